@@ -1,0 +1,225 @@
+import { apiEnv } from './api_env';
+import { _cacheable, _readCache, _writeCache, isStale, type JsonObject } from './api_cache';
+
+export { clearApiCache } from './api_cache';
+export type { JsonObject } from './api_cache';
+
+/** The one error type of the API: `status` 0 means no HTTP reply at all. */
+export class ApiException extends Error {
+  readonly status: number;
+  readonly body: unknown;
+
+  constructor(status: number, message: string, body: unknown = null) {
+    super(message);
+    this.name = 'ApiException';
+    this.status = status;
+    this.body = body;
+  }
+}
+
+/** An attempt that outlived its limit. Deliberately not an ApiException: callers let it through. */
+export class TimeoutError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutError';
+  }
+}
+
+let onUnauthorized: (() => void) | null = null;
+
+export function setOnUnauthorized(hook: (() => void) | null): void {
+  onUnauthorized = hook;
+}
+
+export function getOnUnauthorized(): (() => void) | null {
+  return onUnauthorized;
+}
+
+const TEXT_KEYS: Array<[string, string]> = [
+  ['unauthorized', '请先登录'],
+  ['not authenticated', '请先登录'],
+  ['login required', '请先登录'],
+  ['forbidden', '没有权限'],
+  ['not found', '内容不存在或已下架'],
+  ['insufficient coins', '金币不足，请先充值'],
+  ['membership_required', '该片为会员专属，请先开通会员'],
+  ['invalid code', '验证码不正确'],
+  ['too many requests', '操作太频繁，稍后再试'],
+];
+
+const STATUS_TEXTS: Record<number, string> = {
+  401: '请先登录',
+  402: '金币不足，请先充值',
+  403: '没有权限',
+  404: '内容不存在或已下架',
+  409: '当前状态无法操作',
+  422: '参数有误，请重试',
+  429: '操作太频繁，稍后再试',
+};
+
+export function _zhError(status: number, message: string): string {
+  const lower = message.toLowerCase();
+  for (const [key, text] of TEXT_KEYS) {
+    if (lower.includes(key)) return text;
+  }
+  const byStatus = STATUS_TEXTS[status];
+  if (byStatus) return byStatus;
+  if (status >= 500) return '服务繁忙，请稍后再试';
+  // eslint-disable-next-line no-control-regex
+  if (/^[\x00-\x7f]*$/.test(message)) return `请求失败（${status}）`;
+  return message;
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    const causeText = cause instanceof Error ? cause.message : typeof cause === 'string' ? cause : '';
+    return causeText && !e.message.includes(causeText) ? `${e.message}: ${causeText}` : e.message;
+  }
+  return String(e);
+}
+
+type Method = 'GET' | 'POST' | 'PATCH';
+
+export class QuilvoApi {
+  readonly token: string | null;
+
+  constructor(token?: string | null) {
+    this.token = token ?? null;
+  }
+
+  async getJson(path: string): Promise<JsonObject> {
+    if (!_cacheable(path)) return this._send('GET', path, null, null);
+    const entry = await _readCache(path);
+    if (!entry) {
+      const reply = await this._send('GET', path, null, null);
+      await _writeCache(path, reply);
+      return reply;
+    }
+    if (isStale(entry, apiEnv().now())) void this._refreshCache(path);
+    return entry.d;
+  }
+
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject> {
+    return this._send('POST', path, body ?? null, headers ?? null);
+  }
+
+  patchJson(body: JsonObject): Promise<JsonObject> {
+    return this._send('PATCH', '/v1/me', body, null);
+  }
+
+  async _refreshCache(path: string): Promise<void> {
+    try {
+      await _writeCache(path, await this._send('GET', path, null, null));
+    } catch {
+      // The old entry stays until a later fetch succeeds.
+    }
+  }
+
+  async _send(
+    method: Method,
+    path: string,
+    body: JsonObject | null,
+    headers: Record<string, string> | null,
+  ): Promise<JsonObject> {
+    const env = apiEnv();
+    const bases = env.baseUrls().filter((b) => b.length > 0);
+    let last: ApiException | null = null;
+    for (const base of bases) {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        try {
+          return await this._withLimit(
+            (signal) => this._sendOnce(base, method, path, body, headers, signal),
+            env.attemptTimeoutMs,
+          );
+        } catch (e) {
+          if (!(e instanceof ApiException) || e.status !== 0) throw e;
+          last = e;
+          env.log(`[api] ${path} failed on ${base} (try ${attempt}): ${e.message}`);
+          await env.sleep(env.retryPauseMs);
+        }
+      }
+    }
+    throw last ?? new ApiException(0, 'network: no reachable api host');
+  }
+
+  private _withLimit<T>(run: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
+    const controller = new AbortController();
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new TimeoutError(`request timed out after ${ms} ms`));
+        controller.abort();
+      }, ms);
+      run(controller.signal).then(
+        (v) => {
+          clearTimeout(timer);
+          resolve(v);
+        },
+        (e) => {
+          clearTimeout(timer);
+          reject(e);
+        },
+      );
+    });
+  }
+
+  async _sendOnce(
+    base: string,
+    method: Method,
+    path: string,
+    body: JsonObject | null,
+    extra: Record<string, string> | null,
+    signal?: AbortSignal,
+  ): Promise<JsonObject> {
+    const env = apiEnv();
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Device-Id': env.deviceId(),
+    };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    if (extra) {
+      for (const [name, value] of Object.entries(extra)) {
+        // Header names are case-insensitive: a caller's "content-type" replaces ours.
+        for (const existing of Object.keys(headers)) {
+          if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+        }
+        headers[name] = value;
+      }
+    }
+    let status: number;
+    let text: string;
+    try {
+      const reply = await env.fetch(base + path, {
+        method,
+        headers,
+        body: body === null ? undefined : JSON.stringify(body),
+        signal,
+      });
+      status = reply.status;
+      text = await reply.text();
+    } catch (e) {
+      if (signal?.aborted) throw e;
+      const message = errorText(e);
+      env.log(`[api] ${method} ${path} failed: ${message}`);
+      throw new ApiException(0, `network: ${message}`, null);
+    }
+    const decoded = text.length > 0 ? parseJson(text) : null;
+    if (status < 400) return isObject(decoded) ? decoded : { data: decoded };
+    let message = `HTTP ${status}`;
+    if (isObject(decoded) && typeof decoded.detail === 'string') message = decoded.detail;
+    if (status === 401 && !path.startsWith('/v1/auth/')) onUnauthorized?.();
+    throw new ApiException(status, _zhError(status, message), decoded);
+  }
+}

@@ -1,0 +1,58 @@
+import { apiBaseUrls } from './config';
+import { deviceId } from '../app/device_id';
+
+/** What the API client needs from the outside world; tests swap parts of it. */
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+  signal?: AbortSignal;
+}
+
+export interface FetchReply {
+  status: number;
+  text(): Promise<string>;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchReply>;
+
+export interface ApiEnv {
+  baseUrls: () => string[];
+  fetch: FetchLike;
+  sleep: (ms: number) => Promise<void>;
+  now: () => number;
+  attemptTimeoutMs: number;
+  retryPauseMs: number;
+  log: (line: string) => void;
+  deviceId: () => string;
+}
+
+function defaults(): ApiEnv {
+  return {
+    baseUrls: apiBaseUrls,
+    fetch: (url, init) => fetch(url, init as RequestInit),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    now: () => Date.now(),
+    attemptTimeoutMs: 20_000,
+    retryPauseMs: 300,
+    log: (line) => {
+      if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug(line);
+    },
+    deviceId,
+  };
+}
+
+let env: ApiEnv | null = null;
+
+export function apiEnv(): ApiEnv {
+  if (!env) env = defaults();
+  return env;
+}
+
+export function setApiEnv(patch: Partial<ApiEnv>): void {
+  env = { ...apiEnv(), ...patch };
+}
+
+export function resetApiEnv(): void {
+  env = null;
+}

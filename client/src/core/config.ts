@@ -1,0 +1,61 @@
+import Constants from 'expo-constants';
+import { defaultBaseUrls } from './platform/default_base_urls';
+
+export const APP_VERSION = '1.0.0+1';
+
+export interface AppSettings {
+  apiBaseUrls: string[];
+  imageCdnHost: string;
+  downloadPageUrl: string;
+  mailDomainSuffix: string;
+  emailPlaceholder: string;
+}
+
+type Extra = Partial<Record<keyof AppSettings, unknown>>;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.length > 0 ? value : fallback;
+}
+
+function urlList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value
+    .filter((v): v is string => typeof v === 'string')
+    .map((v) => v.trim().replace(/\/+$/, ''))
+    .filter((v) => v.length > 0);
+}
+
+export function readSettings(extra: Extra | undefined, fallbackBaseUrls: () => string[]): AppSettings {
+  const configured = urlList(extra?.apiBaseUrls);
+  return {
+    apiBaseUrls: configured.length > 0 ? configured : urlList(fallbackBaseUrls()),
+    imageCdnHost: text(extra?.imageCdnHost, 'img.quilvo.app').toLowerCase(),
+    downloadPageUrl: text(extra?.downloadPageUrl, 'https://quilvo.app/download'),
+    mailDomainSuffix: text(extra?.mailDomainSuffix, '@quilvo.app').toLowerCase(),
+    emailPlaceholder: text(extra?.emailPlaceholder, 'name@quilvo.app'),
+  };
+}
+
+let cached: AppSettings | null = null;
+
+export function settings(): AppSettings {
+  if (!cached) {
+    const extra = (Constants.expoConfig?.extra ?? undefined) as Extra | undefined;
+    cached = readSettings(extra, defaultBaseUrls);
+  }
+  return cached;
+}
+
+/** Tests replace single settings; `null` goes back to the build's values. */
+export function overrideSettings(patch: Partial<AppSettings> | null): void {
+  cached = patch ? { ...settings(), ...patch } : null;
+}
+
+export function apiBaseUrls(): string[] {
+  return settings().apiBaseUrls;
+}
+
+/** The avatar upload goes to one host only: the first configured base URL. */
+export function uploadBaseUrl(): string {
+  return settings().apiBaseUrls[0] ?? '';
+}

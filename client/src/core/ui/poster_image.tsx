@@ -1,0 +1,38 @@
+import React, { useState } from 'react';
+import { StyleSheet, View, type DimensionValue } from 'react-native';
+import { Image } from 'expo-image';
+import { imgUrl } from '../img';
+import { colors, radius } from './theme';
+
+export interface PosterImageProps {
+  url: string | null | undefined;
+  width?: number | DimensionValue;
+  height?: number | DimensionValue;
+  /** Pixel width asked of the image servers. */
+  requestWidth: number;
+}
+
+/** A 3:4 cover, disk-cached; a plain dark box while loading, on error or without a URL. */
+export function PosterImage({ url, width, height, requestWidth }: PosterImageProps) {
+  const src = imgUrl(url, requestWidth);
+  const [failed, setFailed] = useState(false);
+  const size = width !== undefined && height !== undefined ? { width, height } : { width: width ?? '100%', aspectRatio: 0.75 };
+  return (
+    <View style={[styles.box, size]} testID="poster-image">
+      {src !== '' && !failed ? (
+        <Image
+          source={{ uri: src, width: requestWidth }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          cachePolicy="disk"
+          transition={120}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: colors.surfaceRaised, borderRadius: radius.md, overflow: 'hidden' },
+});

@@ -1,0 +1,38 @@
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Image } from 'expo-image';
+import { imgUrl } from '../img';
+import { colors } from './theme';
+
+export function avatarInitial(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return 'Q';
+  return Array.from(trimmed)[0].toUpperCase();
+}
+
+export interface UserAvatarProps {
+  url: string | null | undefined;
+  name: string;
+  size: number;
+  radius: number;
+}
+
+export function UserAvatar({ url, name, size, radius }: UserAvatarProps) {
+  const src = imgUrl(url, 144);
+  const [failed, setFailed] = useState(false);
+  const showImage = src !== '' && !failed;
+  return (
+    <View style={[styles.box, { width: size, height: size, borderRadius: radius }]} testID="user-avatar">
+      {showImage ? (
+        <Image source={{ uri: src }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(true)} />
+      ) : (
+        <Text style={styles.initial}>{avatarInitial(name)}</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: colors.surfaceRaised, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  initial: { color: colors.accent, fontSize: 20, fontWeight: '900' },
+});
