@@ -1,0 +1,243 @@
+import React, { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type HlsType from 'hls.js';
+import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from './video_engine';
+
+const HLS_MIME = 'application/vnd.apple.mpegurl';
+
+// Every event after which one of the engine's values may read differently.
+const CHANGE_EVENTS = [
+  'loadedmetadata',
+  'loadeddata',
+  'durationchange',
+  'timeupdate',
+  'play',
+  'playing',
+  'pause',
+  'ended',
+  'seeking',
+  'seeked',
+  'ratechange',
+  'resize',
+  'waiting',
+  'error',
+  'emptied',
+] as const;
+
+function isHlsUrl(url: string): boolean {
+  return url.includes('.m3u8');
+}
+
+function createVideoElement(): HTMLVideoElement {
+  const v = document.createElement('video');
+  v.playsInline = true;
+  v.setAttribute('playsinline', '');
+  v.setAttribute('webkit-playsinline', '');
+  v.preload = 'auto';
+  v.controls = false;
+  v.setAttribute('data-quilvo-video', '');
+  Object.assign(v.style, {
+    position: 'absolute',
+    left: '0',
+    top: '0',
+    width: '100%',
+    height: '100%',
+    objectFit: 'contain',
+    backgroundColor: '#000',
+    display: 'block',
+  });
+  return v;
+}
+
+/**
+ * An HTML <video> element, created detached so that a preloaded player initialises before any
+ * view shows it; `FrameView` attaches it to the page. HLS plays natively where the browser can,
+ * otherwise through hls.js, which is only downloaded by browsers that need it.
+ */
+class HtmlVideoEngine implements VideoEngine {
+  private video: HTMLVideoElement | null = createVideoElement();
+  private hls: HlsType | null = null;
+  private readonly listeners = new Set<VideoEngineListener>();
+  private released = false;
+  private initialized = false;
+  private abortOpen: ((error: Error) => void) | null = null;
+  readonly FrameView: React.ComponentType<VideoFrameProps>;
+
+  constructor() {
+    const v = this.video!;
+    for (const name of CHANGE_EVENTS) v.addEventListener(name, this.emit);
+    this.FrameView = makeFrameView(this);
+  }
+
+  /** The element while the engine lives; none after release. */
+  get element(): HTMLVideoElement | null {
+    return this.video;
+  }
+
+  async open(url: string): Promise<void> {
+    const v = this.video;
+    if (!v || this.released) throw new Error('released');
+    const ready = new Promise<void>((resolve, reject) => {
+      const done = (error: Error | null) => {
+        v.removeEventListener('loadedmetadata', onMeta);
+        v.removeEventListener('error', onError);
+        this.abortOpen = null;
+        if (error) reject(error);
+        else resolve();
+      };
+      const onMeta = () => {
+        this.initialized = true;
+        done(null);
+        this.emit();
+      };
+      const onError = () => done(new Error(`media error ${v.error?.code ?? ''} ${v.error?.message ?? ''}`.trim()));
+      v.addEventListener('loadedmetadata', onMeta);
+      v.addEventListener('error', onError);
+      this.abortOpen = done;
+    });
+    // Kept from being reported as unhandled when a step below throws first.
+    ready.catch(() => undefined);
+
+    if (isHlsUrl(url) && v.canPlayType(HLS_MIME) === '') {
+      const { default: Hls } = await import('hls.js');
+      if (this.released) throw new Error('released');
+      if (!Hls.isSupported()) {
+        this.abortOpen?.(new Error('HLS is not supported by this browser'));
+      } else {
+        const hls = new Hls({ enableWorker: true });
+        this.hls = hls;
+        hls.on(Hls.Events.ERROR, (_event, data) => {
+          if (!data.fatal) return;
+          if (!this.initialized) {
+            this.abortOpen?.(new Error(`hls ${data.type}: ${data.details}`));
+            return;
+          }
+          // The recoveries hls.js documents for fatal errors during playback.
+          if (data.type === Hls.ErrorTypes.NETWORK_ERROR) hls.startLoad();
+          else if (data.type === Hls.ErrorTypes.MEDIA_ERROR) hls.recoverMediaError();
+        });
+        hls.loadSource(url);
+        hls.attachMedia(v);
+      }
+    } else {
+      v.src = url;
+      v.load();
+    }
+    await ready;
+  }
+
+  async play(): Promise<void> {
+    const v = this.video;
+    if (!v || this.released) return;
+    try {
+      await v.play();
+    } catch (e) {
+      // Autoplay with sound may be refused without a gesture; muted playback is allowed.
+      if ((e as { name?: string }).name === 'NotAllowedError' && !v.muted && !this.released) {
+        v.muted = true;
+        await v.play().catch(() => undefined);
+      }
+      // An AbortError means a pause or release came first: nothing to do.
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.video?.pause();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    const v = this.video;
+    if (!v || this.released) return;
+    v.currentTime = Math.max(0, seconds);
+  }
+
+  async setRate(rate: number): Promise<void> {
+    const v = this.video;
+    if (!v || this.released) return;
+    v.defaultPlaybackRate = rate;
+    v.playbackRate = rate;
+  }
+
+  get isInitialized(): boolean {
+    return this.initialized && !this.released;
+  }
+
+  get position(): number {
+    const t = this.video?.currentTime ?? 0;
+    return Number.isFinite(t) ? t : 0;
+  }
+
+  get duration(): number {
+    const d = this.video?.duration ?? 0;
+    return Number.isFinite(d) && d > 0 ? d : 0;
+  }
+
+  get isPlaying(): boolean {
+    const v = this.video;
+    return !!v && !v.paused && !v.ended;
+  }
+
+  get isCompleted(): boolean {
+    return this.video?.ended ?? false;
+  }
+
+  get videoSize(): VideoSize {
+    return { width: this.video?.videoWidth ?? 0, height: this.video?.videoHeight ?? 0 };
+  }
+
+  addListener(listener: VideoEngineListener): void {
+    if (!this.released) this.listeners.add(listener);
+  }
+
+  removeListener(listener: VideoEngineListener): void {
+    this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    this.initialized = false;
+    this.listeners.clear();
+    this.abortOpen?.(new Error('released'));
+    const v = this.video;
+    this.video = null;
+    this.hls?.destroy();
+    this.hls = null;
+    if (v) {
+      for (const name of CHANGE_EVENTS) v.removeEventListener(name, this.emit);
+      v.pause();
+      v.removeAttribute('src');
+      v.load();
+      v.remove();
+    }
+  }
+
+  private readonly emit = (): void => {
+    for (const l of [...this.listeners]) l();
+  };
+}
+
+function makeFrameView(engine: HtmlVideoEngine): React.ComponentType<VideoFrameProps> {
+  return function HtmlVideoFrame({ style, testID }: VideoFrameProps) {
+    const host = useRef<View>(null);
+    useEffect(() => {
+      // react-native-web hands out the DOM node as the view's ref.
+      const node = host.current as unknown as HTMLElement | null;
+      const v = engine.element;
+      if (!node || !v) return undefined;
+      node.appendChild(v);
+      return () => {
+        if (v.parentNode === node) node.removeChild(v);
+      };
+    }, []);
+    return <View ref={host} style={[styles.frame, style]} testID={testID} />;
+  };
+}
+
+const styles = StyleSheet.create({
+  frame: { backgroundColor: '#000', overflow: 'hidden' },
+});
+
+export function createPlatformVideoEngine(): VideoEngine {
+  return new HtmlVideoEngine();
+}

@@ -1,0 +1,46 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+export type VideoEngineListener = () => void;
+
+/** Props of the view that draws an engine's current frame, scaled to fit inside its box (contain). */
+export interface VideoFrameProps {
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * One controller of the platform's video engine. It plays one network URL (an HLS playlist or
+ * a progressive file) given to `open`, once. Times are in seconds.
+ */
+export interface VideoEngine {
+  /** Opens the URL and waits until the media is initialised; rejects when it cannot be opened. */
+  open(url: string): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  seekTo(seconds: number): Promise<void>;
+  setRate(rate: number): Promise<void>;
+  readonly isInitialized: boolean;
+  /** Current position; 0 before initialisation. */
+  readonly position: number;
+  /** Length of the media; 0 while unknown. */
+  readonly duration: number;
+  readonly isPlaying: boolean;
+  /** The media has played to its end. */
+  readonly isCompleted: boolean;
+  readonly videoSize: VideoSize;
+  /** Called on every change of the values above. */
+  addListener(listener: VideoEngineListener): void;
+  removeListener(listener: VideoEngineListener): void;
+  /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */
+  release(): Promise<void>;
+  /** Draws this controller's current frame. */
+  readonly FrameView: ComponentType<VideoFrameProps>;
+}
+
+export type VideoEngineFactory = () => VideoEngine;
