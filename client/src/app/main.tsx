@@ -1,12 +1,29 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+import { Session } from '../core/session';
+import { colors } from '../core/ui/theme';
+import { initDeviceId } from './device_id';
+import { QuilvoApp } from './quilvo_app';
 
+/**
+ * Process entry: the device identifier comes first (every request carries it),
+ * then the one Session; the root mounts once the identifier is known.
+ */
 export function main(): React.ComponentType {
-  return function QuilvoApp() {
-    return (
-      <View style={{ flex: 1, backgroundColor: '#0B0B0F', alignItems: 'center', justifyContent: 'center' }}>
-        <Text style={{ color: '#E8B04B' }}>Quilvo</Text>
-      </View>
-    );
+  const ready = initDeviceId();
+  const session = new Session();
+  return function Root() {
+    const [started, setStarted] = useState(false);
+    useEffect(() => {
+      let shown = true;
+      ready.finally(() => {
+        if (shown) setStarted(true);
+      });
+      return () => {
+        shown = false;
+      };
+    }, []);
+    if (!started) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
+    return <QuilvoApp session={session} />;
   };
 }

@@ -1,0 +1,28 @@
+import type React from 'react';
+import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * Pages pushed over the shell. To add one: give its params here, then add its entry
+ * to `pushedPages` below. A page reads the language with useLanguage() and the
+ * session with useSession(); it leaves with navigation.goBack().
+ */
+export type RouteParams = {
+  Shell: undefined;
+  // GroupList: { groupId: number; title: string };
+  // Recharge: undefined;
+  // Invite: undefined;
+  // Lottery: undefined;
+};
+
+export type PushedRoute = Exclude<keyof RouteParams, 'Shell'>;
+
+export type PageProps<K extends keyof RouteParams> = NativeStackScreenProps<RouteParams, K>;
+
+export interface PageEntry<K extends PushedRoute> {
+  component: React.ComponentType<PageProps<K>>;
+  options?: NativeStackNavigationOptions;
+}
+
+export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
+  // GroupList: { component: GroupListScreen },
+};

@@ -1,0 +1,58 @@
+/** Which page the shell's page area shows, and the rules that move between them. */
+export interface ShellState {
+  tab: number;
+  dramaId: number | null;
+  overlay: 'search' | null;
+}
+
+export const initialShellState: ShellState = { tab: 0, dramaId: null, overlay: null };
+
+export const REWARDS_TAB = 3;
+
+export type ShellAction =
+  | { type: 'selectTab'; tab: number }
+  | { type: 'openDrama'; id: number }
+  | { type: 'back' }
+  | { type: 'openSearch' }
+  | { type: 'closeSearch' }
+  | { type: 'openRewards' }
+  | { type: 'switchTab'; name: string };
+
+export function shellReducer(state: ShellState, action: ShellAction): ShellState {
+  switch (action.type) {
+    case 'selectTab':
+      // Also for the selected tab: a tap on it leaves a drama or the search.
+      return { tab: action.tab, dramaId: null, overlay: null };
+    case 'openDrama':
+      // The overlay stays, so closing the drama returns to the search.
+      return { ...state, dramaId: action.id };
+    case 'back':
+      return { ...state, dramaId: null };
+    case 'openSearch':
+      return { ...state, overlay: 'search' };
+    case 'closeSearch':
+      return { ...state, overlay: null };
+    case 'openRewards':
+      return { tab: REWARDS_TAB, dramaId: null, overlay: null };
+    case 'switchTab':
+      return { tab: action.name === 'home' ? 0 : 1, dramaId: null, overlay: null };
+  }
+}
+
+export type PageKind = 'restoring' | 'drama' | 'search' | 'tab';
+
+export function pageKind(state: ShellState, restoring: boolean): PageKind {
+  if (restoring) return 'restoring';
+  if (state.dramaId !== null) return 'drama';
+  if (state.overlay === 'search') return 'search';
+  return 'tab';
+}
+
+/** For You and Member draw under the status area; a drama has its own chrome. */
+export function showsAppBar(state: ShellState): boolean {
+  return state.dramaId === null && state.tab !== 1 && state.tab !== 2;
+}
+
+export function showsTabBar(state: ShellState, fullscreen: boolean): boolean {
+  return state.dramaId === null && !fullscreen;
+}

@@ -1,0 +1,248 @@
+import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
+import { Copy } from '../../core/copy';
+import type { Session } from '../../core/session';
+import { GoogleSignInError } from '../../auth/google';
+import {
+  RESEND_SECONDS,
+  canSendCode,
+  draftAddress,
+  fieldFromDraft,
+  filterEmailInput,
+  googleServerClientId,
+  isValidEmail,
+  localPart,
+  messageFor,
+  nextCountdown,
+  normalizedEmail,
+  verifyError,
+  type Busy,
+} from './login_logic';
+
+export interface LoginFlowDeps {
+  session: Session;
+  mailDomainSuffix: string;
+  googleIdToken: (serverClientId: string) => Promise<string | null>;
+  /** Sign-in requests never carry a bearer token, so their 401s sign nobody out. */
+  api?: () => QuilvoApi;
+}
+
+/** The login sheet's state and actions; the view rebuilds on every change. */
+export class LoginFlow {
+  email: string;
+  password = '';
+  code = '';
+  codeSent = false;
+  error: string | null = null;
+  busy: Busy = '';
+  countdown = 0;
+  providers: JsonObject | null = null;
+  lang: string;
+
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private shown = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly deps: LoginFlowDeps,
+    lang: string,
+  ) {
+    this.lang = lang;
+    this.email = fieldFromDraft(deps.session.draftEmail, deps.mailDomainSuffix);
+  }
+
+  get copy(): Copy {
+    return new Copy(this.lang);
+  }
+
+  get address(): string {
+    return normalizedEmail(this.email, this.deps.mailDomainSuffix);
+  }
+
+  get googleClientId(): string | null {
+    return googleServerClientId(this.providers);
+  }
+
+  get googleReady(): boolean {
+    return this.googleClientId !== null;
+  }
+
+  get canSend(): boolean {
+    return canSendCode(this.busy, this.countdown, this.providers);
+  }
+
+  get canVerify(): boolean {
+    return this.busy === '' && this.codeSent;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  private changed(): void {
+    if (!this.shown) return;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private api(): QuilvoApi {
+    return this.deps.api ? this.deps.api() : new QuilvoApi(null);
+  }
+
+  async loadProviders(): Promise<void> {
+    try {
+      const reply = await this.api().getJson('/v1/auth/providers');
+      if (!this.shown) return;
+      this.providers = reply;
+      this.changed();
+    } catch {
+      // Without providers: no Google button, e-mail stays allowed.
+    }
+  }
+
+  setEmail(text: string): void {
+    this.email = filterEmailInput(text);
+    void this.deps.session.saveLoginDraft(draftAddress(this.email, this.deps.mailDomainSuffix), 'email');
+    if (this.codeSent) {
+      this.codeSent = false;
+      this.code = '';
+      this.countdown = 0;
+      this.stopTimer();
+      this.error = null;
+    }
+    this.changed();
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.changed();
+  }
+
+  setCode(text: string): void {
+    this.code = Array.from(text).slice(0, 6).join('');
+    this.changed();
+  }
+
+  async sendCode(): Promise<void> {
+    if (!this.canSend) return;
+    const address = this.address;
+    if (!isValidEmail(address)) {
+      this.error = this.copy.t('err_email_invalid');
+      this.changed();
+      return;
+    }
+    this.busy = 'sending';
+    this.error = null;
+    this.changed();
+    try {
+      await this.api().postJson('/v1/auth/email/code', { email: address, purpose: 'login' });
+      void this.deps.session.saveLoginDraft(address, 'code');
+      if (!this.shown) return;
+      this.email = localPart(address, this.deps.mailDomainSuffix);
+      this.code = '';
+      this.codeSent = true;
+      this.countdown = RESEND_SECONDS;
+      this.startTimer();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.error = messageFor(e, this.copy);
+    } finally {
+      if (this.shown) {
+        this.busy = '';
+        this.changed();
+      }
+    }
+  }
+
+  async verify(): Promise<void> {
+    const failure = verifyError(this.address, this.password, this.code, this.copy);
+    if (failure !== null) {
+      this.error = failure;
+      this.changed();
+      return;
+    }
+    // The keyboard's done key calls this whatever the button shows; never run twice at once.
+    if (this.busy !== '') return;
+    this.busy = 'verifying';
+    this.error = null;
+    this.changed();
+    try {
+      const reply = await this.api().postJson('/v1/auth/email/authenticate', {
+        email: this.address,
+        code: this.code.trim(),
+        password: this.password,
+      });
+      await this.finish(reply);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      this.error = messageFor(e, this.copy);
+    } finally {
+      if (this.shown) {
+        this.busy = '';
+        this.changed();
+      }
+    }
+  }
+
+  async signInWithGoogle(): Promise<void> {
+    const clientId = this.googleClientId;
+    if (clientId === null || this.busy !== '') return;
+    this.busy = 'google';
+    this.error = null;
+    this.changed();
+    try {
+      const idToken = await this.deps.googleIdToken(clientId);
+      if (idToken === null) return;
+      const reply = await this.api().postJson('/v1/auth/google', { id_token: idToken });
+      await this.finish(reply);
+    } catch (e) {
+      if (e instanceof GoogleSignInError) {
+        if (e.code !== 'canceled') this.error = this.copy.t('err_google');
+      } else if (e instanceof ApiException) {
+        this.error = messageFor(e, this.copy);
+      } else {
+        this.error = this.copy.t('err_google');
+      }
+    } finally {
+      if (this.shown) {
+        this.busy = '';
+        this.changed();
+      }
+    }
+  }
+
+  private async finish(reply: JsonObject): Promise<void> {
+    const token = reply.token;
+    // A reply without a token would store an empty one and sign nobody in.
+    if (typeof token !== 'string' || token === '') throw new ApiException(502, 'no token in reply', reply);
+    await this.deps.session.completeLogin(token);
+  }
+
+  private startTimer(): void {
+    this.stopTimer();
+    this.timer = setInterval(() => {
+      if (!this.shown) return;
+      const next = nextCountdown(this.countdown);
+      this.countdown = next.countdown;
+      if (next.stop) this.stopTimer();
+      this.changed();
+    }, 1000);
+  }
+
+  private stopTimer(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  /** The sheet went away: stop the timer and ignore replies still on their way. */
+  dispose(): void {
+    this.shown = false;
+    this.stopTimer();
+    this.listeners.clear();
+  }
+}
