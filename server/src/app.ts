@@ -1,0 +1,72 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { AppDeps } from './deps.ts';
+import { installCors } from './http/cors.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { announcementRoutes } from './routes/announcements.ts';
+import { appVersionRoutes } from './routes/app-version.ts';
+import { authRoutes } from './routes/auth.ts';
+import { devRoutes } from './routes/dev.ts';
+import { healthRoutes } from './routes/health.ts';
+import { imageRoutes } from './routes/images.ts';
+import { meRoutes } from './routes/me.ts';
+import { mediaRoutes } from './routes/media.ts';
+import { webRoutes } from './routes/web.ts';
+
+export interface BuildOptions {
+  /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
+  logger?: FastifyBaseLogger;
+}
+
+/** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
+const apiRoutes = [
+  healthRoutes,
+  authRoutes,
+  meRoutes,
+  announcementRoutes,
+  appVersionRoutes,
+  imageRoutes,
+  mediaRoutes,
+];
+
+export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];
+
+export function loggerOptions(level: string, pretty: boolean): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    ...(pretty ? { transport: { target: 'pino-pretty', options: { translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } } } : {}),
+  };
+}
+
+export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+  });
+  app.decorate('deps', deps);
+
+  // The client sends Content-Type: application/json on every request, also with an empty body.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const error = new SyntaxError('malformed JSON body') as SyntaxError & { statusCode: number };
+      error.statusCode = 400;
+      done(error, undefined);
+    }
+  });
+  app.removeContentTypeParser('text/plain');
+
+  installErrorHandling(app);
+  installCors(app, deps.config.corsOrigins);
+
+  for (const routes of apiRoutes) await app.register(routes);
+  if (!deps.config.production) await app.register(devRoutes);
+  await webRoutes(app);
+
+  return app;
+}

@@ -1,0 +1,474 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** A timestamp with a database default. */
+type Timestamp = ColumnType<Date, Date | string | undefined, Date | string>;
+/** A timestamp the writer must give. */
+type RequiredTimestamp = ColumnType<Date, Date | string, Date | string>;
+type NullableTimestamp = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+/** A `date` column; both drivers are told to hand it over as the plain 'YYYY-MM-DD' text (see database.ts). */
+type Day = string;
+type Json<T> = ColumnType<T, string, string>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  public_id: string;
+  email: string | null;
+  password_hash: string | null;
+  google_sub: string | null;
+  nickname: Generated<string>;
+  bio: Generated<string>;
+  avatar_url: string | null;
+  invite_code: string;
+  invited_by: number | null;
+  coins: Generated<number>;
+  commission_total_cents: Generated<number>;
+  commission_available_cents: Generated<number>;
+  lottery_bonus_draws: Generated<number>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  device_id: string | null;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  revoked_at: NullableTimestamp;
+}
+
+export interface EmailCodesTable {
+  id: Generated<number>;
+  email: string;
+  device_id: string | null;
+  client_ip: string | null;
+  purpose: Generated<string>;
+  code_hash: string;
+  expires_at: RequiredTimestamp;
+  attempts: Generated<number>;
+  consumed_at: NullableTimestamp;
+  created_at: Timestamp;
+}
+
+export interface StreamsTable {
+  id: Generated<number>;
+  master_path: string;
+  duration_seconds: Generated<number>;
+  created_at: Timestamp;
+}
+
+export type AccessType = 'free' | 'coin' | 'vip' | 'original';
+
+export interface DramasTable {
+  id: Generated<number>;
+  title: string;
+  synopsis: Generated<string>;
+  cover_path: string | null;
+  tags: Json<string[]>;
+  category: Generated<string>;
+  access_type: ColumnType<AccessType, AccessType | undefined, AccessType>;
+  members_only: ColumnType<boolean, never, never>;
+  is_completed: Generated<boolean>;
+  coin_price_per_episode: Generated<number>;
+  series_price_coins: number | null;
+  like_count: Generated<number>;
+  favorite_count: Generated<number>;
+  play_count: Generated<number>;
+  rating: Generated<number>;
+  sort_order: Generated<number>;
+  published: Generated<boolean>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface EpisodesTable {
+  id: Generated<number>;
+  drama_id: number;
+  episode_number: number;
+  title: Generated<string>;
+  duration_seconds: Generated<number>;
+  price_coins: Generated<number>;
+  is_free: Generated<boolean>;
+  stream_id: number | null;
+  published: Generated<boolean>;
+  comment_count: Generated<number>;
+  created_at: Timestamp;
+}
+
+export type GroupStyle = 'rank' | 'grid2' | 'poster3';
+
+export interface HomeGroupsTable {
+  id: Generated<number>;
+  name: string;
+  style: ColumnType<GroupStyle, GroupStyle | undefined, GroupStyle>;
+  badge: Generated<string>;
+  sort_order: Generated<number>;
+  on_home: Generated<boolean>;
+  active: Generated<boolean>;
+  created_at: Timestamp;
+}
+
+export interface HomeGroupItemsTable {
+  group_id: number;
+  drama_id: number;
+  sort_order: Generated<number>;
+}
+
+export interface HomeTabsTable {
+  id: Generated<number>;
+  title_zh: Generated<string>;
+  title_en: Generated<string>;
+  locked: Generated<boolean>;
+  group_id: number | null;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  image_path: string;
+  drama_id: number | null;
+  link_url: string | null;
+  kicker: Generated<string>;
+  headline: Generated<string>;
+  title: Generated<string>;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+  starts_at: NullableTimestamp;
+  ends_at: NullableTimestamp;
+}
+
+export interface SearchTermsTable {
+  id: Generated<number>;
+  term: string;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+}
+
+export interface AnnouncementsTable {
+  id: Generated<number>;
+  title: string;
+  content: Generated<string>;
+  button_text: Generated<string>;
+  show_once: Generated<boolean>;
+  active: Generated<boolean>;
+  starts_at: NullableTimestamp;
+  ends_at: NullableTimestamp;
+  created_at: Timestamp;
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>;
+  platform: Generated<string>;
+  version: string;
+  download_url: Generated<string>;
+  notes: Generated<string>;
+  created_at: Timestamp;
+}
+
+export interface WatchProgressTable {
+  user_id: number;
+  episode_id: number;
+  drama_id: number;
+  position_seconds: Generated<number>;
+  duration_seconds: Generated<number>;
+  completed: Generated<boolean>;
+  updated_at: Timestamp;
+}
+
+export type UnlockSource = 'coins' | 'series' | 'membership' | 'reward' | 'admin';
+
+export interface EpisodeUnlocksTable {
+  id: Generated<number>;
+  user_id: number;
+  episode_id: number;
+  drama_id: number;
+  source: UnlockSource;
+  coins_spent: Generated<number>;
+  created_at: Timestamp;
+}
+
+export interface DramaUnlocksTable {
+  user_id: number;
+  drama_id: number;
+  coins_spent: Generated<number>;
+  created_at: Timestamp;
+}
+
+export type BillingMode = 'subscription' | 'one_time';
+
+export interface PlanBenefits {
+  best?: boolean;
+  items?: string[];
+}
+
+export interface MembershipPlansTable {
+  id: Generated<number>;
+  code: string;
+  name_zh: Generated<string>;
+  name_en: Generated<string>;
+  price_cents: number;
+  days: number;
+  billing_mode: ColumnType<BillingMode, BillingMode | undefined, BillingMode>;
+  benefits: Json<PlanBenefits>;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+}
+
+export type MembershipStatus = 'active' | 'canceled' | 'expired';
+
+export interface MembershipsTable {
+  id: Generated<number>;
+  user_id: number;
+  plan_code: string;
+  billing_mode: ColumnType<BillingMode, BillingMode | undefined, BillingMode>;
+  starts_at: RequiredTimestamp;
+  ends_at: RequiredTimestamp;
+  status: ColumnType<MembershipStatus, MembershipStatus | undefined, MembershipStatus>;
+  canceling: Generated<boolean>;
+  source: Generated<string>;
+  external_ref: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface CoinPackagesTable {
+  id: Generated<number>;
+  coins: number;
+  bonus_coins: Generated<number>;
+  price_cents: number;
+  badge: Generated<string>;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+}
+
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  balance_after: number;
+  kind: string;
+  reference: string | null;
+  note: Generated<string>;
+  created_at: Timestamp;
+}
+
+export interface IdempotencyKeysTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  fingerprint: string;
+  status_code: number | null;
+  response: ColumnType<unknown, string | null | undefined, string | null>;
+  created_at: Timestamp;
+}
+
+export type OrderKind = 'coin' | 'membership';
+export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled';
+
+export interface PaymentOrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  kind: OrderKind;
+  package_id: number | null;
+  plan_code: string | null;
+  coins: Generated<number>;
+  amount_cents: number;
+  currency: Generated<string>;
+  channel: Generated<string>;
+  provider: Generated<string>;
+  provider_ref: string | null;
+  pay_url: string | null;
+  status: ColumnType<OrderStatus, OrderStatus | undefined, OrderStatus>;
+  created_at: Timestamp;
+  paid_at: NullableTimestamp;
+  updated_at: Timestamp;
+}
+
+export type ReactionKind = 'like' | 'favorite';
+
+export interface ReactionsTable {
+  id: Generated<number>;
+  user_id: number;
+  drama_id: number;
+  kind: ReactionKind;
+  created_at: Timestamp;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  episode_id: number;
+  drama_id: number;
+  user_id: number;
+  body: string;
+  like_count: Generated<number>;
+  status: ColumnType<'visible' | 'hidden', 'visible' | 'hidden' | undefined, 'visible' | 'hidden'>;
+  created_at: Timestamp;
+}
+
+export interface CommentLikesTable {
+  user_id: number;
+  comment_id: number;
+  created_at: Timestamp;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: Generated<string>;
+  title: string;
+  body: Generated<string>;
+  is_read: Generated<boolean>;
+  created_at: Timestamp;
+}
+
+export interface TasksTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  description: Generated<string>;
+  metric: string;
+  target: Generated<number>;
+  reward_coins: number;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+}
+
+export interface TaskEventsTable {
+  user_id: number;
+  day: Day;
+  metric: string;
+  subject_id: number;
+  created_at: Timestamp;
+}
+
+export interface TaskClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  task_id: number;
+  day: Day;
+  coins: number;
+  created_at: Timestamp;
+}
+
+export interface CheckinsTable {
+  id: Generated<number>;
+  user_id: number;
+  day: Day;
+  streak: Generated<number>;
+  coins: number;
+  created_at: Timestamp;
+}
+
+export type PrizeKind = 'coins' | 'membership' | 'physical' | 'none';
+
+export interface LotteryPrizesTable {
+  id: Generated<number>;
+  name: string;
+  kind: PrizeKind;
+  coins: Generated<number>;
+  membership_days: Generated<number>;
+  weight: Generated<number>;
+  stock: number | null;
+  sort_order: Generated<number>;
+  active: Generated<boolean>;
+}
+
+export interface LotteryDrawsTable {
+  id: Generated<number>;
+  user_id: number;
+  prize_id: number | null;
+  prize_name: string;
+  prize_kind: string;
+  coins: Generated<number>;
+  use_kind: 'free' | 'bonus' | 'paid';
+  cost_coins: Generated<number>;
+  day: Day;
+  created_at: Timestamp;
+}
+
+export interface InviteBindingsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  invitee_id: number;
+  code: string;
+  device_id: string | null;
+  inviter_reward_coins: Generated<number>;
+  invitee_reward_coins: Generated<number>;
+  reward_suppressed: Generated<boolean>;
+  created_at: Timestamp;
+}
+
+export interface CommissionsTable {
+  id: Generated<number>;
+  user_id: number;
+  invitee_id: number | null;
+  order_id: number | null;
+  money_cents: Generated<number>;
+  coins: Generated<number>;
+  note: Generated<string>;
+  created_at: Timestamp;
+}
+
+export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_cents: number;
+  fee_cents: Generated<number>;
+  net_cents: number;
+  channel: Generated<string>;
+  account: string;
+  status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
+  created_at: Timestamp;
+  reviewed_at: NullableTimestamp;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  email_codes: EmailCodesTable;
+  streams: StreamsTable;
+  dramas: DramasTable;
+  episodes: EpisodesTable;
+  home_groups: HomeGroupsTable;
+  home_group_items: HomeGroupItemsTable;
+  home_tabs: HomeTabsTable;
+  banners: BannersTable;
+  search_terms: SearchTermsTable;
+  announcements: AnnouncementsTable;
+  app_versions: AppVersionsTable;
+  watch_progress: WatchProgressTable;
+  episode_unlocks: EpisodeUnlocksTable;
+  drama_unlocks: DramaUnlocksTable;
+  membership_plans: MembershipPlansTable;
+  memberships: MembershipsTable;
+  coin_packages: CoinPackagesTable;
+  coin_ledger: CoinLedgerTable;
+  idempotency_keys: IdempotencyKeysTable;
+  payment_orders: PaymentOrdersTable;
+  reactions: ReactionsTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  messages: MessagesTable;
+  tasks: TasksTable;
+  task_events: TaskEventsTable;
+  task_claims: TaskClaimsTable;
+  checkins: CheckinsTable;
+  lottery_prizes: LotteryPrizesTable;
+  lottery_draws: LotteryDrawsTable;
+  invite_bindings: InviteBindingsTable;
+  commissions: CommissionsTable;
+  withdrawals: WithdrawalsTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Drama = Selectable<DramasTable>;
+export type Episode = Selectable<EpisodesTable>;
+export type Membership = Selectable<MembershipsTable>;
+export type LedgerEntry = Selectable<CoinLedgerTable>;

@@ -1,0 +1,13 @@
+import type { FastifyInstance } from 'fastify';
+import { latestAppVersion } from '../repos/shell.ts';
+
+export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/v1/app/version', async () => {
+    const { config, db } = app.deps;
+    const row = await latestAppVersion(db);
+    // The settings win over the stored row, so an operator can announce a release without touching the database.
+    const version = config.appVersion ?? row?.version ?? '';
+    const url = config.appDownloadUrl ?? (row?.download_url || config.downloadUrl);
+    return { version, url };
+  });
+}

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { locateImage, resizedImage, snapWidth, type ImageRoots } from '../services/images.ts';
+
+const CACHE = 'public, max-age=604800';
+
+export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.deps;
+  const roots: ImageRoots = {
+    images: path.join(config.mediaDir, 'images'),
+    uploads: path.join(config.dataDir, 'uploads'),
+    cache: path.join(config.dataDir, 'imgcache'),
+  };
+
+  app.get<{ Querystring: { src: string; w?: number } }>(
+    '/v1/img',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['src'],
+          properties: {
+            src: { type: 'string', minLength: 1, maxLength: 300 },
+            w: { type: 'integer', minimum: 1, maximum: 10000 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const image = locateImage(roots, request.query.src);
+      const file =
+        request.query.w === undefined ? image.file : await resizedImage(roots, image, snapWidth(request.query.w));
+      const stat = fs.statSync(file);
+      reply
+        .header('Content-Type', image.contentType)
+        .header('Content-Length', String(stat.size))
+        .header('Cache-Control', CACHE)
+        .header('Access-Control-Allow-Origin', '*');
+      return reply.send(fs.createReadStream(file));
+    },
+  );
+}

@@ -1,0 +1,203 @@
+import type { AppDeps } from '../deps.ts';
+import { HttpError, badRequest, tooManyRequests, unauthorized } from '../http/errors.ts';
+import {
+  consumeCode,
+  consumeOpenCodes,
+  countCodesSince,
+  deleteEmailCode,
+  insertEmailCode,
+  lastCodeAt,
+  latestOpenCode,
+  lockEmail,
+  recordFailedAttempt,
+} from '../repos/email-codes.ts';
+import { findUserByEmail, findUserByGoogleSub, findUserById, updateUser } from '../repos/users.ts';
+import { createAccount, openSession } from './accounts.ts';
+import { InvalidGoogleToken } from './google.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords.ts';
+import { hashEmailCode, newEmailCode, sameHash } from './tokens.ts';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_MAX_ATTEMPTS = 5;
+export const CODE_LIMITS = {
+  addressInterval: 60_000,
+  addressPerHour: 5,
+  devicePerHour: 10,
+};
+const HOUR = 60 * 60_000;
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function normalizeEmail(raw: string): string {
+  const email = raw.trim().toLowerCase();
+  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest('invalid email');
+  return email;
+}
+
+function checkNewPassword(password: string): void {
+  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`密码至少 ${MIN_PASSWORD_LENGTH} 位`);
+  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('password too long');
+}
+
+export interface Requester {
+  /** X-Device-Id, or a stand-in made from the address when the header is missing. */
+  deviceKey: string;
+  deviceId: string | null;
+  clientIp: string | null;
+}
+
+export async function requestEmailCode(
+  deps: AppDeps,
+  input: { email: string; purpose: string },
+  who: Requester,
+): Promise<{ expires_in: number; retry_after: number }> {
+  const email = normalizeEmail(input.email);
+  const now = deps.clock.now();
+  const code = newEmailCode();
+  const codeId = await deps.db.transaction().execute(async (trx) => {
+    await lockEmail(trx, email);
+    const last = await lastCodeAt(trx, email);
+    if (last && now.getTime() - last.getTime() < CODE_LIMITS.addressInterval) {
+      const wait = Math.ceil((CODE_LIMITS.addressInterval - (now.getTime() - last.getTime())) / 1000);
+      throw tooManyRequests('too many codes', wait);
+    }
+    const hourAgo = new Date(now.getTime() - HOUR);
+    if ((await countCodesSince(trx, { email }, hourAgo)) >= CODE_LIMITS.addressPerHour) {
+      throw tooManyRequests('too many codes', 3600);
+    }
+    if ((await countCodesSince(trx, { deviceId: who.deviceKey }, hourAgo)) >= CODE_LIMITS.devicePerHour) {
+      throw tooManyRequests('too many codes', 3600);
+    }
+    // Only the newest code works: an older one in someone's inbox is void from now on.
+    await consumeOpenCodes(trx, email, now);
+    return insertEmailCode(trx, {
+      email,
+      deviceId: who.deviceKey,
+      clientIp: who.clientIp,
+      purpose: input.purpose,
+      codeHash: hashEmailCode(deps.config.secretKey, email, code),
+      expiresAt: new Date(now.getTime() + CODE_TTL_MS),
+      now,
+    });
+  });
+
+  try {
+    await deps.mailer.sendLoginCode({ to: email, code, expiresInMinutes: CODE_TTL_MS / 60_000 });
+  } catch {
+    // The code never reached the user: forget it so it neither works nor counts against the limits.
+    await deleteEmailCode(deps.db, codeId);
+    throw new HttpError(502, 'email delivery failed');
+  }
+  return { expires_in: CODE_TTL_MS / 1000, retry_after: CODE_LIMITS.addressInterval / 1000 };
+}
+
+type VerifyOutcome =
+  | { ok: true; token: string; userId: number; created: boolean }
+  | { ok: false; error: HttpError };
+
+export async function authenticateWithEmail(
+  deps: AppDeps,
+  input: { email: string; code: string; password: string },
+  who: Requester,
+): Promise<{ token: string; userId: number; created: boolean }> {
+  const email = normalizeEmail(input.email);
+  const code = input.code.trim();
+  if (input.password.length > MAX_PASSWORD_LENGTH) throw badRequest('password too long');
+  const now = deps.clock.now();
+
+  // Failures are returned rather than thrown so the attempt counter survives the commit.
+  const outcome: VerifyOutcome = await deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+    await lockEmail(trx, email);
+    const row = await latestOpenCode(trx, email);
+    if (!row) return { ok: false, error: badRequest('invalid code') };
+    if (row.expires_at.getTime() <= now.getTime()) return { ok: false, error: badRequest('code expired') };
+
+    const failAttempt = async (error: HttpError): Promise<VerifyOutcome> => {
+      await recordFailedAttempt(trx, row.id, row.attempts + 1 >= CODE_MAX_ATTEMPTS, now);
+      return { ok: false, error };
+    };
+    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashEmailCode(deps.config.secretKey, email, code))) {
+      return failAttempt(badRequest('invalid code'));
+    }
+
+    let user = await findUserByEmail(trx, email);
+    let created = false;
+    if (user && user.password_hash) {
+      if (!(await verifyPassword(input.password, user.password_hash))) {
+        return failAttempt(unauthorized('invalid email or password'));
+      }
+    } else {
+      try {
+        checkNewPassword(input.password);
+      } catch (err) {
+        return { ok: false, error: err as HttpError };
+      }
+      const passwordHash = await hashPassword(input.password);
+      if (user) {
+        // An account made through Google: the code proves the mailbox, so this sets its first password.
+        user = await updateUser(trx, user.id, { password_hash: passwordHash });
+      } else {
+        user = await createAccount(trx, deps, { email, passwordHash, googleSub: null }, now);
+        created = true;
+      }
+    }
+    if (!user) return { ok: false, error: unauthorized('invalid email or password') };
+    await consumeCode(trx, row.id, now);
+    const token = await openSession(trx, user.id, who.deviceId, now);
+    return { ok: true, token, userId: user.id, created };
+  });
+
+  if (!outcome.ok) throw outcome.error;
+  return { token: outcome.token, userId: outcome.userId, created: outcome.created };
+}
+
+export async function authenticateWithGoogle(
+  deps: AppDeps,
+  idToken: string,
+  who: Requester,
+): Promise<{ token: string; userId: number; created: boolean }> {
+  if (!deps.google) throw badRequest('google sign-in is not enabled');
+  let identity;
+  try {
+    identity = await deps.google.verify(idToken);
+  } catch (err) {
+    if (err instanceof InvalidGoogleToken) throw unauthorized('invalid google token');
+    throw err;
+  }
+  const now = deps.clock.now();
+  return deps.db.transaction().execute(async (trx) => {
+    let user = await findUserByGoogleSub(trx, identity.sub);
+    let created = false;
+    if (!user && identity.email && identity.emailVerified) {
+      await lockEmail(trx, identity.email);
+      const byEmail = await findUserByEmail(trx, identity.email);
+      if (byEmail) user = await updateUser(trx, byEmail.id, { google_sub: identity.sub });
+    }
+    if (!user) {
+      const emailFree = identity.email && identity.emailVerified && !(await findUserByEmail(trx, identity.email));
+      user = await createAccount(
+        trx,
+        deps,
+        {
+          email: emailFree ? identity.email : null,
+          passwordHash: null,
+          googleSub: identity.sub,
+          nickname: identity.name.slice(0, 40),
+          avatarUrl: identity.picture,
+        },
+        now,
+      );
+      created = true;
+    }
+    const token = await openSession(trx, user.id, who.deviceId, now);
+    return { token, userId: user.id, created };
+  });
+}
+
+export async function setPassword(deps: AppDeps, userId: number, password: string): Promise<void> {
+  checkNewPassword(password);
+  const passwordHash = await hashPassword(password);
+  const user = await findUserById(deps.db, userId);
+  if (!user) throw unauthorized();
+  await updateUser(deps.db, userId, { password_hash: passwordHash });
+}
