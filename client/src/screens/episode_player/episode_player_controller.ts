@@ -1,0 +1,492 @@
+import type { HlsVariant } from '../../media/hls';
+import type { QuilvoPlayer } from '../../media/player';
+import {
+  grantAllows,
+  grantUrl,
+  isReusableGrant,
+  requestPlaybackGrant,
+  type GrantTime,
+  type PlaybackApi,
+  type PlaybackGrant,
+} from './playback_grant';
+import {
+  HUD_LINGER_MS,
+  LIVE_SEEK_INTERVAL_MS,
+  clamp,
+  seekPointFor,
+  wholeMs,
+  type SeekTier,
+} from './seek_math';
+
+/** An observable fraction owned by the screen; the player writes the playback share into it. */
+export interface ProgressValue {
+  value: number;
+}
+
+/** What the owner gives the player on every rebuild. */
+export interface EpisodePlayerInputs {
+  dramaId: number;
+  episodeId: number;
+  resumeSeconds: number;
+  active: boolean;
+  token: string | null;
+  onFinished: () => void;
+  initialPlayer: QuilvoPlayer | null;
+  speed: number;
+  quality: string;
+  onQualities: ((labels: string[]) => void) | null;
+  showSeekBar: boolean;
+  coverUrl: string | null;
+  coverLoading: boolean;
+  onFirstFrame: (() => void) | null;
+  progress: ProgressValue | null;
+  grant: PlaybackGrant | null;
+  grantedAt: GrantTime | null;
+  pendingGrant: Promise<PlaybackGrant> | null;
+  deferLoad: boolean;
+  onNearEnd: () => void;
+}
+
+/** The outside world of the player, replaceable in tests. */
+export interface EpisodePlayerDeps {
+  makeApi: (token: string | null) => PlaybackApi;
+  loadVariants: (url: string) => Promise<HlsVariant[]>;
+  createPlayer: () => QuilvoPlayer;
+  /** Portrait-up with the system bars shown; not awaited. */
+  restorePortrait: () => void;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+export const TICK_MS = 400;
+export const REPORT_MS = 15_000;
+export const WATCH_MS = 150;
+export const NEAR_END_FRACTION = 0.8;
+/** Past this position the first frame is taken to be on screen. */
+export const FIRST_FRAME_POSITION_SECONDS = 0.6;
+
+export type ReportEvent = 'start' | 'progress' | 'complete';
+
+type Timer = ReturnType<typeof setInterval>;
+
+/**
+ * The rules of one episode's player: grant, rungs, loading, activation, reports, progress,
+ * finishing, quality changes, the first-frame watch and the scrub drag. The view renders from
+ * its fields and calls `setUp`, `update` (on every rebuild) and `teardown`.
+ */
+export class EpisodePlayerController {
+  inputs: EpisodePlayerInputs;
+  private readonly deps: EpisodePlayerDeps;
+
+  player: QuilvoPlayer;
+  loading = false;
+  firstFrameSeen = false;
+  loadStartedAt: number | null = null;
+  nearEndFired = false;
+  started = false;
+  grantReply: PlaybackGrant | null = null;
+  error: string | null = null;
+  finished = false;
+  url: string | null = null;
+  variants: HlsVariant[] = [];
+  effectiveQuality = 'auto';
+  userPaused = false;
+
+  // Scrub drag; positions in milliseconds.
+  dragDx = 0;
+  dragStart: number | null = null;
+  seekOrigin = 0;
+  seekTarget = 0;
+  seekTotal = 0;
+  seekTier: SeekTier = 2;
+  seekForward = true;
+  hudVisible = false;
+  lastSeekAt = 0;
+
+  private watchTimer: Timer | null = null;
+  private tickTimer: Timer | null = null;
+  private reportTimer: Timer | null = null;
+  private hudTimer: ReturnType<typeof setTimeout> | null = null;
+  private qualityWaiting = false;
+  private shown = false;
+  private version = 0;
+  private readonly rebuildListeners = new Set<() => void>();
+
+  constructor(inputs: EpisodePlayerInputs, deps: EpisodePlayerDeps) {
+    this.inputs = inputs;
+    this.deps = deps;
+    this.player = inputs.initialPlayer ?? deps.createPlayer();
+  }
+
+  // ---- view binding ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.rebuildListeners.add(listener);
+    return () => this.rebuildListeners.delete(listener);
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  private rebuild(): void {
+    if (!this.shown) return;
+    this.version++;
+    for (const l of [...this.rebuildListeners]) l();
+  }
+
+  // ---- lifecycle ----
+
+  setUp(): void {
+    this.shown = true;
+    const { deferLoad, active, initialPlayer } = this.inputs;
+    // An inactive feed slot without a preloaded player waits until it becomes active.
+    if (deferLoad && !active && !initialPlayer) return;
+    void this._load();
+  }
+
+  update(next: EpisodePlayerInputs): void {
+    const old = this.inputs;
+    this.inputs = next;
+    if (!this.shown) return;
+
+    // A preload that finished after the page was built is taken over.
+    if (next.initialPlayer && next.initialPlayer !== old.initialPlayer && !this.player.isInitialized) {
+      const previous = this.player;
+      if (previous !== next.initialPlayer) {
+        previous.removeListener(this._checkFinished);
+        void previous.release();
+      }
+      this.player = next.initialPlayer;
+      void this._load();
+    }
+
+    if (next.episodeId !== old.episodeId) {
+      this.finished = false;
+      this.userPaused = false;
+      this.started = false;
+      this.clearReportTimer();
+      this.url = null;
+      this.variants = [];
+      void this._load();
+      return;
+    }
+
+    if (next.quality !== old.quality) void this._applyQuality(next.quality);
+    if (next.speed !== old.speed) void this.player.setSpeed(next.speed);
+
+    if (next.active && !old.active && !this.userPaused) {
+      if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
+      else void this._load();
+    }
+    if (!next.active && old.active) {
+      void this.player.pause();
+      this.clearTickTimer();
+      this.clearReportTimer();
+    }
+  }
+
+  teardown(): void {
+    this.shown = false;
+    if (this.watchTimer) clearInterval(this.watchTimer);
+    this.watchTimer = null;
+    this.clearTickTimer();
+    this.clearReportTimer();
+    if (this.hudTimer) clearTimeout(this.hudTimer);
+    this.hudTimer = null;
+    // A feed slot may have gone full screen.
+    this.deps.restorePortrait();
+    this.player.removeListener(this._checkFinished);
+    // The player may be an adopted preload; its former holder releasing it again is harmless.
+    void this.player.release();
+  }
+
+  // ---- loading ----
+
+  async _load(): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.loadStartedAt = this.deps.now();
+    const { episodeId, resumeSeconds, grant, grantedAt, pendingGrant, token } = this.inputs;
+    const player = this.player;
+    // A newer episode or an adopted player makes this load moot; the follow-up load below takes over.
+    const superseded = () => !this.shown || this.inputs.episodeId !== episodeId || this.player !== player;
+    try {
+      let reply: PlaybackGrant;
+      let reused = false;
+      if (isReusableGrant(grant, grantedAt, this.deps.now())) {
+        reply = grant;
+        reused = true;
+      } else if (pendingGrant) {
+        try {
+          reply = await pendingGrant;
+        } catch {
+          reply = await this.requestGrant(token);
+        }
+      } else {
+        reply = await this.requestGrant(token);
+      }
+      if (superseded()) return;
+      this.grantReply = reply;
+      if (!grantAllows(reply)) {
+        this.error = null;
+        return;
+      }
+
+      const u = grantUrl(reply);
+      if (u === null) throw new Error('the grant has no stream URL');
+      this.url = u;
+
+      const rungs = u.includes('.m3u8') ? this.deps.loadVariants(u) : Promise.resolve<HlsVariant[]>([]);
+      const quality = this.inputs.quality;
+      if (quality === 'auto') {
+        // The start never waits for the rungs.
+        void rungs.then((variants) => {
+          if (!this.shown || this.url !== u || this.inputs.episodeId !== episodeId) return;
+          this.variants = variants;
+          this.inputs.onQualities?.(variants.map((v) => v.label));
+        });
+      } else {
+        const variants = await rungs;
+        if (superseded()) return;
+        this.variants = variants;
+        this.inputs.onQualities?.(variants.map((v) => v.label));
+      }
+      this.effectiveQuality = this._effectiveQuality(quality);
+
+      if (!(reused && player.isInitialized)) {
+        const t0 = this.deps.now();
+        await player.load(this._urlFor(quality, u));
+        this.deps.log(`[playback_timing] player_initialize_ms=${this.deps.now() - t0}`);
+        if (superseded()) return;
+      }
+
+      player.removeListener(this._checkFinished);
+      if (resumeSeconds > 0) await player.seek(resumeSeconds);
+      player.addListener(this._checkFinished);
+      await player.setSpeed(this.inputs.speed);
+      if (this.inputs.active) await this._activatePlayback({ resumeSeconds });
+      this.error = null;
+    } catch {
+      if (!superseded()) this.error = 'network';
+    } finally {
+      this.loading = false;
+      if (this.shown && (this.inputs.episodeId !== episodeId || this.player !== player)) {
+        void this._load();
+      } else if (this.qualityWaiting) {
+        this.qualityWaiting = false;
+        void this._applyQuality(this.inputs.quality);
+      }
+      this.rebuild();
+    }
+  }
+
+  private requestGrant(token: string | null): Promise<PlaybackGrant> {
+    const { dramaId, episodeId } = this.inputs;
+    return requestPlaybackGrant(this.deps.makeApi(token), dramaId, episodeId);
+  }
+
+  _effectiveQuality(label: string): string {
+    return this.variants.some((v) => v.label === label) ? label : 'auto';
+  }
+
+  _urlFor(label: string, url: string): string {
+    if (label === 'auto') return url;
+    return this.variants.find((v) => v.label === label)?.url ?? url;
+  }
+
+  // ---- playing and reporting ----
+
+  async _activatePlayback(opts: { resumeSeconds?: number } = {}): Promise<void> {
+    await this.player.play();
+    if (!this.shown) return;
+    if (this.started) {
+      // Coming back to an episode already started: progress and its reports carry on, with no
+      // second "start".
+      if (this.tickTimer === null) this._startProgressTicker();
+      if (this.reportTimer === null && !this.finished) this.startReportTimer();
+      return;
+    }
+    this.started = true;
+    this._startProgressTicker();
+    this._report('start', opts.resumeSeconds ?? this.inputs.resumeSeconds);
+    this.startReportTimer();
+  }
+
+  private startReportTimer(): void {
+    this.clearReportTimer();
+    this.reportTimer = setInterval(() => this._report('progress', Math.floor(this.player.position)), REPORT_MS);
+  }
+
+  /** Sent without waiting; failures are ignored. */
+  _report(event: ReportEvent, seconds: number): void {
+    const body = { episode_id: this.inputs.episodeId, position_seconds: Math.floor(seconds) };
+    try {
+      void this.deps
+        .makeApi(this.inputs.token)
+        .postJson(`/v1/playback/${event}`, body)
+        .catch(() => undefined);
+    } catch {
+      // Reports never disturb playback.
+    }
+  }
+
+  _startProgressTicker(): void {
+    this.clearTickTimer();
+    this.nearEndFired = false;
+    this._tickProgress();
+    this.tickTimer = setInterval(() => this._tickProgress(), TICK_MS);
+  }
+
+  _tickProgress(): void {
+    const d = wholeMs(this.player.duration);
+    if (d <= 0) return;
+    const f = clamp(wholeMs(this.player.position) / d, 0, 1);
+    if (this.inputs.progress) this.inputs.progress.value = f;
+    if (!this.nearEndFired && f >= NEAR_END_FRACTION) {
+      this.nearEndFired = true;
+      this.inputs.onNearEnd();
+    }
+  }
+
+  /** Change listener on the player's controller. */
+  readonly _checkFinished = (): void => {
+    if (this.finished || !this.player.isFinished) return;
+    this.finished = true;
+    this.clearReportTimer();
+    this._report('complete', Math.floor(this.player.duration));
+    this.inputs.onFinished();
+    this.rebuild();
+  };
+
+  private clearTickTimer(): void {
+    if (this.tickTimer) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  private clearReportTimer(): void {
+    if (this.reportTimer) clearInterval(this.reportTimer);
+    this.reportTimer = null;
+  }
+
+  // ---- quality ----
+
+  async _applyQuality(label: string): Promise<void> {
+    if (this.url === null) return;
+    if (this.loading) {
+      // Two loads into one player would fail each other; the running load applies it after.
+      this.qualityWaiting = true;
+      return;
+    }
+    const target = this._urlFor(label, this.url);
+    const eff = this._effectiveQuality(label);
+    if (eff === this.effectiveQuality) return;
+    const player = this.player;
+    const position = player.position;
+    const wasPlaying = player.isPlaying && !this.userPaused;
+    try {
+      await player.load(target);
+      player.removeListener(this._checkFinished);
+      this.effectiveQuality = eff;
+      if (position > 0) await player.seek(position);
+      player.addListener(this._checkFinished);
+      await player.setSpeed(this.inputs.speed);
+      if (wasPlaying) await player.play();
+      this.rebuild();
+    } catch {
+      // The previous quality stays in effect.
+    }
+  }
+
+  // ---- first frame ----
+
+  _startWatch(): void {
+    if (this.watchTimer !== null || this.firstFrameSeen || !this.shown) return;
+    this.watchTimer = setInterval(() => {
+      this._watchFirstFrame();
+      if (this.firstFrameSeen && this.watchTimer !== null) {
+        clearInterval(this.watchTimer);
+        this.watchTimer = null;
+      }
+    }, WATCH_MS);
+  }
+
+  _watchFirstFrame(): void {
+    if (!this.player.isInitialized || this.firstFrameSeen || !this.shown) return;
+    if (!(this.player.position > FIRST_FRAME_POSITION_SECONDS)) return;
+    if (this.loadStartedAt !== null) {
+      this.deps.log(`[playback_timing] first_frame_estimate_ms=${this.deps.now() - this.loadStartedAt}`);
+    }
+    this.firstFrameSeen = true;
+    this.rebuild();
+    this.inputs.onFirstFrame?.();
+  }
+
+  // ---- gestures ----
+
+  /** Gestures need a playable stream: an initialised controller under an allowing grant. */
+  private get playable(): boolean {
+    return this.player.isInitialized && grantAllows(this.grantReply);
+  }
+
+  _togglePlay(): void {
+    if (!this.playable) return;
+    if (this.userPaused) {
+      this.userPaused = false;
+      void this.player.play();
+    } else {
+      this.userPaused = true;
+      void this.player.pause();
+    }
+    this.rebuild();
+  }
+
+  _seekDragStart(): void {
+    if (!this.playable) return;
+    if (this.hudTimer) clearTimeout(this.hudTimer);
+    this.hudTimer = null;
+    this.dragDx = 0;
+    this.dragStart = wholeMs(this.player.position);
+    this.seekOrigin = this.dragStart;
+    this.seekTarget = this.dragStart;
+    this.seekTotal = wholeMs(this.player.duration);
+    this.seekTier = 2;
+    this.seekForward = true;
+    this.hudVisible = true;
+    this.rebuild();
+  }
+
+  _seekDragUpdate(deltaX: number, screenWidth: number): void {
+    if (!this.player.controller || this.dragStart === null || this.seekTotal < 1 || !(screenWidth > 0)) return;
+    this.dragDx += deltaX;
+    const point = seekPointFor(this.dragDx, screenWidth, this.dragStart, this.seekTotal);
+    this.seekTarget = point.targetMs;
+    const now = this.deps.now();
+    if (now - this.lastSeekAt > LIVE_SEEK_INTERVAL_MS) {
+      this.lastSeekAt = now;
+      void this.player.seek(this.seekTarget / 1000);
+    }
+    this.seekTier = point.tier;
+    this.seekForward = point.fraction >= 0;
+    this.hudVisible = true;
+    this.rebuild();
+  }
+
+  _seekDragEnd(): void {
+    if (this.player.controller && this.dragStart !== null) {
+      void this.player.seek(this.seekTarget / 1000);
+      this._report('progress', Math.floor(this.seekTarget / 1000));
+    }
+    this.dragStart = null;
+    if (this.hudTimer) clearTimeout(this.hudTimer);
+    this.hudTimer = setTimeout(() => {
+      this.hudTimer = null;
+      if (!this.shown) return;
+      this.hudVisible = false;
+      this.rebuild();
+    }, HUD_LINGER_MS);
+    this.rebuild();
+  }
+}
