@@ -3,6 +3,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { GoogleSignInError } from '../../auth/google';
 import {
+  CODE_LENGTH,
   RESEND_SECONDS,
   canSendCode,
   draftAddress,
@@ -124,7 +125,8 @@ export class LoginFlow {
   }
 
   setCode(text: string): void {
-    this.code = Array.from(text).slice(0, 6).join('');
+    // Pasted codes often carry blanks around them; those do not count against the six.
+    this.code = Array.from(text.trim()).slice(0, CODE_LENGTH).join('');
     this.changed();
   }
 

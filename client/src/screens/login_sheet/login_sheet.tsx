@@ -88,7 +88,6 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
               onChangeText={(t) => flow.setCode(t)}
               placeholder="输入验证码"
               placeholderTextColor={colors.textFaint}
-              maxLength={6}
               keyboardType="number-pad"
               autoComplete="one-time-code"
               textContentType="oneTimeCode"

@@ -1,0 +1,132 @@
+import { ApiException } from '../src/core/api';
+import { Copy } from '../src/core/copy';
+import {
+  _mask,
+  canSendCode,
+  draftAddress,
+  emailSendingAllowed,
+  fieldFromDraft,
+  filterEmailInput,
+  googleServerClientId,
+  isValidEmail,
+  messageFor,
+  nextCountdown,
+  normalizedEmail,
+  sendButtonLabel,
+  verifyError,
+} from '../src/screens/login_sheet/login_logic';
+
+const SUFFIX = '@quilvo.app';
+const zh = new Copy('zh');
+const en = new Copy('en');
+
+test.each([
+  ['ann', 'ann'],
+  ['ann@gmail.com', 'ann'],
+  ['@x', ''],
+  ['a@b@c', 'a'],
+])('the e-mail filter keeps %s as %s', (typed, kept) => {
+  expect(filterEmailInput(typed)).toBe(kept);
+});
+
+test.each([
+  ['  Ann ', 'ann@quilvo.app'],
+  ['ann@quilvo.app', 'ann@quilvo.app'],
+  ['ANN@QUILVO.APP', 'ann@quilvo.app'],
+  ['', '@quilvo.app'],
+])('normalizedEmail(%j) = %s', (field, address) => {
+  expect(normalizedEmail(field, SUFFIX)).toBe(address);
+});
+
+test('a draft stored with the suffix fills the field without it; typing stores the full address', () => {
+  expect(fieldFromDraft(' Ann@Quilvo.app ', SUFFIX)).toBe('ann');
+  expect(fieldFromDraft('bob@other.com', SUFFIX)).toBe('bob@other.com');
+  expect(draftAddress(' Bob ', SUFFIX)).toBe('bob@quilvo.app');
+  expect(draftAddress('  ', SUFFIX)).toBe('');
+});
+
+test.each([
+  ['ann@quilvo.app', true],
+  ['@quilvo.app', false],
+  ['a b@quilvo.app', false],
+  ['ann@localhost', false],
+])('isValidEmail(%s) = %s', (address, ok) => {
+  expect(isValidEmail(address)).toBe(ok);
+});
+
+test.each([
+  ['a@quilvo.app', 'a*@quilvo.app'],
+  ['ab@quilvo.app', 'a*@quilvo.app'],
+  ['abc@quilvo.app', 'a**@quilvo.app'],
+  ['abcd@quilvo.app', 'a***@quilvo.app'],
+  ['abcdefgh@quilvo.app', 'a***@quilvo.app'],
+  ['@quilvo.app', '@quilvo.app'],
+  ['no-at-sign', 'no-at-sign'],
+  ['a@b@c', 'a@b@c'],
+])('_mask(%s) = %s', (address, masked) => {
+  expect(_mask(address)).toBe(masked);
+});
+
+test.each([
+  ['@quilvo.app', 'password1', '123456', '请输入有效的邮箱地址。'],
+  ['ann@quilvo.app', '1234567', '123456', '密码至少 8 位'],
+  ['ann@quilvo.app', '12345678', '12345', '验证码不正确，请重试。'],
+  ['ann@quilvo.app', '12345678', ' 123456 ', null],
+  ['ann@quilvo.app', '12345678', '1234567', '验证码不正确，请重试。'],
+])('verifyError(%s, %s, %j)', (address, password, code, error) => {
+  expect(verifyError(address, password, code, zh)).toBe(error);
+});
+
+test('the password rule is Chinese in English too', () => {
+  expect(verifyError('ann@quilvo.app', 'short', '123456', en)).toBe('密码至少 8 位');
+});
+
+test.each([
+  [400, { detail: 'invalid code' }, 'That code is not right. Try again.'],
+  [400, { detail: 'code expired' }, 'That code expired. Send a new one.'],
+  [429, { detail: 'too many codes' }, 'Too many codes. Try again later.'],
+  [502, { detail: 'email delivery failed' }, 'We could not send the email. Try again in a moment.'],
+  [400, { detail: 'Invalid code' }, 'Something went wrong. Try again.'],
+  [401, { detail: 'invalid email or password' }, 'Something went wrong. Try again.'],
+  [500, null, 'Something went wrong. Try again.'],
+  [0, null, 'Network error. Check your connection.'],
+  [400, ['invalid code'], 'Something went wrong. Try again.'],
+])('messageFor(%i, %j)', (status, body, text) => {
+  expect(messageFor(new ApiException(status, 'x', body), en)).toBe(text);
+});
+
+test.each([
+  [null, null, true],
+  [{ google: { enabled: true, client_id: 'cid' } }, 'cid', true],
+  [{ google: { enabled: 'true', client_id: 'cid' } }, null, true],
+  [{ google: { enabled: true, client_id: '' } }, null, true],
+  [{ google: true }, null, true],
+  [{ email: { enabled: false } }, null, false],
+  [{ email: {} }, null, true],
+  [{ email: { enabled: true } }, null, true],
+  [{ email: false }, null, true],
+])('providers %j: google %s, e-mail sending %s', (providers, google, email) => {
+  expect(googleServerClientId(providers)).toBe(google);
+  expect(emailSendingAllowed(providers)).toBe(email);
+});
+
+test('the send button: disabled while busy, counting down or e-mail is off; its label counts 60..1', () => {
+  expect(canSendCode('', 0, null)).toBe(true);
+  expect(canSendCode('verifying', 0, null)).toBe(false);
+  expect(canSendCode('', 5, null)).toBe(false);
+  expect(canSendCode('', 0, { email: { enabled: false } })).toBe(false);
+  expect(sendButtonLabel('sending', 0)).toBe('发送中…');
+  expect(sendButtonLabel('', 0)).toBe('发送验证码');
+  const labels: string[] = [];
+  let n = 60;
+  for (;;) {
+    labels.push(sendButtonLabel('', n));
+    const next = nextCountdown(n);
+    n = next.countdown;
+    if (next.stop) break;
+  }
+  expect(labels[0]).toBe('60s 后重试');
+  expect(labels[labels.length - 1]).toBe('1s 后重试');
+  expect(labels).toHaveLength(60);
+  expect(sendButtonLabel('', n)).toBe('发送验证码');
+});
