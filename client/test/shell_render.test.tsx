@@ -1,0 +1,139 @@
+import React from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fullscreenActive } from '../src/app/fullscreen';
+import { HomeShell } from '../src/app/home_shell';
+import { QuilvoApp } from '../src/app/quilvo_app';
+import { Session } from '../src/core/session';
+import { toast } from '../src/core/toast';
+import { renderWithProviders } from './render';
+import { json, startTestServer, type TestServer } from './support/test_server';
+import { resetApi, useApi } from './support/api_setup';
+
+let server: TestServer;
+let announcement: unknown = null;
+
+beforeEach(async () => {
+  announcement = null;
+  server = await startTestServer((req, res) => {
+    if (req.url === '/v1/announcements/active') return json(res, 200, { item: announcement });
+    if (req.url === '/v1/app/version') return json(res, 200, { version: '1.0.0+1' });
+    if (req.url === '/v1/auth/providers') return json(res, 200, { email: { enabled: false } });
+    json(res, 404, { detail: 'not found' });
+  });
+  useApi(() => [server.url]);
+});
+
+afterEach(async () => {
+  fullscreenActive.set(false);
+  await server.close();
+  await resetApi();
+});
+
+// The tab pill animates on frame timers; let them run out before jest tears the environment down.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
+
+async function restored(): Promise<Session> {
+  const session = new Session();
+  await session.restore();
+  return session;
+}
+
+test('a spinner while restoring, then the Home tab with the app bar', async () => {
+  const session = new Session();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
+  expect(screen.getByTestId('shell-restoring')).toBeTruthy();
+  await act(() => session.restore());
+  expect(screen.getByTestId('page-home')).toBeTruthy();
+  expect(screen.getByTestId('brand-logo')).toBeTruthy();
+  expect(screen.getByTestId('lang-switch')).toHaveTextContent('EN');
+});
+
+test('tabs: labels, selection state, app bar only on Home, Rewards and Me', async () => {
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="en" onLanguage={() => {}} />, { session });
+  expect(screen.getByTestId('tab-member')).toHaveTextContent('Premium');
+  fireEvent.press(screen.getByTestId('tab-foryou'));
+  expect(screen.getByTestId('page-foryou')).toBeTruthy();
+  expect(screen.queryByTestId('app-bar')).toBeNull();
+  expect(screen.getByTestId('tab-foryou').props.accessibilityState).toMatchObject({ selected: true });
+  fireEvent.press(screen.getByTestId('tab-me'));
+  expect(screen.getByTestId('app-bar')).toHaveTextContent(/Me/);
+  expect(screen.getByTestId('lang-switch')).toHaveTextContent('中');
+});
+
+test('the language switch asks the root for the other language', async () => {
+  const session = await restored();
+  const onLanguage = jest.fn();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={onLanguage} />, { session });
+  fireEvent.press(screen.getByTestId('lang-switch'));
+  expect(onLanguage).toHaveBeenCalledWith('en');
+});
+
+test('search replaces the page and a tab tap leaves it', async () => {
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
+  fireEvent.press(screen.getByTestId('search-button'));
+  expect(screen.getByTestId('page-search')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('tab-home'));
+  expect(screen.getByTestId('page-home')).toBeTruthy();
+});
+
+test('the tab bar hides while the feed is in full screen', async () => {
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
+  expect(screen.getByTestId('tab-bar')).toBeTruthy();
+  act(() => fullscreenActive.set(true));
+  expect(screen.queryByTestId('tab-bar')).toBeNull();
+  act(() => fullscreenActive.set(false));
+  expect(screen.getByTestId('tab-bar')).toBeTruthy();
+});
+
+test('the login sheet follows loginOpen; its dimmed area closes it and drops the action', async () => {
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="en" onLanguage={() => {}} />, { session });
+  const action = jest.fn();
+  act(() => session.requireAuth(action));
+  expect(screen.getByTestId('login-sheet')).toBeTruthy();
+  expect(screen.getByText('Sign in')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('sheet-scrim'));
+  expect(screen.queryByTestId('login-sheet')).toBeNull();
+  expect(session.pendingAction).toBeNull();
+});
+
+test('the announcement shows after the first frame and its button remembers it', async () => {
+  announcement = { id: 3, title: '欢迎来到 Quilvo', content: '新人送金币', show_once: true };
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
+  expect(await screen.findByText('欢迎来到 Quilvo')).toBeTruthy();
+  fireEvent.press(screen.getByText('知道了'));
+  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull());
+  expect(await AsyncStorage.getItem('quilvo_ann_3')).toBe('true');
+});
+
+test('toasts show their text and go away after 2.2 s', async () => {
+  jest.useFakeTimers();
+  try {
+    const session = new Session();
+    renderWithProviders(<></>, { session });
+    act(() => toast('已复制'));
+    expect(screen.getByText('已复制')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(2_199));
+    expect(screen.getByText('已复制')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText('已复制')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('the root shows English when "en" is stored and saves a switch', async () => {
+  await AsyncStorage.setItem('quilvo_app_locale', 'en');
+  const session = new Session();
+  renderWithProviders(<QuilvoApp session={session} />, { session });
+  expect(await screen.findByText('For You')).toBeTruthy();
+  await waitFor(() => expect(session.restoring).toBe(false));
+  fireEvent.press(await screen.findByTestId('lang-switch'));
+  expect(await screen.findByText('推荐')).toBeTruthy();
+  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_app_locale')).toBe('zh'));
+});
