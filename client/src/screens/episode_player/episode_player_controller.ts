@@ -230,6 +230,8 @@ export class EpisodePlayerController {
       }
       if (superseded()) return;
       this.grantReply = reply;
+      // The page moves on from its spinner to the loading cover (or the refusal) now.
+      this.rebuild();
       if (!grantAllows(reply)) {
         this.error = null;
         return;

@@ -1,0 +1,199 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { EpisodePlayer, type EpisodePlayerProps } from './episode_player';
+import { MASTER, playerWorld } from './test_support';
+import type { PlaybackGrant } from './playback_grant';
+import { SeekHud } from './seek_hud';
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function flush(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function show(world: ReturnType<typeof playerWorld>, over: Partial<EpisodePlayerProps> = {}) {
+  const props: EpisodePlayerProps = {
+    dramaId: 3,
+    episodeId: 7,
+    active: true,
+    token: 'tok',
+    onFinished: jest.fn(),
+    onNearEnd: jest.fn(),
+    onFirstFrame: jest.fn(),
+    coverUrl: 'https://img.example.com/c.jpg',
+    deps: world.deps,
+    ...over,
+  };
+  const view = render(<EpisodePlayer {...props} />);
+  return { props, ...view, rerenderWith: (p: Partial<EpisodePlayerProps>) => view.rerender(<EpisodePlayer {...props} {...p} />) };
+}
+
+describe('EpisodePlayer surface', () => {
+  it('shows a spinner while the grant is on its way', async () => {
+    const world = playerWorld({ grantFor: () => new Promise<PlaybackGrant>(() => undefined) });
+    show(world);
+    await flush();
+    expect(screen.getByTestId('episode-player-spinner')).toBeTruthy();
+  });
+
+  it('shows the retry text in English, and retry loads again', async () => {
+    let calls = 0;
+    const world = playerWorld({
+      grantFor: () => (++calls === 1 ? Promise.reject(new Error('offline')) : { allowed: true, url: MASTER }),
+    });
+    show(world);
+    await flush();
+    expect(screen.getByText('Could not load. Retry.')).toBeTruthy();
+    expect(screen.queryByTestId('episode-player-poster')).toBeNull();
+    fireEvent.press(screen.getByTestId('retry'));
+    await flush();
+    expect(screen.getByTestId('episode-player-video')).toBeTruthy();
+    expect(world.grantRequests()).toHaveLength(2);
+  });
+
+  it('shows the cover and loading texts until the stream is up', async () => {
+    const world = playerWorld({ engine: { manualOpen: true, duration: 60 } });
+    show(world);
+    await flush();
+    expect(screen.getByText('正在加载…')).toBeTruthy();
+    expect(screen.getByText('视频网络优化中')).toBeTruthy();
+    await act(async () => world.engines.last.finishOpen());
+    await flush();
+    expect(screen.getByTestId('episode-player-video')).toBeTruthy();
+    expect(screen.queryByText('正在加载…')).toBeNull();
+  });
+
+  it('draws neither cover nor loading texts while the owner shows its own cover', async () => {
+    const world = playerWorld({ engine: { manualOpen: true } });
+    show(world, { coverLoading: true });
+    await flush();
+    expect(screen.queryByText('正在加载…')).toBeNull();
+    expect(screen.queryByTestId('episode-player-poster')).toBeNull();
+  });
+
+  it.each([
+    [{ allowed: false, reason: 'membership_required' }, ['会员专享 · 开通会员后可看', '会员视频不支持金币解锁']],
+    [{ allowed: false, unlock: { coin_price: 30.9 } }, ['本集需 30 金币解锁', '金币视频不支持会员抵扣，需单独解锁']],
+    [{ allowed: false, reason: 'locked', unlock: { coin_price: 50, membership_available: true } }, ['本集需 50 金币解锁']],
+    [{ allowed: false }, ['本集需 0 金币解锁', '金币视频不支持会员抵扣，需单独解锁']],
+  ])('shows the refusal %j', async (grant, lines) => {
+    const world = playerWorld({ grantFor: () => grant });
+    show(world);
+    await flush();
+    expect(screen.getByTestId('episode-player-refusal')).toBeTruthy();
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryAllByText(/金币|会员/)).toHaveLength(lines.length);
+    expect(screen.queryByTestId('episode-player-poster')).toBeNull();
+    expect(world.reports()).toEqual([]);
+  });
+
+  it('lifts the poster at the first frame and tells the owner once', async () => {
+    const world = playerWorld();
+    const { props } = show(world);
+    await flush();
+    expect(screen.getByTestId('episode-player-poster')).toBeTruthy();
+    world.engines.last.advanceTo(0.8);
+    await flush(150);
+    expect(screen.queryByTestId('episode-player-poster')).toBeNull();
+    expect(props.onFirstFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses on a tap with a play icon, and resumes on the next', async () => {
+    const world = playerWorld();
+    show(world);
+    await flush();
+    const engine = world.engines.last;
+    fireEvent.press(screen.getByTestId('episode-player-surface'));
+    await flush();
+    expect(engine.isPlaying).toBe(false);
+    expect(screen.getByTestId('episode-player-paused')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('episode-player-surface'));
+    await flush();
+    expect(engine.isPlaying).toBe(true);
+    expect(screen.queryByTestId('episode-player-paused')).toBeNull();
+  });
+
+  it('releases its player when it goes away', async () => {
+    const world = playerWorld();
+    const { unmount } = show(world);
+    await flush();
+    unmount();
+    expect(world.engines.last.released).toBe(true);
+    expect(world.deps.restorePortrait).toHaveBeenCalled();
+  });
+
+  it('pauses when the owner makes another page active', async () => {
+    const world = playerWorld();
+    const { rerenderWith } = show(world);
+    await flush();
+    rerenderWith({ active: false });
+    await flush();
+    expect(world.engines.last.isPlaying).toBe(false);
+  });
+});
+
+describe('PlaybackProgressBar in the player', () => {
+  // A single-finger responder event as React Native's touch system hands it to PanResponder.
+  const touch = (locationX: number) => ({
+    nativeEvent: { locationX, pageX: locationX, touches: [], changedTouches: [] },
+    touchHistory: {
+      touchBank: [
+        {
+          touchActive: true,
+          startPageX: locationX,
+          startPageY: 0,
+          startTimeStamp: 0,
+          currentPageX: locationX,
+          currentPageY: 0,
+          currentTimeStamp: 1,
+          previousPageX: locationX,
+          previousPageY: 0,
+          previousTimeStamp: 0,
+        },
+      ],
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: 1,
+    },
+  });
+
+  it('is drawn only when asked for', async () => {
+    const world = playerWorld();
+    show(world);
+    await flush();
+    expect(screen.queryByTestId('playback-progress-bar')).toBeNull();
+  });
+
+  it('seeks to three quarters of the duration on a tap there, without a report', async () => {
+    const world = playerWorld({ engine: { duration: 120 } });
+    show(world, { showSeekBar: true });
+    await flush();
+    const bar = screen.getByTestId('playback-progress-bar');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 400, height: 28, x: 0, y: 0 } } });
+    const reportsBefore = world.reports().length;
+    fireEvent(bar, 'responderGrant', touch(300));
+    fireEvent(bar, 'responderRelease', touch(300));
+    await flush();
+    expect(world.engines.last.position).toBe(90);
+    expect(world.reports()).toHaveLength(reportsBefore);
+  });
+});
+
+describe('SeekHud', () => {
+  it.each([
+    [{ tier: 8, forward: false, targetMs: 24_000, totalMs: 120_000, originMs: 60_000 }, ['x8', '00:24 / 02:00', '-00:36']],
+    [{ tier: 2, forward: true, targetMs: 63_400, totalMs: 3_725_000, originMs: 60_000 }, ['x2', '01:03 / 1:02:05', '+00:03']],
+    [{ tier: 2, forward: true, targetMs: 5_000, totalMs: 60_000, originMs: 5_000 }, ['x2', '00:05 / 01:00', '+00:00']],
+  ] as const)('reads %j', (props, lines) => {
+    render(<SeekHud {...props} />);
+    for (const line of lines) expect(screen.getByText(line)).toBeTruthy();
+  });
+});

@@ -1,0 +1,202 @@
+import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { QuilvoApi } from '../../core/api';
+import { enterPortrait } from '../../core/platform/orientation';
+import { colors } from '../../core/ui/theme';
+import { loadHlsVariants } from '../../media/hls';
+import { QuilvoPlayer } from '../../media/player';
+import {
+  EpisodePlayerController,
+  type EpisodePlayerDeps,
+  type EpisodePlayerInputs,
+  type ProgressValue,
+} from './episode_player_controller';
+import { grantAllows, type GrantTime, type PlaybackGrant } from './playback_grant';
+import { PlaybackProgressBar } from './playback_progress_bar';
+import { PlayerSurface, PosterBackdrop } from './player_surface';
+import { PlayIcon } from './player_icons';
+import { SeekHud } from './seek_hud';
+
+export interface EpisodePlayerProps {
+  dramaId: number;
+  episodeId: number;
+  /** Start position in seconds; 0 plays from the start. */
+  resumeSeconds?: number;
+  /** Only the active page plays. */
+  active: boolean;
+  token?: string | null;
+  /** Called once when the episode has finished. */
+  onFinished: () => void;
+  /** A player the owner preloaded for this episode; adopted, and released by this page. */
+  initialPlayer?: QuilvoPlayer | null;
+  speed?: number;
+  /** A rung label such as "720P", or "auto". */
+  quality?: string;
+  /** Receives the stream's rung labels. */
+  onQualities?: ((labels: string[]) => void) | null;
+  showSeekBar?: boolean;
+  coverUrl?: string | null;
+  /** The owner draws its own cover overlay, so the player draws none. */
+  coverLoading?: boolean;
+  onFirstFrame?: (() => void) | null;
+  /** Receives the playback fraction (0 to 1). */
+  progress?: ProgressValue | null;
+  /** A grant the owner already holds, and when it arrived. */
+  grant?: PlaybackGrant | null;
+  grantedAt?: GrantTime | null;
+  /** A grant request already under way, awaited instead of a new one. */
+  pendingGrant?: Promise<PlaybackGrant> | null;
+  /** An inactive player without `initialPlayer` waits with its load until it is active. */
+  deferLoad?: boolean;
+  /** Called once per progress run when 80 % has played. */
+  onNearEnd: () => void;
+  /** Replaces parts of the outside world (tests). */
+  deps?: Partial<EpisodePlayerDeps>;
+}
+
+function debugLog(line: string): void {
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug(line);
+}
+
+function defaultDeps(): EpisodePlayerDeps {
+  return {
+    makeApi: (token) => new QuilvoApi(token),
+    loadVariants: (url) => loadHlsVariants(url),
+    createPlayer: () => new QuilvoPlayer(),
+    restorePortrait: () => {
+      void enterPortrait();
+    },
+    now: () => Date.now(),
+    log: debugLog,
+  };
+}
+
+function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
+  return {
+    dramaId: p.dramaId,
+    episodeId: p.episodeId,
+    resumeSeconds: p.resumeSeconds ?? 0,
+    active: p.active,
+    token: p.token ?? null,
+    onFinished: p.onFinished,
+    initialPlayer: p.initialPlayer ?? null,
+    speed: p.speed ?? 1,
+    quality: p.quality ?? 'auto',
+    onQualities: p.onQualities ?? null,
+    showSeekBar: p.showSeekBar ?? false,
+    coverUrl: p.coverUrl ?? null,
+    coverLoading: p.coverLoading ?? false,
+    onFirstFrame: p.onFirstFrame ?? null,
+    progress: p.progress ?? null,
+    grant: p.grant ?? null,
+    grantedAt: p.grantedAt ?? null,
+    pendingGrant: p.pendingGrant ?? null,
+    deferLoad: p.deferLoad ?? false,
+    onNearEnd: p.onNearEnd,
+  };
+}
+
+/** Movement before a press turns into a scrub drag. */
+const DRAG_SLOP = 10;
+
+/** One episode in a full-screen page: the surface, tap to pause, horizontal scrub, seek bar. */
+export function EpisodePlayer(props: EpisodePlayerProps) {
+  const ref = useRef<EpisodePlayerController | null>(null);
+  if (ref.current === null) ref.current = new EpisodePlayerController(inputsOf(props), { ...defaultDeps(), ...props.deps });
+  const c = ref.current;
+  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
+  const { width } = useWindowDimensions();
+  const screenWidth = useRef(width);
+  screenWidth.current = width;
+
+  useEffect(() => {
+    c.setUp();
+    return () => c.teardown();
+  }, [c]);
+
+  useEffect(() => {
+    c.update(inputsOf(props));
+    c._startWatch();
+  });
+
+  const drag = useMemo(() => {
+    let lastDx = 0;
+    return PanResponder.create({
+      // Taken from the tap layer below once the finger moves sideways; vertical moves stay
+      // with the pager.
+      onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
+      onPanResponderGrant: (_e, g) => {
+        lastDx = g.dx;
+        c._seekDragStart();
+      },
+      onPanResponderMove: (_e, g) => {
+        const delta = g.dx - lastDx;
+        lastDx = g.dx;
+        c._seekDragUpdate(delta, screenWidth.current);
+      },
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderRelease: () => c._seekDragEnd(),
+      onPanResponderTerminate: () => c._seekDragEnd(),
+    });
+  }, [c]);
+
+  const coverUrl = props.coverUrl ?? null;
+  const coverLoading = props.coverLoading ?? false;
+  const controller = c.player.controller;
+  const grantOk = c.grantReply === null || grantAllows(c.grantReply);
+  // While the surface itself shows the loading cover, a second cover on top would only hide
+  // its texts.
+  const surfaceLoading = c.grantReply !== null && grantOk && !(controller?.isInitialized ?? false);
+  const posterOverlay = !c.firstFrameSeen && !coverLoading && c.error === null && grantOk && !surfaceLoading;
+
+  return (
+    <View style={styles.page} testID="episode-player">
+      <PlayerSurface c={c} coverUrl={coverUrl} coverLoading={coverLoading} />
+      {c.error === null ? (
+        // Left out while the retry view shows, so that its button gets the tap.
+        <View style={StyleSheet.absoluteFill} {...drag.panHandlers}>
+          <Pressable
+            style={[StyleSheet.absoluteFill, styles.center]}
+            onPress={() => c._togglePlay()}
+            testID="episode-player-surface"
+            accessibilityLabel={c.userPaused ? 'play' : 'pause'}
+          >
+            {c.userPaused ? (
+              <View pointerEvents="none" testID="episode-player-paused">
+                <PlayIcon size={72} color="#fff" />
+              </View>
+            ) : null}
+          </Pressable>
+        </View>
+      ) : null}
+      {(props.showSeekBar ?? false) && controller ? (
+        <View style={styles.seekBar}>
+          <PlaybackProgressBar controller={controller} />
+        </View>
+      ) : null}
+      {posterOverlay ? (
+        <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="episode-player-poster">
+          <PosterBackdrop coverUrl={coverUrl} />
+          <View style={styles.center}>
+            <ActivityIndicator color={colors.gold} size="small" />
+          </View>
+        </View>
+      ) : null}
+      {c.hudVisible ? (
+        <SeekHud
+          tier={c.seekTier}
+          forward={c.seekForward}
+          targetMs={c.seekTarget}
+          totalMs={c.seekTotal}
+          originMs={c.seekOrigin}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  seekBar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
