@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Session } from '../core/session';
 import { colors } from '../core/ui/theme';
+import { completePendingGoogleRedirect } from '../auth/google';
 import { initDeviceId } from './device_id';
 import { QuilvoApp } from './quilvo_app';
 
@@ -10,6 +11,8 @@ import { QuilvoApp } from './quilvo_app';
  * then the one Session; the root mounts once the identifier is known.
  */
 export function main(): React.ComponentType {
+  // On the web a Google sign-in pop-up lands on this page; hand its result back first.
+  completePendingGoogleRedirect();
   const ready = initDeviceId();
   const session = new Session();
   return function Root() {

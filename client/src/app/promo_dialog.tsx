@@ -34,15 +34,15 @@ export function PromoDialogView({ dialog, onClosed }: PromoDialogViewProps) {
           <Text style={styles.title}>{dialog.title}</Text>
           {dialog.body !== '' ? <Text style={styles.body}>{dialog.body}</Text> : null}
           {dialog.kind === 'announcement' ? (
-            <Pressable style={[styles.button, styles.primary]} onPress={confirmAnnouncement} testID="dialog-confirm" accessibilityRole="button">
+            <Pressable style={[styles.button, styles.single, styles.primary]} onPress={confirmAnnouncement} testID="dialog-confirm" accessibilityRole="button">
               <Text style={styles.primaryText}>{dialog.button}</Text>
             </Pressable>
           ) : (
             <View style={styles.row}>
-              <Pressable style={[styles.button, styles.secondary]} onPress={() => close('later')} testID="dialog-later" accessibilityRole="button">
+              <Pressable style={[styles.button, styles.half, styles.secondary]} onPress={() => close('later')} testID="dialog-later" accessibilityRole="button">
                 <Text style={styles.secondaryText}>稍后</Text>
               </Pressable>
-              <Pressable style={[styles.button, styles.primary]} onPress={() => close('update')} testID="dialog-update" accessibilityRole="button">
+              <Pressable style={[styles.button, styles.half, styles.primary]} onPress={() => close('update')} testID="dialog-update" accessibilityRole="button">
                 <Text style={styles.primaryText}>去更新</Text>
               </Pressable>
             </View>
@@ -71,7 +71,9 @@ const styles = StyleSheet.create({
   title: { color: colors.text, fontSize: font.title + 1, fontWeight: '700', marginBottom: spacing.md },
   body: { color: colors.textDim, fontSize: font.body, lineHeight: 22, marginBottom: spacing.xl },
   row: { flexDirection: 'row', gap: spacing.md },
-  button: { flex: 1, height: 44, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
+  single: { alignSelf: 'stretch' },
+  half: { flex: 1 },
+  button: { height: 44, borderRadius: radius.pill, alignItems: 'center', justifyContent: 'center' },
   primary: { backgroundColor: colors.gold },
   primaryText: { color: colors.goldInk, fontWeight: '700', fontSize: font.body },
   secondary: { backgroundColor: colors.surfaceRaised },

@@ -1,0 +1,96 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import { readShortfall, sendUnlock, type UnlockApi } from './unlock_request';
+
+export type UnlockError = 'failed' | 'insufficient';
+
+/** What the sheet is given on every build; the latest values are used at each step. */
+export interface UnlockSheetInputs {
+  api: () => UnlockApi;
+  episodeId: number | null;
+  price: number;
+  idempotencyKey: string;
+  onClose: () => void;
+  onUnlocked: (reply: JsonObject) => void;
+}
+
+/** The unlock sheet's state and its one action; the view rebuilds on every change. */
+export class UnlockSheetState {
+  busy = false;
+  error: UnlockError | null = null;
+  short = 0;
+  /** Read once from the session; afterwards only a 402 reply replaces it. */
+  liveBalance: number;
+  inputs: UnlockSheetInputs;
+
+  private shown = true;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(inputs: UnlockSheetInputs, balance: number) {
+    this.inputs = inputs;
+    this.liveBalance = balance;
+  }
+
+  /** May be negative; the view never shows it below 0. */
+  get after(): number {
+    return this.liveBalance - this.inputs.price;
+  }
+
+  get insufficient(): boolean {
+    return this.error === 'insufficient' || this.after < 0;
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** The sheet went away: late replies change nothing on screen. */
+  dispose(): void {
+    this.shown = false;
+    this.listeners.clear();
+  }
+
+  private rebuild(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * Sends the unlock. Failures other than ApiException (the client's time-out)
+   * are passed on after the busy flag is cleared.
+   */
+  async confirm(): Promise<void> {
+    if (this.busy || this.insufficient) return;
+    this.busy = true;
+    this.error = null;
+    this.rebuild();
+    const { api, episodeId, price, idempotencyKey } = this.inputs;
+    try {
+      const reply = await sendUnlock(api(), episodeId, idempotencyKey);
+      this.inputs.onUnlocked(reply);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.status === 402) {
+        const { have, short } = readShortfall(e.body, price, this.liveBalance);
+        this.liveBalance = have;
+        this.error = 'insufficient';
+        this.short = short;
+      } else if (e.status === 401) {
+        this.inputs.onClose();
+      } else {
+        this.error = 'failed';
+      }
+      if (this.shown) this.rebuild();
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+}
