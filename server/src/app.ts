@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServ
 import type { AppDeps } from './deps.ts';
 import { installCors } from './http/cors.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installStrictBodyTypes } from './http/strict-body.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -63,6 +64,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   installErrorHandling(app);
   installCors(app, deps.config.corsOrigins);
+  installStrictBodyTypes(app);
 
   for (const routes of apiRoutes) await app.register(routes);
   if (!deps.config.production) await app.register(devRoutes);

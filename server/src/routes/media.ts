@@ -32,7 +32,10 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
       etag: true,
       lastModified: true,
       acceptRanges: true,
-      allowedPath: (pathname) => resolveInside(root, pathname.replace(/^\/+/, '')) !== null,
+      allowedPath: (pathname) => {
+        const file = resolveInside(root, pathname.replace(/^\/+/, ''));
+        return file !== null && fs.statSync(file).isFile();
+      },
       setHeaders: (res, file) => {
         res.setHeader('Cache-Control', cacheFor(file));
         res.setHeader('Access-Control-Allow-Origin', '*');

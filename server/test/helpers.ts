@@ -1,0 +1,214 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import sharp from 'sharp';
+import { buildApp } from '../src/app.ts';
+import { ManualClock } from '../src/clock.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { DevOutbox, type Mailer } from '../src/mail/mailer.ts';
+import type { MediaManifest } from '../src/seed/manifest.ts';
+import { seedIfEmpty } from '../src/seed/seed.ts';
+import type { GoogleVerifier } from '../src/services/google.ts';
+
+export interface Backend {
+  name: 'pglite' | 'postgres';
+  /** A fresh, empty database and a way to throw it away. */
+  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+}
+
+const pglite: Backend = {
+  name: 'pglite',
+  async open() {
+    const db = await openDatabase({ dataDir: '', databaseUrl: null, inMemory: true });
+    return { db, drop: () => db.destroy() };
+  },
+};
+
+function postgres(adminUrl: string): Backend {
+  return {
+    name: 'postgres',
+    async open() {
+      const name = `quilvo_t_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: adminUrl });
+      await admin.connect();
+      try {
+        // The name is made here from hex digits only, never from input.
+        await admin.query(`create database ${name}`);
+      } finally {
+        await admin.end();
+      }
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      const db = await openDatabase({ dataDir: '', databaseUrl: url.toString(), maxConnections: 20 });
+      return {
+        db,
+        async drop() {
+          await db.destroy();
+          const cleanup = new pg.Client({ connectionString: adminUrl });
+          await cleanup.connect();
+          try {
+            await cleanup.query(`drop database if exists ${name} with (force)`);
+          } finally {
+            await cleanup.end();
+          }
+        },
+      };
+    },
+  };
+}
+
+/** PGlite always; PostgreSQL too when TEST_DATABASE_URL names a server where databases may be created. */
+export function backends(): Backend[] {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  return url ? [pglite, postgres(url)] : [pglite];
+}
+
+function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+let mediaFixture: string | undefined;
+
+/**
+ * A small media folder like the real one: a manifest, one HLS clip with three rungs, covers,
+ * banners and an avatar (real JPEG/PNG pictures, so resizing runs for real).
+ */
+export async function mediaFixtureDir(): Promise<string> {
+  if (mediaFixture) return mediaFixture;
+  const root = tempDir('quilvo-media-');
+  const write = (rel: string, data: string | Buffer) => {
+    const file = path.join(root, rel);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, data);
+  };
+  write(
+    'hls/clip-01/master.m3u8',
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=360x640\n360p/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1200000,RESOLUTION=540x960\n540p/index.m3u8\n',
+  );
+  write('hls/clip-01/360p/index.m3u8', '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2.0,\nseg_000.ts\n#EXT-X-ENDLIST\n');
+  write('hls/clip-01/360p/seg_000.ts', Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)));
+  const picture = (w: number, h: number) =>
+    sharp({ create: { width: w, height: h, channels: 3, background: { r: 40, g: 10, b: 60 } } });
+  write('images/covers/cover-01.jpg', await picture(600, 800).jpeg().toBuffer());
+  write('images/covers/cover-02.jpg', await picture(600, 800).jpeg().toBuffer());
+  write('images/banners/banner-01.jpg', await picture(1080, 540).jpeg().toBuffer());
+  write('images/avatars/avatar-01.png', await picture(256, 256).png().toBuffer());
+  const manifest: MediaManifest = {
+    clips: [
+      { id: 'clip-01', duration_s: 8, master: 'hls/clip-01/master.m3u8' },
+      { id: 'clip-02', duration_s: 10.4, master: 'hls/clip-02/master.m3u8' },
+    ],
+    covers: [
+      { path: 'images/covers/cover-01.jpg', title: '闪婚后霸总每天都在追妻' },
+      { path: 'images/covers/cover-02.jpg', title: '重生之我在宫里当女官' },
+    ],
+    banners: [{ path: 'images/banners/banner-01.jpg', title: '重生之我在宫里当女官', tagline: '全集上线' }],
+    avatars: ['images/avatars/avatar-01.png'],
+  };
+  write('manifest.json', JSON.stringify(manifest));
+  // Things that must never be reachable through the media routes.
+  write('.secret', 'hidden');
+  const outside = tempDir('quilvo-outside-');
+  fs.writeFileSync(path.join(outside, 'secret.txt'), 'outside');
+  fs.symlinkSync(path.join(outside, 'secret.txt'), path.join(root, 'images', 'escape.jpg'));
+  mediaFixture = root;
+  return root;
+}
+
+export function testConfig(overrides: Partial<Config> = {}, env: Record<string, string> = {}): Config {
+  const dataDir = tempDir('quilvo-data-');
+  const base = loadConfig({
+    NODE_ENV: 'test',
+    PORT: '18141',
+    QUILVO_DATA_DIR: dataDir,
+    QUILVO_PUBLIC_URL: 'http://quilvo.test',
+    QUILVO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    ...env,
+  });
+  return { ...base, ...overrides };
+}
+
+export interface TestAppOptions {
+  config?: Partial<Config>;
+  clock?: ManualClock;
+  google?: GoogleVerifier | null;
+  mailer?: Mailer;
+  /** Seed the demo catalogue from the fixture manifest. */
+  seed?: boolean;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  outbox: DevOutbox;
+  clock: ManualClock;
+  config: Config;
+  /** Registers (or signs in) through the real endpoints and returns the bearer token. */
+  signIn(email?: string, password?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let deviceCounter = 0;
+
+export async function createTestApp(backend: Backend, options: TestAppOptions = {}): Promise<TestApp> {
+  const { db, drop } = await backend.open();
+  await migrateToLatest(db);
+  const clock = options.clock ?? new ManualClock();
+  const config = testConfig({ mediaDir: await mediaFixtureDir(), ...options.config });
+  const outbox = new DevOutbox(undefined, () => clock.now());
+  if (options.seed) {
+    const { loadMediaManifest } = await import('../src/seed/manifest.ts');
+    await seedIfEmpty(db, loadMediaManifest(config.mediaDir), { signupCoins: config.signupCoins, downloadUrl: config.downloadUrl, now: clock.now() });
+  }
+  const app = await buildApp({
+    db,
+    config,
+    clock,
+    mailer: options.mailer ?? outbox,
+    outbox,
+    google: options.google ?? null,
+  });
+  await app.ready();
+
+  return {
+    app,
+    db,
+    outbox,
+    clock,
+    config,
+    async signIn(email = `user${++deviceCounter}-${randomBytes(3).toString('hex')}@quilvo.app`, password = 'password123') {
+      const device = `app-test-${++deviceCounter}`;
+      const sent = await app.inject({
+        method: 'POST',
+        url: '/v1/auth/email/code',
+        headers: { 'x-device-id': device },
+        payload: { email, purpose: 'login' },
+      });
+      if (sent.statusCode !== 200) throw new Error(`code request failed: ${sent.statusCode} ${sent.body}`);
+      const code = outbox.latestCode(email.toLowerCase());
+      const auth = await app.inject({
+        method: 'POST',
+        url: '/v1/auth/email/authenticate',
+        headers: { 'x-device-id': device },
+        payload: { email, code, password },
+      });
+      if (auth.statusCode !== 200) throw new Error(`sign-in failed: ${auth.statusCode} ${auth.body}`);
+      return auth.json().token as string;
+    },
+    async close() {
+      await app.close();
+      await drop();
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export function detailOf(response: LightMyRequestResponse): unknown {
+  return (response.json() as { detail?: unknown }).detail;
+}
