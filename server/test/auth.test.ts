@@ -209,6 +209,8 @@ for (const backend of backends()) {
       const bad = [
         { display_name: 'x'.repeat(41) },
         { bio: { text: 'x' } },
+        { bio: 42 },
+        { display_name: null },
         { display_name: ['a'] },
         {},
       ];

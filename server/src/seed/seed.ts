@@ -205,21 +205,23 @@ async function insertHome(trx: Trx, manifest: MediaManifest, dramas: SeededDrama
     )
     .execute();
 
-  const bannerImages =
-    manifest.banners.length > 0
-      ? manifest.banners.slice(0, 5)
-      : Array.from({ length: 5 }, (_, k) => ({ path: `images/banners/banner-${pad2(k + 1)}.jpg`, title: '', tagline: '' }));
+  // Five banners always; pictures the manifest does not list yet use their expected file names.
+  const bannerImages = Array.from(
+    { length: 5 },
+    (_, k) => manifest.banners[k] ?? { path: `images/banners/banner-${pad2(k + 1)}.jpg`, title: '', tagline: '' },
+  );
   await trx
     .insertInto('banners')
     .values(
       bannerImages.map((banner, k) => {
         // A banner drawn for a drama of the catalogue links to it; others go to the most watched dramas.
-        const drama = dramas.find((d) => banner.title && d.title === banner.title) ?? byPlays[k];
+        const matched = dramas.find((d) => banner.title && d.title === banner.title);
+        const drama = matched ?? byPlays[k];
         return {
           image_path: imagePath(banner.path),
           drama_id: drama.id,
-          kicker: banner.tagline || BANNER_KICKERS[k % BANNER_KICKERS.length],
-          headline: banner.title || drama.title,
+          kicker: (matched && banner.tagline) || BANNER_KICKERS[k % BANNER_KICKERS.length],
+          headline: drama.title,
           title: drama.title,
           sort_order: k,
         };
