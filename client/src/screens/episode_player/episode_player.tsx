@@ -119,6 +119,8 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
     c._startWatch();
   });
 
+  // Browsers still deliver a click to the press layer after a mouse drag across it.
+  const dragged = useRef(false);
   const drag = useMemo(() => {
     let lastDx = 0;
     return PanResponder.create({
@@ -126,6 +128,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
       // with the pager.
       onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
       onPanResponderGrant: (_e, g) => {
+        dragged.current = true;
         lastDx = g.dx;
         c._seekDragStart();
       },
@@ -157,7 +160,12 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
         <View style={StyleSheet.absoluteFill} {...drag.panHandlers}>
           <Pressable
             style={[StyleSheet.absoluteFill, styles.center]}
-            onPress={() => c._togglePlay()}
+            onPressIn={() => {
+              dragged.current = false;
+            }}
+            onPress={() => {
+              if (!dragged.current) c._togglePlay();
+            }}
             testID="episode-player-surface"
             accessibilityLabel={c.userPaused ? 'play' : 'pause'}
           >

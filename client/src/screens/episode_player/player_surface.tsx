@@ -1,7 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 import { Copy } from '../../core/copy';
-import { PremiumIcon } from '../../core/ui/icons';
 import { PosterImage } from '../../core/ui/poster_image';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors } from '../../core/ui/theme';
@@ -13,6 +12,9 @@ import { LockIcon } from './player_icons';
 // The retry text follows the toolkit's resolved locale, not the app's language, and the app
 // declares English (United States) as its only locale.
 const RETRY_TEXT = new Copy('en').t('retry');
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const CROWN = require('../../../assets/crown.png');
 
 /** A full-page cover: the poster, or a dark fill without one, under the darkening gradient. */
 export function PosterBackdrop({ coverUrl }: { coverUrl: string | null }) {
@@ -32,7 +34,7 @@ function Refusal({ grant }: { grant: PlaybackGrant }) {
   if (grantReason(grant) === 'membership_required') {
     return (
       <View style={styles.center} testID="episode-player-refusal">
-        <PremiumIcon size={44} color={colors.gold} filled />
+        <Image source={CROWN} style={styles.crown} accessibilityIgnoresInvertColors />
         <Text style={styles.refusalLine}>会员专享 · 开通会员后可看</Text>
         <Text style={styles.refusalNote}>会员视频不支持金币解锁</Text>
       </View>
@@ -92,6 +94,7 @@ export function PlayerSurface({
 
 const styles = StyleSheet.create({
   black: { backgroundColor: '#000' },
+  crown: { width: 48, height: 48 },
   darkFill: { backgroundColor: colors.surface },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   loadingText: { color: colors.text, fontSize: 15, fontWeight: '600', marginTop: 14 },
