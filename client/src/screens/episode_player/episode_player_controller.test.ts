@@ -53,6 +53,18 @@ describe('grant', () => {
     expect(world.logs.some((l) => l.startsWith('[playback_timing] player_initialize_ms='))).toBe(false);
   });
 
+  it('loads a fresh grant into a handed-over player that its former page released', async () => {
+    const world = playerWorld();
+    const player = await preloaded(world);
+    await player.release();
+    const { c } = start(world, { grant: { allowed: true, url: MASTER }, grantedAt: NOW - 60_000, initialPlayer: player });
+    await settle();
+    expect(world.grantRequests()).toHaveLength(0);
+    expect(c.player).toBe(player);
+    expect(world.engines.made).toHaveLength(2);
+    expect(player.isPlaying).toBe(true);
+  });
+
   it('asks with the drama and episode and the bearer token', async () => {
     const world = playerWorld();
     start(world, { dramaId: 3, episodeId: 7, token: 'secret' });
