@@ -39,6 +39,9 @@ for (const backend of backends()) {
       const user = await t.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
       assert.equal(await ledgerSum(t.db, user.id), user.coins);
       assert.ok(user.password_hash?.startsWith('scrypt$'));
+      const welcome = await t.db.selectFrom('messages').select(['title', 'is_read']).where('user_id', '=', user.id).execute();
+      assert.equal(welcome.length, 1);
+      assert.equal(welcome[0].is_read, false);
 
       // The used code is spent.
       assert.equal(detailOf(await authenticate(email, code)), 'invalid code');
