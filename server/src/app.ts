@@ -67,7 +67,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installStrictBodyTypes(app);
 
   for (const routes of apiRoutes) await app.register(routes);
-  if (!deps.config.production) await app.register(devRoutes);
+  // Development helpers exist only on a development server that keeps its mail in memory.
+  if (!deps.config.production && deps.outbox) await app.register(devRoutes);
   await webRoutes(app);
 
   return app;

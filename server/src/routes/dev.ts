@@ -10,7 +10,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
     async (request) => {
       const outbox = app.deps.outbox;
-      if (!outbox) throw notFound('no development outbox: mail goes out over SMTP');
+      if (!outbox) throw notFound('not found');
       return { items: outbox.list(request.query.to) };
     },
   );
