@@ -135,4 +135,17 @@ describe('production mode', () => {
       await drop();
     }
   });
+
+  it('has no development routes when mail goes out over SMTP', async () => {
+    const { db, drop } = await backends()[0].open();
+    const config = testConfig({ mediaDir: await mediaFixtureDir(), smtpUrl: 'smtp://mail.example.com:587' });
+    const app = await buildApp({ db, config, clock: new ManualClock(), mailer: new DevOutbox(), outbox: null, google: null });
+    try {
+      assert.equal((await app.inject({ url: '/dev/mail?to=a@b.c' })).statusCode, 404);
+      assert.equal((await app.inject({ method: 'POST', url: '/dev/sessions/revoke', payload: { email: 'a@b.c' } })).statusCode, 404);
+    } finally {
+      await app.close();
+      await drop();
+    }
+  });
 });
