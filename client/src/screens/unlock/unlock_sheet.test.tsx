@@ -208,3 +208,19 @@ test('a time-out is passed on and leaves the sheet ready with no error line', as
   expect(state.busy).toBe(false);
   expect(onUnlocked).not.toHaveBeenCalled();
 });
+
+test('confirm sends nothing while busy, nor while coins are short', async () => {
+  const inputs = { api: () => session.api, episodeId: 7, price: 50, idempotencyKey: KEY, onClose: jest.fn(), onUnlocked: jest.fn() };
+  const ready = new UnlockSheetState(inputs, 60);
+  await Promise.all([ready.confirm(), ready.confirm()]);
+  expect(unlockRequests()).toHaveLength(1);
+  expect(inputs.onUnlocked).toHaveBeenCalledTimes(1);
+
+  await new UnlockSheetState(inputs, 49).confirm();
+  server.setHandler((_req, res) => json(res, 402, { detail: { need: 50, have: 20 } }));
+  const refused = new UnlockSheetState(inputs, 60);
+  await refused.confirm();
+  await refused.confirm();
+  expect(refused.insufficient).toBe(true);
+  expect(unlockRequests()).toHaveLength(2);
+});
