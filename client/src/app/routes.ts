@@ -1,5 +1,7 @@
 import type React from 'react';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { GroupListPage } from '../screens/home/group_list_screen';
+import type { GroupListParams } from '../screens/home/group_list_route';
 
 /**
  * Pages pushed over the shell. To add one: give its params here, then add its entry
@@ -8,7 +10,7 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
  */
 export type RouteParams = {
   Shell: undefined;
-  // GroupList: { groupId: number; title: string };
+  GroupList: GroupListParams;
   // Recharge: undefined;
   // Invite: undefined;
   // Lottery: undefined;
@@ -24,5 +26,5 @@ export interface PageEntry<K extends PushedRoute> {
 }
 
 export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
-  // GroupList: { component: GroupListScreen },
+  GroupList: { component: GroupListPage },
 };

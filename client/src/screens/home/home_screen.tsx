@@ -1,13 +1,81 @@
-import React from 'react';
-import { PagePlaceholder } from '../../app/page_placeholder';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
+import { RetryBody } from '../../core/ui/retry_body';
+import { colors, font } from '../../core/ui/theme';
+import { DiscoverBody } from './discover_body';
+import { useOpenGroup } from './group_list_route';
+import { GroupTabBody } from './group_tab_body';
+import { HomeSkeleton } from './home_skeleton';
+import { choosePage, tabTitle } from './home_logic';
+import { HomeModel } from './home_model';
+import { TabStrip } from './tab_strip';
 
 export interface HomeScreenProps {
   lang: string;
   openDrama: (id: number) => void;
 }
 
-export function HomeScreen({ lang }: HomeScreenProps) {
+/** The Home tab: tabs over a discover page of banners and floors, or one group's grid. */
+export function HomeScreen({ lang, openDrama }: HomeScreenProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const langRef = useRef(lang);
+  langRef.current = lang;
+  // The home requests go without a token, so any visitor shares the cached replies.
+  const [model] = useState(() => new HomeModel(new QuilvoApi(null), () => langRef.current, rebuild));
+  const openGroup = useOpenGroup(openDrama);
+
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+
   const copy = new Copy(lang);
-  return <PagePlaceholder name={copy.t('nav.home')} hint={copy.zh ? '首页正在建设中' : 'The home page is on its way'} testID="page-home" />;
+  const state = model.state;
+  const page = choosePage(state);
+  let body: React.ReactNode;
+  if (page.kind === 'skeleton') {
+    body = <HomeSkeleton />;
+  } else if (page.kind === 'retry') {
+    body = <RetryBody text={copy.t('retry')} onRetry={model.load} />;
+  } else if (page.kind === 'empty') {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.empty} testID="home-empty">
+          {copy.t('empty')}
+        </Text>
+      </View>
+    );
+  } else {
+    const refresh = <RefreshControl refreshing={false} onRefresh={model.load} tintColor={colors.gold} colors={[colors.gold]} />;
+    body = (
+      <>
+        <TabStrip tabs={state.tabs} selected={state.selectedTab} title={(tab) => tabTitle(tab, lang)} onSelect={model.selectTab} />
+        {page.kind === 'discover' ? (
+          <DiscoverBody
+            banners={state.banners}
+            groups={state.groups}
+            zh={copy.zh}
+            openDrama={openDrama}
+            openGroup={openGroup}
+            refreshControl={refresh}
+          />
+        ) : (
+          <GroupTabBody group={page.group} openDrama={openDrama} refreshControl={refresh} />
+        )}
+      </>
+    );
+  }
+  return (
+    <View style={styles.page} testID="page-home">
+      {body}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.textDim, fontSize: font.body },
+});

@@ -1,8 +1,15 @@
-import React from 'react';
-import { Pressable, Text } from 'react-native';
-import { PagePlaceholder } from '../../app/page_placeholder';
+import React, { useEffect, useReducer, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { QuilvoApi, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
-import { colors } from '../../core/ui/theme';
+import { BackIcon, SearchIcon } from '../../core/ui/icons';
+import { PosterImage } from '../../core/ui/poster_image';
+import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { ChevronRightIcon } from '../home/home_icons';
+import { readResult } from './search_logic';
+import { SearchModel } from './search_model';
+
+export const RESULT_COVER_REQUEST_WIDTH = 180;
 
 export interface SearchScreenProps {
   lang: string;
@@ -10,14 +17,130 @@ export interface SearchScreenProps {
   onClose: () => void;
 }
 
-export function SearchScreen({ lang, onClose }: SearchScreenProps) {
-  const copy = new Copy(lang);
+function ResultRow({ item, openDrama }: { item: JsonObject; openDrama: (id: number) => void }) {
+  const result = readResult(item);
   return (
-    <>
-      <PagePlaceholder name={copy.t('search')} testID="page-search" />
-      <Pressable onPress={onClose} testID="search-close" style={{ position: 'absolute', top: 12, left: 16 }}>
-        <Text style={{ color: colors.gold }}>{copy.t('back')}</Text>
-      </Pressable>
-    </>
+    <Pressable
+      style={styles.result}
+      onPress={() => {
+        if (result.id !== null) openDrama(result.id);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={result.title}
+      testID={`search-result-${result.id ?? 'none'}`}
+    >
+      <PosterImage url={result.coverUrl} width={48} height={64} requestWidth={RESULT_COVER_REQUEST_WIDTH} />
+      <Text style={styles.resultTitle} numberOfLines={2}>
+        {result.title}
+      </Text>
+      <ChevronRightIcon size={14} color={colors.textDim} />
+    </Pressable>
   );
 }
+
+/** Finds dramas by title; offers the trending terms until the first search. */
+export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Both requests go without a token: the trending terms come from the shared cache.
+  const [model] = useState(() => new SearchModel(new QuilvoApi(null), rebuild));
+  useEffect(() => {
+    void model.loadTrending();
+    return () => model.dispose();
+  }, [model]);
+
+  const copy = new Copy(lang);
+  const { query, results, trending, error, searched } = model.state;
+  return (
+    <View style={styles.page} testID="page-search">
+      <View style={styles.top}>
+        <Pressable
+          onPress={onClose}
+          style={styles.close}
+          accessibilityRole="button"
+          accessibilityLabel={copy.t('back')}
+          hitSlop={6}
+          testID="search-close"
+        >
+          <BackIcon size={22} color={colors.text} />
+        </Pressable>
+        <View style={styles.field}>
+          <SearchIcon size={18} color={colors.textDim} />
+          <TextInput
+            style={styles.input}
+            value={query}
+            onChangeText={model.setQuery}
+            onSubmitEditing={() => void model.search()}
+            placeholder={copy.t('search')}
+            placeholderTextColor={colors.textFaint}
+            returnKeyType="search"
+            enterKeyHint="search"
+            autoFocus
+            autoCorrect={false}
+            autoCapitalize="none"
+            selectionColor={colors.gold}
+            cursorColor={colors.gold}
+            numberOfLines={1}
+            testID="search-field"
+          />
+        </View>
+      </View>
+      {error !== null ? (
+        <Pressable onPress={() => void model.loadTrending()} style={styles.retry} accessibilityRole="button" testID="search-retry">
+          <Text style={styles.retryText}>{copy.t('retry')}</Text>
+        </Pressable>
+      ) : null}
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} keyboardShouldPersistTaps="handled" testID="search-list">
+        {trending.length > 0 && !searched ? (
+          <View style={styles.chips} testID="search-trending">
+            {trending.map((term, i) => (
+              <Pressable key={i} onPress={() => void model.search(term)} style={styles.chip} accessibilityRole="button" testID={`trending-${i}`}>
+                <Text style={styles.chipText}>{term}</Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+        {results.map((item, i) => (
+          <ResultRow key={i} item={item} openDrama={openDrama} />
+        ))}
+        {searched && results.length === 0 ? (
+          <Text style={styles.empty} testID="search-empty">
+            {copy.t('empty')}
+          </Text>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  top: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.xs, paddingRight: spacing.md, paddingVertical: spacing.sm },
+  close: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    height: 42,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.pill,
+    backgroundColor: colors.surfaceRaised,
+    paddingHorizontal: spacing.md,
+  },
+  input: { flex: 1, marginLeft: spacing.sm, color: colors.text, fontSize: font.body, paddingVertical: 0, height: 42 },
+  retry: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
+  retryText: { color: colors.gold, fontSize: font.body, fontWeight: '600' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm, paddingBottom: spacing.xl },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 7,
+    borderRadius: radius.lg,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: 'rgba(232, 176, 75, 0.3)',
+  },
+  chipText: { color: colors.goldLight, fontSize: font.small, fontWeight: '600' },
+  result: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.sm, gap: spacing.md },
+  resultTitle: { flex: 1, color: colors.text, fontSize: font.body, fontWeight: '700', lineHeight: 21 },
+  empty: { marginTop: 60, textAlign: 'center', color: colors.textDim, fontSize: font.body },
+});

@@ -1,0 +1,51 @@
+import type { JsonObject } from '../../core/api';
+import { intOf, textOf } from './home_records';
+
+export const BANNER_TURN_MS = 5_000;
+export const BANNER_SLIDE_MS = 350;
+export const BANNER_DOTS_MS = 180;
+const INSET = 12;
+
+/** One banner never moves. */
+export function autoTurns(count: number): boolean {
+  return count > 1;
+}
+
+export function nextBannerPage(current: number, count: number): number {
+  return count > 0 ? (current + 1) % count : 0;
+}
+
+/** Portrait 4:5, inset 12 on either side of the screen. */
+export function bannerSize(screenWidth: number): { width: number; height: number } {
+  const width = Math.max(0, screenWidth - 2 * INSET);
+  return { width, height: (width * 5) / 4 };
+}
+
+export function bannerRequestWidth(screenWidth: number, pixelRatio: number): number {
+  return Math.round(bannerSize(screenWidth).width * pixelRatio);
+}
+
+export function bannerHeadline(item: JsonObject): string {
+  const headline = textOf(item, 'headline');
+  return headline !== '' ? headline : textOf(item, 'title');
+}
+
+export function bannerKicker(item: JsonObject): string | null {
+  const kicker = textOf(item, 'kicker');
+  return kicker !== '' ? kicker : null;
+}
+
+export function bannerDramaId(item: JsonObject): number | null {
+  return intOf(item, 'drama_id');
+}
+
+/**
+ * The page a released swipe settles on: a quick flick or a drag past half a page
+ * moves one page in its direction, never beyond the ends.
+ */
+export function settlePage(current: number, dx: number, vx: number, pageWidth: number, count: number): number {
+  let target = current;
+  if (dx < -pageWidth / 2 || (vx < -0.3 && dx < 0)) target = current + 1;
+  else if (dx > pageWidth / 2 || (vx > 0.3 && dx > 0)) target = current - 1;
+  return Math.min(Math.max(target, 0), Math.max(count - 1, 0));
+}

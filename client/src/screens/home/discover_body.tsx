@@ -1,0 +1,41 @@
+import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import type { JsonObject } from '../../core/api';
+import { BannerCarousel } from './banner_carousel';
+import { Floor } from './floor';
+import { heroFromGroups } from './home_logic';
+import { dramasOf } from './home_records';
+import { NoContent } from './no_content';
+
+export interface DiscoverBodyProps {
+  banners: JsonObject[];
+  groups: JsonObject[];
+  zh: boolean;
+  openDrama: (id: number) => void;
+  openGroup: (group: JsonObject) => void;
+  refreshControl?: React.ReactElement;
+}
+
+export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refreshControl }: DiscoverBodyProps) {
+  const items = banners.length > 0 ? banners : heroFromGroups(groups, zh ? 'zh' : 'en');
+  const floors = groups.filter((g) => dramasOf(g).length > 0);
+  return (
+    <ScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      refreshControl={refreshControl as React.ReactElement<any> | undefined}
+      testID="discover-body"
+    >
+      {items.length > 0 ? <BannerCarousel items={items} openDrama={openDrama} /> : null}
+      {floors.map((group, i) => (
+        <Floor key={i} group={group} dramas={dramasOf(group)} zh={zh} openDrama={openDrama} onMore={() => openGroup(group)} />
+      ))}
+      {items.length === 0 && floors.length === 0 ? <NoContent /> : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1 },
+  content: { paddingBottom: 24 },
+});

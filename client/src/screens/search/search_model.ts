@@ -1,0 +1,61 @@
+import type { JsonObject } from '../../core/api';
+import { resultsFrom, searchPath, TRENDING_PATH, trendingFrom } from './search_logic';
+
+export interface JsonGetter {
+  getJson(path: string): Promise<JsonObject>;
+}
+
+export interface SearchState {
+  query: string;
+  results: JsonObject[];
+  trending: string[];
+  error: 'network' | null;
+  searched: boolean;
+}
+
+/** The search page's state and requests, apart from any view. */
+export class SearchModel {
+  readonly state: SearchState = { query: '', results: [], trending: [], error: null, searched: false };
+  private shown = true;
+
+  constructor(
+    private readonly api: JsonGetter,
+    private readonly rebuild: () => void,
+  ) {}
+
+  setQuery = (text: string): void => {
+    this.state.query = text;
+    this.rebuild();
+  };
+
+  loadTrending = async (): Promise<void> => {
+    try {
+      this.state.trending = trendingFrom(await this.api.getJson(TRENDING_PATH));
+      this.state.error = null;
+    } catch {
+      this.state.error = 'network';
+    }
+    if (this.shown) this.rebuild();
+  };
+
+  /** The keyboard's search action (no text) or a trending chip (its text). */
+  search = async (text?: string): Promise<void> => {
+    const query = (text ?? this.state.query).trim();
+    const path = searchPath(query);
+    if (path === null) return;
+    this.state.query = query;
+    this.rebuild();
+    try {
+      this.state.results = resultsFrom(await this.api.getJson(path));
+      this.state.searched = true;
+      this.state.error = null;
+    } catch {
+      this.state.error = 'network';
+    }
+    if (this.shown) this.rebuild();
+  };
+
+  dispose(): void {
+    this.shown = false;
+  }
+}
