@@ -16,3 +16,9 @@ jest.mock('expo-secure-store', () => {
     __items: items,
   };
 });
+
+// jest-expo's stand-in for expo-crypto returns undefined from randomUUID; idempotency keys need real ones.
+jest.mock('expo-crypto', () => {
+  const actual = jest.requireActual('expo-crypto');
+  return { ...actual, randomUUID: () => require('node:crypto').randomUUID() };
+});

@@ -11,6 +11,8 @@ export interface AppSheetProps {
   /** Share of the screen height the panel may take at most. */
   heightFactor?: number;
   testID?: string;
+  /** Some sheets (a paywall) must be answered, not waved away: a tap on the dimmed area then does nothing. */
+  dismissOnBackdrop?: boolean;
 }
 
 function useKeyboardHeight(): number {
@@ -30,7 +32,14 @@ function useKeyboardHeight(): number {
  * The frame every laid-over sheet uses: dimmed backdrop, bottom panel, grab handle,
  * title row with a close button. It never closes itself; the owner does in onClose.
  */
-export function AppSheet({ title, onClose, children, heightFactor = 0.72, testID }: AppSheetProps) {
+export function AppSheet({
+  title,
+  onClose,
+  children,
+  heightFactor = 0.72,
+  testID,
+  dismissOnBackdrop = true,
+}: AppSheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
@@ -38,7 +47,7 @@ export function AppSheet({ title, onClose, children, heightFactor = 0.72, testID
     <View style={StyleSheet.absoluteFill} testID={testID}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.scrim]}
-        onPress={onClose}
+        onPress={dismissOnBackdrop ? onClose : undefined}
         accessibilityLabel="dismiss"
         testID="sheet-scrim"
       />

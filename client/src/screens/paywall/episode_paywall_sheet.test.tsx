@@ -172,10 +172,12 @@ test('a reply that arrives after the panel went away does nothing', async () => 
   expect(screen.queryByTestId('toast')).toBeNull();
 });
 
-test('the balance follows the session; the close icon closes', () => {
+test('the balance follows the session; the dimmed area does not close, the close icon does', () => {
   const { props } = show();
   act(() => session.setProfile({ id: 2, coins: 240 }));
   expect(screen.getByTestId('paywall-subtitle')).toHaveTextContent(/^Balance 240 coins —/);
+  fireEvent.press(screen.getByTestId('sheet-scrim'));
+  expect(props.onClose).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('sheet-close'));
   expect(props.onClose).toHaveBeenCalledTimes(1);
 });

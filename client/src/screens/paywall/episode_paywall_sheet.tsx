@@ -58,7 +58,7 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
   const texts = paywallTexts(lang, onlyMembers, intField(episode, 'episode_number'), session.coins);
 
   return (
-    <AppSheet title={texts.title} onClose={onClose} heightFactor={0.8} testID="paywall-sheet">
+    <AppSheet title={texts.title} onClose={onClose} heightFactor={0.8} testID="paywall-sheet" dismissOnBackdrop={false}>
       <View style={styles.content}>
         <Text style={styles.subtitle} testID="paywall-subtitle">
           {texts.subtitle}
