@@ -6,6 +6,7 @@ import { installStrictBodyTypes } from './http/strict-body.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
 import { devRoutes } from './routes/dev.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
@@ -27,6 +28,7 @@ const apiRoutes = [
   appVersionRoutes,
   imageRoutes,
   mediaRoutes,
+  catalogueRoutes,
 ];
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];

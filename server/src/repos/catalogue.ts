@@ -1,0 +1,146 @@
+import { sql } from 'kysely';
+import type { Executor } from './executor.ts';
+
+/** The drama columns every catalogue list shows. */
+const SUMMARY_COLUMNS = [
+  'd.id',
+  'd.title',
+  'd.cover_path',
+  'd.access_type',
+  'd.category',
+  'd.tags',
+  'd.is_completed',
+  'd.play_count',
+  'd.like_count',
+  'd.rating',
+] as const;
+
+export interface DramaSummaryRow {
+  id: number;
+  title: string;
+  cover_path: string | null;
+  access_type: 'free' | 'coin' | 'vip' | 'original';
+  category: string;
+  tags: string[];
+  is_completed: boolean;
+  play_count: number;
+  like_count: number;
+  rating: number;
+}
+
+export async function listActiveTabs(db: Executor) {
+  return db
+    .selectFrom('home_tabs')
+    .select(['id', 'title_zh', 'title_en', 'locked', 'group_id'])
+    .where('active', '=', true)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** Groups shown on the home page, in page order. */
+export async function listHomeGroups(db: Executor) {
+  return db
+    .selectFrom('home_groups')
+    .select(['id', 'name', 'style', 'badge'])
+    .where('active', '=', true)
+    .where('on_home', '=', true)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** The published dramas of the given groups, at most `perGroup` each, in each group's own order. */
+export async function listGroupDramas(
+  db: Executor,
+  groupIds: number[],
+  perGroup: number,
+): Promise<Array<DramaSummaryRow & { group_id: number }>> {
+  if (groupIds.length === 0) return [];
+  const ranked = db
+    .selectFrom('home_group_items as i')
+    .innerJoin('dramas as d', 'd.id', 'i.drama_id')
+    .select([...SUMMARY_COLUMNS, 'i.group_id', 'i.sort_order as item_order'])
+    .select((eb) =>
+      eb.fn
+        .agg<number>('row_number')
+        .over((over) => over.partitionBy('i.group_id').orderBy('i.sort_order').orderBy('i.drama_id'))
+        .as('position'),
+    )
+    .where('i.group_id', 'in', groupIds)
+    .where('d.published', '=', true);
+  const rows = await db
+    .selectFrom(ranked.as('r'))
+    .selectAll()
+    .where('r.position', '<=', perGroup)
+    .orderBy('r.group_id')
+    .orderBy('r.position')
+    .execute();
+  return rows.map(({ item_order: _order, position: _position, ...row }) => row);
+}
+
+/** Banners in their showing window; one that links to a drama needs the drama to be published. */
+export async function listLiveBanners(db: Executor, now: Date, limit: number) {
+  return db
+    .selectFrom('banners as b')
+    .leftJoin('dramas as d', 'd.id', 'b.drama_id')
+    .select(['b.id', 'b.image_path', 'b.drama_id', 'b.link_url', 'b.kicker', 'b.headline', 'b.title', 'd.title as drama_title'])
+    .where('b.active', '=', true)
+    .where((eb) => eb.or([eb('b.starts_at', 'is', null), eb('b.starts_at', '<=', now)]))
+    .where((eb) => eb.or([eb('b.ends_at', 'is', null), eb('b.ends_at', '>', now)]))
+    .where((eb) => eb.or([eb('b.drama_id', 'is', null), eb('d.published', '=', true)]))
+    .orderBy('b.sort_order')
+    .orderBy('b.id')
+    .limit(limit)
+    .execute();
+}
+
+export async function listActiveSearchTerms(db: Executor, limit: number) {
+  const rows = await db
+    .selectFrom('search_terms')
+    .select('term')
+    .where('active', '=', true)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.term);
+}
+
+/**
+ * Published dramas whose title contains the text, or whose category or one of whose tags is the
+ * text, case-insensitively. `containsPattern` and `prefixPattern` are LIKE patterns with `\` as
+ * the escape character, made by the caller from the same text. Title hits come first: the exact
+ * title, then titles that start with the text, then by plays.
+ */
+export async function searchPublishedDramas(
+  db: Executor,
+  text: string,
+  containsPattern: string,
+  prefixPattern: string,
+  limit: number,
+): Promise<DramaSummaryRow[]> {
+  const title = sql.ref('d.title');
+  const tagMatch = sql<boolean>`exists (select 1 from jsonb_array_elements_text(${sql.ref('d.tags')}) as tag(value) where lower(tag.value) = lower(${text}::text))`;
+  return db
+    .selectFrom('dramas as d')
+    .select(SUMMARY_COLUMNS)
+    .where('d.published', '=', true)
+    .where((eb) =>
+      eb.or([
+        sql<boolean>`${title} ilike ${containsPattern} escape '\\'`,
+        sql<boolean>`lower(${sql.ref('d.category')}) = lower(${text}::text)`,
+        tagMatch,
+      ]),
+    )
+    .orderBy(
+      sql`case when lower(${title}) = lower(${text}::text) then 0
+               when ${title} ilike ${prefixPattern} escape '\\' then 1
+               when ${title} ilike ${containsPattern} escape '\\' then 2
+               else 3 end`,
+    )
+    .orderBy('d.play_count', 'desc')
+    .orderBy('d.id')
+    .limit(limit)
+    .execute();
+}
