@@ -8,10 +8,14 @@ import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { devRoutes } from './routes/dev.ts';
+import { dramaRoutes } from './routes/dramas.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { meRoutes } from './routes/me.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { playbackRoutes } from './routes/playback.ts';
+import { reactionRoutes } from './routes/reactions.ts';
+import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
 
 export interface BuildOptions {
@@ -28,6 +32,10 @@ const apiRoutes = [
   appVersionRoutes,
   imageRoutes,
   mediaRoutes,
+  dramaRoutes,
+  playbackRoutes,
+  unlockRoutes,
+  reactionRoutes,
   catalogueRoutes,
 ];
 

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import { optionalUser } from '../http/auth.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { MAX_INT32 } from '../http/schemas.ts';
+import { playReply } from '../services/dramas.ts';
+
+/** A path id: 400 when it is not a whole number at all, 404 when no drama could have it. */
+function dramaIdOf(raw: string): number {
+  if (!/^\d{1,12}$/.test(raw)) throw badRequest('invalid drama id');
+  const id = Number(raw);
+  if (id < 1 || id > MAX_INT32) throw notFound('drama not found');
+  return id;
+}
+
+export async function dramaRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string } }>('/v1/dramas/:id/play', async (request, reply) => {
+    const dramaId = dramaIdOf(request.params.id);
+    const user = await optionalUser(request);
+    // Locks, progress and reactions are this viewer's own.
+    reply.header('cache-control', 'private, no-store');
+    return playReply(app.deps.db, app.deps.config, dramaId, user?.id ?? null, app.deps.clock.now());
+  });
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../http/auth.ts';
+import { badRequest } from '../http/errors.ts';
+import { idSchema } from '../http/schemas.ts';
+import { readIdempotencyKey } from '../services/idempotency.ts';
+import { unlockDrama, unlockEpisode } from '../services/unlock.ts';
+
+// Coins are only ever spent under a key, so a retried request can never be charged twice.
+function requiredKey(request: FastifyRequest): string {
+  const key = readIdempotencyKey(request.headers);
+  if (key === undefined) throw badRequest('Idempotency-Key header required');
+  return key;
+}
+
+export async function unlockRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { episode_id: number } }>(
+    '/v1/unlock',
+    { schema: { body: { type: 'object', required: ['episode_id'], properties: { episode_id: idSchema } } } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const key = requiredKey(request);
+      const result = await unlockEpisode(app.deps.db, { userId: user.id, episodeId: request.body.episode_id, key, now: app.deps.clock.now() });
+      reply.code(result.status);
+      return { ...result.body, replayed: result.replayed };
+    },
+  );
+
+  app.post<{ Body: { drama_id: number } }>(
+    '/v1/unlock/all',
+    { schema: { body: { type: 'object', required: ['drama_id'], properties: { drama_id: idSchema } } } },
+    async (request, reply) => {
+      const user = await requireUser(request);
+      const key = requiredKey(request);
+      const result = await unlockDrama(app.deps.db, { userId: user.id, dramaId: request.body.drama_id, key, now: app.deps.clock.now() });
+      reply.code(result.status);
+      return { ...result.body, replayed: result.replayed };
+    },
+  );
+}

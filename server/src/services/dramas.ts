@@ -1,0 +1,105 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Drama } from '../db/schema.ts';
+import { notFound } from '../http/errors.ts';
+import { countAllEpisodes, findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
+import { progressOfDrama } from '../repos/playback.ts';
+import { reactionKindsOf } from '../repos/reactions.ts';
+import { imageUrl } from '../urls.ts';
+import { loadEntitlement } from './playback-access.ts';
+import {
+  episodeAccess,
+  episodeAccessType,
+  pickResume,
+  resumeSeconds,
+  unlockOffer,
+  type Entitlement,
+  type ProgressFacts,
+} from './playback-rules.ts';
+
+/** The drama record of the play reply, with this viewer's reactions. */
+export function dramaRecord(
+  config: Pick<Config, 'publicUrl'>,
+  drama: Drama,
+  extra: { liked: boolean; favorited: boolean; episodeCount: number; publishedEpisodeCount: number },
+) {
+  return {
+    id: drama.id,
+    title: drama.title,
+    cover_url: imageUrl(config, drama.cover_path),
+    synopsis: drama.synopsis,
+    tags: Array.isArray(drama.tags) ? drama.tags : [],
+    category: drama.category,
+    access_type: drama.access_type,
+    members_only: drama.members_only,
+    is_completed: drama.is_completed,
+    liked: extra.liked,
+    favorited: extra.favorited,
+    like_count: drama.like_count,
+    favorite_count: drama.favorite_count,
+    play_count: drama.play_count,
+    rating: drama.rating,
+    episode_count: extra.episodeCount,
+    published_episode_count: extra.publishedEpisodeCount,
+    coin_price_per_episode: drama.coin_price_per_episode,
+  };
+}
+
+function entitlementRecord(entitlement: Entitlement, unlockedIds: number[]) {
+  return {
+    member: entitlement.member,
+    drama_unlocked: entitlement.dramaUnlocked,
+    unlocked_episode_ids: unlockedIds,
+  };
+}
+
+/** GET /v1/dramas/{id}/play for one viewer (or a signed-out one, userId null). */
+export async function playReply(db: Db, config: Config, dramaId: number, userId: number | null, now: Date) {
+  const drama = await findPublishedDrama(db, dramaId);
+  if (!drama) throw notFound('drama not found');
+  const [episodes, episodeCount, entitlement, progressRows, kinds] = await Promise.all([
+    listPublishedEpisodes(db, dramaId),
+    countAllEpisodes(db, dramaId),
+    loadEntitlement(db, userId, dramaId, now),
+    userId === null ? Promise.resolve([]) : progressOfDrama(db, userId, dramaId),
+    userId === null ? Promise.resolve([]) : reactionKindsOf(db, userId, dramaId),
+  ]);
+  const progress = new Map<number, ProgressFacts>(progressRows.map((p) => [p.episode_id, p]));
+
+  const items = episodes.map((episode) => {
+    const access = episodeAccess(drama, episode, entitlement);
+    const watched = progress.get(episode.id);
+    return {
+      id: episode.id,
+      drama_id: episode.drama_id,
+      episode_number: episode.episode_number,
+      title: episode.title,
+      locked: !access.allowed,
+      free: episode.is_free,
+      // Only a locked episode carries an offer: the paywall counts episodes that still have one.
+      ...(access.allowed ? {} : { unlock: unlockOffer(access) }),
+      access_type: episodeAccessType(drama, episode),
+      progress_seconds: resumeSeconds(watched, episode.duration_seconds),
+      duration_seconds: episode.duration_seconds,
+      completed: watched?.completed ?? false,
+      comment_count: episode.comment_count,
+    };
+  });
+
+  const resume = pickResume(episodes, progress);
+  const unlockedIds = entitlement.dramaUnlocked
+    ? episodes.filter((e) => !e.is_free).map((e) => e.id)
+    : [...entitlement.unlockedEpisodeIds].filter((id) => episodes.some((e) => e.id === id));
+
+  return {
+    drama: dramaRecord(config, drama, {
+      liked: kinds.includes('like'),
+      favorited: kinds.includes('favorite'),
+      episodeCount,
+      publishedEpisodeCount: episodes.length,
+    }),
+    items,
+    resume: resume ? { episode_id: resume.episode.id, progress_seconds: resume.seconds } : {},
+    entitlement: entitlementRecord(entitlement, unlockedIds),
+  };
+}

@@ -1,0 +1,82 @@
+import { serviceDay } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { forbidden, notFound } from '../http/errors.ts';
+import { findPublishedEpisode } from '../repos/dramas.ts';
+import { saveProgress } from '../repos/playback.ts';
+import { recordTaskEvent } from '../repos/task-events.ts';
+import { mediaUrl } from '../urls.ts';
+import { loadEntitlement } from './playback-access.ts';
+import { acceptedPosition, episodeAccess, unlockOffer } from './playback-rules.ts';
+
+/** POST /v1/playback: the stream URL when this viewer may watch the episode, else the reason and the offer. */
+export async function grantPlayback(db: Db, config: Config, request: { dramaId: number; episodeId: number }, userId: number | null, now: Date) {
+  const episode = await findPublishedEpisode(db, request.episodeId);
+  if (!episode || episode.drama_id !== request.dramaId) throw notFound('episode not found');
+  const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
+  const access = episodeAccess(episode, episode, entitlement);
+  if (!access.allowed) {
+    return {
+      allowed: false as const,
+      drama_id: episode.drama_id,
+      episode_id: episode.id,
+      reason: access.reason,
+      unlock: unlockOffer(access),
+    };
+  }
+  if (!episode.master_path) throw notFound('stream not found');
+  return {
+    allowed: true as const,
+    drama_id: episode.drama_id,
+    episode_id: episode.id,
+    url: mediaUrl(config, episode.master_path),
+    duration_seconds: episode.duration_seconds,
+    access: access.via,
+  };
+}
+
+export type PlaybackEvent = 'start' | 'progress' | 'complete';
+
+/**
+ * Stores where the viewer is in an episode. A position that cannot be true is dropped (recorded
+ * false) rather than refused: the player sends these without looking at the reply.
+ */
+export async function reportPlayback(
+  db: Db,
+  report: { event: PlaybackEvent; episodeId: number; positionSeconds: number | undefined },
+  userId: number,
+  now: Date,
+): Promise<{ recorded: boolean }> {
+  const episode = await findPublishedEpisode(db, report.episodeId);
+  if (!episode) throw notFound('episode not found');
+  const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
+  if (!episodeAccess(episode, episode, entitlement).allowed) throw forbidden('episode locked');
+
+  const duration = episode.duration_seconds;
+  const completed = report.event === 'complete';
+  let position: number | null;
+  if (report.positionSeconds === undefined) {
+    position = report.event === 'start' ? 0 : completed ? duration : null;
+  } else {
+    position = acceptedPosition(report.positionSeconds, duration);
+  }
+  if (position === null) return { recorded: false };
+  // The player's duration and ours are rounded differently: a finished episode is at its end.
+  if (completed && duration > 0) position = duration;
+
+  await db.transaction().execute(async (trx) => {
+    await saveProgress(trx, {
+      userId,
+      episodeId: episode.id,
+      dramaId: episode.drama_id,
+      position,
+      duration,
+      completed,
+      now,
+    });
+    if (completed) {
+      await recordTaskEvent(trx, { userId, day: serviceDay(now), metric: 'complete', subjectId: episode.id, now });
+    }
+  });
+  return { recorded: true };
+}

@@ -1,0 +1,141 @@
+import type { Db } from '../db/database.ts';
+import { conflict, forbidden, HttpError, notFound, unprocessable } from '../http/errors.ts';
+import { findPublishedDrama, findPublishedEpisode, listPublishedEpisodes } from '../repos/dramas.ts';
+import type { Trx } from '../repos/executor.ts';
+import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, unlockedEpisodeIds } from '../repos/unlock.ts';
+import { lockUser } from '../repos/users.ts';
+import { debitCoins } from './coins.ts';
+import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
+import { isMember } from './playback-access.ts';
+
+/** "subscription": an active membership covers it, nothing spent; "already_unlocked": it was open before. */
+export type UnlockStatus = 'unlocked' | 'subscription' | 'already_unlocked';
+
+export interface EpisodeUnlockReply {
+  episode_id: number;
+  drama_id: number;
+  status: UnlockStatus;
+  coins_spent: number;
+  balance_after: number;
+}
+
+export interface DramaUnlockReply {
+  drama_id: number;
+  status: UnlockStatus;
+  /** Episodes opened by this request. */
+  episode_ids: number[];
+  coins_spent: number;
+  balance_after: number;
+}
+
+const MEMBERS_ONLY = 'membership_required';
+
+/**
+ * Locks the buyer's row first, so one user's unlocks run one after another: every check below
+ * then sees what the previous unlock committed, and the balance cannot be spent twice.
+ */
+async function lockBuyer(trx: Trx, userId: number): Promise<number> {
+  const user = await lockUser(trx, userId);
+  if (!user) throw notFound('user not found');
+  return user.coins;
+}
+
+async function idempotent<T>(
+  db: Db,
+  request: { userId: number; key: string; fingerprint: string; now: Date },
+  work: (trx: Trx) => Promise<T>,
+): Promise<IdempotentResult<T>> {
+  try {
+    return await withIdempotency(db, request, async (trx) => ({ body: await work(trx) }));
+  } catch (error) {
+    // The only 422 raised in here is a key that already belongs to another request.
+    if (error instanceof HttpError && error.status === 422) throw unprocessable('idempotency key reused');
+    throw error;
+  }
+}
+
+/** POST /v1/unlock: one episode for coins, in one transaction with the debit and the key. */
+export async function unlockEpisode(
+  db: Db,
+  request: { userId: number; episodeId: number; key: string; now: Date },
+): Promise<IdempotentResult<EpisodeUnlockReply>> {
+  const { userId, episodeId, now } = request;
+  return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock', episodeId), now }, async (trx) => {
+    const balance = await lockBuyer(trx, userId);
+    const episode = await findPublishedEpisode(trx, episodeId);
+    if (!episode) throw notFound('episode not found');
+    const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
+      episode_id: episode.id,
+      drama_id: episode.drama_id,
+      status,
+      coins_spent: coinsSpent,
+      balance_after: balanceAfter,
+    });
+
+    if (episode.is_free) return reply('already_unlocked', 0, balance);
+    if (await hasDramaUnlock(trx, userId, episode.drama_id)) return reply('already_unlocked', 0, balance);
+    if ((await unlockedEpisodeIds(trx, userId, episode.drama_id)).includes(episode.id)) return reply('already_unlocked', 0, balance);
+    if (await isMember(trx, userId, now)) return reply('subscription', 0, balance);
+    if (episode.members_only) throw forbidden(MEMBERS_ONLY);
+    if (episode.price_coins <= 0) throw conflict('coin price not set');
+
+    const paid = await debitCoins(trx, userId, {
+      amount: episode.price_coins,
+      kind: 'unlock',
+      reference: `episode:${episode.id}`,
+      note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
+      now,
+    });
+    await insertEpisodeUnlocks(trx, [
+      { userId, episodeId: episode.id, dramaId: episode.drama_id, source: 'coins', coinsSpent: episode.price_coins, now },
+    ]);
+    return reply('unlocked', episode.price_coins, paid.balance);
+  });
+}
+
+/**
+ * POST /v1/unlock/all: every episode still locked, at the sum of their prices, and the drama as a
+ * whole, so episodes published later open too.
+ */
+export async function unlockDrama(
+  db: Db,
+  request: { userId: number; dramaId: number; key: string; now: Date },
+): Promise<IdempotentResult<DramaUnlockReply>> {
+  const { userId, dramaId, now } = request;
+  return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock_all', dramaId), now }, async (trx) => {
+    const balance = await lockBuyer(trx, userId);
+    const drama = await findPublishedDrama(trx, dramaId);
+    if (!drama) throw notFound('drama not found');
+    const reply = (status: UnlockStatus, episodeIds: number[], coinsSpent: number, balanceAfter: number): DramaUnlockReply => ({
+      drama_id: drama.id,
+      status,
+      episode_ids: episodeIds,
+      coins_spent: coinsSpent,
+      balance_after: balanceAfter,
+    });
+
+    if (await hasDramaUnlock(trx, userId, drama.id)) return reply('already_unlocked', [], 0, balance);
+    if (await isMember(trx, userId, now)) return reply('subscription', [], 0, balance);
+    if (drama.members_only) throw forbidden(MEMBERS_ONLY);
+
+    const owned = new Set(await unlockedEpisodeIds(trx, userId, drama.id));
+    const locked = (await listPublishedEpisodes(trx, drama.id)).filter((e) => !e.is_free && !owned.has(e.id));
+    if (locked.length === 0) return reply('already_unlocked', [], 0, balance);
+    const price = locked.reduce((sum, e) => sum + Math.max(0, e.price_coins), 0);
+    if (price <= 0) throw conflict('coin price not set');
+
+    const paid = await debitCoins(trx, userId, {
+      amount: price,
+      kind: 'unlock',
+      reference: `drama:${drama.id}`,
+      note: `${drama.title} 整剧解锁`,
+      now,
+    });
+    await insertDramaUnlock(trx, { userId, dramaId: drama.id, coinsSpent: price, now });
+    const opened = await insertEpisodeUnlocks(
+      trx,
+      locked.map((e) => ({ userId, episodeId: e.id, dramaId: drama.id, source: 'series' as const, coinsSpent: Math.max(0, e.price_coins), now })),
+    );
+    return reply('unlocked', opened.sort((a, b) => a - b), price, paid.balance);
+  });
+}
