@@ -60,7 +60,7 @@ export async function listGroupDramas(
   const ranked = db
     .selectFrom('home_group_items as i')
     .innerJoin('dramas as d', 'd.id', 'i.drama_id')
-    .select([...SUMMARY_COLUMNS, 'i.group_id', 'i.sort_order as item_order'])
+    .select([...SUMMARY_COLUMNS, 'i.group_id'])
     .select((eb) =>
       eb.fn
         .agg<number>('row_number')
@@ -76,7 +76,7 @@ export async function listGroupDramas(
     .orderBy('r.group_id')
     .orderBy('r.position')
     .execute();
-  return rows.map(({ item_order: _order, position: _position, ...row }) => row);
+  return rows.map(({ position: _position, ...row }) => row);
 }
 
 /** Banners in their showing window; one that links to a drama needs the drama to be published. */
