@@ -1,24 +1,134 @@
-import React from 'react';
-import { Pressable, Text } from 'react-native';
-import { PagePlaceholder } from '../../app/page_placeholder';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { QuilvoApi, clearApiCache } from '../../core/api';
+import { settings } from '../../core/config';
 import { Copy } from '../../core/copy';
-import { colors } from '../../core/ui/theme';
+import { enterLandscape, enterPortrait } from '../../core/platform/orientation';
+import { preferences } from '../../core/platform/preferences';
+import { shareText } from '../../core/platform/share';
+import { uuidV4 } from '../../core/platform/uuid';
+import { useMaybeSession } from '../../core/session_scope';
+import { toast } from '../../core/toast';
+import { BackIcon } from '../../core/ui/icons';
+import { RetryBody } from '../../core/ui/retry_body';
+import { colors, font } from '../../core/ui/theme';
+import { QuilvoPlayer } from '../../media/player';
+import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import { toastUnlockResult } from '../unlock/unlock_result_toast';
+import { DetailController, type DetailDeps, type DetailInputs } from './detail_controller';
+import { DetailOverview } from './detail_overview';
+import { DetailPlayerMode } from './detail_player_mode';
+import { UnlockLayer } from './unlock_layer';
 
 export interface DetailScreenProps {
   dramaId: number;
   lang: string;
   onBack: () => void;
   onOpenRewards: () => void;
+  /** Replaces parts of the outside world (tests). */
+  deps?: Partial<DetailDeps>;
+  /** Replaces parts of the episode players' outside world (tests). */
+  playerDeps?: Partial<EpisodePlayerDeps>;
 }
 
-export function DetailScreen({ dramaId, lang, onBack }: DetailScreenProps) {
+function defaultDeps(): DetailDeps {
+  return {
+    makeApi: (token) => new QuilvoApi(token),
+    createPlayer: () => new QuilvoPlayer(),
+    prefs: preferences,
+    now: () => Date.now(),
+    uuid: uuidV4,
+    toast,
+    toastUnlockResult: (lang, reply) => toastUnlockResult(lang, reply),
+    // The share sheets of this platform layer take one text; the subject rides at its start.
+    share: (text) => void shareText(text),
+    enterPortrait,
+    enterLandscape,
+    clearCache: clearApiCache,
+    afterFrame: (run) => {
+      requestAnimationFrame(() => run());
+    },
+    downloadPageUrl: () => settings().downloadPageUrl,
+  };
+}
+
+/** One drama: the overview page, or the vertical pager of its episodes. */
+export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, deps, playerDeps }: DetailScreenProps) {
+  const session = useMaybeSession();
+  const inputs: DetailInputs = { dramaId, lang, onBack, onOpenRewards };
+  const ref = useRef<DetailController | null>(null);
+  if (ref.current === null) ref.current = new DetailController(inputs, { ...defaultDeps(), ...deps });
+  const c = ref.current;
+  c.inputs = inputs;
+  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
+
+  useEffect(() => {
+    c.setUp();
+    return () => c.teardown();
+  }, [c]);
+
+  useEffect(() => {
+    c.attach(session);
+  }, [c, session]);
+
+  const insets = useSafeAreaInsets();
   const copy = new Copy(lang);
+  // Without a back arrow of its own, a drama that fails to load would hold the viewer here.
+  const back = (
+    <Pressable
+      onPress={onBack}
+      accessibilityRole="button"
+      accessibilityLabel={copy.zh ? '返回' : 'Back'}
+      testID="detail-back"
+      hitSlop={8}
+      style={[styles.back, { top: insets.top + 4 }]}
+    >
+      <BackIcon size={24} color={colors.gold} />
+    </Pressable>
+  );
+  let body: React.ReactNode;
+  if (c.error !== null) {
+    body = (
+      <>
+        <RetryBody text={copy.t('retry')} onRetry={() => void c.load()} />
+        {back}
+      </>
+    );
+  } else if (c.data === null) {
+    body = (
+      <View style={styles.center} testID="detail-loading">
+        <ActivityIndicator color={colors.gold} size="large" />
+        {back}
+      </View>
+    );
+  } else if (c.episodes.length === 0) {
+    body = (
+      <View style={styles.center} testID="detail-empty">
+        <Text style={styles.empty}>{copy.t('empty')}</Text>
+        {back}
+      </View>
+    );
+  } else if (!c.playerMode) {
+    body = (
+      <>
+        <DetailOverview c={c} />
+        <UnlockLayer c={c} session={session} />
+      </>
+    );
+  } else {
+    body = <DetailPlayerMode c={c} session={session} playerDeps={playerDeps} />;
+  }
   return (
-    <>
-      <PagePlaceholder name={`${copy.zh ? '短剧' : 'Drama'} #${dramaId}`} testID="page-detail" />
-      <Pressable onPress={onBack} testID="detail-back" style={{ position: 'absolute', top: 48, left: 16 }}>
-        <Text style={{ color: colors.gold }}>{copy.t('back')}</Text>
-      </Pressable>
-    </>
+    <View style={styles.screen} testID="page-detail">
+      {body}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  back: { position: 'absolute', left: 4, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: colors.textDim, fontSize: font.body },
+});

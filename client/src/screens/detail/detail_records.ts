@@ -1,0 +1,190 @@
+import type { JsonObject } from '../../core/api';
+import { Copy } from '../../core/copy';
+
+/**
+ * The detail screen reads the play reply, the drama and its episodes member by member; every
+ * member may be absent. The defaults are named here once.
+ */
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A whole number, or none when the member holds no finite number. */
+export function intOf(record: JsonObject | null | undefined, name: string): number | null {
+  const v = record?.[name];
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
+}
+
+export function numberOf(record: JsonObject | null | undefined, name: string): number {
+  const v = record?.[name];
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+export function textOf(record: JsonObject | null | undefined, name: string, fallback = ''): string {
+  const v = record?.[name];
+  return typeof v === 'string' ? v : fallback;
+}
+
+/** Only the JSON value true counts as true. */
+export function flagOf(record: JsonObject | null | undefined, name: string): boolean {
+  return record?.[name] === true;
+}
+
+export function objectOf(record: JsonObject | null | undefined, name: string): JsonObject {
+  const v = record?.[name];
+  return isJsonObject(v) ? v : {};
+}
+
+export function playPath(dramaId: number): string {
+  return `/v1/dramas/${dramaId}/play`;
+}
+
+/**
+ * Brings a play reply into the shape the screen reads: `items` becomes a list of episode
+ * objects (other entries are dropped), so that the episode getter hands out the same objects
+ * every time and a change written into one shows everywhere.
+ */
+export function normalisePlayReply(reply: JsonObject): JsonObject {
+  const items = reply.items;
+  if (items !== undefined && items !== null && !Array.isArray(items)) {
+    throw new TypeError('"items" is not a list');
+  }
+  reply.items = Array.isArray(items) ? items.filter(isJsonObject) : [];
+  return reply;
+}
+
+/** The position of the episode to resume, or 0 when the reply names none that is listed. */
+export function resumeIndex(reply: JsonObject): number {
+  const items = Array.isArray(reply.items) ? (reply.items as JsonObject[]) : [];
+  const r = intOf(objectOf(reply, 'resume'), 'episode_id');
+  if (r === null) return 0;
+  const i = items.findIndex((e) => intOf(e, 'id') === r);
+  return i < 0 ? 0 : i;
+}
+
+/** `like_count`, else `play_count`, else 0. */
+export function likeCountOf(drama: JsonObject): number {
+  return intOf(drama, 'like_count') ?? intOf(drama, 'play_count') ?? 0;
+}
+
+export const MAX_LIKE_COUNT = 2_147_483_648;
+
+export function clampLikeCount(n: number): number {
+  return Math.min(Math.max(n, 0), MAX_LIKE_COUNT);
+}
+
+export function isLocked(episode: JsonObject | null | undefined): boolean {
+  return flagOf(episode, 'locked');
+}
+
+/** The coin price of the episode's unlock offer; 0 without an offer or a price. */
+export function coinPriceOf(episode: JsonObject | null | undefined): number {
+  return intOf(objectOf(episode, 'unlock'), 'coin_price') ?? 0;
+}
+
+export function dramaAccessType(drama: JsonObject): string {
+  return textOf(drama, 'access_type', 'free');
+}
+
+/** Dramas of these types are opened with the premium offer, never with a coin unlock. */
+export function isMemberDrama(drama: JsonObject): boolean {
+  const type = dramaAccessType(drama);
+  return type === 'vip' || type === 'original';
+}
+
+/** The label of the drama's access type on the episode cells. */
+export function accessLabel(copy: Copy, drama: JsonObject): string {
+  const type = dramaAccessType(drama);
+  if (type === 'vip') return copy.zh ? '会员' : 'VIP';
+  if (type === 'original') return copy.zh ? '原创' : 'Original';
+  return copy.zh ? '金币' : 'Coins';
+}
+
+export function episodeNumberText(episode: JsonObject): string {
+  const n = intOf(episode, 'episode_number');
+  return n === null ? '' : String(n);
+}
+
+export function cellAccessibilityLabel(copy: Copy, drama: JsonObject, episode: JsonObject): string {
+  const n = episodeNumberText(episode);
+  const free = flagOf(episode, 'free');
+  if (copy.zh) return `第${n}集${free ? '，免费' : `，${accessLabel(copy, drama)}`}`;
+  return `Episode ${n}${free ? ', free' : `, ${accessLabel(copy, drama)}`}`;
+}
+
+export function tagsOf(drama: JsonObject): string[] {
+  const v = drama.tags;
+  return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+}
+
+/** What the episode's page is keyed by: a locked page is replaced by a fresh player once unlocked. */
+export function pageKey(episode: JsonObject, position: number): string {
+  const id = intOf(episode, 'id');
+  const base = id === null ? `at-${position}` : String(id);
+  return isLocked(episode) ? `locked-${base}` : base;
+}
+
+/** The newest comment count the screen holds, else the episode's own, else 0. */
+export function commentCountOf(episode: JsonObject | null | undefined, counts: ReadonlyMap<number, number>): number {
+  const id = intOf(episode, 'id');
+  if (id !== null && counts.has(id)) return counts.get(id) as number;
+  return intOf(episode, 'comment_count') ?? 0;
+}
+
+export type LockedButton = 'sign_in' | 'unlock' | 'short' | null;
+
+export interface LockedViewModel {
+  price: number;
+  balance: number;
+  signedIn: boolean;
+  type: string;
+  coinUnlock: boolean;
+  memberOffer: boolean;
+  button: LockedButton;
+  /** Coins missing for the unlock; meaningful with the "short" button. */
+  short: number;
+}
+
+/** What a locked episode's page offers, from the episode and the viewer's account. */
+export function lockedViewModel(
+  episode: JsonObject,
+  account: { signedIn: boolean; coins: number } | null,
+): LockedViewModel {
+  const price = coinPriceOf(episode);
+  const balance = account ? account.coins : 0;
+  const signedIn = account?.signedIn ?? false;
+  const own = episode.access_type;
+  const type = typeof own === 'string' ? own : price < 1 ? 'vip' : 'free';
+  const coinUnlock = price >= 1 && (type === 'coin' || type === 'free');
+  const memberOffer = type === 'vip' || type === 'original' || type === 'free';
+  let button: LockedButton = null;
+  if (coinUnlock) {
+    if (!signedIn) button = 'sign_in';
+    else if (price - balance < 1) button = 'unlock';
+    else button = 'short';
+  }
+  return { price, balance, signedIn, type, coinUnlock, memberOffer, button, short: Math.max(price - balance, 0) };
+}
+
+/** The download page that ends every share: always HTTPS, always with the trailing slash. */
+export function downloadPageAddress(configured: string): string {
+  let url = configured.trim();
+  if (url.startsWith('http://')) url = `https://${url.slice('http://'.length)}`;
+  else if (!url.startsWith('https://')) url = `https://${url}`;
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+export function shareTextFor(drama: JsonObject, downloadPage: string): { subject: string; text: string } {
+  const title = textOf(drama, 'title');
+  const subject = title === '' ? 'Quilvo' : title;
+  return { subject, text: `${subject}\n${downloadPageAddress(downloadPage)}` };
+}
+
+/** Shown where a sheet or page that is not in the app yet would open. */
+export function comingSoonText(lang: string): string {
+  return lang === 'zh' ? '即将上线' : 'Coming soon';
+}
+
+export function noCoinPriceText(lang: string): string {
+  return lang === 'zh' ? '该集尚未设置金币价格' : 'Coin price is not configured for this episode';
+}
