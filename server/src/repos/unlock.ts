@@ -58,3 +58,13 @@ export async function insertDramaUnlock(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/**
+ * Locks the buyer's row until the transaction ends and returns the balance. "No key update" is the
+ * lock an update of the balance takes anyway; unlike FOR UPDATE it does not wait on the key-share
+ * locks that inserts referencing the user (the idempotency key row) hold, so it cannot deadlock with them.
+ */
+export async function lockBuyer(db: Executor, userId: number): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('coins').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
+  return row?.coins;
+}

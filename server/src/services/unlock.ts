@@ -2,8 +2,7 @@ import type { Db } from '../db/database.ts';
 import { conflict, forbidden, HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { findPublishedDrama, findPublishedEpisode, listPublishedEpisodes } from '../repos/dramas.ts';
 import type { Trx } from '../repos/executor.ts';
-import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, unlockedEpisodeIds } from '../repos/unlock.ts';
-import { lockUser } from '../repos/users.ts';
+import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, lockBuyer, unlockedEpisodeIds } from '../repos/unlock.ts';
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
@@ -34,10 +33,10 @@ const MEMBERS_ONLY = 'membership_required';
  * Locks the buyer's row first, so one user's unlocks run one after another: every check below
  * then sees what the previous unlock committed, and the balance cannot be spent twice.
  */
-async function lockBuyer(trx: Trx, userId: number): Promise<number> {
-  const user = await lockUser(trx, userId);
-  if (!user) throw notFound('user not found');
-  return user.coins;
+async function serialiseBuyer(trx: Trx, userId: number): Promise<number> {
+  const balance = await lockBuyer(trx, userId);
+  if (balance === undefined) throw notFound('user not found');
+  return balance;
 }
 
 async function idempotent<T>(
@@ -61,7 +60,7 @@ export async function unlockEpisode(
 ): Promise<IdempotentResult<EpisodeUnlockReply>> {
   const { userId, episodeId, now } = request;
   return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock', episodeId), now }, async (trx) => {
-    const balance = await lockBuyer(trx, userId);
+    const balance = await serialiseBuyer(trx, userId);
     const episode = await findPublishedEpisode(trx, episodeId);
     if (!episode) throw notFound('episode not found');
     const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
@@ -103,7 +102,7 @@ export async function unlockDrama(
 ): Promise<IdempotentResult<DramaUnlockReply>> {
   const { userId, dramaId, now } = request;
   return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock_all', dramaId), now }, async (trx) => {
-    const balance = await lockBuyer(trx, userId);
+    const balance = await serialiseBuyer(trx, userId);
     const drama = await findPublishedDrama(trx, dramaId);
     if (!drama) throw notFound('drama not found');
     const reply = (status: UnlockStatus, episodeIds: number[], coinsSpent: number, balanceAfter: number): DramaUnlockReply => ({
