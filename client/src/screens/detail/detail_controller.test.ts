@@ -1,0 +1,627 @@
+import type { JsonObject } from '../../core/api';
+import type { Session } from '../../core/session';
+import { DetailController, QUALITY_KEY, SPEED_KEY } from './detail_controller';
+import {
+  DRAMA_ID,
+  apiFailure,
+  detailWorld,
+  episodesFixture,
+  masterOf,
+  playReply,
+  settle,
+  signedInSession,
+  type WorldOptions,
+} from './detail_test_support';
+
+const NOW = new Date('2026-12-01T10:00:00Z').getTime();
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+async function open(options: WorldOptions = {}, session: Session | null = signedInSession(), lang = 'en') {
+  const world = detailWorld(options);
+  const onBack = jest.fn();
+  const onOpenRewards = jest.fn();
+  const c = new DetailController({ dramaId: DRAMA_ID, lang, onBack, onOpenRewards }, world.deps);
+  c.setUp();
+  c.attach(session);
+  await settle();
+  return { c, world, session, onOpenRewards };
+}
+
+function ids(c: DetailController): number[] {
+  return c.episodes.map((e) => e.id as number);
+}
+
+describe('load and resume', () => {
+  it.each([
+    ['the resume episode', 103, 2],
+    ['the first episode without a resume entry', null, 0],
+    ['the first episode when the resume episode is not listed', 999, 0],
+  ])('makes %s current', async (_name, resumeId, index) => {
+    const { c, world } = await open({ reply: playReply({ resumeId }) });
+    expect(world.calls[0]).toMatchObject({ method: 'GET', path: `/v1/dramas/${DRAMA_ID}/play`, token: 'tok-1' });
+    expect(c.index).toBe(index);
+    expect(c.pageController?.initialPage).toBe(index);
+    expect(c.playerMode).toBe(false);
+    expect(c.likeCount).toBe(7);
+  });
+
+  it('reads the like count from play_count when like_count is absent, and flags only from the JSON true', async () => {
+    const { c } = await open({ reply: playReply({ drama: { like_count: undefined, play_count: 42, liked: 'true', favorited: true } }) });
+    expect(c.likeCount).toBe(42);
+    expect(c.liked).toBe(false);
+    expect(c.favorited).toBe(true);
+  });
+
+  it('keeps the last reply and shows the error after a failed reload', async () => {
+    const { c } = await open({
+      reply: (n) => {
+        if (n === 2) throw apiFailure();
+        return playReply();
+      },
+    });
+    const first = c.data;
+    await c.load();
+    expect(c.error).toBe('network');
+    expect(c.data).toBe(first);
+    await c.load();
+    expect(c.error).toBeNull();
+  });
+
+  it('treats an unreadable item list as a failed load', async () => {
+    const { c } = await open({ reply: { items: 'nope', drama: {} } });
+    expect(c.error).toBe('network');
+    expect(c.data).toBeNull();
+  });
+
+  it('loads without a token when no session is above the screen', async () => {
+    const { world } = await open({}, null);
+    expect(world.calls[0].token).toBeNull();
+  });
+});
+
+describe('preloading', () => {
+  it('preloads the resume episode at load: one grant, one player with the master playlist', async () => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 102 }) });
+    expect(world.grantRequests()).toEqual([102]);
+    expect(world.posts('/v1/playback')[0].body).toEqual({ drama_id: DRAMA_ID, episode_id: 102 });
+    expect(c.grants.get(102)).toEqual({ allowed: true, url: masterOf(102) });
+    expect(c.grantTimes.get(102)).toBe(NOW);
+    const player = c.players.get(102);
+    expect(player?.isInitialized).toBe(true);
+    expect(world.engines.last.url).toBe(masterOf(102));
+    expect(c.preloading.size).toBe(0);
+  });
+
+  it('does not preload a locked resume episode', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(5, [3]), resumeId: 103 }) });
+    expect(world.grantRequests()).toEqual([]);
+    expect(c.players.size).toBe(0);
+  });
+
+  it('keeps a refused grant out of the maps and makes no player', async () => {
+    const { c, world } = await open({ grantFor: () => ({ allowed: false, reason: 'locked' }) });
+    expect(world.grantRequests()).toEqual([101]);
+    expect(c.grants.size).toBe(0);
+    expect(world.engines.made).toHaveLength(0);
+  });
+
+  it('releases the player of a stream that cannot be opened and stays silent', async () => {
+    const { c, world } = await open({ engine: { failOpen: true } });
+    expect(c.grants.has(101)).toBe(true);
+    expect(c.players.has(101)).toBe(false);
+    expect(world.engines.last.released).toBe(true);
+    expect(c.error).toBeNull();
+  });
+
+  it('swallows a failed grant request', async () => {
+    const { c } = await open({
+      grantFor: () => {
+        throw apiFailure(0);
+      },
+    });
+    expect(c.error).toBeNull();
+    expect(c.grants.size).toBe(0);
+    expect(c.preloading.size).toBe(0);
+  });
+
+  it('preloads the next episode at 80 % of the current one, once, and never a locked one', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(4, [3]) }) });
+    c._openEpisodeAt(0);
+    c._onNearEndOf(0);
+    c._onNearEndOf(0);
+    await settle();
+    expect(world.grantRequests()).toEqual([101, 102]);
+    expect(c.players.get(102)?.isInitialized).toBe(true);
+    // Near end of a page that is not the current one does nothing.
+    c._onNearEndOf(3);
+    c._goTo(1);
+    c._onNearEndOf(1);
+    await settle();
+    expect(world.grantRequests()).toEqual([101, 102]);
+  });
+
+  it('never fetches a stored grant again, however old', async () => {
+    const { c, world } = await open();
+    await settle(600_000);
+    await c._preloadEpisode(c.episodes[0]);
+    expect(world.grantRequests()).toEqual([101]);
+  });
+
+  it('releases a player that finishes loading after the screen has gone', async () => {
+    const { c, world } = await open({ engine: { manualOpen: true, duration: 8 } });
+    c.teardown();
+    world.engines.last.finishOpen();
+    await settle();
+    expect(world.engines.last.released).toBe(true);
+    expect(c.players.size).toBe(0);
+  });
+});
+
+describe('moving and auto-advance', () => {
+  it('opens an unlocked episode from the overview with a new pager and the cover overlay', async () => {
+    const { c } = await open();
+    const before = c.pageController;
+    c._openEpisodeAt(3);
+    expect(c.playerMode).toBe(true);
+    expect(c.index).toBe(3);
+    expect(c.pageController).not.toBe(before);
+    expect(before?.isDisposed).toBe(true);
+    expect(c.pageController?.initialPage).toBe(3);
+    expect(c.coverLoading).toBe(true);
+    await settle(1_999);
+    expect(c.coverLoading).toBe(true);
+    await settle(1);
+    expect(c.coverLoading).toBe(false);
+  });
+
+  it('ends the cover overlay at the current page first frame', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(0);
+    c._onFirstFrame(1);
+    expect(c.coverLoading).toBe(true);
+    c._onFirstFrame(0);
+    expect(c.coverLoading).toBe(false);
+  });
+
+  it('ignores indexes out of range', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(5);
+    c._openEpisodeAt(-1);
+    c._goTo(9);
+    expect(c.playerMode).toBe(false);
+    expect(c.index).toBe(0);
+  });
+
+  it('advances to the next episode when the current one finishes, and jumps the pager after a frame', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(0);
+    const jumps: number[] = [];
+    c.pageController?.attach({ jumpTo: (p) => jumps.push(p) });
+    c.progress.value = 0.97;
+    c._onFinished(0);
+    expect(c.index).toBe(1);
+    expect(c.progress.value).toBe(0);
+    expect(jumps).toEqual([]);
+    await settle(16);
+    expect(jumps).toEqual([1]);
+    // A page other than the current one finishing does nothing.
+    c._onFinished(3);
+    expect(c.index).toBe(1);
+  });
+
+  it('changes nothing when the last episode finishes', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(4);
+    c._onFinished(4);
+    expect(c.index).toBe(4);
+    expect(c.paywallTarget).toBeNull();
+  });
+
+  it('opens the paywall once when the next episode is locked, and again only after a paywall unlock', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(5, [3]) }) });
+    c._openEpisodeAt(1);
+    c._onFinished(1);
+    expect(c.index).toBe(1);
+    expect(c.paywallTarget?.id).toBe(103);
+    c.closePaywall();
+    c._onFinished(1);
+    expect(c.paywallTarget).toBeNull();
+    expect(c.index).toBe(1);
+
+    // This server still reports the episode locked after the reload, so finishing opens it again.
+    c.paywallTarget = c.episodes[2];
+    await c._onPaywallUnlocked();
+    expect(world.deps.clearCache).toHaveBeenCalled();
+    c._goTo(1);
+    c._onFinished(1);
+    expect(c.paywallTarget?.id).toBe(103);
+  });
+
+  it('a swipe sets the index without resetting the progress', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(0);
+    c.progress.value = 0.5;
+    c._onPageChanged(2);
+    expect(c.index).toBe(2);
+    expect(c.progress.value).toBe(0.5);
+  });
+});
+
+describe('locked episodes', () => {
+  it.each([
+    ['a coin drama opens the unlock sheet', 'coin', 30, 'unlock', null],
+    ['a coin drama without a price says so', 'coin', 0, null, 'Coin price is not configured for this episode'],
+    ['a vip drama offers premium (coming soon)', 'vip', 30, null, 'Coming soon'],
+    ['an original drama offers premium (coming soon)', 'original', 30, null, 'Coming soon'],
+  ])('Watch now on a locked current episode: %s', async (_name, access, price, sheet, toastText) => {
+    const items = episodesFixture(3, [1], price);
+    if (price === 0) items[0].unlock = { coin_price: 0 };
+    const { c, world } = await open({ reply: playReply({ items, drama: { access_type: access } }) });
+    c._openEpisodeAt(0);
+    expect(c.playerMode).toBe(false);
+    expect(c.unlockTarget === null ? null : 'unlock').toBe(sheet);
+    expect(world.toasts).toEqual(toastText === null ? [] : [toastText]);
+  });
+
+  it('asks for sign-in first and opens the sheet after it', async () => {
+    const session = signedInSession();
+    session.token = null;
+    session.profile = null;
+    const { c } = await open({ reply: playReply({ items: episodesFixture(3, [2]) }) }, session);
+    c._openEpisodeAt(1);
+    expect(c.index).toBe(1);
+    expect(session.loginOpen).toBe(true);
+    expect(c.unlockTarget).toBeNull();
+    session.token = 'tok-2';
+    session.profile = { id: 1, coins: 50 };
+    session.pendingAction?.();
+    expect(c.unlockTarget?.id).toBe(102);
+  });
+
+  it('does nothing without a session above the screen', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(3, [1]) }) }, null);
+    c._openEpisodeAt(0);
+    c._openUnlock(c.episodes[0]);
+    c._openPremium();
+    c._toggleReaction('like');
+    c._toggleReaction('favorite');
+    expect(c.unlockTarget).toBeNull();
+    expect(c.liked).toBe(false);
+    expect(c.favorited).toBe(false);
+    expect(world.toasts).toEqual([]);
+    expect(world.posts('/v1/reactions')).toEqual([]);
+  });
+
+  it('keeps one idempotency key per episode until that episode is unlocked', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(3, [2, 3]) }) });
+    const first = c._unlockKeyFor(102);
+    expect(first).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(c._unlockKeyFor(102)).toBe(first);
+    expect(c._unlockKeyFor(103)).not.toBe(first);
+    c._finishUnlock({ episode_id: 102, status: 'unlocked', balance_after: 70 });
+    expect(c._unlockKeyFor(102)).not.toBe(first);
+  });
+});
+
+describe('unlock results in memory', () => {
+  it('a single unlock opens player mode on it and unlocks only that episode', async () => {
+    const { c, world, session } = await open({ reply: playReply({ items: episodesFixture(4, [2, 3, 4]) }) });
+    c._openEpisodeAt(1);
+    expect(c.unlockTarget?.id).toBe(102);
+    const pagerBefore = c.pageController;
+    c._finishUnlock({ episode_id: 102, status: 'unlocked', balance_after: 70 });
+    expect(c.unlockTarget).toBeNull();
+    expect(c.playerMode).toBe(true);
+    expect(c.index).toBe(1);
+    expect(c.pageController).not.toBe(pagerBefore);
+    expect(c.pageController?.initialPage).toBe(1);
+    expect(c.coverLoading).toBe(true);
+    expect(c.episodes.map((e) => e.locked)).toEqual([false, false, true, true]);
+    expect(c.episodes[1].unlock).toBeNull();
+    expect(c.data?.entitlement).toEqual({ member: false, unlocked_episode_ids: [102] });
+    expect(session?.refresh).toHaveBeenCalledTimes(1);
+    expect(world.toasts).toEqual(['Unlocked · 70 coins left']);
+  });
+
+  it('a member-wide reply unlocks every episode and keeps earlier ids once', async () => {
+    const reply = playReply({ items: episodesFixture(4, [2, 3, 4]) });
+    reply.entitlement = { member: false, unlocked_episode_ids: [102, 'x'] };
+    const { c, world } = await open({ reply });
+    c._openEpisodeAt(1);
+    c._finishUnlock({ episode_id: 102, status: 'subscription' });
+    expect(c.episodes.every((e) => e.locked === false && e.unlock === null)).toBe(true);
+    expect(c.data?.entitlement).toEqual({ member: true, unlocked_episode_ids: [102] });
+    expect(world.toasts).toEqual(['Membership is active — no coins were spent']);
+  });
+
+  it('an unlock from a locked page in player mode keeps the pager', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(4, [3]) }) });
+    c._openEpisodeAt(0);
+    c._onPageChanged(2);
+    const pager = c.pageController;
+    c._openUnlock(c.episodes[2]);
+    c._finishUnlock({ episode_id: 103, status: 'unlocked', balance_after: 5 });
+    expect(c.pageController).toBe(pager);
+    expect(c.episodes[2].locked).toBe(false);
+  });
+
+  it('a paywall unlock clears the cache, refreshes, reloads and stands on the unlocked episode', async () => {
+    const items = episodesFixture(5, [4, 5]);
+    const after = episodesFixture(5, [5]);
+    const { c, world, session } = await open({
+      reply: (n) => playReply({ items: n === 1 ? items : after, resumeId: 101 }),
+    });
+    c._openEpisodeAt(2);
+    c.grants.set(104, { allowed: false });
+    c._onFinished(2);
+    expect(c.paywallTarget?.id).toBe(104);
+    await c._onPaywallUnlocked();
+    expect(c.paywallTarget).toBeNull();
+    expect(c.paywallPrompted.size).toBe(0);
+    expect(c.grants.has(104)).toBe(false);
+    expect(world.deps.clearCache).toHaveBeenCalledTimes(1);
+    expect(session?.refresh).toHaveBeenCalledTimes(1);
+    expect(world.calls.filter((x) => x.method === 'GET')).toHaveLength(2);
+    expect(c.episodes[3]).toMatchObject({ id: 104, locked: false });
+    await settle(16);
+    expect(c.index).toBe(3);
+  });
+
+  it('top-up and premium from the paywall close it and say the feature is coming', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(3, [3]) }) });
+    c._openEpisodeAt(1);
+    c._onFinished(1);
+    c.paywallTopUp();
+    expect(c.paywallTarget).toBeNull();
+    c.paywallTarget = c.episodes[2];
+    c.paywallPremium();
+    expect(c.paywallTarget).toBeNull();
+    expect(world.toasts).toEqual(['Coming soon', 'Coming soon']);
+  });
+
+  it('earn coins from the unlock sheet closes it, refreshes and opens Rewards', async () => {
+    const { c, session, onOpenRewards } = await open({ reply: playReply({ items: episodesFixture(3, [1]) }) });
+    c._openEpisodeAt(0);
+    c.earnCoinsFromUnlock();
+    expect(c.unlockTarget).toBeNull();
+    expect(session?.refresh).toHaveBeenCalled();
+    expect(onOpenRewards).toHaveBeenCalled();
+  });
+});
+
+describe('reactions', () => {
+  const failing = { post: () => Promise.reject(apiFailure()) };
+
+  it('sends the like with the session token and keeps it on success', async () => {
+    const { c, world } = await open();
+    c._toggleReaction('like');
+    expect(c.liked).toBe(true);
+    expect(c.likeCount).toBe(8);
+    await settle();
+    expect(world.posts('/v1/reactions').map((p) => [p.body, p.token])).toEqual([
+      [{ target_type: 'drama', target_id: DRAMA_ID, kind: 'like', remove: false }, 'tok-1'],
+    ]);
+    expect(c.liked).toBe(true);
+  });
+
+  it.each([
+    ['a like from 0 rolls back to 0', false, 0, 0],
+    ['an unlike at 0 stays at 0 and its rollback adds one', true, 0, 1],
+    ['an unlike at 5 rolls back to 5', true, 5, 5],
+  ])('%s', async (_name, liked, count, afterRollback) => {
+    const { c, world } = await open({ ...failing, reply: playReply({ drama: { liked, like_count: count } }) });
+    c._toggleReaction('like');
+    expect(c.liked).toBe(!liked);
+    expect(c.likeCount).toBeGreaterThanOrEqual(0);
+    await settle();
+    expect(c.liked).toBe(liked);
+    expect(c.likeCount).toBe(afterRollback);
+    expect(world.toasts).toEqual(['Could not save that. Try again.']);
+    expect((world.posts('/v1/reactions')[0].body as JsonObject).remove).toBe(liked);
+  });
+
+  it('rolls a failed favourite back with the Chinese toast', async () => {
+    const { c, world } = await open(failing, signedInSession(), 'zh');
+    c._toggleReaction('favorite');
+    expect(c.favorited).toBe(true);
+    await settle();
+    expect(c.favorited).toBe(false);
+    expect(world.toasts).toEqual(['操作失败，请重试。']);
+  });
+
+  it('leaves the new state alone on a failure that is not an API refusal', async () => {
+    const { c, world } = await open({ post: () => Promise.reject(new Error('timed out')) });
+    c._toggleReaction('like');
+    await settle();
+    expect(c.liked).toBe(true);
+    expect(world.toasts).toEqual([]);
+  });
+
+  it('skips the rollback once the screen is gone', async () => {
+    let fail: (e: unknown) => void = () => undefined;
+    const { c, world } = await open({ post: () => new Promise((_ok, no) => (fail = no)) });
+    c._toggleReaction('like');
+    c.teardown();
+    fail(apiFailure());
+    await settle();
+    expect(c.liked).toBe(true);
+    expect(world.toasts).toEqual([]);
+  });
+
+  it('two quick taps send two requests and end unliked', async () => {
+    const { c, world } = await open();
+    c._toggleReaction('like');
+    c._toggleReaction('like');
+    await settle();
+    expect(world.posts('/v1/reactions').map((p) => (p.body as JsonObject).remove)).toEqual([false, true]);
+    expect(c.liked).toBe(false);
+    expect(c.likeCount).toBe(7);
+  });
+});
+
+describe('preferences, qualities and the session', () => {
+  it('reads the stored speed and quality, ignoring an empty quality', async () => {
+    const world = detailWorld();
+    world.prefs.values.set(SPEED_KEY, '1.5');
+    world.prefs.values.set(QUALITY_KEY, '');
+    const c = new DetailController({ dramaId: DRAMA_ID, lang: 'en', onBack: jest.fn(), onOpenRewards: jest.fn() }, world.deps);
+    c.setUp();
+    await settle();
+    expect(c.speed).toBe(1.5);
+    expect(c.quality).toBe('auto');
+  });
+
+  it('persists speed and quality choices', async () => {
+    const { c, world } = await open();
+    c._setSpeed(2);
+    c._setQuality('720P');
+    await settle();
+    expect(world.prefs.values.get(SPEED_KEY)).toBe('2');
+    expect(world.prefs.values.get(QUALITY_KEY)).toBe('720P');
+  });
+
+  it('falls back to auto for a rung the stream lacks without touching the stored choice', async () => {
+    const { c, world } = await open();
+    world.prefs.values.set(QUALITY_KEY, '1080P');
+    c.quality = '1080P';
+    c._onQualities(['360P', '540P', '720P']);
+    expect(c.qualities).toEqual(['360P', '540P', '720P']);
+    expect(c.quality).toBe('auto');
+    expect(world.prefs.values.get(QUALITY_KEY)).toBe('1080P');
+    c._setQuality('540P');
+    c._onQualities(['360P', '540P', '720P']);
+    expect(c.quality).toBe('540P');
+  });
+
+  it('reloads and returns to the resume episode when the membership turns active or inactive', async () => {
+    const session = signedInSession();
+    const { c, world } = await open({ reply: playReply({ resumeId: 102 }) }, session);
+    c._openEpisodeAt(3);
+    session.setProfile({ id: 1, coins: 100, membership: { active: false } });
+    await settle();
+    expect(world.calls.filter((x) => x.method === 'GET')).toHaveLength(1);
+    session.setProfile({ id: 1, coins: 100, membership: { active: true } });
+    await settle();
+    expect(world.calls.filter((x) => x.method === 'GET')).toHaveLength(2);
+    expect(c.playerMode).toBe(true);
+    expect(c.index).toBe(1);
+    expect(c.pageController?.initialPage).toBe(1);
+    session.setProfile({ id: 1, coins: 100, membership: null });
+    await settle();
+    expect(world.calls.filter((x) => x.method === 'GET')).toHaveLength(3);
+  });
+});
+
+describe('full screen and chrome', () => {
+  it('hides the chrome in full screen after 5 s, and a tap shows it for another 5 s', async () => {
+    const { c, world } = await open();
+    c._openEpisodeAt(0);
+    await c._toggleFullscreen();
+    expect(world.deps.enterLandscape).toHaveBeenCalled();
+    expect(c.fullscreen).toBe(true);
+    c._showChrome();
+    expect(c.chromeShown).toBe(true);
+    await settle(4_999);
+    expect(c.chromeShown).toBe(true);
+    await settle(1);
+    expect(c.chromeShown).toBe(false);
+    await c._toggleFullscreen();
+    expect(world.deps.enterPortrait).toHaveBeenCalled();
+    expect(c.chromeShown).toBe(true);
+  });
+
+  it('back to the overview leaves full screen first and keeps the preloads', async () => {
+    const { c, world } = await open();
+    c._openEpisodeAt(0);
+    await c._toggleFullscreen();
+    await c._backToOverview();
+    expect(c.fullscreen).toBe(false);
+    expect(c.playerMode).toBe(false);
+    expect(c.coverLoading).toBe(false);
+    expect(world.deps.enterPortrait).toHaveBeenCalledTimes(1);
+    expect(c.players.get(101)?.isInitialized).toBe(true);
+  });
+
+  it('shows nothing of the chrome timer outside full screen', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(0);
+    c._showChrome();
+    await settle(6_000);
+    expect(c.chromeShown).toBe(true);
+  });
+});
+
+describe('teardown and the player cap', () => {
+  it('releases every preloaded player and restores portrait when it was in full screen', async () => {
+    const { c, world } = await open();
+    c._openEpisodeAt(0);
+    c._onNearEndOf(0);
+    await settle();
+    await c._toggleFullscreen();
+    expect(world.liveEngines()).toHaveLength(2);
+    c.teardown();
+    expect(world.liveEngines()).toHaveLength(0);
+    expect(world.deps.enterPortrait).toHaveBeenCalledTimes(1);
+  });
+
+  it('releases preloaded players of episodes away from the current one, keeping the released object', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(8) }) });
+    c._openEpisodeAt(0);
+    c._onNearEndOf(0);
+    await settle();
+    const first = c.players.get(101);
+    c._goTo(2);
+    expect(first?.isInitialized).toBe(false);
+    expect(c.players.get(101)).toBe(first);
+    expect(c.players.get(102)?.isInitialized).toBe(true);
+    expect(world.liveEngines()).toHaveLength(1);
+  });
+
+  it('drops a preload whose page already plays its own stream', async () => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { manualOpen: true, duration: 8 } });
+    const preloadEngine = world.engines.last;
+    c._openEpisodeAt(0);
+    const own = c.createPagePlayer(101);
+    const opening = own.load(masterOf(101));
+    await settle();
+    const ownEngine = world.engines.last;
+    expect(ownEngine).not.toBe(preloadEngine);
+    ownEngine.finishOpen();
+    await opening;
+    preloadEngine.finishOpen();
+    await settle();
+    expect(preloadEngine.released).toBe(true);
+    expect(c.players.has(101)).toBe(false);
+    expect(ownEngine.released).toBe(false);
+  });
+
+  it('marks only the current page and its neighbours as live', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(6) }) });
+    c._openEpisodeAt(3);
+    expect([0, 1, 2, 3, 4, 5].filter((p) => c.isLivePage(p))).toEqual([2, 3, 4]);
+    expect(ids(c)).toHaveLength(6);
+  });
+});
+
+describe('sharing', () => {
+  it.each([
+    ['the title', '夜色追凶', 'https://quilvo.app/download', '夜色追凶\nhttps://quilvo.app/download/'],
+    ['Quilvo without a title', '', 'http://quilvo.app/download/', 'Quilvo\nhttps://quilvo.app/download/'],
+  ])('shares %s and the download page over HTTPS', async (_name, title, configured, text) => {
+    const world = detailWorld({ reply: playReply({ drama: { title } }) });
+    world.deps.downloadPageUrl = () => configured;
+    const c = new DetailController({ dramaId: DRAMA_ID, lang: 'zh', onBack: jest.fn(), onOpenRewards: jest.fn() }, world.deps);
+    c.setUp();
+    c.attach(signedInSession());
+    await settle();
+    c._share();
+    expect(world.shares).toEqual([{ text, subject: title === '' ? 'Quilvo' : title }]);
+  });
+});
