@@ -77,7 +77,10 @@ function BannerPage({
 
 function Dot({ active }: { active: boolean }) {
   const value = useRef(new Animated.Value(active ? 1 : 0)).current;
+  const drawn = useRef(active);
   useEffect(() => {
+    if (drawn.current === active) return;
+    drawn.current = active;
     const run = Animated.timing(value, { toValue: active ? 1 : 0, duration: BANNER_DOTS_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();

@@ -14,7 +14,11 @@ export interface TabStripProps {
 
 function TabItem({ title, selected, onPress, index }: { title: string; selected: boolean; onPress: () => void; index: number }) {
   const width = useRef(new Animated.Value(selected ? 18 : 0)).current;
+  const drawn = useRef(selected);
   useEffect(() => {
+    // Only a change of selection animates; a new strip starts where it is.
+    if (drawn.current === selected) return;
+    drawn.current = selected;
     const run = Animated.timing(width, { toValue: selected ? 18 : 0, duration: TAB_UNDERLINE_MS, useNativeDriver: false });
     run.start();
     return () => run.stop();

@@ -1,0 +1,52 @@
+import {
+  autoTurns,
+  bannerDramaId,
+  bannerHeadline,
+  bannerKicker,
+  bannerRequestWidth,
+  bannerSize,
+  nextBannerPage,
+  settlePage,
+} from './banner_logic';
+
+test('pages turn forward and wrap from the last to the first', () => {
+  expect([0, 1, 2].map((p) => nextBannerPage(p, 3))).toEqual([1, 2, 0]);
+  expect(nextBannerPage(0, 1)).toBe(0);
+  expect([autoTurns(0), autoTurns(1), autoTurns(2)]).toEqual([false, false, true]);
+});
+
+test('the banner is the screen width less 24, in portrait 4:5, asked for at device pixels', () => {
+  expect(bannerSize(390)).toEqual({ width: 366, height: 457.5 });
+  expect(bannerRequestWidth(390, 3)).toBe(1098);
+  expect(bannerRequestWidth(393, 2.75)).toBe(Math.round(369 * 2.75));
+});
+
+test.each([
+  [{ headline: 'H', title: 'T' }, 'H'],
+  [{ headline: '', title: 'T' }, 'T'],
+  [{ title: 'T' }, 'T'],
+  [{ headline: 3, title: 'T' }, 'T'],
+  [{}, ''],
+])('headline of %j is %j', (item, text) => {
+  expect(bannerHeadline(item)).toBe(text);
+});
+
+test('kicker and drama id are none when empty or absent', () => {
+  expect(bannerKicker({ kicker: '独家' })).toBe('独家');
+  expect(bannerKicker({ kicker: '' })).toBeNull();
+  expect(bannerKicker({})).toBeNull();
+  expect(bannerDramaId({ drama_id: 7 })).toBe(7);
+  expect(bannerDramaId({ drama_id: '7' })).toBeNull();
+  expect(bannerDramaId({})).toBeNull();
+});
+
+test.each([
+  ['a short slow drag stays', 1, -40, -0.1, 1],
+  ['past half a page moves on', 1, -200, 0, 2],
+  ['a quick flick moves on', 1, -40, -0.8, 2],
+  ['a flick back moves back', 1, 40, 0.8, 0],
+  ['never past the last page', 2, -300, -1, 2],
+  ['never before the first', 0, 300, 1, 0],
+])('swipe release: %s', (_name, current, dx, vx, expected) => {
+  expect(settlePage(current, dx, vx, 366, 3)).toBe(expected);
+});

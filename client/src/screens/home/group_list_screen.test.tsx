@@ -1,0 +1,89 @@
+import React from 'react';
+import type http from 'node:http';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { pushedPages, type RouteParams } from '../../app/routes';
+import { renderWithProviders } from '../../../test/render';
+import { resetApi, useApi } from '../../../test/support/api_setup';
+import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
+import { GroupListScreen } from './group_list_screen';
+import { HomeScreen } from './home_screen';
+import { catalogue, dramas } from './testing/catalogue_fixture';
+
+let server: TestServer;
+
+function serve(req: SeenRequest, res: http.ServerResponse): void {
+  const c = catalogue();
+  if (req.url.startsWith('/v1/config?locale=')) return json(res, 200, c.config);
+  if (req.url === '/v1/home/groups') return json(res, 200, c.groups);
+  if (req.url === '/v1/home/banners?limit=5') return json(res, 200, c.banners);
+  json(res, 404, { detail: 'not found' });
+}
+
+beforeEach(async () => {
+  server = await startTestServer(serve);
+  useApi(() => [server.url]);
+});
+
+afterEach(async () => {
+  await server.close();
+  await resetApi();
+});
+
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
+
+const Stack = createNativeStackNavigator<RouteParams>();
+
+/** The home page under the app's stack, with the group page from the route table. */
+async function app(openDrama: (id: number) => void = () => {}) {
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">{() => <HomeScreen lang="zh" openDrama={openDrama} />}</Stack.Screen>
+        <Stack.Screen name="GroupList" component={pushedPages.GroupList.component} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  return screen.findByTestId('discover-body');
+}
+
+test("a floor's More pushes its group page; a drama there closes it and opens the drama", async () => {
+  const openDrama = jest.fn();
+  await app(openDrama);
+  fireEvent.press(screen.getByTestId('floor-1-more'));
+  const page = await screen.findByTestId('group-list');
+  expect(within(page).getByTestId('group-title')).toHaveTextContent('新上架');
+  expect(within(page).getAllByTestId(/^drama-card-/)).toHaveLength(7);
+  fireEvent.press(within(page).getByTestId('drama-card-13'));
+  expect(openDrama).toHaveBeenCalledWith(13);
+  await waitFor(() => expect(screen.queryByTestId('group-list')).toBeNull());
+  expect(screen.getByTestId('discover-body')).toBeTruthy();
+});
+
+test('the back control leaves the group page for the home page', async () => {
+  await app();
+  fireEvent.press(screen.getByTestId('floor-3-more'));
+  await screen.findByTestId('group-list');
+  fireEvent.press(screen.getByTestId('group-back'));
+  await waitFor(() => expect(screen.queryByTestId('group-list')).toBeNull());
+  expect(screen.getByTestId('discover-body')).toBeTruthy();
+});
+
+test('the page lists every drama of the group, or "No content yet"', () => {
+  const openDrama = jest.fn();
+  const onBack = jest.fn();
+  const full = renderWithProviders(
+    <GroupListScreen group={{ name: '榜单', dramas: dramas([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]) }} openDrama={openDrama} onBack={onBack} />,
+  );
+  expect(screen.getByTestId('group-title')).toHaveTextContent('榜单');
+  expect(screen.getAllByTestId(/^drama-card-/)).toHaveLength(10);
+  fireEvent.press(screen.getByTestId('drama-card-10'));
+  expect(openDrama).toHaveBeenCalledWith(10);
+  full.unmount();
+  renderWithProviders(<GroupListScreen group={{}} openDrama={openDrama} onBack={onBack} />);
+  expect(screen.getByTestId('group-title')).toHaveTextContent('');
+  expect(screen.getByTestId('no-content')).toBeTruthy();
+  act(() => fireEvent.press(screen.getByTestId('group-back')));
+  expect(onBack).toHaveBeenCalled();
+});
