@@ -6,6 +6,7 @@ import { BackIcon, SearchIcon } from '../../core/ui/icons';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { ChevronRightIcon } from '../home/home_icons';
+import { noFocusRing } from './field_outline';
 import { readResult } from './search_logic';
 import { SearchModel } from './search_model';
 
@@ -48,6 +49,7 @@ export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
     return () => model.dispose();
   }, [model]);
 
+  const [focused, setFocused] = useState(false);
   const copy = new Copy(lang);
   const { query, results, trending, error, searched } = model.state;
   return (
@@ -63,10 +65,10 @@ export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
         >
           <BackIcon size={22} color={colors.text} />
         </Pressable>
-        <View style={styles.field}>
+        <View style={[styles.field, focused && styles.fieldFocused]}>
           <SearchIcon size={18} color={colors.textDim} />
           <TextInput
-            style={styles.input}
+            style={[styles.input, noFocusRing]}
             value={query}
             onChangeText={model.setQuery}
             onSubmitEditing={() => void model.search()}
@@ -80,6 +82,8 @@ export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
             selectionColor={colors.gold}
             cursorColor={colors.gold}
             numberOfLines={1}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
             testID="search-field"
           />
         </View>
@@ -124,8 +128,11 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     backgroundColor: colors.surfaceRaised,
     paddingHorizontal: spacing.md,
+    borderWidth: 1,
+    borderColor: 'transparent',
   },
-  input: { flex: 1, marginLeft: spacing.sm, color: colors.text, fontSize: font.body, paddingVertical: 0, height: 42 },
+  fieldFocused: { borderColor: 'rgba(232, 176, 75, 0.55)' },
+  input: { flex: 1, marginLeft: spacing.sm, color: colors.text, fontSize: font.body, paddingVertical: 0, height: 40 },
   retry: { alignSelf: 'center', paddingVertical: spacing.sm, paddingHorizontal: spacing.lg },
   retryText: { color: colors.gold, fontSize: font.body, fontWeight: '600' },
   list: { flex: 1 },
