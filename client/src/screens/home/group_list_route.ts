@@ -36,7 +36,8 @@ export function useOpenGroup(openDrama: (id: number) => void): (group: JsonObjec
   const navigation = useContext(NavigationContext) as AppNavigation | undefined;
   return useCallback(
     (group: JsonObject) => {
-      if (!navigation) return;
+      // A second tap while the first page slides in would stack a second copy.
+      if (!navigation || !navigation.isFocused()) return;
       navigation.push('GroupList', { group, opener: registerOpener(openDrama) });
     },
     [navigation, openDrama],

@@ -70,6 +70,17 @@ test('the back control leaves the group page for the home page', async () => {
   expect(screen.getByTestId('discover-body')).toBeTruthy();
 });
 
+test('a double tap on More pushes one page', async () => {
+  await app();
+  const more = screen.getByTestId('floor-1-more');
+  fireEvent.press(more);
+  fireEvent.press(more);
+  await screen.findByTestId('group-list');
+  expect(screen.getAllByTestId('group-list')).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('group-back'));
+  await waitFor(() => expect(screen.queryByTestId('group-list')).toBeNull());
+});
+
 test('the page lists every drama of the group, or "No content yet"', () => {
   const openDrama = jest.fn();
   const onBack = jest.fn();
