@@ -37,6 +37,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
         }) as typeof pg.types.getTypeParser,
       },
     });
+    // An idle connection that the server closes (restart, failover, a dropped database) is reported
+    // on the pool; unhandled, that event would bring the whole process down. The pool opens a new one.
+    pool.on('error', (err) => {
+      process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`);
+    });
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
 
