@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { BannerCarousel } from './banner_carousel';
 import { Floor } from './floor';
@@ -13,7 +13,7 @@ export interface DiscoverBodyProps {
   zh: boolean;
   openDrama: (id: number) => void;
   openGroup: (group: JsonObject) => void;
-  refreshControl?: React.ReactElement;
+  refreshControl?: React.ReactElement<RefreshControlProps>;
 }
 
 export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refreshControl }: DiscoverBodyProps) {
@@ -23,7 +23,7 @@ export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refres
     <ScrollView
       style={styles.scroll}
       contentContainerStyle={styles.content}
-      refreshControl={refreshControl as React.ReactElement<any> | undefined}
+      refreshControl={refreshControl}
       testID="discover-body"
     >
       {items.length > 0 ? <BannerCarousel items={items} openDrama={openDrama} /> : null}

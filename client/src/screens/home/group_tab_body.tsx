@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { spacing } from '../../core/ui/theme';
 import { POSTER_COLUMNS } from './floor_layout';
@@ -10,7 +10,7 @@ import { PosterGrid } from './poster_grid';
 export interface GroupTabBodyProps {
   group: JsonObject | null;
   openDrama: (id: number) => void;
-  refreshControl?: React.ReactElement;
+  refreshControl?: React.ReactElement<RefreshControlProps>;
 }
 
 export function GroupTabBody({ group, openDrama, refreshControl }: GroupTabBodyProps) {
@@ -19,7 +19,7 @@ export function GroupTabBody({ group, openDrama, refreshControl }: GroupTabBodyP
     <ScrollView
       style={styles.scroll}
       contentContainerStyle={styles.content}
-      refreshControl={refreshControl as React.ReactElement<any> | undefined}
+      refreshControl={refreshControl}
       testID="group-tab-body"
     >
       {dramas.length > 0 ? <PosterGrid dramas={dramas} columns={POSTER_COLUMNS} openDrama={openDrama} /> : <NoContent />}
