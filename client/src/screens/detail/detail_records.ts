@@ -15,11 +15,6 @@ export function intOf(record: JsonObject | null | undefined, name: string): numb
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
 }
 
-export function numberOf(record: JsonObject | null | undefined, name: string): number {
-  const v = record?.[name];
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
-
 export function textOf(record: JsonObject | null | undefined, name: string, fallback = ''): string {
   const v = record?.[name];
   return typeof v === 'string' ? v : fallback;
