@@ -24,6 +24,18 @@ const CHANGE_EVENTS = [
   'emptied',
 ] as const;
 
+/**
+ * A User Timing mark on the page's clock (`npm run bench:playback` reads them); best effort. The
+ * query is left out: a signed stream URL would carry its signature there.
+ */
+function markTiming(name: string, url: string): void {
+  try {
+    performance.mark(name, { detail: { url: url.split('?')[0] } });
+  } catch {
+    // Timing marks never disturb playback.
+  }
+}
+
 function isHlsUrl(url: string): boolean {
   return url.includes('.m3u8');
 }
@@ -77,6 +89,7 @@ class HtmlVideoEngine implements VideoEngine {
   async open(url: string): Promise<void> {
     const v = this.video;
     if (!v || this.released) throw new Error('released');
+    markTiming('quilvo:engine-open', url);
     const ready = new Promise<void>((resolve, reject) => {
       const done = (error: Error | null) => {
         v.removeEventListener('loadedmetadata', onMeta);
@@ -86,6 +99,7 @@ class HtmlVideoEngine implements VideoEngine {
         else resolve();
       };
       const onMeta = () => {
+        markTiming('quilvo:engine-ready', url);
         this.initialized = true;
         done(null);
         this.emit();

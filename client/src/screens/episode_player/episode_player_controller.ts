@@ -70,6 +70,20 @@ export type ReportEvent = 'start' | 'progress' | 'complete';
 type Timer = ReturnType<typeof setInterval>;
 
 /**
+ * A User Timing mark on the page's own clock (`npm run bench:playback` reads them). Best effort:
+ * a runtime without the API, or without mark options, simply gets none.
+ */
+function markTiming(name: string, episodeId: number): void {
+  try {
+    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
+      performance.mark(name, { detail: { episodeId } });
+    }
+  } catch {
+    // Timing marks never disturb playback.
+  }
+}
+
+/**
  * The rules of one episode's player: grant, rungs, loading, activation, reports, progress,
  * finishing, quality changes, the first-frame watch and the scrub drag. The view renders from
  * its fields and calls `setUp`, `update` (on every rebuild) and `teardown`.
@@ -142,6 +156,7 @@ export class EpisodePlayerController {
   setUp(): void {
     this.shown = true;
     const { deferLoad, active, initialPlayer } = this.inputs;
+    if (active) markTiming('quilvo:episode-active', this.inputs.episodeId);
     // An inactive feed slot without a preloaded player waits until it becomes active.
     if (deferLoad && !active && !initialPlayer) return;
     void this._load();
@@ -164,6 +179,7 @@ export class EpisodePlayerController {
     }
 
     if (next.episodeId !== old.episodeId) {
+      if (next.active) markTiming('quilvo:episode-active', next.episodeId);
       this.finished = false;
       this.userPaused = false;
       this.started = false;
@@ -178,6 +194,7 @@ export class EpisodePlayerController {
     if (next.speed !== old.speed) void this.player.setSpeed(next.speed);
 
     if (next.active && !old.active && !this.userPaused) {
+      markTiming('quilvo:episode-active', next.episodeId);
       if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
       else void this._load();
     }
@@ -302,6 +319,7 @@ export class EpisodePlayerController {
   // ---- playing and reporting ----
 
   async _activatePlayback(opts: { resumeSeconds?: number } = {}): Promise<void> {
+    markTiming('quilvo:episode-play', this.inputs.episodeId);
     await this.player.play();
     if (!this.shown) return;
     if (this.started) {
@@ -422,6 +440,7 @@ export class EpisodePlayerController {
       this.deps.log(`[playback_timing] first_frame_estimate_ms=${this.deps.now() - this.loadStartedAt}`);
     }
     this.firstFrameSeen = true;
+    markTiming('quilvo:episode-first-frame', this.inputs.episodeId);
     this.rebuild();
     this.inputs.onFirstFrame?.();
   }
