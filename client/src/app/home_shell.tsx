@@ -77,7 +77,7 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
       </View>
     );
   } else if (kind === 'drama') {
-    page = <DetailScreen dramaId={state.dramaId as number} lang={lang} onBack={onBack} onOpenRewards={openRewards} />;
+    page = <DetailScreen key={state.dramaId as number} dramaId={state.dramaId as number} lang={lang} onBack={onBack} onOpenRewards={openRewards} />;
   } else if (kind === 'search') {
     page = <SearchScreen lang={lang} openDrama={openDrama} onClose={() => dispatch({ type: 'closeSearch' })} />;
   } else {

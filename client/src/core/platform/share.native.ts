@@ -1,10 +1,10 @@
 import { Share } from 'react-native';
 import * as Sharing from 'expo-sharing';
 
-/** The system share sheet with a text (and a link inside it). */
-export async function shareText(text: string): Promise<boolean> {
+/** The system share sheet with a text (and a link inside it); the subject is used by mail-like targets. */
+export async function shareText(text: string, subject?: string): Promise<boolean> {
   try {
-    await Share.share({ message: text });
+    await Share.share(subject ? { message: text, title: subject } : { message: text }, subject ? { subject } : undefined);
     return true;
   } catch {
     return false;

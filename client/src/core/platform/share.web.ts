@@ -1,11 +1,11 @@
 import { copyText } from './clipboard';
 
 /** The Web Share API where the browser has it; otherwise the text goes to the clipboard. */
-export async function shareText(text: string): Promise<boolean> {
+export async function shareText(text: string, subject?: string): Promise<boolean> {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   if (nav?.share) {
     try {
-      await nav.share({ text });
+      await nav.share(subject ? { text, title: subject } : { text });
       return true;
     } catch {
       return false;

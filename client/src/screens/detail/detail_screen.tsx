@@ -41,8 +41,7 @@ function defaultDeps(): DetailDeps {
     uuid: uuidV4,
     toast,
     toastUnlockResult: (lang, reply) => toastUnlockResult(lang, reply),
-    // The share sheets of this platform layer take one text; the subject rides at its start.
-    share: (text) => void shareText(text),
+    share: (text, subject) => void shareText(text, subject),
     enterPortrait,
     enterLandscape,
     clearCache: clearApiCache,
