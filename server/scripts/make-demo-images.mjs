@@ -480,34 +480,50 @@ function coverSvg(cover, index) {
 
 // ---------- banners ----------
 
+// Portrait key art for the home carousel. The app lays its own tag, kicker and
+// headline over the lower part behind a dark gradient, so the pictures carry no
+// words there: the scene and the faces sit in the upper half.
 const BANNERS = [
-  { cover: 0, tagline: '一纸婚约，他却当了真' },
-  { cover: 3, tagline: '深宫十年，她步步为营终登凤位' },
-  { cover: 9, tagline: '被夺走的一切，她要亲手拿回来' },
-  { cover: 13, tagline: '少年逆天改命，一剑破九霄' },
-  { cover: 12, tagline: '五年后她带三宝归来，总裁慌了' },
+  { cover: 0, tagline: '一纸婚约，他却当了真', figures: [0.64, 0.34] },
+  { cover: 3, tagline: '深宫十年，她步步为营终登凤位', figures: [0.66] },
+  { cover: 9, tagline: '被夺走的一切，她要亲手拿回来', figures: [0.42, 0.76] },
+  { cover: 13, tagline: '少年逆天改命，一剑破九霄', figures: [0.44] },
+  { cover: 12, tagline: '五年后她带三宝归来，总裁慌了', figures: [0.4, 0.58] },
 ];
+
+// Soft beams fanning down from a point above the picture.
+function lightRays(rand, { w, h, cx, color }) {
+  let out = '';
+  for (let i = 0; i < 7; i++) {
+    const spread = (rand() - 0.5) * w * 1.4;
+    const half = 30 + rand() * 70;
+    out += `<path d="M ${r1(cx - 8)} -20 L ${r1(cx + 8)} -20 L ${r1(cx + spread + half)} ${r1(h * 0.8)} L ${r1(cx + spread - half)} ${r1(h * 0.8)} Z" fill="${color}" opacity="${r1(0.05 + rand() * 0.07)}"/>`;
+  }
+  return `<g filter="url(#blur8)">${out}</g>`;
+}
 
 function bannerSvg(banner, index) {
   const W = 1080;
-  const H = 540;
+  const H = 1350;
   const cover = COVERS[banner.cover];
   const g = GENRES[cover.genre];
   const rand = rng(5000 + index * 104729);
   const bg = background(W, H, g);
+  const defs = `<radialGradient id="vignette" cx="0.5" cy="0.4" r="0.75">
+      <stop offset="0.55" stop-color="${INK}" stop-opacity="0"/><stop offset="1" stop-color="${INK}" stop-opacity="0.75"/>
+    </radialGradient>
+    <linearGradient id="floor" x1="0" y1="0" x2="0" y2="1">
+      <stop offset="0" stop-color="${INK}" stop-opacity="0"/><stop offset="0.65" stop-color="${INK}" stop-opacity="0.97"/><stop offset="1" stop-color="${INK}"/>
+    </linearGradient>`;
   let body = bg.body;
-  body += scene(cover.genre, rand, W, H, { figures: [0.74, 0.88] });
-  body += `<rect width="${W}" height="${H}" fill="url(#fadeL)"/>`;
-  body += `<rect x="0" y="${H * 0.55}" width="${W}" height="${H * 0.45}" fill="url(#fade)" opacity="0.7"/>`;
-  const title = cover.title.replace('|', '');
-  const block = titleBlock([title], { cx: 64, bottom: 300, maxWidth: 620, maxSize: 92, anchor: 'start' });
-  body += block.svg;
-  body += `<text x="66" y="366" font-family="${SANS_CJK}" font-size="32" fill="#F7EBD0">${esc(banner.tagline)}</text>`;
-  body += `<rect x="64" y="404" width="176" height="54" rx="27" fill="url(#goldH)"/>`;
-  body += `<text x="152" y="441" text-anchor="middle" font-family="${SANS_CJK}" font-weight="bold" font-size="26" fill="#2a1804">立即观看</text>`;
-  body += quilvoMark(64, 92, 26);
-  body += chip(266, 410, g.tag, 22);
-  return { svg: svg(W, H, body, commonDefs(g.glow) + bg.defs), title, tagline: banner.tagline };
+  body += lightRays(rand, { w: W, h: H, cx: W * 0.5, color: g.glow });
+  body += scene(cover.genre, rand, W, H, { figures: banner.figures, figureScale: 0.72 });
+  body += `<rect width="${W}" height="${H}" fill="url(#vignette)"/>`;
+  // The app adds its own gradient over the lower part; this one sinks the lower
+  // ends of the silhouettes (the children's stop short of the edge) into the dark.
+  body += `<rect x="0" y="${H * 0.58}" width="${W}" height="${r1(H * 0.42)}" fill="url(#floor)"/>`;
+  body += quilvoMark(48, 84, 26);
+  return { svg: svg(W, H, body, commonDefs(g.glow) + bg.defs + defs), title: cover.title.replace('|', ''), tagline: banner.tagline };
 }
 
 // ---------- avatars ----------
