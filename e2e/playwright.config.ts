@@ -56,6 +56,7 @@ export default defineConfig({
       QUILVO_WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'client/dist'),
       QUILVO_PUBLIC_URL: baseURL,
       NODE_ENV: 'development',
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
   },
 });

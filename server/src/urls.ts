@@ -1,4 +1,5 @@
 import type { Config } from './config.ts';
+import { streamToken } from './services/stream-tokens.ts';
 
 /** Absolute URL of a picture under the media images folder, served resized by /v1/img (the client adds &w=). */
 export function imageUrl(config: Pick<Config, 'publicUrl'>, imagePath: string | null | undefined): string | null {
@@ -8,7 +9,8 @@ export function imageUrl(config: Pick<Config, 'publicUrl'>, imagePath: string | 
   return `${config.publicUrl}/v1/img?src=${encodeURIComponent(src).replace(/%2F/g, '/')}`;
 }
 
-/** Absolute URL of a file under the media folder, e.g. an HLS master playlist. */
-export function mediaUrl(config: Pick<Config, 'mediaBaseUrl'>, mediaPath: string): string {
-  return `${config.mediaBaseUrl}/${mediaPath.replace(/^\/+/, '')}`;
+/** Absolute URL of an HLS master playlist for one grant: signed, so only grant holders can fetch it. */
+export function streamUrl(config: Pick<Config, 'mediaBaseUrl' | 'secretKey'>, masterPath: string, now: Date): string {
+  const clean = masterPath.replace(/^\/+/, '');
+  return `${config.mediaBaseUrl}/s/${streamToken(config.secretKey, clean, now)}/${clean}`;
 }

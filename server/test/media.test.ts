@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import { snapWidth } from '../src/services/images.ts';
+import { STREAM_LINK_TTL_SECONDS, streamToken } from '../src/services/stream-tokens.ts';
 import { backends, createTestApp, type TestApp } from './helpers.ts';
 
 function webFixture(): string {
@@ -23,11 +24,14 @@ describe('media, images and the web build', () => {
   });
   after(() => t.close());
 
+  /** The path prefix a playback grant hands out for clip-01. */
+  const signed = () => `/media/s/${streamToken(t.config.secretKey, 'hls/clip-01/master.m3u8', t.clock.now())}`;
+
   it('serves playlists and segments with their types and cache rules', async () => {
     const cases = [
-      { url: '/media/hls/clip-01/master.m3u8', type: 'application/vnd.apple.mpegurl', cache: 'public, max-age=10' },
-      { url: '/media/hls/clip-01/360p/index.m3u8', type: 'application/vnd.apple.mpegurl', cache: 'public, max-age=10' },
-      { url: '/media/hls/clip-01/360p/seg_000.ts', type: 'video/mp2t', cache: 'public, max-age=604800' },
+      { url: `${signed()}/hls/clip-01/master.m3u8`, type: 'application/vnd.apple.mpegurl', cache: 'private, max-age=10' },
+      { url: `${signed()}/hls/clip-01/360p/index.m3u8`, type: 'application/vnd.apple.mpegurl', cache: 'private, max-age=10' },
+      { url: `${signed()}/hls/clip-01/360p/seg_000.ts`, type: 'video/mp2t', cache: 'private, max-age=21600' },
       { url: '/media/images/covers/cover-01.jpg', type: 'image/jpeg', cache: 'public, max-age=604800' },
     ];
     for (const c of cases) {
@@ -40,14 +44,42 @@ describe('media, images and the web build', () => {
 
   it('answers byte ranges with 206 and an unsatisfiable range with 416', async () => {
     const whole = fs.readFileSync(path.join(t.config.mediaDir, 'hls/clip-01/360p/seg_000.ts'));
-    const part = await t.app.inject({ url: '/media/hls/clip-01/360p/seg_000.ts', headers: { range: 'bytes=100-199' } });
+    const seg = `${signed()}/hls/clip-01/360p/seg_000.ts`;
+    const part = await t.app.inject({ url: seg, headers: { range: 'bytes=100-199' } });
     assert.equal(part.statusCode, 206);
     assert.equal(part.headers['content-range'], `bytes 100-199/${whole.length}`);
     assert.deepEqual(part.rawPayload, whole.subarray(100, 200));
-    const tail = await t.app.inject({ url: '/media/hls/clip-01/360p/seg_000.ts', headers: { range: 'bytes=-10' } });
+    const tail = await t.app.inject({ url: seg, headers: { range: 'bytes=-10' } });
     assert.deepEqual(tail.rawPayload, whole.subarray(whole.length - 10));
-    const beyond = await t.app.inject({ url: '/media/hls/clip-01/360p/seg_000.ts', headers: { range: 'bytes=5000-6000' } });
+    const beyond = await t.app.inject({ url: seg, headers: { range: 'bytes=5000-6000' } });
     assert.equal(beyond.statusCode, 416);
+  });
+
+  it('opens stream files only with a valid, unexpired link signed for that clip', async () => {
+    const token = streamToken(t.config.secretKey, 'hls/clip-01/master.m3u8', t.clock.now());
+    const [expires, mac] = token.split('.');
+    const tampered = `${expires}.${mac.slice(0, -1)}${mac.endsWith('A') ? 'B' : 'A'}`;
+    const later = `${Number(expires) + 60}.${mac}`;
+    const otherClip = streamToken(t.config.secretKey, 'hls/clip-02/master.m3u8', t.clock.now());
+    const cases: Array<[string, number]> = [
+      ['/media/hls/clip-01/master.m3u8', 404],
+      ['/media/hls/clip-01/360p/seg_000.ts', 404],
+      [`/media/s/${token}/hls/clip-01/360p/index.m3u8`, 200],
+      [`/media/s/${otherClip}/hls/clip-01/master.m3u8`, 403],
+      [`/media/s/${tampered}/hls/clip-01/master.m3u8`, 403],
+      [`/media/s/${later}/hls/clip-01/master.m3u8`, 403],
+      [`/media/s/not-a-token/hls/clip-01/master.m3u8`, 403],
+      [`/media/s/${token}/images/covers/cover-01.jpg`, 404],
+      [`/media/s/${token}/hls/clip-01/../clip-02/master.m3u8`, 404],
+    ];
+    for (const [url, status] of cases) {
+      const res = await t.app.inject({ url });
+      assert.equal(res.statusCode, status, url);
+      if (status !== 200) assert.equal(typeof res.json().detail, 'string', url);
+    }
+    t.clock.advance((STREAM_LINK_TTL_SECONDS + 1) * 1000);
+    const expired = await t.app.inject({ url: `/media/s/${token}/hls/clip-01/master.m3u8` });
+    assert.equal(expired.statusCode, 403);
   });
 
   const escapes = [

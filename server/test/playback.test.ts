@@ -25,7 +25,8 @@ for (const backend of backends()) {
     const grant = (drama: FixtureDrama, index: number, headers: Record<string, string> = {}) =>
       post(t, '/v1/playback', { drama_id: drama.id, episode_id: drama.episodes[index] }, headers);
 
-    const STREAM = 'https://media.quilvo.test/m/hls/clip-01/master.m3u8';
+    // A signed link for this grant: base, token segment, then the clip's own path.
+    const STREAM = /^https:\/\/media\.quilvo\.test\/m\/s\/\d+\.[A-Za-z0-9_-]{32}\/hls\/clip-01\/master\.m3u8$/;
     const coinOffer = { coin_price: 30, membership_available: true };
     const cases: Array<{ name: string; drama: () => FixtureDrama; index: number; who: () => Viewer | null; allowed: boolean; reason?: string; unlock?: unknown }> = [
       { name: 'a free episode, signed out', drama: () => coin, index: 0, who: () => null, allowed: true },
@@ -46,7 +47,7 @@ for (const backend of backends()) {
         assert.equal(body.allowed, c.allowed);
         assert.equal(body.episode_id, drama.episodes[c.index]);
         if (c.allowed) {
-          assert.equal(body.url, STREAM);
+          assert.match(body.url, STREAM);
           assert.equal(body.reason, undefined);
         } else {
           assert.equal(body.url, undefined, 'a refusal never gives the stream away');
@@ -55,6 +56,18 @@ for (const backend of backends()) {
         }
       });
     }
+
+    it('hands out a link that opens the master playlist and, through its relative URIs, the rungs', async () => {
+      const res = await grant(coin, 0);
+      const path = new URL(res.json().url).pathname.replace(/^\/m\//, '/media/');
+      const master = await t.app.inject({ url: path });
+      assert.equal(master.statusCode, 200);
+      const rung = master.body.split(/\r?\n/).find((line) => line && !line.startsWith('#'));
+      assert.ok(rung, master.body);
+      const rungRes = await t.app.inject({ url: new URL(rung, `http://x${path}`).pathname });
+      assert.equal(rungRes.statusCode, 200);
+      assert.equal((await t.app.inject({ url: '/media/hls/clip-01/master.m3u8' })).statusCode, 404);
+    });
 
     it('answers an episode of another drama, or one that does not exist, with 404', async () => {
       for (const payload of [

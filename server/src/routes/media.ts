@@ -3,43 +3,82 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../http/errors.ts';
 import { hasEncodedTraversal, resolveInside } from '../http/safe-path.ts';
+import { tokenOpens } from '../services/stream-tokens.ts';
 
 const LONG = 'public, max-age=604800';
 const SHORT = 'public, max-age=10';
+// Signed stream files are per grant: shared caches must not hand them to someone without one.
+const SIGNED_LONG = 'private, max-age=21600';
+const SIGNED_SHORT = 'private, max-age=10';
 
-function cacheFor(file: string): string {
-  return file.endsWith('.m3u8') ? SHORT : LONG;
+/** Folders whose files are read only through a signed stream link. */
+function isStreamPath(relative: string): boolean {
+  return relative.replace(/^\/+/, '').startsWith('hls/');
 }
 
-/** GET /media/*: the demo video and pictures, read-only, from the media folder and nowhere else. */
+function isServableFile(root: string, relative: string): boolean {
+  const file = resolveInside(root, relative.replace(/^\/+/, ''));
+  return file !== null && fs.statSync(file).isFile();
+}
+
+/**
+ * GET /media/*: pictures, read-only, from the media folder and nowhere else.
+ * GET /media/s/<token>/hls/*: the HLS files of one clip, for holders of a playback grant.
+ */
 export async function mediaRoutes(app: FastifyInstance): Promise<void> {
-  const root = app.deps.config.mediaDir;
+  const { config, clock } = app.deps;
+  const root = config.mediaDir;
   if (!fs.existsSync(root)) fs.mkdirSync(root, { recursive: true });
+
+  const common = {
+    root,
+    index: false as const,
+    list: false as const,
+    dotfiles: 'deny' as const,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    acceptRanges: true,
+  };
+
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', async (request, reply) => {
+      if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 404, 'not found');
+    });
+
+    await scope.register(fastifyStatic, {
+      ...common,
+      prefix: '/media/',
+      decorateReply: false,
+      wildcard: true,
+      allowedPath: (pathname) => !isStreamPath(pathname) && !pathname.startsWith('/s/') && isServableFile(root, pathname),
+      setHeaders: (res, file) => {
+        res.setHeader('Cache-Control', file.endsWith('.m3u8') ? SHORT : LONG);
+        res.setHeader('Access-Control-Allow-Origin', '*');
+      },
+    });
+  });
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
       if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 404, 'not found');
     });
     await scope.register(fastifyStatic, {
-      root,
-      prefix: '/media/',
-      decorateReply: false,
-      wildcard: true,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      cacheControl: false,
-      etag: true,
-      lastModified: true,
-      acceptRanges: true,
-      allowedPath: (pathname) => {
-        const file = resolveInside(root, pathname.replace(/^\/+/, ''));
-        return file !== null && fs.statSync(file).isFile();
-      },
+      ...common,
+      serve: false,
+      decorateReply: true,
       setHeaders: (res, file) => {
-        res.setHeader('Cache-Control', cacheFor(file));
+        res.setHeader('Cache-Control', file.endsWith('.m3u8') ? SIGNED_SHORT : SIGNED_LONG);
         res.setHeader('Access-Control-Allow-Origin', '*');
       },
+    });
+    scope.get<{ Params: { token: string; '*': string } }>('/media/s/:token/*', async (request, reply) => {
+      const relative = request.params['*'];
+      if (!isStreamPath(relative) || !isServableFile(root, relative)) return sendError(reply, 404, 'not found');
+      if (!tokenOpens(config.secretKey, request.params.token, relative, clock.now())) {
+        return sendError(reply, 403, 'stream link expired or invalid');
+      }
+      return reply.sendFile(relative.replace(/^\/+/, ''));
     });
   });
 }

@@ -5,7 +5,7 @@ import { forbidden, notFound } from '../http/errors.ts';
 import { findPublishedEpisode } from '../repos/dramas.ts';
 import { saveProgress } from '../repos/playback.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
-import { mediaUrl } from '../urls.ts';
+import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
 import { acceptedPosition, episodeAccess, unlockOffer } from './playback-rules.ts';
 
@@ -29,7 +29,7 @@ export async function grantPlayback(db: Db, config: Config, request: { dramaId: 
     allowed: true as const,
     drama_id: episode.drama_id,
     episode_id: episode.id,
-    url: mediaUrl(config, episode.master_path),
+    url: streamUrl(config, episode.master_path, now),
     duration_seconds: episode.duration_seconds,
     access: access.via,
   };
