@@ -425,6 +425,11 @@ function verticalTitle(text, { x, top, size }) {
 
 // ---------- covers ----------
 
+// Demo dramas run 8 to 40 episodes; the cover's count goes into the manifest so the seed matches it.
+function episodesOf(cover) {
+  return Math.max(8, Math.min(40, Math.round(cover.eps / 3)));
+}
+
 // The "|" marks where a title breaks onto its second line on the cover.
 const COVERS = [
   { title: '闪婚后|霸总每天都在追妻', genre: 'ceo', eps: 80, figures: [0.62, 0.34] },
@@ -472,7 +477,7 @@ function coverSvg(cover, index) {
     const block = titleBlock(lines, { cx: W / 2, bottom: H - 110, maxWidth: 540, maxSize: 96 });
     body += block.svg;
   }
-  body += `<text x="${W / 2}" y="${H - 52}" text-anchor="middle" font-family="${SANS_CJK}" font-size="22" fill="#F3E6C8" opacity="0.85" letter-spacing="4">全 ${cover.eps} 集 · 独家热播</text>`;
+  body += `<text x="${W / 2}" y="${H - 52}" text-anchor="middle" font-family="${SANS_CJK}" font-size="22" fill="#F3E6C8" opacity="0.85" letter-spacing="4">全 ${episodesOf(cover)} 集 · 独家热播</text>`;
   body += quilvoMark(22, 44, 22);
   body += chip(W - (cover.vertical ? 170 : 100) - 4, 22, g.tag, 20);
   return svg(W, H, body, commonDefs(g.glow) + bg.defs);
@@ -747,7 +752,7 @@ async function main() {
   for (const [i, cover] of COVERS.entries()) {
     const name = `cover-${pad(i + 1)}.jpg`;
     await writeCover(join(dirs.covers, name), coverSvg(cover, i));
-    covers.push({ path: `images/covers/${name}`, title: cover.title.replace('|', '') });
+    covers.push({ path: `images/covers/${name}`, title: cover.title.replace('|', ''), episodes: episodesOf(cover) });
   }
   const banners = [];
   for (const [i, banner] of BANNERS.entries()) {

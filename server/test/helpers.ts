@@ -104,7 +104,7 @@ export async function mediaFixtureDir(): Promise<string> {
       { id: 'clip-02', duration_s: 10.4, master: 'hls/clip-02/master.m3u8' },
     ],
     covers: [
-      { path: 'images/covers/cover-01.jpg', title: '闪婚后霸总每天都在追妻' },
+      { path: 'images/covers/cover-01.jpg', title: '闪婚后霸总每天都在追妻', episodes: 12 },
       { path: 'images/covers/cover-02.jpg', title: '重生之我在宫里当女官' },
     ],
     banners: [{ path: 'images/banners/banner-01.jpg', title: '重生之我在宫里当女官', tagline: '全集上线' }],

@@ -34,6 +34,8 @@ for (const backend of backends()) {
         const own = episodes.filter((e) => e.drama_id === d.id);
         assert.ok(own.length >= 8 && own.length <= 40, `${d.title}: ${own.length}`);
         assert.deepEqual(own.map((e) => e.episode_number), own.map((_, i) => i + 1));
+        const printed = manifest.covers.find((c) => `covers/${c.path.split('/').pop()}` === d.cover_path)?.episodes;
+        if (printed !== undefined) assert.equal(own.length, printed, `${d.title}: the cover says ${printed} episodes`);
         const free = own.filter((e) => e.is_free).length;
         if (d.access_type === 'free') assert.equal(free, own.length);
         else assert.ok(free === 3 || free === 5, `${d.title}: ${free} free`);

@@ -3,7 +3,8 @@ import path from 'node:path';
 
 export interface MediaManifest {
   clips: Array<{ id: string; duration_s: number; master: string }>;
-  covers: Array<{ path: string; title: string }>;
+  /** `episodes` is the count printed on the cover, when it prints one. */
+  covers: Array<{ path: string; title: string; episodes?: number }>;
   banners: Array<{ path: string; title: string; tagline: string }>;
   avatars: string[];
 }
@@ -31,7 +32,11 @@ export function loadMediaManifest(mediaDir: string): MediaManifest {
     }),
     covers: list(data.covers).flatMap((c) => {
       const cover = c as Record<string, unknown>;
-      return isText(cover?.path) && isText(cover.title) ? [{ path: cover.path, title: cover.title }] : [];
+      if (!isText(cover?.path) || !isText(cover.title)) return [];
+      const episodes = cover.episodes;
+      return Number.isInteger(episodes) && (episodes as number) > 0
+        ? [{ path: cover.path, title: cover.title, episodes: episodes as number }]
+        : [{ path: cover.path, title: cover.title }];
     }),
     banners: list(data.banners).flatMap((b) => {
       const banner = b as Record<string, unknown>;

@@ -76,7 +76,9 @@ export function planDramas(manifest: MediaManifest, now: Date): DramaPlan[] {
     const title = cover?.title ?? FALLBACK_TITLES[i];
     const genre = genreOf(title);
     const accessType = ACCESS_BY_INDEX[i] ?? 'coin';
-    const episodeCount = random.between(8, 40);
+    const rolled = random.between(8, 40);
+    // The cover prints "全 N 集": the drama must have exactly that many episodes.
+    const episodeCount = cover?.episodes ?? rolled;
     const playCount = random.between(12, 980) * 1000 + random.between(0, 999);
     plans.push({
       title,
