@@ -42,6 +42,8 @@ export async function startBenchServer(opts: { root: string; port: number; webDi
       QUILVO_WEB_DIR: opts.webDir,
       QUILVO_PUBLIC_URL: baseURL,
       NODE_ENV: 'development',
+      // A log line per request would spend the server's time while it is being measured.
+      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
     stdio: ['ignore', log, log],
   });

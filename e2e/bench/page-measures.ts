@@ -24,10 +24,8 @@ export interface EpisodeTiming {
   firstFrame: number | null;
   firstMovingFrame: number | null;
   firstFrameMediaTime: number | null;
-  /** Frames the page's <video> had called back for before the activation (a preload decodes one). */
-  framesBeforeActive: number;
   hasVideo: boolean;
-  /** Streams opened since `since`, by URL. */
+  /** URLs of the streams opened since `since`. */
   opened: string[];
 }
 
@@ -56,7 +54,6 @@ export function readEpisodeTiming(arg: { episodeId: number; since: number; marks
     firstFrame: after[0]?.now ?? null,
     firstMovingFrame: after.find((f) => f.mediaTime > 0)?.now ?? null,
     firstFrameMediaTime: after[0]?.mediaTime ?? null,
-    framesBeforeActive: active === null ? 0 : frames.filter((f) => f.now < active).length,
     hasVideo: video !== null,
     opened,
   };
@@ -69,11 +66,9 @@ export function readTapTime(arg: { testId: string; type: string; since: number }
   return tap?.time ?? null;
 }
 
-/** Whether a stream with this URL has finished opening (loadedmetadata) since the page loaded. */
-export function streamReady(arg: { url: string; marks: typeof MARK }): boolean {
-  return performance
-    .getEntriesByName(arg.marks.engineReady, 'mark')
-    .some((e) => (e as PerformanceMark).detail?.url === arg.url);
+/** The URLs of the streams that have finished opening (loadedmetadata) since the page loaded. */
+export function readyStreams(marks: typeof MARK): string[] {
+  return performance.getEntriesByName(marks.engineReady, 'mark').map((e) => String((e as PerformanceMark).detail?.url ?? ''));
 }
 
 export interface BareTiming {

@@ -2,9 +2,12 @@
  * What the benchmark installs in every page before the app's own scripts run. It must stay
  * self-contained: Playwright sends the function's source text to the page.
  *
- * - Every <video> made through document.createElement gets a requestVideoFrameCallback loop from
- *   the moment it exists, so frames decoded while the element is still detached (a preload) are
- *   seen too and never mistaken for frames shown after an activation.
+ * - Every <video> gets a requestVideoFrameCallback loop from the moment it enters the document.
+ *   Not earlier: Chromium reports a detached element's first decoded frame to a callback that is
+ *   waiting, and then never again once the element is shown, so a loop on a preloading element
+ *   would both count a frame nobody saw and hide the one shown later. A callback first asked for
+ *   on an attached element that already holds a frame fires at the next rendering, which is when
+ *   that frame is drawn into the page.
  * - Optionally, the app's two opaque overlays over a starting video (the screen's cover and the
  *   player's poster) are hidden, to see what the video pipeline alone would give.
  * - Pointer and click events are recorded on the capture phase, before the app handles them,
@@ -88,10 +91,14 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
     };
     v.requestVideoFrameCallback(onFrame);
   };
-  const create = Document.prototype.createElement;
-  Document.prototype.createElement = function (this: Document, tag: string, options?: ElementCreationOptions) {
-    const el = create.call(this, tag, options);
-    if (el instanceof HTMLVideoElement) watch(el);
-    return el;
-  } as typeof Document.prototype.createElement;
+  // Mutation records arrive at the end of the task that attached the element, before the page
+  // is next rendered, so no frame drawn into the page is missed.
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.addedNodes) {
+        if (n instanceof HTMLVideoElement) watch(n);
+        else if (n instanceof Element) n.querySelectorAll('video').forEach((v) => watch(v));
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
 }
