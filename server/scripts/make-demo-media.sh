@@ -64,7 +64,8 @@ make_clip() {
   id="$(printf 'clip-%02d' "$n")"
   out="$WORK/$id"
   mkdir -p "$out"
-  label="第 $n 集 · $id"
+  # Clips are shared by many episodes, so the picture names the clip, not an episode number.
+  label="演示片段 · $id"
 
   # The label, a running clock, a frame counter and a sweeping bar make seeks
   # visible; the rung name drawn after scaling makes quality switches visible.
