@@ -11,8 +11,10 @@
  * Activation is the moment an episode player learns that its page is the active one: its set-up
  * with `active` true, or an input change that turns `active` true (the "quilvo:episode-active"
  * mark the player sets). A first frame is the first requestVideoFrameCallback of the page's
- * <video> after the start point while the element is in the document. Every figure is taken on
- * the page's own clock.
+ * <video> after the start point while the element is in the document; a tap is the pointerdown
+ * of the button. Every figure is taken on the page's own clock. The table also gives the first
+ * frame past media time 0 (playback has begun) and when the player's own first-frame check lifts
+ * the poster and cover that lie over the video until then (what the viewer waits for).
  *
  * Every run uses a fresh browser context, so every run starts with an empty HTTP cache, for all
  * four measures alike. The baseline and the app runs alternate, so that any drift of the machine
