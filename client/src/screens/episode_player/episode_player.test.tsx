@@ -4,6 +4,9 @@ import { EpisodePlayer, type EpisodePlayerProps } from './episode_player';
 import { MASTER, playerWorld } from './test_support';
 import type { PlaybackGrant } from './playback_grant';
 import { SeekHud } from './seek_hud';
+import { EpisodePlayerController } from './episode_player_controller';
+import { PlayerSurface } from './player_surface';
+import { baseInputs } from './test_support';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });
@@ -137,6 +140,27 @@ describe('EpisodePlayer surface', () => {
     rerenderWith({ active: false });
     await flush();
     expect(world.engines.last.isPlaying).toBe(false);
+  });
+});
+
+describe('the surface before set-up', () => {
+  // The page is painted once before its set-up effect runs; with a ready preload that paint must
+  // already hold the video, or the frame is a spinner at the moment the page becomes active.
+  it.each([
+    ['a fresh grant and a loaded player', 'episode-player-video', 1_000, true],
+    ['a grant past its reuse age', 'episode-player-spinner', 240_000, true],
+    ['a player that is not loaded yet', 'episode-player-spinner', 1_000, false],
+  ])('%s: first paint shows %s', async (_name, shown, age, loaded) => {
+    const grant = { allowed: true, url: MASTER };
+    const world = playerWorld();
+    const player = world.newPlayer();
+    if (loaded) await player.load(MASTER);
+    const c = new EpisodePlayerController(
+      baseInputs({ active: false, grant, grantedAt: Date.now() - age, initialPlayer: player }),
+      world.deps,
+    );
+    render(<PlayerSurface c={c} coverUrl={null} coverLoading={false} />);
+    expect(screen.getByTestId(shown)).toBeTruthy();
   });
 });
 

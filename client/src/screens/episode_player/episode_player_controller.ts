@@ -130,6 +130,11 @@ export class EpisodePlayerController {
     this.inputs = inputs;
     this.deps = deps;
     this.player = inputs.initialPlayer ?? deps.createPlayer();
+    // An adopted preload is ready to show: the first render puts its video in the page instead of a
+    // spinner, so the frame is on screen the moment the page becomes active.
+    if (inputs.initialPlayer?.isInitialized && isReusableGrant(inputs.grant, inputs.grantedAt, deps.now())) {
+      this.grantReply = inputs.grant;
+    }
   }
 
   // ---- view binding ----
