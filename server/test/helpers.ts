@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.ts';
@@ -140,6 +140,8 @@ export interface TestAppOptions {
   mailer?: Mailer;
   /** Seed the demo catalogue from the fixture manifest. */
   seed?: boolean;
+  /** A logger for the app (tests of what the log shows); none by default. */
+  logger?: FastifyBaseLogger;
 }
 
 export interface TestApp {
@@ -172,7 +174,7 @@ export async function createTestApp(backend: Backend, options: TestAppOptions = 
     mailer: options.mailer ?? outbox,
     outbox,
     google: options.google ?? null,
-  });
+  }, options.logger ? { logger: options.logger } : {});
   await app.ready();
 
   return {

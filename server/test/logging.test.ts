@@ -1,0 +1,42 @@
+import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import pino from 'pino';
+import type { FastifyBaseLogger } from 'fastify';
+import { loggerOptions } from '../src/app.ts';
+import { streamToken } from '../src/services/stream-tokens.ts';
+import { backends, bearer, createTestApp, type TestApp } from './helpers.ts';
+
+describe('what the request log shows', () => {
+  let t: TestApp;
+  const lines: string[] = [];
+  before(async () => {
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const log = pino(loggerOptions('info', false) as pino.LoggerOptions, sink) as unknown as FastifyBaseLogger;
+    t = await createTestApp(backends()[0], { logger: log });
+  });
+  after(() => t.close());
+
+  it('keeps tokens, codes, passwords and stream links out of it', async () => {
+    const email = 'logcheck@quilvo.app';
+    const password = 'correct horse battery';
+    const token = await t.signIn(email, password);
+    const code = t.outbox.latestCode(email);
+    assert.ok(code);
+    assert.equal((await t.app.inject({ url: '/v1/me', headers: bearer(token) })).statusCode, 200);
+    const link = streamToken(t.config.secretKey, 'hls/clip-01/master.m3u8', t.clock.now());
+    assert.equal((await t.app.inject({ url: `/media/s/${link}/hls/clip-01/master.m3u8` })).statusCode, 200);
+
+    const log = lines.join('');
+    assert.match(log, /"url":"\/v1\/me"/, 'requests are logged at all');
+    assert.match(log, /\/media\/s\/\[redacted\]\/hls\/clip-01\/master\.m3u8/);
+    for (const secret of [token, password, code, link]) {
+      assert.ok(!log.includes(secret as string), `the log holds ${secret}`);
+    }
+  });
+});
