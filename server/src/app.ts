@@ -6,15 +6,19 @@ import { installStrictBodyTypes } from './http/strict-body.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
+import { billingRoutes } from './routes/billing.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { commerceRoutes } from './routes/commerce.ts';
 import { devRoutes } from './routes/dev.ts';
 import { dramaRoutes } from './routes/dramas.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { meRoutes } from './routes/me.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
 import { reactionRoutes } from './routes/reactions.ts';
+import { sandboxCheckoutRoutes } from './routes/sandbox-checkout.ts';
 import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -37,6 +41,10 @@ const apiRoutes = [
   unlockRoutes,
   reactionRoutes,
   catalogueRoutes,
+  commerceRoutes,
+  payRoutes,
+  billingRoutes,
+  sandboxCheckoutRoutes,
 ];
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,6 +38,17 @@ export interface Config {
     alipayAppId: string | null;
     alipayPrivateKey: string | null;
     alipayPublicKey: string | null;
+    /** How plans are sold through Stripe: renewing subscriptions or passes of fixed length. */
+    billingMode: 'subscription' | 'one_time';
+    /** Where the live adapters send their requests; the defaults are the providers' own hosts. */
+    stripeApiUrl: string | null;
+    alipayGateway: string;
+    alipayKeyType: 'PKCS1' | 'PKCS8';
+    /** The sandbox signs its callbacks with these, so they pass the same verification as real ones. */
+    sandboxStripeSecret: string;
+    sandboxAlipayPrivateKey: string | null;
+    /** Minutes an unpaid order stays payable. */
+    orderTtlMinutes: number;
   };
 }
 
@@ -74,6 +86,20 @@ function httpUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function billingModeOf(env: Env): 'subscription' | 'one_time' {
+  const raw = text(env, 'QUILVO_BILLING_MODE');
+  if (raw === null) return 'one_time';
+  if (raw !== 'subscription' && raw !== 'one_time') throw new ConfigError('QUILVO_BILLING_MODE must be "subscription" or "one_time"');
+  return raw;
+}
+
+function keyTypeOf(env: Env): 'PKCS1' | 'PKCS8' {
+  const raw = text(env, 'ALIPAY_KEY_TYPE');
+  if (raw === null) return 'PKCS8';
+  if (raw !== 'PKCS1' && raw !== 'PKCS8') throw new ConfigError('ALIPAY_KEY_TYPE must be "PKCS1" or "PKCS8"');
+  return raw;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const production = env.NODE_ENV === 'production';
   const port = integer(env, 'PORT', 18110, 0, 65535);
@@ -98,6 +124,15 @@ export function loadConfig(env: Env = process.env): Config {
     alipayAppId: text(env, 'ALIPAY_APP_ID'),
     alipayPrivateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
     alipayPublicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
+    billingMode: billingModeOf(env),
+    stripeApiUrl: text(env, 'STRIPE_API_URL') ? httpUrl('STRIPE_API_URL', text(env, 'STRIPE_API_URL')!) : null,
+    alipayGateway: httpUrl('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do'),
+    alipayKeyType: keyTypeOf(env),
+    sandboxStripeSecret:
+      text(env, 'QUILVO_SANDBOX_STRIPE_SECRET') ??
+      `whsec_${createHmac('sha256', secretKey ?? DEV_SECRET_KEY).update('sandbox-stripe-webhook').digest('hex')}`,
+    sandboxAlipayPrivateKey: text(env, 'QUILVO_SANDBOX_ALIPAY_KEY')?.replace(/\\n/g, '\n') ?? null,
+    orderTtlMinutes: integer(env, 'QUILVO_ORDER_TTL_MINUTES', 30, 1, 24 * 60),
   };
 
   if (production) {

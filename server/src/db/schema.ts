@@ -214,6 +214,7 @@ export interface MembershipPlansTable {
   benefits: Json<PlanBenefits>;
   sort_order: Generated<number>;
   active: Generated<boolean>;
+  usd_price_cents: number | null;
 }
 
 export type MembershipStatus = 'active' | 'canceled' | 'expired';
@@ -285,6 +286,20 @@ export interface PaymentOrdersTable {
   created_at: Timestamp;
   paid_at: NullableTimestamp;
   updated_at: Timestamp;
+  bonus_coins: Generated<number>;
+  days: Generated<number>;
+  billing_mode: ColumnType<BillingMode, BillingMode | undefined, BillingMode>;
+  item_name: Generated<string>;
+  expires_at: NullableTimestamp;
+}
+
+export interface PaymentEventsTable {
+  id: Generated<number>;
+  provider: string;
+  event_id: string;
+  event_type: string;
+  order_no: string | null;
+  created_at: Timestamp;
 }
 
 export type ReactionKind = 'like' | 'favorite';
@@ -450,6 +465,7 @@ export interface Database {
   coin_ledger: CoinLedgerTable;
   idempotency_keys: IdempotencyKeysTable;
   payment_orders: PaymentOrdersTable;
+  payment_events: PaymentEventsTable;
   reactions: ReactionsTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
@@ -471,4 +487,7 @@ export type UserUpdate = Updateable<UsersTable>;
 export type Drama = Selectable<DramasTable>;
 export type Episode = Selectable<EpisodesTable>;
 export type Membership = Selectable<MembershipsTable>;
+export type PaymentOrder = Selectable<PaymentOrdersTable>;
+export type MembershipPlan = Selectable<MembershipPlansTable>;
+export type CoinPackage = Selectable<CoinPackagesTable>;
 export type LedgerEntry = Selectable<CoinLedgerTable>;

@@ -144,10 +144,10 @@ export const COIN_PACKAGES = [
 const PLAN_BENEFITS = ['全站剧集免费看', '1080p 高清画质', '无广告打扰', '新剧抢先看'];
 
 export const MEMBERSHIP_PLANS = [
-  { code: 'weekly', name_zh: '周卡', name_en: 'Weekly', price_cents: 990, days: 7, best: false },
-  { code: 'monthly', name_zh: '月卡', name_en: 'Monthly', price_cents: 2990, days: 30, best: true },
-  { code: 'quarterly', name_zh: '季卡', name_en: 'Quarterly', price_cents: 6990, days: 90, best: false },
-  { code: 'yearly', name_zh: '年卡', name_en: 'Yearly', price_cents: 19800, days: 365, best: false },
+  { code: 'weekly', name_zh: '周卡', name_en: 'Weekly', price_cents: 990, usd_price_cents: 299, days: 7, best: false },
+  { code: 'monthly', name_zh: '月卡', name_en: 'Monthly', price_cents: 2990, usd_price_cents: 999, days: 30, best: true },
+  { code: 'quarterly', name_zh: '季卡', name_en: 'Quarterly', price_cents: 6990, usd_price_cents: 2499, days: 90, best: false },
+  { code: 'yearly', name_zh: '年卡', name_en: 'Yearly', price_cents: 19800, usd_price_cents: 7999, days: 365, best: false },
 ].map((p) => ({ ...p, benefits: { best: p.best, items: PLAN_BENEFITS } }));
 
 export const DAILY_TASKS = [

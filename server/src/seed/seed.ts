@@ -252,6 +252,7 @@ async function insertCommerce(trx: Trx, options: SeedOptions) {
         name_zh: p.name_zh,
         name_en: p.name_en,
         price_cents: p.price_cents,
+        usd_price_cents: p.usd_price_cents,
         days: p.days,
         billing_mode: 'one_time' as const,
         benefits: JSON.stringify(p.benefits),

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../http/auth.ts';
+import { sendError } from '../http/errors.ts';
+import { createStripeCheckout, stopRenewal } from '../services/orders.ts';
+import { handleStripeEvent, RejectedCallback } from '../services/payment-callbacks.ts';
+import { paymentGatewaysFor, STRIPE_WEBHOOK_PATH } from '../services/payment-gateways.ts';
+
+const WEBHOOK_BODY_LIMIT = 256 * 1024;
+
+async function stripeWebhookRoute(app: FastifyInstance): Promise<void> {
+  // The signature covers the exact bytes sent, so the body stays raw in this scope.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT }, (_request, body, done) => done(null, body));
+  app.post(STRIPE_WEBHOOK_PATH, { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request, reply) => {
+    const raw = request.body;
+    const signature = request.headers['stripe-signature'];
+    const { db, config, clock } = app.deps;
+    let event;
+    try {
+      if (!Buffer.isBuffer(raw) || typeof signature !== 'string') throw new Error('missing body or signature');
+      event = paymentGatewaysFor(config).stripe.verifyEvent(raw, signature);
+    } catch {
+      request.log.warn({ provider: 'stripe', reason: 'bad signature' }, 'payment callback rejected');
+      return sendError(reply, 400, 'invalid signature');
+    }
+    try {
+      const outcome = await handleStripeEvent(db, event, clock.now(), request.log);
+      return { received: true, outcome };
+    } catch (e) {
+      if (e instanceof RejectedCallback) return sendError(reply, 400, `rejected: ${e.message}`);
+      throw e;
+    }
+  });
+}
+
+export async function billingRoutes(app: FastifyInstance): Promise<void> {
+  app.post<{ Body: { plan_code: string } }>(
+    '/v1/billing/checkout',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['plan_code'],
+          properties: { plan_code: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[a-z0-9_]+$' } },
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(request);
+      return createStripeCheckout(app.deps.db, app.deps.config, user, request.body.plan_code, app.deps.clock.now(), request.log);
+    },
+  );
+
+  app.post('/v1/billing/cancel', async (request) => {
+    const user = await requireUser(request);
+    return stopRenewal(app.deps.db, app.deps.config, user, app.deps.clock.now(), request.log);
+  });
+
+  await app.register(stripeWebhookRoute);
+}

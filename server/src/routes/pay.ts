@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../http/auth.ts';
+import { notFound, unprocessable } from '../http/errors.ts';
+import { idSchema } from '../http/schemas.ts';
+import { createAlipayOrder, ORDER_NO_PATTERN, queryOrder } from '../services/orders.ts';
+import { handleAlipayNotify } from '../services/payment-callbacks.ts';
+import { ALIPAY_NOTIFY_PATH, paymentGatewaysFor } from '../services/payment-gateways.ts';
+
+const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
+const NOTIFY_BODY_LIMIT = 64 * 1024;
+
+/** A form body as a plain object; a repeated field makes it unreadable rather than ambiguous. */
+export function parseForm(text: string): Record<string, string> | null {
+  const out: Record<string, string> = Object.create(null);
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (key in out) return null;
+    out[key] = value;
+  }
+  return { ...out };
+}
+
+async function alipayNotifyRoute(app: FastifyInstance): Promise<void> {
+  // Alipay posts a form; it is read here alone, with its own small limit, and never as JSON.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => {
+    done(null, parseForm(body as string));
+  });
+  app.post(ALIPAY_NOTIFY_PATH, { bodyLimit: NOTIFY_BODY_LIMIT }, async (request, reply) => {
+    const params = request.body as Record<string, string> | null | undefined;
+    reply.type('text/plain; charset=utf-8');
+    if (!params || typeof params !== 'object') {
+      request.log.warn({ provider: 'alipay', reason: 'unreadable body' }, 'payment callback rejected');
+      return 'fail';
+    }
+    const { db, config, clock } = app.deps;
+    return handleAlipayNotify(db, paymentGatewaysFor(config).alipay, params, clock.now(), request.log);
+  });
+}
+
+export async function payRoutes(app: FastifyInstance): Promise<void> {
+  // Live mode without its keys fails here, at start-up, not at the first payment.
+  paymentGatewaysFor(app.deps.config);
+
+  app.post<{ Body: { package_id?: number; plan_code?: string; channel?: string } }>(
+    '/v1/pay/create',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: {
+            package_id: idSchema,
+            plan_code: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[a-z0-9_]+$' },
+            channel: { type: 'string', enum: ['alipay'] },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = await requireUser(request);
+      const { package_id: packageId, plan_code: planCode } = request.body;
+      if ((packageId === undefined) === (planCode === undefined)) throw unprocessable('give exactly one of package_id and plan_code');
+      return createAlipayOrder(app.deps.db, app.deps.config, user, { packageId, planCode }, app.deps.clock.now());
+    },
+  );
+
+  app.post<{ Params: { order_no: string } }>('/v1/pay/query/:order_no', async (request) => {
+    const user = await requireUser(request);
+    const orderNo = request.params.order_no;
+    if (!orderNoPattern.test(orderNo)) throw notFound('order not found');
+    return queryOrder(app.deps.db, app.deps.config, user, orderNo, app.deps.clock.now(), request.log);
+  });
+
+  await app.register(alipayNotifyRoute);
+}

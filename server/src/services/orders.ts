@@ -1,0 +1,228 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { CoinPackage, MembershipPlan, PaymentOrder, User } from '../db/schema.ts';
+import { badRequest, conflict, HttpError, notFound } from '../http/errors.ts';
+import { currentSubscription, updateMembershipTerm } from '../repos/memberships.ts';
+import {
+  closeOrder,
+  findActivePackage,
+  findActivePlan,
+  findOrderByNo,
+  insertOrder,
+  listActivePackages,
+  listActivePlans,
+  listUserOrders,
+  setOrderPayUrl,
+} from '../repos/orders.ts';
+import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
+import { paymentGatewaysFor } from './payment-gateways.ts';
+
+/** Stripe refuses charges below this many US cents. */
+export const STRIPE_MIN_USD_CENTS = 50;
+
+const DAY_MS = 86_400_000;
+
+/** Order numbers carry 96 random bits, so knowing one order never leads to another. */
+export function newOrderNo(now: Date): string {
+  const day = now.toISOString().slice(0, 10).replace(/-/g, '');
+  return `Q${day}${randomBytes(12).toString('hex').toUpperCase()}`;
+}
+
+export const ORDER_NO_PATTERN = '^Q[0-9]{8}[0-9A-F]{24}$';
+
+export function packageView(p: CoinPackage) {
+  return { id: p.id, coins: p.coins, bonus_coins: p.bonus_coins, price: p.price_cents / 100, price_cents: p.price_cents, currency: 'CNY', badge: p.badge };
+}
+
+export function planView(p: MembershipPlan) {
+  return {
+    code: p.code,
+    name_zh: p.name_zh,
+    name_en: p.name_en,
+    price_cents: p.price_cents,
+    currency: 'CNY',
+    usd_price_cents: p.usd_price_cents,
+    days: p.days,
+    benefits: p.benefits,
+  };
+}
+
+export async function catalogueOfPackages(db: Db) {
+  return { items: (await listActivePackages(db)).map(packageView) };
+}
+
+export async function catalogueOfPlans(db: Db, config: Config) {
+  return { items: (await listActivePlans(db)).map(planView), billing_mode: config.payment.billingMode };
+}
+
+/** How the client reads an order's state. */
+export function orderStatusText(order: PaymentOrder, now: Date): string {
+  switch (order.status) {
+    case 'created':
+      return order.expires_at && order.expires_at <= now ? 'cancelled' : 'pending';
+    case 'canceled':
+      return 'cancelled';
+    default:
+      return order.status;
+  }
+}
+
+export function orderView(order: PaymentOrder, now: Date) {
+  return {
+    order_no: order.order_no,
+    kind: order.kind === 'membership' ? 'vip' : 'coin',
+    plan_code: order.plan_code ?? '',
+    coins: order.coins + order.bonus_coins,
+    bonus_coins: order.bonus_coins,
+    days: order.days,
+    amount: order.amount_cents / 100,
+    amount_cents: order.amount_cents,
+    currency: order.currency,
+    channel: order.channel,
+    title: order.item_name,
+    status: orderStatusText(order, now),
+    created_at: order.created_at.toISOString(),
+    paid_at: order.paid_at ? order.paid_at.toISOString() : null,
+  };
+}
+
+function expiry(config: Config, now: Date): Date {
+  return new Date(now.getTime() + config.payment.orderTtlMinutes * 60_000);
+}
+
+/** An Alipay order for a coin package or a membership pass; price and contents come from the catalogue. */
+export async function createAlipayOrder(
+  db: Db,
+  config: Config,
+  user: User,
+  request: { packageId?: number; planCode?: string },
+  now: Date,
+) {
+  const gateways = paymentGatewaysFor(config);
+  let values;
+  if (request.packageId !== undefined) {
+    const pkg = await findActivePackage(db, request.packageId);
+    if (!pkg) throw notFound('coin package not found');
+    values = { kind: 'coin' as const, package_id: pkg.id, coins: pkg.coins, bonus_coins: pkg.bonus_coins, amount_cents: pkg.price_cents, item_name: `${pkg.coins} 金币` };
+  } else {
+    const plan = await findActivePlan(db, request.planCode!);
+    if (!plan) throw notFound('membership plan not found');
+    values = { kind: 'membership' as const, plan_code: plan.code, days: plan.days, amount_cents: plan.price_cents, item_name: plan.name_zh || plan.name_en || plan.code };
+  }
+  if (values.amount_cents <= 0) throw conflict('this item is not for sale');
+  const expiresAt = expiry(config, now);
+  const order = await insertOrder(db, {
+    ...values,
+    order_no: newOrderNo(now),
+    user_id: user.id,
+    currency: 'CNY',
+    channel: 'alipay',
+    provider: 'alipay',
+    billing_mode: 'one_time',
+    expires_at: expiresAt,
+    created_at: now,
+    updated_at: now,
+  });
+  const payUrl = gateways.alipay.pagePayUrl({ orderNo: order.order_no, amountCents: order.amount_cents, subject: order.item_name, expiresAt });
+  await setOrderPayUrl(db, order.id, payUrl, null, now);
+  return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: order.currency, status: 'pending', expires_at: expiresAt.toISOString() };
+}
+
+/** A Stripe Checkout for a plan: a renewing subscription or a pass, by the server's billing mode. */
+export async function createStripeCheckout(db: Db, config: Config, user: User, planCode: string, now: Date, log: FastifyBaseLogger) {
+  const gateways = paymentGatewaysFor(config);
+  const plan = await findActivePlan(db, planCode);
+  if (!plan) throw notFound('membership plan not found');
+  if (plan.usd_price_cents === null) throw conflict('this plan is not sold in USD');
+  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw badRequest("price is below Stripe's minimum charge of $0.50");
+  const mode = config.payment.billingMode;
+  if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw conflict('already subscribed');
+  const order = await insertOrder(db, {
+    order_no: newOrderNo(now),
+    user_id: user.id,
+    kind: 'membership',
+    plan_code: plan.code,
+    days: plan.days,
+    amount_cents: plan.usd_price_cents,
+    currency: 'USD',
+    channel: 'stripe',
+    provider: 'stripe',
+    billing_mode: mode,
+    item_name: plan.name_zh || plan.name_en || plan.code,
+    expires_at: mode === 'one_time' ? new Date(now.getTime() + DAY_MS) : null,
+    created_at: now,
+    updated_at: now,
+  });
+  let checkout;
+  try {
+    checkout = await gateways.stripe.createCheckout({
+      orderNo: order.order_no,
+      amountCents: order.amount_cents,
+      currency: 'USD',
+      name: plan.name_en || plan.name_zh || plan.code,
+      mode: mode === 'subscription' ? 'subscription' : 'payment',
+      days: plan.days,
+      email: user.email,
+    });
+  } catch (e) {
+    log.warn({ order_no: order.order_no, err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe checkout failed');
+    await closeOrder(db, order.id, now);
+    throw new HttpError(502, 'payment provider unavailable');
+  }
+  await setOrderPayUrl(db, order.id, checkout.url, checkout.sessionId, now);
+  return { url: checkout.url, order_no: order.order_no };
+}
+
+/**
+ * The state of one of the viewer's orders. A pending Alipay order is checked with Alipay itself
+ * (live mode), so a lost notification still ends in a paid order; an order past its time is closed.
+ */
+export async function queryOrder(db: Db, config: Config, user: User, orderNo: string, now: Date, log: FastifyBaseLogger) {
+  let order = await findOrderByNo(db, orderNo);
+  if (!order || order.user_id !== user.id) throw notFound('order not found');
+  if (order.status === 'created' && order.provider === 'alipay') {
+    const gateways = paymentGatewaysFor(config);
+    let trade = null;
+    try {
+      trade = await gateways.alipay.queryTrade(order.order_no);
+    } catch (e) {
+      log.warn({ order_no: order.order_no, err: (e as Error).name }, 'alipay trade query failed');
+    }
+    if (trade && (trade.status === 'TRADE_SUCCESS' || trade.status === 'TRADE_FINISHED')) {
+      try {
+        await applyAlipayTrade(db, { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query' }, now, log);
+      } catch (e) {
+        // Already logged; a trade that does not fit the order leaves it unpaid.
+        if (!(e instanceof RejectedCallback)) throw e;
+      }
+      order = (await findOrderByNo(db, orderNo))!;
+    }
+  }
+  if (order.status === 'created' && order.expires_at && order.expires_at <= now) {
+    await closeOrder(db, order.id, now);
+    order = (await findOrderByNo(db, orderNo))!;
+  }
+  return { order_no: order.order_no, status: orderStatusText(order, now), paid_at: order.paid_at ? order.paid_at.toISOString() : null };
+}
+
+export async function ordersOf(db: Db, userId: number, now: Date) {
+  return { items: (await listUserOrders(db, userId, 50)).map((o) => orderView(o, now)) };
+}
+
+/** Stops the viewer's subscription from renewing; access stays until the paid period ends. */
+export async function stopRenewal(db: Db, config: Config, user: User, now: Date, log: FastifyBaseLogger) {
+  const subscription = await currentSubscription(db, user.id, now);
+  if (!subscription || !subscription.external_ref) throw conflict('no renewing subscription');
+  if (!subscription.canceling) {
+    try {
+      await paymentGatewaysFor(config).stripe.stopRenewal(subscription.external_ref);
+    } catch (e) {
+      log.warn({ err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe cancel failed');
+      throw new HttpError(502, 'payment provider unavailable');
+    }
+    await updateMembershipTerm(db, subscription.id, { canceling: true }, now);
+  }
+  return { ok: true, canceling: true, until: subscription.ends_at.toISOString() };
+}

@@ -1,0 +1,216 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type Stripe from 'stripe';
+import type { Db } from '../db/database.ts';
+import type { PaymentOrder } from '../db/schema.ts';
+import type { Trx } from '../repos/executor.ts';
+import { findMembershipByExternalRef, updateMembershipTerm } from '../repos/memberships.ts';
+import { findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
+import { fulfilOrder } from './fulfilment.ts';
+import { centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
+
+/** A callback that is authentic but does not fit the order it names: nothing changes. */
+export class RejectedCallback extends Error {}
+
+export type CallbackOutcome = 'fulfilled' | 'duplicate' | 'ignored';
+
+const PAID_TRADE = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
+
+export interface VerifiedTrade {
+  orderNo: string;
+  totalAmount: string;
+  tradeNo: string;
+  eventId: string;
+  eventType: string;
+}
+
+async function lockedOrder(trx: Trx, orderNo: string, provider: string): Promise<PaymentOrder> {
+  const order = await lockOrderByNo(trx, orderNo);
+  if (!order || order.provider !== provider) throw new RejectedCallback('unknown order');
+  return order;
+}
+
+function checkOrderPayable(order: PaymentOrder): void {
+  // A closed order was never payable after it closed; the money belongs back with the payer.
+  if (order.status === 'canceled' || order.status === 'failed' || order.status === 'refunded') {
+    throw new RejectedCallback(`payment for a ${order.status} order`);
+  }
+}
+
+/** Applies a paid Alipay trade whose origin was verified (a signed notification or a signed query reply). */
+export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, log: FastifyBaseLogger): Promise<CallbackOutcome> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      const order = await lockedOrder(trx, trade.orderNo, 'alipay');
+      if (order.currency !== 'CNY' || centsOfYuanText(trade.totalAmount) !== order.amount_cents) throw new RejectedCallback('amount does not match');
+      if (order.status === 'paid') return 'duplicate';
+      checkOrderPayable(order);
+      if (!(await recordPaymentEvent(trx, { provider: 'alipay', eventId: trade.eventId, eventType: trade.eventType, orderNo: order.order_no, now }))) return 'duplicate';
+      return (await fulfilOrder(trx, order, { providerRef: trade.tradeNo || null }, now)) ? 'fulfilled' : 'duplicate';
+    });
+  } catch (e) {
+    if (e instanceof RejectedCallback) log.warn({ provider: 'alipay', order_no: trade.orderNo, reason: e.message }, 'payment callback rejected');
+    throw e;
+  }
+}
+
+/**
+ * An asynchronous Alipay notification. Answers "success" once it has been applied (or was applied
+ * before), "fail" when it is not believed; Alipay then retries, and a forged one stays refused.
+ */
+export async function handleAlipayNotify(
+  db: Db,
+  alipay: AlipayGateway,
+  params: Record<string, string>,
+  now: Date,
+  log: FastifyBaseLogger,
+): Promise<'success' | 'fail'> {
+  const orderNo = params.out_trade_no ?? '';
+  if (!alipay.verifyNotify(params)) {
+    log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: 'bad signature' }, 'payment callback rejected');
+    return 'fail';
+  }
+  if (params.app_id !== alipay.appId) {
+    log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: 'wrong app id' }, 'payment callback rejected');
+    return 'fail';
+  }
+  if (!PAID_TRADE.has(params.trade_status ?? '')) return 'success';
+  const eventId = params.notify_id || `${params.trade_no ?? ''}:${params.trade_status}`;
+  try {
+    await applyAlipayTrade(db, { orderNo, totalAmount: params.total_amount ?? '', tradeNo: params.trade_no ?? '', eventId, eventType: `notify:${params.trade_status}` }, now, log);
+    return 'success';
+  } catch (e) {
+    if (e instanceof RejectedCallback) return 'fail';
+    throw e;
+  }
+}
+
+type Obj = Record<string, unknown>;
+
+const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
+const idOf = (v: unknown): string | null => (typeof v === 'string' ? v : isObj(v) && typeof v.id === 'string' ? v.id : null);
+const textAt = (o: unknown, ...path: string[]): string | null => {
+  let cur: unknown = o;
+  for (const k of path) cur = isObj(cur) ? cur[k] : undefined;
+  return typeof cur === 'string' ? cur : null;
+};
+
+function orderNoOfSession(session: Obj): string | null {
+  return typeof session.client_reference_id === 'string' ? session.client_reference_id : textAt(session, 'metadata', 'order_no');
+}
+
+function subscriptionOfInvoice(invoice: Obj): string | null {
+  return idOf(invoice.subscription) ?? idOf((invoice.parent as Obj | undefined)?.subscription_details && ((invoice.parent as Obj).subscription_details as Obj).subscription);
+}
+
+function orderNoOfInvoice(invoice: Obj): string | null {
+  const lines = isObj(invoice.lines) && Array.isArray(invoice.lines.data) ? (invoice.lines.data as unknown[]) : [];
+  return (
+    textAt(invoice, 'parent', 'subscription_details', 'metadata', 'order_no') ??
+    textAt(invoice, 'subscription_details', 'metadata', 'order_no') ??
+    lines.map((l) => textAt(l, 'metadata', 'order_no')).find((v) => v !== null) ??
+    null
+  );
+}
+
+function periodEndOfInvoice(invoice: Obj): Date | null {
+  const lines = isObj(invoice.lines) && Array.isArray(invoice.lines.data) ? (invoice.lines.data as unknown[]) : [];
+  let end = 0;
+  for (const line of lines) {
+    const e = isObj(line) && isObj(line.period) ? line.period.end : undefined;
+    if (typeof e === 'number' && e > end) end = e;
+  }
+  return end > 0 ? new Date(end * 1000) : null;
+}
+
+function periodEndOfSubscription(sub: Obj): Date | null {
+  if (typeof sub.current_period_end === 'number') return new Date(sub.current_period_end * 1000);
+  const items = isObj(sub.items) && Array.isArray(sub.items.data) ? (sub.items.data as unknown[]) : [];
+  const ends = items.map((i) => (isObj(i) ? i.current_period_end : undefined)).filter((e): e is number => typeof e === 'number');
+  return ends.length > 0 ? new Date(Math.max(...ends) * 1000) : null;
+}
+
+function checkAmount(order: PaymentOrder, amount: unknown, currency: unknown): void {
+  if (typeof currency !== 'string' || currency.toUpperCase() !== order.currency || amount !== order.amount_cents) {
+    throw new RejectedCallback('amount does not match');
+  }
+}
+
+async function onCheckoutCompleted(trx: Trx, session: Obj, now: Date): Promise<CallbackOutcome> {
+  const orderNo = orderNoOfSession(session);
+  if (!orderNo) throw new RejectedCallback('checkout without an order');
+  const order = await lockedOrder(trx, orderNo, 'stripe');
+  if (order.provider_ref && typeof session.id === 'string' && order.provider_ref !== session.id && !order.provider_ref.startsWith('sub_')) {
+    throw new RejectedCallback('checkout session does not belong to the order');
+  }
+  checkAmount(order, session.amount_total, session.currency);
+  // Delayed payment methods complete the checkout before the money arrives; a later event pays.
+  if (session.payment_status !== 'paid' && session.payment_status !== 'no_payment_required') return 'ignored';
+  if (order.status === 'paid') return 'duplicate';
+  checkOrderPayable(order);
+  const subscriptionId = idOf(session.subscription);
+  return (await fulfilOrder(trx, order, { providerRef: subscriptionId ?? idOf(session.id), subscriptionId }, now)) ? 'fulfilled' : 'duplicate';
+}
+
+async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date): Promise<CallbackOutcome> {
+  const subscriptionId = subscriptionOfInvoice(invoice);
+  if (!subscriptionId) return 'ignored';
+  const periodEnd = periodEndOfInvoice(invoice);
+  const membership = await findMembershipByExternalRef(trx, subscriptionId);
+  if (membership) {
+    if (membership.status === 'expired') return 'ignored';
+    // Periods only ever grow: an older invoice arriving late leaves the later end date.
+    if (periodEnd && periodEnd > membership.ends_at) await updateMembershipTerm(trx, membership.id, { endsAt: periodEnd }, now);
+    return 'fulfilled';
+  }
+  // The first invoice can arrive before the checkout's own event: it pays the order that started it.
+  const orderNo = orderNoOfInvoice(invoice) ?? (await findOrderByProviderRef(trx, 'stripe', subscriptionId))?.order_no ?? null;
+  if (!orderNo) throw new RejectedCallback('invoice for an unknown subscription');
+  const order = await lockedOrder(trx, orderNo, 'stripe');
+  if (order.status === 'paid') return 'duplicate';
+  checkOrderPayable(order);
+  checkAmount(order, invoice.amount_paid, invoice.currency);
+  return (await fulfilOrder(trx, order, { providerRef: subscriptionId, subscriptionId, periodEnd }, now)) ? 'fulfilled' : 'duplicate';
+}
+
+async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, now: Date): Promise<CallbackOutcome> {
+  const id = idOf(sub.id);
+  if (!id) return 'ignored';
+  const membership = await findMembershipByExternalRef(trx, id);
+  if (!membership || membership.status === 'expired') return 'ignored';
+  if (deleted || sub.status === 'canceled' || sub.status === 'incomplete_expired') {
+    await updateMembershipTerm(trx, membership.id, { status: 'expired', canceling: true }, now);
+    return 'fulfilled';
+  }
+  const canceling = sub.cancel_at_period_end === true || typeof sub.cancel_at === 'number';
+  const periodEnd = periodEndOfSubscription(sub);
+  await updateMembershipTerm(trx, membership.id, { canceling, ...(periodEnd && periodEnd > membership.ends_at ? { endsAt: periodEnd } : {}) }, now);
+  return 'fulfilled';
+}
+
+/** Applies one verified Stripe event, once: a redelivered event finds its record and changes nothing. */
+export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, log: FastifyBaseLogger): Promise<CallbackOutcome> {
+  const object = (event.data as { object?: unknown }).object;
+  if (!isObj(object)) return 'ignored';
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await recordPaymentEvent(trx, { provider: 'stripe', eventId: event.id, eventType: event.type, orderNo: null, now }))) return 'duplicate';
+      switch (event.type) {
+        case 'checkout.session.completed':
+        case 'checkout.session.async_payment_succeeded':
+          return onCheckoutCompleted(trx, object, now);
+        case 'invoice.paid':
+        case 'invoice.payment_succeeded':
+          return onInvoicePaid(trx, object, now);
+        case 'customer.subscription.updated':
+          return onSubscriptionChanged(trx, object, false, now);
+        case 'customer.subscription.deleted':
+          return onSubscriptionChanged(trx, object, true, now);
+        default:
+          return 'ignored';
+      }
+    });
+  } catch (e) {
+    if (e instanceof RejectedCallback) log.warn({ provider: 'stripe', event_id: event.id, event_type: event.type, reason: e.message }, 'payment callback rejected');
+    throw e;
+  }
+}

@@ -1,0 +1,301 @@
+import { createSign, generateKeyPairSync, createPublicKey, randomBytes } from 'node:crypto';
+import { AlipaySdk } from 'alipay-sdk';
+import Stripe from 'stripe';
+import { ConfigError, type Config } from '../config.ts';
+
+/** What a trade query learnt from Alipay about one order. */
+export interface AlipayTrade {
+  status: string;
+  totalAmount: string;
+  tradeNo: string;
+}
+
+export interface AlipayGateway {
+  readonly appId: string;
+  /** The address of the page where the viewer pays this order. */
+  pagePayUrl(order: { orderNo: string; amountCents: number; subject: string; expiresAt: Date }): string;
+  /** True only when the notification carries a valid signature of the provider. */
+  verifyNotify(params: Record<string, string>): boolean;
+  /** The provider's view of a trade; null when it does not know the trade (yet) or cannot be asked. */
+  queryTrade(orderNo: string): Promise<AlipayTrade | null>;
+}
+
+export interface StripeCheckout {
+  orderNo: string;
+  amountCents: number;
+  currency: string;
+  name: string;
+  mode: 'payment' | 'subscription';
+  days: number;
+  email: string | null;
+}
+
+export interface StripeGateway {
+  createCheckout(checkout: StripeCheckout): Promise<{ url: string; sessionId: string }>;
+  /** Checks the signature header against the raw body; throws when it does not match. */
+  verifyEvent(rawBody: Buffer, signature: string): Stripe.Event;
+  /** Stops a subscription from renewing at the end of its period. */
+  stopRenewal(subscriptionId: string): Promise<void>;
+}
+
+/** Signs callbacks the way the providers do, for the built-in test checkout. */
+export interface SandboxSigner {
+  signAlipay(params: Record<string, string>): Record<string, string>;
+  signStripe(payload: string): string;
+}
+
+export interface PaymentGateways {
+  mode: 'sandbox' | 'live';
+  alipay: AlipayGateway;
+  stripe: StripeGateway;
+  sandbox: SandboxSigner | null;
+}
+
+/** The text Alipay signs: every parameter but the signature, sorted by name, as name=value joined by "&". */
+export function alipaySignContent(params: Record<string, string>): string {
+  return Object.keys(params)
+    .filter((k) => k !== 'sign' && k !== 'sign_type')
+    .sort()
+    .map((k) => `${k}=${params[k]}`)
+    .join('&');
+}
+
+/** Adds an RSA2 signature as Alipay puts it on its notifications. */
+export function signAlipayParams(params: Record<string, string>, privateKeyPem: string): Record<string, string> {
+  const withType = { ...params, sign_type: 'RSA2' };
+  const signer = createSign('RSA-SHA256');
+  signer.update(alipaySignContent(withType), 'utf8');
+  return { ...withType, sign: signer.sign(privateKeyPem, 'base64') };
+}
+
+export function yuanText(cents: number): string {
+  return (cents / 100).toFixed(2);
+}
+
+/** Parses an amount such as "29.90" into fen, exactly; null for anything else. */
+export function centsOfYuanText(text: string | undefined): number | null {
+  if (typeof text !== 'string' || !/^\d{1,9}(\.\d{1,2})?$/.test(text)) return null;
+  const [whole, fraction = ''] = text.split('.');
+  return Number(whole) * 100 + Number(fraction.padEnd(2, '0'));
+}
+
+class SdkAlipayGateway implements AlipayGateway {
+  readonly appId: string;
+  protected readonly sdk: AlipaySdk;
+
+  constructor(options: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; keyType: 'PKCS1' | 'PKCS8'; notifyUrl: string; returnUrl: string }) {
+    this.appId = options.appId;
+    this.sdk = new AlipaySdk({
+      appId: options.appId,
+      privateKey: options.privateKey,
+      alipayPublicKey: options.alipayPublicKey,
+      gateway: options.gateway,
+      endpoint: new URL(options.gateway).origin,
+      keyType: options.keyType,
+      camelcase: false,
+      timeout: 8000,
+    });
+    this.notifyUrl = options.notifyUrl;
+    this.returnUrl = options.returnUrl;
+  }
+
+  private readonly notifyUrl: string;
+  private readonly returnUrl: string;
+
+  pagePayUrl(order: { orderNo: string; amountCents: number; subject: string; expiresAt: Date }): string {
+    return this.sdk.pageExecute('alipay.trade.page.pay', 'GET', {
+      notify_url: this.notifyUrl,
+      return_url: this.returnUrl,
+      bizContent: {
+        out_trade_no: order.orderNo,
+        product_code: 'FAST_INSTANT_TRADE_PAY',
+        total_amount: yuanText(order.amountCents),
+        subject: order.subject,
+        time_expire: alipayTime(order.expiresAt),
+      },
+    });
+  }
+
+  verifyNotify(params: Record<string, string>): boolean {
+    try {
+      return this.sdk.checkNotifySignV2(params);
+    } catch {
+      return false;
+    }
+  }
+
+  async queryTrade(orderNo: string): Promise<AlipayTrade | null> {
+    const reply = (await this.sdk.exec('alipay.trade.query', { bizContent: { out_trade_no: orderNo } }, { validateSign: true })) as Record<string, unknown>;
+    if (reply.code !== '10000') return null;
+    const status = reply.trade_status;
+    const totalAmount = reply.total_amount;
+    if (typeof status !== 'string' || typeof totalAmount !== 'string' || reply.out_trade_no !== orderNo) return null;
+    return { status, totalAmount, tradeNo: typeof reply.trade_no === 'string' ? reply.trade_no : '' };
+  }
+}
+
+// Alipay reads its times as China time, whatever the server's zone.
+function alipayTime(at: Date): string {
+  const china = new Date(at.getTime() + 8 * 3600_000).toISOString();
+  return `${china.slice(0, 10)} ${china.slice(11, 19)}`;
+}
+
+class SandboxAlipayGateway extends SdkAlipayGateway {
+  constructor(
+    options: ConstructorParameters<typeof SdkAlipayGateway>[0],
+    private readonly checkoutBase: string,
+  ) {
+    super(options);
+  }
+
+  override pagePayUrl(order: { orderNo: string }): string {
+    return `${this.checkoutBase}/${encodeURIComponent(order.orderNo)}`;
+  }
+
+  // The sandbox has no trades of its own: its notifications are the only news of a payment.
+  override async queryTrade(): Promise<AlipayTrade | null> {
+    return null;
+  }
+}
+
+function stripeClient(secretKey: string, apiUrl: string | null): Stripe {
+  if (!apiUrl) return new Stripe(secretKey, { maxNetworkRetries: 1, telemetry: false, timeout: 10_000 });
+  const url = new URL(apiUrl);
+  return new Stripe(secretKey, {
+    host: url.hostname,
+    port: url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80,
+    protocol: url.protocol === 'https:' ? 'https' : 'http',
+    maxNetworkRetries: 0,
+    telemetry: false,
+    timeout: 10_000,
+  });
+}
+
+function recurringOf(days: number): { interval: 'day' | 'week' | 'month' | 'year'; interval_count: number } {
+  if (days === 7) return { interval: 'week', interval_count: 1 };
+  if (days === 365) return { interval: 'year', interval_count: 1 };
+  if (days > 0 && days % 30 === 0 && days <= 360) return { interval: 'month', interval_count: days / 30 };
+  return { interval: 'day', interval_count: Math.min(Math.max(days, 1), 365) };
+}
+
+class SdkStripeGateway implements StripeGateway {
+  constructor(
+    private readonly client: Stripe,
+    private readonly webhookSecret: string,
+    private readonly publicUrl: string,
+  ) {}
+
+  async createCheckout(c: StripeCheckout): Promise<{ url: string; sessionId: string }> {
+    const price = {
+      currency: c.currency.toLowerCase(),
+      unit_amount: c.amountCents,
+      product_data: { name: c.name },
+      ...(c.mode === 'subscription' ? { recurring: recurringOf(c.days) } : {}),
+    };
+    const session = await this.client.checkout.sessions.create({
+      mode: c.mode,
+      line_items: [{ price_data: price, quantity: 1 }],
+      client_reference_id: c.orderNo,
+      metadata: { order_no: c.orderNo },
+      ...(c.mode === 'subscription' ? { subscription_data: { metadata: { order_no: c.orderNo } } } : {}),
+      ...(c.email ? { customer_email: c.email } : {}),
+      success_url: `${this.publicUrl}/pay/done?order_no=${encodeURIComponent(c.orderNo)}`,
+      cancel_url: `${this.publicUrl}/pay/done?order_no=${encodeURIComponent(c.orderNo)}&canceled=1`,
+    });
+    if (!session.url) throw new Error('checkout session without a url');
+    return { url: session.url, sessionId: session.id };
+  }
+
+  verifyEvent(rawBody: Buffer, signature: string): Stripe.Event {
+    return this.client.webhooks.constructEvent(rawBody, signature, this.webhookSecret);
+  }
+
+  async stopRenewal(subscriptionId: string): Promise<void> {
+    await this.client.subscriptions.update(subscriptionId, { cancel_at_period_end: true });
+  }
+}
+
+class SandboxStripeGateway extends SdkStripeGateway {
+  constructor(
+    client: Stripe,
+    webhookSecret: string,
+    publicUrl: string,
+    private readonly checkoutBase: string,
+  ) {
+    super(client, webhookSecret, publicUrl);
+  }
+
+  override async createCheckout(c: StripeCheckout): Promise<{ url: string; sessionId: string }> {
+    return { url: `${this.checkoutBase}/${encodeURIComponent(c.orderNo)}`, sessionId: `cs_sandbox_${randomBytes(12).toString('hex')}` };
+  }
+
+  // Sandbox subscriptions exist only here; stopping one is the local flag alone.
+  override async stopRenewal(): Promise<void> {}
+}
+
+export const SANDBOX_CHECKOUT_PATH = '/pay/sandbox';
+export const ALIPAY_NOTIFY_PATH = '/v1/pay/notify/alipay';
+export const STRIPE_WEBHOOK_PATH = '/v1/billing/webhook';
+
+function buildGateways(config: Config): PaymentGateways {
+  const p = config.payment;
+  const notifyUrl = `${config.publicUrl}${ALIPAY_NOTIFY_PATH}`;
+  const returnUrl = `${config.publicUrl}/pay/done`;
+  if (p.mode === 'live') {
+    const missing = (
+      [
+        ['STRIPE_SECRET_KEY', p.stripeSecretKey],
+        ['STRIPE_WEBHOOK_SECRET', p.stripeWebhookSecret],
+        ['ALIPAY_APP_ID', p.alipayAppId],
+        ['ALIPAY_PRIVATE_KEY', p.alipayPrivateKey],
+        ['ALIPAY_PUBLIC_KEY', p.alipayPublicKey],
+      ] as const
+    ).filter(([, v]) => !v).map(([n]) => n);
+    if (missing.length > 0) throw new ConfigError(`live payments need these settings: ${missing.join(', ')}`);
+    return {
+      mode: 'live',
+      alipay: new SdkAlipayGateway({
+        appId: p.alipayAppId!,
+        privateKey: p.alipayPrivateKey!,
+        alipayPublicKey: p.alipayPublicKey!,
+        gateway: p.alipayGateway,
+        keyType: p.alipayKeyType,
+        notifyUrl,
+        returnUrl,
+      }),
+      stripe: new SdkStripeGateway(stripeClient(p.stripeSecretKey!, p.stripeApiUrl), p.stripeWebhookSecret!, config.publicUrl),
+      sandbox: null,
+    };
+  }
+
+  const privateKey = p.sandboxAlipayPrivateKey ?? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString();
+  const checkoutBase = `${config.publicUrl}${SANDBOX_CHECKOUT_PATH}`;
+  // The sandbox plays both sides with one key pair: it signs as Alipay and verifies as this app.
+  const alipay = new SandboxAlipayGateway(
+    { appId: 'quilvo-sandbox', privateKey, alipayPublicKey: publicKey, gateway: `${checkoutBase}/gateway`, keyType: 'PKCS8', notifyUrl, returnUrl },
+    checkoutBase,
+  );
+  const stripe = stripeClient('sk_sandbox_local', 'http://127.0.0.1:9');
+  return {
+    mode: 'sandbox',
+    alipay,
+    stripe: new SandboxStripeGateway(stripe, p.sandboxStripeSecret, config.publicUrl, checkoutBase),
+    sandbox: {
+      signAlipay: (params) => signAlipayParams(params, privateKey),
+      signStripe: (payload) => stripe.webhooks.generateTestHeaderString({ payload, secret: p.sandboxStripeSecret }),
+    },
+  };
+}
+
+const built = new WeakMap<Config, PaymentGateways>();
+
+/** The providers for this configuration, made once. Live mode without its keys refuses to start. */
+export function paymentGatewaysFor(config: Config): PaymentGateways {
+  let gateways = built.get(config);
+  if (!gateways) {
+    gateways = buildGateways(config);
+    built.set(config, gateways);
+  }
+  return gateways;
+}

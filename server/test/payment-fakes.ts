@@ -1,0 +1,136 @@
+import { createSign, generateKeyPairSync } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import Stripe from 'stripe';
+import type { Db } from '../src/db/database.ts';
+import { signAlipayParams } from '../src/services/payment-gateways.ts';
+import type { TestApp } from './helpers.ts';
+
+export function rsaPair() {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  return {
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
+}
+
+interface Recorded {
+  method: string;
+  path: string;
+  body: string;
+}
+
+async function listen(handler: (req: http.IncomingMessage, body: string, res: http.ServerResponse) => void) {
+  const requests: Recorded[] = [];
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      requests.push({ method: req.method ?? '', path: req.url ?? '', body });
+      handler(req, body, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, requests, close: () => new Promise<void>((r) => server.close(() => r())) };
+}
+
+/** A local stand-in for Alipay's gateway: answers trade queries, signed with "Alipay's" key. */
+export async function fakeAlipay(alipayPrivateKey: string) {
+  const trades = new Map<string, { trade_status: string; total_amount: string; trade_no: string }>();
+  const server = await listen((_req, body, res) => {
+    const form = new URLSearchParams(body);
+    const method = form.get('method') ?? new URL(_req.url ?? '/', 'http://x').searchParams.get('method');
+    const biz = JSON.parse(form.get('biz_content') ?? '{}') as { out_trade_no?: string };
+    const trade = biz.out_trade_no ? trades.get(biz.out_trade_no) : undefined;
+    const inner = trade
+      ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, ...trade }
+      : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+    const innerText = JSON.stringify(inner);
+    const signer = createSign('RSA-SHA256');
+    signer.update(innerText, 'utf8');
+    const key = `${(method ?? 'alipay.trade.query').replace(/\./g, '_')}_response`;
+    res.setHeader('content-type', 'application/json; charset=utf-8');
+    res.end(`{"${key}":${innerText},"sign":"${signer.sign(alipayPrivateKey, 'base64')}"}`);
+  });
+  return { ...server, trades };
+}
+
+/** A local stand-in for Stripe's API: checkout sessions and subscription updates. */
+export async function fakeStripe() {
+  let n = 0;
+  const server = await listen((req, _body, res) => {
+    res.setHeader('content-type', 'application/json');
+    if (req.method === 'POST' && req.url === '/v1/checkout/sessions') {
+      n++;
+      res.end(JSON.stringify({ id: `cs_test_${n}`, object: 'checkout.session', url: `https://checkout.stripe.test/c/pay/cs_test_${n}` }));
+    } else if (req.method === 'POST' && req.url?.startsWith('/v1/subscriptions/')) {
+      res.end(JSON.stringify({ id: req.url.split('/')[3], object: 'subscription', cancel_at_period_end: true }));
+    } else {
+      res.statusCode = 404;
+      res.end(JSON.stringify({ error: { type: 'invalid_request_error', message: 'unknown' } }));
+    }
+  });
+  return server;
+}
+
+export const STRIPE_WEBHOOK_SECRET = 'whsec_test_local_secret';
+
+export function stripeEvent(type: string, object: Record<string, unknown>, id = `evt_${Math.random().toString(36).slice(2)}`) {
+  return { id, object: 'event', type, created: Math.floor(Date.now() / 1000), data: { object } };
+}
+
+export function postStripe(t: TestApp, event: object, secret = STRIPE_WEBHOOK_SECRET) {
+  const payload = JSON.stringify(event);
+  const header = Stripe.webhooks.generateTestHeaderString({ payload, secret });
+  return t.app.inject({ method: 'POST', url: '/v1/billing/webhook', headers: { 'content-type': 'application/json', 'stripe-signature': header }, payload });
+}
+
+let notifyCounter = 0;
+
+export function alipayNotify(orderNo: string, amount: string, appId: string, extra: Record<string, string> = {}) {
+  return {
+    notify_id: `n${++notifyCounter}${Date.now()}`,
+    notify_type: 'trade_status_sync',
+    notify_time: '2026-12-20 16:00:00',
+    app_id: appId,
+    charset: 'utf-8',
+    version: '1.0',
+    out_trade_no: orderNo,
+    trade_no: `2026122022001${notifyCounter}`,
+    trade_status: 'TRADE_SUCCESS',
+    total_amount: amount,
+    subject: '测试 %商品',
+    ...extra,
+  };
+}
+
+export function postAlipay(t: TestApp, params: Record<string, string>, privateKey: string | null) {
+  const signed = privateKey ? signAlipayParams(params, privateKey) : params;
+  return t.app.inject({
+    method: 'POST',
+    url: '/v1/pay/notify/alipay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    payload: new URLSearchParams(signed).toString(),
+  });
+}
+
+export async function insertCatalogue(db: Db) {
+  const packages = await db
+    .insertInto('coin_packages')
+    .values([
+      { coins: 60, bonus_coins: 0, price_cents: 600, sort_order: 0 },
+      { coins: 300, bonus_coins: 30, price_cents: 3000, sort_order: 1, badge: '热销' },
+    ])
+    .returningAll()
+    .execute();
+  await db
+    .insertInto('membership_plans')
+    .values([
+      { code: 'weekly', name_zh: '周卡', name_en: 'Weekly', price_cents: 990, usd_price_cents: 299, days: 7, benefits: JSON.stringify({ items: ['a'] }), sort_order: 0 },
+      { code: 'monthly', name_zh: '月卡', name_en: 'Monthly', price_cents: 2990, usd_price_cents: 999, days: 30, benefits: JSON.stringify({ best: true, items: ['a'] }), sort_order: 1 },
+      { code: 'tiny', name_zh: '体验卡', name_en: 'Taster', price_cents: 100, usd_price_cents: 30, days: 1, benefits: JSON.stringify({}), sort_order: 2 },
+    ])
+    .execute();
+  return { small: packages[0], bonus: packages[1] };
+}

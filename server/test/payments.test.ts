@@ -1,0 +1,365 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { ledgerSum } from '../src/repos/coins.ts';
+import { backends, createTestApp, detailOf, testConfig, type TestApp } from './helpers.ts';
+import {
+  alipayNotify,
+  fakeAlipay,
+  fakeStripe,
+  insertCatalogue,
+  postAlipay,
+  postStripe,
+  rsaPair,
+  STRIPE_WEBHOOK_SECRET,
+  stripeEvent,
+} from './payment-fakes.ts';
+import { newViewer, post, type Viewer } from './playback-fixtures.ts';
+
+const DAY = 86_400_000;
+const APP_ID = '2021000000000001';
+const appKey = rsaPair();
+const alipayKey = rsaPair();
+const stranger = rsaPair();
+
+async function wallet(t: TestApp, userId: number) {
+  const row = await t.db.selectFrom('users').select('coins').where('id', '=', userId).executeTakeFirstOrThrow();
+  return { balance: row.coins, ledger: await ledgerSum(t.db, userId) };
+}
+
+async function orderRow(t: TestApp, orderNo: string) {
+  return t.db.selectFrom('payment_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+}
+
+async function membershipOf(t: TestApp, who: Viewer) {
+  const me = await t.app.inject({ url: '/v1/me', headers: who.headers });
+  return me.json().membership as { active: boolean; until: string; billing_mode: string; canceling: boolean; plan_code: string } | null;
+}
+
+for (const backend of backends()) {
+  describe(`payments in sandbox mode (${backend.name})`, () => {
+    let t: TestApp;
+    let pkgs: Awaited<ReturnType<typeof insertCatalogue>>;
+    before(async () => {
+      t = await createTestApp(backend, { config: { signupCoins: 0 } });
+      pkgs = await insertCatalogue(t.db);
+    });
+    after(() => t.close());
+
+    it('lists packages in yuan and plans with their billing mode', async () => {
+      const packages = (await t.app.inject({ url: '/v1/coin/packages' })).json();
+      assert.deepEqual(packages.items[1], { id: pkgs.bonus.id, coins: 300, bonus_coins: 30, price: 30, price_cents: 3000, currency: 'CNY', badge: '热销' });
+      const plans = (await t.app.inject({ url: '/v1/plans' })).json();
+      assert.equal(plans.billing_mode, 'one_time');
+      assert.deepEqual(
+        plans.items.map((p: Record<string, unknown>) => [p.code, p.price_cents, p.usd_price_cents, p.days]),
+        [['weekly', 990, 299, 7], ['monthly', 2990, 999, 30], ['tiny', 100, 30, 1]],
+      );
+    });
+
+    it('refuses orders without an account, for unknown items, or naming both or neither', async () => {
+      const viewer = await newViewer(t);
+      const cases: Array<[string, unknown, Record<string, string>, number]> = [
+        ['guest', { package_id: pkgs.small.id, channel: 'alipay' }, {}, 401],
+        ['unknown package', { package_id: 99999, channel: 'alipay' }, viewer.headers, 404],
+        ['unknown plan', { plan_code: 'forever', channel: 'alipay' }, viewer.headers, 404],
+        ['both', { package_id: pkgs.small.id, plan_code: 'weekly', channel: 'alipay' }, viewer.headers, 422],
+        ['neither', { channel: 'alipay' }, viewer.headers, 422],
+        ['another channel', { package_id: pkgs.small.id, channel: 'paypal' }, viewer.headers, 422],
+        ['price from the client is not a field', { package_id: '1', channel: 'alipay' }, viewer.headers, 422],
+      ];
+      for (const [name, body, headers, status] of cases) {
+        const res = await post(t, '/v1/pay/create', body, headers);
+        assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+        assert.ok(detailOf(res), name);
+      }
+      assert.equal(Number((await t.db.selectFrom('payment_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), 0);
+    });
+
+    it('pays a coin order on the built-in checkout: coins and bonus once, a message, the order listed as paid', async () => {
+      const viewer = await newViewer(t);
+      const created = await post(t, '/v1/pay/create', { package_id: pkgs.bonus.id, channel: 'alipay' }, viewer.headers);
+      assert.equal(created.statusCode, 200, created.body);
+      const { order_no: orderNo, pay_url: payUrl } = created.json();
+      assert.match(orderNo, /^Q\d{8}[0-9A-F]{24}$/);
+      assert.equal(payUrl, `http://quilvo.test/pay/sandbox/${orderNo}`);
+      const order = await orderRow(t, orderNo);
+      assert.deepEqual([order.amount_cents, order.currency, order.coins, order.bonus_coins, order.status], [3000, 'CNY', 300, 30, 'created']);
+
+      const page = await t.app.inject({ url: `/pay/sandbox/${orderNo}` });
+      assert.equal(page.statusCode, 200);
+      assert.match(page.body, /测试支付/);
+      assert.match(page.body, /¥30\.00/);
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'pending');
+
+      for (let i = 0; i < 2; i++) {
+        const paid = await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+        assert.equal(paid.statusCode, 303);
+      }
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'paid');
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 330, ledger: 330 });
+      const messages = await t.db.selectFrom('messages').select(['kind', 'body']).where('user_id', '=', viewer.id).execute();
+      assert.equal(messages.filter((m) => m.kind === 'order').length, 1);
+      const listed = (await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items;
+      assert.deepEqual([listed[0].order_no, listed[0].kind, listed[0].coins, listed[0].amount, listed[0].status], [orderNo, 'coin', 330, 30, 'paid']);
+    });
+
+    it("does not show or pay another viewer's order", async () => {
+      const owner = await newViewer(t);
+      const other = await newViewer(t);
+      const { order_no: orderNo } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, owner.headers)).json();
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, other.headers)).statusCode, 404);
+      assert.equal((await post(t, '/v1/pay/query/', {}, other.headers)).statusCode, 404);
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: other.headers })).json().items.length, 0);
+    });
+
+    it('stacks a pass bought again on the current end date', async () => {
+      const viewer = await newViewer(t);
+      const buy = async () => {
+        const { order_no: orderNo } = (await post(t, '/v1/pay/create', { plan_code: 'monthly', channel: 'alipay' }, viewer.headers)).json();
+        await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay` });
+        return orderNo as string;
+      };
+      const start = t.clock.now().getTime();
+      await buy();
+      const first = await membershipOf(t, viewer);
+      assert.equal(first?.active, true);
+      assert.equal(Date.parse(first!.until), start + 30 * DAY);
+      t.clock.advance(5 * DAY);
+      await buy();
+      const second = await membershipOf(t, viewer);
+      assert.equal(Date.parse(second!.until), start + 60 * DAY, 'the new days come after the old end, not after today');
+      assert.equal(second?.billing_mode, 'one_time');
+      const rows = await t.db.selectFrom('memberships').select('id').where('user_id', '=', viewer.id).execute();
+      assert.equal(rows.length, 1);
+    });
+
+    it('closes an order that was never paid; its checkout can no longer pay it', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
+      t.clock.advance(31 * 60_000);
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'cancelled');
+      assert.equal((await orderRow(t, orderNo)).status, 'canceled');
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay` });
+      assert.equal((await orderRow(t, orderNo)).status, 'canceled');
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+    });
+
+    it('sells a Stripe pass in sandbox through the signed webhook, and refuses plans under $0.50', async () => {
+      const viewer = await newViewer(t);
+      const tiny = await post(t, '/v1/billing/checkout', { plan_code: 'tiny' }, viewer.headers);
+      assert.equal(tiny.statusCode, 400);
+      assert.match(String(detailOf(tiny)), /0\.50/);
+      const checkout = await post(t, '/v1/billing/checkout', { plan_code: 'weekly' }, viewer.headers);
+      assert.equal(checkout.statusCode, 200, checkout.body);
+      const { url, order_no: orderNo } = checkout.json();
+      assert.equal(url, `http://quilvo.test/pay/sandbox/${orderNo}`);
+      assert.deepEqual([(await orderRow(t, orderNo)).amount_cents, (await orderRow(t, orderNo)).currency], [299, 'USD']);
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay` });
+      assert.equal((await orderRow(t, orderNo)).status, 'paid');
+      assert.equal((await membershipOf(t, viewer))?.active, true);
+      assert.equal((await post(t, '/v1/billing/checkout', { plan_code: 'weekly' }, {})).statusCode, 401);
+    });
+  });
+
+  describe(`live providers against local fakes (${backend.name})`, () => {
+    let t: TestApp;
+    let alipayFake: Awaited<ReturnType<typeof fakeAlipay>>;
+    let stripeFake: Awaited<ReturnType<typeof fakeStripe>>;
+    let pkgs: Awaited<ReturnType<typeof insertCatalogue>>;
+    before(async () => {
+      alipayFake = await fakeAlipay(alipayKey.privateKey);
+      stripeFake = await fakeStripe();
+      const base = testConfig().payment;
+      t = await createTestApp(backend, {
+        config: {
+          signupCoins: 0,
+          payment: {
+            ...base,
+            mode: 'live',
+            stripeSecretKey: 'sk_test_local',
+            stripeWebhookSecret: STRIPE_WEBHOOK_SECRET,
+            stripeApiUrl: stripeFake.url,
+            alipayAppId: APP_ID,
+            alipayPrivateKey: appKey.privateKey,
+            alipayPublicKey: alipayKey.publicKey,
+            alipayGateway: `${alipayFake.url}/gateway.do`,
+            billingMode: 'subscription',
+          },
+        },
+      });
+      pkgs = await insertCatalogue(t.db);
+    });
+    after(async () => {
+      await t.close();
+      await alipayFake.close();
+      await stripeFake.close();
+    });
+
+    const newOrder = async (who: Viewer, body: object) => {
+      const res = await post(t, '/v1/pay/create', { ...body, channel: 'alipay' }, who.headers);
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json() as { order_no: string; pay_url: string };
+    };
+
+    it('gives an Alipay page-pay address signed for this app', async () => {
+      const viewer = await newViewer(t);
+      const { pay_url: payUrl, order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.small.id });
+      const url = new URL(payUrl);
+      assert.equal(url.origin + url.pathname, `${alipayFake.url}/gateway.do`);
+      assert.equal(url.searchParams.get('method'), 'alipay.trade.page.pay');
+      assert.equal(url.searchParams.get('app_id'), APP_ID);
+      assert.ok(url.searchParams.get('sign'));
+      const biz = JSON.parse(url.searchParams.get('biz_content')!);
+      assert.deepEqual([biz.out_trade_no, biz.total_amount], [orderNo, '6.00']);
+    });
+
+    it('believes only signed notifications that match the order, and applies each once', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.bonus.id });
+      const cases: Array<[string, Record<string, string>, string | null]> = [
+        ['unsigned', alipayNotify(orderNo, '30.00', APP_ID), null],
+        ['signed by another key', alipayNotify(orderNo, '30.00', APP_ID), stranger.privateKey],
+        ['signed by the app, not by Alipay', alipayNotify(orderNo, '30.00', APP_ID), appKey.privateKey],
+        ['wrong amount', alipayNotify(orderNo, '0.01', APP_ID), alipayKey.privateKey],
+        ['amount with more digits', alipayNotify(orderNo, '30.001', APP_ID), alipayKey.privateKey],
+        ['another app', alipayNotify(orderNo, '30.00', '2021999999999999'), alipayKey.privateKey],
+        ['unknown order', alipayNotify('Q20261220AAAAAAAAAAAAAAAAAAAAAAAA', '30.00', APP_ID), alipayKey.privateKey],
+      ];
+      for (const [name, params, key] of cases) {
+        const res = await postAlipay(t, params, key);
+        assert.equal(res.body, 'fail', name);
+        assert.equal((await orderRow(t, orderNo)).status, 'created', name);
+      }
+      // A signed notification whose body was changed after signing.
+      const tampered = await t.app.inject({
+        method: 'POST',
+        url: '/v1/pay/notify/alipay',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...(await import('../src/services/payment-gateways.ts')).signAlipayParams(alipayNotify(orderNo, '0.01', APP_ID), alipayKey.privateKey), total_amount: '30.00' }).toString(),
+      });
+      assert.equal(tampered.body, 'fail');
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+
+      const good = alipayNotify(orderNo, '30.00', APP_ID);
+      assert.equal((await postAlipay(t, good, alipayKey.privateKey)).body, 'success');
+      assert.equal((await postAlipay(t, good, alipayKey.privateKey)).body, 'success', 'a replay is acknowledged');
+      assert.equal((await postAlipay(t, alipayNotify(orderNo, '30.00', APP_ID, { trade_status: 'TRADE_FINISHED' }), alipayKey.privateKey)).body, 'success');
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 330, ledger: 330 });
+      const events = await t.db.selectFrom('payment_events').select('event_id').where('order_no', '=', orderNo).execute();
+      assert.equal(events.length, 1);
+    });
+
+    it('pays once when 20 copies of one notification race with polling', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.bonus.id });
+      const params = alipayNotify(orderNo, '30.00', APP_ID);
+      const results = await Promise.all([
+        ...Array.from({ length: 20 }, () => postAlipay(t, params, alipayKey.privateKey).then((r) => r.body)),
+        ...Array.from({ length: 5 }, () => post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers).then((r) => String(r.statusCode))),
+      ]);
+      assert.deepEqual(results.slice(0, 20), Array(20).fill('success'));
+      assert.deepEqual(results.slice(20), Array(5).fill('200'));
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 330, ledger: 330 });
+      const credits = await t.db.selectFrom('coin_ledger').select('delta').where('user_id', '=', viewer.id).execute();
+      assert.deepEqual(credits.map((c) => c.delta), [330]);
+    });
+
+    it('asks Alipay about a pending order when polled, and believes only a signed, matching answer', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = await newOrder(viewer, { plan_code: 'weekly' });
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'pending', 'Alipay does not know the trade yet');
+      alipayFake.trades.set(orderNo, { trade_status: 'TRADE_SUCCESS', total_amount: '0.99', trade_no: 'T1' });
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'pending', 'a wrong amount pays nothing');
+      alipayFake.trades.set(orderNo, { trade_status: 'TRADE_SUCCESS', total_amount: '9.90', trade_no: 'T1' });
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'paid');
+      assert.equal((await membershipOf(t, viewer))?.active, true);
+      // The notification that arrives afterwards finds the order paid.
+      assert.equal((await postAlipay(t, alipayNotify(orderNo, '9.90', APP_ID), alipayKey.privateKey)).body, 'success');
+      const rows = await t.db.selectFrom('memberships').select('ends_at').where('user_id', '=', viewer.id).execute();
+      assert.equal(rows.length, 1);
+      assert.equal(rows[0].ends_at.getTime(), t.clock.now().getTime() + 7 * DAY);
+    });
+
+    it('runs a Stripe subscription: checkout, renewal, cancel at period end, end', async () => {
+      const viewer = await newViewer(t);
+      const checkout = await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, viewer.headers);
+      assert.equal(checkout.statusCode, 200, checkout.body);
+      const { order_no: orderNo, url } = checkout.json();
+      assert.match(url, /^https:\/\/checkout\.stripe\.test\//);
+      const sent = new URLSearchParams(stripeFake.requests.at(-1)!.body);
+      assert.equal(sent.get('mode'), 'subscription');
+      assert.equal(sent.get('client_reference_id'), orderNo);
+      assert.equal(sent.get('line_items[0][price_data][unit_amount]'), '999');
+      assert.equal(sent.get('line_items[0][price_data][recurring][interval]'), 'month');
+      const sessionId = (await orderRow(t, orderNo)).provider_ref;
+
+      const now = Math.floor(t.clock.now().getTime() / 1000);
+      const session = { id: sessionId, object: 'checkout.session', mode: 'subscription', client_reference_id: orderNo, amount_total: 999, currency: 'usd', payment_status: 'paid', subscription: 'sub_1' };
+      const badSig = await postStripe(t, stripeEvent('checkout.session.completed', session), 'whsec_wrong');
+      assert.equal(badSig.statusCode, 400);
+      const wrongAmount = await postStripe(t, stripeEvent('checkout.session.completed', { ...session, amount_total: 1 }));
+      assert.equal(wrongAmount.statusCode, 400);
+      const wrongCurrency = await postStripe(t, stripeEvent('checkout.session.completed', { ...session, currency: 'jpy' }));
+      assert.equal(wrongCurrency.statusCode, 400);
+      assert.equal((await orderRow(t, orderNo)).status, 'created');
+
+      const completed = stripeEvent('checkout.session.completed', session);
+      assert.equal((await postStripe(t, completed)).json().outcome, 'fulfilled');
+      assert.equal((await postStripe(t, completed)).json().outcome, 'duplicate');
+      const invoice = (id: string, start: number, end: number) =>
+        stripeEvent('invoice.paid', { id, object: 'invoice', amount_paid: 999, currency: 'usd', parent: { subscription_details: { subscription: 'sub_1', metadata: { order_no: orderNo } } }, lines: { data: [{ period: { start, end } }] } });
+      const firstEnd = now + 31 * 86400;
+      await postStripe(t, invoice('in_1', now, firstEnd));
+      assert.equal(Date.parse((await membershipOf(t, viewer))!.until), firstEnd * 1000);
+      const renewedEnd = firstEnd + 30 * 86400;
+      await postStripe(t, invoice('in_2', firstEnd, renewedEnd));
+      await postStripe(t, invoice('in_1b', now, firstEnd)); // a late copy of the older invoice
+      const renewed = await membershipOf(t, viewer);
+      assert.deepEqual([Date.parse(renewed!.until), renewed!.billing_mode, renewed!.canceling], [renewedEnd * 1000, 'subscription', false]);
+      assert.equal((await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, viewer.headers)).statusCode, 409);
+
+      const cancel = await post(t, '/v1/billing/cancel', {}, viewer.headers);
+      assert.equal(cancel.statusCode, 200, cancel.body);
+      assert.ok(stripeFake.requests.some((r) => r.path === '/v1/subscriptions/sub_1' && new URLSearchParams(r.body).get('cancel_at_period_end') === 'true'));
+      const canceling = await membershipOf(t, viewer);
+      assert.deepEqual([canceling!.active, canceling!.canceling, Date.parse(canceling!.until)], [true, true, renewedEnd * 1000]);
+
+      await postStripe(t, stripeEvent('customer.subscription.deleted', { id: 'sub_1', object: 'subscription', status: 'canceled' }));
+      assert.equal(await membershipOf(t, viewer), null);
+      await postStripe(t, invoice('in_3', renewedEnd, renewedEnd + 30 * 86400));
+      assert.equal(await membershipOf(t, viewer), null, 'an ended subscription stays ended');
+      assert.equal((await post(t, '/v1/billing/cancel', {}, viewer.headers)).statusCode, 409);
+    });
+
+    it('pays a subscription order whose first invoice arrives before its checkout event', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = (await post(t, '/v1/billing/checkout', { plan_code: 'weekly' }, viewer.headers)).json();
+      const now = Math.floor(t.clock.now().getTime() / 1000);
+      const end = now + 7 * 86400;
+      const invoice = stripeEvent('invoice.paid', { id: 'in_x', object: 'invoice', subscription: 'sub_2', amount_paid: 299, currency: 'usd', lines: { data: [{ period: { start: now, end }, metadata: { order_no: orderNo } }] } });
+      assert.equal((await postStripe(t, invoice)).json().outcome, 'fulfilled');
+      const completed = stripeEvent('checkout.session.completed', { id: 'cs_x', client_reference_id: orderNo, amount_total: 299, currency: 'usd', payment_status: 'paid', subscription: 'sub_2' });
+      assert.equal((await postStripe(t, completed)).json().outcome, 'duplicate');
+      const rows = await t.db.selectFrom('memberships').select(['ends_at', 'external_ref']).where('user_id', '=', viewer.id).execute();
+      assert.deepEqual(rows, [{ ends_at: new Date(end * 1000), external_ref: 'sub_2' }]);
+    });
+
+    it('refuses a webhook without its signature header or with a body too large', async () => {
+      const res = await t.app.inject({ method: 'POST', url: '/v1/billing/webhook', headers: { 'content-type': 'application/json' }, payload: '{}' });
+      assert.equal(res.statusCode, 400);
+      const big = await t.app.inject({ method: 'POST', url: '/v1/billing/webhook', headers: { 'content-type': 'application/json', 'stripe-signature': 't=1,v1=x' }, payload: 'x'.repeat(300 * 1024) });
+      assert.equal(big.statusCode, 413);
+    });
+  });
+}
+
+describe('live mode settings', () => {
+  it('refuses to start without provider keys', async () => {
+    const { buildApp } = await import('../src/app.ts');
+    const base = testConfig();
+    await assert.rejects(
+      buildApp({ db: null as never, config: { ...base, payment: { ...base.payment, mode: 'live' } }, clock: { now: () => new Date() }, mailer: null as never, outbox: null, google: null }),
+      /STRIPE_SECRET_KEY/,
+    );
+  });
+});
