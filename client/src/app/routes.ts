@@ -2,6 +2,7 @@ import type React from 'react';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { GroupListPage } from '../screens/home/group_list_screen';
 import type { GroupListParams } from '../screens/home/group_list_route';
+import { RechargePage } from '../screens/recharge/recharge_screen';
 
 /**
  * Pages pushed over the shell. To add one: give its params here, then add its entry
@@ -11,7 +12,7 @@ import type { GroupListParams } from '../screens/home/group_list_route';
 export type RouteParams = {
   Shell: undefined;
   GroupList: GroupListParams;
-  // Recharge: undefined;
+  Recharge: undefined;
   // Invite: undefined;
   // Lottery: undefined;
 };
@@ -27,4 +28,5 @@ export interface PageEntry<K extends PushedRoute> {
 
 export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
   GroupList: { component: GroupListPage },
+  Recharge: { component: RechargePage },
 };

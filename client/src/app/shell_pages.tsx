@@ -2,6 +2,7 @@ import React from 'react';
 import { Copy } from '../core/copy';
 import type { Lang } from '../core/session';
 import { HomeScreen } from '../screens/home/home_screen';
+import { MemberTab } from '../screens/member/member_tab';
 import { MePlaceholder } from './me_placeholder';
 import { PagePlaceholder } from './page_placeholder';
 
@@ -22,7 +23,7 @@ function comingSoon(copy: Copy): string {
 export const tabPages: Array<(props: TabPageProps) => React.ReactElement> = [
   ({ lang, openDrama }) => <HomeScreen lang={lang} openDrama={openDrama} />,
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.foryou')} hint={comingSoon(new Copy(lang))} testID="page-foryou" />,
-  ({ lang }) => <PagePlaceholder name={lang === 'zh' ? '会员' : 'Premium'} hint={comingSoon(new Copy(lang))} testID="page-member" />,
+  ({ lang }) => <MemberTab lang={lang} />,
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.rewards')} hint={comingSoon(new Copy(lang))} testID="page-rewards" />,
   ({ lang }) => <MePlaceholder lang={lang} />,
 ];

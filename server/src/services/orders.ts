@@ -136,7 +136,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
   const plan = await findActivePlan(db, planCode);
   if (!plan) throw notFound('membership plan not found');
   if (plan.usd_price_cents === null) throw conflict('this plan is not sold in USD');
-  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw badRequest("price is below Stripe's minimum charge of $0.50");
+  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw badRequest('套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
   const mode = config.payment.billingMode;
   if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw conflict('already subscribed');
   const order = await insertOrder(db, {

@@ -256,11 +256,11 @@ describe('moving and auto-advance', () => {
 
 describe('locked episodes', () => {
   it.each([
-    ['a coin drama opens the unlock sheet', 'coin', 30, 'unlock', null],
-    ['a coin drama without a price says so', 'coin', 0, null, 'Coin price is not configured for this episode'],
-    ['a vip drama offers premium (coming soon)', 'vip', 30, null, 'Coming soon'],
-    ['an original drama offers premium (coming soon)', 'original', 30, null, 'Coming soon'],
-  ])('Watch now on a locked current episode: %s', async (_name, access, price, sheet, toastText) => {
+    ['a coin drama opens the unlock sheet', 'coin', 30, 'unlock', null, null],
+    ['a coin drama without a price says so', 'coin', 0, null, 'Coin price is not configured for this episode', null],
+    ['a vip drama opens the premium sheet', 'vip', 30, null, null, 'premium'],
+    ['an original drama opens the premium sheet', 'original', 30, null, null, 'premium'],
+  ])('Watch now on a locked current episode: %s', async (_name, access, price, sheet, toastText, openSheet) => {
     const items = episodesFixture(3, [1], price);
     if (price === 0) items[0].unlock = { coin_price: 0 };
     const { c, world } = await open({ reply: playReply({ items, drama: { access_type: access } }) });
@@ -268,6 +268,7 @@ describe('locked episodes', () => {
     expect(c.playerMode).toBe(false);
     expect(c.unlockTarget === null ? null : 'unlock').toBe(sheet);
     expect(world.toasts).toEqual(toastText === null ? [] : [toastText]);
+    expect(c.openSheet).toBe(openSheet);
   });
 
   it('asks for sign-in first and opens the sheet after it', async () => {
@@ -374,16 +375,20 @@ describe('unlock results in memory', () => {
     expect(c.index).toBe(3);
   });
 
-  it('top-up and premium from the paywall close it and say the feature is coming', async () => {
+  it('top-up from the paywall closes it and opens the top-up centre; premium opens the premium sheet', async () => {
     const { c, world } = await open({ reply: playReply({ items: episodesFixture(3, [3]) }) });
+    const onOpenRecharge = jest.fn();
+    c.inputs = { ...c.inputs, onOpenRecharge };
     c._openEpisodeAt(1);
     c._onFinished(1);
     c.paywallTopUp();
     expect(c.paywallTarget).toBeNull();
+    expect(onOpenRecharge).toHaveBeenCalledTimes(1);
     c.paywallTarget = c.episodes[2];
     c.paywallPremium();
     expect(c.paywallTarget).toBeNull();
-    expect(world.toasts).toEqual(['Coming soon', 'Coming soon']);
+    expect(c.openSheet).toBe('premium');
+    expect(world.toasts).toEqual([]);
   });
 
   it('earn coins from the unlock sheet closes it, refreshes and opens Rewards', async () => {

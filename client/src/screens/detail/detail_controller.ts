@@ -30,7 +30,7 @@ export const COVER_MAX_MS = 2_000;
 export const REACTIONS_PATH = '/v1/reactions';
 export const PLAYBACK_PATH = '/v1/playback';
 
-export type SheetName = 'episodes' | 'settings' | 'comments';
+export type SheetName = 'episodes' | 'settings' | 'comments' | 'premium';
 export type ReactionKind = 'like' | 'favorite';
 
 /** What the screen needs of the API client (`QuilvoApi` fits). */
@@ -70,6 +70,8 @@ export interface DetailInputs {
   lang: string;
   onBack: () => void;
   onOpenRewards: () => void;
+  /** Opens the coin top-up centre over the shell. */
+  onOpenRecharge?: () => void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -540,11 +542,14 @@ export class DetailController {
     this.rebuild();
   };
 
-  /** The premium sheet is not in the app yet; what opens it says so. Needs an account first. */
+  /** The premium sheet over the screen; it needs an account first. */
   readonly _openPremium = (): void => {
     const session = this.session;
     if (!session) return;
-    session.requireAuth(() => this.deps.toast(comingSoonText(this.inputs.lang)));
+    session.requireAuth(() => {
+      this.openSheet = 'premium';
+      this.rebuild();
+    });
   };
 
   // ---- unlocking ----
@@ -646,11 +651,10 @@ export class DetailController {
     if (i >= 0) this._goTo(i);
   };
 
-  /** The coin top-up screen is not in the app yet. */
   readonly paywallTopUp = (): void => {
     this.paywallTarget = null;
     this.rebuild();
-    this.deps.toast(comingSoonText(this.inputs.lang));
+    this.inputs.onOpenRecharge?.();
   };
 
   readonly paywallPremium = (): void => {

@@ -1,4 +1,5 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { NavigationContext } from '@react-navigation/native';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QuilvoApi, clearApiCache } from '../../core/api';
@@ -55,7 +56,8 @@ function defaultDeps(): DetailDeps {
 /** One drama: the overview page, or the vertical pager of its episodes. */
 export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, deps, playerDeps }: DetailScreenProps) {
   const session = useMaybeSession();
-  const inputs: DetailInputs = { dramaId, lang, onBack, onOpenRewards };
+  const navigation = useContext(NavigationContext);
+  const inputs: DetailInputs = { dramaId, lang, onBack, onOpenRewards, onOpenRecharge: navigation ? () => navigation.navigate('Recharge' as never) : undefined };
   const ref = useRef<DetailController | null>(null);
   if (ref.current === null) ref.current = new DetailController(inputs, { ...defaultDeps(), ...deps });
   const c = ref.current;

@@ -1,0 +1,155 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import { defaultPlanCode, findSelected, itemsOf, middleOf, sortedBy, textOf } from './member_logic';
+import { createOrder, openPayPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryPaid, type OrderTarget, type PayFlowDeps } from './pay_flow';
+
+/** The parts of the session the shop reads. */
+export interface ShopSession {
+  readonly token: string | null;
+  readonly signedIn: boolean;
+  readonly coins: number;
+  readonly membership: JsonObject | null;
+  openLogin(): void;
+  refresh(): Promise<void>;
+}
+
+export interface ShopApi {
+  getJson(path: string): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
+}
+
+export interface MemberDeps extends PayFlowDeps {
+  makeApi: (token: string | null) => ShopApi;
+}
+
+/** State and rules of the Membership tab; the view renders from its fields. */
+export class MemberController {
+  packages: JsonObject[] = [];
+  plans: JsonObject[] = [];
+  loading = true;
+  busy = false;
+  tab = 0;
+  selectedPackageId: number | null = null;
+  selectedPlanCode: string | null = null;
+  shown = true;
+
+  constructor(
+    readonly session: ShopSession,
+    public lang: string,
+    private readonly deps: MemberDeps,
+    private readonly rebuild: () => void,
+  ) {}
+
+  private get zh(): boolean {
+    return this.lang === 'zh';
+  }
+
+  get selectedPackage(): JsonObject | null {
+    return findSelected(this.packages, 'id', this.selectedPackageId);
+  }
+
+  get selectedPlan(): JsonObject | null {
+    return findSelected(this.plans, 'code', this.selectedPlanCode);
+  }
+
+  get canBuy(): boolean {
+    return !this.busy && (this.tab === 0 ? this.selectedPackage !== null : this.selectedPlan !== null);
+  }
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.rebuild();
+  }
+
+  selectPackage(id: number): void {
+    this.selectedPackageId = id;
+    this.rebuild();
+  }
+
+  selectPlan(code: string): void {
+    this.selectedPlanCode = code;
+    this.rebuild();
+  }
+
+  async _load(): Promise<void> {
+    const api = this.deps.makeApi(this.session.token);
+    try {
+      const packages = itemsOf(await api.getJson('/v1/coin/packages'));
+      const plans = itemsOf(await api.getJson('/v1/plans'));
+      if (!this.shown) return;
+      this.packages = sortedBy(packages, 'price');
+      this.plans = sortedBy(plans, 'price_cents');
+      if (this.selectedPackageId === null) {
+        const id = middleOf(this.packages)?.id;
+        this.selectedPackageId = typeof id === 'number' ? id : null;
+      }
+      if (this.selectedPlanCode === null) this.selectedPlanCode = defaultPlanCode(this.plans);
+      this.loading = false;
+      this.rebuild();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.shown) return;
+      this.loading = false;
+      this.rebuild();
+      this.deps.toast(`${this.zh ? '加载失败' : 'Load failed'}：${e.message}`);
+    }
+  }
+
+  /** The buy button: the selected package on the coins tab, the selected plan on the VIP tab. */
+  buy(): Promise<void> {
+    if (this.tab === 0) {
+      const id = this.selectedPackage?.id;
+      return this._pay({ packageId: typeof id === 'number' ? id : null });
+    }
+    return this._pay({ planCode: (this.selectedPlan && textOf(this.selectedPlan, 'code')) ?? null });
+  }
+
+  async _pay(target: OrderTarget): Promise<void> {
+    if (this.busy) return;
+    if (!this.session.signedIn) {
+      this.deps.toast(this.zh ? '请先登录' : 'Please sign in first');
+      this.session.openLogin();
+      return;
+    }
+    this.busy = true;
+    this.rebuild();
+    try {
+      const api = this.deps.makeApi(this.session.token);
+      const { payUrl, orderNo } = await createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url');
+      await openPayPage(this.deps, payUrl);
+      if (!this.shown) return;
+      this.deps.toast(this.zh ? '已打开收银台，支付完成后自动到账' : 'Checkout opened');
+      void this._poll(orderNo).catch(() => {});
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.shown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${e.message}`);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async _poll(orderNo: string): Promise<void> {
+    for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
+      await this.deps.sleep(POLL_INTERVAL_MS);
+      if (!this.shown) return;
+      let paid = false;
+      try {
+        paid = await queryPaid(this.deps.makeApi(this.session.token), orderNo);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        continue;
+      }
+      if (paid) {
+        await this.session.refresh();
+        if (this.shown) this.deps.toast(this.zh ? '支付成功，已到账' : 'Paid');
+        return;
+      }
+    }
+  }
+}

@@ -1,0 +1,130 @@
+import { ApiException } from '../../core/api';
+import { Copy } from '../../core/copy';
+import { PremiumController, type PremiumDeps } from './premium_controller';
+import { activeControls, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
+
+describe('premium sheet texts', () => {
+  it.each([
+    [{ name_zh: '月卡', name_en: 'Monthly' }, 'zh', '月卡'],
+    [{ name_zh: '', name_en: 'Monthly' }, 'zh', 'Monthly'],
+    [{ name_zh: '月卡' }, 'en', ''],
+    [{}, 'zh', ''],
+  ])('localizedField(%j, %s) is %s', (o, lang, text) => {
+    expect(localizedField(o, 'name', lang)).toBe(text);
+  });
+
+  it('formats days and times in local time, with dashes and empties for bad input', () => {
+    const local = new Date(2027, 0, 5, 9, 5).toISOString();
+    expect(formatDay(local, 'zh')).toBe('2027年1月5日');
+    expect(formatDay(local, 'en')).toBe('Jan 5, 2027');
+    expect(formatDay('', 'en')).toBe('—');
+    expect(formatDay('soon', 'zh')).toBe('—');
+    expect(formatDay(undefined, 'zh')).toBe('—');
+    expect(formatWhen(local, 'zh')).toBe('1月5日 09:05');
+    expect(formatWhen(local, 'en')).toBe('Jan 5, 09:05');
+    expect(formatWhen('nope', 'en')).toBe('');
+  });
+
+  it('prices and units by billing mode', () => {
+    const en = new Copy('en');
+    const zh = new Copy('zh');
+    expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', en)).toBe('$19.99 /month');
+    expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', zh)).toBe('$19.99 /月');
+    expect(priceLine({ code: 'monthly', price_cents: 2990, usd_price_cents: 999 }, 'one_time', en)).toBe('$9.99 /30 days');
+    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('premium_unit_lifetime');
+  });
+
+  it.each([
+    [{ billing_mode: 'one_time' }, 'subscription', 'extend'],
+    [{ billing_mode: 'subscription' }, 'one_time', 'buy_pass'],
+    [{ billing_mode: 'subscription', canceling: true }, 'subscription', 'canceled_note'],
+    [{ billing_mode: 'subscription' }, 'subscription', 'cancel'],
+  ])('membership %j in mode %s shows %s', (m, mode, controls) => {
+    expect(activeControls(m, mode)).toBe(controls);
+  });
+
+  it('titles', () => {
+    expect(sheetTitleKey(true, true)).toBe('premium_title_pass');
+    expect(sheetTitleKey(true, false)).toBe('premium_title_active');
+    expect(sheetTitleKey(false, true)).toBe('premium_title');
+  });
+});
+
+describe('premium sheet actions', () => {
+  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null } = {}) {
+    const opened: string[] = [];
+    const toasts: string[] = [];
+    const onClose = jest.fn();
+    const session = { token: 't', membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
+    let gate: (() => void) | null = null;
+    const deps: PremiumDeps = {
+      makeApi: () => ({
+        getJson: async () => ({ items: [{ code: 'monthly' }, { code: 'weekly' }] }),
+        postJson: async (path: string) => {
+          const a = path === '/v1/billing/checkout' ? opts.checkout : opts.cancel;
+          if (a === 'wait') await new Promise<void>((r) => (gate = r));
+          if (a instanceof Error) throw a;
+          return (a ?? {}) as never;
+        },
+      }),
+      openUrl: async (u) => {
+        opened.push(u);
+      },
+      toast: (t) => toasts.push(t),
+      t: (k) => k,
+    };
+    const c = new PremiumController(session, deps, onClose, () => {});
+    return { c, opened, toasts, onClose, session, release: () => gate?.() };
+  }
+
+  it.each([
+    [new ApiException(401, '请先登录'), 'premium_need_sign_in'],
+    [new ApiException(400, '套餐价格低于 Stripe 最低收费 $0.50'), 'premium_min_price'],
+    [new ApiException(502, '服务繁忙，请稍后再试'), 'premium_failed'],
+  ])('a checkout failure shows the right line', async (error, key) => {
+    const { c, opened } = make({ checkout: error });
+    await c.subscribe('monthly');
+    expect(c.error).toBe(key);
+    expect(c.busyCode).toBeNull();
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the checkout address; a reply without url opens nothing; a second tap while busy does nothing', async () => {
+    const ok = make({ checkout: { url: 'https://checkout.stripe.test/x' } });
+    await ok.c.subscribe('monthly');
+    expect(ok.opened).toEqual(['https://checkout.stripe.test/x']);
+    const none = make({ checkout: { url: 3 } });
+    await none.c.subscribe('monthly');
+    expect([none.opened, none.c.error, none.c.busyCode]).toEqual([[], '', null]);
+    const busy = make({ checkout: 'wait' });
+    const first = busy.c.subscribe('monthly');
+    expect(busy.c.busyCode).toBe('monthly');
+    await busy.c.subscribe('weekly');
+    expect(busy.c.busyCode).toBe('monthly');
+    busy.release();
+    await first;
+  });
+
+  it('keeps "one_time" until the plans answer, then follows the reply; Extend shows the plans', async () => {
+    const { c } = make({ membership: { active: true, billing_mode: 'subscription' } });
+    expect(activeControls(c.membership, c.billingMode)).toBe('buy_pass');
+    await c.setUp();
+    expect(c.billingMode).toBe('subscription');
+    expect(activeControls(c.membership, c.billingMode)).toBe('cancel');
+    expect(c.showActive).toBe(true);
+    c.showPlanList();
+    expect(c.showActive).toBe(false);
+  });
+
+  it('stopping renewal refreshes, toasts and closes; a failure shows its line', async () => {
+    const ok = make({ membership: { active: true, billing_mode: 'subscription' } });
+    await ok.c.stopRenewing();
+    expect(ok.session.refresh).toHaveBeenCalled();
+    expect(ok.toasts).toEqual(['premium_cancel_done']);
+    expect(ok.onClose).toHaveBeenCalled();
+    const bad = make({ cancel: new ApiException(409, '当前状态无法操作') });
+    await bad.c.stopRenewing();
+    expect([bad.c.error, bad.c.busyCode]).toEqual(['premium_cancel_failed', null]);
+    expect(bad.onClose).not.toHaveBeenCalled();
+  });
+});

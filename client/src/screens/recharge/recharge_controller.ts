@@ -1,0 +1,114 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import type { MemberDeps, ShopSession } from '../member/member_controller';
+import { defaultPlanCode, itemsOf } from '../member/member_logic';
+import { createOrder, openPayPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryPaid, type OrderTarget } from '../member/pay_flow';
+
+/** State and rules of the top-up centre; every text here is Chinese whatever the UI language. */
+export class RechargeController {
+  packages: JsonObject[] = [];
+  plans: JsonObject[] = [];
+  orders: JsonObject[] = [];
+  loading = true;
+  tab = 0;
+  busy = false;
+  selectedPlanCode: string | null = null;
+  shown = true;
+
+  constructor(
+    readonly session: ShopSession,
+    private readonly deps: MemberDeps,
+    private readonly rebuild: () => void,
+  ) {}
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  setTab(tab: number): void {
+    this.tab = tab;
+    this.rebuild();
+  }
+
+  selectPlan(code: string): void {
+    this.selectedPlanCode = code;
+    this.rebuild();
+  }
+
+  /** A package card's tap: buys at once, except while another order is running. */
+  tapPackage(pkg: JsonObject): void {
+    if (this.busy) return;
+    const id = pkg.id;
+    void this._payAndPoll({ packageId: typeof id === 'number' ? id : null }).catch(() => {});
+  }
+
+  /** A plan card's button: selects, and buys unless an order is running. */
+  tapPlanButton(code: string): void {
+    this.selectPlan(code);
+    if (this.busy) return;
+    void this._payAndPoll({ planCode: code }).catch(() => {});
+  }
+
+  async _load(): Promise<void> {
+    const api = this.deps.makeApi(this.session.token);
+    try {
+      const packages = itemsOf(await api.getJson('/v1/coin/packages'));
+      const plans = itemsOf(await api.getJson('/v1/plans'));
+      const orders = this.session.signedIn ? itemsOf(await api.getJson('/v1/coin/orders')) : [];
+      if (!this.shown) return;
+      this.packages = packages;
+      this.plans = plans;
+      this.orders = orders;
+      if (this.selectedPlanCode === null) this.selectedPlanCode = defaultPlanCode(plans);
+      this.loading = false;
+      this.rebuild();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.shown) return;
+      this.loading = false;
+      this.rebuild();
+      this.deps.toast(`加载失败：${e.message}`);
+    }
+  }
+
+  async _payAndPoll(target: OrderTarget): Promise<void> {
+    this.busy = true;
+    this.rebuild();
+    try {
+      const api = this.deps.makeApi(this.session.token);
+      const { payUrl, orderNo } = await createOrder(api, target, '网关未返回支付链接');
+      await openPayPage(this.deps, payUrl);
+      if (!this.shown) return;
+      this.deps.toast('已打开收银台，支付完成后会自动到账');
+      await this._pollStatus(orderNo);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.shown) this.deps.toast(`下单失败：${e.message}`);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async _pollStatus(orderNo: string): Promise<void> {
+    for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
+      await this.deps.sleep(POLL_INTERVAL_MS);
+      if (!this.shown) return;
+      let paid = false;
+      try {
+        paid = await queryPaid(this.deps.makeApi(this.session.token), orderNo);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+        continue;
+      }
+      if (paid) {
+        await this.session.refresh();
+        await this._load();
+        if (this.shown) this.deps.toast('支付成功，已到账');
+        return;
+      }
+    }
+    if (this.shown) this.deps.toast('还没收到支付结果，稍后可在订单列表查看');
+  }
+}
