@@ -363,3 +363,39 @@ describe('live mode settings', () => {
     );
   });
 });
+
+describe('rejected payment callbacks in the log', () => {
+  it('are logged with a reason and without signatures or secrets', async () => {
+    const { Writable } = await import('node:stream');
+    const { default: pino } = await import('pino');
+    const { loggerOptions } = await import('../src/app.ts');
+    const { signAlipayParams } = await import('../src/services/payment-gateways.ts');
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const logger = pino(loggerOptions('info', false) as import('pino').LoggerOptions, sink) as never;
+    const base = testConfig().payment;
+    const t = await createTestApp(backends()[0], {
+      logger,
+      config: { payment: { ...base, mode: 'live', stripeSecretKey: 'sk_test_local', stripeWebhookSecret: STRIPE_WEBHOOK_SECRET, alipayAppId: APP_ID, alipayPrivateKey: appKey.privateKey, alipayPublicKey: alipayKey.publicKey } },
+    });
+    try {
+      const forged = signAlipayParams(alipayNotify('Q20261220AAAAAAAAAAAAAAAAAAAAAAAA', '30.00', APP_ID), stranger.privateKey);
+      assert.equal((await postAlipay(t, forged, null)).body, 'fail');
+      const wrongSecret = await postStripe(t, stripeEvent('checkout.session.completed', { id: 'cs_1' }), 'whsec_other_secret');
+      assert.equal(wrongSecret.statusCode, 400);
+      const log = lines.join('');
+      assert.equal((log.match(/payment callback rejected/g) ?? []).length, 2);
+      assert.match(log, /"reason":"bad signature"/);
+      for (const secret of [forged.sign, STRIPE_WEBHOOK_SECRET, 'whsec_other_secret', 'sk_test_local', appKey.privateKey.slice(40, 80)]) {
+        assert.ok(!log.includes(secret), `the log holds ${secret.slice(0, 12)}…`);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
