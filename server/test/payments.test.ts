@@ -135,6 +135,11 @@ for (const backend of backends()) {
 
     it('closes an order that was never paid; its checkout can no longer pay it', async () => {
       const viewer = await newViewer(t);
+      const late = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json().order_no;
+      t.clock.advance(31 * 60_000);
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${late}/pay` });
+      assert.equal((await orderRow(t, late)).status, 'canceled', 'paying after the order ran out closes it instead');
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, 'cancelled');
       const { order_no: orderNo } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
       t.clock.advance(31 * 60_000);
       assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'cancelled');

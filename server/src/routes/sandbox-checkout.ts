@@ -98,7 +98,9 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
     const order = await orderOr404(request.params.order_no, reply);
     if (!order) return reply;
     const now = app.deps.clock.now();
-    if (order.status === 'created') {
+    if (order.status === 'created' && order.expires_at !== null && order.expires_at <= now) {
+      await closeOrder(app.deps.db, order.id, now);
+    } else if (order.status === 'created') {
       const accepted = order.provider === 'stripe' ? await deliverStripe(order, now) : await deliverAlipay(order, now);
       if (!accepted) request.log.warn({ order_no: order.order_no }, 'sandbox callback was refused');
     }

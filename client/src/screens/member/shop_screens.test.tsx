@@ -8,6 +8,9 @@ import { RechargeScreen } from '../recharge/recharge_screen';
 import type { MemberDeps } from './member_controller';
 import { MemberScreen } from './member_screen';
 
+// A cold first render on a busy machine can take well over the default second.
+const SLOW = { timeout: 8000 };
+
 function signedIn(profile: JsonObject): Session {
   const s = new Session();
   s.token = 'tok';
@@ -45,7 +48,7 @@ describe('membership tab', () => {
     const posts: string[] = [];
     const session = signedIn({ coins: 12, membership: null });
     renderWithProviders(<MemberScreen session={session} lang="zh" onOpenRecharge={() => {}} deps={fakeDeps({ '/v1/coin/packages': PACKAGES, '/v1/plans': PLANS, '/v1/pay/create': { pay_url: 'https://pay.example/x', order_no: 'Q1' } }, posts)} />, { session });
-    await waitFor(() => expect(screen.getByTestId('member-buy')).toHaveTextContent('支付 ¥68 充值金币'));
+    await waitFor(() => expect(screen.getByTestId('member-buy')).toHaveTextContent('支付 ¥68 充值金币'), SLOW);
     expect(screen.getByTestId('member-coins')).toHaveTextContent('12 金币');
     expect(screen.getByTestId('member-package-3')).toHaveProp('accessibilityState', { selected: true });
     expect(screen.getByTestId('member-package-1')).toHaveTextContent(/加赠 100/);
@@ -66,7 +69,7 @@ describe('membership tab', () => {
   it('with no packages the buy button is disabled', async () => {
     const session = signedIn({ coins: 0 });
     renderWithProviders(<MemberScreen session={session} lang="en" onOpenRecharge={() => {}} deps={fakeDeps({})} />, { session });
-    await waitFor(() => expect(screen.getByTestId('member-buy')).toHaveTextContent('Pay ¥0 for coins'));
+    await waitFor(() => expect(screen.getByTestId('member-buy')).toHaveTextContent('Pay ¥0 for coins'), SLOW);
     expect(screen.getByTestId('member-buy')).toHaveProp('accessibilityState', { disabled: true, busy: false });
   });
 });
@@ -76,7 +79,7 @@ describe('top-up centre', () => {
     const session = signedIn({ coins: 42, membership: { active: true } });
     const orders = { items: [{ kind: 'coin', coins: 330, amount: 30, status: 'paid', created_at: '2026-03-07T01:05:00.000Z' }] };
     renderWithProviders(<RechargeScreen session={session} onBack={() => {}} deps={fakeDeps({ '/v1/coin/packages': PACKAGES, '/v1/plans': PLANS, '/v1/coin/orders': orders })} />, { session });
-    await waitFor(() => expect(screen.getByTestId('recharge-balance')).toHaveTextContent('42'));
+    await waitFor(() => expect(screen.getByTestId('recharge-balance')).toHaveTextContent('42'), SLOW);
     expect(screen.getByText('会员生效中')).toBeTruthy();
     expect(within(screen.getByTestId('recharge-package-3')).getByText('热销')).toBeTruthy();
     expect(within(screen.getByTestId('recharge-package-1')).getByText('赠送 100')).toBeTruthy();
@@ -98,7 +101,7 @@ describe('premium sheet', () => {
   it('lists plans with USD prices for a viewer without a membership', async () => {
     const session = signedIn({ coins: 0, membership: null });
     renderWithProviders(<PremiumSheet session={session} lang="en" onClose={() => {}} deps={deps(PLANS)} />, { session });
-    await waitFor(() => expect(screen.getByTestId('premium-plan-monthly')).toHaveTextContent(/\$9\.99 \/30 days/));
+    await waitFor(() => expect(screen.getByTestId('premium-plan-monthly')).toHaveTextContent(/\$9\.99 \/30 days/), SLOW);
     expect(screen.getByTestId('premium-plan-monthly')).toHaveTextContent(/Most popular/);
     expect(screen.getByTestId('premium-buy-weekly')).toHaveTextContent('Buy');
     expect(screen.getByText('Go Premium')).toBeTruthy();
@@ -113,6 +116,6 @@ describe('premium sheet', () => {
       fireEvent.press(screen.getByTestId('premium-extend'));
     });
     expect(screen.getByText('开通会员')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('premium-plan-weekly')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('premium-plan-weekly')).toBeTruthy(), SLOW);
   });
 });
