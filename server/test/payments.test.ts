@@ -254,6 +254,15 @@ for (const backend of backends()) {
       assert.equal(events.length, 1);
     });
 
+    it('closes an order when Alipay reports its trade closed, and a later payment for it is refused', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.small.id });
+      assert.equal((await postAlipay(t, alipayNotify(orderNo, '6.00', APP_ID, { trade_status: 'TRADE_CLOSED' }), alipayKey.privateKey)).body, 'success');
+      assert.equal((await orderRow(t, orderNo)).status, 'canceled');
+      assert.equal((await postAlipay(t, alipayNotify(orderNo, '6.00', APP_ID), alipayKey.privateKey)).body, 'fail');
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+    });
+
     it('pays once when 20 copies of one notification race with polling', async () => {
       const viewer = await newViewer(t);
       const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.bonus.id });
@@ -322,6 +331,17 @@ for (const backend of backends()) {
       const renewed = await membershipOf(t, viewer);
       assert.deepEqual([Date.parse(renewed!.until), renewed!.billing_mode, renewed!.canceling], [renewedEnd * 1000, 'subscription', false]);
       assert.equal((await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, viewer.headers)).statusCode, 409);
+
+      // Subscription changes out of order: the newer one (renewal off) wins over an older one arriving late.
+      const change = (created: number, cancelAtEnd: boolean) => ({
+        ...stripeEvent('customer.subscription.updated', { id: 'sub_1', object: 'subscription', status: 'active', cancel_at_period_end: cancelAtEnd }),
+        created,
+      });
+      await postStripe(t, change(now + 20, true));
+      await postStripe(t, change(now + 10, false));
+      assert.equal((await membershipOf(t, viewer))!.canceling, true);
+      await postStripe(t, change(now + 30, false));
+      assert.equal((await membershipOf(t, viewer))!.canceling, false, 'renewal switched back on at the provider');
 
       const cancel = await post(t, '/v1/billing/cancel', {}, viewer.headers);
       assert.equal(cancel.statusCode, 200, cancel.body);

@@ -232,6 +232,7 @@ export interface MembershipsTable {
   external_ref: string | null;
   created_at: Timestamp;
   updated_at: Timestamp;
+  provider_event_at: NullableTimestamp;
 }
 
 export interface CoinPackagesTable {

@@ -52,7 +52,7 @@ export async function insertMembership(
 export async function updateMembershipTerm(
   db: Executor,
   id: number,
-  changes: { endsAt?: Date; canceling?: boolean; status?: 'active' | 'canceled' | 'expired'; planCode?: string },
+  changes: { endsAt?: Date; canceling?: boolean; status?: 'active' | 'canceled' | 'expired'; planCode?: string; providerEventAt?: Date },
   now: Date,
 ) {
   await db
@@ -62,6 +62,7 @@ export async function updateMembershipTerm(
       ...(changes.canceling !== undefined ? { canceling: changes.canceling } : {}),
       ...(changes.status ? { status: changes.status } : {}),
       ...(changes.planCode ? { plan_code: changes.planCode } : {}),
+      ...(changes.providerEventAt ? { provider_event_at: changes.providerEventAt } : {}),
       updated_at: now,
     })
     .where('id', '=', id)

@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { PaymentOrder } from '../db/schema.ts';
 import type { Trx } from '../repos/executor.ts';
 import { findMembershipByExternalRef, updateMembershipTerm } from '../repos/memberships.ts';
-import { findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
+import { closeOrder, findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
 import { fulfilOrder } from './fulfilment.ts';
 import { centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
 
@@ -53,6 +53,14 @@ export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, 
   }
 }
 
+/** Alipay closed the trade unpaid (timed out or cancelled there): the order closes too. */
+async function closeUnpaid(db: Db, orderNo: string, now: Date): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await lockOrderByNo(trx, orderNo);
+    if (order && order.provider === 'alipay' && order.status === 'created') await closeOrder(trx, order.id, now);
+  });
+}
+
 /**
  * An asynchronous Alipay notification. Answers "success" once it has been applied (or was applied
  * before), "fail" when it is not believed; Alipay then retries, and a forged one stays refused.
@@ -72,6 +80,10 @@ export async function handleAlipayNotify(
   if (params.app_id !== alipay.appId) {
     log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: 'wrong app id' }, 'payment callback rejected');
     return 'fail';
+  }
+  if (params.trade_status === 'TRADE_CLOSED') {
+    await closeUnpaid(db, orderNo, now);
+    return 'success';
   }
   if (!PAID_TRADE.has(params.trade_status ?? '')) return 'success';
   const eventId = params.notify_id || `${params.trade_no ?? ''}:${params.trade_status}`;
@@ -172,18 +184,25 @@ async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date): Promise<Callbac
   return (await fulfilOrder(trx, order, { providerRef: subscriptionId, subscriptionId, periodEnd }, now)) ? 'fulfilled' : 'duplicate';
 }
 
-async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, now: Date): Promise<CallbackOutcome> {
+async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, eventAt: Date, now: Date): Promise<CallbackOutcome> {
   const id = idOf(sub.id);
   if (!id) return 'ignored';
   const membership = await findMembershipByExternalRef(trx, id);
   if (!membership || membership.status === 'expired') return 'ignored';
   if (deleted || sub.status === 'canceled' || sub.status === 'incomplete_expired') {
-    await updateMembershipTerm(trx, membership.id, { status: 'expired', canceling: true }, now);
+    await updateMembershipTerm(trx, membership.id, { status: 'expired', canceling: true, providerEventAt: eventAt }, now);
     return 'fulfilled';
   }
+  // Stripe does not promise order: a change older than the last one applied says nothing new.
+  if (membership.provider_event_at && eventAt < membership.provider_event_at) return 'ignored';
   const canceling = sub.cancel_at_period_end === true || typeof sub.cancel_at === 'number';
   const periodEnd = periodEndOfSubscription(sub);
-  await updateMembershipTerm(trx, membership.id, { canceling, ...(periodEnd && periodEnd > membership.ends_at ? { endsAt: periodEnd } : {}) }, now);
+  await updateMembershipTerm(
+    trx,
+    membership.id,
+    { canceling, providerEventAt: eventAt, ...(periodEnd && periodEnd > membership.ends_at ? { endsAt: periodEnd } : {}) },
+    now,
+  );
   return 'fulfilled';
 }
 
@@ -191,6 +210,7 @@ async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, now: 
 export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, log: FastifyBaseLogger): Promise<CallbackOutcome> {
   const object = (event.data as { object?: unknown }).object;
   if (!isObj(object)) return 'ignored';
+  const eventAt = new Date((typeof event.created === 'number' ? event.created : 0) * 1000);
   try {
     return await db.transaction().execute(async (trx) => {
       if (!(await recordPaymentEvent(trx, { provider: 'stripe', eventId: event.id, eventType: event.type, orderNo: null, now }))) return 'duplicate';
@@ -202,9 +222,9 @@ export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, 
         case 'invoice.payment_succeeded':
           return onInvoicePaid(trx, object, now);
         case 'customer.subscription.updated':
-          return onSubscriptionChanged(trx, object, false, now);
+          return onSubscriptionChanged(trx, object, false, eventAt, now);
         case 'customer.subscription.deleted':
-          return onSubscriptionChanged(trx, object, true, now);
+          return onSubscriptionChanged(trx, object, true, eventAt, now);
         default:
           return 'ignored';
       }

@@ -28,6 +28,8 @@ const statements: string[] = [
   )`,
 
   `create index memberships_external_ref_idx on memberships (external_ref)`,
+  // When the provider made the last subscription change applied here: an older one arriving late is ignored.
+  `alter table memberships add column provider_event_at timestamptz`,
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
