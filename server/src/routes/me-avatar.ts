@@ -15,6 +15,18 @@ const tooLarge = () => new HttpError(413, `the picture must be at most ${AVATAR_
 
 /** Reads the one file part named "file"; a second file, a missing one or an oversize one is refused. */
 async function readOneFile(request: FastifyRequest): Promise<Buffer> {
+  try {
+    return await readParts(request);
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw error;
+    // The form parser fails on broken framing (a cut body, a bad part header): the sender's fault.
+    throw badRequest('malformed multipart body');
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<Buffer> {
   let file: Buffer | null = null;
   const parts = request.parts({ limits: { fileSize: AVATAR_MAX_BYTES, files: 2, fields: 4, parts: 6, fieldSize: 1024 } });
   for await (const part of parts) {
