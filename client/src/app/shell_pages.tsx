@@ -2,7 +2,7 @@ import React from 'react';
 import { Copy } from '../core/copy';
 import type { Lang } from '../core/session';
 import { HomeScreen } from '../screens/home/home_screen';
-import { MePlaceholder } from './me_placeholder';
+import { MeScreen } from '../screens/me/me_screen';
 import { PagePlaceholder } from './page_placeholder';
 
 /** What the shell hands to the page of each tab. */
@@ -24,5 +24,5 @@ export const tabPages: Array<(props: TabPageProps) => React.ReactElement> = [
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.foryou')} hint={comingSoon(new Copy(lang))} testID="page-foryou" />,
   ({ lang }) => <PagePlaceholder name={lang === 'zh' ? '会员' : 'Premium'} hint={comingSoon(new Copy(lang))} testID="page-member" />,
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.rewards')} hint={comingSoon(new Copy(lang))} testID="page-rewards" />,
-  ({ lang }) => <MePlaceholder lang={lang} />,
+  ({ lang, onLanguage, openDrama }) => <MeScreen lang={lang} onLanguage={onLanguage} onOpenDrama={openDrama} />,
 ];
