@@ -20,6 +20,19 @@ afterEach(async () => {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
+/** Retries a check between short waits: replies come over real HTTP, at their own pace. */
+async function eventually(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (i >= 100) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+}
+
 function setup(options: { signedIn?: boolean; record?: string; now?: Date } = {}) {
   const session = readySession(options.signedIn === false ? null : { ...PROFILE });
   const prefs = memoryPrefs(options.record ? { [CHECKIN_KEY]: options.record } : {});
@@ -44,7 +57,7 @@ describe('what the Me tab loads', () => {
   it('loads history, favourites and the unread count once per visit, likes only when opened', async () => {
     const { me, build } = setup();
     for (let i = 0; i < 5; i++) build();
-    await settle();
+    await eventually(() => expect(me.tabStates).toEqual({ history: 'ready', favorites: 'ready', likes: 'idle' }));
     for (let i = 0; i < 5; i++) build();
     await settle();
     expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(1);
@@ -57,7 +70,7 @@ describe('what the Me tab loads', () => {
     me.openTab('likes');
     me.openTab('likes');
     build();
-    await settle();
+    await eventually(() => expect(me.tabStates.likes).toBe('ready'));
     expect(pathsOf(server.requests, '/v1/me/lists/like')).toHaveLength(1);
     expect(me.currentTab).toBe('likes');
     expect(me.likedDramas?.map((d) => d.id)).toEqual([5]);
@@ -66,11 +79,11 @@ describe('what the Me tab loads', () => {
   it('a new visit loads everything again', async () => {
     const first = setup();
     first.build();
-    await settle();
+    await eventually(() => expect(first.me.tabStates.favorites).toBe('ready'));
     first.me.dispose();
     const second = new MeController(first.session, first.env, () => {}, () => {}, 'en');
     second.build('en');
-    await settle();
+    await eventually(() => expect(second.tabStates.favorites).toBe('ready'));
     expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(2);
     expect(pathsOf(server.requests, '/v1/me/favorites')).toHaveLength(2);
   });
@@ -78,8 +91,7 @@ describe('what the Me tab loads', () => {
   it('forgets the lists on sign-out and loads the next account afresh', async () => {
     const { me, session, build } = setup();
     build();
-    await settle();
-    expect(me.historyItems).toHaveLength(1);
+    await eventually(() => expect(me.historyItems).toHaveLength(1));
     await session.logout();
     expect(me.historyItems).toBeNull();
     expect(me.favoritesReply).toBeNull();
@@ -89,12 +101,11 @@ describe('what the Me tab loads', () => {
     state.replies['/v1/me/history'] = { items: [] };
     state.replies['/v1/me/messages'] = { items: [], unread: 3 };
     await session.completeLogin('tok-2');
-    await settle();
+    await eventually(() => expect(me.unreadCount).toBe(3));
+    await eventually(() => expect(me.historyItems).toEqual([]));
     const histories = server.requests.filter((r) => r.url === '/v1/me/history');
     expect(histories).toHaveLength(2);
     expect(histories[1].headers.authorization).toBe('Bearer tok-2');
-    expect(me.historyItems).toEqual([]);
-    expect(me.unreadCount).toBe(3);
   });
 
   it('drops a load that was in flight when the viewer signed out', async () => {
@@ -115,7 +126,7 @@ describe('what the Me tab loads', () => {
     expect(server.requests).toHaveLength(0);
 
     await session.completeLogin('tok-9');
-    await settle();
+    await eventually(() => expect(me.tabStates.likes).toBe('ready'));
     expect(me.currentTab).toBe('likes');
     expect(pathsOf(server.requests, '/v1/me/lists/like')).toHaveLength(1);
     expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(1);
@@ -132,23 +143,22 @@ describe('what the Me tab loads', () => {
     state.status['/v1/me/history'] = 500;
     const { me, build } = setup();
     build();
-    await settle();
-    expect(me.tabStates.history).toBe('error');
+    await eventually(() => expect(me.tabStates.history).toBe('error'));
+    await eventually(() => expect(me.tabStates.favorites).toBe('ready'));
     expect(me.tabStates.favorites).toBe('ready');
     build();
     await settle();
     expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(1);
     state.status['/v1/me/history'] = 200;
     me.retryTab('history');
-    await settle();
-    expect(me.tabStates.history).toBe('ready');
+    await eventually(() => expect(me.tabStates.history).toBe('ready'));
     expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(2);
   });
 
   it('switching account signs out and opens the login sheet', async () => {
     const { me, session, build } = setup();
     build();
-    await settle();
+    await eventually(() => expect(me.historyItems).toHaveLength(1));
     await me.switchAccount();
     expect(session.signedIn).toBe(false);
     expect(session.loginOpen).toBe(true);
@@ -159,13 +169,13 @@ describe('what the Me tab loads', () => {
     state.replies['/v1/me/messages'] = { items: [], unread: 2 };
     const { me, build } = setup();
     build();
-    await settle();
-    expect(me.unreadCount).toBe(2);
+    await eventually(() => expect(me.unreadCount).toBe(2));
     state.replies['/v1/me/messages'] = { items: [], unread: 0 };
     me.messagesRead();
     expect(me.unreadCount).toBe(0);
     build();
     build();
+    await eventually(() => expect(pathsOf(server.requests, '/v1/me/messages')).toHaveLength(2));
     await settle();
     expect(pathsOf(server.requests, '/v1/me/messages')).toHaveLength(2);
   });
@@ -193,8 +203,7 @@ describe('the daily check-in from the Me tab', () => {
     const [request] = server.requests.filter((r) => r.url === '/v1/me/checkin');
     expect(request.method).toBe('POST');
     expect(JSON.parse(request.body.toString())).toEqual({});
-    await settle();
-    expect(session.coins).toBe(305);
+    await eventually(() => expect(session.coins).toBe(305));
   });
 
   it('a replayed reply says so and still records the day', async () => {
