@@ -3,6 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { signIn, suppressAnnouncement } from './support/auth';
 
 const AVATAR_FIXTURE = path.join(__dirname, 'fixtures', 'avatar.jpg');
+const shots = process.env.SHELL_SCREENSHOT_DIR ?? '/tmp';
 
 async function profileOf(page: Page) {
   const token = await page.evaluate(() => localStorage.getItem('quilvo_app_token'));
@@ -53,6 +54,7 @@ test('the Me tab: profile, check-in, avatar, name, ledger, messages, language an
   await page.getByTestId('me-edit-save').click();
   await expect(page.getByTestId('me-edit-sheet')).toHaveCount(0);
   await expect(page.getByTestId('me-signed-in-as')).toHaveText('林小满');
+  await page.screenshot({ path: path.join(shots, 'quilvo-me-tab.png') });
 
   // The ledger lists the check-in above the welcome coins.
   await page.getByTestId('me-card-coins').click();

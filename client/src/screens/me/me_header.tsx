@@ -4,7 +4,7 @@ import type { JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
 import { UserAvatar } from '../../core/ui/user_avatar';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
-import { GLYPHS, MeGlyph } from './me_glyph';
+import { BellGlyph, GLYPHS, MeGlyph } from './me_glyph';
 import { counterText, text, unreadBadge } from './me_records';
 
 export interface MeHeaderProps {
@@ -57,7 +57,7 @@ export function MeHeader(p: MeHeaderProps) {
         ) : null}
         {signedIn || p.unreadCount > 0 ? (
           <Pressable style={styles.bell} onPress={p.onBell} testID="me-bell" accessibilityRole="button" hitSlop={8}>
-            <MeGlyph symbol={GLYPHS.bell} size={20} color={colors.text} />
+            <BellGlyph size={20} color={colors.text} />
             {p.unreadCount > 0 ? (
               <View style={styles.badge} testID="me-unread-badge">
                 <Text style={styles.badgeText}>{unreadBadge(p.unreadCount)}</Text>
