@@ -81,7 +81,13 @@ async function fixtures() {
   const png = await sharp({ create: { width: 300, height: 700, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0.5 } } }).png().toBuffer();
   const webp = await photo(640, 640).webp().toBuffer();
   const avif = await photo(320, 240).avif().toBuffer();
-  return { jpegWithGps, png, webp, avif };
+  // Noise does not compress: a PNG of about 2.4 MB, above the server's default body limit.
+  const noise = await sharp(Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))), {
+    raw: { width: 900, height: 900, channels: 3 },
+  })
+    .png()
+    .toBuffer();
+  return { jpegWithGps, png, webp, avif, noise };
 }
 
 async function uploadFiles(root: string): Promise<string[]> {
@@ -96,6 +102,7 @@ for (const backend of backends()) {
     before(async () => {
       t = await createTestApp(backend);
       pictures = await fixtures();
+      assert.ok(pictures.noise.length > 2 * 1024 * 1024);
     });
     after(() => t.close());
 
@@ -111,6 +118,7 @@ for (const backend of backends()) {
         ['png with alpha', pictures.png, 300],
         ['webp', pictures.webp, 512],
         ['avif', pictures.avif, 240],
+        ['a large png', pictures.noise, 512],
       ];
       for (const [name, bytes, side] of cases) {
         const res = await upload(token, multipart([filePart(bytes, 'IMG_0001.HEIC')]));
