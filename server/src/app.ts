@@ -14,6 +14,11 @@ import { dramaRoutes } from './routes/dramas.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { meRoutes } from './routes/me.ts';
+import { meAvatarRoutes } from './routes/me-avatar.ts';
+import { meCheckinRoutes } from './routes/me-checkin.ts';
+import { meLedgerRoutes } from './routes/me-ledger.ts';
+import { meListRoutes } from './routes/me-lists.ts';
+import { meMessageRoutes } from './routes/me-messages.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
@@ -32,6 +37,11 @@ const apiRoutes = [
   healthRoutes,
   authRoutes,
   meRoutes,
+  meListRoutes,
+  meLedgerRoutes,
+  meMessageRoutes,
+  meCheckinRoutes,
+  meAvatarRoutes,
   announcementRoutes,
   appVersionRoutes,
   imageRoutes,

@@ -31,6 +31,10 @@ export interface Config {
   appDownloadUrl: string | null;
   corsOrigins: string[];
   logLevel: string;
+  /** IANA time zone whose calendar day bounds daily limits such as the check-in. */
+  timeZone: string;
+  /** Shared object store for uploads; null keeps them under the data folder. */
+  uploadS3: UploadS3Config | null;
   payment: {
     mode: PaymentMode;
     stripeSecretKey: string | null;
@@ -52,7 +56,58 @@ export interface Config {
   };
 }
 
+export interface UploadS3Config {
+  endpoint: string;
+  region: string;
+  bucket: string;
+  /** Key prefix inside the bucket, without leading or trailing slashes; may be empty. */
+  prefix: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
 export class ConfigError extends Error {}
+
+function timeZoneSetting(env: Env): string {
+  const zone = text(env, 'QUILVO_TIMEZONE') ?? 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new ConfigError(`QUILVO_TIMEZONE must be an IANA time zone, got "${zone}"`);
+  }
+  return zone;
+}
+
+/**
+ * QUILVO_UPLOAD_S3_URL: http(s)://KEY:SECRET@host[:port]/bucket[/prefix][?region=...]. Keys may
+ * instead come from AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY.
+ */
+export function uploadS3Setting(env: Env): UploadS3Config | null {
+  const raw = text(env, 'QUILVO_UPLOAD_S3_URL');
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError('QUILVO_UPLOAD_S3_URL must be an http(s) URL with the bucket as its path');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError('QUILVO_UPLOAD_S3_URL must be an http(s) URL with the bucket as its path');
+  }
+  const [bucket = '', ...rest] = url.pathname.split('/').filter(Boolean);
+  if (!/^[a-z0-9][a-z0-9.-]{1,62}$/.test(bucket)) throw new ConfigError('QUILVO_UPLOAD_S3_URL must name a bucket');
+  const accessKeyId = decodeURIComponent(url.username) || text(env, 'AWS_ACCESS_KEY_ID') || '';
+  const secretAccessKey = decodeURIComponent(url.password) || text(env, 'AWS_SECRET_ACCESS_KEY') || '';
+  if (!accessKeyId || !secretAccessKey) throw new ConfigError('QUILVO_UPLOAD_S3_URL needs an access key and a secret');
+  return {
+    endpoint: `${url.protocol}//${url.host}`,
+    region: url.searchParams.get('region') || 'us-east-1',
+    bucket,
+    prefix: rest.join('/'),
+    accessKeyId,
+    secretAccessKey,
+  };
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -182,6 +237,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDownloadUrl: text(env, 'QUILVO_APP_DOWNLOAD_URL'),
     corsOrigins,
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'info'),
+    timeZone: timeZoneSetting(env),
+    uploadS3: uploadS3Setting(env),
     payment,
   };
 }

@@ -3,7 +3,7 @@ import { Copy } from '../core/copy';
 import type { Lang } from '../core/session';
 import { HomeScreen } from '../screens/home/home_screen';
 import { MemberTab } from '../screens/member/member_tab';
-import { MePlaceholder } from './me_placeholder';
+import { MeScreen } from '../screens/me/me_screen';
 import { PagePlaceholder } from './page_placeholder';
 
 /** What the shell hands to the page of each tab. */
@@ -25,5 +25,5 @@ export const tabPages: Array<(props: TabPageProps) => React.ReactElement> = [
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.foryou')} hint={comingSoon(new Copy(lang))} testID="page-foryou" />,
   ({ lang }) => <MemberTab lang={lang} />,
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.rewards')} hint={comingSoon(new Copy(lang))} testID="page-rewards" />,
-  ({ lang }) => <MePlaceholder lang={lang} />,
+  ({ lang, onLanguage, openDrama }) => <MeScreen lang={lang} onLanguage={onLanguage} onOpenDrama={openDrama} />,
 ];

@@ -378,6 +378,11 @@ export interface CheckinsTable {
   created_at: Timestamp;
 }
 
+export interface CheckinRulesTable {
+  streak_day: number;
+  coins: number;
+}
+
 export type PrizeKind = 'coins' | 'membership' | 'physical' | 'none';
 
 export interface LotteryPrizesTable {
@@ -475,6 +480,7 @@ export interface Database {
   task_events: TaskEventsTable;
   task_claims: TaskClaimsTable;
   checkins: CheckinsTable;
+  checkin_rules: CheckinRulesTable;
   lottery_prizes: LotteryPrizesTable;
   lottery_draws: LotteryDrawsTable;
   invite_bindings: InviteBindingsTable;

@@ -22,3 +22,31 @@ export async function insertMessage(db: Executor, message: NewMessage): Promise<
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+export async function listMessagesOfUser(db: Executor, userId: number, limit: number) {
+  return db
+    .selectFrom('messages')
+    .select(['id', 'kind', 'title', 'body', 'is_read', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function countUnread(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('is_read', '=', false)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Marks the viewer's unread messages read, only those up to `upToId` when given; returns how many. */
+export async function markMessagesRead(db: Executor, userId: number, upToId: number | null): Promise<number> {
+  let query = db.updateTable('messages').set({ is_read: true }).where('user_id', '=', userId).where('is_read', '=', false);
+  if (upToId !== null) query = query.where('id', '<=', upToId);
+  const rows = await query.returning('id').execute();
+  return rows.length;
+}

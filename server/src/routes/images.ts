@@ -2,14 +2,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { locateImage, resizedImage, snapWidth, type ImageRoots } from '../services/images.ts';
+import { isUploadKey, uploadStoreFor } from '../services/upload-store.ts';
 
 const CACHE = 'public, max-age=604800';
 
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.deps;
+  const uploads = uploadStoreFor(config);
   const roots: ImageRoots = {
     images: path.join(config.mediaDir, 'images'),
-    uploads: path.join(config.dataDir, 'uploads'),
+    uploads: uploads.localRoot,
     cache: path.join(config.dataDir, 'imgcache'),
   };
 
@@ -28,7 +30,12 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request, reply) => {
-      const image = locateImage(roots, request.query.src);
+      const src = request.query.src;
+      // An upload in a shared store is fetched into the local copy folder before it is served.
+      if (uploads.kind === 's3' && src.startsWith('uploads/') && isUploadKey(src.slice('uploads/'.length))) {
+        await uploads.localFile(src.slice('uploads/'.length));
+      }
+      const image = locateImage(roots, src);
       const file =
         request.query.w === undefined ? image.file : await resizedImage(roots, image, snapWidth(request.query.w));
       const stat = fs.statSync(file);

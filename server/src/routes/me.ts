@@ -16,9 +16,10 @@ export async function meRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           minProperties: 1,
           properties: {
-            display_name: { type: 'string', maxLength: 40 },
-            nickname: { type: 'string', maxLength: 40 },
-            bio: { type: 'string', maxLength: 200 },
+            // Bounds on the raw text; the service counts characters after trimming.
+            display_name: { type: 'string', maxLength: 100 },
+            nickname: { type: 'string', maxLength: 100 },
+            bio: { type: 'string', maxLength: 400 },
           },
         },
       },

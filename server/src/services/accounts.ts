@@ -4,6 +4,7 @@ import type { Trx } from '../repos/executor.ts';
 import { insertUser, publicIdOrInviteCodeTaken } from '../repos/users.ts';
 import { insertSession, revokeSessionsOfUser } from '../repos/sessions.ts';
 import { creditCoins } from './coins.ts';
+import { notifyUser } from './messages.ts';
 import { hashToken, newInviteCode, newPublicId, newSessionToken } from './tokens.ts';
 
 export interface NewAccount {
@@ -33,19 +34,19 @@ export async function createAccount(trx: Trx, deps: Pick<AppDeps, 'config'>, acc
     created_at: now,
     updated_at: now,
   });
-  await trx
-    .insertInto('messages')
-    .values({
-      user_id: user.id,
-      kind: 'system',
+  await notifyUser(
+    trx,
+    user.id,
+    {
+      kind: 'welcome',
       title: '欢迎加入 Quilvo',
       body:
         deps.config.signupCoins > 0
           ? `新人礼包 ${deps.config.signupCoins} 金币已到账，可用于解锁剧集。每日签到和完成任务还能领更多金币。`
           : '每日签到和完成任务可以领取金币，用于解锁剧集。',
-      created_at: now,
-    })
-    .execute();
+    },
+    now,
+  );
   if (deps.config.signupCoins > 0) {
     const { balance } = await creditCoins(trx, user.id, {
       amount: deps.config.signupCoins,

@@ -1,5 +1,5 @@
 import type { Executor } from '../repos/executor.ts';
-import { insertMessage } from '../repos/messages.ts';
+import { countUnread, insertMessage, listMessagesOfUser, markMessagesRead } from '../repos/messages.ts';
 
 /** What the viewer is told about; the kind lets the client pick an icon and the text stays the server's. */
 export type MessageKind = 'system' | 'welcome' | 'unlock' | 'order' | 'invite' | 'reward';
@@ -15,4 +15,28 @@ export async function notifyUser(
   now: Date,
 ): Promise<number> {
   return insertMessage(db, { userId, kind: message.kind, title: message.title, body: message.body ?? '', now });
+}
+
+export const INBOX_LIMIT = 50;
+
+/** GET /v1/me/messages: the newest messages and the number still unread among all of them. */
+export async function inboxOf(db: Executor, userId: number, limit: number) {
+  const [rows, unread] = await Promise.all([listMessagesOfUser(db, userId, limit), countUnread(db, userId)]);
+  return {
+    items: rows.map((row) => ({
+      id: row.id,
+      kind: row.kind,
+      title: row.title,
+      body: row.body,
+      read: row.is_read,
+      created_at: row.created_at.toISOString(),
+    })),
+    unread,
+  };
+}
+
+/** POST /v1/me/messages/read: marks the viewer's messages read (up to `upToId` when given). */
+export async function markInboxRead(db: Executor, userId: number, upToId: number | null) {
+  const marked = await markMessagesRead(db, userId, upToId);
+  return { marked, unread: await countUnread(db, userId) };
 }

@@ -4,7 +4,7 @@ import type { Membership, User } from '../db/schema.ts';
 import { currentMembership } from '../repos/memberships.ts';
 import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
-import { notFound } from '../http/errors.ts';
+import { notFound, unprocessable } from '../http/errors.ts';
 import { imageUrl } from '../urls.ts';
 
 export interface MembershipView {
@@ -61,14 +61,30 @@ export async function profileOf(db: Db, config: Config, user: User, now: Date) {
   };
 }
 
+/** Lengths in characters (code points), counted after trimming. */
+export const NAME_MIN = 1;
+export const NAME_MAX = 20;
+export const BIO_MAX = 80;
+
 export async function updateProfile(
   db: Db,
   userId: number,
   changes: { displayName?: string; bio?: string },
 ): Promise<User> {
   const set: { nickname?: string; bio?: string } = {};
-  if (changes.displayName !== undefined) set.nickname = changes.displayName.trim();
-  if (changes.bio !== undefined) set.bio = changes.bio.trim();
+  if (changes.displayName !== undefined) {
+    const name = changes.displayName.trim();
+    const length = Array.from(name).length;
+    if (length < NAME_MIN || length > NAME_MAX) {
+      throw unprocessable(`display_name must be ${NAME_MIN} to ${NAME_MAX} characters`);
+    }
+    set.nickname = name;
+  }
+  if (changes.bio !== undefined) {
+    const bio = changes.bio.trim();
+    if (Array.from(bio).length > BIO_MAX) throw unprocessable(`bio must be at most ${BIO_MAX} characters`);
+    set.bio = bio;
+  }
   const user = Object.keys(set).length > 0 ? await updateUser(db, userId, set) : await findUserById(db, userId);
   if (!user) throw notFound('user not found');
   return user;

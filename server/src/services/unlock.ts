@@ -6,6 +6,7 @@ import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, lockBuyer, unl
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
+import { notifyUser } from './messages.ts';
 
 /** "subscription": an active membership covers it, nothing spent; "already_unlocked": it was open before. */
 export type UnlockStatus = 'unlocked' | 'subscription' | 'already_unlocked';
@@ -134,6 +135,12 @@ export async function unlockDrama(
     const opened = await insertEpisodeUnlocks(
       trx,
       locked.map((e) => ({ userId, episodeId: e.id, dramaId: drama.id, source: 'series' as const, coinsSpent: Math.max(0, e.price_coins), now })),
+    );
+    await notifyUser(
+      trx,
+      userId,
+      { kind: 'unlock', title: '整剧解锁成功', body: `《${drama.title}》的 ${locked.length} 集已全部解锁，花费 ${price} 金币。` },
+      now,
     );
     return reply('unlocked', opened.sort((a, b) => a - b), price, paid.balance);
   });

@@ -1,0 +1,79 @@
+import type { JsonObject } from '../../core/api';
+import { LedgerPager } from './ledger_pager';
+
+interface Call {
+  path: string;
+  resolve: (reply: JsonObject) => void;
+  reject: (e: unknown) => void;
+}
+
+function harness() {
+  const calls: Call[] = [];
+  let changes = 0;
+  const pager = new LedgerPager(
+    (path) => new Promise<JsonObject>((resolve, reject) => calls.push({ path, resolve, reject })),
+    () => changes++,
+  );
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return { pager, calls, flush, changes: () => changes };
+}
+
+const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ id: 1000 - from - i, amount: 1, biz_type: 'checkin' }));
+
+describe('coin ledger paging', () => {
+  it('asks for the next page once near the end, with the first page\'s cursor', async () => {
+    const { pager, calls, flush } = harness();
+    pager.start();
+    pager.start();
+    expect(calls.map((c) => c.path)).toEqual(['/v1/me/ledger?limit=50&offset=0']);
+    calls[0].resolve({ items: entries(50), next_offset: 50, has_more: true, until_id: 1000 });
+    await flush();
+    pager.onScroll(400);
+    expect(calls).toHaveLength(1);
+    pager.onScroll(159);
+    pager.onScroll(10);
+    expect(calls.map((c) => c.path)).toEqual(['/v1/me/ledger?limit=50&offset=0', '/v1/me/ledger?limit=50&offset=50&until_id=1000']);
+
+    // A page without next_offset advances by what came; without has_more paging ends.
+    calls[1].resolve({ items: entries(12, 50) });
+    await flush();
+    expect(pager.entries).toHaveLength(62);
+    expect(pager.nextOffset).toBe(62);
+    expect(pager.hasMore).toBe(false);
+    pager.onScroll(0);
+    expect(calls).toHaveLength(2);
+  });
+
+  it('a failed first page retries from offset 0; a failed later page keeps what was loaded', async () => {
+    const { pager, calls, flush } = harness();
+    pager.start();
+    calls[0].reject(new Error('500'));
+    await flush();
+    expect([pager.loading, pager.error, pager.entries.length]).toEqual([false, true, 0]);
+    pager.loadPage(true);
+    expect(pager.loading).toBe(true);
+    expect(pager.error).toBe(false);
+    expect(calls[1].path).toBe('/v1/me/ledger?limit=50&offset=0');
+    calls[1].resolve({ items: entries(50), next_offset: 50, has_more: true, until_id: 1000 });
+    await flush();
+
+    pager.onScroll(0);
+    calls[2].reject(new Error('network'));
+    await flush();
+    expect(pager.entries).toHaveLength(50);
+    expect(pager.error).toBe(true);
+    pager.loadPage(true);
+    expect(calls[3].path).toBe('/v1/me/ledger?limit=50&offset=50&until_id=1000');
+  });
+
+  it('a reply after the sheet closed changes nothing', async () => {
+    const { pager, calls, flush, changes } = harness();
+    pager.start();
+    const before = changes();
+    pager.dispose();
+    calls[0].resolve({ items: entries(3), has_more: false });
+    await flush();
+    expect(pager.entries).toHaveLength(0);
+    expect(changes()).toBe(before);
+  });
+});

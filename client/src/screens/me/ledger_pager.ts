@@ -1,0 +1,81 @@
+import type { JsonObject } from '../../core/api';
+import { objects } from './me_records';
+
+export const LEDGER_PAGE_SIZE = 50;
+/** Load the next page when less than this much of the list is left below the visible part. */
+export const NEAR_END_PX = 160;
+
+export function ledgerPath(offset: number, untilId: number | null): string {
+  const base = `/v1/me/ledger?limit=${LEDGER_PAGE_SIZE}&offset=${offset}`;
+  return untilId === null ? base : `${base}&until_id=${untilId}`;
+}
+
+/**
+ * The coin ledger's paging. The first reply's `until_id` is sent back with every later page, so
+ * entries that arrive while the sheet is open do not shift the pages being read.
+ */
+export class LedgerPager {
+  entries: JsonObject[] = [];
+  nextOffset = 0;
+  loading = true;
+  hasMore = true;
+  error = false;
+  private untilId: number | null = null;
+  private alive = true;
+  private started = false;
+
+  constructor(
+    private readonly fetchPage: (path: string) => Promise<JsonObject>,
+    private readonly onChange: () => void,
+  ) {}
+
+  /** The sheet opened: the first page. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.request();
+  }
+
+  dispose(): void {
+    this.alive = false;
+  }
+
+  /** Retries start regardless; other loads only when none is in flight and more exist. */
+  loadPage(retry = false): void {
+    if (!retry && (this.loading || !this.hasMore)) return;
+    if (retry && this.entries.length === 0) {
+      this.nextOffset = 0;
+      this.untilId = null;
+    }
+    void this.request();
+  }
+
+  /** Scroll listener: `remaining` is how much of the list lies below the visible part. */
+  onScroll(remaining: number): void {
+    if (remaining < NEAR_END_PX && this.hasMore && !this.loading) this.loadPage();
+  }
+
+  private async request(): Promise<void> {
+    this.loading = true;
+    this.error = false;
+    this.onChange();
+    let reply: JsonObject;
+    try {
+      reply = await this.fetchPage(ledgerPath(this.nextOffset, this.untilId));
+    } catch {
+      if (!this.alive) return;
+      this.loading = false;
+      this.error = true;
+      this.onChange();
+      return;
+    }
+    if (!this.alive) return;
+    const items = objects(reply.items);
+    this.entries = [...this.entries, ...items];
+    this.nextOffset = typeof reply.next_offset === 'number' ? reply.next_offset : this.nextOffset + items.length;
+    if (typeof reply.until_id === 'number' && this.untilId === null) this.untilId = reply.until_id;
+    this.hasMore = reply.has_more === true;
+    this.loading = false;
+    this.onChange();
+  }
+}

@@ -1,0 +1,99 @@
+import React, { useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { Copy } from '../../core/copy';
+import type { Session } from '../../core/session';
+import { AppSheet } from '../../core/ui/app_sheet';
+import { colors, font, spacing } from '../../core/ui/theme';
+import { LedgerPager } from './ledger_pager';
+import { GLYPHS, MeGlyph } from './me_glyph';
+import { formatWhen } from '../premium/premium_logic';
+import { int, ledgerAmountText, ledgerKindText, text } from './me_records';
+
+export function LedgerSheet({ session, lang, onClose }: { session: Session; lang: string; onClose: () => void }) {
+  const copy = new Copy(lang);
+  const [, bump] = useReducer((x: number) => x + 1, 0);
+  const [pager] = useState(() => new LedgerPager((path) => session.api.getJson(path), bump));
+  useEffect(() => {
+    pager.start();
+    return () => pager.dispose();
+  }, [pager]);
+
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    pager.onScroll(contentSize.height - contentOffset.y - layoutMeasurement.height);
+  };
+
+  let body: React.ReactNode;
+  if (pager.entries.length === 0) {
+    if (pager.loading) body = <ActivityIndicator color={colors.gold} style={styles.center} testID="ledger-loading" />;
+    else if (pager.error) body = <RetryButton copy={copy} onPress={() => pager.loadPage(true)} />;
+    else body = <Text style={[styles.center, styles.dim]}>{copy.t('me_ledger_empty')}</Text>;
+  } else {
+    body = (
+      <FlatList
+        data={pager.entries}
+        keyExtractor={(item, i) => `${String(item.id ?? '')}-${i}`}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        testID="ledger-list"
+        renderItem={({ item, index }) => {
+          const amount = int(item.amount);
+          return (
+            <View style={styles.row} testID={`ledger-entry-${index}`}>
+              <MeGlyph symbol={GLYPHS.coin} size={16} color={amount >= 1 ? colors.gold : colors.textFaint} />
+              <View style={styles.flex}>
+                <Text style={styles.kind}>{ledgerKindText(text(item.biz_type), copy)}</Text>
+                <Text style={styles.dim}>{formatWhen(item.created_at, lang)}</Text>
+              </View>
+              <Text style={amount >= 1 ? styles.plus : styles.minus}>{ledgerAmountText(amount)}</Text>
+            </View>
+          );
+        }}
+        ListFooterComponent={
+          pager.loading ? (
+            <ActivityIndicator color={colors.gold} style={styles.footer} />
+          ) : pager.error ? (
+            <RetryButton copy={copy} onPress={() => pager.loadPage(true)} />
+          ) : null
+        }
+      />
+    );
+  }
+
+  return (
+    <AppSheet title={copy.t('me_ledger')} onClose={onClose} heightFactor={0.66} testID="me-ledger-sheet">
+      <View style={styles.balance}>
+        <Text style={styles.dim}>{copy.t('me_balance')}</Text>
+        <MeGlyph symbol={GLYPHS.coin} size={14} color={colors.gold} />
+        <Text style={styles.coins} testID="ledger-balance">
+          {session.coins}
+        </Text>
+      </View>
+      <View style={styles.body}>{body}</View>
+    </AppSheet>
+  );
+}
+
+function RetryButton({ copy, onPress }: { copy: Copy; onPress: () => void }) {
+  return (
+    <Pressable onPress={onPress} style={styles.retry} testID="ledger-retry" accessibilityRole="button">
+      <Text style={styles.retryText}>{`${GLYPHS.refresh} ${copy.t('retry')}`}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  balance: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, paddingBottom: spacing.md },
+  coins: { color: colors.gold, fontSize: font.title, fontWeight: '700' },
+  body: { minHeight: 200, flexShrink: 1 },
+  center: { alignSelf: 'center', marginTop: spacing.xxl, textAlign: 'center' },
+  dim: { color: colors.textDim, fontSize: font.small },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  kind: { color: colors.text, fontSize: font.body },
+  plus: { color: colors.gold, fontSize: font.body, fontWeight: '700' },
+  minus: { color: colors.textDim, fontSize: font.body },
+  footer: { paddingVertical: spacing.md },
+  retry: { alignSelf: 'center', padding: spacing.md, marginTop: spacing.lg },
+  retryText: { color: colors.gold, fontSize: font.body, fontWeight: '600' },
+});

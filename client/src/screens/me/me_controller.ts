@@ -1,0 +1,257 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import { Copy } from '../../core/copy';
+import type { Preferences } from '../../core/platform/preferences';
+import type { Session } from '../../core/session';
+import { checkedInOn, recordCheckin } from './checkin_record';
+import { likedDramasOf, objects, obj, int, type TabName } from './me_records';
+
+export type LoadState = 'idle' | 'loading' | 'ready' | 'error';
+export type SheetName = 'orders' | 'edit' | 'ledger' | 'messages' | 'settings';
+
+export const TAB_PATHS: Record<TabName, string> = {
+  history: '/v1/me/history',
+  favorites: '/v1/me/favorites?limit=50&offset=0',
+  likes: '/v1/me/lists/like',
+};
+export const MESSAGES_PATH = '/v1/me/messages';
+export const CHECKIN_PATH = '/v1/me/checkin';
+
+/** What the controller needs from outside React, swapped in tests. */
+export interface MeEnv {
+  prefs: Preferences;
+  now(): Date;
+  toast(text: string): void;
+  /** The photo library picker; null when the user backs out. */
+  pickImage(): Promise<{ uri: string; fileName: string | null } | null>;
+  /** The multipart avatar upload. */
+  upload(uri: string, fileName: string | null, token: string | null): Promise<JsonObject>;
+}
+
+/**
+ * The Me tab's state and its rules: what loads when, what a control changes. One instance lives
+ * as long as one visit to the tab; the view calls `build` on every render and `dispose` when it
+ * goes away.
+ */
+export class MeController {
+  currentTab: TabName = 'history';
+  tabStates: Record<TabName, LoadState> = { history: 'idle', favorites: 'idle', likes: 'idle' };
+  historyItems: JsonObject[] | null = null;
+  favoritesReply: JsonObject | null = null;
+  likedDramas: JsonObject[] | null = null;
+  unreadCount = 0;
+  openSheet: SheetName | null = null;
+  checkedInToday = false;
+
+  private alive = true;
+  /** Bumped on sign-out: loads started before it store nothing. */
+  private generation = 0;
+  private signedInAtLastBuild = false;
+  /** One unread request per occasion (first show, sign-in, messages read), none while one runs. */
+  private unreadDue = true;
+  private unreadInFlight = false;
+
+  constructor(
+    private readonly session: Session,
+    private readonly env: MeEnv,
+    private readonly rebuild: () => void,
+    /** Scrolls the tab section into view (after the next frame). */
+    private readonly revealTabs: () => void = () => {},
+    private lang: string = 'zh',
+  ) {}
+
+  get copy(): Copy {
+    return new Copy(this.lang);
+  }
+
+  /** initState: reads the device's check-in record. */
+  async restoreCheckin(): Promise<void> {
+    const checked = await checkedInOn(this.env.prefs, this.env.now());
+    if (!this.alive) return;
+    this.checkedInToday = checked;
+    this.rebuild();
+  }
+
+  /** The view is mounted (again): completions may update it. */
+  attach(): void {
+    this.alive = true;
+  }
+
+  dispose(): void {
+    this.alive = false;
+  }
+
+  /** Runs on every render: starts what is due for the session as it is now. */
+  build(lang: string): void {
+    this.lang = lang;
+    const session = this.session;
+    if (session.restoring) return;
+    if (!session.signedIn) {
+      if (this.signedInAtLastBuild || this.historyItems || this.favoritesReply || this.likedDramas) this.resetLists();
+      this.signedInAtLastBuild = false;
+      return;
+    }
+    if (!this.signedInAtLastBuild) this.unreadDue = true;
+    this.signedInAtLastBuild = true;
+    this.loadFor();
+    if (this.unreadCount === 0 && this.unreadDue && !this.unreadInFlight) this.loadUnread();
+  }
+
+  private resetLists(): void {
+    this.generation++;
+    this.historyItems = null;
+    this.favoritesReply = null;
+    this.likedDramas = null;
+    this.tabStates = { history: 'idle', favorites: 'idle', likes: 'idle' };
+    this.unreadCount = 0;
+    this.unreadDue = true;
+  }
+
+  private loadFor(): void {
+    if (this.tabStates.history === 'idle') this.loadTab('history');
+    if (this.tabStates.favorites === 'idle') this.loadTab('favorites');
+    if (this.currentTab === 'likes' && this.tabStates.likes === 'idle') this.loadTab('likes');
+  }
+
+  loadTab(tab: TabName): void {
+    const generation = this.generation;
+    this.tabStates[tab] = 'loading';
+    this.session.api.getJson(TAB_PATHS[tab]).then(
+      (reply) => {
+        if (!this.alive || generation !== this.generation) return;
+        if (tab === 'history') this.historyItems = objects(reply.items);
+        else if (tab === 'favorites') this.favoritesReply = reply;
+        else this.likedDramas = likedDramasOf(reply);
+        this.tabStates[tab] = 'ready';
+        this.rebuild();
+      },
+      () => {
+        if (!this.alive || generation !== this.generation) return;
+        this.tabStates[tab] = 'error';
+        this.rebuild();
+      },
+    );
+  }
+
+  /** The retry view of a tab in error. */
+  retryTab(tab: TabName): void {
+    if (this.tabStates[tab] === 'error') {
+      this.loadTab(tab);
+      this.rebuild();
+    }
+  }
+
+  private loadUnread(): void {
+    const generation = this.generation;
+    this.unreadDue = false;
+    this.unreadInFlight = true;
+    this.session.api.getJson(MESSAGES_PATH).then(
+      (reply) => {
+        this.unreadInFlight = false;
+        if (!this.alive || generation !== this.generation) return;
+        this.unreadCount = int(reply.unread);
+        this.rebuild();
+      },
+      () => {
+        this.unreadInFlight = false;
+      },
+    );
+  }
+
+  openTab(tab: TabName): void {
+    this.session.requireAuth(() => {
+      if (!this.alive) return;
+      this.currentTab = tab;
+      if (this.tabStates[tab] === 'idle') this.loadTab(tab);
+      this.rebuild();
+      this.revealTabs();
+    });
+  }
+
+  /** A control that needs an account: runs now, or after the login sheet signs someone in. */
+  guarded(action: () => void): void {
+    this.session.requireAuth(() => {
+      if (this.alive) action();
+    });
+  }
+
+  showSheet(name: SheetName): void {
+    this.openSheet = name;
+    this.rebuild();
+  }
+
+  closeSheet = (): void => {
+    this.openSheet = null;
+    this.rebuild();
+  };
+
+  /** The messages sheet marked everything read. */
+  messagesRead = (): void => {
+    this.unreadCount = 0;
+    this.unreadDue = true;
+    this.rebuild();
+  };
+
+  async switchAccount(): Promise<void> {
+    await this.session.logout();
+    if (this.alive) this.rebuild();
+    this.session.requireAuth(() => {});
+  }
+
+  async checkin(): Promise<void> {
+    const copy = this.copy;
+    if (this.checkedInToday) {
+      this.env.toast(copy.t('me_checkin_already'));
+      return;
+    }
+    try {
+      const reply = await this.session.api.postJson(CHECKIN_PATH, {});
+      await recordCheckin(this.env.prefs, this.env.now());
+      if (!this.alive) return;
+      this.checkedInToday = true;
+      this.rebuild();
+      if (reply.replayed === true) this.env.toast(copy.t('me_checkin_already'));
+      else this.env.toast(copy.t('me_checkin_ok', { amount: typeof reply.amount === 'number' ? reply.amount : 0 }));
+      void this.session.refresh();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.alive) this.env.toast(copy.t('me_checkin_fail'));
+    }
+  }
+
+  /** A tap on the signed-in avatar: pick, upload, then show the new picture without reloading the profile. */
+  async pickAvatar(): Promise<void> {
+    try {
+      const picked = await this.env.pickImage();
+      if (!picked) return;
+      const reply = await this.env.upload(picked.uri, picked.fileName, this.session.token);
+      const profile = { ...(obj(this.session.profile) ?? {}) };
+      profile.avatar_url = reply.avatar_url ?? null;
+      this.session.setProfile(profile);
+      if (!this.alive) return;
+      this.rebuild();
+      this.env.toast('头像已更新');
+    } catch (e) {
+      if (this.alive) this.env.toast(`头像上传失败：${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The set-password form's save; resolves true when the server took the password. */
+  async setPassword(password: string, currentPassword: string | null): Promise<boolean> {
+    try {
+      const body: JsonObject = { password };
+      if (currentPassword !== null) body.current_password = currentPassword;
+      await this.session.api.postJson('/v1/auth/password/set', body);
+      if (this.alive) this.env.toast('密码已设置');
+      // has_password changes: the next form asks for the current password.
+      void this.session.refresh();
+      return true;
+    } catch (e) {
+      if (this.alive) this.env.toast(`设置失败：${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  isAlive(): boolean {
+    return this.alive;
+  }
+}

@@ -1,0 +1,145 @@
+import type { JsonObject } from '../../core/api';
+import type { Copy } from '../../core/copy';
+
+/** Reading server records member by member: absent or mistyped members fall back to these defaults. */
+export function obj(value: unknown): JsonObject | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
+}
+
+export function text(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+export function int(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+export function list(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+export function objects(value: unknown): JsonObject[] {
+  return list(value)
+    .map(obj)
+    .filter((o): o is JsonObject => o !== null);
+}
+
+export type TabName = 'history' | 'favorites' | 'likes';
+export const TAB_NAMES: TabName[] = ['history', 'favorites', 'likes'];
+
+export interface Tile {
+  badge: string | null;
+  drama: JsonObject;
+  meta: string | null;
+}
+
+/** The display name: the trimmed `display_name`, else the e-mail address, else "". */
+export function displayName(profile: JsonObject | null): string {
+  const name = text(profile?.display_name).trim();
+  if (name !== '') return name;
+  return text(profile?.email);
+}
+
+/** History items in reply order, the first of each drama kept, items without a drama object skipped. */
+export function dedupeHistory(items: JsonObject[] | null): JsonObject[] {
+  const seen = new Set<number>();
+  const kept: JsonObject[] = [];
+  for (const item of items ?? []) {
+    const drama = obj(item.drama);
+    if (!drama) continue;
+    const id = drama.id;
+    if (typeof id !== 'number' || !Number.isInteger(id) || seen.has(id)) continue;
+    seen.add(id);
+    kept.push(item);
+  }
+  return kept;
+}
+
+export function historyTile(item: JsonObject, copy: Copy): Tile {
+  const drama = obj(item.drama) ?? {};
+  const ep = int(item.episode_number);
+  const total = int(drama.episode_count);
+  return {
+    badge: copy.t('episode_short', { number: ep }),
+    drama,
+    meta: total >= 1 ? copy.t('me_ep_progress', { ep, total }) : null,
+  };
+}
+
+export function dramaTile(drama: JsonObject, copy: Copy): Tile {
+  const count = int(drama.episode_count);
+  return { badge: null, drama, meta: count >= 1 ? copy.t('me_ep_total', { count }) : null };
+}
+
+/** Likes reply items mapped to their drama objects, non-objects dropped. */
+export function likedDramasOf(reply: JsonObject): JsonObject[] {
+  return list(reply.items)
+    .map((item) => obj(obj(item)?.drama))
+    .filter((d): d is JsonObject => d !== null);
+}
+
+/** A profile counter: missing shows 0, anything else as it came. */
+export function counterText(value: unknown): string {
+  return value === undefined || value === null ? '0' : String(value);
+}
+
+export function unreadBadge(count: number): string {
+  return count >= 10 ? '9+' : String(count);
+}
+
+export function unreadRowText(count: number): string {
+  return count < 1 ? '暂无未读' : `${count} 条未读`;
+}
+
+export function historyCardText(count: number): string {
+  return count < 1 ? '暂无记录' : `${count} 部剧`;
+}
+
+export const LEDGER_KINDS: Record<string, string> = {
+  checkin: 'me_ledger_checkin',
+  ad_reward: 'me_ledger_ad',
+  ad: 'me_ledger_ad',
+  unlock: 'me_ledger_unlock',
+  purchase: 'me_ledger_purchase',
+  topup: 'me_ledger_purchase',
+  signup: 'me_ledger_signup',
+  register_reward: 'me_ledger_signup',
+  bind_email: 'me_ledger_bind',
+  bind_facebook: 'me_ledger_bind',
+  adjustment: 'me_ledger_adjust',
+  refund: 'me_ledger_refund',
+};
+
+/** An unknown kind is its own copy key, so it shows as its raw text. */
+export function ledgerKindText(bizType: string, copy: Copy): string {
+  return copy.t(Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType) ? LEDGER_KINDS[bizType] : bizType);
+}
+
+export function ledgerAmountText(amount: number): string {
+  return amount >= 1 ? `+${amount}` : String(amount);
+}
+
+const ORDER_STATUS: Record<string, string> = {
+  paid: 'orders_paid',
+  created: 'orders_pending',
+  failed: 'orders_failed',
+  refunded: 'orders_refunded',
+};
+
+export function orderStatusKey(status: unknown): string {
+  const s = text(status, 'created');
+  return Object.prototype.hasOwnProperty.call(ORDER_STATUS, s) ? ORDER_STATUS[s] : 'orders_pending';
+}
+
+export function dollars(cents: unknown): string {
+  const n = typeof cents === 'number' && Number.isFinite(cents) ? cents : 0;
+  return `$${(n / 100).toFixed(2)}`;
+}
+
+/** The toast of a refused set-password form, or null when it may be sent. */
+export function passwordProblem(first: string, second: string, current: string | null): string | null {
+  if (current !== null && current === '') return '请输入当前密码';
+  if (first.trim().length < 6) return '密码至少 6 位';
+  if (first !== second) return '两次输入不一致';
+  return null;
+}

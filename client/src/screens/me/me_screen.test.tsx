@@ -1,0 +1,222 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderWithProviders } from '../../../test/render';
+import { resetApi, useApi } from '../../../test/support/api_setup';
+import { startTestServer, type TestServer } from '../../../test/support/test_server';
+import type { Lang } from '../../core/session';
+import { MeScreen } from './me_screen';
+import { meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
+
+let server: TestServer;
+let state: MeServerState;
+
+beforeEach(async () => {
+  state = meServerState();
+  server = await startTestServer(meHandler(state));
+  useApi(() => [server.url]);
+});
+
+afterEach(async () => {
+  await server.close();
+  await resetApi();
+});
+
+function show(options: { signedIn?: boolean; lang?: Lang } = {}) {
+  const session = readySession(options.signedIn === false ? null : { ...PROFILE });
+  const onLanguage = jest.fn();
+  const onOpenDrama = jest.fn();
+  const env = { prefs: memoryPrefs(), pickImage: async () => null };
+  renderWithProviders(<MeScreen lang={options.lang ?? 'en'} onLanguage={onLanguage} onOpenDrama={onOpenDrama} env={env} />, {
+    session,
+    lang: options.lang ?? 'en',
+  });
+  return { session, onLanguage, onOpenDrama };
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 40)));
+
+/** Retries the check between short waits inside act, so the screen's own async updates land. */
+async function waitFor(check: () => void): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      check();
+      return;
+    } catch (e) {
+      if (i >= 80) throw e;
+      await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+    }
+  }
+}
+
+test('a session that is still restoring shows only the spinner', () => {
+  const session = readySession(null);
+  session.restoring = true;
+  renderWithProviders(<MeScreen lang="en" onLanguage={() => {}} onOpenDrama={() => {}} env={{ prefs: memoryPrefs() }} />, { session });
+  expect(screen.getByTestId('me-restoring')).toBeTruthy();
+  expect(screen.queryByTestId('me-scroll')).toBeNull();
+});
+
+test('a guest sees the sign-in prompts; guarded controls open the login sheet, settings do not', async () => {
+  const { session } = show({ signedIn: false });
+  await settle();
+  expect(screen.getByTestId('me-guest-title')).toHaveTextContent('Not signed in', { exact: false });
+  expect(screen.getByTestId('me-guest-panel')).toBeTruthy();
+  expect(screen.queryByTestId('me-bell')).toBeNull();
+  expect(server.requests).toHaveLength(0);
+
+  fireEvent.press(screen.getByTestId('me-settings'));
+  expect(screen.getByTestId('me-settings-sheet')).toBeTruthy();
+  expect(screen.queryByTestId('settings-sign-out')).toBeNull();
+  expect(session.loginOpen).toBe(false);
+  fireEvent.press(screen.getByTestId('sheet-close'));
+
+  fireEvent.press(screen.getByTestId('me-card-coins'));
+  expect(session.loginOpen).toBe(true);
+  expect(screen.queryByTestId('me-ledger-sheet')).toBeNull();
+});
+
+test('signed in: header, cards, first tab, and a tile opens its drama', async () => {
+  state.replies['/v1/me/messages'] = { items: [], unread: 12 };
+  const { onOpenDrama } = show();
+  expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+  expect(screen.getByTestId('me-signed-in-as')).toHaveTextContent('小林', { exact: false });
+  expect(screen.getByTestId('me-copy-id')).toHaveTextContent('Quilvo ID · Q1234567', { exact: false });
+  expect(screen.getByTestId('me-card-history-sub')).toHaveTextContent('1 部剧', { exact: false });
+  expect(screen.getByTestId('me-card-list-sub')).toHaveTextContent('2 saved', { exact: false });
+  expect(screen.getByTestId('me-card-coins-sub')).toHaveTextContent('300 金币', { exact: false });
+  expect(screen.getByTestId('me-tile-1')).toHaveTextContent('EP 4', { exact: false });
+  expect(screen.getByTestId('me-tile-1')).toHaveTextContent('EP 4 of 10', { exact: false });
+  await waitFor(() => expect(screen.getByTestId('me-unread-badge')).toHaveTextContent('9+', { exact: false }));
+  expect(screen.getByTestId('me-row-messages-sub')).toHaveTextContent('12 条未读', { exact: false });
+  fireEvent.press(screen.getByTestId('me-tile-1'));
+  expect(onOpenDrama).toHaveBeenCalledWith(1);
+
+  fireEvent.press(screen.getByTestId('me-tab-favorites'));
+  expect(screen.getByTestId('me-tile-3')).toHaveTextContent('剧 3', { exact: false });
+  expect(screen.getByTestId('me-tile-3')).not.toHaveTextContent('episodes', { exact: false });
+  fireEvent.press(screen.getByTestId('me-tab-likes'));
+  expect(await screen.findByTestId('me-tile-5')).toBeTruthy();
+  expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(1);
+  expect(pathsOf(server.requests, '/v1/me/lists/like')).toHaveLength(1);
+});
+
+test('reading messages marks them read once and clears the bell badge', async () => {
+  state.replies['/v1/me/messages'] = {
+    items: [
+      { id: 3, title: 'A', body: 'a', read: false },
+      { id: 2, title: 'B', body: 'b', read: true },
+      { id: 1, title: 'C', body: 'c', read: false },
+    ],
+    unread: 2,
+  };
+  show();
+  await waitFor(() => expect(screen.getByTestId('me-unread-badge')).toHaveTextContent('2', { exact: false }));
+  fireEvent.press(screen.getByTestId('me-bell'));
+  expect(await screen.findByTestId('message-2')).toHaveTextContent('C', { exact: false });
+  expect(screen.getByTestId('message-unread-0')).toBeTruthy();
+  expect(screen.queryByTestId('message-unread-1')).toBeNull();
+  expect(screen.getByTestId('message-unread-2')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByTestId('me-unread-badge')).toBeNull());
+  await settle();
+  const reads = server.requests.filter((r) => r.url === '/v1/me/messages/read');
+  expect(reads).toHaveLength(1);
+  expect(reads[0].method).toBe('POST');
+});
+
+test('the edit sheet: empty name refused, busy while saving, error on failure, closes on success', async () => {
+  show();
+  await screen.findByTestId('me-tile-1');
+  fireEvent.press(screen.getByTestId('me-edit-profile-text'));
+  expect(screen.getByTestId('me-edit-email')).toHaveTextContent('lin@quilvo.app', { exact: false });
+  fireEvent.changeText(screen.getByTestId('me-edit-name'), '   ');
+  fireEvent.press(screen.getByTestId('me-edit-save'));
+  expect(screen.getByTestId('me-edit-error')).toHaveTextContent('Enter a name', { exact: false });
+  expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(0);
+
+  // A bio pasted over the limit keeps its first 80 characters.
+  fireEvent.changeText(screen.getByTestId('me-edit-bio'), 'b'.repeat(81));
+  expect(screen.getByTestId('me-edit-bio').props.value).toBe('b'.repeat(80));
+
+  state.status['PATCH /v1/me'] = 422;
+  fireEvent.changeText(screen.getByTestId('me-edit-name'), '  阿林  ');
+  fireEvent.press(screen.getByTestId('me-edit-save'));
+  expect(await screen.findByTestId('me-edit-error')).toHaveTextContent('Something went wrong. Try again.', { exact: false });
+  expect(screen.getByTestId('me-edit-save')).toHaveTextContent('Save', { exact: false });
+  expect(screen.getByTestId('me-edit-name').props.value).toBe('  阿林  ');
+
+  delete state.status['PATCH /v1/me'];
+  let release: () => void = () => {};
+  state.hold['/v1/me'] = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  fireEvent.press(screen.getByTestId('me-edit-save'));
+  await waitFor(() => expect(screen.getByTestId('me-edit-save')).toHaveTextContent('Saving…', { exact: false }));
+  expect(screen.getByTestId('me-edit-save').props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(screen.getByTestId('me-edit-save'));
+  await act(async () => release());
+  await waitFor(() => expect(screen.queryByTestId('me-edit-sheet')).toBeNull());
+  const patches = server.requests.filter((r) => r.method === 'PATCH');
+  expect(patches).toHaveLength(2);
+  expect(JSON.parse(patches[1].body.toString())).toEqual({ display_name: '阿林', bio: 'b'.repeat(80) });
+  expect(screen.getByTestId('toast')).toHaveTextContent('Saved');
+  expect(screen.getByTestId('me-signed-in-as')).toHaveTextContent('阿林', { exact: false });
+});
+
+test('the ledger sheet shows kinds and signed amounts', async () => {
+  state.replies['/v1/me/ledger'] = {
+    items: [
+      { id: 9, amount: -30, biz_type: 'unlock', created_at: '2026-03-07T01:05:00Z' },
+      { id: 8, amount: 300, biz_type: 'signup', created_at: '' },
+    ],
+    has_more: false,
+    next_offset: 2,
+    until_id: 9,
+  };
+  show();
+  fireEvent.press(screen.getByTestId('me-card-coins'));
+  expect(await screen.findByTestId('ledger-entry-1')).toHaveTextContent('Welcome bonus+300', { exact: false });
+  expect(screen.getByTestId('ledger-entry-0')).toHaveTextContent('Episode unlock', { exact: false });
+  expect(screen.getByTestId('ledger-entry-0')).toHaveTextContent('-30', { exact: false });
+  expect(screen.getByTestId('ledger-balance')).toHaveTextContent('300', { exact: false });
+});
+
+test('the orders sheet lists plan, amount and status', async () => {
+  state.replies['/v1/me/orders'] = {
+    items: [{ status: 'created', amount_cents: 499, billing_mode: 'subscription', created_at: '2026-03-07T01:05:00Z', plan_name_zh: '', plan_name_en: 'Monthly' }],
+  };
+  show({ lang: 'zh' });
+  fireEvent.press(screen.getByTestId('me-row-orders'));
+  const row = await screen.findByTestId('order-0');
+  expect(row).toHaveTextContent('Monthly', { exact: false });
+  expect(row).toHaveTextContent('$4.99', { exact: false });
+  expect(row).toHaveTextContent('待支付', { exact: false });
+  expect(row).toHaveTextContent('订阅', { exact: false });
+  expect(pathsOf(server.requests, '/v1/me/orders')[0]).toBe('/v1/me/orders?limit=20&offset=0');
+});
+
+test('the language row and the settings chips switch the language; sign-out closes the sheet', async () => {
+  const { onLanguage, session } = show({ lang: 'zh' });
+  fireEvent.press(screen.getByTestId('me-row-language'));
+  expect(onLanguage).toHaveBeenLastCalledWith('en');
+  fireEvent.press(screen.getByTestId('me-settings'));
+  fireEvent.press(screen.getByTestId('settings-lang-en'));
+  expect(onLanguage).toHaveBeenLastCalledWith('en');
+  fireEvent.press(screen.getByTestId('settings-sign-out'));
+  await waitFor(() => expect(screen.queryByTestId('me-settings-sheet')).toBeNull());
+  expect(session.signedIn).toBe(false);
+  expect(screen.getByTestId('me-sign-in')).toBeTruthy();
+});
+
+test('the set-password form validates before it sends', async () => {
+  show();
+  fireEvent.press(screen.getByTestId('me-row-password'));
+  fireEvent.changeText(screen.getByTestId('password-first'), ' 12345 ');
+  fireEvent.changeText(screen.getByTestId('password-second'), ' 12345 ');
+  fireEvent.press(screen.getByTestId('password-save'));
+  expect(await screen.findByText('密码至少 6 位')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('password-first'), 'secret1');
+  fireEvent.changeText(screen.getByTestId('password-second'), 'secret1');
+  fireEvent.press(screen.getByTestId('password-save'));
+  await waitFor(() => expect(screen.queryByTestId('me-password-dialog')).toBeNull());
+  expect(server.requests.filter((r) => r.url === '/v1/auth/password/set').map((r) => JSON.parse(r.body.toString()))).toEqual([{ password: 'secret1' }]);
+});

@@ -1,0 +1,87 @@
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import type { JsonObject } from '../../core/api';
+import { Copy } from '../../core/copy';
+import type { Session } from '../../core/session';
+import { AppSheet } from '../../core/ui/app_sheet';
+import { colors, font, spacing } from '../../core/ui/theme';
+import { formatWhen, localizedField } from '../premium/premium_logic';
+import { dollars, objects, orderStatusKey, text } from './me_records';
+
+export const ORDERS_PATH = '/v1/me/orders?limit=20&offset=0';
+
+export interface OrdersSheetProps {
+  session: Session;
+  lang: string;
+  onClose: () => void;
+  /** Changes whenever the Me screen is rebuilt: each rebuild asks for the list again. */
+  buildKey: number;
+}
+
+export function OrdersSheet({ session, lang, onClose, buildKey }: OrdersSheetProps) {
+  const copy = new Copy(lang);
+  const [items, setItems] = useState<JsonObject[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    session.api.getJson(ORDERS_PATH).then(
+      (reply) => {
+        if (!shown) return;
+        setFailed(false);
+        setItems(objects(reply.items).slice(0, 20));
+      },
+      () => {
+        if (shown) setFailed(true);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [session, buildKey]);
+
+  let body: React.ReactNode;
+  if (failed) body = <Text style={styles.center}>{copy.t('err_generic')}</Text>;
+  else if (items === null) body = <ActivityIndicator color={colors.gold} style={styles.spinner} />;
+  else if (items.length === 0) body = <Text style={styles.center}>{copy.t('orders_empty')}</Text>;
+  else {
+    body = (
+      <FlatList
+        data={items}
+        keyExtractor={(item, i) => `${text(item.order_no)}-${i}`}
+        renderItem={({ item, index }) => {
+          const statusKey = orderStatusKey(item.status);
+          const when = formatWhen(typeof item.paid_at === 'string' ? item.paid_at : item.created_at, lang);
+          return (
+            <View style={styles.row} testID={`order-${index}`}>
+              <View style={styles.flex}>
+                <Text style={styles.name}>{localizedField(item, 'plan_name', lang)}</Text>
+                <Text style={styles.dim}>{`${when} · ${copy.t(item.billing_mode === 'one_time' ? 'orders_pass' : 'orders_sub')}`}</Text>
+              </View>
+              <View style={styles.right}>
+                <Text style={styles.name}>{dollars(item.amount_cents)}</Text>
+                <Text style={statusKey === 'orders_paid' ? styles.paid : styles.dim}>{copy.t(statusKey)}</Text>
+              </View>
+            </View>
+          );
+        }}
+      />
+    );
+  }
+  return (
+    <AppSheet title={copy.t('orders_title')} onClose={onClose} heightFactor={0.62} testID="me-orders-sheet">
+      <View style={styles.wrap}>{body}</View>
+    </AppSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { minHeight: 160, flexShrink: 1 },
+  flex: { flex: 1 },
+  center: { color: colors.text, fontSize: font.body, textAlign: 'center', marginTop: spacing.xl },
+  spinner: { marginTop: spacing.xxl },
+  row: { flexDirection: 'row', paddingVertical: spacing.md, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.border },
+  right: { alignItems: 'flex-end' },
+  name: { color: colors.text, fontSize: font.body, fontWeight: '700' },
+  dim: { color: colors.textDim, fontSize: font.small, marginTop: spacing.xxs },
+  paid: { color: colors.gold, fontSize: font.small, marginTop: spacing.xxs },
+});
