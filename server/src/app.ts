@@ -7,8 +7,10 @@ import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { commentRoutes } from './routes/comments.ts';
 import { devRoutes } from './routes/dev.ts';
 import { dramaRoutes } from './routes/dramas.ts';
+import { feedRoutes } from './routes/feed.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { meRoutes } from './routes/me.ts';
@@ -37,6 +39,8 @@ const apiRoutes = [
   unlockRoutes,
   reactionRoutes,
   catalogueRoutes,
+  feedRoutes,
+  commentRoutes,
 ];
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];
