@@ -61,11 +61,12 @@ interface FeedItem {
  * and the swipe end. Plain text, so that the TypeScript loader's helpers never end up in the page.
  */
 const PROBE = `(() => {
-  const b = (window.__feedBench = { frames: [], tap: -1, touchEnd: -1 });
+  const b = (window.__feedBench = { frames: [], tap: -1, touchEnd: -1, lastScroll: -1, playing: [], off: false });
   const watch = (v) => {
     if (v.__watched || typeof v.requestVideoFrameCallback !== 'function') return;
     v.__watched = true;
     const onFrame = (now) => {
+      if (b.off) return;
       const slot = v.closest('[data-testid^="feed-slot-"]');
       b.frames.push({ ep: slot ? (slot.getAttribute('data-testid') || '').slice(10) : null, t: now });
       if (b.frames.length > 20000) b.frames.splice(0, 10000);
@@ -78,6 +79,13 @@ const PROBE = `(() => {
     if (e.target && e.target.closest && e.target.closest('[data-testid="tab-foryou"]')) b.tap = performance.now();
   }, true);
   document.addEventListener('touchend', () => { b.touchEnd = performance.now(); }, true);
+  // Neither event bubbles; a capturing listener on the document still hears them.
+  document.addEventListener('scroll', () => { b.lastScroll = performance.now(); }, true);
+  document.addEventListener('playing', (e) => {
+    if (b.off) return;
+    const slot = e.target && e.target.closest ? e.target.closest('[data-testid^="feed-slot-"]') : null;
+    b.playing.push({ ep: slot ? (slot.getAttribute('data-testid') || '').slice(10) : null, t: performance.now() });
+  }, true);
 })();`;
 
 /** The first frame of the item's video after `since`, on the page clock; polls until it comes. */
@@ -121,12 +129,16 @@ function currentPage(page: Page): Promise<number> {
   return page.getByTestId('feed-pager').evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
 }
 
-async function waitForPage(page: Page, index: number): Promise<void> {
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
+async function waitForPage(page: Page, index: number, timeoutMs = STEP_TIMEOUT_MS): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
   while ((await currentPage(page)) !== index) {
-    if (Date.now() > deadline) throw new Error(`the pager did not reach page ${index}`);
+    if (Date.now() > deadline) {
+      if (timeoutMs === STEP_TIMEOUT_MS) throw new Error(`the pager did not reach page ${index} (stands on ${await currentPage(page)})`);
+      return false;
+    }
     await page.waitForTimeout(20);
   }
+  return true;
 }
 
 async function openFeed(context: BrowserContext, baseURL: string): Promise<{ page: Page; items: FeedItem[]; tabToFrame: number }> {
@@ -157,12 +169,28 @@ async function waitForPreload(page: Page, episodeId: number): Promise<void> {
   );
 }
 
-async function measureSwipe(page: Page, cdp: CDPSession, episodeId: number): Promise<number> {
+interface SwipeTiming {
+  toFrame: number;
+  /** Touch end → the last scroll event of the snap (the pager lands after that). */
+  toSnapEnd: number;
+  /** Touch end → the slot's video fires "playing". */
+  toPlaying: number;
+}
+
+async function measureSwipe(page: Page, cdp: CDPSession, episodeId: number): Promise<SwipeTiming> {
   await touchSwipe(cdp, true);
   await waitForPage(page, 1);
   const end = await page.evaluate(() => (window as unknown as { __feedBench: { touchEnd: number } }).__feedBench.touchEnd);
   const frame = await firstFrameAfter(page, episodeId, end);
-  return frame - end;
+  const marks = await page.evaluate(
+    ({ ep, end }) => {
+      const b = (window as unknown as { __feedBench: { lastScroll: number; playing: Array<{ ep: string | null; t: number }> } }).__feedBench;
+      const playing = b.playing.find((p) => p.ep === String(ep) && p.t > end);
+      return { lastScroll: b.lastScroll, playing: playing ? playing.t : Number.NaN };
+    },
+    { ep: episodeId, end },
+  );
+  return { toFrame: frame - end, toSnapEnd: marks.lastScroll - end, toPlaying: marks.playing - end };
 }
 
 async function measureBare(context: BrowserContext, baseURL: string, episode: FeedItem): Promise<number> {
@@ -203,10 +231,16 @@ async function endurance(browser: Browser, baseURL: string) {
   try {
     const { page } = await openFeed(context, baseURL);
     const cdp = await context.newCDPSession(page);
-    const count = await page.getByTestId('feed-pager').evaluate((el) => Math.round(el.scrollHeight / el.clientHeight));
+    // The probe's own records would count as the app's heap.
+    await page.evaluate(() => {
+      const b = (window as unknown as { __feedBench: { off: boolean; frames: unknown[]; playing: unknown[] } }).__feedBench;
+      b.off = true;
+      b.frames.length = 0;
+    });
     let index = 0;
     let forward = true;
     let maxVideos = 0;
+    let missed = 0;
     let after1: { videos: number; heapMb: number } | null = null;
     for (let n = 1; n <= SWIPES; n++) {
       const pages = await page.getByTestId('feed-pager').evaluate((el) => Math.round(el.scrollHeight / el.clientHeight));
@@ -214,14 +248,21 @@ async function endurance(browser: Browser, baseURL: string) {
       if (!forward && index <= 0) forward = true;
       await touchSwipe(cdp, forward);
       index += forward ? 1 : -1;
-      await waitForPage(page, index);
+      if (!(await waitForPage(page, index, 3_000))) {
+        missed++;
+        await touchSwipe(cdp, forward);
+        await waitForPage(page, index);
+      }
       await page.waitForTimeout(450);
       maxVideos = Math.max(maxVideos, await page.locator('video').count());
-      if (n === 1) after1 = await heapAndVideos(page, cdp);
+      if (n === 1) {
+        await page.waitForTimeout(1000);
+        after1 = await heapAndVideos(page, cdp);
+      }
     }
     await page.waitForTimeout(1000);
     const after = await heapAndVideos(page, cdp);
-    return { after1: after1!, after, maxVideos, firstPages: count };
+    return { after1: after1!, after, maxVideos, missed };
   } finally {
     await context.close();
   }
@@ -237,6 +278,8 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
     const tab: number[] = [];
     const swipe: number[] = [];
+    const snap: number[] = [];
+    const playing: number[] = [];
     const bare: number[] = [];
     const baseURL = server.baseURL;
     for (let run = 0; run <= RUNS; run++) {
@@ -251,7 +294,9 @@ async function main(): Promise<void> {
         // Run 0 warms the server and the disk cache and is not counted.
         if (run > 0) {
           tab.push(tabToFrame);
-          swipe.push(swipeToFrame);
+          swipe.push(swipeToFrame.toFrame);
+          snap.push(swipeToFrame.toSnapEnd);
+          playing.push(swipeToFrame.toPlaying);
           bare.push(bareToFrame);
         }
       } finally {
@@ -266,10 +311,14 @@ async function main(): Promise<void> {
     console.log(`  tab open → first frame                 ${ms(t.median)} / ${ms(t.p95)}`);
     console.log(`  swipe → first frame (preloaded)        ${ms(s.median)} / ${ms(s.p95)}   ${ratio(s.median, b.median)} of baseline`);
     console.log(`  baseline: bare <video> src → frame     ${ms(b.median)} / ${ms(b.p95)}`);
+    const sn = summarize(snap);
+    const pl = summarize(playing);
+    console.log(`  of the swipe: touch end → snap ends    ${ms(sn.median)} / ${ms(sn.p95)}`);
+    console.log(`  of the swipe: touch end → "playing"    ${ms(pl.median)} / ${ms(pl.p95)}`);
     console.log(`\nAfter touch swipes (signed out, back and forth over the feed)`);
     console.log(`  after 1 swipe:   ${e.after1.videos} <video>, JS heap ${e.after1.heapMb.toFixed(2)} MB`);
     console.log(`  after ${SWIPES} swipes: ${e.after.videos} <video>, JS heap ${e.after.heapMb.toFixed(2)} MB (${(((e.after.heapMb - e.after1.heapMb) / e.after1.heapMb) * 100).toFixed(1)} %)`);
-    console.log(`  most <video> elements seen at once: ${e.maxVideos}`);
+    console.log(`  most <video> elements seen at once: ${e.maxVideos}; swipes that had to be repeated: ${e.missed}`);
   } finally {
     await browser?.close();
     await server?.stop();

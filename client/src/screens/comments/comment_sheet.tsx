@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { QuilvoApi, type JsonObject } from '../../core/api';
+import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { formatCount } from '../../core/img';
 import type { Session } from '../../core/session';
@@ -23,8 +23,9 @@ export interface CommentSheetProps {
   deps?: Partial<CommentSheetDeps>;
 }
 
-function defaultDeps(): CommentSheetDeps {
-  return { makeApi: (token) => new QuilvoApi(token), toast, now: () => Date.now() };
+function defaultDeps(session: Session): CommentSheetDeps {
+  // The session's client, so that a 401 signs the session out like everywhere else.
+  return { makeApi: () => session.api, toast, now: () => Date.now() };
 }
 
 /** The comments of one episode laid over its owner; the owner gives it a key per episode. */
@@ -38,7 +39,7 @@ export function CommentSheet(props: CommentSheetProps) {
     onClose: props.onClose,
   };
   const ref = useRef<CommentSheetController | null>(null);
-  if (ref.current === null) ref.current = new CommentSheetController(inputs, { ...defaultDeps(), ...props.deps });
+  if (ref.current === null) ref.current = new CommentSheetController(inputs, { ...defaultDeps(props.session), ...props.deps });
   const c = ref.current;
   c.inputs = inputs;
   useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);

@@ -41,6 +41,10 @@ describe('For You screen', () => {
     const first = world.engines.made[0];
     expect(first.url).toBe('https://cdn.example.com/ep101/master.m3u8');
     expect(first.isPlaying).toBe(true);
+    const slot = screen.getByTestId('feed-slot-101');
+    expect(slot).toHaveTextContent(/EP 1/);
+    expect(screen.getAllByTestId('feed-comments-label')[0]).toHaveTextContent('2');
+    expect(screen.getAllByTestId('feed-like-label')[0]).toHaveTextContent('5');
 
     // 80 % of the first episode: the next one is granted and loaded ahead.
     act(() => first.advanceTo(8.5));
