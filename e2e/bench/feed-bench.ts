@@ -7,6 +7,9 @@
  *                    preload) → first frame that item's video presents after the swipe;
  *   3. baseline      a bare <video> on a page of the same origin: `src` set to the same episode's
  *                    signed stream → first frame.
+ * The swipe is also split: touch end → the last scroll event of the snap, touch end → "playing",
+ * and the moment the page's episode player is told it is active ("quilvo:episode-active", set
+ * once the pager has landed) → first frame, which compares with the baseline.
  * and, once, after 1 and after 50 touch swipes (back and forth when the feed ends): the number of
  * <video> elements in the page, and the JS heap after a forced garbage collection.
  *
@@ -175,6 +178,8 @@ interface SwipeTiming {
   toSnapEnd: number;
   /** Touch end → the slot's video fires "playing". */
   toPlaying: number;
+  /** The episode player learns its page is active ("quilvo:episode-active") → first frame. */
+  activeToFrame: number;
 }
 
 async function measureSwipe(page: Page, cdp: CDPSession, episodeId: number): Promise<SwipeTiming> {
@@ -186,11 +191,14 @@ async function measureSwipe(page: Page, cdp: CDPSession, episodeId: number): Pro
     ({ ep, end }) => {
       const b = (window as unknown as { __feedBench: { lastScroll: number; playing: Array<{ ep: string | null; t: number }> } }).__feedBench;
       const playing = b.playing.find((p) => p.ep === String(ep) && p.t > end);
-      return { lastScroll: b.lastScroll, playing: playing ? playing.t : Number.NaN };
+      const active = performance
+        .getEntriesByName('quilvo:episode-active')
+        .find((m) => m.startTime > end && (m as PerformanceMark).detail?.episodeId === ep);
+      return { lastScroll: b.lastScroll, playing: playing ? playing.t : Number.NaN, active: active ? active.startTime : Number.NaN };
     },
     { ep: episodeId, end },
   );
-  return { toFrame: frame - end, toSnapEnd: marks.lastScroll - end, toPlaying: marks.playing - end };
+  return { toFrame: frame - end, toSnapEnd: marks.lastScroll - end, toPlaying: marks.playing - end, activeToFrame: frame - marks.active };
 }
 
 async function measureBare(context: BrowserContext, baseURL: string, episode: FeedItem): Promise<number> {
@@ -280,6 +288,7 @@ async function main(): Promise<void> {
     const swipe: number[] = [];
     const snap: number[] = [];
     const playing: number[] = [];
+    const activeToFrame: number[] = [];
     const bare: number[] = [];
     const baseURL = server.baseURL;
     for (let run = 0; run <= RUNS; run++) {
@@ -297,6 +306,7 @@ async function main(): Promise<void> {
           swipe.push(swipeToFrame.toFrame);
           snap.push(swipeToFrame.toSnapEnd);
           playing.push(swipeToFrame.toPlaying);
+          activeToFrame.push(swipeToFrame.activeToFrame);
           bare.push(bareToFrame);
         }
       } finally {
@@ -315,6 +325,8 @@ async function main(): Promise<void> {
     const pl = summarize(playing);
     console.log(`  of the swipe: touch end → snap ends    ${ms(sn.median)} / ${ms(sn.p95)}`);
     console.log(`  of the swipe: touch end → "playing"    ${ms(pl.median)} / ${ms(pl.p95)}`);
+    const af = summarize(activeToFrame);
+    console.log(`  page active → first frame (preloaded)  ${ms(af.median)} / ${ms(af.p95)}   ${ratio(af.median, b.median)} of baseline`);
     console.log(`\nAfter touch swipes (signed out, back and forth over the feed)`);
     console.log(`  after 1 swipe:   ${e.after1.videos} <video>, JS heap ${e.after1.heapMb.toFixed(2)} MB`);
     console.log(`  after ${SWIPES} swipes: ${e.after.videos} <video>, JS heap ${e.after.heapMb.toFixed(2)} MB (${(((e.after.heapMb - e.after1.heapMb) / e.after1.heapMb) * 100).toFixed(1)} %)`);
