@@ -97,3 +97,24 @@ test('For You: plays at once, swipes to the next episode, a like that stays, com
   await expect(detailSheet).toBeVisible();
   await expect(detailSheet.getByTestId('comment-row').first()).toBeVisible();
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('For You: pulling the first item down loads the feed again', async ({ page, request }) => {
+    await suppressAnnouncement(page, request);
+    await page.goto('/');
+    const items = await openFeed(page);
+    await expectPlaying(page, items[0].episode.id);
+
+    const again = page.waitForRequest((r) => r.url().includes('/v1/feed?limit=5') && !r.url().includes('cursor='));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 195, y: 200 }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 195, y: 200 + i * 25 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await again;
+    await expectPlaying(page, items[0].episode.id);
+  });
+});
