@@ -202,6 +202,14 @@ for (const backend of backends()) {
         assert.equal(typeof detailOf(res), 'string', what);
       }
       assert.equal((await feed(`?cursor=${encodeURIComponent(cursor)}`, viewer)).statusCode, 200);
+
+      // Signing in part way through a chain begun signed out continues it without repeats.
+      const anonymous = await page('?limit=2');
+      const continued = await page(`?limit=20&cursor=${encodeURIComponent(anonymous.next_cursor!)}`, viewer);
+      const both = [...anonymous.items, ...continued.items].map((i) => i.drama.id);
+      assert.equal(new Set(both).size, both.length);
+      assert.ok(continued.items.length > 0);
+
       t.clock.advance(25 * 3600_000);
       try {
         const stale = await feed(`?cursor=${encodeURIComponent(cursor)}`, viewer);

@@ -53,10 +53,12 @@ export function decodeCursor(secret: string, raw: string, viewer: number, now: D
   if (body?.v !== VERSION || typeof body.s !== 'string' || typeof body.t !== 'number' || typeof body.u !== 'number') {
     throw badRequest('invalid cursor');
   }
-  if (body.u !== viewer) throw badRequest('cursor belongs to another viewer');
+  // A chain begun signed out may go on after the viewer signs in (it holds nothing of anyone's);
+  // a signed-in viewer's chain, which follows their progress, is theirs alone.
+  if (body.u !== viewer && body.u !== 0) throw badRequest('cursor belongs to another viewer');
   const age = now.getTime() - body.t;
   if (!Number.isFinite(age) || age > CURSOR_TTL_MS || age < -60_000) throw badRequest('cursor expired, load the feed again');
   const served = body.s === '' ? [] : body.s.split('.').map((part) => parseInt(part, 36));
   if (!served.every(isId)) throw badRequest('invalid cursor');
-  return { viewer: body.u, startedAt: body.t, served };
+  return { viewer, startedAt: body.t, served };
 }

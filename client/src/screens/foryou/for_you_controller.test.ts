@@ -1,3 +1,4 @@
+import { ApiException } from '../../core/api';
 import { Session } from '../../core/session';
 import { signedInSession } from '../detail/detail_test_support';
 import { ForYouController } from './for_you_controller';
@@ -107,6 +108,28 @@ describe('feed paging', () => {
     });
     const e = await open(empty);
     expect([e.error, e.items.length, e.loading]).toEqual(['network', 0, false]);
+  });
+
+  it('begins a new chain when the server refuses the cursor, dropping what was shown', async () => {
+    const pages = chain(2);
+    let refuse = true;
+    let starts = 0;
+    const world = feedWorld({
+      feed: (path) => {
+        if (path.includes('cursor') && refuse) throw new ApiException(400, 'cursor expired');
+        if (path.includes('cursor')) return pages[1];
+        // A new chain offers the first items again and one more.
+        return ++starts === 1 ? pages[0] : { items: [...pages[0].items, feedItem(6)], next_cursor: 'p1', has_more: true };
+      },
+    });
+    const c = await open(world);
+    await c._loadMore();
+    expect([c.error, c.nextCursor, c.hasMore]).toEqual(['network', null, true]);
+    refuse = false;
+    await c._loadMore();
+    expect(world.feedPaths.slice(-1)).toEqual(['/v1/feed?limit=5']);
+    expect(ids(c)).toEqual([101, 102, 103, 104, 105, 106]);
+    expect(c.nextCursor).toBe('p1');
   });
 
   it('refresh starts the chain again, keeps the index and asks a new early grant', async () => {

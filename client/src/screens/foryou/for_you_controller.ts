@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../core/api';
+import { ApiException, type JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
 import type { QuilvoPlayer } from '../../media/player';
 import { PagerController } from '../detail/pager_controller';
@@ -121,8 +121,11 @@ export class ForYouController {
       this.nextCursor = typeof reply.next_cursor === 'string' ? reply.next_cursor : null;
       this.hasMore = reply.has_more === true && this.nextCursor !== null && this.nextCursor !== '';
       this.error = null;
-    } catch {
+    } catch (e) {
       this.error = 'network';
+      // The server refuses a cursor it no longer accepts (a chain left overnight): the next load
+      // begins a new chain, and what this one already showed is dropped as a repeat.
+      if (e instanceof ApiException && e.status === 400 && this.nextCursor !== null) this.nextCursor = null;
     }
     if (this.shown) {
       this.loading = false;
