@@ -9,8 +9,10 @@ import { authRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { commerceRoutes } from './routes/commerce.ts';
+import { commentRoutes } from './routes/comments.ts';
 import { devRoutes } from './routes/dev.ts';
 import { dramaRoutes } from './routes/dramas.ts';
+import { feedRoutes } from './routes/feed.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
 import { meRoutes } from './routes/me.ts';
@@ -55,6 +57,8 @@ const apiRoutes = [
   payRoutes,
   billingRoutes,
   sandboxCheckoutRoutes,
+  feedRoutes,
+  commentRoutes,
 ];
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];

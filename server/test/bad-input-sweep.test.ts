@@ -15,8 +15,9 @@ const POSTS = [
   '/v1/unlock',
   '/v1/unlock/all',
   '/v1/reactions',
+  '/v1/episodes/1/comments',
 ];
-const FIELDS = ['email', 'purpose', 'code', 'password', 'id_token', 'drama_id', 'episode_id', 'position_seconds', 'target_type', 'target_id', 'kind', 'remove', 'nickname', 'bio'];
+const FIELDS = ['email', 'purpose', 'code', 'password', 'id_token', 'drama_id', 'episode_id', 'position_seconds', 'target_type', 'target_id', 'kind', 'remove', 'nickname', 'bio', 'body'];
 const ODD_VALUES: unknown[] = [{}, [], true, 'x'.repeat(5000), 1e308, -1, null, 2 ** 53];
 const RAW_BODIES = ['{', '[]', 'null', '"text"', '{"a":', '\u0000'];
 const GETS = [
@@ -31,6 +32,10 @@ const GETS = [
   '/v1/config?locale=xx&locale=yy',
   '/v1/img?src=../../etc/passwd&w=100',
   '/v1/img?src=covers/cover-01.jpg&w=abc',
+  '/v1/feed?limit=0',
+  '/v1/feed?cursor=%00',
+  '/v1/episodes/abc/comments',
+  '/v1/episodes/1/comments?cursor=1.5',
 ];
 
 for (const backend of backends()) {

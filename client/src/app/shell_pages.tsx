@@ -1,6 +1,7 @@
 import React from 'react';
 import { Copy } from '../core/copy';
 import type { Lang } from '../core/session';
+import { ForYouScreen } from '../screens/foryou/for_you_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { MemberTab } from '../screens/member/member_tab';
 import { MeScreen } from '../screens/me/me_screen';
@@ -22,7 +23,7 @@ function comingSoon(copy: Copy): string {
 // Each tab's page, in tab order. A page that lands replaces its placeholder here.
 export const tabPages: Array<(props: TabPageProps) => React.ReactElement> = [
   ({ lang, openDrama }) => <HomeScreen lang={lang} openDrama={openDrama} />,
-  ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.foryou')} hint={comingSoon(new Copy(lang))} testID="page-foryou" />,
+  ({ lang, openDrama }) => <ForYouScreen lang={lang} openDrama={openDrama} />,
   ({ lang }) => <MemberTab lang={lang} />,
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.rewards')} hint={comingSoon(new Copy(lang))} testID="page-rewards" />,
   ({ lang, onLanguage, openDrama }) => <MeScreen lang={lang} onLanguage={onLanguage} onOpenDrama={openDrama} />,

@@ -16,6 +16,7 @@ import {
   synopsisFor,
   welcomeAnnouncement,
 } from './catalogue.ts';
+import { insertDemoComments } from './demo-comments.ts';
 import type { MediaManifest } from './manifest.ts';
 
 export const DRAMA_COUNT = 24;
@@ -283,6 +284,7 @@ export async function seedIfEmpty(db: Db, manifest: MediaManifest, options: Seed
     const dramas = await insertCatalogue(trx, manifest, now);
     await insertHome(trx, manifest, dramas);
     await insertCommerce(trx, options);
+    await insertDemoComments(trx, manifest, dramas.map((d) => d.id), now);
     return true;
   });
 }

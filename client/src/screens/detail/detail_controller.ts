@@ -522,9 +522,9 @@ export class DetailController {
     this.rebuild();
   };
 
-  /** The comments sheet is not in the app yet. */
   readonly _openComments = (): void => {
-    this.deps.toast(comingSoonText(this.inputs.lang));
+    this.openSheet = 'comments';
+    this.rebuild();
   };
 
   readonly closeSheet = (): void => {

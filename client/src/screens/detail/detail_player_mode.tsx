@@ -6,6 +6,7 @@ import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius } from '../../core/ui/theme';
 import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import { CommentSheet } from '../comments/comment_sheet';
 import { EpisodePaywallSheet } from '../paywall/episode_paywall_sheet';
 import { AccessBadge } from './access_badge';
 import { ActionRail } from './action_rail';
@@ -13,7 +14,7 @@ import { CoverLoading } from './cover_loading';
 import type { DetailController } from './detail_controller';
 import { bottomShade } from './detail_gradients';
 import { ChevronUpIcon, FullscreenIcon, ListIcon, TuneIcon } from './detail_icons';
-import { commentCountOf, episodeNumberText, isLocked, pageKey, tagsOf, textOf } from './detail_records';
+import { commentCountOf, episodeNumberText, intOf, isLocked, pageKey, tagsOf, textOf } from './detail_records';
 import { EpisodePage } from './episode_page';
 import { EpisodeProgressBar } from './episode_progress_bar';
 import { EpisodeSelectorSheet } from './episode_selector_sheet';
@@ -185,6 +186,17 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
           onQuality={c._setQuality}
           onClose={c.closeSheet}
           onFullscreen={() => void c._toggleFullscreen()}
+        />
+      ) : null}
+      {c.openSheet === 'comments' && session && current && intOf(current, 'id') !== null ? (
+        <CommentSheet
+          key={`comments-${String(current.id)}`}
+          session={session}
+          lang={lang}
+          episodeId={intOf(current, 'id') as number}
+          initialTotal={commentCountOf(current, c.commentCounts)}
+          onTotal={(n) => c._onCommentCount(intOf(current, 'id') as number, n)}
+          onClose={c.closeSheet}
         />
       ) : null}
       <UnlockLayer c={c} session={session} />

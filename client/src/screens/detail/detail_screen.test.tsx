@@ -240,6 +240,20 @@ describe('player mode', () => {
     expect(world.toasts).toEqual(['Could not save that. Try again.']);
   });
 
+  it('the comment button opens the comments sheet of the current episode instead of a toast', async () => {
+    const { world } = await show({ reply: playReply({ items: episodesFixture(3) }) });
+    fireEvent.press(screen.getByTestId('detail-watch-now'));
+    await flush();
+    fireEvent.press(screen.getByTestId('detail-comments'));
+    await flush();
+    expect(screen.getByTestId('comment-sheet')).toBeTruthy();
+    expect(world.calls.some((c) => c.method === 'GET' && c.path === '/v1/episodes/101/comments?limit=20')).toBe(true);
+    expect(world.toasts).toEqual([]);
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    await flush();
+    expect(screen.queryByTestId('comment-sheet')).toBeNull();
+  });
+
   it('the settings sheet persists a speed and the selector moves the pager', async () => {
     const { world } = await show({ reply: playReply({ items: episodesFixture(5) }) });
     fireEvent.press(screen.getByTestId('detail-watch-now'));

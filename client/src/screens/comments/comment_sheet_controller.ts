@@ -1,0 +1,223 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import { Copy } from '../../core/copy';
+import type { Session } from '../../core/session';
+import { intOf, isJsonObject } from '../detail/detail_records';
+
+export const COMMENT_PAGE_SIZE = 20;
+export const REACTIONS_PATH = '/v1/reactions';
+
+export interface CommentApi {
+  getJson(path: string): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
+}
+
+export interface CommentSheetDeps {
+  makeApi: (token: string | null) => CommentApi;
+  toast: (text: string) => void;
+  now: () => number;
+}
+
+export interface CommentSheetInputs {
+  session: Session;
+  lang: string;
+  episodeId: number;
+  initialTotal: number;
+  onTotal: (n: number) => void;
+  onClose: () => void;
+}
+
+export function commentsPath(episodeId: number): string {
+  return `/v1/episodes/${episodeId}/comments`;
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** Relative time of a comment: now, minutes, hours, days, and the date from a week on. */
+export function timeAgo(copy: Copy, text: unknown, now: number): string {
+  if (typeof text !== 'string' || text === '') return '';
+  const at = new Date(text);
+  const t = at.getTime();
+  if (Number.isNaN(t)) return '';
+  const s = Math.floor(Math.abs(now - t) / 1000);
+  if (s < 60) return copy.t('just_now');
+  if (s < 3_600) return copy.t('minutes_ago', { n: Math.floor(s / 60) });
+  if (s < 86_400) return copy.t('hours_ago', { n: Math.floor(s / 3_600) });
+  if (s >= 604_800) return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  return copy.t('days_ago', { n: Math.floor(s / 86_400) });
+}
+
+/** The comments of one episode: paging, posting and liking. */
+export class CommentSheetController {
+  inputs: CommentSheetInputs;
+  private readonly deps: CommentSheetDeps;
+
+  items: JsonObject[] = [];
+  nextCursor: number | null = null;
+  total: number;
+  loading = true;
+  loadingMore = false;
+  submitting = false;
+  composer = '';
+
+  private shown = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(inputs: CommentSheetInputs, deps: CommentSheetDeps) {
+    this.inputs = inputs;
+    this.deps = deps;
+    this.total = inputs.initialTotal;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  rebuild(): void {
+    if (!this.shown) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  setUp(): void {
+    this.shown = true;
+    void this.fetchPage(true);
+  }
+
+  teardown(): void {
+    this.shown = false;
+  }
+
+  private get copy(): Copy {
+    return new Copy(this.inputs.lang);
+  }
+
+  private api(): CommentApi {
+    return this.deps.makeApi(this.inputs.session.token);
+  }
+
+  publish(n: number): void {
+    this.total = n;
+    this.inputs.onTotal(n);
+  }
+
+  async fetchPage(reset: boolean): Promise<void> {
+    if (!reset && this.loadingMore) return;
+    if (reset) this.loading = true;
+    else this.loadingMore = true;
+    this.rebuild();
+    const base = commentsPath(this.inputs.episodeId);
+    let path: string;
+    if (reset) path = `${base}?limit=${COMMENT_PAGE_SIZE}`;
+    else path = this.nextCursor === null ? base : `${base}?cursor=${this.nextCursor}&limit=${COMMENT_PAGE_SIZE}`;
+    try {
+      const reply = await this.api().getJson(path);
+      const page = Array.isArray(reply.items) ? reply.items.filter(isJsonObject) : [];
+      this.items = reset ? page : [...this.items, ...page];
+      this.nextCursor = isInt(reply.next_cursor) ? reply.next_cursor : null;
+      this.publish(isInt(reply.total) ? reply.total : this.total);
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        if (this.shown) {
+          this.loading = false;
+          this.loadingMore = false;
+        }
+        throw e;
+      }
+      if (this.shown) this.deps.toast(this.copy.t('err_comments_load'));
+    } finally {
+      if (this.shown) {
+        this.loading = false;
+        this.loadingMore = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  setComposer(text: string): void {
+    this.composer = text;
+    this.rebuild();
+  }
+
+  get canSend(): boolean {
+    return this.composer.trim() !== '' && !this.submitting;
+  }
+
+  readonly submit = (): void => {
+    const text = this.composer.trim();
+    if (text === '' || this.submitting) return;
+    // What was written when send was tapped is posted, also after a sign-in in between.
+    this.inputs.session.requireAuth(() => void this.post(text));
+  };
+
+  private async post(text: string): Promise<void> {
+    if (this.submitting) return;
+    this.submitting = true;
+    this.rebuild();
+    try {
+      const reply = await this.api().postJson(commentsPath(this.inputs.episodeId), { body: text });
+      this.composer = '';
+      if (isJsonObject(reply.item)) {
+        this.items = [reply.item, ...this.items];
+        this.publish(isInt(reply.total) ? reply.total : this.total + 1);
+      }
+    } catch (e) {
+      if (!(e instanceof ApiException)) {
+        if (this.shown) this.submitting = false;
+        throw e;
+      }
+      if (this.shown) this.deps.toast(this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
+    } finally {
+      if (this.shown) {
+        this.submitting = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  readonly toggleLike = (comment: JsonObject): void => {
+    // Read at the tap: a rollback restores what this tap saw, even after a sign-in in between.
+    const old = comment.liked === true;
+    const session = this.inputs.session;
+    session.requireAuth(() => {
+      const id = intOf(comment, 'id');
+      if (id === null) return;
+      applyCommentLike(comment, !old);
+      this.rebuild();
+      this.deps
+        .makeApi(session.token)
+        .postJson(REACTIONS_PATH, { target_type: 'comment', target_id: id, kind: 'like', remove: old })
+        .catch((e: unknown) => {
+          if (!(e instanceof ApiException)) return;
+          applyCommentLike(comment, old);
+          if (!this.shown) return;
+          this.rebuild();
+          this.deps.toast(this.copy.t('err_reaction'));
+        });
+    });
+  };
+
+  timeAgo(text: unknown): string {
+    return timeAgo(this.copy, text, this.deps.now());
+  }
+}
+
+/** Flips a comment's like in place; the count never drops below 0. */
+export function applyCommentLike(comment: JsonObject, liked: boolean): void {
+  const count = intOf(comment, 'like_count') ?? 0;
+  comment.liked = liked;
+  comment.like_count = Math.max(0, count + (liked ? 1 : -1));
+}

@@ -1,0 +1,230 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import { Copy } from '../../core/copy';
+import type { Session } from '../../core/session';
+import { clampLikeCount, flagOf, intOf, shareTextFor } from '../detail/detail_records';
+import { dramaOfItem, episodeOfItem, feedLikeCount, itemKey } from './feed_records';
+
+export const CHROME_HIDE_MS = 5_000;
+export const REACTIONS_PATH = '/v1/reactions';
+
+export interface SlotApi {
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
+}
+
+/** The outside world of a slot, replaceable in tests. */
+export interface FeedSlotDeps {
+  makeApi: (token: string | null) => SlotApi;
+  toast: (text: string) => void;
+  share: (text: string, subject: string) => void;
+  enterPortrait: () => Promise<void>;
+  enterLandscape: () => Promise<void>;
+  /** The app-wide flag that hides the home shell's bars. */
+  setFullscreenActive: (value: boolean) => void;
+  downloadPageUrl: () => string;
+}
+
+export interface FeedSlotInputs {
+  item: JsonObject;
+  lang: string;
+  openDrama: (id: number) => void;
+  /** The session in scope at this moment, if any. */
+  session: Session | null;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+
+/** One page of the feed: its like, comments, share and full-screen state. */
+export class FeedSlotController {
+  inputs: FeedSlotInputs;
+  private readonly deps: FeedSlotDeps;
+
+  fullscreen = false;
+  chromeVisible = true;
+  chromeTimer: Timer | null = null;
+  allEpisodesButton = false;
+  liked = false;
+  likeCount = 0;
+  commentCount = 0;
+  commentsOpen = false;
+
+  private key: string;
+  private shown = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(inputs: FeedSlotInputs, deps: FeedSlotDeps) {
+    this.inputs = inputs;
+    this.deps = deps;
+    this.key = itemKey(inputs.item);
+    this._readPayload();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  rebuild(): void {
+    if (!this.shown) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  setUp(): void {
+    this.shown = true;
+  }
+
+  teardown(): void {
+    this.shown = false;
+    // A slot dropped while in full screen must not leave the shell without its bars.
+    if (this.fullscreen) this.deps.setFullscreenActive(false);
+  }
+
+  /** New inputs from the feed; another item means a fresh payload and closed extras. */
+  update(inputs: FeedSlotInputs): void {
+    this.inputs = inputs;
+    const key = itemKey(inputs.item);
+    if (key === this.key) return;
+    this.key = key;
+    this._readPayload();
+    this.allEpisodesButton = false;
+    this.commentsOpen = false;
+    this.rebuild();
+  }
+
+  get episode(): JsonObject {
+    return episodeOfItem(this.inputs.item);
+  }
+
+  get drama(): JsonObject {
+    return dramaOfItem(this.inputs.item);
+  }
+
+  get episodeId(): number | null {
+    return intOf(this.episode, 'id');
+  }
+
+  get dramaId(): number | null {
+    return intOf(this.drama, 'id');
+  }
+
+  private get copy(): Copy {
+    return new Copy(this.inputs.lang);
+  }
+
+  _readPayload(): void {
+    const drama = this.drama;
+    this.liked = flagOf(drama, 'liked');
+    this.likeCount = feedLikeCount(drama);
+    this.commentCount = intOf(this.episode, 'comment_count') ?? 0;
+  }
+
+  readonly _toggleLike = (): void => {
+    const session = this.inputs.session;
+    if (!session) return;
+    session.requireAuth(() => {
+      const dramaId = this.dramaId;
+      if (dramaId === null) return;
+      const next = !this.liked;
+      this.applyLike(next);
+      this.rebuild();
+      this.deps
+        .makeApi(session.token)
+        .postJson(REACTIONS_PATH, { target_type: 'drama', target_id: dramaId, kind: 'like', remove: !next })
+        .catch((e: unknown) => {
+          // A timed-out attempt (not an API refusal) leaves the new state as it is.
+          if (!(e instanceof ApiException) || !this.shown) return;
+          this.applyLike(!next);
+          this.rebuild();
+          this.deps.toast(this.copy.t('err_reaction'));
+        });
+    });
+  };
+
+  private applyLike(value: boolean): void {
+    this.liked = value;
+    this.likeCount = clampLikeCount(this.likeCount + (value ? 1 : -1));
+  }
+
+  readonly _share = (): void => {
+    const { text, subject } = shareTextFor(this.drama, this.deps.downloadPageUrl());
+    this.deps.share(text, subject);
+  };
+
+  readonly openDrama = (): void => {
+    const id = this.dramaId;
+    if (id !== null) this.inputs.openDrama(id);
+  };
+
+  readonly onFinished = (): void => {
+    this.allEpisodesButton = true;
+    this.rebuild();
+  };
+
+  readonly openComments = (): void => {
+    this.commentsOpen = true;
+    this.rebuild();
+  };
+
+  readonly closeComments = (): void => {
+    this.commentsOpen = false;
+    this.rebuild();
+  };
+
+  readonly onCommentTotal = (n: number): void => {
+    this.commentCount = n;
+    this.rebuild();
+  };
+
+  readonly _toggleFullscreen = async (): Promise<void> => {
+    const entering = !this.fullscreen;
+    try {
+      if (entering) await this.deps.enterLandscape();
+      else await this.deps.enterPortrait();
+    } catch {
+      // The platform may refuse; the flag still follows the viewer's choice.
+    }
+    this._onFullscreenChanged(entering);
+  };
+
+  _onFullscreenChanged(value: boolean): void {
+    this.deps.setFullscreenActive(value);
+    this.fullscreen = value;
+    this.chromeVisible = !value;
+    this.rebuild();
+    if (value) this._startChromeTimer();
+    else this.cancelChromeTimer();
+  }
+
+  _startChromeTimer(): void {
+    this.cancelChromeTimer();
+    this.chromeTimer = setTimeout(() => {
+      this.chromeTimer = null;
+      if (!this.shown || !this.fullscreen) return;
+      this.chromeVisible = false;
+      this.rebuild();
+    }, CHROME_HIDE_MS);
+  }
+
+  /** A tap on the video while the chrome is hidden in full screen. */
+  readonly showChrome = (): void => {
+    this.chromeVisible = true;
+    this.rebuild();
+    this._startChromeTimer();
+  };
+
+  get chromeShown(): boolean {
+    return !this.fullscreen || this.chromeVisible;
+  }
+
+  private cancelChromeTimer(): void {
+    if (this.chromeTimer !== null) clearTimeout(this.chromeTimer);
+    this.chromeTimer = null;
+  }
+}
+

@@ -1,0 +1,257 @@
+import { ApiException, type JsonObject } from '../../core/api';
+import type { Session } from '../../core/session';
+import type { QuilvoPlayer } from '../../media/player';
+import { PagerController } from '../detail/pager_controller';
+import { clampPage } from '../detail/vertical_pager_types';
+import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
+import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply } from './feed_records';
+
+/** What the screen needs of the API client (`QuilvoApi` fits). */
+export interface FeedApi {
+  getJson(path: string): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
+}
+
+/** The outside world of the feed, replaceable in tests. */
+export interface ForYouDeps {
+  makeApi: (token: string | null) => FeedApi;
+  createPlayer: () => QuilvoPlayer;
+  now: () => number;
+  /** Runs the callback after the next frame has been drawn. */
+  afterFrame: (run: () => void) => void;
+  log: (line: string) => void;
+}
+
+function swallow(): void {}
+
+/**
+ * The state of the For You feed and its rules: paging by cursor, dropping repeated items, the
+ * early grant of the first item, preloading the next episode and handing it to its page. The
+ * view renders from the fields and calls `setUp`, `attach` and `teardown`.
+ */
+export class ForYouController {
+  /** Pages this far from the current one hold a player; with the current page, three at most. */
+  static readonly PLAYER_WINDOW = 1;
+
+  items: JsonObject[] = [];
+  pageController = new PagerController(0);
+  nextCursor: string | null = null;
+  loading = true;
+  hasMore = true;
+  error: string | null = null;
+  currentIndex = 0;
+  pendingLoad: Promise<void> | null = null;
+  readonly preloadedGrants = new Map<number, PlaybackGrant>();
+  readonly grantTimes = new Map<number, number>();
+  readonly initialAuth = new Map<number, Promise<PlaybackGrant>>();
+  readonly preloadedPlayers = new Map<number, QuilvoPlayer>();
+  readonly preloadsInFlight = new Set<number>();
+  session: Session | null = null;
+
+  /** The player each slot made for itself (no preloaded one was there), by episode id. */
+  private readonly slotPlayers = new Map<number, QuilvoPlayer>();
+  private readonly deps: ForYouDeps;
+  private shown = false;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(deps: ForYouDeps) {
+    this.deps = deps;
+  }
+
+  // ---- view binding ----
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getVersion = (): number => this.version;
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  rebuild(): void {
+    if (!this.shown) return;
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private get token(): string | null {
+    return this.session?.token ?? null;
+  }
+
+  // ---- lifecycle ----
+
+  setUp(): void {
+    this.shown = true;
+    this.deps.afterFrame(() => {
+      if (this.shown) void this._loadMore();
+    });
+  }
+
+  attach(session: Session | null): void {
+    this.session = session;
+  }
+
+  teardown(): void {
+    this.shown = false;
+    this.pageController.dispose();
+    for (const player of this.preloadedPlayers.values()) void player.release();
+    this.preloadedPlayers.clear();
+  }
+
+  // ---- paging ----
+
+  async _fetchMore(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.rebuild();
+    try {
+      const reply = await this.deps.makeApi(this.token).getJson(feedPath(this.nextCursor));
+      // Only items from earlier pages count as repeats: the server may list one twice on a page.
+      const before = new Set(this.items.map(itemKey));
+      for (const item of itemsOfReply(reply)) {
+        if (!before.has(itemKey(item))) this.items.push(item);
+      }
+      if (before.size === 0 && this.items.length > 0) this._startInitialPlaybackAuth(this.items[0]);
+      this.nextCursor = typeof reply.next_cursor === 'string' ? reply.next_cursor : null;
+      this.hasMore = reply.has_more === true && this.nextCursor !== null && this.nextCursor !== '';
+      this.error = null;
+    } catch (e) {
+      this.error = 'network';
+      // The server refuses a cursor it no longer accepts (a chain left overnight): the next load
+      // begins a new chain, and what this one already showed is dropped as a repeat.
+      if (e instanceof ApiException && e.status === 400 && this.nextCursor !== null) this.nextCursor = null;
+    }
+    if (this.shown) {
+      this.loading = false;
+      this.rebuild();
+    }
+  }
+
+  /** One feed request at a time: callers while one runs share it. */
+  _loadMore(): Promise<void> {
+    if (this.pendingLoad) return this.pendingLoad;
+    if (!this.hasMore) return Promise.resolve();
+    const load: Promise<void> = this._fetchMore().finally(() => {
+      if (this.pendingLoad === load) this.pendingLoad = null;
+    });
+    this.pendingLoad = load;
+    return load;
+  }
+
+  readonly refresh = async (): Promise<void> => {
+    this.items = [];
+    this.initialAuth.clear();
+    this.nextCursor = null;
+    this.hasMore = true;
+    // The list the pager showed is gone; a new pager opens on the kept index once items arrive.
+    this.pageController.dispose();
+    await this._loadMore();
+    if (!this.shown) return;
+    this.pageController = new PagerController(clampPage(this.currentIndex, this.items.length));
+    this.rebuild();
+  };
+
+  // ---- early grant and preloading ----
+
+  _startInitialPlaybackAuth(item: JsonObject): void {
+    const episodeId = episodeIdOfItem(item);
+    const dramaId = dramaIdOfItem(item);
+    if (episodeId === null || dramaId === null) return;
+    const session = this.session;
+    if (itemLocked(item) || !session || this.initialAuth.has(episodeId)) return;
+    const started = this.deps.now();
+    const request = requestPlaybackGrant(this.deps.makeApi(session.token), dramaId, episodeId).then(
+      (grant) => {
+        this.deps.log(`[playback_timing] auth_ms=${this.deps.now() - started}`);
+        return grant;
+      },
+      (e: unknown) => {
+        this.deps.log(`[playback_timing] auth_failed_ms=${this.deps.now() - started}`);
+        throw e;
+      },
+    );
+    // The first page's player awaits it; a failure there is its own to handle.
+    request.catch(swallow);
+    this.initialAuth.set(episodeId, request);
+  }
+
+  async _preloadNextEpisode(index: number): Promise<void> {
+    if (index + 1 >= this.items.length && this.hasMore) await this._loadMore();
+    if (!this.shown || index + 1 >= this.items.length) return;
+    const item = this.items[index + 1];
+    const episodeId = episodeIdOfItem(item);
+    const dramaId = dramaIdOfItem(item);
+    if (episodeId === null || dramaId === null) return;
+    const session = this.session;
+    if (itemLocked(item) || this.preloadsInFlight.has(episodeId) || this.preloadedPlayers.has(episodeId) || !session) return;
+    this.preloadsInFlight.add(episodeId);
+    let player: QuilvoPlayer | null = null;
+    try {
+      const grant = await requestPlaybackGrant(this.deps.makeApi(session.token), dramaId, episodeId);
+      const url = grant.allowed === true && typeof grant.url === 'string' ? grant.url : '';
+      if (url === '') return;
+      player = this.deps.createPlayer();
+      await player.load(url);
+      if (!this.shown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
+        // Gone, or the page already plays a stream of its own: a second one would only hold memory.
+        void player.release();
+        return;
+      }
+      const previous = this.preloadedPlayers.get(episodeId);
+      if (previous && previous !== player) void previous.release();
+      this.preloadedPlayers.set(episodeId, player);
+      this.preloadedGrants.set(episodeId, grant);
+      this.grantTimes.set(episodeId, this.deps.now());
+      this._releaseFarPlayers();
+      this.rebuild();
+    } catch {
+      if (player) void player.release();
+    } finally {
+      this.preloadsInFlight.delete(episodeId);
+    }
+  }
+
+  /** The player of a slot that had no preloaded one; remembered so a late preload is not kept beside it. */
+  createSlotPlayer(episodeId: number): QuilvoPlayer {
+    const player = this.deps.createPlayer();
+    this.slotPlayers.set(episodeId, player);
+    return player;
+  }
+
+  isLivePage(page: number): boolean {
+    return Math.abs(page - this.currentIndex) <= ForYouController.PLAYER_WINDOW;
+  }
+
+  /** Preloaded players whose page left the window are released, so at most three streams stay open. */
+  _releaseFarPlayers(): void {
+    for (const [episodeId, player] of this.preloadedPlayers) {
+      const page = this.items.findIndex((item, p) => episodeIdOfItem(item) === episodeId && this.isLivePage(p));
+      if (page < 0) {
+        this.preloadedPlayers.delete(episodeId);
+        void player.release();
+      }
+    }
+  }
+
+  // ---- moving ----
+
+  readonly _onPageChanged = (index: number): void => {
+    this.currentIndex = index;
+    this.rebuild();
+    const episodeId = episodeIdOfItem(this.items[index]);
+    if (episodeId !== null) {
+      // From the next frame on, the page's episode player owns the player.
+      this.deps.afterFrame(() => {
+        this.preloadedPlayers.delete(episodeId);
+      });
+    }
+    this._releaseFarPlayers();
+    if (this.hasMore && this.items.length - index - 1 <= 2) void this._loadMore();
+  };
+}

@@ -1,0 +1,83 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+import { renderWithProviders } from '../../../test/render';
+import { signedInSession } from '../detail/detail_test_support';
+import { chain, feedWorld } from './feed_test_support';
+import { ForYouScreen } from './for_you_screen';
+
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') }));
+afterEach(() => jest.useRealTimers());
+
+async function settle(ms = 0) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+function show(world: ReturnType<typeof feedWorld>) {
+  const view = renderWithProviders(
+    <ForYouScreen lang="en" openDrama={() => undefined} deps={world.deps} playerDeps={world.playerDeps} />,
+    { session: signedInSession(), lang: 'en' },
+  );
+  return view;
+}
+
+async function swipeTo(world: ReturnType<typeof feedWorld>, page: number) {
+  const height = Dimensions.get('window').height;
+  fireEvent(screen.getByTestId('feed-pager'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: height * page } } });
+  await settle();
+  act(() => world.frame());
+  await settle();
+}
+
+describe('For You screen', () => {
+  it('plays the first item with its early grant, and the preloaded next one without loading it again', async () => {
+    const world = feedWorld({ pages: chain(2) });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    expect(world.grants).toEqual([101]);
+    const first = world.engines.made[0];
+    expect(first.url).toBe('https://cdn.example.com/ep101/master.m3u8');
+    expect(first.isPlaying).toBe(true);
+    const slot = screen.getByTestId('feed-slot-101');
+    expect(slot).toHaveTextContent(/EP 1/);
+    expect(screen.getAllByTestId('feed-comments-label')[0]).toHaveTextContent('2');
+    expect(screen.getAllByTestId('feed-like-label')[0]).toHaveTextContent('5');
+
+    // 80 % of the first episode: the next one is granted and loaded ahead.
+    act(() => first.advanceTo(8.5));
+    await settle(400);
+    expect(world.grants).toEqual([101, 102]);
+    const preloaded = world.engines.last;
+    expect(preloaded.url).toBe('https://cdn.example.com/ep102/master.m3u8');
+    const opened = world.engines.made.length;
+
+    await swipeTo(world, 1);
+    expect(preloaded.isPlaying).toBe(true);
+    expect(world.engines.made).toHaveLength(opened);
+    expect(preloaded.calls.filter((c) => c.startsWith('open'))).toHaveLength(1);
+    expect(world.grants).toEqual([101, 102]);
+  });
+
+  it('holds at most three players however far the viewer swipes, and releases all when it goes away', async () => {
+    const world = feedWorld({ pages: chain(6) });
+    const view = show(world);
+    act(() => world.frame());
+    await settle();
+    for (let p = 1; p < 20; p++) {
+      await swipeTo(world, p);
+      const live = world.liveEngines();
+      expect(live.length).toBeLessThanOrEqual(3);
+      // Preload the next one on every page, as a played-through episode would.
+      act(() => live.find((e) => e.isPlaying)?.advanceTo(9));
+      await settle(400);
+      expect(world.liveEngines().length).toBeLessThanOrEqual(3);
+    }
+    expect(world.feedPaths.length).toBeGreaterThan(3);
+    view.unmount();
+    await settle();
+    expect(world.liveEngines()).toHaveLength(0);
+  });
+});

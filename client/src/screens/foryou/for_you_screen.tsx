@@ -1,0 +1,134 @@
+import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { QuilvoApi } from '../../core/api';
+import { Copy } from '../../core/copy';
+import { useMaybeSession } from '../../core/session_scope';
+import { RetryBody } from '../../core/ui/retry_body';
+import { colors, font } from '../../core/ui/theme';
+import { QuilvoPlayer } from '../../media/player';
+import { VerticalPager } from '../detail/vertical_pager';
+import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
+import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import { episodeIdOfItem, itemKey } from './feed_records';
+import { FeedSlot } from './feed_slot';
+import type { FeedSlotDeps } from './feed_slot_controller';
+import { ForYouController, type ForYouDeps } from './for_you_controller';
+
+export interface ForYouScreenProps {
+  lang: string;
+  openDrama: (id: number) => void;
+  deps?: Partial<ForYouDeps>;
+  slotDeps?: Partial<FeedSlotDeps>;
+  playerDeps?: Partial<EpisodePlayerDeps>;
+  commentDeps?: Partial<CommentSheetDeps>;
+}
+
+function debugLog(line: string): void {
+  if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug(line);
+}
+
+function defaultDeps(): ForYouDeps {
+  return {
+    makeApi: (token) => new QuilvoApi(token),
+    createPlayer: () => new QuilvoPlayer(),
+    now: () => Date.now(),
+    afterFrame: (run) => {
+      requestAnimationFrame(() => run());
+    },
+    log: debugLog,
+  };
+}
+
+/** How far the first page must be pulled down to refresh the feed. */
+const PULL_TO_REFRESH_PX = 90;
+
+/** The For You tab: a full-screen vertical feed of episodes. */
+export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, commentDeps }: ForYouScreenProps) {
+  const session = useMaybeSession();
+  const ref = useRef<ForYouController | null>(null);
+  if (ref.current === null) ref.current = new ForYouController({ ...defaultDeps(), ...deps });
+  const c = ref.current;
+  c.attach(session);
+  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
+  useEffect(() => {
+    c.setUp();
+    return () => c.teardown();
+  }, [c]);
+
+  // Pull down on the first page: the pager cannot scroll further up, so the pull is ours.
+  const pull = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponderCapture: (_e, g) => c.currentIndex === 0 && g.dy > 24 && Math.abs(g.dy) > Math.abs(g.dx) * 2,
+        onPanResponderRelease: (_e, g) => {
+          if (g.dy >= PULL_TO_REFRESH_PX && !c.loading) void c.refresh();
+        },
+      }),
+    [c],
+  );
+
+  const copy = new Copy(lang);
+  const items = c.items;
+  if (items.length === 0) {
+    let body: React.ReactNode;
+    if (c.error !== null) body = <RetryBody text={copy.t('retry')} onRetry={() => void c.refresh()} />;
+    else if (c.loading) body = <ActivityIndicator color={colors.accent} size="large" />;
+    else body = <Text style={styles.empty}>{copy.t('empty')}</Text>;
+    return (
+      <View style={[styles.screen, styles.center]} testID="page-foryou">
+        {body}
+      </View>
+    );
+  }
+
+  const renderPage = (p: number) => {
+    // Pages away from the current one keep their box but no player.
+    if (!c.isLivePage(p)) return <View style={styles.farPage} />;
+    const item = items[p];
+    const episodeId = episodeIdOfItem(item);
+    return (
+      <FeedSlot
+        item={item}
+        active={p === c.currentIndex}
+        lang={lang}
+        openDrama={openDrama}
+        session={session}
+        grant={episodeId === null ? null : (c.preloadedGrants.get(episodeId) ?? null)}
+        grantedAt={episodeId === null ? null : (c.grantTimes.get(episodeId) ?? null)}
+        pendingGrant={episodeId === null ? null : (c.initialAuth.get(episodeId) ?? null)}
+        initialPlayer={episodeId === null ? null : (c.preloadedPlayers.get(episodeId) ?? null)}
+        onNearEnd={() => void c._preloadNextEpisode(p)}
+        createPlayer={() => (episodeId === null ? c.createSlotPlayer(0) : c.createSlotPlayer(episodeId))}
+        deps={slotDeps}
+        playerDeps={playerDeps}
+        commentDeps={commentDeps}
+      />
+    );
+  };
+
+  return (
+    <View style={styles.screen} testID="page-foryou" {...pull.panHandlers}>
+      <VerticalPager
+        controller={c.pageController}
+        pageCount={items.length}
+        pageKey={(p) => `${itemKey(items[p])}#${p}`}
+        renderPage={renderPage}
+        onPageChanged={c._onPageChanged}
+        testID="feed-pager"
+      />
+      {c.loading && c.currentIndex === 0 ? (
+        <View pointerEvents="none" style={styles.refreshing}>
+          <ActivityIndicator color={colors.accent} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  farPage: { flex: 1, backgroundColor: '#000' },
+  empty: { color: colors.textDim, fontSize: font.body },
+  refreshing: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
+});

@@ -1,0 +1,70 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { optionalUser, requireUser } from '../http/auth.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { MAX_INT32, limitSchema } from '../http/schemas.ts';
+import { DEFAULT_COMMENT_PAGE, MAX_COMMENT_PAGE, commentPage, postComment } from '../services/comments.ts';
+
+/** A path id: 400 when it is not a whole number at all, 404 when no episode could have it. */
+function episodeIdOf(raw: string): number {
+  if (!/^\d{1,12}$/.test(raw)) throw badRequest('invalid episode id');
+  const id = Number(raw);
+  if (id < 1 || id > MAX_INT32) throw notFound('episode not found');
+  return id;
+}
+
+function rejectBadQuery(request: FastifyRequest): void {
+  const error = request.validationError;
+  if (!error) return;
+  const issue = (error.validation as Array<{ instancePath?: string; message?: string }> | undefined)?.[0];
+  const field = (issue?.instancePath ?? '').replace(/^\//, '');
+  throw badRequest(`invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
+}
+
+export async function commentRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { id: string }; Querystring: { limit: number; cursor?: number } }>(
+    '/v1/episodes/:id/comments',
+    {
+      attachValidation: true,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            limit: limitSchema(MAX_COMMENT_PAGE, DEFAULT_COMMENT_PAGE),
+            cursor: { type: 'integer', minimum: 1, maximum: MAX_INT32 },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const episodeId = episodeIdOf(request.params.id);
+      rejectBadQuery(request);
+      const user = await optionalUser(request);
+      // "liked" and "mine" are this viewer's own.
+      reply.header('cache-control', 'private, no-store');
+      return commentPage(app.deps.db, app.deps.config, {
+        episodeId,
+        viewerId: user?.id ?? null,
+        cursor: request.query.cursor ?? null,
+        limit: request.query.limit,
+      });
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { body: string } }>(
+    '/v1/episodes/:id/comments',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['body'],
+          properties: { body: { type: 'string', maxLength: 4000 } },
+        },
+      },
+    },
+    async (request) => {
+      const episodeId = episodeIdOf(request.params.id);
+      const user = await requireUser(request);
+      return postComment(app.deps.db, app.deps.config, { episodeId, user, body: request.body.body }, app.deps.clock.now());
+    },
+  );
+}

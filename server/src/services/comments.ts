@@ -1,0 +1,103 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import { badRequest, notFound, tooManyRequests, unprocessable } from '../http/errors.ts';
+import {
+  bumpCommentCount,
+  countCommentsSince,
+  findCommentableEpisode,
+  insertComment,
+  listComments,
+  lockCommenter,
+} from '../repos/comments.ts';
+import { imageUrl } from '../urls.ts';
+
+export const DEFAULT_COMMENT_PAGE = 20;
+export const MAX_COMMENT_PAGE = 50;
+export const MAX_COMMENT_LENGTH = 500;
+/** Posts allowed per viewer within the window; more is flooding. */
+export const COMMENT_BURST = 3;
+export const COMMENT_WINDOW_MS = 60_000;
+
+interface CommentFields {
+  id: number;
+  user_id: number;
+  body: string;
+  like_count: number;
+  created_at: Date;
+  nickname: string;
+  avatar_url: string | null;
+  liked: boolean | number;
+}
+
+function commentRecord(config: Pick<Config, 'publicUrl'>, row: CommentFields, viewerId: number | null) {
+  return {
+    id: row.id,
+    user: { display_name: row.nickname, avatar_url: imageUrl(config, row.avatar_url) },
+    body: row.body,
+    created_at: new Date(row.created_at).toISOString(),
+    like_count: row.like_count,
+    liked: row.liked === true || row.liked === 1,
+    mine: viewerId !== null && row.user_id === viewerId,
+  };
+}
+
+/** A page of an episode's comments, newest first; `next_cursor` is the id to continue below. */
+export async function commentPage(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  request: { episodeId: number; viewerId: number | null; cursor: number | null; limit: number },
+) {
+  const episode = await findCommentableEpisode(db, request.episodeId);
+  if (!episode) throw notFound('episode not found');
+  const rows = await listComments(db, {
+    episodeId: request.episodeId,
+    beforeId: request.cursor,
+    limit: request.limit + 1,
+    viewerId: request.viewerId,
+  });
+  const more = rows.length > request.limit;
+  const page = more ? rows.slice(0, request.limit) : rows;
+  return {
+    items: page.map((row) => commentRecord(config, row, request.viewerId)),
+    next_cursor: more ? page[page.length - 1].id : null,
+    total: episode.comment_count,
+  };
+}
+
+// C0 and C1 control characters (line breaks included: a comment is one line), and the
+// direction overrides that would make a comment display as something other than what it says.
+const REFUSED_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+
+/** The body as stored: trimmed, 1 to 500 characters, no control characters; else a 422 saying why. */
+export function cleanCommentBody(raw: string): string {
+  const body = raw.trim();
+  if (body === '') throw unprocessable('comment is empty');
+  if ([...body].length > MAX_COMMENT_LENGTH) throw unprocessable(`comment is longer than ${MAX_COMMENT_LENGTH} characters`);
+  if (REFUSED_CHARACTERS.test(body)) throw unprocessable('comment contains control characters');
+  return body;
+}
+
+export async function postComment(
+  db: Db,
+  config: Pick<Config, 'publicUrl'>,
+  request: { episodeId: number; user: { id: number; nickname: string; avatar_url: string | null }; body: string },
+  now: Date,
+) {
+  const body = cleanCommentBody(request.body);
+  return db.transaction().execute(async (trx) => {
+    const episode = await findCommentableEpisode(trx, request.episodeId);
+    if (!episode) throw notFound('episode not found');
+    if (!(await lockCommenter(trx, request.user.id))) throw badRequest('unknown user');
+    const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
+    if (recent.n >= COMMENT_BURST) {
+      const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
+      throw tooManyRequests('commenting too fast, try again in a moment', Math.max(1, Math.ceil(waitMs / 1000)));
+    }
+    const row = await insertComment(trx, { episodeId: episode.id, dramaId: episode.drama_id, userId: request.user.id, body, now });
+    const total = await bumpCommentCount(trx, episode.id);
+    return {
+      item: commentRecord(config, { ...row, nickname: request.user.nickname, avatar_url: request.user.avatar_url, liked: false }, request.user.id),
+      total,
+    };
+  });
+}

@@ -1,0 +1,180 @@
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import {
+  dramaUnlocksOfUser,
+  episodeUnlocksOfUser,
+  episodesOfDramas,
+  feedDramas,
+  likedDramasOfUser,
+  progressOfUser,
+  type FeedDrama,
+  type FeedEpisode,
+} from '../repos/feed.ts';
+import { imageUrl } from '../urls.ts';
+import { decodeCursor, encodeCursor, MAX_CHAIN_ITEMS, type FeedCursor } from './feed-cursor.ts';
+import { isMember } from './playback-access.ts';
+import { episodeAccess, pickResume, unlockOffer, watchedToEnd, type Entitlement, type ProgressFacts } from './playback-rules.ts';
+
+export const DEFAULT_FEED_LIMIT = 5;
+export const MAX_FEED_LIMIT = 20;
+/** Enough for any catalogue we run; the feed ranks only the most watched dramas beyond that. */
+const CANDIDATE_DRAMAS = 500;
+const FRESHNESS_HALF_LIFE_DAYS = 14;
+const DAY_MS = 86_400_000;
+
+type Reason = 'continue' | 'discover';
+
+interface Candidate {
+  drama: FeedDrama;
+  episode: FeedEpisode;
+  episodeCount: number;
+  reason: Reason;
+  resumeSeconds: number;
+  /** Continue: when the viewer last watched; discover: popularity and freshness. */
+  rank: number;
+}
+
+/** Plays and likes on a log scale, plus a bonus for new dramas that halves every two weeks. */
+export function discoverScore(drama: Pick<FeedDrama, 'play_count' | 'like_count' | 'created_at'>, now: Date): number {
+  const popularity = Math.log10(1 + Math.max(0, drama.play_count)) + 0.5 * Math.log10(1 + Math.max(0, drama.like_count));
+  const ageDays = Math.max(0, (now.getTime() - new Date(drama.created_at).getTime()) / DAY_MS);
+  return popularity + 3 * Math.pow(0.5, ageDays / FRESHNESS_HALF_LIFE_DAYS);
+}
+
+/** One drama the viewer is watching after every two new ones, while both kinds last. */
+export function interleave<T>(continuing: T[], discovering: T[]): T[] {
+  const out: T[] = [];
+  let c = 0;
+  let d = 0;
+  while (c < continuing.length || d < discovering.length) {
+    if (c < continuing.length) out.push(continuing[c++]);
+    for (let k = 0; k < 2 && d < discovering.length; k++) out.push(discovering[d++]);
+  }
+  return out;
+}
+
+async function entitlementOf(db: Db, userId: number | null, now: Date) {
+  if (userId === null) return { member: false, dramas: new Set<number>(), episodes: new Set<number>() };
+  const [member, dramas, episodes] = await Promise.all([
+    isMember(db, userId, now),
+    dramaUnlocksOfUser(db, userId),
+    episodeUnlocksOfUser(db, userId),
+  ]);
+  return { member, dramas: new Set(dramas), episodes: new Set(episodes) };
+}
+
+function itemRecord(config: Pick<Config, 'publicUrl'>, c: Candidate, liked: boolean, access: ReturnType<typeof episodeAccess>) {
+  const { drama, episode } = c;
+  return {
+    item_id: episode.id,
+    reason: c.reason,
+    resume_seconds: c.resumeSeconds,
+    episode: {
+      id: episode.id,
+      drama_id: drama.id,
+      episode_number: episode.episode_number,
+      duration_seconds: episode.duration_seconds,
+      locked: !access.allowed,
+      free: episode.is_free,
+      comment_count: episode.comment_count,
+      ...(access.allowed ? {} : { unlock: unlockOffer(access) }),
+    },
+    drama: {
+      id: drama.id,
+      title: drama.title,
+      cover_url: imageUrl(config, drama.cover_path),
+      tags: Array.isArray(drama.tags) ? drama.tags : [],
+      access_type: drama.access_type,
+      published_episode_count: c.episodeCount,
+      liked,
+      like_count: drama.like_count,
+      play_count: drama.play_count,
+    },
+  };
+}
+
+export interface FeedRequest {
+  userId: number | null;
+  limit: number;
+  cursor: string | null;
+}
+
+/**
+ * One page of the For You feed: the next episode of each drama the viewer is watching, mixed
+ * with the first episode of dramas not started, each drama at most once per cursor chain. Only
+ * episodes the viewer can watch now or unlock with coins are offered.
+ */
+export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secretKey'>, request: FeedRequest, now: Date) {
+  const viewer = request.userId ?? 0;
+  const previous: FeedCursor = request.cursor
+    ? decodeCursor(config.secretKey, request.cursor, viewer, now)
+    : { viewer, startedAt: now.getTime(), served: [] };
+  const served = new Set(previous.served);
+
+  const dramas = (await feedDramas(db, CANDIDATE_DRAMAS)).filter((d) => !served.has(d.id));
+  const [episodes, progressRows, liked, held] = await Promise.all([
+    episodesOfDramas(
+      db,
+      dramas.map((d) => d.id),
+    ),
+    request.userId === null ? Promise.resolve([]) : progressOfUser(db, request.userId),
+    request.userId === null ? Promise.resolve([]) : likedDramasOfUser(db, request.userId),
+    entitlementOf(db, request.userId, now),
+  ]);
+  const likedSet = new Set(liked);
+  const episodesByDrama = new Map<number, FeedEpisode[]>();
+  for (const e of episodes) {
+    const list = episodesByDrama.get(e.drama_id);
+    if (list) list.push(e);
+    else episodesByDrama.set(e.drama_id, [e]);
+  }
+  const progressByDrama = new Map<number, Map<number, ProgressFacts>>();
+  for (const p of progressRows) {
+    let map = progressByDrama.get(p.drama_id);
+    if (!map) progressByDrama.set(p.drama_id, (map = new Map()));
+    map.set(p.episode_id, p);
+  }
+
+  const continuing: Array<Candidate & { access: ReturnType<typeof episodeAccess> }> = [];
+  const discovering: typeof continuing = [];
+  for (const drama of dramas) {
+    const list = episodesByDrama.get(drama.id);
+    if (!list || list.length === 0) continue;
+    const progress = progressByDrama.get(drama.id);
+    let candidate: Candidate;
+    if (progress && progress.size > 0) {
+      const resume = pickResume(list, progress);
+      if (!resume) continue;
+      const facts = progress.get(resume.episode.id);
+      // The last episode watched to its end: nothing is left to continue.
+      if (facts && watchedToEnd(facts, resume.episode.duration_seconds)) continue;
+      const lastSeen = Math.max(...[...progress.values()].map((p) => p.updated_at.getTime()));
+      candidate = { drama, episode: resume.episode, episodeCount: list.length, reason: 'continue', resumeSeconds: resume.seconds, rank: lastSeen };
+    } else {
+      candidate = { drama, episode: list[0], episodeCount: list.length, reason: 'discover', resumeSeconds: 0, rank: discoverScore(drama, now) };
+    }
+    const entitlement: Entitlement = {
+      member: held.member,
+      dramaUnlocked: held.dramas.has(drama.id),
+      unlockedEpisodeIds: held.episodes,
+    };
+    const access = episodeAccess(drama, candidate.episode, entitlement);
+    // Members-only episodes are not sold for coins: a viewer without a membership cannot open them here.
+    if (!access.allowed && access.coinPrice <= 0) continue;
+    (candidate.reason === 'continue' ? continuing : discovering).push({ ...candidate, access });
+  }
+  const byRank = (a: Candidate, b: Candidate) => b.rank - a.rank || a.drama.id - b.drama.id;
+  continuing.sort(byRank);
+  discovering.sort(byRank);
+
+  const room = Math.max(0, MAX_CHAIN_ITEMS - previous.served.length);
+  const ranked = interleave(continuing, discovering);
+  const page = ranked.slice(0, Math.min(request.limit, room));
+  const servedNow = [...previous.served, ...page.map((c) => c.drama.id)];
+  const hasMore = ranked.length > page.length && servedNow.length < MAX_CHAIN_ITEMS;
+  return {
+    items: page.map((c) => itemRecord(config, c, likedSet.has(c.drama.id), c.access)),
+    next_cursor: hasMore ? encodeCursor(config.secretKey, { viewer, startedAt: previous.startedAt, served: servedNow }) : null,
+    has_more: hasMore,
+  };
+}
