@@ -1,21 +1,8 @@
 import fc from 'fast-check';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
-import {
-  anyJson,
-  anyJsonObject,
-  expectedFlag,
-  expectedInt,
-  expectedObject,
-  expectedText,
-  fcAssert,
-  isKind,
-  memberIf,
-  plainObject,
-  recordOrAny,
-  wrongValue,
-  type Json,
-} from '../../../test/support/json_arbitraries';
+import { expectedFlag, expectedInt, expectedObject, expectedText, fcAssert, isKind, memberIf } from '../../../test/support/json_arbitraries';
+import { drama, episode, playReply } from '../../../test/support/reply_arbitraries';
 import {
   cellAccessibilityLabel,
   coinPriceOf,
@@ -33,64 +20,12 @@ import {
 } from './detail_records';
 import { cellProgress, rangeCells, watchSummary } from './episode_selector_logic';
 
-export const DRAMA = {
-  id: 'int',
-  title: 'text',
-  cover_url: 'text',
-  synopsis: 'text',
-  tags: 'textList',
-  access_type: 'text',
-  is_completed: 'flag',
-  liked: 'flag',
-  favorited: 'flag',
-  like_count: 'int',
-  play_count: 'int',
-  published_episode_count: 'int',
-  episode_count: 'int',
-  coin_price_per_episode: 'int',
-} as const;
-export const UNLOCK_OFFER = { coin_price: 'int', membership_available: 'flag' } as const;
-export const EPISODE = {
-  id: 'int',
-  episode_number: 'int',
-  locked: 'flag',
-  free: 'flag',
-  unlock: 'object',
-  access_type: 'text',
-  progress_seconds: 'number',
-  duration_seconds: 'number',
-  completed: 'flag',
-  comment_count: 'int',
-} as const;
-
-/** Small ids, so that resume entries and comment counts meet listed episodes now and then. */
-const smallId = fc.integer({ min: -1, max: 6 });
-export const episode = recordOrAny(EPISODE, { id: smallId, unlock: recordOrAny(UNLOCK_OFFER) as fc.Arbitrary<Json> });
-export const drama = recordOrAny(DRAMA);
-
-/** Play replies: arbitrary objects, near-valid ones, and ones whose `items` is not a list. */
-export const playReply: fc.Arbitrary<JsonObject> = fc.oneof(
-  { arbitrary: anyJsonObject, weight: 1 },
-  {
-    arbitrary: recordOrAny(
-      { items: 'objectList', resume: 'object', drama: 'object', entitlement: 'object' },
-      {
-        items: fc.array(fc.oneof({ arbitrary: episode as fc.Arbitrary<Json>, weight: 6 }, { arbitrary: anyJson, weight: 1 }), { maxLength: 8 }),
-        resume: recordOrAny({ episode_id: 'int' }, { episode_id: smallId }) as fc.Arbitrary<Json>,
-        drama: drama as fc.Arbitrary<Json>,
-      },
-    ),
-    weight: 5,
-  },
-  { arbitrary: wrongValue('list').map((items) => plainObject([['items', items]])), weight: 1 },
-);
-
 function copyOf(lang: string): Copy {
   return new Copy(lang);
 }
 
 describe('the play reply', () => {
-  it('items: a list keeps its objects in order; absent is empty; anything else is an unreadable reply', () => {
+  it('items: a list keeps its objects in order, one per id; absent is empty; anything else is an unreadable reply', () => {
     fcAssert(
       fc.property(playReply, (reply) => {
         const before = reply.items;
@@ -106,7 +41,12 @@ describe('the play reply', () => {
           return expect(thrown).toBeInstanceOf(TypeError);
         }
         expect(thrown).toBeNull();
-        expect(read?.items).toEqual(Array.isArray(before) ? before.filter((e) => isKind('object', e)) : []);
+        const objects = Array.isArray(before) ? (before.filter((e) => isKind('object', e)) as JsonObject[]) : [];
+        const firstOfId = objects.filter((e, i) => {
+          const id = expectedInt(e, 'id', null);
+          return id === null || objects.findIndex((o) => expectedInt(o, 'id', null) === id) === i;
+        });
+        expect(read?.items).toEqual(firstOfId);
       }),
     );
   });
@@ -122,6 +62,15 @@ describe('the play reply', () => {
         expect(i).toBe(expected < 0 ? 0 : expected);
       }),
     );
+  });
+});
+
+describe('play replies found by the generated runs', () => {
+  it('an episode listed twice under one id is shown once: pages are keyed by the id', () => {
+    const reply = normalisePlayReply({ items: [{ id: 2, episode_number: 1 }, { id: 3 }, { id: 2, episode_number: 9 }, { id: 2.5 }, {}, {}] });
+    expect(reply.items).toEqual([{ id: 2, episode_number: 1 }, { id: 3 }, {}, {}]);
+    const keys = (reply.items as JsonObject[]).map((e, p) => pageKey(e, p));
+    expect(new Set(keys).size).toBe(keys.length);
   });
 });
 

@@ -1,15 +1,6 @@
 import fc from 'fast-check';
-import {
-  anyJson,
-  expectedFlag,
-  expectedInt,
-  expectedObject,
-  expectedText,
-  fcAssert,
-  isKind,
-  recordOrAny,
-  type Json,
-} from '../../../test/support/json_arbitraries';
+import { anyJson, expectedFlag, expectedInt, expectedObject, expectedText, fcAssert, isKind, type Json } from '../../../test/support/json_arbitraries';
+import { grant } from '../../../test/support/reply_arbitraries';
 import {
   GRANT_REUSE_MS,
   grantAllows,
@@ -20,11 +11,6 @@ import {
   isReusableGrant,
   requestPlaybackGrant,
 } from './playback_grant';
-
-export const GRANT = { allowed: 'flag', url: 'text', reason: 'text', unlock: 'object' } as const;
-export const grant = recordOrAny(GRANT, {
-  unlock: recordOrAny({ coin_price: 'number', membership_available: 'flag' }) as fc.Arbitrary<Json>,
-});
 
 describe('playback grants with generated replies', () => {
   it('reads every member with its default: only true allows, the URL only as a text, "locked" without a reason', () => {

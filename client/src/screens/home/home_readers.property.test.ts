@@ -1,39 +1,11 @@
 import fc from 'fast-check';
 import type { JsonObject } from '../../core/api';
-import {
-  anyJsonObject,
-  expectedInt,
-  expectedText,
-  fcAssert,
-  isKind,
-  memberIf,
-  recordOrAny,
-  replyWithList,
-  type Json,
-} from '../../../test/support/json_arbitraries';
+import { anyJsonObject, expectedInt, expectedText, fcAssert, isKind, memberIf, recordOrAny } from '../../../test/support/json_arbitraries';
+import { BANNER, group, homeReplies, TAB } from '../../../test/support/reply_arbitraries';
 import { bannerDramaId, bannerHeadline, bannerKicker } from './banner_logic';
 import { accessBadgeLook, floorLayout } from './floor_layout';
 import { applyHomeReplies, choosePage, groupById, heroFromGroups, initialHomeState, tabTitle } from './home_logic';
 import { HomeModel } from './home_model';
-
-export const TAB = { title_zh: 'text', title_en: 'text', locked: 'flag', group_id: 'int' } as const;
-export const DRAMA_SUMMARY = { id: 'int', title: 'text', cover_url: 'text', access_type: 'text', play_count: 'int' } as const;
-export const BANNER = { drama_id: 'int', cover_url: 'text', kicker: 'text', headline: 'text', title: 'text' } as const;
-const dramaList = fc.array(recordOrAny(DRAMA_SUMMARY) as fc.Arbitrary<Json>, { maxLength: 8 });
-export const GROUP = { id: 'int', name: 'text', style: 'text', badge: 'text', dramas: 'objectList' } as const;
-export const group = recordOrAny(GROUP, { dramas: dramaList });
-
-/** The three home replies as a server of any version might send them. */
-export const homeReplies = fc.record({
-  config: replyWithList('tabs', TAB),
-  groups: fc.oneof(
-    replyWithList('groups', GROUP, { dramas: dramaList }),
-    fc
-      .tuple(fc.array(group as fc.Arbitrary<Json>, { maxLength: 5 }), fc.array(recordOrAny(BANNER) as fc.Arbitrary<Json>, { maxLength: 4 }))
-      .map(([groups, banners]) => ({ groups, banners }) as JsonObject),
-  ),
-  banners: replyWithList('items', BANNER),
-});
 
 /** Lists are absent, null or lists of objects; anything else makes the reply unreadable. */
 function readableList(v: unknown): boolean {

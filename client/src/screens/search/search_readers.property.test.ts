@@ -1,33 +1,8 @@
 import fc from 'fast-check';
-import type { JsonObject } from '../../core/api';
-import {
-  anyJson,
-  anyJsonObject,
-  anyText,
-  expectedText,
-  fcAssert,
-  isKind,
-  plainObject,
-  recordOrAny,
-  wrongValue,
-  type Json,
-} from '../../../test/support/json_arbitraries';
+import { anyJson, anyText, expectedText, fcAssert, isKind, recordOrAny } from '../../../test/support/json_arbitraries';
+import { RESULT, resultsReply, trendingReply } from '../../../test/support/reply_arbitraries';
 import { readResult, resultsFrom, trendingFrom } from './search_logic';
 import { SearchModel } from './search_model';
-
-export const RESULT = { id: 'int', title: 'text', cover_url: 'text' } as const;
-
-const trendingReply: fc.Arbitrary<JsonObject> = fc.oneof(
-  anyJsonObject,
-  fc.array(anyText, { maxLength: 10 }).map((items) => ({ items })),
-  wrongValue('textList').map((items) => plainObject([['items', items]])),
-);
-
-const resultsReply: fc.Arbitrary<JsonObject> = fc.oneof(
-  anyJsonObject,
-  fc.array(recordOrAny(RESULT) as fc.Arbitrary<Json>, { maxLength: 8 }).map((items) => ({ items })),
-  wrongValue('objectList').map((items) => plainObject([['items', items]])),
-);
 
 function outcome<T>(read: () => T): { value: T } | { error: unknown } {
   try {

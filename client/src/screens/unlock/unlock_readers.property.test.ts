@@ -14,7 +14,7 @@ import { accessType, coinPrice, memberOnly, seriesCoins } from '../paywall/paywa
 import { balanceAfter, readShortfall, unlockOutcome } from './unlock_request';
 import { unlockResultText } from './unlock_result_toast';
 
-export const UNLOCK_REPLY = { episode_id: 'int', status: 'text', balance_after: 'int' } as const;
+const UNLOCK_REPLY = { episode_id: 'int', status: 'text', balance_after: 'int' } as const;
 const SHORTFALL = { need: 'int', have: 'int' } as const;
 const PAYWALL_DRAMA = { id: 'int', coin_price_per_episode: 'int', access_type: 'text' } as const;
 const PAYWALL_EPISODE = { id: 'int', episode_number: 'int', locked: 'flag', unlock: 'object' } as const;
