@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
-import { expectedFlag, expectedInt, expectedObject, expectedText, fcAssert, isKind, memberIf } from '../../../test/support/json_arbitraries';
+import { expectedFlag, expectedInt, expectedObject, expectedText, fcAssert, isKind, memberIf, recordOrAny } from '../../../test/support/json_arbitraries';
 import { drama, episode, playReply } from '../../../test/support/reply_arbitraries';
 import {
   cellAccessibilityLabel,
@@ -18,6 +18,8 @@ import {
   shareTextFor,
   tagsOf,
 } from './detail_records';
+import { DetailController } from './detail_controller';
+import { DRAMA_ID, detailWorld, signedInSession } from './detail_test_support';
 import { cellProgress, rangeCells, watchSummary } from './episode_selector_logic';
 
 function copyOf(lang: string): Copy {
@@ -77,7 +79,7 @@ describe('play replies found by the generated runs', () => {
 describe('the drama record', () => {
   it('reads every member with its default', () => {
     fcAssert(
-      fc.property(drama, fc.constantFrom('zh', 'en'), (d, lang) => {
+      fc.property(drama, (d) => {
         expect(likeCountOf(d)).toBe(expectedInt(d, 'like_count', null) ?? expectedInt(d, 'play_count'));
         expect(dramaAccessType(d)).toBe(expectedText(d, 'access_type', 'free'));
         const tags = memberIf('list', d, 'tags');
@@ -86,7 +88,6 @@ describe('the drama record', () => {
         const title = expectedText(d, 'title');
         expect(share.subject).toBe(title === '' ? 'Quilvo' : title);
         expect(share.text).toBe(`${share.subject}\nhttps://quilvo.app/download/`);
-        expect(typeof copyOf(lang).t('retry')).toBe('string');
       }),
     );
   });
@@ -145,6 +146,46 @@ describe('the episode record', () => {
           expect(cell.progress).toBe(cellProgress(e));
         }
       }),
+    );
+  });
+});
+
+describe('the screen fed generated play and unlock replies', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const unlockReply = recordOrAny({ episode_id: 'int', status: 'text', balance_after: 'int' }, { episode_id: fc.integer({ min: -1, max: 6 }) });
+
+  it('loads, applies an unlock reply and keeps the entitlement a flag and a list of whole ids', async () => {
+    await fcAssert(
+      fc.asyncProperty(playReply, unlockReply, async (reply, unlocked) => {
+        const world = detailWorld({ reply });
+        const c = new DetailController({ dramaId: DRAMA_ID, lang: 'en', onBack: () => undefined, onOpenRewards: () => undefined }, world.deps);
+        c.setUp();
+        c.attach(signedInSession());
+        await jest.advanceTimersByTimeAsync(0);
+        expect(c.error === null || c.error === 'network').toBe(true);
+        if (c.data === null) return c.teardown();
+        expect(c.index).toBeGreaterThanOrEqual(0);
+        expect(c.index === 0 || c.index < c.episodes.length).toBe(true);
+        expect(typeof c.likeCount).toBe('number');
+        c._finishUnlock(unlocked);
+        const ent = c.data.entitlement as JsonObject;
+        expect(typeof ent.member).toBe('boolean');
+        expect((ent.unlocked_episode_ids as unknown[]).every((v) => Number.isInteger(v))).toBe(true);
+        const eid = expectedInt(unlocked, 'episode_id', null);
+        for (const e of c.episodes) {
+          if (unlocked.status === 'subscription' || (eid !== null && expectedInt(e, 'id', null) === eid)) expect(e.locked).toBe(false);
+        }
+        expect(world.toasts.every((t) => typeof t === 'string' && !t.includes('undefined'))).toBe(true);
+        c.teardown();
+      }),
+      80,
     );
   });
 });
