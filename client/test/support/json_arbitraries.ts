@@ -18,10 +18,11 @@
  *   const TASK = { id: 'int', title: 'text', done: 'flag' } as const;
  *   fcAssert(fc.property(recordOrAny(TASK), (r) => { const t = readTask(r); ... }));
  *
- * Seed and runs: `npm test` runs every property with the fixed seed below and about 150 runs.
- * To explore, give a random seed and more runs, e.g.
- *   FC_SEED=random FC_RUNS=2000 npx jest test/readers   (from client/)
- *   FC_SEED=12345 npx jest src/media/hls.property.test.ts
+ * Seed and runs: `npm test` runs every property with the fixed seed below and its default count
+ * (about 150; 15 for screen renders). To explore, from client/, give a seed or "random" and a count
+ * that replaces every property's own:
+ *   FC_SEED=random FC_RUNS=500 npx jest property
+ *   FC_SEED=12345 npx jest src/media/hls.property
  * A failure prints its seed and counterexample; keep the counterexample as a plain example case
  * beside the reader's other tests.
  */
@@ -52,6 +53,11 @@ export function propertyParams(runs = DEFAULT_RUNS): fc.Parameters<unknown> {
 /** `fc.assert` with `propertyParams`; `runs` is the default count for this property. */
 export function fcAssert<Ts>(property: fc.IProperty<Ts> | fc.IAsyncProperty<Ts>, runs = DEFAULT_RUNS): Promise<void> | void {
   return fc.assert(property as fc.IProperty<Ts>, propertyParams(runs) as fc.Parameters<Ts>);
+}
+
+/** A jest time limit for a property of `runs` runs (or FC_RUNS) taking up to `msPerRun` each. */
+export function timeoutFor(runs: number, msPerRun: number): number {
+  return 20_000 + (propertyParams(runs).numRuns ?? runs) * msPerRun;
 }
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };

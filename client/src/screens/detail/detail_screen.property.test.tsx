@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { QuilvoApi } from '../../core/api';
 import { renderWithProviders } from '../../../test/render';
-import { anyJsonObject, fcAssert } from '../../../test/support/json_arbitraries';
+import { anyJsonObject, fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { grant, playReply } from '../../../test/support/reply_arbitraries';
 import { DetailScreen } from './detail_screen';
 import { DRAMA_ID, detailWorld, signedInSession } from './detail_test_support';
@@ -65,4 +65,4 @@ test('fed generated play replies and grants, the drama shows its overview, its e
   } finally {
     errors.mockRestore();
   }
-});
+}, timeoutFor(15, 1_000));

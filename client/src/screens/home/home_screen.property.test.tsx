@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
-import { fcAssert } from '../../../test/support/json_arbitraries';
+import { fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { homeReplies } from '../../../test/support/reply_arbitraries';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { HomeScreen } from './home_screen';
@@ -74,4 +74,4 @@ test('fed generated replies, the home page shows content, its empty text or its 
   } finally {
     errors.mockRestore();
   }
-});
+}, timeoutFor(15, 1_000));

@@ -6,7 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
-import { anyText, fcAssert } from '../../../test/support/json_arbitraries';
+import { anyText, fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { resultsReply, trendingReply } from '../../../test/support/reply_arbitraries';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { SearchScreen } from './search_screen';
@@ -65,4 +65,4 @@ test('fed generated replies, the search shows chips, results, its empty text or 
   } finally {
     errors.mockRestore();
   }
-});
+}, timeoutFor(15, 1_000));
