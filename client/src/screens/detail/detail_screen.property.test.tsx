@@ -50,6 +50,11 @@ test('fed generated play replies and grants, the drama shows its overview, its e
               fireEvent.press(screen.getByTestId('detail-like'));
               await flush(2_500);
               expect(has('detail-player')).toBe(true);
+              fireEvent.press(screen.getByTestId('detail-episodes-bar'));
+              await flush();
+              expect(has('selector-sheet')).toBe(true);
+              fireEvent.press(screen.getByTestId('selector-tab-synopsis'));
+              await flush();
             }
           }
           const bad = errors.mock.calls.filter((c) => /not valid as a React child|Encountered two children/.test(String(c[0])));
