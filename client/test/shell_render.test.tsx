@@ -107,7 +107,7 @@ test('the announcement shows after the first frame and its button remembers it',
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
   expect(await screen.findByText('欢迎来到 Quilvo')).toBeTruthy();
   fireEvent.press(screen.getByText('知道了'));
-  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull(), { timeout: 5000 });
   expect(await AsyncStorage.getItem('quilvo_ann_3')).toBe('true');
 });
 

@@ -41,7 +41,8 @@ export class Copy {
 
   floorName(name: string): string {
     if (this.zh) return name;
-    return FLOOR_NAMES_EN[name] ?? name;
+    // The name comes from the server: "constructor" must not find the object's own function.
+    return lookup(FLOOR_NAMES_EN, name) ?? name;
   }
 }
 

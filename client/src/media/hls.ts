@@ -21,7 +21,7 @@ export function _rungNumber(label: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function labelFor(uriLine: string, height: number): string {
+function labelFor(uriLine: string, height: string): string {
   const segments = uriLine.split('/');
   segments.pop();
   let folder = '';
@@ -33,7 +33,7 @@ function labelFor(uriLine: string, height: number): string {
   }
   const m = RUNG_FOLDER.exec(folder);
   if (m) return `${m[1]}P`;
-  if (height >= 1) return `${height}P`;
+  if (height !== '') return `${height}P`;
   return 'AUTO';
 }
 
@@ -46,7 +46,9 @@ export function parseMasterPlaylist(text: string, base: string): HlsVariant[] {
     if (!line.startsWith(STREAM_INF)) continue;
     const attributes = line.slice(STREAM_INF.length);
     const res = RESOLUTION.exec(attributes);
-    const height = res ? Number(res[2]) : 0;
+    // The digits as written, less leading zeros: a height past the safe integers would
+    // otherwise print as "1e+23" or "Infinity". Empty for a height of 0.
+    const height = res ? res[2].replace(/^0+/, '') : '';
     // The URI may sit after comments, blank lines, or even a further tag.
     let uri: string | null = null;
     for (let j = i + 1; j < lines.length; j++) {

@@ -37,14 +37,22 @@ export function playPath(dramaId: number): string {
 /**
  * Brings a play reply into the shape the screen reads: `items` becomes a list of episode
  * objects (other entries are dropped), so that the episode getter hands out the same objects
- * every time and a change written into one shows everywhere.
+ * every time and a change written into one shows everywhere. An episode listed again under an
+ * id already seen is dropped too: pages, grants and players are keyed by the id.
  */
 export function normalisePlayReply(reply: JsonObject): JsonObject {
   const items = reply.items;
   if (items !== undefined && items !== null && !Array.isArray(items)) {
     throw new TypeError('"items" is not a list');
   }
-  reply.items = Array.isArray(items) ? items.filter(isJsonObject) : [];
+  const seen = new Set<number>();
+  reply.items = (Array.isArray(items) ? items.filter(isJsonObject) : []).filter((e) => {
+    const id = intOf(e, 'id');
+    if (id === null) return true;
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
   return reply;
 }
 

@@ -9,6 +9,10 @@ test.each([
   ['   ', null],
   ['', null],
   ['\t\n', null],
+  // Half a surrogate pair (from a trending term) is sent as U+FFFD instead of failing the search.
+  ['a\ud800b', '/v1/search?q=a%EF%BF%BDb'],
+  ['\udc00', '/v1/search?q=%EF%BF%BD'],
+  ['😀', '/v1/search?q=%F0%9F%98%80'],
 ])('query %j is sent as %s', (text, path) => {
   expect(searchPath(text)).toBe(path);
 });
