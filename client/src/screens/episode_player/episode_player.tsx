@@ -3,6 +3,7 @@ import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View, useWindow
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
+import { onAppHidden } from '../../media/app_hidden';
 import { loadHlsVariants } from '../../media/hls';
 import { QuilvoPlayer } from '../../media/player';
 import {
@@ -14,7 +15,7 @@ import {
 import { grantAllows, type GrantTime, type PlaybackGrant } from './playback_grant';
 import { PlaybackProgressBar } from './playback_progress_bar';
 import { PlayerSurface, PosterBackdrop } from './player_surface';
-import { PlayIcon } from './player_icons';
+import { PlayIcon, ReplayIcon } from './player_icons';
 import { SeekHud } from './seek_hud';
 
 export interface EpisodePlayerProps {
@@ -111,7 +112,11 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
 
   useEffect(() => {
     c.setUp();
-    return () => c.teardown();
+    const off = onAppHidden(() => c.flushProgress());
+    return () => {
+      off();
+      c.teardown();
+    };
   }, [c]);
 
   useEffect(() => {
@@ -150,7 +155,8 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   // While the surface itself shows the loading cover, a second cover on top would only hide
   // its texts.
   const surfaceLoading = c.grantReply !== null && grantOk && !(controller?.isInitialized ?? false);
-  const posterOverlay = !c.firstFrameSeen && !coverLoading && c.error === null && grantOk && !surfaceLoading;
+  // A frame drawn while the page was still a neighbour is on screen already: no poster over it.
+  const posterOverlay = !c.firstFrameSeen && !c.framePainted && !coverLoading && c.error === null && grantOk && !surfaceLoading;
 
   return (
     <View style={styles.page} testID="episode-player">
@@ -167,11 +173,18 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
               if (!dragged.current) c._togglePlay();
             }}
             testID="episode-player-surface"
-            accessibilityLabel={c.userPaused ? 'play' : 'pause'}
+            accessibilityLabel={c.finished ? 'replay' : c.userPaused ? 'play' : 'pause'}
           >
-            {c.userPaused ? (
+            {c.userPaused && !c.finished ? (
               <View pointerEvents="none" testID="episode-player-paused">
                 <PlayIcon size={72} color="#fff" />
+              </View>
+            ) : null}
+            {c.finished && props.active ? (
+              // The episode ended and nothing moved on (the last one, or a closed paywall):
+              // a tap plays it again.
+              <View pointerEvents="none" testID="episode-player-replay" style={styles.center}>
+                <ReplayIcon size={64} color="#fff" />
               </View>
             ) : null}
           </Pressable>

@@ -374,7 +374,11 @@ describe('input changes', () => {
     expect(c.player.isPlaying).toBe(false);
     world.engines.last.advanceTo(50);
     await settle(30_000);
-    expect(world.reports()).toHaveLength(1);
+    // Only the position where the page was left; no periodic reports while inactive.
+    expect(world.reports()).toEqual([
+      ['/v1/playback/start', { episode_id: 7, position_seconds: 0 }],
+      ['/v1/playback/progress', { episode_id: 7, position_seconds: 0 }],
+    ]);
     expect(progress.value).toBe(0);
 
     set({ active: true });
@@ -383,6 +387,7 @@ describe('input changes', () => {
     expect(progress.value).toBe(0.5);
     expect(world.reports()).toEqual([
       ['/v1/playback/start', { episode_id: 7, position_seconds: 0 }],
+      ['/v1/playback/progress', { episode_id: 7, position_seconds: 0 }],
       ['/v1/playback/progress', { episode_id: 7, position_seconds: 50 }],
     ]);
   });
@@ -499,7 +504,11 @@ describe('teardown', () => {
     await settle(60_000);
     expect(player.controller).toBeNull();
     expect(world.deps.restorePortrait).toHaveBeenCalledTimes(1);
-    expect(world.reports()).toHaveLength(1);
+    // The screen closing sends where the viewer was.
+    expect(world.reports()).toEqual([
+      ['/v1/playback/start', { episode_id: 7, position_seconds: 0 }],
+      ['/v1/playback/progress', { episode_id: 7, position_seconds: 0 }],
+    ]);
     expect(jest.getTimerCount()).toBe(0);
     await expect(player.release()).resolves.toBeUndefined();
   });
