@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
@@ -100,6 +100,11 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
 /** Movement before a press turns into a scrub drag. */
 const DRAG_SLOP = 10;
 
+function pointOf(e: GestureResponderEvent): { x: number; y: number } | null {
+  const { pageX, pageY } = e.nativeEvent;
+  return Number.isFinite(pageX) && Number.isFinite(pageY) ? { x: pageX, y: pageY } : null;
+}
+
 /** One episode in a full-screen page: the surface, tap to pause, horizontal scrub, seek bar. */
 export function EpisodePlayer(props: EpisodePlayerProps) {
   const ref = useRef<EpisodePlayerController | null>(null);
@@ -126,6 +131,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
 
   // Browsers still deliver a click to the press layer after a mouse drag across it.
   const dragged = useRef(false);
+  const pressAt = useRef<{ x: number; y: number } | null>(null);
   const drag = useMemo(() => {
     let lastDx = 0;
     return PanResponder.create({
@@ -166,8 +172,15 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
         <View style={StyleSheet.absoluteFill} {...drag.panHandlers}>
           <Pressable
             style={[StyleSheet.absoluteFill, styles.center]}
-            onPressIn={() => {
+            onPressIn={(e) => {
               dragged.current = false;
+              pressAt.current = pointOf(e);
+            }}
+            onPressOut={(e) => {
+              // A vertical swipe is the pager's, not a tap on the page it leaves.
+              const from = pressAt.current;
+              const to = pointOf(e);
+              if (from && to && Math.hypot(to.x - from.x, to.y - from.y) > DRAG_SLOP) dragged.current = true;
             }}
             onPress={() => {
               if (!dragged.current) c._togglePlay();
