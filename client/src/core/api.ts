@@ -1,4 +1,4 @@
-import { apiEnv } from './api_env';
+import { apiEnv, type FetchInit } from './api_env';
 import { _cacheable, _readCache, _writeCache, isStale, type JsonObject } from './api_cache';
 
 export { clearApiCache } from './api_cache';
@@ -212,13 +212,9 @@ export class QuilvoApi {
     let status: number;
     let text: string;
     try {
-      const reply = await env.fetch(base + path, {
-        method,
-        headers,
-        body: body === null ? undefined : JSON.stringify(body),
-        signal,
-        ...(keepalive ? { keepalive: true } : {}),
-      });
+      const init: FetchInit = { method, headers, body: body === null ? undefined : JSON.stringify(body), signal };
+      if (keepalive) init.keepalive = true;
+      const reply = await env.fetch(base + path, init);
       status = reply.status;
       text = await reply.text();
     } catch (e) {
