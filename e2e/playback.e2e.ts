@@ -181,3 +181,27 @@ test('playback: after Watch now the cover goes at the first painted frame, and a
   await page.mouse.wheel(0, 120);
   await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
 });
+
+test('playback: a reload while playing loses no progress; the drama resumes within a second', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await page.getByTestId('detail-episode-cell-3').click();
+  const at = (id: number) =>
+    page.evaluate((i) => document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`)?.currentTime ?? -1, id);
+  // Past the start report, short of the first periodic one (15 s): only the page-hide report can
+  // carry this position to the server.
+  await expect.poll(() => at(3), { timeout: 15_000 }).toBeGreaterThan(4.2);
+  const left = await at(3);
+  await page.reload();
+
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await page.getByTestId('detail-watch-now').click();
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
+  await expect.poll(() => at(3), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(Math.abs((await at(3)) - left)).toBeLessThan(1.5);
+});
