@@ -672,3 +672,15 @@ describe('the next episode made ready and preloads that stay', () => {
     expect(c.players.get(101)?.url).toBe(rung);
   });
 });
+
+describe('a preload stands at the resume point', () => {
+  it.each([
+    ['mid-episode', 35, 35],
+    ['at the very end, so it starts again', 59, 0],
+  ])('%s', async (_name, progress, position) => {
+    const items = episodesFixture(3);
+    items[0].progress_seconds = progress;
+    const { c } = await open({ reply: playReply({ items, resumeId: 101 }), engine: { duration: 60 } });
+    expect(c.players.get(101)?.position).toBe(position);
+  });
+});

@@ -3,6 +3,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
+import { startPosition } from '../episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import {
   clampLikeCount,
@@ -264,6 +265,9 @@ export class DetailController {
       const player = this.deps.createPlayer();
       try {
         await player.load(url);
+        // Ready at the resume point, so that its page starts without a seek.
+        const from = startPosition(intOf(episode, 'progress_seconds') ?? 0, player.duration);
+        if (from > 0) await player.seek(from);
       } catch {
         void player.release();
         return;

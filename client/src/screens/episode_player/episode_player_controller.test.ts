@@ -793,3 +793,14 @@ describe('progress that is never lost', () => {
     expect(world.reports()).toEqual([]);
   });
 });
+
+describe('a preload at the resume point', () => {
+  it('starts without a second seek', async () => {
+    const world = playerWorld({ engine: { duration: 60 } });
+    const player = await preloaded(world);
+    await player.seek(35);
+    start(world, { resumeSeconds: 35, initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW });
+    await settle();
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'seek 35', 'rate 1', 'play']);
+  });
+});

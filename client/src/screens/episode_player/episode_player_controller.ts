@@ -71,6 +71,14 @@ export const NEAR_END_FRACTION = 0.8;
 export const FIRST_FRAME_POSITION_SECONDS = 0.6;
 /** A resume point this close to the end starts the episode again instead of at its last frame. */
 export const RESTART_NEAR_END_SECONDS = 3;
+/** A player this close to the resume point is not sought there again. */
+export const SEEK_TOLERANCE_SECONDS = 0.5;
+
+/** Where an episode starts: its resume point, or the beginning when that lies at its very end. */
+export function startPosition(resumeSeconds: number, durationSeconds: number): number {
+  if (!(resumeSeconds > 0)) return 0;
+  return durationSeconds > 0 && resumeSeconds >= durationSeconds - RESTART_NEAR_END_SECONDS ? 0 : resumeSeconds;
+}
 
 export type ReportEvent = 'start' | 'progress' | 'complete';
 
@@ -331,10 +339,9 @@ export class EpisodePlayerController {
 
       player.removeListener(this._checkFinished);
       // An episode watched to its end starts again rather than freezing on its last frame.
-      const duration = player.duration;
-      const from = duration > 0 && resumeSeconds >= duration - RESTART_NEAR_END_SECONDS ? 0 : resumeSeconds;
-      if (from > 0) await player.seek(from);
-      else if (player.position > 0) await player.seek(0);
+      const from = startPosition(resumeSeconds, player.duration);
+      // A preload already stands there: a seek to where it is would only hold up its start.
+      if (Math.abs(player.position - from) > SEEK_TOLERANCE_SECONDS) await player.seek(from);
       player.addListener(this._checkFinished);
       await player.setSpeed(this.inputs.speed);
       if (this.inputs.active) await this._activatePlayback({ resumeSeconds: from });
