@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type HlsType from 'hls.js';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from './video_engine';
@@ -272,7 +272,8 @@ class HtmlVideoEngine implements VideoEngine {
 function makeFrameView(engine: HtmlVideoEngine): React.ComponentType<VideoFrameProps> {
   return function HtmlVideoFrame({ style, testID }: VideoFrameProps) {
     const host = useRef<View>(null);
-    useEffect(() => {
+    // In the document before the page is first painted, so no black frame comes first.
+    useLayoutEffect(() => {
       // react-native-web hands out the DOM node as the view's ref.
       const node = host.current as unknown as HTMLElement | null;
       const v = engine.element;

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
@@ -115,7 +115,8 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   const screenWidth = useRef(width);
   screenWidth.current = width;
 
-  useEffect(() => {
+  // Before the first paint: an adopted preload starts playing in the same frame its page shows.
+  useLayoutEffect(() => {
     c.setUp();
     const off = onAppHidden(() => c.flushProgress());
     return () => {
@@ -124,7 +125,8 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
     };
   }, [c]);
 
-  useEffect(() => {
+  // Also before paint: a page that became active on a swipe starts playing in that frame.
+  useLayoutEffect(() => {
     c.update(inputsOf(props));
     c._startWatch();
   });

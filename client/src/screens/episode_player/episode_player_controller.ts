@@ -299,9 +299,11 @@ export class EpisodePlayerController {
         reply = await this.requestGrant(token);
       }
       if (superseded()) return;
-      this.grantReply = reply;
-      // The page moves on from its spinner to the loading cover (or the refusal) now.
-      this.rebuild();
+      if (reply !== this.grantReply) {
+        this.grantReply = reply;
+        // The page moves on from its spinner to the loading cover (or the refusal) now.
+        this.rebuild();
+      }
       if (!grantAllows(reply)) {
         this.error = null;
         return;
