@@ -803,4 +803,22 @@ describe('a preload at the resume point', () => {
     await settle();
     expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'seek 35', 'rate 1', 'play']);
   });
+
+  it('starts playing within the set-up of its active page, before any wait', async () => {
+    const world = playerWorld();
+    const player = await preloaded(world);
+    const { c } = start(world, { initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW, speed: 1.5 });
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'rate 1.5', 'play']);
+    await settle();
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'rate 1.5', 'play']);
+    expect(c.started).toBe(true);
+    expect(world.reports()).toEqual([['/v1/playback/start', { episode_id: 7, position_seconds: 0 }]]);
+  });
+
+  it('waits for the load when the preload is not the stream to play (a fixed rung)', async () => {
+    const world = playerWorld();
+    const player = await preloaded(world);
+    start(world, { quality: '720P', initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW });
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`]);
+  });
 });

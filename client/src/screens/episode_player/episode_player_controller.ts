@@ -144,6 +144,8 @@ export class EpisodePlayerController {
   private frameWatch: { cancel: () => void; controller: unknown; active: boolean } | null = null;
   /** The engine gave no frame signal: the position estimate stands in. */
   private noFrameSignal = false;
+  /** Set-up already started this adopted preload at this speed; the first load does not again. */
+  private earlyStart: { player: QuilvoPlayer; speed: number } | null = null;
   private qualityWaiting = false;
   private shown = false;
   private version = 0;
@@ -187,7 +189,27 @@ export class EpisodePlayerController {
     if (active) markTiming('quilvo:episode-active', this.inputs.episodeId);
     // An inactive feed slot without a preloaded player waits until it becomes active.
     if (deferLoad && !active && !initialPlayer) return;
+    if (active && this.preloadPlaysAsIs()) {
+      // An adopted preload that holds the right stream at the right place starts playing now;
+      // the load below then only finishes the set-up (its play is a no-op), without holding
+      // the start back behind its awaits.
+      markTiming('quilvo:episode-play', this.inputs.episodeId);
+      this.earlyStart = { player: this.player, speed: this.inputs.speed };
+      void this.player.setSpeed(this.inputs.speed);
+      void this.player.play();
+    }
     void this._load();
+  }
+
+  /** The adopted preload would be used as it is: fresh grant, the master under "auto", at the start point. */
+  private preloadPlaysAsIs(): boolean {
+    const { initialPlayer, grant, grantedAt, quality, resumeSeconds } = this.inputs;
+    const player = this.player;
+    if (!initialPlayer || player !== initialPlayer || !player.isInitialized || quality !== 'auto') return false;
+    if (!isReusableGrant(grant, grantedAt, this.deps.now())) return false;
+    const u = grantUrl(grant);
+    if (u === null || player.url !== u) return false;
+    return Math.abs(player.position - startPosition(resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
   }
 
   update(next: EpisodePlayerInputs): void {
@@ -345,8 +367,10 @@ export class EpisodePlayerController {
       // A preload already stands there: a seek to where it is would only hold up its start.
       if (Math.abs(player.position - from) > SEEK_TOLERANCE_SECONDS) await player.seek(from);
       player.addListener(this._checkFinished);
-      await player.setSpeed(this.inputs.speed);
-      if (this.inputs.active) await this._activatePlayback({ resumeSeconds: from });
+      const early = this.earlyStart?.player === player && this.earlyStart.speed === this.inputs.speed;
+      this.earlyStart = null;
+      if (!early) await player.setSpeed(this.inputs.speed);
+      if (this.inputs.active) await this._activatePlayback({ resumeSeconds: from, alreadyPlaying: early });
       this.error = null;
     } catch {
       if (!superseded()) this.error = 'network';
@@ -384,15 +408,15 @@ export class EpisodePlayerController {
 
   // ---- playing and reporting ----
 
-  async _activatePlayback(opts: { resumeSeconds?: number } = {}): Promise<void> {
-    markTiming('quilvo:episode-play', this.inputs.episodeId);
+  async _activatePlayback(opts: { resumeSeconds?: number; alreadyPlaying?: boolean } = {}): Promise<void> {
+    if (!opts.alreadyPlaying) markTiming('quilvo:episode-play', this.inputs.episodeId);
     const ended = this.finished || this.player.isFinished;
     if (ended) {
       // Back on an episode that ended: it plays again from the start and can finish again.
       await this.player.seek(0);
       this.finished = false;
     }
-    await this.player.play();
+    if (ended || !opts.alreadyPlaying) await this.player.play();
     if (!this.shown) return;
     if (ended) this.clearTickTimer();
     if (this.started) {
