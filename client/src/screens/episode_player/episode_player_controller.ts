@@ -418,7 +418,11 @@ export class EpisodePlayerController {
     }
     if (ended || !opts.alreadyPlaying) await this.player.play();
     if (!this.shown) return;
-    if (ended) this.clearTickTimer();
+    if (ended) {
+      // The replay sign goes, and the ticker's near-end call may come again.
+      this.clearTickTimer();
+      this.rebuild();
+    }
     if (this.started) {
       // Coming back to an episode already started: progress and its reports carry on, with no
       // second "start".
