@@ -68,6 +68,12 @@ export function pageVideoState(episodeId: number): number {
   return v ? v.readyState : -1;
 }
 
+/** The timeStamp of the first touchend since `since`: the swipe's release. */
+export function readTouchEnd(since: number): number | null {
+  const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];
+  return taps.find((t) => t.type === 'touchend' && t.time >= since)?.time ?? null;
+}
+
 /** The timeStamp of the first touchstart since `since`. */
 export function readTouchStart(since: number): number | null {
   const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];

@@ -10,7 +10,7 @@
  *   that frame is drawn into the page.
  * - Optionally, the app's two opaque overlays over a starting video (the screen's cover and the
  *   player's poster) are hidden, to see what the video pipeline alone would give.
- * - Pointer, click and touchstart events are recorded on the capture phase, before the app
+ * - Pointer, click, touchstart and touchend events are recorded on the capture phase, before the app
  *   handles them, with the test ids of the target and its ancestors (the target may be gone a
  *   moment later).
  * - The overlays that lie opaque over a video (the screen's cover, a page's poster) are recorded
@@ -98,7 +98,7 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
       overlays.push({ t: now, cover, posters });
     });
   };
-  for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart']) {
+  for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend']) {
     window.addEventListener(
       type,
       (e) => {

@@ -38,6 +38,7 @@ import {
   readBarePager,
   readBareTap,
   readTapTime,
+  readTouchEnd,
   readTouchStart,
   readVisibleFrame,
   readyStreams,
@@ -228,6 +229,8 @@ interface AppRun {
   opensAfterTap: number;
   /** Swipe: first touch -> first visible frame of the next episode. */
   swipe: number;
+  /** The swipe's first touch -> its release: the part of C that is the gesture itself. */
+  gesture: number;
   /** The next episode's grant was not asked for again and its stream not opened again after the swipe. */
   swipeReused: boolean;
   /** Selector pick of a far episode: tap -> first visible frame. */
@@ -301,6 +304,7 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, s:
       (t) => t.visible !== null,
       'the first visible frame of the next episode',
     );
+    const release = await page.evaluate(readTouchEnd, beforeSwipe);
     const nextKey = streamKey(s.next.url);
     const swipeReused =
       grantsFor(s.next.id, grantsBeforeSwipe) === 0 && (await opensSince(beforeSwipe)).every((u) => streamKey(u) !== nextKey);
@@ -335,6 +339,7 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, s:
       grantsAfterTap,
       opensAfterTap,
       swipe: (c.visible as number) - (touch as number),
+      gesture: release === null ? Number.NaN : release - (touch as number),
       swipeReused,
       far: (b.visible as number) - (farTap as number),
       farGrants: grantsFor(s.far.id, farGrantsBefore),
@@ -435,6 +440,7 @@ async function main(): Promise<number> {
     const freshFar = runs.filter((r) => r.farGrants > 0 && r.farOpens > 0).length;
     console.log(`A: preloaded player reused (no grant request, no stream opened after the tap): ${reused}/${runs.length} runs`);
     console.log(`A: first frame drawn (under the cover or not) median ${ms(summarize(runs.map((r) => r.watchNowDrawn)).median)} ms after the tap`);
+    console.log(`C: the swipe gesture itself (first touch -> release) median ${ms(summarize(runs.map((r) => r.gesture)).median)} ms, the same gesture for the baseline`);
     console.log(`C: next episode ready before the swipe (no grant request, no stream opened after it): ${swipeReused}/${runs.length} runs`);
     console.log(`B: far episode loaded on its own (grant request and stream open after the pick): ${freshFar}/${runs.length} runs`);
     const [A, , C] = rows;
