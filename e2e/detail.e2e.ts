@@ -33,6 +33,14 @@ async function expectPlaying(page: Page, episodeId: number): Promise<void> {
   await expect.poll(() => videoTime(page, episodeId), { timeout: 10_000 }).toBeGreaterThan(t + 0.3);
 }
 
+/** Moves an episode's video to a few seconds before its end, as a viewer who watched it would be. */
+async function nearEnd(page: Page, episodeId: number): Promise<void> {
+  await page.evaluate((id) => {
+    const v = document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${id}"] video`);
+    if (v && Number.isFinite(v.duration)) v.currentTime = v.duration - 3;
+  }, episodeId);
+}
+
 /** Scrolls the pager to a page the way a swipe would end. */
 async function swipeToPage(page: Page, index: number): Promise<void> {
   await page.getByTestId('detail-pager').evaluate((el, i) => {
@@ -63,6 +71,7 @@ test('detail: resume, auto-advance, locked page, a coin unlock charged once, a l
   await page.getByTestId('detail-watch-now').click();
   await expect(page.getByTestId('detail-episode-label')).toHaveText('第 1 集');
   await expectPlaying(page, 1);
+  await nearEnd(page, 1);
   await expect(page.getByTestId('detail-episode-label')).toHaveText('第 2 集', { timeout: 20_000 });
   await expectPlaying(page, 2);
   expect(await page.locator('video').count()).toBeLessThanOrEqual(3);

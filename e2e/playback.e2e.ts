@@ -96,3 +96,112 @@ test('playback: plays, three rungs, a rung switch keeps the position, the drag s
   await page.getByTestId('sheet-scrim').click({ position: { x: 20, y: 20 } });
   await expect(page.getByTestId('settings-sheet')).toHaveCount(0);
 });
+
+/** A one-finger swipe up the screen through the DevTools protocol, as a phone's touch screen sends it. */
+async function swipeUp(page: Page, fromY: number, toY: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const x = 200;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * i) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test('playback: after Watch now the cover goes at the first painted frame, and a swipe plays the next episode', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await expect(page.getByTestId('detail-watch-now')).toBeVisible();
+
+  // Where the video stood when the cover went, and whether its picture was drawn by then.
+  await page.evaluate(() => {
+    const w = window as unknown as { __cover: { seen: boolean; offAt: number | null; painted: boolean } };
+    w.__cover = { seen: false, offAt: null, painted: false };
+    new MutationObserver(() => {
+      const cover = document.querySelector('[data-testid="detail-cover-loading"]');
+      if (cover) {
+        w.__cover.seen = true;
+        return;
+      }
+      if (!w.__cover.seen || w.__cover.offAt !== null) return;
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video');
+      w.__cover.offAt = v ? v.currentTime : -1;
+      w.__cover.painted = !!v && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 0;
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  await page.getByTestId('detail-watch-now').click();
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 1 集');
+  await expect(page.getByTestId('detail-cover-loading')).toHaveCount(0);
+  await expect(page.getByTestId('episode-page-1').getByTestId('episode-player-poster')).toHaveCount(0);
+  const cover = await page.evaluate(() => (window as unknown as { __cover: { seen: boolean; offAt: number | null; painted: boolean } }).__cover);
+  expect(cover.seen).toBe(true);
+  // The cover went with the first frame, not once the position passed an estimate (0.6 s) or
+  // the two-second limit ran out.
+  expect(cover.offAt).not.toBeNull();
+  expect(cover.offAt!).toBeGreaterThanOrEqual(0);
+  expect(cover.offAt!).toBeLessThan(0.6);
+  expect(cover.painted).toBe(true);
+  // A painted frame, not a black box: the next frame the page draws comes from the playing video.
+  const frame = await page.evaluate(
+    () =>
+      new Promise<{ presented: number; width: number }>((resolve) => {
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video')!;
+        v.requestVideoFrameCallback((_now, meta) => resolve({ presented: meta.presentedFrames, width: meta.width }));
+      }),
+  );
+  expect(frame.presented).toBeGreaterThan(0);
+  expect(frame.width).toBeGreaterThan(0);
+
+  // The next episode is made ready once the first frame is up: a paused, loaded player on its page.
+  await expect
+    .poll(() => page.evaluate(() => (document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video')?.readyState ?? 0) >= 1))
+    .toBe(true);
+
+  // A swipe up the screen: the next episode plays and the one left behind pauses.
+  await swipeUp(page, 650, 250);
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 2 集');
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video')?.currentTime ?? -1), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video')?.paused)).toBe(true);
+
+  // A short drag snaps back to the same episode.
+  await swipeUp(page, 500, 440);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 2 集');
+  // One wheel step pages once.
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 120);
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
+});
+
+test('playback: a reload while playing loses no progress; the drama resumes within a second', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await page.getByTestId('detail-episode-cell-3').click();
+  const at = (id: number) =>
+    page.evaluate((i) => document.querySelector<HTMLVideoElement>(`[data-testid="episode-page-${i}"] video`)?.currentTime ?? -1, id);
+  // Past the start report, short of the first periodic one (15 s): only the page-hide report can
+  // carry this position to the server.
+  await expect.poll(() => at(3), { timeout: 15_000 }).toBeGreaterThan(4.2);
+  const left = await at(3);
+  await page.reload();
+
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await page.getByTestId('detail-watch-now').click();
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
+  await expect.poll(() => at(3), { timeout: 15_000 }).toBeGreaterThan(0);
+  expect(Math.abs((await at(3)) - left)).toBeLessThan(1.5);
+});

@@ -1,4 +1,4 @@
-import type { FrameRecord, TapRecord } from './page-probe';
+import type { FrameRecord, OverlayRecord, TapRecord } from './page-probe';
 
 /*
  * Functions run inside the page by page.evaluate; each must stay self-contained. All times are
@@ -14,51 +14,6 @@ export const MARK = {
   engineReady: 'quilvo:engine-ready',
 } as const;
 
-export interface EpisodeTiming {
-  /** The first activation mark of the episode since `since`; none yet when null. */
-  active: number | null;
-  play: number | null;
-  /** When the player itself took the first frame to be up and lifted its poster. */
-  firstFrameSeen: number | null;
-  /** First frame shown after the activation, and the first one past the start of the media. */
-  firstFrame: number | null;
-  firstMovingFrame: number | null;
-  firstFrameMediaTime: number | null;
-  hasVideo: boolean;
-  /** URLs of the streams opened since `since`. */
-  opened: string[];
-}
-
-export function readEpisodeTiming(arg: { episodeId: number; since: number; marks: typeof MARK }): EpisodeTiming {
-  const of = (name: string) =>
-    performance
-      .getEntriesByName(name, 'mark')
-      .filter((e) => e.startTime >= arg.since && (e as PerformanceMark).detail?.episodeId === arg.episodeId)
-      .map((e) => e.startTime);
-  const active = of(arg.marks.active)[0] ?? null;
-  const play = of(arg.marks.play)[0] ?? null;
-  const firstFrameSeen = of(arg.marks.firstFrameSeen)[0] ?? null;
-  const video = document.querySelector(`[data-testid="episode-page-${arg.episodeId}"] video`) as
-    | (HTMLVideoElement & { __benchFrames?: FrameRecord[] })
-    | null;
-  const frames = video?.__benchFrames ?? [];
-  const after = active === null ? [] : frames.filter((f) => f.now >= active && f.connected);
-  const opened = performance
-    .getEntriesByName(arg.marks.engineOpen, 'mark')
-    .filter((e) => e.startTime >= arg.since)
-    .map((e) => String((e as PerformanceMark).detail?.url ?? ''));
-  return {
-    active,
-    play,
-    firstFrameSeen,
-    firstFrame: after[0]?.now ?? null,
-    firstMovingFrame: after.find((f) => f.mediaTime > 0)?.now ?? null,
-    firstFrameMediaTime: after[0]?.mediaTime ?? null,
-    hasVideo: video !== null,
-    opened,
-  };
-}
-
 /** The time of the first recorded `type` event since `since` whose target lies inside `testId`. */
 export function readTapTime(arg: { testId: string; type: string; since: number }): number | null {
   const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];
@@ -71,37 +26,180 @@ export function readyStreams(marks: typeof MARK): string[] {
   return performance.getEntriesByName(marks.engineReady, 'mark').map((e) => String((e as PerformanceMark).detail?.url ?? ''));
 }
 
-export interface BareTiming {
-  firstFrame: number;
-  firstMovingFrame: number;
+export interface VisibleTiming {
+  /** The first rendering after `start` that shows a drawn frame with neither the cover nor the page's poster over it. */
+  visible: number | null;
+  /** The first frame after `start`, covered or not. */
+  drawn: number | null;
+  /** Whether the page's video is there at all. */
+  hasVideo: boolean;
+}
+
+/** What the viewer sees of an episode's page from `start` (a tap or a touch) on. */
+export function readVisibleFrame(arg: { episodeId: number; start: number }): VisibleTiming {
+  const overlays = (window as unknown as { __benchOverlays?: OverlayRecord[] }).__benchOverlays ?? [];
+  const coveredAt = (t: number) => {
+    let state: OverlayRecord | null = null;
+    for (const o of overlays) {
+      if (o.t <= t) state = o;
+      else break;
+    }
+    return !!state && (state.cover || state.posters.includes(arg.episodeId));
+  };
+  const video = document.querySelector(`[data-testid="episode-page-${arg.episodeId}"] video`) as
+    | (HTMLVideoElement & { __benchFrames?: FrameRecord[] })
+    | null;
+  const frames = (video?.__benchFrames ?? []).filter((f) => f.now >= arg.start && f.connected);
+  const drawn = frames[0]?.now ?? null;
+  // Visible at the first rendering, from the first drawn frame on, with nothing over the video:
+  // a later frame drawn uncovered, or the rendering in which the overlays went, the video
+  // showing the frame it had drawn.
+  let visible: number | null = null;
+  if (drawn !== null) {
+    const candidates = [...frames.map((f) => f.now), ...overlays.map((o) => o.t)].filter((t) => t >= drawn).sort((x, y) => x - y);
+    visible = candidates.find((t) => !coveredAt(t)) ?? null;
+  }
+  return { visible, drawn, hasVideo: video !== null };
+}
+
+/** The readyState of the video on an episode's page; -1 while the page has none. */
+export function pageVideoState(episodeId: number): number {
+  const v = document.querySelector(`[data-testid="episode-page-${episodeId}"] video`) as HTMLVideoElement | null;
+  return v ? v.readyState : -1;
+}
+
+/** The timeStamp of the first touchend since `since`: the swipe's release. */
+export function readTouchEnd(since: number): number | null {
+  const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];
+  return taps.find((t) => t.type === 'touchend' && t.time >= since)?.time ?? null;
+}
+
+/** The timeStamp of the first touchstart since `since`. */
+export function readTouchStart(since: number): number | null {
+  const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];
+  return taps.find((t) => t.type === 'touchstart' && t.time >= since)?.time ?? null;
 }
 
 /**
- * The baseline: a bare <video> styled like the app's, attached to the page, `src` set to the
- * master playlist and play() called at once; times from setting `src`.
+ * A bare <video> on the page and a button beside it; a tap on the button plays the video. With
+ * `preload` the video is loaded (its first frame decoded) before the tap, otherwise the tap sets
+ * its `src`. The tap is read from the probe's pointerdown record.
  */
-export async function measureBareVideo(arg: { url: string; timeoutMs: number }): Promise<BareTiming | null> {
-  const v = document.createElement('video') as HTMLVideoElement & { __benchFrames?: FrameRecord[] };
-  v.playsInline = true;
-  v.preload = 'auto';
-  Object.assign(v.style, {
-    position: 'absolute',
-    left: '0',
-    top: '0',
-    width: '100%',
-    height: '100%',
-    objectFit: 'contain',
+export async function prepareBareTap(arg: { url: string; preload: boolean; timeoutMs: number }): Promise<boolean> {
+  const bareVideo = () => {
+    const v = document.createElement('video') as HTMLVideoElement & { __benchFrames?: FrameRecord[] };
+    v.playsInline = true;
+    v.preload = 'auto';
+    Object.assign(v.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      backgroundColor: '#000',
+    });
+    return v;
+  };
+  const untilReady = async (v: HTMLVideoElement, timeoutMs: number) => {
+    const t0 = performance.now();
+    while (v.readyState < 2) {
+      if (performance.now() - t0 > timeoutMs) return false;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return true;
+  };
+  const v = bareVideo();
+  v.id = 'bench-bare-video';
+  document.body.appendChild(v);
+  if (arg.preload) {
+    v.src = arg.url;
+    if (!(await untilReady(v, arg.timeoutMs))) return false;
+  }
+  const b = document.createElement('button');
+  b.id = 'bench-bare-tap';
+  b.textContent = 'play';
+  Object.assign(b.style, { position: 'absolute', left: '8px', top: '8px', zIndex: '2', width: '80px', height: '40px' });
+  b.addEventListener('pointerdown', () => {
+    if (!arg.preload) v.src = arg.url;
+    void v.play().catch(() => undefined);
+  });
+  document.body.appendChild(b);
+  return true;
+}
+
+/** The first frame of the bare video after the tap on its button, from the tap. */
+export function readBareTap(since: number): number | null {
+  const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];
+  const tap = taps.find((t) => t.type === 'pointerdown' && t.time >= since)?.time;
+  const v = document.getElementById('bench-bare-video') as (HTMLVideoElement & { __benchFrames?: FrameRecord[] }) | null;
+  if (tap === undefined || !v) return null;
+  const frame = (v.__benchFrames ?? []).find((f) => f.now >= tap && f.connected);
+  return frame ? frame.now - tap : null;
+}
+
+/**
+ * A bare two-page pager: CSS scroll snapping, a loaded, paused <video> on the second page that
+ * plays once the scroll has ended there.
+ */
+export async function prepareBarePager(arg: { url: string; timeoutMs: number }): Promise<boolean> {
+  const bareVideo = () => {
+    const v = document.createElement('video') as HTMLVideoElement & { __benchFrames?: FrameRecord[] };
+    v.playsInline = true;
+    v.preload = 'auto';
+    Object.assign(v.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      backgroundColor: '#000',
+    });
+    return v;
+  };
+  const untilReady = async (v: HTMLVideoElement, timeoutMs: number) => {
+    const t0 = performance.now();
+    while (v.readyState < 2) {
+      if (performance.now() - t0 > timeoutMs) return false;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    return true;
+  };
+  const box = document.createElement('div');
+  box.id = 'bench-bare-pager';
+  Object.assign(box.style, {
+    position: 'fixed',
+    inset: '0',
+    overflowY: 'scroll',
+    scrollSnapType: 'y mandatory',
+    overscrollBehavior: 'contain',
+    scrollbarWidth: 'none',
     backgroundColor: '#000',
   });
-  document.body.appendChild(v);
-  const start = performance.now();
+  const pages = [0, 1].map(() => {
+    const p = document.createElement('div');
+    Object.assign(p.style, { position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' });
+    box.appendChild(p);
+    return p;
+  });
+  const v = bareVideo();
+  v.id = 'bench-bare-video';
   v.src = arg.url;
-  void v.play().catch(() => undefined);
-  while (performance.now() - start < arg.timeoutMs) {
-    const after = (v.__benchFrames ?? []).filter((f) => f.now >= start && f.connected);
-    const moving = after.find((f) => f.mediaTime > 0);
-    if (after.length > 0 && moving) return { firstFrame: after[0].now - start, firstMovingFrame: moving.now - start };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return null;
+  pages[1].appendChild(v);
+  document.body.appendChild(box);
+  box.addEventListener('scrollend', () => {
+    if (box.scrollTop >= box.clientHeight / 2 && v.paused) void v.play().catch(() => undefined);
+  });
+  return untilReady(v, arg.timeoutMs);
+}
+
+/** The first frame of the bare pager's video after the swipe's first touch, from that touch. */
+export function readBarePager(since: number): number | null {
+  const taps = (window as unknown as { __benchTaps?: TapRecord[] }).__benchTaps ?? [];
+  const touch = taps.find((t) => t.type === 'touchstart' && t.time >= since)?.time ?? null;
+  const v = document.getElementById('bench-bare-video') as (HTMLVideoElement & { __benchFrames?: FrameRecord[] }) | null;
+  if (touch === null || !v) return null;
+  const frame = (v.__benchFrames ?? []).find((f) => f.now >= touch && f.connected);
+  return frame ? frame.now - touch : null;
 }

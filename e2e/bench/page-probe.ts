@@ -10,8 +10,11 @@
  *   that frame is drawn into the page.
  * - Optionally, the app's two opaque overlays over a starting video (the screen's cover and the
  *   player's poster) are hidden, to see what the video pipeline alone would give.
- * - Pointer and click events are recorded on the capture phase, before the app handles them,
- *   with the test ids of the target and its ancestors (the target may be gone a moment later).
+ * - Pointer, click, touchstart and touchend events are recorded on the capture phase, before the app
+ *   handles them, with the test ids of the target and its ancestors (the target may be gone a
+ *   moment later).
+ * - The overlays that lie opaque over a video (the screen's cover, a page's poster) are recorded
+ *   as they come and go, so a frame can be told to be visible: drawn with nothing over it.
  */
 
 export interface FrameRecord {
@@ -25,6 +28,16 @@ export interface FrameRecord {
    * detached element decodes; such a frame was never on screen.
    */
   connected: boolean;
+}
+
+/**
+ * The overlays drawn from the rendering at `t` on: the screen's cover, and the episode ids whose
+ * page shows a poster.
+ */
+export interface OverlayRecord {
+  t: number;
+  cover: boolean;
+  posters: number[];
 }
 
 export interface TapRecord {
@@ -48,7 +61,7 @@ export const OVERLAY_TEST_IDS = ['detail-cover-loading', 'episode-player-poster'
 
 export function installProbe(arg: { framesKept: number; hideOverlays: string[] }): void {
   const framesKept = arg.framesKept;
-  const w = window as unknown as { __benchTaps?: TapRecord[] };
+  const w = window as unknown as { __benchTaps?: TapRecord[]; __benchOverlays?: OverlayRecord[] };
   if (w.__benchTaps) return;
   if (arg.hideOverlays.length > 0) {
     document.addEventListener('DOMContentLoaded', () => {
@@ -59,7 +72,33 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
   }
   const taps: TapRecord[] = [];
   w.__benchTaps = taps;
-  for (const type of ['pointerdown', 'pointerup', 'click']) {
+  const overlays: OverlayRecord[] = [{ t: 0, cover: false, posters: [] }];
+  w.__benchOverlays = overlays;
+  const readOverlays = () => {
+    const cover = document.querySelector('[data-testid="detail-cover-loading"]') !== null;
+    const posters: number[] = [];
+    document.querySelectorAll('[data-testid="episode-player-poster"]').forEach((el) => {
+      const pageEl = el.closest('[data-testid^="episode-page-"]');
+      const id = Number(pageEl?.getAttribute('data-testid')?.slice('episode-page-'.length));
+      if (Number.isInteger(id)) posters.push(id);
+    });
+    return { cover, posters };
+  };
+  // Read at the rendering that follows a change, on that rendering's clock (the same clock as a
+  // frame callback's `now`): what is drawn then is what the viewer sees.
+  let scheduled = false;
+  const scheduleOverlays = () => {
+    if (scheduled) return;
+    scheduled = true;
+    requestAnimationFrame((now) => {
+      scheduled = false;
+      const { cover, posters } = readOverlays();
+      const last = overlays[overlays.length - 1];
+      if (last.cover === cover && last.posters.join(',') === posters.join(',')) return;
+      overlays.push({ t: now, cover, posters });
+    });
+  };
+  for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend']) {
     window.addEventListener(
       type,
       (e) => {
@@ -94,6 +133,7 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
   // Mutation records arrive at the end of the task that attached the element, before the page
   // is next rendered, so no frame drawn into the page is missed.
   new MutationObserver((records) => {
+    scheduleOverlays();
     for (const r of records) {
       for (const n of r.addedNodes) {
         if (n instanceof HTMLVideoElement) watch(n);

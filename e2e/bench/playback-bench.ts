@@ -1,28 +1,27 @@
 /*
- * Playback start-up benchmark: `npm run bench:playback` (builds the web app first).
+ * Playback benchmark: `npm run bench:playback` (builds the web app first).
  *
- * Prints, over BENCH_RUNS runs each (default 20), the median and 95th percentile in ms of:
- *   1. preloaded      activation → first frame of the resume episode, opened with Watch now
- *                     after the overview preloaded its grant and player;
- *   2. not preloaded  activation → first frame of a far episode picked in the episode selector;
- *   3. baseline       a bare <video> on a page of the same origin: `src` set → first frame;
- *   4. Watch now      the tap on Watch now → first frame of the preloaded episode.
+ * Measures what the viewer sees, over BENCH_RUNS runs each (default 20), median and 95th
+ * percentile in ms, each beside a like-for-like baseline taken in the same run:
+ *   A. Watch now, resume episode preloaded: the tap (pointerdown) -> the first frame drawn with
+ *      no cover and no poster over it. Baseline: a bare <video>, already loaded, played on a tap.
+ *   B. An episode nothing preloaded, picked in the episode selector: the tap -> the first
+ *      visible frame. Baseline: a bare <video> that starts loading on the tap.
+ *   C. A swipe (DevTools touch events) onto the next episode, made ready while the current one
+ *      plays: the swipe's first touch -> the next episode's first visible frame. Baseline: a bare
+ *      two-page pager (CSS scroll snapping) with a loaded <video> on its second page that plays
+ *      when the scroll ends there; the same swipe.
  *
- * Activation is the moment an episode player learns that its page is the active one: its set-up
- * with `active` true, or an input change that turns `active` true (the "quilvo:episode-active"
- * mark the player sets). A first frame is the first requestVideoFrameCallback of the page's
- * <video> after the start point while the element is in the document; a tap is the pointerdown
- * of the button. Every figure is taken on the page's own clock. The table also gives the first
- * frame past media time 0 (playback has begun) and when the player's own first-frame check lifts
- * the poster and cover that lie over the video until then (what the viewer waits for).
+ * A frame is a requestVideoFrameCallback of the page's <video> while it is in the document, on
+ * the page's own clock; it is visible when, at that rendering, neither the screen's cover nor
+ * the page's poster was in the document (the probe records both as they come and go).
  *
- * Every run uses a fresh browser context, so every run starts with an empty HTTP cache, for all
- * four measures alike. The baseline and the app runs alternate, so that any drift of the machine
- * falls on both. Settings: BENCH_RUNS, BENCH_WARMUP (untimed runs first, default 1),
- * BENCH_PORT (default 18231), BENCH_WEB_DIR (default client/dist), BENCH_DWELL_MS (time on the
- * overview after the preload is ready, default 1000), CHROMIUM_PATH (default /usr/bin/chromium),
- * BENCH_HIDE_OVERLAYS=1 (hides the screen's cover and the player's poster, which lie opaque over
- * a starting video, to see what the video pipeline alone gives; a diagnosis, not the product).
+ * Every run uses a fresh browser context (empty HTTP cache); the baselines and the app runs
+ * alternate, so that any drift of the machine falls on both. Settings: BENCH_RUNS, BENCH_WARMUP
+ * (untimed runs first, default 1), BENCH_PORT (default 18231), BENCH_WEB_DIR (default
+ * client/dist), BENCH_DWELL_MS (time on the overview after the preload is ready, default 1000),
+ * CHROMIUM_PATH (default /usr/bin/chromium), BENCH_HIDE_OVERLAYS=1 (hides the cover and the
+ * poster, to see what the video pipeline alone gives; a diagnosis, not the product).
  *
  * A benchmark, not a gate: it exits 0 after printing, and non-zero only when it could not measure.
  */
@@ -31,7 +30,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { suppressAnnouncement } from '../support/auth';
 import { startBenchServer, type BenchServer } from './bench-server';
-import { MARK, measureBareVideo, readEpisodeTiming, readTapTime, readyStreams, type BareTiming, type EpisodeTiming } from './page-measures';
+import {
+  MARK,
+  pageVideoState,
+  prepareBarePager,
+  prepareBareTap,
+  readBarePager,
+  readBareTap,
+  readTapTime,
+  readTouchEnd,
+  readTouchStart,
+  readVisibleFrame,
+  readyStreams,
+  type VisibleTiming,
+} from './page-measures';
 import { FRAMES_KEPT, NAME_HELPER, OVERLAY_TEST_IDS, installProbe } from './page-probe';
 import { ms, ratio, summarize, type Summary } from './stats';
 
@@ -82,6 +94,8 @@ interface Subject {
   dramaId: number;
   /** The resume episode: the one the overview preloads and Watch now opens. */
   resume: { id: number; url: string };
+  /** The episode after it: made ready while the resume episode plays, and swiped to. */
+  next: { id: number; url: string };
   /** A far episode whose stream nothing in the run has fetched before it is picked. */
   far: { id: number; number: number; url: string };
 }
@@ -105,7 +119,7 @@ async function streamUrl(base: string, dramaId: number, episodeId: number): Prom
 /**
  * A drama every episode of which plays without an account and that is listed on the Home tab,
  * so that a run reaches it the way a viewer does. The far episode is the last one whose stream
- * differs from those of the resume episode and the one after it (which a run may preload).
+ * differs from those of the resume episode and the two after it (which a run makes ready).
  */
 async function findSubject(base: string): Promise<Subject> {
   const home = await getJson(base, '/v1/home/groups');
@@ -119,9 +133,10 @@ async function findSubject(base: string): Promise<Subject> {
     if (items.length < 8 || items.some((e) => e.locked === true)) continue;
     const resumeId = (play.resume as Json | undefined)?.episode_id;
     const r = Math.max(0, items.findIndex((e) => e.id === resumeId));
-    if (r + 1 >= items.length) continue;
+    if (r + 2 >= items.length) continue;
     const resumeUrl = await streamUrl(base, dramaId, items[r].id as number);
-    const nearKeys = [resumeUrl, await streamUrl(base, dramaId, items[r + 1].id as number)].map(streamKey);
+    const nextUrl = await streamUrl(base, dramaId, items[r + 1].id as number);
+    const nearKeys = [resumeUrl, nextUrl, await streamUrl(base, dramaId, items[r + 2].id as number)].map(streamKey);
     for (let i = items.length - 1; i > r + 3; i--) {
       const url = await streamUrl(base, dramaId, items[i].id as number);
       if (nearKeys.includes(streamKey(url))) continue;
@@ -129,6 +144,7 @@ async function findSubject(base: string): Promise<Subject> {
       return {
         dramaId,
         resume: { id: items[r].id as number, url: resumeUrl },
+        next: { id: items[r + 1].id as number, url: nextUrl },
         far: { id: items[i].id as number, number: items[i].episode_number as number, url },
       };
     }
@@ -142,46 +158,90 @@ async function pollPage<T>(page: Page, read: () => Promise<T>, done: (value: T) 
     const value = await read();
     if (done(value)) return value;
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(50);
   }
 }
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
-interface AppRun {
-  preloaded: EpisodeTiming;
-  watchNowTap: number;
-  /** Grant requests and stream opens for the resume episode after the tap: both 0 when reused. */
-  grantsAfterTap: number;
-  opensAfterTap: number;
-  far: EpisodeTiming;
-  selectorTap: number;
-  farGrants: number;
-  farOpens: number;
+/** One swipe up the middle of the screen, as a phone's touch screen sends it; the same for the app and the baseline. */
+async function swipeUp(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  const x = 195;
+  const from = 560;
+  const to = 160;
+  const steps = 8;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
-async function baselineRun(browser: Browser, base: string, url: string): Promise<BareTiming> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+async function newPage(browser: Browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript(installProbe, PROBE);
+  return { context, page: await context.newPage() };
+}
+
+/** A bare <video> played on a tap, loaded before it (`preload`) or from it; ms from the tap. */
+async function bareTapRun(browser: Browser, base: string, url: string, preload: boolean): Promise<number> {
+  const { context, page } = await newPage(browser);
   try {
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.addInitScript(installProbe, PROBE);
-    const page = await context.newPage();
     // A document of the app's origin that runs none of the app.
     await page.goto(`${base}/healthz`);
-    const timing = await page.evaluate(measureBareVideo, { url, timeoutMs: STEP_TIMEOUT_MS });
-    if (!timing) throw new Error('the bare <video> showed no frame');
-    return timing;
+    if (!(await page.evaluate(prepareBareTap, { url, preload, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare <video> did not load');
+    await page.waitForTimeout(300);
+    const before = await pageNow(page);
+    await page.click('#bench-bare-tap');
+    const t = await pollPage(page, () => page.evaluate(readBareTap, before), (v) => v !== null, 'the bare video frame');
+    return t as number;
   } finally {
     await context.close();
   }
 }
 
-async function appRun(browser: Browser, api: APIRequestContext, base: string, s: Subject): Promise<AppRun> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+/** The bare two-page pager: ms from the swipe's first touch to the second page's first frame. */
+async function barePagerRun(browser: Browser, base: string, url: string): Promise<number> {
+  const { context, page } = await newPage(browser);
   try {
-    await context.addInitScript({ content: NAME_HELPER });
-    await context.addInitScript(installProbe, PROBE);
-    const page = await context.newPage();
+    await page.goto(`${base}/healthz`);
+    if (!(await page.evaluate(prepareBarePager, { url, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare pager video did not load');
+    await page.waitForTimeout(500);
+    const before = await pageNow(page);
+    await swipeUp(page);
+    const t = await pollPage(page, () => page.evaluate(readBarePager, before), (v) => v !== null, 'the bare pager frame');
+    return t as number;
+  } finally {
+    await context.close();
+  }
+}
+
+interface AppRun {
+  /** Watch now: tap -> first visible frame, and first frame drawn (covered or not). */
+  watchNow: number;
+  watchNowDrawn: number;
+  /** Grant requests and stream opens for the resume episode after the tap: both 0 when reused. */
+  grantsAfterTap: number;
+  opensAfterTap: number;
+  /** Swipe: first touch -> first visible frame of the next episode. */
+  swipe: number;
+  /** The swipe's first touch -> its release: the part of C that is the gesture itself. */
+  gesture: number;
+  /** The next episode's grant was not asked for again and its stream not opened again after the swipe. */
+  swipeReused: boolean;
+  /** Selector pick of a far episode: tap -> first visible frame. */
+  far: number;
+  farGrants: number;
+  farOpens: number;
+}
+
+async function appRun(browser: Browser, api: APIRequestContext, base: string, s: Subject): Promise<AppRun> {
+  const { context, page } = await newPage(browser);
+  try {
     await suppressAnnouncement(page, api);
     const grants: number[] = [];
     page.on('request', (r) => {
@@ -194,36 +254,62 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, s:
       }
     });
     const grantsFor = (id: number, from: number) => grants.slice(from).filter((g) => g === id).length;
+    const opensSince = (since: number) =>
+      page.evaluate(
+        (arg) =>
+          performance
+            .getEntriesByName(arg.name, 'mark')
+            .filter((e) => e.startTime >= arg.since)
+            .map((e) => String((e as PerformanceMark).detail?.url ?? '')),
+        { name: MARK.engineOpen, since },
+      );
 
     await page.goto(`${base}/`);
     await page.getByTestId(`drama-card-${s.dramaId}`).first().click({ timeout: STEP_TIMEOUT_MS });
     const watchNow = page.getByTestId('detail-watch-now');
     await watchNow.waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     const resumeKey = streamKey(s.resume.url);
-    await pollPage(
-      page,
-      () => page.evaluate(readyStreams, MARK),
-      (ready) => ready.some((u) => streamKey(u) === resumeKey),
-      'the preloaded stream',
-    );
+    await pollPage(page, () => page.evaluate(readyStreams, MARK), (ready) => ready.some((u) => streamKey(u) === resumeKey), 'the preloaded stream');
     await page.waitForTimeout(DWELL_MS);
 
-    // 1 and 4: Watch now on the preloaded resume episode.
+    // A: Watch now on the preloaded resume episode.
     const before = await pageNow(page);
     const grantsBefore = grants.length;
     await watchNow.click();
-    const preloaded = await pollPage(
+    const tap = await pollPage(
       page,
-      () => page.evaluate(readEpisodeTiming, { episodeId: s.resume.id, since: before, marks: MARK }),
-      (t) => t.firstFrame !== null && t.firstMovingFrame !== null && t.firstFrameSeen !== null,
-      'the first frame of the preloaded episode',
+      () => page.evaluate(readTapTime, { testId: 'detail-watch-now', type: 'pointerdown', since: before }),
+      (t) => t !== null,
+      'the Watch now tap',
     );
-    const watchNowTap = await page.evaluate(readTapTime, { testId: 'detail-watch-now', type: 'pointerdown', since: before });
-    if (watchNowTap === null) throw new Error('the Watch now tap was not seen');
+    const a: VisibleTiming = await pollPage(
+      page,
+      () => page.evaluate(readVisibleFrame, { episodeId: s.resume.id, start: tap as number }),
+      (t) => t.visible !== null,
+      'the first visible frame of the preloaded episode',
+    );
     const grantsAfterTap = grantsFor(s.resume.id, grantsBefore);
-    const opensAfterTap = preloaded.opened.filter((u) => streamKey(u) === resumeKey).length;
+    const opensAfterTap = (await opensSince(before)).filter((u) => streamKey(u) === resumeKey).length;
 
-    // 2: the far episode from the selector; nothing preloaded it.
+    // C: the next episode is made ready while this one plays; then the swipe.
+    await pollPage(page, () => page.evaluate(pageVideoState, s.next.id), (st) => st >= 2, 'the next episode made ready');
+    await page.waitForTimeout(500);
+    const beforeSwipe = await pageNow(page);
+    const grantsBeforeSwipe = grants.length;
+    await swipeUp(page);
+    const touch = await pollPage(page, () => page.evaluate(readTouchStart, beforeSwipe), (t) => t !== null, 'the swipe');
+    const c: VisibleTiming = await pollPage(
+      page,
+      () => page.evaluate(readVisibleFrame, { episodeId: s.next.id, start: touch as number }),
+      (t) => t.visible !== null,
+      'the first visible frame of the next episode',
+    );
+    const release = await page.evaluate(readTouchEnd, beforeSwipe);
+    const nextKey = streamKey(s.next.url);
+    const swipeReused =
+      grantsFor(s.next.id, grantsBeforeSwipe) === 0 && (await opensSince(beforeSwipe)).every((u) => streamKey(u) !== nextKey);
+
+    // B: the far episode from the selector; nothing preloaded it.
     await page.getByTestId('detail-episodes-bar').click({ timeout: STEP_TIMEOUT_MS });
     await page.getByTestId('selector-sheet').waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
     // The sheet lists 20 episodes at a time and opens on the range of the current one.
@@ -234,52 +320,45 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, s:
     const beforeFar = await pageNow(page);
     const farGrantsBefore = grants.length;
     await cell.click();
-    const far = await pollPage(
+    const farTap = await pollPage(
       page,
-      () => page.evaluate(readEpisodeTiming, { episodeId: s.far.id, since: beforeFar, marks: MARK }),
-      (t) => t.firstFrame !== null && t.firstMovingFrame !== null && t.firstFrameSeen !== null,
-      'the first frame of the far episode',
+      () => page.evaluate(readTapTime, { testId: `selector-episode-${s.far.number}`, type: 'pointerdown', since: beforeFar }),
+      (t) => t !== null,
+      'the selector tap',
     );
-    const selectorTap = await page.evaluate(readTapTime, { testId: `selector-episode-${s.far.number}`, type: 'pointerdown', since: beforeFar });
-    if (selectorTap === null) throw new Error('the selector tap was not seen');
+    const b: VisibleTiming = await pollPage(
+      page,
+      () => page.evaluate(readVisibleFrame, { episodeId: s.far.id, start: farTap as number }),
+      (t) => t.visible !== null,
+      'the first visible frame of the far episode',
+    );
     const farKey = streamKey(s.far.url);
     return {
-      preloaded,
-      watchNowTap,
+      watchNow: (a.visible as number) - (tap as number),
+      watchNowDrawn: (a.drawn as number) - (tap as number),
       grantsAfterTap,
       opensAfterTap,
-      far,
-      selectorTap,
+      swipe: (c.visible as number) - (touch as number),
+      gesture: release === null ? Number.NaN : release - (touch as number),
+      swipeReused,
+      far: (b.visible as number) - (farTap as number),
       farGrants: grantsFor(s.far.id, farGrantsBefore),
-      farOpens: far.opened.filter((u) => streamKey(u) === farKey).length,
+      farOpens: (await opensSince(beforeFar)).filter((u) => streamKey(u) === farKey).length,
     };
   } finally {
     await context.close();
   }
 }
 
-const since = (t: number | null, start: number | null) => (t === null || start === null ? Number.NaN : t - start);
-
 interface Row {
   label: string;
-  first: Summary;
-  moving: Summary;
-  seen?: Summary;
+  app: Summary;
+  base: Summary;
 }
 
-function printTable(rows: Row[], baseline: Row): void {
-  const head = ['measure', 'n', 'median', 'p95', 'ratio', 'motion med', 'p95', 'ratio', 'poster off'];
-  const body = rows.map((r) => [
-    r.label,
-    String(r.first.n),
-    ms(r.first.median),
-    ms(r.first.p95),
-    ratio(r.first.median, baseline.first.median),
-    ms(r.moving.median),
-    ms(r.moving.p95),
-    ratio(r.moving.median, baseline.moving.median),
-    r.seen ? ms(r.seen.median) : '',
-  ]);
+function printTable(rows: Row[]): void {
+  const head = ['measure (what the viewer sees)', 'n', 'median', 'p95', 'baseline med', 'p95', 'ratio'];
+  const body = rows.map((r) => [r.label, String(r.app.n), ms(r.app.median), ms(r.app.p95), ms(r.base.median), ms(r.base.p95), ratio(r.app.median, r.base.median)]);
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
@@ -306,107 +385,76 @@ async function main(): Promise<number> {
     const subject = await findSubject(base);
     console.log(
       `drama ${subject.dramaId}: resume episode ${subject.resume.id} (${streamKey(subject.resume.url)}), ` +
-        `far episode ${subject.far.id} = no. ${subject.far.number} (${streamKey(subject.far.url)})`,
+        `next ${subject.next.id} (${streamKey(subject.next.url)}), far episode ${subject.far.id} = no. ${subject.far.number} (${streamKey(subject.far.url)})`,
     );
     api = await request.newContext({ baseURL: base });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
     console.log(`Chromium ${browser.version()}; ${RUNS} runs after ${WARMUP} untimed; fresh context (empty HTTP cache) per run`);
     if (HIDE_OVERLAYS) console.log(`diagnosis: ${OVERLAY_TEST_IDS.join(' and ')} hidden by the benchmark`);
 
-    const bare: BareTiming[] = [];
+    const bareLoaded: number[] = [];
+    const bareCold: number[] = [];
+    const barePager: number[] = [];
     const runs: AppRun[] = [];
     const failures: string[] = [];
+    const attempt = async <T>(tag: string, what: string, run: () => Promise<T>, keep: (v: T) => void) => {
+      try {
+        keep(await run());
+      } catch (e) {
+        failures.push(`${tag} ${what}: ${(e as Error).message}`);
+        process.stderr.write(`${tag}: ${what} failed: ${(e as Error).message}\n`);
+      }
+    };
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const timed = i >= WARMUP;
       const tag = timed ? `run ${i - WARMUP + 1}/${RUNS}` : `warm-up ${i + 1}/${WARMUP}`;
-      try {
-        const b = await baselineRun(browser, base, subject.resume.url);
-        if (timed) bare.push(b);
-      } catch (e) {
-        failures.push(`${tag} baseline: ${(e as Error).message}`);
-      }
-      try {
-        const r = await appRun(browser, api, base, subject);
-        if (timed) runs.push(r);
+      const keep = <T>(list: T[]) => (v: T) => {
+        if (timed) list.push(v);
+      };
+      await attempt(tag, 'bare loaded', () => bareTapRun(browser!, base, subject.resume.url, true), keep(bareLoaded));
+      await attempt(tag, 'bare cold', () => bareTapRun(browser!, base, subject.far.url, false), keep(bareCold));
+      await attempt(tag, 'bare pager', () => barePagerRun(browser!, base, subject.next.url), keep(barePager));
+      await attempt(tag, 'app', () => appRun(browser!, api!, base, subject), (r) => {
+        keep(runs)(r);
         process.stderr.write(
-          `${tag}: preloaded ${ms(since(r.preloaded.firstFrame, r.preloaded.active))} ms, ` +
-            `far ${ms(since(r.far.firstFrame, r.far.active))} ms, bare ${ms(bare.at(-1)?.firstFrame ?? Number.NaN)} ms\n`,
+          `${tag}: Watch now ${ms(r.watchNow)} ms (bare ${ms(bareLoaded.at(-1) ?? Number.NaN)}), ` +
+            `swipe ${ms(r.swipe)} ms (bare pager ${ms(barePager.at(-1) ?? Number.NaN)}), far ${ms(r.far)} ms (bare ${ms(bareCold.at(-1) ?? Number.NaN)})\n`,
         );
-      } catch (e) {
-        failures.push(`${tag} app: ${(e as Error).message}`);
-        process.stderr.write(`${tag}: app run failed: ${(e as Error).message}\n`);
-      }
+      });
     }
 
     const rows: Row[] = [
-      {
-        label: '1 preloaded: activation -> first frame',
-        first: summarize(runs.map((r) => since(r.preloaded.firstFrame, r.preloaded.active))),
-        moving: summarize(runs.map((r) => since(r.preloaded.firstMovingFrame, r.preloaded.active))),
-        seen: summarize(runs.map((r) => since(r.preloaded.firstFrameSeen, r.preloaded.active))),
-      },
-      {
-        label: '2 not preloaded: activation -> first frame',
-        first: summarize(runs.map((r) => since(r.far.firstFrame, r.far.active))),
-        moving: summarize(runs.map((r) => since(r.far.firstMovingFrame, r.far.active))),
-        seen: summarize(runs.map((r) => since(r.far.firstFrameSeen, r.far.active))),
-      },
-      {
-        label: '3 baseline: bare <video> src -> first frame',
-        first: summarize(bare.map((b) => b.firstFrame)),
-        moving: summarize(bare.map((b) => b.firstMovingFrame)),
-      },
-      {
-        label: '4 Watch now tap -> first frame (preloaded)',
-        first: summarize(runs.map((r) => since(r.preloaded.firstFrame, r.watchNowTap))),
-        moving: summarize(runs.map((r) => since(r.preloaded.firstMovingFrame, r.watchNowTap))),
-        seen: summarize(runs.map((r) => since(r.preloaded.firstFrameSeen, r.watchNowTap))),
-      },
-      {
-        label: '  (extra) selector tap -> first frame (not preloaded)',
-        first: summarize(runs.map((r) => since(r.far.firstFrame, r.selectorTap))),
-        moving: summarize(runs.map((r) => since(r.far.firstMovingFrame, r.selectorTap))),
-        seen: summarize(runs.map((r) => since(r.far.firstFrameSeen, r.selectorTap))),
-      },
+      { label: 'A Watch now tap -> visible first frame (preloaded)', app: summarize(runs.map((r) => r.watchNow)), base: summarize(bareLoaded) },
+      { label: 'B selector tap -> visible first frame (not preloaded)', app: summarize(runs.map((r) => r.far)), base: summarize(bareCold) },
+      { label: 'C swipe first touch -> next episode visible frame', app: summarize(runs.map((r) => r.swipe)), base: summarize(barePager) },
     ];
-    const baseline = rows[2];
-
     console.log('');
-    console.log('Times in ms, page clock, loopback; ratio = median / baseline median of the same column.');
-    console.log('"first frame": first requestVideoFrameCallback of the page\'s <video>, in the document, after the start');
-    console.log('point; "motion": the first such frame past media time 0; "poster off": the player\'s own first-frame');
-    console.log('check (position past 0.6 s) lifts the cover and poster that lie over the video until then.');
+    console.log('Times in ms, page clock, loopback; ratio = app median / baseline median.');
+    console.log('Baselines: A a bare <video> already loaded, played on the tap; B a bare <video> loading from the tap;');
+    console.log('C a bare two-page CSS-snap pager with a loaded <video> on page 2, played when the scroll ends, same swipe.');
     console.log('');
-    printTable(rows, baseline);
+    printTable(rows);
     console.log('');
-
-    const reused = runs.filter((r) => r.grantsAfterTap === 0 && r.opensAfterTap === 0 && r.preloaded.hasVideo).length;
+    const reused = runs.filter((r) => r.grantsAfterTap === 0 && r.opensAfterTap === 0).length;
+    const swipeReused = runs.filter((r) => r.swipeReused).length;
     const freshFar = runs.filter((r) => r.farGrants > 0 && r.farOpens > 0).length;
-    const toPlay = summarize(runs.map((r) => since(r.preloaded.play, r.preloaded.active)));
-    const tapToActive = summarize(runs.map((r) => since(r.preloaded.active, r.watchNowTap)));
-    const startMedia = summarize(runs.map((r) => r.preloaded.firstFrameMediaTime ?? Number.NaN));
-    console.log(`preloaded player reused (no grant request and no stream opened after the tap): ${reused}/${runs.length} runs`);
-    console.log(`far episode loaded on its own (grant request and stream open after the pick): ${freshFar}/${runs.length} runs`);
-    console.log(`preloaded: Watch now tap -> activation median ${ms(tapToActive.median)} ms; activation -> play() median ${ms(toPlay.median)} ms`);
-    console.log(`preloaded: media time of the first frame after activation, median ${startMedia.median.toFixed(3)} s`);
-    const first = rows[0].first.median;
-    const within = first <= 100;
-    const notSlower = first <= baseline.first.median;
+    console.log(`A: preloaded player reused (no grant request, no stream opened after the tap): ${reused}/${runs.length} runs`);
+    console.log(`A: first frame drawn (under the cover or not) median ${ms(summarize(runs.map((r) => r.watchNowDrawn)).median)} ms after the tap`);
+    console.log(`C: the swipe gesture itself (first touch -> release) median ${ms(summarize(runs.map((r) => r.gesture)).median)} ms, the same gesture for the baseline`);
+    console.log(`C: next episode ready before the swipe (no grant request, no stream opened after it): ${swipeReused}/${runs.length} runs`);
+    console.log(`B: far episode loaded on its own (grant request and stream open after the pick): ${freshFar}/${runs.length} runs`);
+    const [A, , C] = rows;
     console.log('');
-    console.log('targets (loopback, first frame column):');
-    console.log(`  preloaded first frame within 100 ms of activation: ${ms(first)} ms -> ${within ? 'met' : 'MISSED'}`);
-    console.log(`  preloaded no slower than the baseline:             ${ms(first)} vs ${ms(baseline.first.median)} ms -> ${notSlower ? 'met' : 'MISSED'}`);
-    // For information, not a target: the first moving frame also takes in the engine's start of
-    // playback, which a preload cannot do ahead of time, and the moment the viewer sees video.
-    console.log('for information:');
-    console.log(`  first moving frame, preloaded vs baseline: ${ms(rows[0].moving.median)} vs ${ms(baseline.moving.median)} ms`);
-    console.log(`  poster and cover lifted (player's first-frame check), preloaded: ${ms(rows[0].seen?.median ?? Number.NaN)} ms after activation`);
+    console.log('targets (medians):');
+    console.log(`  A <= 100 ms:             ${ms(A.app.median)} ms -> ${A.app.median <= 100 ? 'met' : 'MISSED'}`);
+    console.log(`  A <= 2x its baseline:    ${ratio(A.app.median, A.base.median)} -> ${A.app.median <= 2 * A.base.median ? 'met' : 'MISSED'}`);
+    console.log(`  C <= 1.0x the bare pager: ${ratio(C.app.median, C.base.median)} -> ${C.app.median <= C.base.median ? 'met' : 'MISSED'}`);
     if (failures.length > 0) {
       console.log('');
       console.log(`${failures.length} step(s) failed and are left out:`);
       for (const f of failures) console.log(`  ${f}`);
     }
-    const measured = [rows[0], rows[1], rows[2], rows[3]].every((r) => r.first.n > 0 && Number.isFinite(r.first.median));
+    const measured = rows.every((r) => r.app.n > 0 && r.base.n > 0 && Number.isFinite(r.app.median));
     return measured ? 0 : 1;
   } finally {
     await stopAll();

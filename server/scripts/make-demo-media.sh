@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Remakes the demo HLS clips in server/media/hls and their entries in
 # server/media/manifest.json. The outputs are committed, so this only needs to
-# run when the clips themselves should change. Needs ffmpeg/ffprobe with
+# run when the clips themselves should change. Each clip is encoded once (8 s) and its
+# rung playlists then repeat it (loop-demo-playlists.mjs), so episodes last 64-112 s. Needs ffmpeg/ffprobe with
 # libx264, aac and drawtext, fontconfig with a Chinese font, and node.
 set -euo pipefail
 
@@ -177,5 +178,8 @@ printf '%s\n' "${CLIP_LINES[@]}" | node -e '
   const out = { clips, covers: old.covers ?? [], banners: old.banners ?? [], avatars: old.avatars ?? [] };
   fs.writeFileSync(file, JSON.stringify(out, null, 2) + "\n");
 ' "$MANIFEST"
+
+# Episodes last as long as real ones: the rung playlists repeat each clip's segments.
+node "$SCRIPT_DIR/loop-demo-playlists.mjs"
 
 echo "wrote $CLIP_COUNT clips to $HLS_DIR and updated $MANIFEST"

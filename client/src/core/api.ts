@@ -1,4 +1,4 @@
-import { apiEnv } from './api_env';
+import { apiEnv, type FetchInit } from './api_env';
 import { _cacheable, _readCache, _writeCache, isStale, type JsonObject } from './api_cache';
 
 export { clearApiCache } from './api_cache';
@@ -116,6 +116,16 @@ export class QuilvoApi {
     return this._send('POST', path, body ?? null, headers ?? null);
   }
 
+  /**
+   * One attempt on the first host, in a request that outlives the page: for a last report sent
+   * as the page is hidden or closed, when there is no time for retries.
+   */
+  postJsonKeepalive(path: string, body: JsonObject): Promise<JsonObject> {
+    const base = apiEnv().baseUrls().find((b) => b.length > 0);
+    if (base === undefined) return Promise.reject(new ApiException(0, 'network: no api host'));
+    return this._sendOnce(base, 'POST', path, body, null, undefined, true);
+  }
+
   patchJson(body: JsonObject): Promise<JsonObject> {
     return this._send('PATCH', '/v1/me', body, null);
   }
@@ -182,6 +192,7 @@ export class QuilvoApi {
     body: JsonObject | null,
     extra: Record<string, string> | null,
     signal?: AbortSignal,
+    keepalive?: boolean,
   ): Promise<JsonObject> {
     const env = apiEnv();
     const headers: Record<string, string> = {
@@ -201,12 +212,9 @@ export class QuilvoApi {
     let status: number;
     let text: string;
     try {
-      const reply = await env.fetch(base + path, {
-        method,
-        headers,
-        body: body === null ? undefined : JSON.stringify(body),
-        signal,
-      });
+      const init: FetchInit = { method, headers, body: body === null ? undefined : JSON.stringify(body), signal };
+      if (keepalive) init.keepalive = true;
+      const reply = await env.fetch(base + path, init);
       status = reply.status;
       text = await reply.text();
     } catch (e) {

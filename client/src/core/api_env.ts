@@ -7,6 +7,8 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
+  /** The request may outlive the page (a report sent as the page is hidden or closed). */
+  keepalive?: boolean;
 }
 
 export interface FetchReply {

@@ -14,6 +14,8 @@ class ExpoVideoEngine implements VideoEngine {
   private initialized = false;
   private completed = false;
   private abortOpen: ((error: Error) => void) | null = null;
+  private frameRendered = false;
+  private readonly frameWaiters = new Set<() => void>();
   readonly FrameView: React.ComponentType<VideoFrameProps>;
 
   constructor() {
@@ -116,6 +118,36 @@ class ExpoVideoEngine implements VideoEngine {
     return { width: size?.width ?? 0, height: size?.height ?? 0 };
   }
 
+  watchFrame(callback: () => void): (() => void) | null {
+    if (this.released) return null;
+    let done = false;
+    const fire = (): void => {
+      if (done || this.released) return;
+      done = true;
+      this.frameWaiters.delete(fire);
+      callback();
+    };
+    // The view keeps showing the frame it rendered; a later watch counts it once it is shown.
+    if (this.frameRendered) {
+      const timer = setTimeout(fire, 0);
+      return () => {
+        done = true;
+        clearTimeout(timer);
+      };
+    }
+    this.frameWaiters.add(fire);
+    return () => {
+      done = true;
+      this.frameWaiters.delete(fire);
+    };
+  }
+
+  /** The view drew the player's first frame. */
+  firstFrameRendered(): void {
+    this.frameRendered = true;
+    for (const fire of [...this.frameWaiters]) fire();
+  }
+
   addListener(listener: VideoEngineListener): void {
     if (!this.released) this.listeners.add(listener);
   }
@@ -129,6 +161,7 @@ class ExpoVideoEngine implements VideoEngine {
     this.released = true;
     this.initialized = false;
     this.listeners.clear();
+    this.frameWaiters.clear();
     this.abortOpen?.(new Error('released'));
     for (const s of this.subscriptions) s.remove();
     this.subscriptions = [];
@@ -152,6 +185,7 @@ function makeFrameView(engine: ExpoVideoEngine): React.ComponentType<VideoFrameP
         player={player as React.ComponentProps<typeof VideoView>['player']}
         contentFit="contain"
         nativeControls={false}
+        onFirstFrameRender={() => engine.firstFrameRendered()}
         style={[styles.frame, style]}
         testID={testID}
       />

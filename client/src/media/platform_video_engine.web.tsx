@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type HlsType from 'hls.js';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from './video_engine';
@@ -73,6 +73,8 @@ class HtmlVideoEngine implements VideoEngine {
   private released = false;
   private initialized = false;
   private abortOpen: ((error: Error) => void) | null = null;
+  /** Frame watches waiting for the element to enter the document. */
+  private readonly attachWaiters = new Set<() => void>();
   readonly FrameView: React.ComponentType<VideoFrameProps>;
 
   constructor() {
@@ -199,6 +201,41 @@ class HtmlVideoEngine implements VideoEngine {
     return { width: this.video?.videoWidth ?? 0, height: this.video?.videoHeight ?? 0 };
   }
 
+  watchFrame(callback: () => void): (() => void) | null {
+    const v = this.video;
+    if (!v || this.released || typeof v.requestVideoFrameCallback !== 'function') return null;
+    let handle: number | null = null;
+    let done = false;
+    const arm = (): void => {
+      this.attachWaiters.delete(arm);
+      if (done || this.released) return;
+      // Chromium reports a detached element's first decoded frame to a waiting callback, a frame
+      // nobody saw, and then not the one drawn once the element is shown: ask only when attached.
+      if (!v.isConnected) {
+        this.attachWaiters.add(arm);
+        return;
+      }
+      handle = v.requestVideoFrameCallback(() => {
+        handle = null;
+        if (done || this.released) return;
+        done = true;
+        callback();
+      });
+    };
+    arm();
+    return () => {
+      done = true;
+      this.attachWaiters.delete(arm);
+      if (handle !== null) v.cancelVideoFrameCallback(handle);
+      handle = null;
+    };
+  }
+
+  /** The frame view put the element in the document. */
+  attached(): void {
+    for (const arm of [...this.attachWaiters]) arm();
+  }
+
   addListener(listener: VideoEngineListener): void {
     if (!this.released) this.listeners.add(listener);
   }
@@ -212,6 +249,7 @@ class HtmlVideoEngine implements VideoEngine {
     this.released = true;
     this.initialized = false;
     this.listeners.clear();
+    this.attachWaiters.clear();
     this.abortOpen?.(new Error('released'));
     const v = this.video;
     this.video = null;
@@ -234,12 +272,14 @@ class HtmlVideoEngine implements VideoEngine {
 function makeFrameView(engine: HtmlVideoEngine): React.ComponentType<VideoFrameProps> {
   return function HtmlVideoFrame({ style, testID }: VideoFrameProps) {
     const host = useRef<View>(null);
-    useEffect(() => {
+    // In the document before the page is first painted, so no black frame comes first.
+    useLayoutEffect(() => {
       // react-native-web hands out the DOM node as the view's ref.
       const node = host.current as unknown as HTMLElement | null;
       const v = engine.element;
       if (!node || !v) return undefined;
       node.appendChild(v);
+      engine.attached();
       return () => {
         if (v.parentNode === node) node.removeChild(v);
       };

@@ -18,6 +18,7 @@ function createPlatformEngine(): VideoEngine {
  */
 export class QuilvoPlayer {
   private _controller: VideoEngine | null = null;
+  private _url: string | null = null;
   private readonly createEngine: VideoEngineFactory;
 
   constructor(createEngine: VideoEngineFactory = createPlatformEngine) {
@@ -37,6 +38,7 @@ export class QuilvoPlayer {
     await this.release();
     const controller = this.createEngine();
     this._controller = controller;
+    this._url = url;
     await controller.open(url);
   }
 
@@ -44,7 +46,18 @@ export class QuilvoPlayer {
     const controller = this._controller;
     // Cleared before disposing, so a second holder's release or a late play finds nothing.
     this._controller = null;
+    this._url = null;
     if (controller) await controller.release();
+  }
+
+  /** The URL the controller plays (a preload's rung, for one); none without a controller. */
+  get url(): string | null {
+    return this._controller ? this._url : null;
+  }
+
+  /** See `VideoEngine.watchFrame`; none without a controller or without the signal. */
+  watchFrame(callback: () => void): (() => void) | null {
+    return this._controller?.watchFrame(callback) ?? null;
   }
 
   async play(): Promise<void> {

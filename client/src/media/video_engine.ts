@@ -37,6 +37,13 @@ export interface VideoEngine {
   /** Called on every change of the values above. */
   addListener(listener: VideoEngineListener): void;
   removeListener(listener: VideoEngineListener): void;
+  /**
+   * Calls back once, at the next frame the engine draws into the page: on the web the next
+   * presented frame of the attached element, on native the view's first rendered frame (at once
+   * when it has rendered one already). Returns a cancel, or none when the engine cannot tell
+   * (the caller then estimates from the position).
+   */
+  watchFrame(callback: () => void): (() => void) | null;
   /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */
   release(): Promise<void>;
   /** Draws this controller's current frame. */

@@ -11,6 +11,8 @@ export interface FakeEngineOptions {
   failOpen?: boolean;
   /** `play` rejects. */
   failPlay?: boolean;
+  /** The engine tells when it draws a frame (`watchFrame`); the test draws with `paintFrame`. */
+  frameSignal?: boolean;
 }
 
 /**
@@ -30,6 +32,7 @@ export class FakeVideoEngine implements VideoEngine {
   videoSize: VideoSize = { width: 0, height: 0 };
   readonly calls: string[] = [];
   readonly listeners = new Set<VideoEngineListener>();
+  readonly frameWatchers = new Set<() => void>();
   private pendingOpen: { resolve: () => void; reject: (e: Error) => void } | null = null;
   readonly FrameView: React.ComponentType<VideoFrameProps>;
 
@@ -103,6 +106,23 @@ export class FakeVideoEngine implements VideoEngine {
     this.emit();
   }
 
+  watchFrame(callback: () => void): (() => void) | null {
+    if (!this.options.frameSignal || this.released) return null;
+    const once = () => {
+      this.frameWatchers.delete(once);
+      callback();
+    };
+    this.frameWatchers.add(once);
+    return () => {
+      this.frameWatchers.delete(once);
+    };
+  }
+
+  /** The engine draws a frame into the page: every waiting frame watch fires. */
+  paintFrame(): void {
+    for (const w of [...this.frameWatchers]) w();
+  }
+
   addListener(listener: VideoEngineListener): void {
     this.listeners.add(listener);
   }
@@ -117,6 +137,7 @@ export class FakeVideoEngine implements VideoEngine {
     this.isInitialized = false;
     this.isPlaying = false;
     this.listeners.clear();
+    this.frameWatchers.clear();
     const p = this.pendingOpen;
     this.pendingOpen = null;
     p?.reject(new Error('released'));

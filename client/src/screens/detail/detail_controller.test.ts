@@ -630,3 +630,62 @@ describe('sharing', () => {
     expect(world.shares).toEqual([{ text, subject: title === '' ? 'Quilvo' : title }]);
   });
 });
+
+describe('the next episode made ready and preloads that stay', () => {
+  it('prepares the next episode at the current first frame, not at a neighbour\'s, and never a locked one', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(4, [3]), resumeId: 101 }) });
+    c._openEpisodeAt(0);
+    c._onFirstFrame(1);
+    await settle();
+    expect(world.grantRequests()).toEqual([101]);
+    c._onFirstFrame(0);
+    await settle();
+    expect(c.coverLoading).toBe(false);
+    expect(world.grantRequests()).toEqual([101, 102]);
+    expect(c.players.get(102)?.isInitialized).toBe(true);
+    expect(world.liveEngines().length).toBeLessThanOrEqual(3);
+    c._onPageChanged(1);
+    c._onFirstFrame(1);
+    await settle();
+    expect(world.grantRequests()).toEqual([101, 102]);
+  });
+
+  it('keeps the resume episode preloaded when a locked cell far away is tapped on the overview', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(8, [7]), resumeId: 101 }) });
+    const resume = c.players.get(101);
+    expect(resume?.isInitialized).toBe(true);
+    c._openEpisodeAt(6);
+    await settle();
+    expect(c.index).toBe(6);
+    expect(resume?.isInitialized).toBe(true);
+    c._openEpisodeAt(0);
+    expect(c.players.get(101)?.isInitialized).toBe(true);
+  });
+
+  it('a preload under a saved fixed quality opens that rung', async () => {
+    const world = detailWorld({ reply: playReply({ resumeId: 101 }) });
+    world.prefs.values.set(QUALITY_KEY, '720P');
+    const rung = 'https://cdn.example.com/v/ep101/720p/index.m3u8';
+    const c = new DetailController(
+      { dramaId: DRAMA_ID, lang: 'en', onBack: jest.fn(), onOpenRewards: jest.fn() },
+      { ...world.deps, loadVariants: async () => [{ label: '360P', url: 'x' }, { label: '720P', url: rung }] },
+    );
+    c.setUp();
+    await settle();
+    c.attach(signedInSession());
+    await settle();
+    expect(c.players.get(101)?.url).toBe(rung);
+  });
+});
+
+describe('a preload stands at the resume point', () => {
+  it.each([
+    ['mid-episode', 35, 35],
+    ['at the very end, so it starts again', 59, 0],
+  ])('%s', async (_name, progress, position) => {
+    const items = episodesFixture(3);
+    items[0].progress_seconds = progress;
+    const { c } = await open({ reply: playReply({ items, resumeId: 101 }), engine: { duration: 60 } });
+    expect(c.players.get(101)?.position).toBe(position);
+  });
+});

@@ -1,7 +1,9 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
+import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
+import { startPosition } from '../episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import {
   clampLikeCount,
@@ -50,6 +52,8 @@ export interface DetailPrefs {
 export interface DetailDeps {
   makeApi: (token: string | null) => DetailApi;
   createPlayer: () => QuilvoPlayer;
+  /** The rungs of a master playlist; a preload under a fixed quality loads its rung. */
+  loadVariants?: (url: string) => Promise<HlsVariant[]>;
   prefs: DetailPrefs;
   now: () => number;
   uuid: () => string;
@@ -257,12 +261,15 @@ export class DetailController {
       if (!isJsonObject(reply) || reply.allowed !== true) return;
       this.grants.set(id, reply);
       this.grantTimes.set(id, this.deps.now());
-      const url = typeof reply.url === 'string' ? reply.url : '';
-      if (url === '') return;
-      // The adaptive master playlist, whatever quality is chosen.
+      const master = typeof reply.url === 'string' ? reply.url : '';
+      if (master === '') return;
+      const url = await this.preloadUrl(master);
       const player = this.deps.createPlayer();
       try {
         await player.load(url);
+        // Ready at the resume point, so that its page starts without a seek.
+        const from = startPosition(intOf(episode, 'progress_seconds') ?? 0, player.duration);
+        if (from > 0) await player.seek(from);
       } catch {
         void player.release();
         return;
@@ -282,6 +289,21 @@ export class DetailController {
       // Preloading never shows an error; the page fetches its own grant.
     } finally {
       this.preloading.delete(id);
+    }
+  }
+
+  /**
+   * The stream a preload opens: the adaptive master under "auto", the saved rung otherwise, so
+   * that the page plays the quality shown in the settings without loading again.
+   */
+  private async preloadUrl(master: string): Promise<string> {
+    const label = this.quality;
+    if (label === 'auto' || !master.includes('.m3u8') || !this.deps.loadVariants) return master;
+    try {
+      const rung = (await this.deps.loadVariants(master)).find((v) => v.label === label);
+      return rung?.url ?? master;
+    } catch {
+      return master;
     }
   }
 
@@ -311,6 +333,9 @@ export class DetailController {
    * hold a stream at any time.
    */
   _releaseFarPlayers(): void {
+    // The overview builds no pages: its preload of the resume episode stays whatever cell the
+    // viewer taps (a locked one moves the index far away).
+    if (!this.playerMode) return;
     const episodes = this.episodes;
     for (const [id, player] of this.players) {
       const p = episodes.findIndex((e) => intOf(e, 'id') === id);
@@ -336,6 +361,7 @@ export class DetailController {
     this._startCoverLoading();
     this.index = i;
     this.playerMode = true;
+    // Pages exist from here on: preloads away from them go, within the three-player cap.
     this._releaseFarPlayers();
     this.rebuild();
   }
@@ -376,9 +402,16 @@ export class DetailController {
     this._goTo(n);
   }
 
-  /** The first-frame callback of the player on page `p`. */
+  /**
+   * The first-frame callback of the player on page `p`. With the current episode on screen, the
+   * next one is made ready (grant and a loaded, paused player on its page), so a swipe finds it
+   * playing at once rather than only after 80 % of this one.
+   */
   _onFirstFrame(p: number): void {
-    if (p === this.index) this._finishCoverLoading();
+    if (p !== this.index) return;
+    this._finishCoverLoading();
+    const next = this.episodes[p + 1];
+    if (this.playerMode && next && !isLocked(next)) void this._preloadEpisode(next);
   }
 
   _onNearEndOf(p: number): void {

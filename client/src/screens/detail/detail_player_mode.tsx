@@ -172,6 +172,13 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
         </Pressable>
       ) : null}
 
+      {chrome && current && !isLocked(current) ? (
+        // Under every sheet, dialog and toast; a locked page plays nothing, so it shows no bar.
+        <View style={styles.progress} pointerEvents="none">
+          <EpisodeProgressBar progress={c.progress} />
+        </View>
+      ) : null}
+
       {c.openSheet === 'episodes' ? (
         <EpisodeSelectorSheet drama={drama} episodes={episodes} current={c.index} lang={lang} onClose={c.closeSheet} onPick={c.pickEpisode} />
       ) : null}
@@ -200,12 +207,6 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
         />
       ) : null}
       <UnlockLayer c={c} session={session} />
-
-      {chrome ? (
-        <View style={styles.progress} pointerEvents="none">
-          <EpisodeProgressBar progress={c.progress} />
-        </View>
-      ) : null}
 
       {c.coverLoading ? <CoverLoading coverUrl={textOf(drama, 'cover_url')} /> : null}
 

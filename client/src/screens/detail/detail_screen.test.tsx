@@ -1,5 +1,5 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import type { QuilvoApi } from '../../core/api';
 import type { Session } from '../../core/session';
@@ -55,6 +55,20 @@ async function show(options: WorldOptions = {}, session: Session = signedInSessi
 function swipeTo(page: number) {
   const height = Dimensions.get('window').height;
   fireEvent(screen.getByTestId('detail-pager'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: height * page } } });
+}
+
+/** Test ids in drawing order (later ones are drawn over earlier ones). */
+function testIdOrder(): string[] {
+  const out: string[] = [];
+  const walk = (node: unknown) => {
+    if (!node || typeof node !== 'object') return;
+    if (Array.isArray(node)) return node.forEach(walk);
+    const n = node as { props?: { testID?: string }; children?: unknown };
+    if (n.props?.testID) out.push(n.props.testID);
+    walk(n.children);
+  };
+  walk(screen.toJSON());
+  return out;
 }
 
 /** The engine that plays the episode's stream now. */
@@ -189,6 +203,38 @@ describe('player mode', () => {
     fireEvent.press(screen.getByTestId('sheet-close'));
     await flush();
     expect(screen.queryByTestId('paywall-sheet')).toBeNull();
+  });
+
+  it('after the paywall is closed at the end of the last free episode, the page offers a replay', async () => {
+    const { world } = await show({ reply: playReply({ items: episodesFixture(3, [2]) }) });
+    fireEvent.press(screen.getByTestId('detail-watch-now'));
+    await flush();
+    const engine = engineOf(world, 101);
+    await act(async () => engine.advanceTo(8, true));
+    await flush();
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    await flush();
+    expect(screen.getByTestId('episode-player-replay')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('episode-page-101')).getByTestId('episode-player-surface'));
+    await flush();
+    expect(engine.position).toBe(0);
+    expect(engine.isPlaying).toBe(true);
+    expect(screen.queryByTestId('episode-player-replay')).toBeNull();
+  });
+
+  it('draws the playback progress under every sheet, and none on a locked page', async () => {
+    await show({ reply: playReply({ items: episodesFixture(3, [2]) }) });
+    fireEvent.press(screen.getByTestId('detail-watch-now'));
+    await flush();
+    fireEvent.press(screen.getByTestId('detail-settings'));
+    const order = testIdOrder();
+    expect(order.indexOf('detail-progress')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('detail-progress')).toBeLessThan(order.indexOf('settings-sheet'));
+    fireEvent.press(screen.getByTestId('sheet-scrim'));
+    swipeTo(1);
+    await flush();
+    expect(screen.getByTestId('locked-episode-102')).toBeTruthy();
+    expect(screen.queryByTestId('detail-progress')).toBeNull();
   });
 
   it('a locked page offers the unlock, and the unlock result plays the episode in a fresh page', async () => {

@@ -14,6 +14,7 @@ import { toast } from '../../core/toast';
 import { BackIcon } from '../../core/ui/icons';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font } from '../../core/ui/theme';
+import { loadHlsVariants } from '../../media/hls';
 import { QuilvoPlayer } from '../../media/player';
 import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
 import { toastUnlockResult } from '../unlock/unlock_result_toast';
@@ -37,6 +38,7 @@ function defaultDeps(): DetailDeps {
   return {
     makeApi: (token) => new QuilvoApi(token),
     createPlayer: () => new QuilvoPlayer(),
+    loadVariants: (url) => loadHlsVariants(url),
     prefs: preferences,
     now: () => Date.now(),
     uuid: uuidV4,

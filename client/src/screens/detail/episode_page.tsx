@@ -34,7 +34,8 @@ export function EpisodePage({ c, episode, page, session, playerDeps }: EpisodePa
         token={session?.token ?? null}
         speed={c.speed}
         quality={c.quality}
-        onQualities={c._onQualities}
+        // A neighbour's rungs never replace the current episode's list.
+        onQualities={current ? c._onQualities : null}
         showSeekBar={false}
         coverUrl={textOf(c.drama, 'cover_url') || null}
         coverLoading={c.coverLoading}
@@ -44,7 +45,8 @@ export function EpisodePage({ c, episode, page, session, playerDeps }: EpisodePa
         initialPlayer={c.players.get(id) ?? null}
         pendingGrant={null}
         // Only pages next to the current one are built; an inactive one without a preloaded
-        // player waits until it is swiped to, so no more than three players hold a stream.
+        // player waits until it is swiped to, so no more than three players hold a stream. The
+        // next episode gets its preload once the current one's first frame is up.
         deferLoad
         onFinished={() => c._onFinished(page)}
         onFirstFrame={() => c._onFirstFrame(page)}

@@ -1,13 +1,19 @@
 import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import type { PagerHandle } from './pager_controller';
+import { SNAP_MS, SWIPE_SLOP_PX, WheelStepper, landingPage, snapEase } from './pager_landing';
 import { clampPage, type VerticalPagerProps } from './vertical_pager_types';
 
-/** After the last scroll event this long, the page under the viewport counts as settled. */
+/** After the last scroll event this long, a scroll the pager did not make counts as settled. */
 const SETTLE_MS = 120;
+/** Finger samples this recent give the release speed. */
+const VELOCITY_WINDOW_MS = 100;
 
 /**
- * CSS scroll snapping, one page per viewport height. react-native-web's paging list is jerky
- * with full-screen pages, and a plain element with `scroll-snap-stop: always` never skips one.
+ * One page per viewport height. The pager moves itself: a swipe follows the finger, and on
+ * release the landing page is known at once (`landingPage`), reported, and snapped to in
+ * `SNAP_MS`, so the next episode starts while the snap is still running. A wheel or trackpad
+ * step pages once. The box stays a scroll container (scrolled only by the pager), so a scroll
+ * made from outside still lands on a page.
  */
 export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, testID }: VerticalPagerProps) {
   const ref = useRef<HTMLDivElement>(null);
@@ -16,10 +22,17 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
   changed.current = onPageChanged;
   const count = useRef(pageCount);
   count.current = pageCount;
+  const animation = useRef<number | null>(null);
+
+  const stopSnap = () => {
+    if (animation.current !== null) cancelAnimationFrame(animation.current);
+    animation.current = null;
+  };
 
   useLayoutEffect(() => {
     const handle: PagerHandle = {
       jumpTo: (p) => {
+        stopSnap();
         page.current = p;
         const el = ref.current;
         if (el) el.scrollTop = p * el.clientHeight;
@@ -33,28 +46,139 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
   useEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const settle = () => {
-      timer = null;
-      const h = el.clientHeight;
-      if (!(h > 0)) return;
-      const p = clampPage(Math.round(el.scrollTop / h), count.current);
+    let settleTimer: ReturnType<typeof setTimeout> | null = null;
+
+    const land = (p: number) => {
       if (p === page.current) return;
       page.current = p;
       changed.current(p);
     };
-    const onScroll = () => {
-      if (timer !== null) clearTimeout(timer);
-      timer = setTimeout(settle, SETTLE_MS);
+
+    const snapTo = (p: number) => {
+      stopSnap();
+      const from = el.scrollTop;
+      const to = p * el.clientHeight;
+      if (Math.abs(to - from) < 1) {
+        el.scrollTop = to;
+        return;
+      }
+      const t0 = performance.now();
+      const frame = (now: number) => {
+        const t = (now - t0) / SNAP_MS;
+        el.scrollTop = from + (to - from) * snapEase(t);
+        animation.current = t < 1 ? requestAnimationFrame(frame) : null;
+      };
+      animation.current = requestAnimationFrame(frame);
     };
+
+    // ---- touch ----
+    let touch: {
+      id: number;
+      x: number;
+      y: number;
+      scroll: number;
+      startPage: number;
+      axis: 'x' | 'y' | null;
+      samples: Array<{ t: number; y: number }>;
+    } | null = null;
+
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length !== 1) {
+        touch = null;
+        return;
+      }
+      const t = e.touches[0];
+      stopSnap();
+      touch = { id: t.identifier, x: t.clientX, y: t.clientY, scroll: el.scrollTop, startPage: page.current, axis: null, samples: [{ t: e.timeStamp, y: t.clientY }] };
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const s = touch;
+      if (!s) return;
+      const t = [...e.touches].find((x) => x.identifier === s.id);
+      if (!t) return;
+      const dx = t.clientX - s.x;
+      const dy = t.clientY - s.y;
+      if (s.axis === null) {
+        if (Math.abs(dy) > SWIPE_SLOP_PX && Math.abs(dy) > Math.abs(dx)) s.axis = 'y';
+        else if (Math.abs(dx) > SWIPE_SLOP_PX) s.axis = 'x';
+      }
+      if (s.axis !== 'y') return;
+      if (e.cancelable) e.preventDefault();
+      const max = Math.max(0, (count.current - 1) * el.clientHeight);
+      el.scrollTop = Math.min(Math.max(s.scroll - dy, 0), max);
+      s.samples.push({ t: e.timeStamp, y: t.clientY });
+      while (s.samples.length > 2 && e.timeStamp - s.samples[0].t > VELOCITY_WINDOW_MS) s.samples.shift();
+    };
+    const onTouchEnd = (e: TouchEvent) => {
+      const s = touch;
+      if (!s || [...e.touches].some((x) => x.identifier === s.id)) return;
+      touch = null;
+      if (s.axis !== 'y') return;
+      const end = [...e.changedTouches].find((x) => x.identifier === s.id);
+      const y = end ? end.clientY : s.samples[s.samples.length - 1].y;
+      const first = s.samples[0];
+      const dt = e.timeStamp - first.t;
+      const velocity = dt > 0 ? (first.y - y) / dt : 0;
+      const p = landingPage({
+        startPage: s.startPage,
+        dragPx: s.y - y,
+        velocityPxPerMs: velocity,
+        pageHeight: el.clientHeight,
+        pageCount: count.current,
+      });
+      // The landing page is known now: it becomes the current one before the snap runs.
+      land(p);
+      snapTo(p);
+    };
+
+    // ---- wheel ----
+    const wheel = new WheelStepper();
+    const onWheel = (e: WheelEvent) => {
+      if (e.ctrlKey) return;
+      e.preventDefault();
+      const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? el.clientHeight : 1;
+      const step = wheel.step(e.deltaY * lines, e.timeStamp);
+      if (step === 0) return;
+      const p = clampPage(page.current + step, count.current);
+      land(p);
+      snapTo(p);
+    };
+
+    // ---- scrolls from outside (keyboard, scripts) ----
+    const onScroll = () => {
+      if (settleTimer !== null) clearTimeout(settleTimer);
+      if (animation.current !== null || touch !== null) return;
+      settleTimer = setTimeout(() => {
+        settleTimer = null;
+        if (animation.current !== null || touch !== null) return;
+        const h = el.clientHeight;
+        if (!(h > 0)) return;
+        const p = clampPage(Math.round(el.scrollTop / h), count.current);
+        land(p);
+        if (Math.abs(el.scrollTop - p * h) >= 1) snapTo(p);
+      }, SETTLE_MS);
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', onTouchEnd, { passive: true });
+    el.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    el.addEventListener('wheel', onWheel, { passive: false });
     el.addEventListener('scroll', onScroll, { passive: true });
     // Entering or leaving full screen changes the page height; the same page stays in view.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
+      stopSnap();
       el.scrollTop = page.current * el.clientHeight;
     });
     resize?.observe(el);
     return () => {
-      if (timer !== null) clearTimeout(timer);
+      stopSnap();
+      if (settleTimer !== null) clearTimeout(settleTimer);
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
+      el.removeEventListener('wheel', onWheel);
       el.removeEventListener('scroll', onScroll);
       resize?.disconnect();
     };
@@ -69,10 +193,10 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
         position: 'absolute',
         inset: 0,
         overflowX: 'hidden',
-        overflowY: 'scroll',
-        scrollSnapType: 'y mandatory',
+        // Scrolled by the pager only; the browser's own scrolling would fight the snap.
+        overflowY: 'hidden',
+        touchAction: 'none',
         overscrollBehavior: 'contain',
-        scrollbarWidth: 'none',
         backgroundColor: '#000',
       }}
     >
@@ -84,8 +208,6 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
             position: 'relative',
             height: '100%',
             overflow: 'hidden',
-            scrollSnapAlign: 'start',
-            scrollSnapStop: 'always',
             display: 'flex',
             flexDirection: 'column',
           }}

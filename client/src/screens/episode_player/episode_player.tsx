@@ -1,8 +1,9 @@
-import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
+import { onAppHidden } from '../../media/app_hidden';
 import { loadHlsVariants } from '../../media/hls';
 import { QuilvoPlayer } from '../../media/player';
 import {
@@ -14,7 +15,7 @@ import {
 import { grantAllows, type GrantTime, type PlaybackGrant } from './playback_grant';
 import { PlaybackProgressBar } from './playback_progress_bar';
 import { PlayerSurface, PosterBackdrop } from './player_surface';
-import { PlayIcon } from './player_icons';
+import { PlayIcon, ReplayIcon } from './player_icons';
 import { SeekHud } from './seek_hud';
 
 export interface EpisodePlayerProps {
@@ -99,6 +100,11 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
 /** Movement before a press turns into a scrub drag. */
 const DRAG_SLOP = 10;
 
+function pointOf(e: GestureResponderEvent): { x: number; y: number } | null {
+  const { pageX, pageY } = e.nativeEvent;
+  return Number.isFinite(pageX) && Number.isFinite(pageY) ? { x: pageX, y: pageY } : null;
+}
+
 /** One episode in a full-screen page: the surface, tap to pause, horizontal scrub, seek bar. */
 export function EpisodePlayer(props: EpisodePlayerProps) {
   const ref = useRef<EpisodePlayerController | null>(null);
@@ -109,18 +115,25 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   const screenWidth = useRef(width);
   screenWidth.current = width;
 
-  useEffect(() => {
+  // Before the first paint: an adopted preload starts playing in the same frame its page shows.
+  useLayoutEffect(() => {
     c.setUp();
-    return () => c.teardown();
+    const off = onAppHidden(() => c.flushProgress());
+    return () => {
+      off();
+      c.teardown();
+    };
   }, [c]);
 
-  useEffect(() => {
+  // Also before paint: a page that became active on a swipe starts playing in that frame.
+  useLayoutEffect(() => {
     c.update(inputsOf(props));
     c._startWatch();
   });
 
   // Browsers still deliver a click to the press layer after a mouse drag across it.
   const dragged = useRef(false);
+  const pressAt = useRef<{ x: number; y: number } | null>(null);
   const drag = useMemo(() => {
     let lastDx = 0;
     return PanResponder.create({
@@ -150,7 +163,8 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   // While the surface itself shows the loading cover, a second cover on top would only hide
   // its texts.
   const surfaceLoading = c.grantReply !== null && grantOk && !(controller?.isInitialized ?? false);
-  const posterOverlay = !c.firstFrameSeen && !coverLoading && c.error === null && grantOk && !surfaceLoading;
+  // A frame drawn while the page was still a neighbour is on screen already: no poster over it.
+  const posterOverlay = !c.firstFrameSeen && !c.framePainted && !coverLoading && c.error === null && grantOk && !surfaceLoading;
 
   return (
     <View style={styles.page} testID="episode-player">
@@ -160,18 +174,32 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
         <View style={StyleSheet.absoluteFill} {...drag.panHandlers}>
           <Pressable
             style={[StyleSheet.absoluteFill, styles.center]}
-            onPressIn={() => {
+            onPressIn={(e) => {
               dragged.current = false;
+              pressAt.current = pointOf(e);
+            }}
+            onPressOut={(e) => {
+              // A vertical swipe is the pager's, not a tap on the page it leaves.
+              const from = pressAt.current;
+              const to = pointOf(e);
+              if (from && to && Math.hypot(to.x - from.x, to.y - from.y) > DRAG_SLOP) dragged.current = true;
             }}
             onPress={() => {
               if (!dragged.current) c._togglePlay();
             }}
             testID="episode-player-surface"
-            accessibilityLabel={c.userPaused ? 'play' : 'pause'}
+            accessibilityLabel={c.finished ? 'replay' : c.userPaused ? 'play' : 'pause'}
           >
-            {c.userPaused ? (
+            {c.userPaused && !c.finished ? (
               <View pointerEvents="none" testID="episode-player-paused">
                 <PlayIcon size={72} color="#fff" />
+              </View>
+            ) : null}
+            {c.finished && props.active ? (
+              // The episode ended and nothing moved on (the last one, or a closed paywall):
+              // a tap plays it again.
+              <View pointerEvents="none" testID="episode-player-replay" style={styles.center}>
+                <ReplayIcon size={64} color="#fff" />
               </View>
             ) : null}
           </Pressable>

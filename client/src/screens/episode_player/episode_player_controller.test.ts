@@ -374,7 +374,11 @@ describe('input changes', () => {
     expect(c.player.isPlaying).toBe(false);
     world.engines.last.advanceTo(50);
     await settle(30_000);
-    expect(world.reports()).toHaveLength(1);
+    // Only the position where the page was left; no periodic reports while inactive.
+    expect(world.reports()).toEqual([
+      ['/v1/playback/start', { episode_id: 7, position_seconds: 0 }],
+      ['/v1/playback/progress', { episode_id: 7, position_seconds: 0 }],
+    ]);
     expect(progress.value).toBe(0);
 
     set({ active: true });
@@ -383,6 +387,7 @@ describe('input changes', () => {
     expect(progress.value).toBe(0.5);
     expect(world.reports()).toEqual([
       ['/v1/playback/start', { episode_id: 7, position_seconds: 0 }],
+      ['/v1/playback/progress', { episode_id: 7, position_seconds: 0 }],
       ['/v1/playback/progress', { episode_id: 7, position_seconds: 50 }],
     ]);
   });
@@ -499,7 +504,11 @@ describe('teardown', () => {
     await settle(60_000);
     expect(player.controller).toBeNull();
     expect(world.deps.restorePortrait).toHaveBeenCalledTimes(1);
-    expect(world.reports()).toHaveLength(1);
+    // The screen closing sends where the viewer was.
+    expect(world.reports()).toEqual([
+      ['/v1/playback/start', { episode_id: 7, position_seconds: 0 }],
+      ['/v1/playback/progress', { episode_id: 7, position_seconds: 0 }],
+    ]);
     expect(jest.getTimerCount()).toBe(0);
     await expect(player.release()).resolves.toBeUndefined();
   });
@@ -600,5 +609,216 @@ describe('scrub drag', () => {
     c2._seekDragStart();
     c2._seekDragUpdate(100, 390);
     expect(c2.seekTarget).toBe(0);
+  });
+});
+
+describe('first frame from the engine', () => {
+  const painting = () => playerWorld({ engine: { duration: 60, frameSignal: true } });
+
+  it('ends the cover at the first frame painted while active, not at a position estimate', async () => {
+    const world = painting();
+    const { c } = start(world);
+    await settle();
+    c._startWatch();
+    await settle(1_000);
+    expect(c.inputs.onFirstFrame).not.toHaveBeenCalled();
+    world.engines.last.paintFrame();
+    expect(c.firstFrameSeen).toBe(true);
+    expect(c.inputs.onFirstFrame).toHaveBeenCalledTimes(1);
+    world.engines.last.paintFrame();
+    c._startWatch();
+    expect(c.inputs.onFirstFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('an inactive preloaded player painting its frame only lifts its own poster', async () => {
+    const world = painting();
+    const player = await preloaded(world);
+    const { c, set } = start(world, {
+      active: false,
+      resumeSeconds: 35,
+      initialPlayer: player,
+      grant: { allowed: true, url: MASTER },
+      grantedAt: NOW,
+    });
+    await settle();
+    c._startWatch();
+    world.engines.last.paintFrame();
+    await settle(1_000);
+    c._startWatch();
+    expect(c.framePainted).toBe(true);
+    expect(c.firstFrameSeen).toBe(false);
+    expect(c.inputs.onFirstFrame).not.toHaveBeenCalled();
+
+    set({ active: true });
+    c._startWatch();
+    await settle();
+    expect(c.inputs.onFirstFrame).not.toHaveBeenCalled();
+    world.engines.last.paintFrame();
+    expect(c.inputs.onFirstFrame).toHaveBeenCalledTimes(1);
+  });
+
+  it('a frame watch armed while active does not count once the page has left', async () => {
+    const world = painting();
+    const { c, set } = start(world);
+    await settle();
+    c._startWatch();
+    set({ active: false });
+    c._startWatch();
+    world.engines.last.paintFrame();
+    expect(c.inputs.onFirstFrame).not.toHaveBeenCalled();
+  });
+});
+
+describe('quality that stays put', () => {
+  it('a saved fixed rung is loaded into a preloaded player that holds the master', async () => {
+    const world = playerWorld();
+    const player = await preloaded(world);
+    const { c } = start(world, { quality: '720P', initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW });
+    await settle();
+    expect(c.effectiveQuality).toBe('720P');
+    expect(c.player.url).toBe(RUNGS[1].url);
+    expect(world.engines.last.url).toBe(RUNGS[1].url);
+    expect(c.player.isPlaying).toBe(true);
+  });
+
+  it('a preload that already holds the chosen rung is used without a load', async () => {
+    const world = playerWorld();
+    const player = world.newPlayer();
+    await player.load(RUNGS[1].url);
+    const { c } = start(world, { quality: '720P', initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW });
+    await settle();
+    expect(world.engines.made).toHaveLength(1);
+    expect(c.effectiveQuality).toBe('720P');
+  });
+
+  it('only the active page reports its rungs; a neighbour reports them when it becomes current', async () => {
+    const world = playerWorld();
+    const { c, set } = start(world, { active: false });
+    await settle();
+    expect(c.inputs.onQualities).not.toHaveBeenCalled();
+    set({ active: true });
+    expect(c.inputs.onQualities).toHaveBeenCalledWith(['360P', '720P']);
+  });
+});
+
+describe('coming back to a paused or ended episode', () => {
+  it('a tap resuming after a swipe away and back restarts progress, the near-end call and the reports', async () => {
+    const world = playerWorld({ engine: { duration: 100 } });
+    const progress = { value: 0 };
+    const { c, set } = start(world, { progress });
+    await settle();
+    c._togglePlay();
+    set({ active: false });
+    set({ active: true });
+    await settle();
+    c._togglePlay();
+    await settle();
+    world.engines.last.advanceTo(85);
+    await settle(15_000);
+    expect(progress.value).toBe(0.85);
+    expect(c.inputs.onNearEnd).toHaveBeenCalledTimes(1);
+    expect(world.reports().pop()).toEqual(['/v1/playback/progress', { episode_id: 7, position_seconds: 85 }]);
+  });
+
+  it.each([
+    ['within the last seconds starts from the beginning', 58, []],
+    ['earlier resumes there', 40, ['seek 40']],
+  ])('a resume point %s', async (_name, resume, seeks) => {
+    const world = playerWorld({ engine: { duration: 60 } });
+    start(world, { resumeSeconds: resume });
+    await settle();
+    expect(world.engines.last.calls.filter((x) => x.startsWith('seek'))).toEqual(seeks);
+    expect(world.engines.last.isPlaying).toBe(true);
+  });
+
+  it('an episode that ended plays again from the start when its page is active again', async () => {
+    const world = playerWorld({ engine: { duration: 60 } });
+    const { c, set } = start(world);
+    await settle();
+    world.engines.last.advanceTo(60, true);
+    expect(c.inputs.onFinished).toHaveBeenCalledTimes(1);
+    set({ active: false });
+    set({ active: true });
+    await settle();
+    expect(world.engines.last.position).toBe(0);
+    expect(world.engines.last.isPlaying).toBe(true);
+    world.engines.last.advanceTo(60, true);
+    expect(c.inputs.onFinished).toHaveBeenCalledTimes(2);
+  });
+
+  it('a tap on an ended episode that did not move on plays it again', async () => {
+    const world = playerWorld({ engine: { duration: 60 } });
+    const { c } = start(world);
+    await settle();
+    world.engines.last.advanceTo(60, true);
+    c._togglePlay();
+    await settle();
+    expect(c.finished).toBe(false);
+    expect(world.engines.last.position).toBe(0);
+    expect(world.engines.last.isPlaying).toBe(true);
+  });
+});
+
+describe('progress that is never lost', () => {
+  it('reports the position on a pause and, in a request that outlives the page, when hidden', async () => {
+    const world = playerWorld({ engine: { duration: 100 } });
+    const keepalive: unknown[] = [];
+    const deps = {
+      ...world.deps,
+      makeApi: (token: string | null) => ({
+        ...world.deps.makeApi(token),
+        postJsonKeepalive: async (path: string, body: unknown) => {
+          keepalive.push([path, body]);
+          return {};
+        },
+      }),
+    };
+    const c = new EpisodePlayerController(baseInputs(), deps);
+    c.setUp();
+    await settle();
+    world.engines.last.advanceTo(12.6);
+    c._togglePlay();
+    expect(world.reports().pop()).toEqual(['/v1/playback/progress', { episode_id: 7, position_seconds: 12 }]);
+    world.engines.last.advanceTo(20);
+    c.flushProgress();
+    expect(keepalive).toEqual([['/v1/playback/progress', { episode_id: 7, position_seconds: 20 }]]);
+  });
+
+  it('sends nothing for a refused episode or one not started', async () => {
+    const world = playerWorld({ grantFor: () => ({ allowed: false, reason: 'locked' }) });
+    const { c } = start(world);
+    await settle();
+    c.flushProgress();
+    c.teardown();
+    expect(world.reports()).toEqual([]);
+  });
+});
+
+describe('a preload at the resume point', () => {
+  it('starts without a second seek', async () => {
+    const world = playerWorld({ engine: { duration: 60 } });
+    const player = await preloaded(world);
+    await player.seek(35);
+    start(world, { resumeSeconds: 35, initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW });
+    await settle();
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'seek 35', 'rate 1', 'play']);
+  });
+
+  it('starts playing within the set-up of its active page, before any wait', async () => {
+    const world = playerWorld();
+    const player = await preloaded(world);
+    const { c } = start(world, { initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW, speed: 1.5 });
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'rate 1.5', 'play']);
+    await settle();
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`, 'rate 1.5', 'play']);
+    expect(c.started).toBe(true);
+    expect(world.reports()).toEqual([['/v1/playback/start', { episode_id: 7, position_seconds: 0 }]]);
+  });
+
+  it('waits for the load when the preload is not the stream to play (a fixed rung)', async () => {
+    const world = playerWorld();
+    const player = await preloaded(world);
+    start(world, { quality: '720P', initialPlayer: player, grant: { allowed: true, url: MASTER }, grantedAt: NOW });
+    expect(world.engines.last.calls).toEqual([`open ${MASTER}`]);
   });
 });

@@ -47,9 +47,14 @@ export interface EpisodePlayerInputs {
   onNearEnd: () => void;
 }
 
+/** The API client as the player uses it: a report that outlives the page, where it can. */
+export interface PlayerApi extends PlaybackApi {
+  postJsonKeepalive?: (path: string, body: Record<string, unknown>) => Promise<unknown>;
+}
+
 /** The outside world of the player, replaceable in tests. */
 export interface EpisodePlayerDeps {
-  makeApi: (token: string | null) => PlaybackApi;
+  makeApi: (token: string | null) => PlayerApi;
   loadVariants: (url: string) => Promise<HlsVariant[]>;
   createPlayer: () => QuilvoPlayer;
   /** Portrait-up with the system bars shown; not awaited. */
@@ -62,8 +67,18 @@ export const TICK_MS = 400;
 export const REPORT_MS = 15_000;
 export const WATCH_MS = 150;
 export const NEAR_END_FRACTION = 0.8;
-/** Past this position the first frame is taken to be on screen. */
+/** Past this position the first frame is taken to be on screen, where the engine cannot tell. */
 export const FIRST_FRAME_POSITION_SECONDS = 0.6;
+/** A resume point this close to the end starts the episode again instead of at its last frame. */
+export const RESTART_NEAR_END_SECONDS = 3;
+/** A player this close to the resume point is not sought there again. */
+export const SEEK_TOLERANCE_SECONDS = 0.5;
+
+/** Where an episode starts: its resume point, or the beginning when that lies at its very end. */
+export function startPosition(resumeSeconds: number, durationSeconds: number): number {
+  if (!(resumeSeconds > 0)) return 0;
+  return durationSeconds > 0 && resumeSeconds >= durationSeconds - RESTART_NEAR_END_SECONDS ? 0 : resumeSeconds;
+}
 
 export type ReportEvent = 'start' | 'progress' | 'complete';
 
@@ -105,6 +120,10 @@ export class EpisodePlayerController {
   variants: HlsVariant[] = [];
   effectiveQuality = 'auto';
   userPaused = false;
+  /** A frame of the stream is drawn in the page (it may be inactive); the poster may go. */
+  framePainted = false;
+  /** The rungs of `url` have arrived (an empty list included). */
+  rungsKnown = false;
 
   // Scrub drag; positions in milliseconds.
   dragDx = 0;
@@ -121,6 +140,12 @@ export class EpisodePlayerController {
   private tickTimer: Timer | null = null;
   private reportTimer: Timer | null = null;
   private hudTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The engine's frame watch in flight, for which controller and whether armed while active. */
+  private frameWatch: { cancel: () => void; controller: unknown; active: boolean } | null = null;
+  /** The engine gave no frame signal: the position estimate stands in. */
+  private noFrameSignal = false;
+  /** Set-up already started this adopted preload at this speed; the first load does not again. */
+  private earlyStart: { player: QuilvoPlayer; speed: number } | null = null;
   private qualityWaiting = false;
   private shown = false;
   private version = 0;
@@ -164,7 +189,27 @@ export class EpisodePlayerController {
     if (active) markTiming('quilvo:episode-active', this.inputs.episodeId);
     // An inactive feed slot without a preloaded player waits until it becomes active.
     if (deferLoad && !active && !initialPlayer) return;
+    if (active && this.preloadPlaysAsIs()) {
+      // An adopted preload that holds the right stream at the right place starts playing now;
+      // the load below then only finishes the set-up (its play is a no-op), without holding
+      // the start back behind its awaits.
+      markTiming('quilvo:episode-play', this.inputs.episodeId);
+      this.earlyStart = { player: this.player, speed: this.inputs.speed };
+      void this.player.setSpeed(this.inputs.speed);
+      void this.player.play();
+    }
     void this._load();
+  }
+
+  /** The adopted preload would be used as it is: fresh grant, the master under "auto", at the start point. */
+  private preloadPlaysAsIs(): boolean {
+    const { initialPlayer, grant, grantedAt, quality, resumeSeconds } = this.inputs;
+    const player = this.player;
+    if (!initialPlayer || player !== initialPlayer || !player.isInitialized || quality !== 'auto') return false;
+    if (!isReusableGrant(grant, grantedAt, this.deps.now())) return false;
+    const u = grantUrl(grant);
+    if (u === null || player.url !== u) return false;
+    return Math.abs(player.position - startPosition(resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
   }
 
   update(next: EpisodePlayerInputs): void {
@@ -191,6 +236,7 @@ export class EpisodePlayerController {
       this.clearReportTimer();
       this.url = null;
       this.variants = [];
+      this.rungsKnown = false;
       void this._load();
       return;
     }
@@ -198,20 +244,44 @@ export class EpisodePlayerController {
     if (next.quality !== old.quality) void this._applyQuality(next.quality);
     if (next.speed !== old.speed) void this.player.setSpeed(next.speed);
 
-    if (next.active && !old.active && !this.userPaused) {
-      markTiming('quilvo:episode-active', next.episodeId);
-      if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
-      else void this._load();
+    if (next.active && !old.active) {
+      // Only the current page tells the screen its rungs; a neighbour's never replace the list.
+      if (this.rungsKnown) next.onQualities?.(this.variants.map((v) => v.label));
+      if (!this.userPaused) {
+        markTiming('quilvo:episode-active', next.episodeId);
+        if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
+        else void this._load();
+      }
     }
     if (!next.active && old.active) {
       void this.player.pause();
+      // Where the viewer left the page is where it resumes.
+      this._reportPosition();
       this.clearTickTimer();
       this.clearReportTimer();
+      this.cancelFrameWatch();
     }
   }
 
+  /**
+   * The app went to the background, the page was hidden or the screen is closing: the position
+   * is sent now, with a request that outlives the page.
+   */
+  flushProgress(): void {
+    if (!this.inputs.active) return;
+    this._reportPosition(true);
+  }
+
+  /** A "progress" report of where an episode that has started stands; none once finished. */
+  private _reportPosition(keepalive = false): void {
+    if (!this.started || this.finished || !this.player.isInitialized) return;
+    this._report('progress', Math.floor(this.player.position), keepalive);
+  }
+
   teardown(): void {
+    if (this.inputs.active) this._reportPosition(true);
     this.shown = false;
+    this.cancelFrameWatch();
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
     this.clearTickTimer();
@@ -251,9 +321,11 @@ export class EpisodePlayerController {
         reply = await this.requestGrant(token);
       }
       if (superseded()) return;
-      this.grantReply = reply;
-      // The page moves on from its spinner to the loading cover (or the refusal) now.
-      this.rebuild();
+      if (reply !== this.grantReply) {
+        this.grantReply = reply;
+        // The page moves on from its spinner to the loading cover (or the refusal) now.
+        this.rebuild();
+      }
       if (!grantAllows(reply)) {
         this.error = null;
         return;
@@ -269,29 +341,36 @@ export class EpisodePlayerController {
         // The start never waits for the rungs.
         void rungs.then((variants) => {
           if (!this.shown || this.url !== u || this.inputs.episodeId !== episodeId) return;
-          this.variants = variants;
-          this.inputs.onQualities?.(variants.map((v) => v.label));
+          this.setRungs(variants);
         });
       } else {
         const variants = await rungs;
         if (superseded()) return;
-        this.variants = variants;
-        this.inputs.onQualities?.(variants.map((v) => v.label));
+        this.setRungs(variants);
       }
       this.effectiveQuality = this._effectiveQuality(quality);
+      const target = this._urlFor(quality, u);
 
-      if (!(reused && player.isInitialized)) {
+      // A preloaded player is used as it is only when it holds the stream that should play: the
+      // master under "auto", the chosen rung otherwise.
+      const preloadFits = reused && player.isInitialized && (player.url === null || player.url === target);
+      if (!preloadFits) {
         const t0 = this.deps.now();
-        await player.load(this._urlFor(quality, u));
+        await player.load(target);
         this.deps.log(`[playback_timing] player_initialize_ms=${this.deps.now() - t0}`);
         if (superseded()) return;
       }
 
       player.removeListener(this._checkFinished);
-      if (resumeSeconds > 0) await player.seek(resumeSeconds);
+      // An episode watched to its end starts again rather than freezing on its last frame.
+      const from = startPosition(resumeSeconds, player.duration);
+      // A preload already stands there: a seek to where it is would only hold up its start.
+      if (Math.abs(player.position - from) > SEEK_TOLERANCE_SECONDS) await player.seek(from);
       player.addListener(this._checkFinished);
-      await player.setSpeed(this.inputs.speed);
-      if (this.inputs.active) await this._activatePlayback({ resumeSeconds });
+      const early = this.earlyStart?.player === player && this.earlyStart.speed === this.inputs.speed;
+      this.earlyStart = null;
+      if (!early) await player.setSpeed(this.inputs.speed);
+      if (this.inputs.active) await this._activatePlayback({ resumeSeconds: from, alreadyPlaying: early });
       this.error = null;
     } catch {
       if (!superseded()) this.error = 'network';
@@ -305,6 +384,12 @@ export class EpisodePlayerController {
       }
       this.rebuild();
     }
+  }
+
+  private setRungs(variants: HlsVariant[]): void {
+    this.variants = variants;
+    this.rungsKnown = true;
+    if (this.inputs.active) this.inputs.onQualities?.(variants.map((v) => v.label));
   }
 
   private requestGrant(token: string | null): Promise<PlaybackGrant> {
@@ -323,10 +408,21 @@ export class EpisodePlayerController {
 
   // ---- playing and reporting ----
 
-  async _activatePlayback(opts: { resumeSeconds?: number } = {}): Promise<void> {
-    markTiming('quilvo:episode-play', this.inputs.episodeId);
-    await this.player.play();
+  async _activatePlayback(opts: { resumeSeconds?: number; alreadyPlaying?: boolean } = {}): Promise<void> {
+    if (!opts.alreadyPlaying) markTiming('quilvo:episode-play', this.inputs.episodeId);
+    const ended = this.finished || this.player.isFinished;
+    if (ended) {
+      // Back on an episode that ended: it plays again from the start and can finish again.
+      await this.player.seek(0);
+      this.finished = false;
+    }
+    if (ended || !opts.alreadyPlaying) await this.player.play();
     if (!this.shown) return;
+    if (ended) {
+      // The replay sign goes, and the ticker's near-end call may come again.
+      this.clearTickTimer();
+      this.rebuild();
+    }
     if (this.started) {
       // Coming back to an episode already started: progress and its reports carry on, with no
       // second "start".
@@ -346,13 +442,13 @@ export class EpisodePlayerController {
   }
 
   /** Sent without waiting; failures are ignored. */
-  _report(event: ReportEvent, seconds: number): void {
+  _report(event: ReportEvent, seconds: number, keepalive = false): void {
     const body = { episode_id: this.inputs.episodeId, position_seconds: Math.floor(seconds) };
     try {
-      void this.deps
-        .makeApi(this.inputs.token)
-        .postJson(`/v1/playback/${event}`, body)
-        .catch(() => undefined);
+      const api = this.deps.makeApi(this.inputs.token);
+      const path = `/v1/playback/${event}`;
+      const sent = keepalive && api.postJsonKeepalive ? api.postJsonKeepalive(path, body) : api.postJson(path, body);
+      void sent.catch(() => undefined);
     } catch {
       // Reports never disturb playback.
     }
@@ -427,8 +523,28 @@ export class EpisodePlayerController {
 
   // ---- first frame ----
 
+  /**
+   * Run at every build. The engine's own signal of a drawn frame is used where it has one: a
+   * frame drawn while the page is active is the first frame the viewer sees; one drawn while it
+   * is inactive (a preload on a neighbour page) only lets the poster go. Without the signal, the
+   * position estimate below stands in, also only while active.
+   */
   _startWatch(): void {
-    if (this.watchTimer !== null || this.firstFrameSeen || !this.shown) return;
+    if (this.firstFrameSeen || !this.shown) return;
+    const controller = this.player.controller;
+    if (!this.noFrameSignal && controller && this.player.isInitialized) {
+      const active = this.inputs.active;
+      const w = this.frameWatch;
+      const current = w !== null && w.controller === controller && w.active === active;
+      if (!current && (active || !this.framePainted)) {
+        this.cancelFrameWatch();
+        const cancel = this.player.watchFrame(() => this.onFramePainted(controller, active));
+        if (cancel) this.frameWatch = { cancel, controller, active };
+        else this.noFrameSignal = true;
+      }
+      if (!this.noFrameSignal) return;
+    }
+    if (this.watchTimer !== null) return;
     this.watchTimer = setInterval(() => {
       this._watchFirstFrame();
       if (this.firstFrameSeen && this.watchTimer !== null) {
@@ -438,13 +554,35 @@ export class EpisodePlayerController {
     }, WATCH_MS);
   }
 
+  private onFramePainted(controller: unknown, armedActive: boolean): void {
+    if (this.frameWatch?.controller === controller) this.frameWatch = null;
+    if (!this.shown || this.firstFrameSeen || this.player.controller !== controller) return;
+    const wasPainted = this.framePainted;
+    this.framePainted = true;
+    if (armedActive && this.inputs.active) {
+      this.markFirstFrame();
+      return;
+    }
+    if (!wasPainted) this.rebuild();
+  }
+
+  private cancelFrameWatch(): void {
+    this.frameWatch?.cancel();
+    this.frameWatch = null;
+  }
+
   _watchFirstFrame(): void {
-    if (!this.player.isInitialized || this.firstFrameSeen || !this.shown) return;
+    if (!this.player.isInitialized || this.firstFrameSeen || !this.shown || !this.inputs.active) return;
     if (!(this.player.position > FIRST_FRAME_POSITION_SECONDS)) return;
+    this.markFirstFrame();
+  }
+
+  private markFirstFrame(): void {
     if (this.loadStartedAt !== null) {
       this.deps.log(`[playback_timing] first_frame_estimate_ms=${this.deps.now() - this.loadStartedAt}`);
     }
     this.firstFrameSeen = true;
+    this.cancelFrameWatch();
     markTiming('quilvo:episode-first-frame', this.inputs.episodeId);
     this.rebuild();
     this.inputs.onFirstFrame?.();
@@ -459,12 +597,16 @@ export class EpisodePlayerController {
 
   _togglePlay(): void {
     if (!this.playable) return;
-    if (this.userPaused) {
+    if (this.userPaused || this.finished) {
       this.userPaused = false;
-      void this.player.play();
+      // Through activation, so the ticker, the near-end preload and the reports run again after
+      // a swipe away and back, and an ended episode plays again.
+      if (this.inputs.active) void this._activatePlayback().catch(() => undefined);
+      else void this.player.play();
     } else {
       this.userPaused = true;
       void this.player.pause();
+      this._reportPosition();
     }
     this.rebuild();
   }

@@ -98,3 +98,40 @@ export function LockIcon({ size, color }: { size: number; color: string }) {
     </View>
   );
 }
+
+/** Play again: a ring with an arrow head, over the last frame of an episode that ended. */
+export function ReplayIcon({ size, color }: { size: number; color: string }) {
+  const ring = size * 0.7;
+  const stroke = Math.max(3, size * 0.08);
+  const head = size * 0.16;
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: ring,
+          height: ring,
+          borderRadius: ring / 2,
+          borderWidth: stroke,
+          borderColor: color,
+          borderTopColor: 'transparent',
+          transform: [{ rotate: '45deg' }],
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          top: (size - ring) / 2 - head / 2,
+          left: size / 2 - head / 4,
+          width: 0,
+          height: 0,
+          borderTopWidth: head,
+          borderBottomWidth: head,
+          borderLeftWidth: head * 1.4,
+          borderTopColor: 'transparent',
+          borderBottomColor: 'transparent',
+          borderLeftColor: color,
+        }}
+      />
+    </View>
+  );
+}
