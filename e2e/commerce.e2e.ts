@@ -76,6 +76,20 @@ async function openDrama(page: Page): Promise<void> {
   await expect(page.getByTestId('detail-overview')).toBeVisible();
 }
 
+/** Demo episodes last a minute or more: once the episode plays, skip to its last seconds as a viewer who watched it. */
+async function watchToNearEnd(page: Page): Promise<void> {
+  const playing = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('video')).some((v) => !v.paused && v.currentTime > 0.5 && Number.isFinite(v.duration)),
+    );
+  await expect.poll(playing, { timeout: 20_000 }).toBe(true);
+  await page.evaluate(() => {
+    for (const v of Array.from(document.querySelectorAll('video'))) {
+      if (!v.paused && Number.isFinite(v.duration)) v.currentTime = v.duration - 3;
+    }
+  });
+}
+
 test('top-up from the paywall: sandbox checkout in a new tab, coins credited once, the episode unlocks', async ({ page, context, request }) => {
   test.setTimeout(150_000);
   await suppressAnnouncement(page, request);
@@ -90,6 +104,7 @@ test('top-up from the paywall: sandbox checkout in a new tab, coins credited onc
   // Episode 3 plays to its end; the next one is locked and the paywall offers a top-up.
   await openDrama(page);
   await page.getByTestId(`detail-episode-cell-${LOCKED - 1}`).click();
+  await watchToNearEnd(page);
   await expect(page.getByTestId('paywall-sheet')).toBeVisible({ timeout: 40_000 });
   await page.getByTestId('paywall-top-up').click();
   await expect(page.getByTestId('recharge-screen')).toBeVisible();
