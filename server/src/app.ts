@@ -11,12 +11,16 @@ import { devRoutes } from './routes/dev.ts';
 import { dramaRoutes } from './routes/dramas.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { lotteryRoutes } from './routes/lottery.ts';
 import { meRoutes } from './routes/me.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { playbackRoutes } from './routes/playback.ts';
 import { reactionRoutes } from './routes/reactions.ts';
+import { taskRoutes } from './routes/tasks.ts';
 import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
+import { withdrawalRoutes } from './routes/withdrawals.ts';
 
 export interface BuildOptions {
   /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
@@ -37,6 +41,10 @@ const apiRoutes = [
   unlockRoutes,
   reactionRoutes,
   catalogueRoutes,
+  taskRoutes,
+  lotteryRoutes,
+  inviteRoutes,
+  withdrawalRoutes,
 ];
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadRewardSettings, RewardSettingsError, type RewardSettings } from './rewards-settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -30,6 +31,7 @@ export interface Config {
   appDownloadUrl: string | null;
   corsOrigins: string[];
   logLevel: string;
+  rewards: RewardSettings;
   payment: {
     mode: PaymentMode;
     stripeSecretKey: string | null;
@@ -118,6 +120,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (secretKey && secretKey.length < 32) throw new ConfigError('QUILVO_SECRET_KEY must be at least 32 characters');
   }
 
+  let rewards: RewardSettings;
+  try {
+    rewards = loadRewardSettings(env);
+  } catch (err) {
+    if (err instanceof RewardSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+
   const corsRaw = text(env, 'QUILVO_CORS_ORIGINS');
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((o) => o.trim()).filter(Boolean)
@@ -147,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDownloadUrl: text(env, 'QUILVO_APP_DOWNLOAD_URL'),
     corsOrigins,
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'info'),
+    rewards,
     payment,
   };
 }

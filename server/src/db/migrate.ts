@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import * as initial from './migrations/2026_12_20_0001_initial.ts';
+import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
+  '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
 };
 
 const provider: MigrationProvider = {
