@@ -2,6 +2,7 @@ import React from 'react';
 import { Copy } from '../core/copy';
 import type { Lang } from '../core/session';
 import { HomeScreen } from '../screens/home/home_screen';
+import { RewardsScreen } from '../screens/rewards/rewards_screen';
 import { MePlaceholder } from './me_placeholder';
 import { PagePlaceholder } from './page_placeholder';
 
@@ -23,6 +24,6 @@ export const tabPages: Array<(props: TabPageProps) => React.ReactElement> = [
   ({ lang, openDrama }) => <HomeScreen lang={lang} openDrama={openDrama} />,
   ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.foryou')} hint={comingSoon(new Copy(lang))} testID="page-foryou" />,
   ({ lang }) => <PagePlaceholder name={lang === 'zh' ? '会员' : 'Premium'} hint={comingSoon(new Copy(lang))} testID="page-member" />,
-  ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.rewards')} hint={comingSoon(new Copy(lang))} testID="page-rewards" />,
+  ({ lang, switchTab }) => <RewardsScreen lang={lang} switchTab={switchTab} />,
   ({ lang }) => <MePlaceholder lang={lang} />,
 ];
