@@ -4,11 +4,15 @@ import { Copy } from '../core/copy';
 import { useSession } from '../core/session_scope';
 import { UserAvatar } from '../core/ui/user_avatar';
 import { colors, font, radius, spacing } from '../core/ui/theme';
+import { useOpenInvite } from '../screens/invite/invite_route';
+import { useOpenLottery } from '../screens/lottery_screen/lottery_route';
 
 /** Until the Me screen lands: who is signed in, and the way in and out. */
 export function MePlaceholder({ lang }: { lang: string }) {
   const session = useSession();
   const copy = new Copy(lang);
+  const openInvite = useOpenInvite();
+  const openLottery = useOpenLottery();
   const profile = session.profile;
   const name = typeof profile?.nickname === 'string' ? profile.nickname : '';
   const email = typeof profile?.email === 'string' ? profile.email : '';
@@ -21,6 +25,12 @@ export function MePlaceholder({ lang }: { lang: string }) {
             {name || email}
           </Text>
           <Text style={styles.dim}>{copy.t('me_coins_unit', { count: session.coins })}</Text>
+          <Pressable style={[styles.button, styles.outline]} onPress={() => session.requireAuth(openInvite)} testID="me-invite">
+            <Text style={styles.outlineText}>邀请好友</Text>
+          </Pressable>
+          <Pressable style={[styles.button, styles.outline]} onPress={() => session.requireAuth(openLottery)} testID="me-lottery">
+            <Text style={styles.outlineText}>转盘抽奖</Text>
+          </Pressable>
           <Pressable style={[styles.button, styles.outline]} onPress={() => void session.logout()} testID="me-sign-out">
             <Text style={styles.outlineText}>{copy.t('sign_out')}</Text>
           </Pressable>

@@ -2,6 +2,8 @@ import type React from 'react';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { GroupListPage } from '../screens/home/group_list_screen';
 import type { GroupListParams } from '../screens/home/group_list_route';
+import { InvitePage } from '../screens/invite/invite_route';
+import { LotteryPage } from '../screens/lottery_screen/lottery_route';
 
 /**
  * Pages pushed over the shell. To add one: give its params here, then add its entry
@@ -12,8 +14,8 @@ export type RouteParams = {
   Shell: undefined;
   GroupList: GroupListParams;
   // Recharge: undefined;
-  // Invite: undefined;
-  // Lottery: undefined;
+  Invite: undefined;
+  Lottery: undefined;
 };
 
 export type PushedRoute = Exclude<keyof RouteParams, 'Shell'>;
@@ -27,4 +29,6 @@ export interface PageEntry<K extends PushedRoute> {
 
 export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
   GroupList: { component: GroupListPage },
+  Invite: { component: InvitePage },
+  Lottery: { component: LotteryPage },
 };

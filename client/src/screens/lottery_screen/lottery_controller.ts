@@ -17,12 +17,21 @@ export class LotteryController {
   spinning = false;
   angle = 0;
   private shown = true;
+  private angleListener: ((angle: number) => void) | null = null;
 
   constructor(
     private readonly deps: LotteryDeps,
     private readonly onChange: () => void,
-    private readonly onAngle: (angle: number) => void = () => {},
   ) {}
+
+  /** The wheel's own rebuild during a spin; the rest of the page is left alone. */
+  setAngleListener(listener: ((angle: number) => void) | null): void {
+    this.angleListener = listener;
+  }
+
+  private onAngle(angle: number): void {
+    this.angleListener?.(angle);
+  }
 
   get prizes() {
     return readLottery(this.data).prizes;
