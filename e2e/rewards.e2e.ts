@@ -65,8 +65,21 @@ test('daily like task, a free draw, an invitation between two accounts and the p
   const won = (await page.getByTestId('lottery-result-name').textContent()) ?? '';
   expect(won.length).toBeGreaterThan(0);
   const history = await request.get('/v1/lottery', { headers: { Authorization: `Bearer ${inviterToken}` } });
-  const state = (await history.json()) as { history: Array<{ prize_name: string; use: string }>; free_left: number };
+  const state = (await history.json()) as {
+    history: Array<{ prize_id: number; prize_name: string; use: string }>;
+    prizes: Array<{ id: number }>;
+  };
   expect(state.history[0]).toMatchObject({ prize_name: won, use: 'free' });
+  // The wheel came to rest with the middle of the won prize's segment under the pointer.
+  const k = state.prizes.findIndex((p) => p.id === state.history[0].prize_id);
+  expect(k).toBeGreaterThanOrEqual(0);
+  const s = (2 * Math.PI) / state.prizes.length;
+  const rest = await page.getByTestId('wheel-rotor').evaluate((el) => {
+    const m = new DOMMatrix(getComputedStyle(el).transform);
+    return Math.atan2(m.b, m.a);
+  });
+  const offset = (((rest + k * s + s / 2) % (2 * Math.PI)) + 2 * Math.PI) % (2 * Math.PI);
+  expect(Math.min(offset, 2 * Math.PI - offset)).toBeLessThan(0.01);
   await page.getByTestId('lottery-result-close').click();
   await expect(result).toHaveCount(0);
   await expect(page.getByTestId('lottery-history-0')).toContainText(won);
