@@ -4,6 +4,15 @@ import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { withdrawalsCommand } from './withdrawals.ts';
 
+async function serverAnswers(host: string, port: number): Promise<boolean> {
+  try {
+    const reply = await fetch(`http://${host}:${port}/healthz`, { signal: AbortSignal.timeout(1500) });
+    return reply.ok;
+  } catch {
+    return false;
+  }
+}
+
 /** Operator commands: `npm run ops -w server -- withdrawals list|approve ID|reject ID [reason]`. */
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2);
@@ -20,6 +29,11 @@ async function main(): Promise<number> {
       return 1;
     }
     throw err;
+  }
+  if (!config.databaseUrl && (await serverAnswers(config.host, config.port))) {
+    // Two processes on one embedded database folder would corrupt it; nothing locks the folder.
+    console.error(`quilvo ops: a server is running on ${config.host}:${config.port} with the embedded database; stop it first, or use DATABASE_URL`);
+    return 1;
   }
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
   try {
