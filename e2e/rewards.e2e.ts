@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import fs from 'node:fs';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { signIn, suppressAnnouncement } from './support/auth';
@@ -93,6 +94,14 @@ test('daily like task, a free draw, an invitation between two accounts and the p
   await page.getByTestId('invite-poster').click();
   await expect(page.getByTestId('share-poster-drawing')).toBeVisible();
   await expect.poll(() => qrIn(page, 'share-poster-drawing'), { timeout: 10_000 }).toBe(`${baseURL}/download/?code=${code}`);
+  // Sharing makes a PNG of the poster; this browser cannot share files, so it is downloaded.
+  const download = page.waitForEvent('download');
+  await page.getByTestId('share-poster-share').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`quilvo_poster_${code}.png`);
+  const picture = PNG.sync.read(fs.readFileSync(await file.path()));
+  expect([picture.width, picture.height]).toEqual([1728, 2592]);
+  expect(jsQR(new Uint8ClampedArray(picture.data), picture.width, picture.height)?.data).toBe(`${baseURL}/download/?code=${code}`);
   await page.getByTestId('share-poster-close').click();
   await expect(page.getByTestId('share-poster-sheet')).toHaveCount(0);
 
