@@ -162,6 +162,8 @@ for (const backend of backends()) {
         const row = await t.db.selectFrom('withdrawals').select(['status', 'provider_ref']).where('id', '=', w.id).executeTakeFirstOrThrow();
         assert.deepEqual(row, { status: 'approved', provider_ref: '20261220110070000006' });
         assert.deepEqual(await steps(w.id), ['requested', 'transfer_sent', 'approved']);
+        const shown = await ops(['show', String(w.id)]);
+        assert.match(shown[2], /approved\s+operator:test\s+paid, alipay order 20261220110070000006/);
       } finally {
         await gateway.close();
       }
