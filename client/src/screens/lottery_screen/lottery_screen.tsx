@@ -83,9 +83,8 @@ export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
   }, [ctrl]);
 
   const view = readLottery(ctrl.data);
-  const prizesKey = ctrl.data?.prizes;
   // One list object per reply, so the wheel is painted again only when a new list arrives.
-  const prizes = React.useMemo(() => view.prizes, [prizesKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  const prizes = React.useMemo(() => readLottery(ctrl.data).prizes, [ctrl.data]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="lottery-screen">
