@@ -15,6 +15,8 @@ import { dramaRoutes } from './routes/dramas.ts';
 import { feedRoutes } from './routes/feed.ts';
 import { healthRoutes } from './routes/health.ts';
 import { imageRoutes } from './routes/images.ts';
+import { inviteRoutes } from './routes/invite.ts';
+import { lotteryRoutes } from './routes/lottery.ts';
 import { meRoutes } from './routes/me.ts';
 import { meAvatarRoutes } from './routes/me-avatar.ts';
 import { meCheckinRoutes } from './routes/me-checkin.ts';
@@ -26,8 +28,10 @@ import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
 import { reactionRoutes } from './routes/reactions.ts';
 import { sandboxCheckoutRoutes } from './routes/sandbox-checkout.ts';
+import { taskRoutes } from './routes/tasks.ts';
 import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
+import { withdrawalRoutes } from './routes/withdrawals.ts';
 
 export interface BuildOptions {
   /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
@@ -59,6 +63,10 @@ const apiRoutes = [
   sandboxCheckoutRoutes,
   feedRoutes,
   commentRoutes,
+  taskRoutes,
+  lotteryRoutes,
+  inviteRoutes,
+  withdrawalRoutes,
 ];
 
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];

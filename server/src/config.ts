@@ -1,6 +1,7 @@
 import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadRewardSettings, RewardSettingsError, type RewardSettings } from './rewards-settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -35,6 +36,7 @@ export interface Config {
   timeZone: string;
   /** Shared object store for uploads; null keeps them under the data folder. */
   uploadS3: UploadS3Config | null;
+  rewards: RewardSettings;
   payment: {
     mode: PaymentMode;
     stripeSecretKey: string | null;
@@ -208,6 +210,14 @@ export function loadConfig(env: Env = process.env): Config {
     if (secretKey && secretKey.length < 32) throw new ConfigError('QUILVO_SECRET_KEY must be at least 32 characters');
   }
 
+  let rewards: RewardSettings;
+  try {
+    rewards = loadRewardSettings(env);
+  } catch (err) {
+    if (err instanceof RewardSettingsError) throw new ConfigError(err.message);
+    throw err;
+  }
+
   const corsRaw = text(env, 'QUILVO_CORS_ORIGINS');
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((o) => o.trim()).filter(Boolean)
@@ -239,6 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL') ?? (production ? 'info' : 'info'),
     timeZone: timeZoneSetting(env),
     uploadS3: uploadS3Setting(env),
+    rewards,
     payment,
   };
 }

@@ -16,8 +16,12 @@ const POSTS = [
   '/v1/unlock/all',
   '/v1/reactions',
   '/v1/episodes/1/comments',
+  '/v1/me/tasks/like_5/claim',
+  '/v1/lottery/draw',
+  '/v1/me/invite/bind',
+  '/v1/me/withdrawals',
 ];
-const FIELDS = ['email', 'purpose', 'code', 'password', 'id_token', 'drama_id', 'episode_id', 'position_seconds', 'target_type', 'target_id', 'kind', 'remove', 'nickname', 'bio', 'body'];
+const FIELDS = ['email', 'purpose', 'code', 'password', 'id_token', 'drama_id', 'episode_id', 'position_seconds', 'target_type', 'target_id', 'kind', 'remove', 'nickname', 'bio', 'body', 'use', 'device_id', 'amount_cents', 'account', 'channel'];
 const ODD_VALUES: unknown[] = [{}, [], true, 'x'.repeat(5000), 1e308, -1, null, 2 ** 53];
 const RAW_BODIES = ['{', '[]', 'null', '"text"', '{"a":', '\u0000'];
 const GETS = [

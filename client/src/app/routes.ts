@@ -3,6 +3,8 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import { GroupListPage } from '../screens/home/group_list_screen';
 import type { GroupListParams } from '../screens/home/group_list_route';
 import { RechargePage } from '../screens/recharge/recharge_screen';
+import { InvitePage } from '../screens/invite/invite_route';
+import { LotteryPage } from '../screens/lottery_screen/lottery_route';
 
 /**
  * Pages pushed over the shell. To add one: give its params here, then add its entry
@@ -13,8 +15,8 @@ export type RouteParams = {
   Shell: undefined;
   GroupList: GroupListParams;
   Recharge: undefined;
-  // Invite: undefined;
-  // Lottery: undefined;
+  Invite: undefined;
+  Lottery: undefined;
 };
 
 export type PushedRoute = Exclude<keyof RouteParams, 'Shell'>;
@@ -29,4 +31,6 @@ export interface PageEntry<K extends PushedRoute> {
 export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
   GroupList: { component: GroupListPage },
   Recharge: { component: RechargePage },
+  Invite: { component: InvitePage },
+  Lottery: { component: LotteryPage },
 };

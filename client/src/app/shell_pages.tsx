@@ -5,6 +5,7 @@ import { ForYouScreen } from '../screens/foryou/for_you_screen';
 import { HomeScreen } from '../screens/home/home_screen';
 import { MemberTab } from '../screens/member/member_tab';
 import { MeScreen } from '../screens/me/me_screen';
+import { RewardsScreen } from '../screens/rewards/rewards_screen';
 import { PagePlaceholder } from './page_placeholder';
 
 /** What the shell hands to the page of each tab. */
@@ -25,6 +26,6 @@ export const tabPages: Array<(props: TabPageProps) => React.ReactElement> = [
   ({ lang, openDrama }) => <HomeScreen lang={lang} openDrama={openDrama} />,
   ({ lang, openDrama }) => <ForYouScreen lang={lang} openDrama={openDrama} />,
   ({ lang }) => <MemberTab lang={lang} />,
-  ({ lang }) => <PagePlaceholder name={new Copy(lang).t('nav.rewards')} hint={comingSoon(new Copy(lang))} testID="page-rewards" />,
+  ({ lang, switchTab }) => <RewardsScreen lang={lang} switchTab={switchTab} />,
   ({ lang, onLanguage, openDrama }) => <MeScreen lang={lang} onLanguage={onLanguage} onOpenDrama={openDrama} />,
 ];

@@ -3,12 +3,14 @@ import type { Db } from './database.ts';
 import * as initial from './migrations/2026_12_20_0001_initial.ts';
 import * as payments from './migrations/2026_12_20_0200_payments.ts';
 import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
+import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
   '2026_12_20_0200_payments': payments,
   '2026_12_20_0400_checkin_rules': checkinRules,
+  '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
 };
 
 const provider: MigrationProvider = {

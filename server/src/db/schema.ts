@@ -416,6 +416,7 @@ export interface InviteBindingsTable {
   invitee_id: number;
   code: string;
   device_id: string | null;
+  request_device_id: ColumnType<string | null, string | null | undefined, string | null>;
   inviter_reward_coins: Generated<number>;
   invitee_reward_coins: Generated<number>;
   reward_suppressed: Generated<boolean>;
@@ -446,6 +447,16 @@ export interface WithdrawalsTable {
   status: ColumnType<WithdrawalStatus, WithdrawalStatus | undefined, WithdrawalStatus>;
   created_at: Timestamp;
   reviewed_at: NullableTimestamp;
+  provider_ref: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export interface WithdrawalStepsTable {
+  id: Generated<number>;
+  withdrawal_id: number;
+  step: string;
+  actor: Generated<string>;
+  detail: Generated<string>;
+  created_at: Timestamp;
 }
 
 export interface Database {
@@ -486,6 +497,7 @@ export interface Database {
   invite_bindings: InviteBindingsTable;
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
+  withdrawal_steps: WithdrawalStepsTable;
 }
 
 export type User = Selectable<UsersTable>;

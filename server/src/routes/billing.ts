@@ -3,6 +3,7 @@ import { requireUser } from '../http/auth.ts';
 import { sendError } from '../http/errors.ts';
 import { createStripeCheckout, stopRenewal } from '../services/orders.ts';
 import { handleStripeEvent, RejectedCallback } from '../services/payment-callbacks.ts';
+import { fulfilmentRulesOf } from '../services/fulfilment.ts';
 import { paymentGatewaysFor, STRIPE_WEBHOOK_PATH } from '../services/payment-gateways.ts';
 
 const WEBHOOK_BODY_LIMIT = 256 * 1024;
@@ -24,7 +25,7 @@ async function stripeWebhookRoute(app: FastifyInstance): Promise<void> {
       return sendError(reply, 400, 'invalid signature');
     }
     try {
-      const outcome = await handleStripeEvent(db, event, clock.now(), request.log);
+      const outcome = await handleStripeEvent(db, event, clock.now(), request.log, fulfilmentRulesOf(config));
       return { received: true, outcome };
     } catch (e) {
       if (e instanceof RejectedCallback) return sendError(reply, 400, `rejected: ${e.message}`);

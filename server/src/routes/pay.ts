@@ -4,6 +4,7 @@ import { notFound, unprocessable } from '../http/errors.ts';
 import { idSchema } from '../http/schemas.ts';
 import { createAlipayOrder, ORDER_NO_PATTERN, queryOrder } from '../services/orders.ts';
 import { handleAlipayNotify } from '../services/payment-callbacks.ts';
+import { fulfilmentRulesOf } from '../services/fulfilment.ts';
 import { ALIPAY_NOTIFY_PATH, paymentGatewaysFor } from '../services/payment-gateways.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
@@ -33,7 +34,7 @@ async function alipayNotifyRoute(app: FastifyInstance): Promise<void> {
       return 'fail';
     }
     const { db, config, clock } = app.deps;
-    return handleAlipayNotify(db, paymentGatewaysFor(config).alipay, params, clock.now(), request.log);
+    return handleAlipayNotify(db, paymentGatewaysFor(config).alipay, params, clock.now(), request.log, fulfilmentRulesOf(config));
   });
 }
 

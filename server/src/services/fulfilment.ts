@@ -1,8 +1,10 @@
+import type { Config } from '../config.ts';
 import type { PaymentOrder } from '../db/schema.ts';
 import type { Trx } from '../repos/executor.ts';
 import { insertMembership, latestLiveMembershipForUpdate, updateMembershipTerm } from '../repos/memberships.ts';
 import { markOrderPaid } from '../repos/orders.ts';
 import { creditCoins } from './coins.ts';
+import { recordCommissionForPaidOrder } from './invites.ts';
 import { notifyUser } from './messages.ts';
 
 const DAY_MS = 86_400_000;
@@ -24,9 +26,22 @@ function chinaDay(at: Date): string {
  * one place every payment passes through, exactly once per order: it returns false (and changes
  * nothing) when the order was paid before. Work that belongs to a paid order goes here.
  */
-export async function fulfilOrder(trx: Trx, order: PaymentOrder, proof: PaymentProof, now: Date): Promise<boolean> {
+export function fulfilmentRulesOf(config: Config): FulfilmentRules {
+  return { commissionRateBps: config.rewards.commissionRateBps };
+}
+
+/** Settings that shape what a payment sets off beyond the purchase itself. */
+export interface FulfilmentRules {
+  /** The inviter's share of an invitee's payment, in basis points. */
+  commissionRateBps: number;
+}
+
+export async function fulfilOrder(trx: Trx, order: PaymentOrder, proof: PaymentProof, now: Date, rules: FulfilmentRules): Promise<boolean> {
   const paid = await markOrderPaid(trx, order.id, proof.providerRef, now);
   if (!paid) return false;
+  // Commission is paid out in yuan through Alipay, so only yuan payments earn it; a dollar amount
+  // read as yuan cents would pay a wrong sum.
+  if (paid.currency === 'CNY') await recordCommissionForPaidOrder(trx, paid.id, rules.commissionRateBps, now);
 
   if (paid.kind === 'coin') {
     const total = paid.coins + paid.bonus_coins;

@@ -17,6 +17,7 @@ import {
   setOrderPayUrl,
 } from '../repos/orders.ts';
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
+import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
 
 /** Stripe refuses charges below this many US cents. */
@@ -192,7 +193,7 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
     }
     if (trade && (trade.status === 'TRADE_SUCCESS' || trade.status === 'TRADE_FINISHED')) {
       try {
-        await applyAlipayTrade(db, { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query' }, now, log);
+        await applyAlipayTrade(db, { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query' }, now, log, fulfilmentRulesOf(config));
       } catch (e) {
         // Already logged; a trade that does not fit the order leaves it unpaid.
         if (!(e instanceof RejectedCallback)) throw e;

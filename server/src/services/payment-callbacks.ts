@@ -5,7 +5,7 @@ import type { PaymentOrder } from '../db/schema.ts';
 import type { Trx } from '../repos/executor.ts';
 import { findMembershipByExternalRef, updateMembershipTerm } from '../repos/memberships.ts';
 import { closeOrder, findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
-import { fulfilOrder } from './fulfilment.ts';
+import { fulfilOrder, type FulfilmentRules } from './fulfilment.ts';
 import { centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
 
 /** A callback that is authentic but does not fit the order it names: nothing changes. */
@@ -37,7 +37,7 @@ function checkOrderPayable(order: PaymentOrder): void {
 }
 
 /** Applies a paid Alipay trade whose origin was verified (a signed notification or a signed query reply). */
-export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, log: FastifyBaseLogger): Promise<CallbackOutcome> {
+export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, log: FastifyBaseLogger, rules: FulfilmentRules): Promise<CallbackOutcome> {
   try {
     return await db.transaction().execute(async (trx) => {
       const order = await lockedOrder(trx, trade.orderNo, 'alipay');
@@ -45,7 +45,7 @@ export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, 
       if (order.status === 'paid') return 'duplicate';
       checkOrderPayable(order);
       if (!(await recordPaymentEvent(trx, { provider: 'alipay', eventId: trade.eventId, eventType: trade.eventType, orderNo: order.order_no, now }))) return 'duplicate';
-      return (await fulfilOrder(trx, order, { providerRef: trade.tradeNo || null }, now)) ? 'fulfilled' : 'duplicate';
+      return (await fulfilOrder(trx, order, { providerRef: trade.tradeNo || null }, now, rules)) ? 'fulfilled' : 'duplicate';
     });
   } catch (e) {
     if (e instanceof RejectedCallback) log.warn({ provider: 'alipay', order_no: trade.orderNo, reason: e.message }, 'payment callback rejected');
@@ -71,6 +71,7 @@ export async function handleAlipayNotify(
   params: Record<string, string>,
   now: Date,
   log: FastifyBaseLogger,
+  rules: FulfilmentRules,
 ): Promise<'success' | 'fail'> {
   const orderNo = params.out_trade_no ?? '';
   if (!alipay.verifyNotify(params)) {
@@ -88,7 +89,7 @@ export async function handleAlipayNotify(
   if (!PAID_TRADE.has(params.trade_status ?? '')) return 'success';
   const eventId = params.notify_id || `${params.trade_no ?? ''}:${params.trade_status}`;
   try {
-    await applyAlipayTrade(db, { orderNo, totalAmount: params.total_amount ?? '', tradeNo: params.trade_no ?? '', eventId, eventType: `notify:${params.trade_status}` }, now, log);
+    await applyAlipayTrade(db, { orderNo, totalAmount: params.total_amount ?? '', tradeNo: params.trade_no ?? '', eventId, eventType: `notify:${params.trade_status}` }, now, log, rules);
     return 'success';
   } catch (e) {
     if (e instanceof RejectedCallback) return 'fail';
@@ -147,7 +148,7 @@ function checkAmount(order: PaymentOrder, amount: unknown, currency: unknown): v
   }
 }
 
-async function onCheckoutCompleted(trx: Trx, session: Obj, now: Date): Promise<CallbackOutcome> {
+async function onCheckoutCompleted(trx: Trx, session: Obj, now: Date, rules: FulfilmentRules): Promise<CallbackOutcome> {
   const orderNo = orderNoOfSession(session);
   if (!orderNo) throw new RejectedCallback('checkout without an order');
   const order = await lockedOrder(trx, orderNo, 'stripe');
@@ -160,10 +161,10 @@ async function onCheckoutCompleted(trx: Trx, session: Obj, now: Date): Promise<C
   if (order.status === 'paid') return 'duplicate';
   checkOrderPayable(order);
   const subscriptionId = idOf(session.subscription);
-  return (await fulfilOrder(trx, order, { providerRef: subscriptionId ?? idOf(session.id), subscriptionId }, now)) ? 'fulfilled' : 'duplicate';
+  return (await fulfilOrder(trx, order, { providerRef: subscriptionId ?? idOf(session.id), subscriptionId }, now, rules)) ? 'fulfilled' : 'duplicate';
 }
 
-async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date): Promise<CallbackOutcome> {
+async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date, rules: FulfilmentRules): Promise<CallbackOutcome> {
   const subscriptionId = subscriptionOfInvoice(invoice);
   if (!subscriptionId) return 'ignored';
   const periodEnd = periodEndOfInvoice(invoice);
@@ -181,7 +182,7 @@ async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date): Promise<Callbac
   if (order.status === 'paid') return 'duplicate';
   checkOrderPayable(order);
   checkAmount(order, invoice.amount_paid, invoice.currency);
-  return (await fulfilOrder(trx, order, { providerRef: subscriptionId, subscriptionId, periodEnd }, now)) ? 'fulfilled' : 'duplicate';
+  return (await fulfilOrder(trx, order, { providerRef: subscriptionId, subscriptionId, periodEnd }, now, rules)) ? 'fulfilled' : 'duplicate';
 }
 
 async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, eventAt: Date, now: Date): Promise<CallbackOutcome> {
@@ -207,7 +208,7 @@ async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, event
 }
 
 /** Applies one verified Stripe event, once: a redelivered event finds its record and changes nothing. */
-export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, log: FastifyBaseLogger): Promise<CallbackOutcome> {
+export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, log: FastifyBaseLogger, rules: FulfilmentRules): Promise<CallbackOutcome> {
   const object = (event.data as { object?: unknown }).object;
   if (!isObj(object)) return 'ignored';
   const eventAt = new Date((typeof event.created === 'number' ? event.created : 0) * 1000);
@@ -217,10 +218,10 @@ export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, 
       switch (event.type) {
         case 'checkout.session.completed':
         case 'checkout.session.async_payment_succeeded':
-          return onCheckoutCompleted(trx, object, now);
+          return onCheckoutCompleted(trx, object, now, rules);
         case 'invoice.paid':
         case 'invoice.payment_succeeded':
-          return onInvoicePaid(trx, object, now);
+          return onInvoicePaid(trx, object, now, rules);
         case 'customer.subscription.updated':
           return onSubscriptionChanged(trx, object, false, eventAt, now);
         case 'customer.subscription.deleted':

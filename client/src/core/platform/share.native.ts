@@ -1,5 +1,6 @@
 import { Share } from 'react-native';
 import * as Sharing from 'expo-sharing';
+import type { ShareFileExtra } from './share_types';
 
 /** The system share sheet with a text (and a link inside it); the subject is used by mail-like targets. */
 export async function shareText(text: string, subject?: string): Promise<boolean> {
@@ -12,10 +13,11 @@ export async function shareText(text: string, subject?: string): Promise<boolean
 }
 
 /** Shares a local file, such as a rendered poster picture. */
-export async function shareFile(uri: string, mimeType = 'image/png'): Promise<boolean> {
+export async function shareFile(uri: string, mimeType = 'image/png', extra: ShareFileExtra = {}): Promise<boolean> {
   try {
     if (!(await Sharing.isAvailableAsync())) return false;
-    await Sharing.shareAsync(uri, { mimeType });
+    // The share sheet takes no text next to a file here; the text titles the dialog instead.
+    await Sharing.shareAsync(uri, extra.text ? { mimeType, dialogTitle: extra.text } : { mimeType });
     return true;
   } catch {
     return false;

@@ -1,4 +1,5 @@
 import { copyText } from './clipboard';
+import type { ShareFileExtra } from './share_types';
 
 /** The Web Share API where the browser has it; otherwise the text goes to the clipboard. */
 export async function shareText(text: string, subject?: string): Promise<boolean> {
@@ -14,19 +15,20 @@ export async function shareText(text: string, subject?: string): Promise<boolean
   return copyText(text);
 }
 
-export async function shareFile(uri: string, mimeType = 'image/png'): Promise<boolean> {
+export async function shareFile(uri: string, mimeType = 'image/png', extra: ShareFileExtra = {}): Promise<boolean> {
   const nav = typeof navigator !== 'undefined' ? navigator : undefined;
   try {
     const blob = await (await fetch(uri)).blob();
-    const file = new File([blob], 'quilvo.png', { type: mimeType });
+    const name = extra.fileName ?? 'quilvo.png';
+    const file = new File([blob], name, { type: mimeType });
     if (nav?.canShare?.({ files: [file] })) {
-      await nav.share({ files: [file] });
+      await nav.share(extra.text ? { files: [file], text: extra.text } : { files: [file] });
       return true;
     }
     // No file sharing in this browser: download the picture instead.
     const a = document.createElement('a');
     a.href = URL.createObjectURL(blob);
-    a.download = 'quilvo.png';
+    a.download = name;
     a.click();
     return true;
   } catch {

@@ -6,7 +6,7 @@ import { checkedInOn, recordCheckin } from './checkin_record';
 import { likedDramasOf, objects, obj, int, type TabName } from './me_records';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'error';
-export type SheetName = 'orders' | 'edit' | 'ledger' | 'messages' | 'settings';
+export type SheetName = 'orders' | 'edit' | 'ledger' | 'messages' | 'settings' | 'premium';
 
 export const TAB_PATHS: Record<TabName, string> = {
   history: '/v1/me/history',

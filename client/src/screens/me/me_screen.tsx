@@ -9,6 +9,7 @@ import type { Lang } from '../../core/session';
 import { useMaybeSession } from '../../core/session_scope';
 import { toast } from '../../core/toast';
 import { colors, font, spacing } from '../../core/ui/theme';
+import { PremiumSheet } from '../premium/premium_sheet';
 import { EditProfileSheet } from './edit_profile_sheet';
 import { LedgerSheet } from './ledger_sheet';
 import { MeController, type MeEnv } from './me_controller';
@@ -17,7 +18,7 @@ import { MeHeader } from './me_header';
 import { dedupeHistory, displayName, dramaTile, historyCardText, historyTile, int, obj, objects, text, unreadRowText, type Tile } from './me_records';
 import { PremiumStrip, RowBox, ShortcutCard, type RowSpec } from './me_shortcuts';
 import { MeTabs } from './me_tabs';
-import { openInvite, openLottery, openPremium, openRecharge } from './me_targets';
+import { useMeTargets } from './me_targets';
 import { MessagesSheet } from './messages_sheet';
 import { OrdersSheet } from './orders_sheet';
 import { PasswordDialog } from './password_dialog';
@@ -41,6 +42,7 @@ const defaultEnv: MeEnv = {
 
 export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) {
   const session = useMaybeSession();
+  const targets = useMeTargets();
   const [build, rebuild] = useReducer((x: number) => x + 1, 0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const scroll = useRef<ScrollView>(null);
@@ -90,10 +92,10 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
 
   const guard = (action: () => void) => () => me.guarded(action);
   const rows: RowSpec[] = [
-    { key: 'recharge', glyph: GLYPHS.savings, title: '充值金币 / 开通会员', subtitle: '金币套餐 · 会员特权', gold: true, onPress: guard(() => openRecharge(lang)) },
+    { key: 'recharge', glyph: GLYPHS.savings, title: '充值金币 / 开通会员', subtitle: '金币套餐 · 会员特权', gold: true, onPress: guard(targets.openRecharge) },
     { key: 'messages', glyph: GLYPHS.mail, title: '消息', subtitle: unreadRowText(me.unreadCount), onPress: guard(() => me.showSheet('messages')) },
-    { key: 'invite', glyph: GLYPHS.addPerson, title: '邀请好友', subtitle: '邀请返佣 · 双方得金币', onPress: guard(() => openInvite(lang)) },
-    { key: 'lottery', glyph: GLYPHS.dice, title: '转盘抽奖', subtitle: '每日免费次数 · 邀请加次数', onPress: guard(() => openLottery(lang)) },
+    { key: 'invite', glyph: GLYPHS.addPerson, title: '邀请好友', subtitle: '邀请返佣 · 双方得金币', onPress: guard(targets.openInvite) },
+    { key: 'lottery', glyph: GLYPHS.dice, title: '转盘抽奖', subtitle: '每日免费次数 · 邀请加次数', onPress: guard(targets.openLottery) },
     { key: 'edit', glyph: GLYPHS.pencil, title: copy.t('me_edit_profile'), subtitle: '头像 · 昵称 · 简介', onPress: guard(() => me.showSheet('edit')) },
     { key: 'password', glyph: GLYPHS.lock, title: '设置登录密码', subtitle: '设置后可用邮箱+密码登录', onPress: guard(() => setPasswordOpen(true)) },
     { key: 'switch', glyph: GLYPHS.swap, title: '切换账号', subtitle: '退出后换个账号登录', onPress: () => void me.switchAccount() },
@@ -113,6 +115,9 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
       break;
     case 'messages':
       sheet = <MessagesSheet session={session} lang={lang} onClose={me.closeSheet} onRead={me.messagesRead} />;
+      break;
+    case 'premium':
+      sheet = <PremiumSheet session={session} lang={lang} onClose={me.closeSheet} />;
       break;
     case 'settings':
       sheet = <SettingsSheet session={session} lang={lang} onLanguage={onLanguage} onClose={me.closeSheet} />;
@@ -140,7 +145,7 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
           onEditProfile={() => me.showSheet('edit')}
         />
         <View style={styles.gap} />
-        <PremiumStrip copy={copy} membership={signedIn ? obj(session.membership) : null} onPress={guard(() => openPremium(lang))} />
+        <PremiumStrip copy={copy} membership={signedIn ? obj(session.membership) : null} onPress={guard(() => me.showSheet('premium'))} />
         <View style={styles.cards}>
           <ShortcutCard glyph={GLYPHS.history} title={copy.t('me_history')} subtitle={historyCardText(history.length)} onPress={() => me.openTab('history')} testID="me-card-history" />
           <ShortcutCard

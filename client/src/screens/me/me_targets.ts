@@ -1,29 +1,26 @@
-import { Copy } from '../../core/copy';
-import { toast } from '../../core/toast';
+import { useCallback, useContext } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import type { AppNavigation } from '../../app/navigation';
+import { useOpenInvite } from '../invite/invite_route';
+import { useOpenLottery } from '../lottery_screen/lottery_route';
+import { openRecharge } from '../recharge/recharge_route';
 
-// Screens the Me tab opens that are built elsewhere. Each target has one function here, so wiring
-// a screen in when it lands is a change in this file alone.
-
-function comingSoon(lang: string): void {
-  toast(new Copy(lang).t('coming'));
+export interface MeTargets {
+  openRecharge(): void;
+  openInvite(): void;
+  openLottery(): void;
 }
 
-/** The premium (membership) sheet. */
-export function openPremium(lang: string): void {
-  comingSoon(lang);
-}
-
-/** The top-up centre. */
-export function openRecharge(lang: string): void {
-  comingSoon(lang);
-}
-
-/** The invite page. */
-export function openInvite(lang: string): void {
-  comingSoon(lang);
-}
-
-/** The lottery. */
-export function openLottery(lang: string): void {
-  comingSoon(lang);
+/**
+ * The pushed pages the Me tab opens. Outside a navigator (a screen rendered on its own) a tap does
+ * nothing instead of throwing, so the tab can be shown without the app's stack around it.
+ */
+export function useMeTargets(): MeTargets {
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const openInvite = useOpenInvite();
+  const openLottery = useOpenLottery();
+  const recharge = useCallback(() => {
+    if (navigation) openRecharge(navigation);
+  }, [navigation]);
+  return { openRecharge: recharge, openInvite, openLottery };
 }

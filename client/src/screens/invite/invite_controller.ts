@@ -1,0 +1,151 @@
+import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
+import type { Preferences } from '../../core/platform/preferences';
+import { inviteLink, inviteShareText } from '../share_poster/poster_link';
+import { centsOf, inputCents, installDeviceId, yuan } from './invite_logic';
+
+export interface InviteDeps {
+  api: () => QuilvoApi;
+  prefs: Preferences;
+  toast: (text: string) => void;
+  uuid: () => string;
+  copyText: (text: string) => Promise<boolean>;
+  shareText: (text: string) => Promise<boolean>;
+  link?: (code: string) => string;
+}
+
+/** The referral page's state object; `onChange` rebuilds the page. */
+export class InviteController {
+  invite: JsonObject | null = null;
+  records: JsonObject | null = null;
+  commissions: JsonObject | null = null;
+  withdrawals: JsonObject | null = null;
+  loading = true;
+  error: string | null = null;
+  busy = false;
+  bindText = '';
+  amountText = '';
+  accountText = '';
+  private shown = true;
+
+  constructor(
+    private readonly deps: InviteDeps,
+    private readonly onChange: () => void,
+  ) {}
+
+  dispose(): void {
+    this.shown = false;
+  }
+
+  private rebuild(): void {
+    if (this.shown) this.onChange();
+  }
+
+  get code(): string {
+    return typeof this.invite?.code === 'string' ? this.invite.code : '';
+  }
+
+  link(): string {
+    return (this.deps.link ?? inviteLink)(this.code);
+  }
+
+  setField(field: 'bindText' | 'amountText' | 'accountText', value: string): void {
+    this[field] = value;
+    this.rebuild();
+  }
+
+  async load(): Promise<void> {
+    this.error = null;
+    this.rebuild();
+    try {
+      const api = this.deps.api();
+      const invite = await api.getJson('/v1/me/invite');
+      const records = await api.getJson('/v1/me/invite/records');
+      const commissions = await api.getJson('/v1/me/commissions?limit=20');
+      const withdrawals = await api.getJson('/v1/me/withdrawals');
+      if (!this.shown) return;
+      this.invite = invite;
+      this.records = records;
+      this.commissions = commissions;
+      this.withdrawals = withdrawals;
+      this.loading = false;
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (!this.shown) return;
+      this.error = e.status === 401 ? '请先登录' : e.message;
+      this.loading = false;
+    }
+    this.rebuild();
+  }
+
+  async bind(): Promise<void> {
+    const code = this.bindText.trim();
+    if (!code) {
+      this.deps.toast('请输入邀请码');
+      return;
+    }
+    this.busy = true;
+    this.rebuild();
+    try {
+      const deviceId = await installDeviceId(this.deps.prefs, this.deps.uuid);
+      const reply = await this.deps.api().postJson('/v1/me/invite/bind', { code, device_id: deviceId });
+      if (!this.shown) return;
+      const reward = String(reply.invitee_reward ?? 0);
+      this.deps.toast(
+        reply.reward_suppressed === true
+          ? `绑定成功，获赠 ${reward} 金币；此设备已领取过邀请奖励，本次不重复发放`
+          : `绑定成功，获赠 ${reward} 金币`,
+      );
+      await this.load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.shown) this.deps.toast(`绑定失败：${e.message}`);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async withdraw(): Promise<void> {
+    const amount = inputCents(this.amountText);
+    const account = this.accountText.trim();
+    const available = centsOf(this.invite?.available_cents);
+    if (amount <= 0 || !account) {
+      this.deps.toast('请输入提现金额和支付宝账号');
+      return;
+    }
+    if (available < amount) {
+      this.deps.toast('提现金额不能超过可提现余额');
+      return;
+    }
+    this.busy = true;
+    this.rebuild();
+    try {
+      const reply = await this.deps.api().postJson('/v1/me/withdrawals', { amount_cents: amount, channel: 'alipay', account });
+      if (!this.shown) return;
+      this.deps.toast(`提现申请已提交，预计到账 ¥${yuan(centsOf(reply.net_cents))}`);
+      this.amountText = '';
+      await this.load();
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (this.shown) this.deps.toast(`提现失败：${e.message}`);
+    } finally {
+      if (this.shown) {
+        this.busy = false;
+        this.rebuild();
+      }
+    }
+  }
+
+  async copy(): Promise<void> {
+    const code = this.code;
+    if (!code) return;
+    await this.deps.copyText(code);
+    if (this.shown) this.deps.toast(`邀请码已复制：${code}`);
+  }
+
+  async share(): Promise<void> {
+    await this.deps.shareText(inviteShareText(this.code, this.link()));
+  }
+}

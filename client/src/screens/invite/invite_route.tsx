@@ -1,0 +1,36 @@
+import React, { useCallback, useContext } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import type { AppNavigation } from '../../app/navigation';
+import type { PageProps } from '../../app/routes';
+import { useSession } from '../../core/session_scope';
+import { openLottery } from '../lottery_screen/lottery_route';
+import { InviteScreen } from './invite_screen';
+
+/** Pushes the referral page (the Me screen's invite row). A second tap while it slides in does nothing. */
+/** What pushing needs of a navigator; the stack's own navigation object and a page's both fit. */
+export interface InvitePusher {
+  isFocused(): boolean;
+  push(route: 'Invite'): void;
+}
+
+export function openInvite(navigation: InvitePusher | null | undefined): void {
+  if (!navigation || !navigation.isFocused()) return;
+  navigation.push('Invite');
+}
+
+/** `openInvite` bound to the nearest navigator; outside one, a tap does nothing. */
+export function useOpenInvite(): () => void {
+  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  return useCallback(() => openInvite(navigation), [navigation]);
+}
+
+export function InvitePage({ navigation }: PageProps<'Invite'>) {
+  const session = useSession();
+  return (
+    <InviteScreen
+      session={session}
+      onBack={() => navigation.canGoBack() && navigation.goBack()}
+      openLottery={() => openLottery(navigation)}
+    />
+  );
+}

@@ -1,0 +1,105 @@
+import type { JsonObject } from '../../core/api';
+
+export const SPIN_MS = 4200;
+export const FULL_TURNS = 6;
+const TAU = 2 * Math.PI;
+
+export interface Prize {
+  id: unknown;
+  name: string;
+  kind: string;
+  raw: JsonObject;
+}
+
+export interface HistoryEntry {
+  prizeName: string;
+  coins: number;
+}
+
+export interface LotteryView {
+  balance: number;
+  freeLeft: number;
+  bonusLeft: number;
+  paidCost: number;
+  prizes: Prize[];
+  history: HistoryEntry[];
+}
+
+function obj(v: unknown): JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as JsonObject) : {};
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+export function readPrize(raw: unknown): Prize {
+  const p = obj(raw);
+  return { id: p.id, name: typeof p.name === 'string' ? p.name : '', kind: typeof p.kind === 'string' ? p.kind : '', raw: p };
+}
+
+export function readLottery(reply: JsonObject | null): LotteryView {
+  const r = reply ?? {};
+  return {
+    balance: num(r.balance),
+    freeLeft: num(r.free_left),
+    bonusLeft: num(r.bonus_left),
+    paidCost: num(r.paid_cost),
+    prizes: Array.isArray(r.prizes) ? r.prizes.map(readPrize) : [],
+    history: Array.isArray(r.history)
+      ? r.history.map((h) => ({ prizeName: typeof obj(h).prize_name === 'string' ? (obj(h).prize_name as string) : '', coins: num(obj(h).coins) }))
+      : [],
+  };
+}
+
+/** JSON equality of two ids, as the server sends them. */
+function sameId(a: unknown, b: unknown): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The wheel segment of the won prize: the first with the same id, else the first segment. */
+export function segmentOf(prizes: readonly Prize[], won: unknown): number {
+  const id = obj(won).id;
+  const k = prizes.findIndex((p) => sameId(p.id, id));
+  return k < 0 ? 0 : k;
+}
+
+/**
+ * Where the spin stops: six full turns plus the turn that brings the middle of segment k under
+ * the pointer at the top (segment i is drawn from i·s clockwise from the top).
+ */
+export function spinEndAngle(k: number, n: number): number {
+  const s = TAU / n;
+  return TAU - (k * s + s / 2) + FULL_TURNS * TAU;
+}
+
+/** The current angle with whole turns removed: the wheel looks the same, and every spin makes its six turns. */
+export function spinStartAngle(angle: number): number {
+  const r = angle % TAU;
+  return r < 0 ? r + TAU : r;
+}
+
+export function easeOutQuart(t: number): number {
+  const c = Math.min(1, Math.max(0, t));
+  return 1 - Math.pow(1 - c, 4);
+}
+
+export function angleAt(from: number, to: number, elapsedMs: number, durationMs = SPIN_MS): number {
+  return from + (to - from) * easeOutQuart(elapsedMs / durationMs);
+}
+
+/** The prize's name on the wheel and the strip, without the coin unit. */
+export function shortName(name: string): string {
+  return name.split(' 金币').join('');
+}
+
+export type PrizeAsset = 'prize_vip30' | 'prize_vip3' | 'prize_phone' | 'prize_coin' | 'prize_thx';
+
+export function prizeIcon(prize: { name: string; kind: string }): PrizeAsset {
+  const upper = prize.name.toUpperCase();
+  if (upper.includes('VIP30') || upper.includes('月卡')) return 'prize_vip30';
+  if (upper.includes('VIP')) return 'prize_vip3';
+  if (upper.includes('手机') || upper.includes('IPHONE')) return 'prize_phone';
+  if (prize.kind === 'coins') return 'prize_coin';
+  return 'prize_thx';
+}
