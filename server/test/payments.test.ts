@@ -103,6 +103,28 @@ for (const backend of backends()) {
       assert.deepEqual([listed[0].order_no, listed[0].kind, listed[0].coins, listed[0].amount, listed[0].status], [orderNo, 'coin', 330, 30, 'paid']);
     });
 
+    it("credits the inviter's commission once when an invitee's yuan order is paid", async () => {
+      const inviter = await newViewer(t);
+      const invitee = await newViewer(t);
+      const code = (await t.app.inject({ url: '/v1/me/invite', headers: inviter.headers })).json().code as string;
+      const install = `install-${inviter.id}-${invitee.id}-0000000000000000`;
+      const bound = await post(t, '/v1/me/invite/bind', { code, device_id: install }, { ...invitee.headers, 'x-device-id': install });
+      assert.equal(bound.statusCode, 200, bound.body);
+      const before = await t.db.selectFrom('users').select('commission_total_cents').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+
+      const { order_no: orderNo } = (await post(t, '/v1/pay/create', { package_id: pkgs.bonus.id, channel: 'alipay' }, invitee.headers)).json();
+      for (let i = 0; i < 3; i++) {
+        await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      }
+      const order = await orderRow(t, orderNo);
+      assert.equal(order.status, 'paid');
+      const rows = await t.db.selectFrom('commissions').select(['money_cents', 'invitee_id']).where('order_id', '=', order.id).execute();
+      // 10 % of ¥30.00, once however often the payment is delivered.
+      assert.deepEqual(rows, [{ money_cents: Math.floor((3000 * t.config.rewards.commissionRateBps) / 10_000), invitee_id: invitee.id }]);
+      const after = await t.db.selectFrom('users').select('commission_total_cents').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+      assert.equal(after.commission_total_cents - before.commission_total_cents, rows[0].money_cents);
+    });
+
     it("does not show or pay another viewer's order", async () => {
       const owner = await newViewer(t);
       const other = await newViewer(t);
