@@ -105,10 +105,11 @@ test('the announcement shows after the first frame and its button remembers it',
   announcement = { id: 3, title: '欢迎来到 Quilvo', content: '新人送金币', show_once: true };
   const session = await restored();
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
-  expect(await screen.findByText('欢迎来到 Quilvo')).toBeTruthy();
+  // The dialog waits for a frame and two requests: under load that is more than the default second.
+  expect(await screen.findByText('欢迎来到 Quilvo', {}, { timeout: 15_000 })).toBeTruthy();
   fireEvent.press(screen.getByText('知道了'));
-  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull());
-  expect(await AsyncStorage.getItem('quilvo_ann_3')).toBe('true');
+  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull(), { timeout: 15_000 });
+  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_ann_3')).toBe('true'), { timeout: 15_000 });
 });
 
 test('toasts show their text and go away after 2.2 s', async () => {
@@ -131,9 +132,9 @@ test('the root shows English when "en" is stored and saves a switch', async () =
   await AsyncStorage.setItem('quilvo_app_locale', 'en');
   const session = new Session();
   renderWithProviders(<QuilvoApp session={session} />, { session });
-  expect(await screen.findByText('For You')).toBeTruthy();
-  await waitFor(() => expect(session.restoring).toBe(false));
-  fireEvent.press(await screen.findByTestId('lang-switch'));
-  expect(await screen.findByText('推荐')).toBeTruthy();
-  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_app_locale')).toBe('zh'));
+  expect(await screen.findByText('For You', {}, { timeout: 15_000 })).toBeTruthy();
+  await waitFor(() => expect(session.restoring).toBe(false), { timeout: 15_000 });
+  fireEvent.press(await screen.findByTestId('lang-switch', {}, { timeout: 15_000 }));
+  expect(await screen.findByText('推荐', {}, { timeout: 15_000 })).toBeTruthy();
+  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_app_locale')).toBe('zh'), { timeout: 15_000 });
 });

@@ -41,7 +41,8 @@ export class Copy {
 
   floorName(name: string): string {
     if (this.zh) return name;
-    return FLOOR_NAMES_EN[name] ?? name;
+    // Own entries only: a floor called "constructor" must not pick up Object's members.
+    return lookup(FLOOR_NAMES_EN, name) ?? name;
   }
 }
 
