@@ -1,8 +1,10 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { Copy } from '../core/copy';
 import { QuilvoApi } from '../core/api';
+import { appBackStack } from '../core/platform/back_stack';
 import { preferences } from '../core/platform/preferences';
+import { useBackLayer } from '../core/platform/use_back_layer';
 import { openUrl } from '../core/platform/url_launcher';
 import type { Lang } from '../core/session';
 import { useSession } from '../core/session_scope';
@@ -15,7 +17,9 @@ import { _bootPromo, type DialogOutcome, type PromoDialog } from './boot_promo';
 import { BrandLogo } from './brand_logo';
 import { useFullscreenActive } from './fullscreen';
 import { PromoDialogView } from './promo_dialog';
-import { initialShellState, pageKind, shellReducer, showsAppBar, showsTabBar } from './shell_state';
+import { coveredStyle } from './covered_style';
+import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar } from './shell_state';
+import { ShellNavigation } from './shell_navigation';
 import { tabPages } from './shell_pages';
 import { TabBar } from './tab_bar';
 
@@ -33,14 +37,21 @@ interface OpenDialog {
 export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   const session = useSession();
   const fullscreen = useFullscreenActive();
-  const [state, dispatch] = useReducer(shellReducer, initialShellState);
+  // Where the viewer is lives in the back stack, so the system's back walks the same way.
+  useSyncExternalStore(appBackStack.subscribe, appBackStack.getVersion, appBackStack.getVersion);
+  const { state, search, drama } = shellLayersOf(appBackStack.tab, appBackStack.layers);
+  const nav = useMemo(() => new ShellNavigation(appBackStack), []);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const mounted = useRef(true);
   const copy = new Copy(lang);
 
-  const openDrama = useCallback((id: number) => dispatch({ type: 'openDrama', id }), []);
-  const openRewards = useCallback(() => dispatch({ type: 'openRewards' }), []);
-  const onBack = useCallback(() => dispatch({ type: 'back' }), []);
+  const openDrama = nav.openDrama;
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const openRewards = useCallback(() => nav.toTab(stateRef.current, { type: 'openRewards' }), [nav]);
+  const onBack = useCallback(() => nav.closeTop('drama'), [nav]);
+  const closeSearch = useCallback(() => nav.closeTop('search'), [nav]);
+  const switchTab = useCallback((name: string) => nav.toTab(stateRef.current, { type: 'switchTab', name }), [nav]);
 
   useEffect(() => {
     mounted.current = true;
@@ -76,21 +87,40 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
         <ActivityIndicator color={colors.gold} size="large" />
       </View>
     );
-  } else if (kind === 'drama') {
-    page = <DetailScreen key={state.dramaId as number} dramaId={state.dramaId as number} lang={lang} onBack={onBack} onOpenRewards={openRewards} />;
-  } else if (kind === 'search') {
-    page = <SearchScreen lang={lang} openDrama={openDrama} onClose={() => dispatch({ type: 'closeSearch' })} />;
   } else {
+    // The tab page stays mounted, hidden, under the search and a drama, and the search under
+    // a drama, so that back shows them as they were left.
     const TabPage = tabPages[state.tab];
-    page = (
-      <TabPage
-        key={state.tab}
-        lang={lang}
-        onLanguage={onLanguage}
-        openDrama={openDrama}
-        switchTab={(name) => dispatch({ type: 'switchTab', name })}
-      />
-    );
+    const covered = kind !== 'tab';
+    const layers: React.ReactNode[] = [];
+    if (!covered || keptUnderLayers(state.tab)) {
+      layers.push(
+        <Layer key={`tab-${state.tab}`} covered={covered}>
+          <TabPage lang={lang} onLanguage={onLanguage} openDrama={openDrama} switchTab={switchTab} />
+        </Layer>,
+      );
+    }
+    if (search) {
+      layers.push(
+        <Layer key={search.key} covered={kind === 'drama'}>
+          <SearchScreen
+            lang={lang}
+            openDrama={openDrama}
+            onClose={closeSearch}
+            initialQuery={search.query}
+            onQuery={(q) => nav.searched(search.key, q)}
+          />
+        </Layer>,
+      );
+    }
+    if (drama) {
+      layers.push(
+        <Layer key={drama.key} covered={false}>
+          <DetailScreen key={drama.id} dramaId={drama.id} lang={lang} onBack={onBack} onOpenRewards={openRewards} />
+        </Layer>,
+      );
+    }
+    page = layers;
   }
 
   const appBarTitle = state.tab === 0 ? <BrandLogo /> : state.tab === 3 ? copy.t('nav.rewards') : copy.t('nav.me');
@@ -102,12 +132,12 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
           title={appBarTitle}
           lang={lang}
           onLanguage={() => onLanguage(lang === 'zh' ? 'en' : 'zh')}
-          onSearch={() => dispatch({ type: 'openSearch' })}
+          onSearch={nav.openSearch}
         />
       ) : null}
       <View style={styles.page}>{page}</View>
       {showsTabBar(state, fullscreen) ? (
-        <TabBar tab={state.tab} lang={lang} onSelect={(tab) => dispatch({ type: 'selectTab', tab })} />
+        <TabBar tab={state.tab} lang={lang} onSelect={(tab) => nav.toTab(state, { type: 'selectTab', tab })} />
       ) : null}
       {session.loginOpen ? <LoginSheet session={session} lang={lang} /> : null}
       {dialog ? (
@@ -124,7 +154,23 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   );
 }
 
+/** One layer of the page area; a covered one is kept but neither drawn, touched nor announced. */
+function Layer({ covered, children }: { covered: boolean; children: React.ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.layer, covered && coveredStyle]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      aria-hidden={covered}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  layer: { backgroundColor: colors.background },
   root: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
