@@ -12,7 +12,8 @@ import { colors } from '../core/ui/theme';
 import { DetailScreen } from '../screens/detail/detail_screen';
 import { LoginSheet } from '../screens/login_sheet/login_sheet';
 import { SearchScreen } from '../screens/search/search_screen';
-import { AppBar } from './app_bar';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { _bootPromo, type DialogOutcome, type PromoDialog } from './boot_promo';
 import { BrandLogo } from './brand_logo';
 import { useFullscreenActive } from './fullscreen';
@@ -21,7 +22,7 @@ import { coveredStyle } from './covered_style';
 import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar } from './shell_state';
 import { ShellNavigation } from './shell_navigation';
 import { tabPages } from './shell_pages';
-import { TabBar } from './tab_bar';
+import { TAB_BAR_HEIGHT, TabBar } from './tab_bar';
 
 export interface HomeShellProps {
   lang: Lang;
@@ -37,6 +38,7 @@ interface OpenDialog {
 export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   const session = useSession();
   const fullscreen = useFullscreenActive();
+  const insets = useSafeAreaInsets();
   // Where the viewer is lives in the back stack, so the system's back walks the same way.
   useSyncExternalStore(appBackStack.subscribe, appBackStack.getVersion, appBackStack.getVersion);
   const { state, search, drama } = shellLayersOf(appBackStack.tab, appBackStack.layers);
@@ -113,20 +115,23 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
         </Layer>,
       );
     }
-    if (drama) {
-      layers.push(
-        <Layer key={drama.key} covered={false}>
-          <DetailScreen key={drama.id} dramaId={drama.id} lang={lang} onBack={onBack} onOpenRewards={openRewards} />
-        </Layer>,
-      );
-    }
     page = layers;
   }
+  // A drama covers the whole shell. The bars it hides keep their room underneath, so the
+  // pages under it keep their size, and with it their scroll positions.
+  const dramaLayer =
+    kind === 'drama' && drama ? (
+      <Layer key={drama.key} covered={false}>
+        <DetailScreen key={drama.id} dramaId={drama.id} lang={lang} onBack={onBack} onOpenRewards={openRewards} />
+      </Layer>
+    ) : null;
+  const under = { ...state, dramaId: null };
 
   const appBarTitle = state.tab === 0 ? <BrandLogo /> : state.tab === 3 ? copy.t('nav.rewards') : copy.t('nav.me');
 
   return (
     <View style={styles.root} testID="home-shell">
+      {dramaLayer && showsAppBar(under) ? <View style={{ height: insets.top + APP_BAR_HEIGHT }} /> : null}
       {showsAppBar(state) ? (
         <AppBar
           title={appBarTitle}
@@ -139,6 +144,8 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
       {showsTabBar(state, fullscreen) ? (
         <TabBar tab={state.tab} lang={lang} onSelect={(tab) => nav.toTab(state, { type: 'selectTab', tab })} />
       ) : null}
+      {dramaLayer && showsTabBar(under, fullscreen) ? <View style={{ height: insets.bottom + TAB_BAR_HEIGHT }} /> : null}
+      {dramaLayer}
       {session.loginOpen ? <LoginSheet session={session} lang={lang} /> : null}
       {dialog ? (
         <PromoDialogView
