@@ -2,6 +2,7 @@ import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fullscreenActive } from '../src/app/fullscreen';
+import { appBackStack } from '../src/core/platform/back_stack';
 import { HomeShell } from '../src/app/home_shell';
 import { QuilvoApp } from '../src/app/quilvo_app';
 import { Session } from '../src/core/session';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   fullscreenActive.set(false);
+  appBackStack.clear();
   await server.close();
   await resetApi();
 });
@@ -137,4 +139,30 @@ test('the root shows English when "en" is stored and saves a switch', async () =
   fireEvent.press(await screen.findByTestId('lang-switch', {}, { timeout: 15_000 }));
   expect(await screen.findByText('推荐', {}, { timeout: 15_000 })).toBeTruthy();
   await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_app_locale')).toBe('zh'), { timeout: 15_000 });
+});
+
+test('a drama covers the page, which stays mounted under it; back returns to it', async () => {
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
+  fireEvent.press(screen.getByTestId('search-button'));
+  fireEvent.changeText(screen.getByTestId('search-field'), '爱');
+  act(() => appBackStack.push({ key: 'drama-test', place: { kind: 'drama', id: 7 }, close: () => {} }));
+  expect(screen.getByTestId('page-detail')).toBeTruthy();
+  expect(screen.queryByTestId('tab-bar')).toBeNull();
+  // The search and the tab page are still there, with what was typed, but hidden from touch and reading.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.queryByTestId('search-field')).toBeNull();
+  expect(screen.getByTestId('search-field', hidden).props.value).toBe('爱');
+  expect(screen.getByTestId('page-home', hidden)).toBeTruthy();
+  act(() => {
+    appBackStack.back();
+  });
+  expect(screen.queryByTestId('page-detail')).toBeNull();
+  expect(screen.getByTestId('search-field').props.value).toBe('爱');
+  act(() => {
+    appBackStack.back();
+  });
+  expect(screen.queryByTestId('page-search')).toBeNull();
+  expect(screen.getByTestId('page-home')).toBeTruthy();
+  expect(appBackStack.back()).toBe(false);
 });

@@ -143,6 +143,13 @@ export class BackStack {
     this.changed();
   }
 
+  /** Back to the Home root with nothing over it (tests start each case from here). */
+  clear(): void {
+    this.root = 0;
+    this.items = [];
+    this.changed();
+  }
+
   /** One press of back: closes the top layer; false at a tab root, where back leaves. */
   back(): boolean {
     const top = this.layers[this.layers.length - 1];
