@@ -137,6 +137,30 @@ test('a drama address opens the drama, also after a reload; back leads Home and 
   await expect(page.getByTestId('discover-body')).toBeVisible();
 });
 
+test('a group page has its own address: a reload opens it again, back returns Home', async ({ page, request }) => {
+  await openApp(page, request);
+  const more = page.locator('[data-testid$="-more"][data-testid^="floor-"]').first();
+  const groupId = Number(((await more.getAttribute('data-testid')) as string).split('-')[1]);
+  await more.scrollIntoViewIfNeeded();
+  await more.click();
+  await expect(page).toHaveURL(new RegExp(`/group/${groupId}$`));
+  const list = page.getByTestId('group-list');
+  await expect(list).toBeVisible();
+  const title = await list.getByTestId('group-title').textContent();
+  const cards = await list.locator('[data-testid^="drama-card-"]').count();
+  expect(cards).toBeGreaterThan(0);
+
+  await page.reload();
+  await expect(page.getByTestId('group-list').getByTestId('group-title')).toHaveText(title as string);
+  await expect(page.getByTestId('group-list').locator('[data-testid^="drama-card-"]')).toHaveCount(cards);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.getByTestId('group-list')).toHaveCount(0);
+  await expect(page.getByTestId('discover-body')).toBeVisible();
+  await page.goForward();
+  await expect(page.getByTestId('group-list').getByTestId('group-title')).toHaveText(title as string);
+});
+
 test('back closes an open sheet first, and leaves the site only at a tab root', async ({ page, request }) => {
   await openApp(page, request);
   await expect(page.getByTestId('page-home')).toBeVisible();
