@@ -181,7 +181,7 @@ test('back closes an open sheet first, and leaves the site only at a tab root', 
   await expect(page).toHaveURL('about:blank');
 });
 
-test('a horizontal swipe on the banner turns the banner and never leaves the page', async ({ page, request }) => {
+test('a horizontal swipe or sideways scroll on the banner never leaves the page', async ({ page, request }) => {
   await openApp(page, request);
   const carousel = page.getByTestId('banner-carousel');
   await expect(carousel).toBeVisible();
