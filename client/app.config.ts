@@ -8,14 +8,18 @@ function list(value: string | undefined): string[] {
 }
 
 // Settings arrive through the environment at build time and reach the app as `extra`.
-// An empty base URL list means "use the platform default" (same origin on the web,
-// the local development server on a phone), decided at run time in src/core/config.
+// Release builds talk to `productionApiBaseUrl` (QUILVO_API_BASE_URL; on the web the
+// page's own origin when it is not set). The list `apiBaseUrls` (QUILVO_API_BASE_URLS)
+// is for development builds only; without it a development phone build tries the
+// server on this machine first. The choice is made in src/core/config.
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...(config as ExpoConfig),
   extra: {
     apiBaseUrls: list(process.env.QUILVO_API_BASE_URLS),
+    productionApiBaseUrl: process.env.QUILVO_API_BASE_URL ?? '',
     imageCdnHost: process.env.QUILVO_IMAGE_CDN_HOST ?? 'img.quilvo.app',
-    downloadPageUrl: process.env.QUILVO_DOWNLOAD_PAGE_URL ?? 'https://quilvo.app/download',
+    // Empty: the API server's own front page.
+    downloadPageUrl: process.env.QUILVO_DOWNLOAD_PAGE_URL ?? '',
     mailDomainSuffix: process.env.QUILVO_MAIL_DOMAIN_SUFFIX ?? '@quilvo.app',
     emailPlaceholder: process.env.QUILVO_EMAIL_PLACEHOLDER ?? 'name@quilvo.app',
   },

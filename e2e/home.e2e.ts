@@ -31,9 +31,10 @@ async function openHome(page: Page, request: APIRequestContext): Promise<void> {
   await expect(page.getByTestId('discover-body')).toBeVisible();
 }
 
-/** The shell shows a drama in place of the tab page, without the tab bar. */
+/** The shell shows a drama in place of the tab page (kept, hidden, under it), without the tab bar. */
 async function expectDramaShown(page: Page): Promise<void> {
-  await expect(page.getByTestId('page-home')).toHaveCount(0);
+  await expect(page.getByTestId('page-detail')).toBeVisible();
+  await expect(page.getByTestId('page-home')).toBeHidden();
   await expect(page.getByTestId('tab-bar')).toHaveCount(0);
 }
 
@@ -154,7 +155,8 @@ test('search finds a demo title and opens it', async ({ page, request }) => {
   await field.fill(target.title);
   await field.press('Enter');
   await hit.click();
-  await expect(page.getByTestId('page-search')).toHaveCount(0);
+  await expect(page.getByTestId('page-detail')).toBeVisible();
+  await expect(page.getByTestId('page-search')).toBeHidden();
   await expect(page.getByTestId('tab-bar')).toHaveCount(0);
 });
 

@@ -47,9 +47,9 @@ test.each([
   ['en', '猜你喜欢', 'For You'],
   ['en', '古装剧场', '古装剧场'],
   ['zh', '古装剧场', '古装剧场'],
-  // Names of the object prototype are names like any other.
   ['en', 'constructor', 'constructor'],
   ['en', 'toString', 'toString'],
+  ['en', '__proto__', '__proto__'],
 ])('Copy(%s).floorName(%s) = %s', (lang, name, expected) => {
   expect(new Copy(lang).floorName(name)).toBe(expected);
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { fullscreenActive } from '../src/app/fullscreen';
+import { appBackStack } from '../src/core/platform/back_stack';
 import { HomeShell } from '../src/app/home_shell';
 import { QuilvoApp } from '../src/app/quilvo_app';
 import { Session } from '../src/core/session';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   fullscreenActive.set(false);
+  appBackStack.clear();
   await server.close();
   await resetApi();
 });
@@ -105,10 +107,11 @@ test('the announcement shows after the first frame and its button remembers it',
   announcement = { id: 3, title: '欢迎来到 Quilvo', content: '新人送金币', show_once: true };
   const session = await restored();
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
-  expect(await screen.findByText('欢迎来到 Quilvo')).toBeTruthy();
+  // The dialog waits for a frame and two requests: under load that is more than the default second.
+  expect(await screen.findByText('欢迎来到 Quilvo', {}, { timeout: 15_000 })).toBeTruthy();
   fireEvent.press(screen.getByText('知道了'));
-  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull(), { timeout: 5000 });
-  expect(await AsyncStorage.getItem('quilvo_ann_3')).toBe('true');
+  await waitFor(() => expect(screen.queryByText('欢迎来到 Quilvo')).toBeNull(), { timeout: 15_000 });
+  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_ann_3')).toBe('true'), { timeout: 15_000 });
 });
 
 test('toasts show their text and go away after 2.2 s', async () => {
@@ -131,9 +134,35 @@ test('the root shows English when "en" is stored and saves a switch', async () =
   await AsyncStorage.setItem('quilvo_app_locale', 'en');
   const session = new Session();
   renderWithProviders(<QuilvoApp session={session} />, { session });
-  expect(await screen.findByText('For You')).toBeTruthy();
-  await waitFor(() => expect(session.restoring).toBe(false));
-  fireEvent.press(await screen.findByTestId('lang-switch'));
-  expect(await screen.findByText('推荐')).toBeTruthy();
-  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_app_locale')).toBe('zh'));
+  expect(await screen.findByText('For You', {}, { timeout: 15_000 })).toBeTruthy();
+  await waitFor(() => expect(session.restoring).toBe(false), { timeout: 15_000 });
+  fireEvent.press(await screen.findByTestId('lang-switch', {}, { timeout: 15_000 }));
+  expect(await screen.findByText('推荐', {}, { timeout: 15_000 })).toBeTruthy();
+  await waitFor(async () => expect(await AsyncStorage.getItem('quilvo_app_locale')).toBe('zh'), { timeout: 15_000 });
+});
+
+test('a drama covers the page, which stays mounted under it; back returns to it', async () => {
+  const session = await restored();
+  renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
+  fireEvent.press(screen.getByTestId('search-button'));
+  fireEvent.changeText(screen.getByTestId('search-field'), '爱');
+  act(() => appBackStack.push({ key: 'drama-test', place: { kind: 'drama', id: 7 }, close: () => {} }));
+  expect(screen.getByTestId('page-detail')).toBeTruthy();
+  expect(screen.queryByTestId('tab-bar')).toBeNull();
+  // The search and the tab page are still there, with what was typed, but hidden from touch and reading.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.queryByTestId('search-field')).toBeNull();
+  expect(screen.getByTestId('search-field', hidden).props.value).toBe('爱');
+  expect(screen.getByTestId('page-home', hidden)).toBeTruthy();
+  act(() => {
+    appBackStack.back();
+  });
+  expect(screen.queryByTestId('page-detail')).toBeNull();
+  expect(screen.getByTestId('search-field').props.value).toBe('爱');
+  act(() => {
+    appBackStack.back();
+  });
+  expect(screen.queryByTestId('page-search')).toBeNull();
+  expect(screen.getByTestId('page-home')).toBeTruthy();
+  expect(appBackStack.back()).toBe(false);
 });

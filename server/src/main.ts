@@ -8,6 +8,9 @@ import { loadMediaManifest } from './seed/manifest.ts';
 import { seedIfEmpty } from './seed/seed.ts';
 import { GoogleVerifier } from './services/google.ts';
 import pino from 'pino';
+import fs from 'node:fs';
+import path from 'node:path';
+import { startupNotice } from './startup-notice.ts';
 
 async function main(): Promise<void> {
   let config;
@@ -74,7 +77,17 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  const notice = startupNotice({
+    url: config.publicUrl,
+    webBuild: fs.existsSync(path.join(config.webDir, 'index.html')),
+    smtp: Boolean(config.smtpUrl),
+    production: config.production,
+  });
   log.info({ url: config.publicUrl, database: config.databaseUrl ? 'postgresql' : 'pglite' }, 'quilvo api ready');
+  // A person at a terminal gets plain sentences; a log collector keeps getting one JSON object per line.
+  // The pretty printer runs in a worker: let it write its lines first so the notice comes last.
+  if (pretty) log.flush(() => setTimeout(() => process.stdout.write(`\n${notice.join('\n')}\n\n`), 100));
+  else log.info({ notice }, 'start-up notice');
 }
 
 main().catch((err) => {

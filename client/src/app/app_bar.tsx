@@ -4,6 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SearchIcon } from '../core/ui/icons';
 import { colors, font, radius, spacing } from '../core/ui/theme';
 
+/** Height of the bar below the top safe area. */
+export const APP_BAR_HEIGHT = 54;
+
 export interface AppBarProps {
   title: React.ReactNode;
   lang: string;
@@ -39,7 +42,7 @@ export function AppBar({ title, lang, onLanguage, onSearch }: AppBarProps) {
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: colors.background },
-  row: { height: 54, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
+  row: { height: APP_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg },
   title: { flex: 1, alignItems: 'flex-start', justifyContent: 'center' },
   titleText: { color: colors.text, fontSize: font.heading - 2, fontWeight: '800' },
   lang: {

@@ -1,7 +1,9 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Copy } from '../core/copy';
 import { QuilvoApi } from '../core/api';
+import { appBackStack } from '../core/platform/back_stack';
 import { preferences } from '../core/platform/preferences';
 import { openUrl } from '../core/platform/url_launcher';
 import type { Lang } from '../core/session';
@@ -10,14 +12,16 @@ import { colors } from '../core/ui/theme';
 import { DetailScreen } from '../screens/detail/detail_screen';
 import { LoginSheet } from '../screens/login_sheet/login_sheet';
 import { SearchScreen } from '../screens/search/search_screen';
-import { AppBar } from './app_bar';
+import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { _bootPromo, type DialogOutcome, type PromoDialog } from './boot_promo';
 import { BrandLogo } from './brand_logo';
 import { useFullscreenActive } from './fullscreen';
 import { PromoDialogView } from './promo_dialog';
-import { initialShellState, pageKind, shellReducer, showsAppBar, showsTabBar } from './shell_state';
+import { coveredStyle } from './covered_style';
+import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar } from './shell_state';
+import { ShellNavigation } from './shell_navigation';
 import { tabPages } from './shell_pages';
-import { TabBar } from './tab_bar';
+import { TAB_BAR_HEIGHT, TabBar } from './tab_bar';
 
 export interface HomeShellProps {
   lang: Lang;
@@ -33,14 +37,22 @@ interface OpenDialog {
 export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   const session = useSession();
   const fullscreen = useFullscreenActive();
-  const [state, dispatch] = useReducer(shellReducer, initialShellState);
+  const insets = useSafeAreaInsets();
+  // Where the viewer is lives in the back stack, so the system's back walks the same way.
+  useSyncExternalStore(appBackStack.subscribe, appBackStack.getVersion, appBackStack.getVersion);
+  const { state, search, drama } = shellLayersOf(appBackStack.tab, appBackStack.layers);
+  const nav = useMemo(() => new ShellNavigation(appBackStack), []);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const mounted = useRef(true);
   const copy = new Copy(lang);
 
-  const openDrama = useCallback((id: number) => dispatch({ type: 'openDrama', id }), []);
-  const openRewards = useCallback(() => dispatch({ type: 'openRewards' }), []);
-  const onBack = useCallback(() => dispatch({ type: 'back' }), []);
+  const openDrama = nav.openDrama;
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const openRewards = useCallback(() => nav.toTab(stateRef.current, { type: 'openRewards' }), [nav]);
+  const onBack = useCallback(() => nav.closeTop('drama'), [nav]);
+  const closeSearch = useCallback(() => nav.closeTop('search'), [nav]);
+  const switchTab = useCallback((name: string) => nav.toTab(stateRef.current, { type: 'switchTab', name }), [nav]);
 
   useEffect(() => {
     mounted.current = true;
@@ -76,39 +88,63 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
         <ActivityIndicator color={colors.gold} size="large" />
       </View>
     );
-  } else if (kind === 'drama') {
-    page = <DetailScreen key={state.dramaId as number} dramaId={state.dramaId as number} lang={lang} onBack={onBack} onOpenRewards={openRewards} />;
-  } else if (kind === 'search') {
-    page = <SearchScreen lang={lang} openDrama={openDrama} onClose={() => dispatch({ type: 'closeSearch' })} />;
   } else {
+    // The tab page stays mounted, hidden, under the search and a drama, and the search under
+    // a drama, so that back shows them as they were left.
     const TabPage = tabPages[state.tab];
-    page = (
-      <TabPage
-        key={state.tab}
-        lang={lang}
-        onLanguage={onLanguage}
-        openDrama={openDrama}
-        switchTab={(name) => dispatch({ type: 'switchTab', name })}
-      />
-    );
+    const covered = kind !== 'tab';
+    const layers: React.ReactNode[] = [];
+    if (!covered || keptUnderLayers(state.tab)) {
+      layers.push(
+        <Layer key={`tab-${state.tab}`} covered={covered}>
+          <TabPage lang={lang} onLanguage={onLanguage} openDrama={openDrama} switchTab={switchTab} />
+        </Layer>,
+      );
+    }
+    if (search) {
+      layers.push(
+        <Layer key={search.key} covered={kind === 'drama'}>
+          <SearchScreen
+            lang={lang}
+            openDrama={openDrama}
+            onClose={closeSearch}
+            initialQuery={search.query}
+            onQuery={(q) => nav.searched(search.key, q)}
+          />
+        </Layer>,
+      );
+    }
+    page = layers;
   }
+  // A drama covers the whole shell. The bars it hides keep their room underneath, so the
+  // pages under it keep their size, and with it their scroll positions.
+  const dramaLayer =
+    kind === 'drama' && drama ? (
+      <Layer key={drama.key} covered={false}>
+        <DetailScreen key={drama.id} dramaId={drama.id} lang={lang} onBack={onBack} onOpenRewards={openRewards} />
+      </Layer>
+    ) : null;
+  const under = { ...state, dramaId: null };
 
   const appBarTitle = state.tab === 0 ? <BrandLogo /> : state.tab === 3 ? copy.t('nav.rewards') : copy.t('nav.me');
 
   return (
     <View style={styles.root} testID="home-shell">
+      {dramaLayer && showsAppBar(under) ? <View style={{ height: insets.top + APP_BAR_HEIGHT }} /> : null}
       {showsAppBar(state) ? (
         <AppBar
           title={appBarTitle}
           lang={lang}
           onLanguage={() => onLanguage(lang === 'zh' ? 'en' : 'zh')}
-          onSearch={() => dispatch({ type: 'openSearch' })}
+          onSearch={nav.openSearch}
         />
       ) : null}
       <View style={styles.page}>{page}</View>
       {showsTabBar(state, fullscreen) ? (
-        <TabBar tab={state.tab} lang={lang} onSelect={(tab) => dispatch({ type: 'selectTab', tab })} />
+        <TabBar tab={state.tab} lang={lang} onSelect={(tab) => nav.toTab(state, { type: 'selectTab', tab })} />
       ) : null}
+      {dramaLayer && showsTabBar(under, fullscreen) ? <View style={{ height: insets.bottom + TAB_BAR_HEIGHT }} /> : null}
+      {dramaLayer}
       {session.loginOpen ? <LoginSheet session={session} lang={lang} /> : null}
       {dialog ? (
         <PromoDialogView
@@ -124,7 +160,23 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   );
 }
 
+/** One layer of the page area; a covered one is kept but neither drawn, touched nor announced. */
+function Layer({ covered, children }: { covered: boolean; children: React.ReactNode }) {
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.layer, covered && coveredStyle]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      aria-hidden={covered}
+      accessibilityElementsHidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  layer: { backgroundColor: colors.background },
   root: { flex: 1, backgroundColor: colors.background },
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DialogOutcome, PromoDialog } from './boot_promo';
 import { colors, font, radius, spacing } from '../core/ui/theme';
+import { useBackLayer } from '../core/platform/use_back_layer';
 
 export interface PromoDialogViewProps {
   dialog: PromoDialog;
@@ -16,6 +17,8 @@ export function PromoDialogView({ dialog, onClosed }: PromoDialogViewProps) {
     setClosing(true);
     onClosed(outcome);
   };
+  // Back dismisses it like a tap outside it.
+  useBackLayer(() => close('dismissed'));
   const confirmAnnouncement = async () => {
     if (dialog.kind !== 'announcement' || closing) return;
     try {

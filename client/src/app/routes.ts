@@ -1,15 +1,21 @@
 import type React from 'react';
 import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { GroupListPage } from '../screens/home/group_list_screen';
+import type { JsonObject } from '../core/api';
+import { registerOpener } from '../screens/home/group_list_route';
 import type { GroupListParams } from '../screens/home/group_list_route';
 import { RechargePage } from '../screens/recharge/recharge_screen';
 import { InvitePage } from '../screens/invite/invite_route';
 import { LotteryPage } from '../screens/lottery_screen/lottery_route';
+import { GroupPageRoute } from './group_page_route';
+import type { PagePath } from './places';
+import { openDramaInShell } from './shell_navigation';
 
 /**
  * Pages pushed over the shell. To add one: give its params here, then add its entry
  * to `pushedPages` below. A page reads the language with useLanguage() and the
- * session with useSession(); it leaves with navigation.goBack().
+ * session with useSession(); it leaves with navigation.goBack(). The system's back
+ * pops it by itself. To give it a web address (so a reload or a shared link opens it),
+ * add an entry to `pagePaths` too.
  */
 export type RouteParams = {
   Shell: undefined;
@@ -29,8 +35,34 @@ export interface PageEntry<K extends PushedRoute> {
 }
 
 export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
-  GroupList: { component: GroupListPage },
+  GroupList: { component: GroupPageRoute },
   Recharge: { component: RechargePage },
   Invite: { component: InvitePage },
   Lottery: { component: LotteryPage },
 };
+
+function groupIdOf(params: unknown): number | null {
+  const group = (params as { group?: JsonObject } | undefined)?.group;
+  return group && typeof group.id === 'number' && Number.isInteger(group.id) && group.id > 0 ? group.id : null;
+}
+
+/**
+ * Web addresses of pushed pages. `toPath` gives a page's address from its params;
+ * `fromMatch` turns an address back into params (for a reload or a shared link), and
+ * `revive` fixes params that come back from the browser's history (functions and
+ * registrations do not survive it). Example for a page without params:
+ *   { route: 'Lottery', pattern: /^\/lottery$/, toPath: () => '/lottery', fromMatch: () => undefined }
+ */
+export const pagePaths: PagePath[] = [
+  {
+    route: 'GroupList',
+    pattern: /^\/group\/([1-9]\d{0,15})$/,
+    toPath: (params) => {
+      const id = groupIdOf(params);
+      return id === null ? null : `/group/${id}`;
+    },
+    // A drama picked on a group page opened from its address opens in the shell.
+    fromMatch: (match) => ({ group: { id: Number(match[1]) }, opener: registerOpener(openDramaInShell) }),
+    revive: (params) => ({ ...(params as GroupListParams), opener: registerOpener(openDramaInShell) }),
+  },
+];

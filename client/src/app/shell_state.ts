@@ -1,3 +1,5 @@
+import type { Layer } from '../core/platform/back_stack';
+
 /** Which page the shell's page area shows, and the rules that move between them. */
 export interface ShellState {
   tab: number;
@@ -55,4 +57,34 @@ export function showsAppBar(state: ShellState): boolean {
 
 export function showsTabBar(state: ShellState, fullscreen: boolean): boolean {
   return state.dramaId === null && !fullscreen;
+}
+
+/** The shell's layers in the back stack: the search (if open) and the drama on top (if any). */
+export interface ShellLayers {
+  state: ShellState;
+  search: { key: string; query: string } | null;
+  drama: { key: string; id: number } | null;
+}
+
+export function shellLayersOf(tab: number, layers: readonly Layer[]): ShellLayers {
+  let search: ShellLayers['search'] = null;
+  let drama: ShellLayers['drama'] = null;
+  for (const l of layers) {
+    if (l.place.kind === 'search') search = { key: l.key, query: l.place.query };
+    else if (l.place.kind === 'drama') drama = { key: l.key, id: l.place.id };
+  }
+  return {
+    state: { tab, dramaId: drama ? drama.id : null, overlay: search ? 'search' : null },
+    search,
+    drama,
+  };
+}
+
+/**
+ * Whether a tab's page stays mounted, hidden, under a drama or the search, so that it comes
+ * back as it was left (tab strip, scroll position). The For You feed plays video, so it is
+ * rebuilt instead of playing on under a drama.
+ */
+export function keptUnderLayers(tab: number): boolean {
+  return tab !== 1;
 }

@@ -7,6 +7,8 @@ import { colors, font, radius } from '../core/ui/theme';
 
 export const TAB_COUNT = 5;
 export const PILL_MS = 180;
+/** Height of the bar above the bottom safe area, its top border included. */
+export const TAB_BAR_HEIGHT = 60 + StyleSheet.hairlineWidth;
 
 const ICONS: Array<(p: IconProps) => React.ReactElement> = [HomeIcon, PlayCircleIcon, PremiumIcon, GiftIcon, PersonIcon];
 const IDS = ['home', 'foryou', 'member', 'rewards', 'me'];

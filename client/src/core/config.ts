@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 import { defaultBaseUrls } from './platform/default_base_urls';
+import { isDevBuild, type BaseUrlBuild } from './platform/base_url_build';
 
 export const APP_VERSION = '1.0.0+1';
 
@@ -11,7 +12,7 @@ export interface AppSettings {
   emailPlaceholder: string;
 }
 
-type Extra = Partial<Record<keyof AppSettings, unknown>>;
+type Extra = Partial<Record<keyof AppSettings | 'productionApiBaseUrl', unknown>>;
 
 function text(value: unknown, fallback: string): string {
   return typeof value === 'string' && value.length > 0 ? value : fallback;
@@ -25,12 +26,24 @@ function urlList(value: unknown): string[] {
     .filter((v) => v.length > 0);
 }
 
-export function readSettings(extra: Extra | undefined, fallbackBaseUrls: () => string[]): AppSettings {
-  const configured = urlList(extra?.apiBaseUrls);
+/**
+ * The build's settings. The list of base URLs to try (`apiBaseUrls`) is honoured in
+ * development builds only; a release build uses the platform default for its kind,
+ * which on a phone is the configured production API alone.
+ */
+export function readSettings(
+  extra: Extra | undefined,
+  fallbackBaseUrls: (build: BaseUrlBuild) => string[],
+  dev = true,
+): AppSettings {
+  const configured = dev ? urlList(extra?.apiBaseUrls) : [];
+  const production = urlList([extra?.productionApiBaseUrl])[0] ?? '';
+  const apiBaseUrls = configured.length > 0 ? configured : urlList(fallbackBaseUrls({ production, dev }));
   return {
-    apiBaseUrls: configured.length > 0 ? configured : urlList(fallbackBaseUrls()),
+    apiBaseUrls,
     imageCdnHost: text(extra?.imageCdnHost, 'img.quilvo.app').toLowerCase(),
-    downloadPageUrl: text(extra?.downloadPageUrl, 'https://quilvo.app/download'),
+    // Shares point at this server's own front page unless a download page is configured.
+    downloadPageUrl: text(extra?.downloadPageUrl, apiBaseUrls.length > 0 ? `${apiBaseUrls[0]}/` : ''),
     mailDomainSuffix: text(extra?.mailDomainSuffix, '@quilvo.app').toLowerCase(),
     emailPlaceholder: text(extra?.emailPlaceholder, 'name@quilvo.app'),
   };
@@ -41,7 +54,7 @@ let cached: AppSettings | null = null;
 export function settings(): AppSettings {
   if (!cached) {
     const extra = (Constants.expoConfig?.extra ?? undefined) as Extra | undefined;
-    cached = readSettings(extra, defaultBaseUrls);
+    cached = readSettings(extra, defaultBaseUrls, isDevBuild());
   }
   return cached;
 }

@@ -41,7 +41,7 @@ export class Copy {
 
   floorName(name: string): string {
     if (this.zh) return name;
-    // The name comes from the server: "constructor" must not find the object's own function.
+    // Own entries only: a floor called "constructor" must not pick up Object's members.
     return lookup(FLOOR_NAMES_EN, name) ?? name;
   }
 }

@@ -7,12 +7,44 @@ import { hasEncodedTraversal } from '../http/safe-path.ts';
 
 const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz'];
 
-function cacheFor(file: string, webDir: string): string {
-  const relative = path.relative(webDir, file).split(path.sep).join('/');
+/** Encodings the build step writes next to a file, best first, with their file suffix. */
+const PRECOMPRESSED: ReadonlyArray<{ encoding: 'br' | 'gzip'; suffix: string }> = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+// Always asked again (a 304 when unchanged), so a new build is picked up on the next load.
+export const REVALIDATE = 'no-cache';
+
+function withoutEncodingSuffix(relative: string): string {
+  return relative.replace(/\.(br|gz)$/, '');
+}
+
+export function cacheFor(file: string, webDir: string): string {
+  const relative = withoutEncodingSuffix(path.relative(webDir, file).split(path.sep).join('/'));
   // Expo puts content-hashed bundles and assets under _expo/ and assets/: safe to keep for a year.
-  if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
-  if (relative.endsWith('.html')) return 'no-cache';
+  if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return IMMUTABLE;
+  if (relative.endsWith('.html') || relative.endsWith('.webmanifest')) return REVALIDATE;
   return 'public, max-age=3600';
+}
+
+/**
+ * The encoding to send from those on disk, as the client's Accept-Encoding allows:
+ * brotli before gzip; a coding listed with q=0 is refused, and "*" stands for any other.
+ */
+export function pickEncoding(acceptEncoding: string | undefined, available: ReadonlyArray<'br' | 'gzip'>): 'br' | 'gzip' | null {
+  if (!acceptEncoding) return null;
+  const q = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qParam ? Number(qParam.slice(2)) : 1;
+    q.set(name.trim(), Number.isFinite(value) ? value : 0);
+  }
+  const accepted = (coding: string) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
+  return PRECOMPRESSED.map((p) => p.encoding).find((e) => available.includes(e) && accepted(e)) ?? null;
 }
 
 function wantsPage(request: FastifyRequest): boolean {
@@ -24,11 +56,16 @@ function wantsPage(request: FastifyRequest): boolean {
   return true;
 }
 
-/** The web build of the client at "/", with every unknown page path answered by index.html. */
+/**
+ * The web build of the client at "/". Every page path of the app (a drama, the search, a
+ * group page, and any unknown path, which the app shows as Home) is answered with index.html.
+ * Files come precompressed (brotli or gzip, made at build time) when the client accepts it.
+ */
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   const webDir = app.deps.config.webDir;
   const indexFile = path.join(webDir, 'index.html');
   const hasBuild = fs.existsSync(indexFile);
+  const indexEncodings = PRECOMPRESSED.filter((p) => fs.existsSync(indexFile + p.suffix)).map((p) => p.encoding);
 
   if (hasBuild) {
     await app.register(async (scope) => {
@@ -43,7 +80,12 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
         index: ['index.html'],
         dotfiles: 'ignore',
         cacheControl: false,
-        setHeaders: (res, file) => res.setHeader('Cache-Control', cacheFor(file, webDir)),
+        preCompressed: true,
+        setHeaders: (res, file) => {
+          res.setHeader('Cache-Control', cacheFor(file, webDir));
+          // The same URL has a compressed and a plain body: caches must keep them apart.
+          res.setHeader('Vary', 'Accept-Encoding');
+        },
       });
     });
   } else {
@@ -52,11 +94,11 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
 
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
     if (hasBuild && wantsPage(request)) {
-      return reply
-        .code(200)
-        .header('Cache-Control', 'no-cache')
-        .type('text/html; charset=utf-8')
-        .send(fs.createReadStream(indexFile));
+      const encoding = pickEncoding(request.headers['accept-encoding'], indexEncodings);
+      reply.code(200).header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+      if (encoding === null) return reply.send(fs.createReadStream(indexFile));
+      const suffix = PRECOMPRESSED.find((p) => p.encoding === encoding)!.suffix;
+      return reply.header('Content-Encoding', encoding).send(fs.createReadStream(indexFile + suffix));
     }
     return sendError(reply, 404, 'not found');
   });

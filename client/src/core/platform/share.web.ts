@@ -1,18 +1,51 @@
+import { Copy } from '../copy';
+import { Session } from '../session';
+import { toast } from '../toast';
 import { copyText } from './clipboard';
 import type { ShareFileExtra } from './share_types';
 
-/** The Web Share API where the browser has it; otherwise the text goes to the clipboard. */
-export async function shareText(text: string, subject?: string): Promise<boolean> {
-  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
-  if (nav?.share) {
+/** The parts of the browser the share needs; tests hand in fakes. */
+export interface ShareEnv {
+  share?: (data: { text: string; title?: string }) => Promise<void>;
+  copy: (text: string) => Promise<boolean>;
+  notify: (copied: boolean) => void | Promise<void>;
+}
+
+function isAbort(err: unknown): boolean {
+  return typeof err === 'object' && err !== null && (err as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * The Web Share API where the browser has it; otherwise the text goes to the clipboard
+ * and a toast says so, since nothing else on screen would show that anything happened.
+ */
+export async function shareTextWith(env: ShareEnv, text: string, subject?: string): Promise<boolean> {
+  if (env.share) {
     try {
-      await nav.share(subject ? { text, title: subject } : { text });
+      await env.share(subject ? { text, title: subject } : { text });
       return true;
-    } catch {
-      return false;
+    } catch (err) {
+      // The viewer closed the share sheet: that is an answer, not a reason to copy.
+      if (isAbort(err)) return false;
     }
   }
-  return copyText(text);
+  const copied = await env.copy(text);
+  await env.notify(copied);
+  return copied;
+}
+
+async function notifyCopied(copied: boolean): Promise<void> {
+  const copy = new Copy(await Session.loadLocale().catch(() => 'zh'));
+  toast(copy.t(copied ? 'me_copied' : 'me_copy_fail'));
+}
+
+export async function shareText(text: string, subject?: string): Promise<boolean> {
+  const nav = typeof navigator !== 'undefined' ? navigator : undefined;
+  return shareTextWith(
+    { share: nav?.share ? (data) => nav.share(data) : undefined, copy: copyText, notify: notifyCopied },
+    text,
+    subject,
+  );
 }
 
 export async function shareFile(uri: string, mimeType = 'image/png', extra: ShareFileExtra = {}): Promise<boolean> {

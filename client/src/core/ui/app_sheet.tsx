@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useBackLayer } from '../platform/use_back_layer';
 import { CloseIcon } from './icons';
 import { colors, font, radius, spacing } from './theme';
 
@@ -31,6 +32,7 @@ function useKeyboardHeight(): number {
 /**
  * The frame every laid-over sheet uses: dimmed backdrop, bottom panel, grab handle,
  * title row with a close button. It never closes itself; the owner does in onClose.
+ * While it is shown it is the first thing the system's back closes (through onClose).
  */
 export function AppSheet({
   title,
@@ -43,6 +45,7 @@ export function AppSheet({
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
+  useBackLayer(onClose);
   return (
     <View style={StyleSheet.absoluteFill} testID={testID}>
       <Pressable

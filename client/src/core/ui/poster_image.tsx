@@ -15,7 +15,9 @@ export interface PosterImageProps {
 /** A 3:4 cover, disk-cached; a plain dark box while loading, on error or without a URL. */
 export function PosterImage({ url, width, height, requestWidth }: PosterImageProps) {
   const src = imgUrl(url, requestWidth);
-  const [failed, setFailed] = useState(false);
+  // The failure belongs to one address: a new URL gets its own try.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = failedSrc === src;
   const size = width !== undefined && height !== undefined ? { width, height } : { width: width ?? '100%', aspectRatio: 0.75 };
   return (
     <View style={[styles.box, size]} testID="poster-image">
@@ -26,7 +28,7 @@ export function PosterImage({ url, width, height, requestWidth }: PosterImagePro
           contentFit="cover"
           cachePolicy="disk"
           transition={120}
-          onError={() => setFailed(true)}
+          onError={() => setFailedSrc(src)}
         />
       ) : null}
     </View>

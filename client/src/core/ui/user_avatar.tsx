@@ -19,12 +19,14 @@ export interface UserAvatarProps {
 
 export function UserAvatar({ url, name, size, radius }: UserAvatarProps) {
   const src = imgUrl(url, 144);
-  const [failed, setFailed] = useState(false);
+  // The failure belongs to one address: a new URL gets its own try.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  const failed = failedSrc === src;
   const showImage = src !== '' && !failed;
   return (
     <View style={[styles.box, { width: size, height: size, borderRadius: radius }]} testID="user-avatar">
       {showImage ? (
-        <Image source={{ uri: src }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(true)} />
+        <Image source={{ uri: src }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailedSrc(src)} />
       ) : (
         <Text style={styles.initial}>{avatarInitial(name)}</Text>
       )}

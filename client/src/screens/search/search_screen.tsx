@@ -16,6 +16,10 @@ export interface SearchScreenProps {
   lang: string;
   openDrama: (id: number) => void;
   onClose: () => void;
+  /** A query to run at once (the address named it, or the viewer came back to it). */
+  initialQuery?: string;
+  /** Told every query that is sent, so the shell can keep it in the address. */
+  onQuery?: (query: string) => void;
 }
 
 function ResultRow({ item, openDrama }: { item: JsonObject; openDrama: (id: number) => void }) {
@@ -40,13 +44,23 @@ function ResultRow({ item, openDrama }: { item: JsonObject; openDrama: (id: numb
 }
 
 /** Finds dramas by title; offers the trending terms until the first search. */
-export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
+export function SearchScreen({ lang, openDrama, onClose, initialQuery, onQuery }: SearchScreenProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Both requests go without a token: the trending terms come from the shared cache.
   const [model] = useState(() => new SearchModel(new QuilvoApi(null), rebuild));
+  const onQueryRef = React.useRef(onQuery);
+  onQueryRef.current = onQuery;
+  const search = (text?: string) => {
+    const query = (text ?? model.state.query).trim();
+    if (query !== '') onQueryRef.current?.(query);
+    return model.search(text);
+  };
   useEffect(() => {
     void model.loadTrending();
+    if (initialQuery && initialQuery.trim() !== '') void model.search(initialQuery);
     return () => model.dispose();
+    // The first query only: later ones come from the viewer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
 
   const [focused, setFocused] = useState(false);
@@ -71,7 +85,7 @@ export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
             style={[styles.input, noFocusRing]}
             value={query}
             onChangeText={model.setQuery}
-            onSubmitEditing={() => void model.search()}
+            onSubmitEditing={() => void search()}
             placeholder={copy.t('search')}
             placeholderTextColor={colors.textFaint}
             returnKeyType="search"
@@ -97,7 +111,7 @@ export function SearchScreen({ lang, openDrama, onClose }: SearchScreenProps) {
         {trending.length > 0 && !searched ? (
           <View style={styles.chips} testID="search-trending">
             {trending.map((term, i) => (
-              <Pressable key={i} onPress={() => void model.search(term)} style={styles.chip} accessibilityRole="button" testID={`trending-${i}`}>
+              <Pressable key={i} onPress={() => void search(term)} style={styles.chip} accessibilityRole="button" testID={`trending-${i}`}>
                 <Text style={styles.chipText}>{term}</Text>
               </Pressable>
             ))}

@@ -1,0 +1,95 @@
+import type { LayerPlace } from '../core/platform/back_stack';
+
+/** A place in the app as an address can name it: a tab root and what lies over it. */
+export interface Place {
+  tab: number;
+  layers: LayerPlace[];
+}
+
+/** A pushed page with an address of its own (see `pagePaths` in routes.ts). */
+export interface PagePath {
+  route: string;
+  /** Matched against the whole path, without the query. */
+  pattern: RegExp;
+  /** Route params → path, or null when these params have no address. */
+  toPath: (params: unknown) => string | null;
+  /** The pattern's match → route params. */
+  fromMatch: (match: RegExpExecArray) => unknown;
+  /** Params read back from the browser's history, made usable again. */
+  revive?: (params: unknown) => unknown;
+}
+
+/** Tab roots, by index; Home is "/". */
+export const TAB_PATHS = ['/', '/foryou', '/member', '/rewards', '/me'] as const;
+
+const DRAMA = /^\/drama\/([1-9]\d{0,15})$/;
+
+export function dramaPath(id: number): string {
+  return `/drama/${id}`;
+}
+
+export function searchPath(query: string): string {
+  return query === '' ? '/search' : `/search?q=${encodeURIComponent(query)}`;
+}
+
+function layerPath(layer: LayerPlace, pages: readonly PagePath[]): string | null {
+  switch (layer.kind) {
+    case 'drama':
+      return dramaPath(layer.id);
+    case 'search':
+      return searchPath(layer.query);
+    case 'page': {
+      if (layer.path) return layer.path;
+      const entry = pages.find((p) => p.route === layer.route);
+      return entry ? entry.toPath(layer.params) : null;
+    }
+    case 'sheet':
+      return null;
+  }
+}
+
+/** The address of a place: its topmost layer that has one, else its tab. */
+export function pathForPlace(place: Place, pages: readonly PagePath[] = []): string {
+  for (let i = place.layers.length - 1; i >= 0; i--) {
+    const path = layerPath(place.layers[i], pages);
+    if (path !== null) return path;
+  }
+  return TAB_PATHS[place.tab] ?? '/';
+}
+
+function queryParam(search: string, name: string): string {
+  const query = search.startsWith('?') ? search.slice(1) : search;
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    const key = eq < 0 ? pair : pair.slice(0, eq);
+    if (safeDecode(key) !== name) continue;
+    return safeDecode((eq < 0 ? '' : pair.slice(eq + 1)).replace(/\+/g, ' '));
+  }
+  return '';
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The place an address names. Dramas, the search and pages with an address open over the
+ * Home tab; anything unknown is Home.
+ */
+export function placeForPath(pathname: string, search = '', pages: readonly PagePath[] = []): Place {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const tab = TAB_PATHS.indexOf(path as (typeof TAB_PATHS)[number]);
+  if (tab >= 0) return { tab, layers: [] };
+  const drama = DRAMA.exec(path);
+  if (drama) return { tab: 0, layers: [{ kind: 'drama', id: Number(drama[1]) }] };
+  if (path === '/search') return { tab: 0, layers: [{ kind: 'search', query: queryParam(search, 'q').trim() }] };
+  for (const page of pages) {
+    const match = page.pattern.exec(path);
+    if (match) return { tab: 0, layers: [{ kind: 'page', route: page.route, params: page.fromMatch(match), path }] };
+  }
+  return { tab: 0, layers: [] };
+}

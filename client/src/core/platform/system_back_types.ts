@@ -1,0 +1,16 @@
+import type { BackStack, LayerPlace } from './back_stack';
+import type { ChainItem } from './history_sync';
+
+/** What the platform's back integration is given by the app root. */
+export interface SystemBackOptions {
+  stack: BackStack;
+  /** The address of a tab root with these layers over it (web). */
+  urlFor: (tab: number, layers: readonly LayerPlace[]) => string;
+  /** The place an address names (web): where a shared link or a reload lands. */
+  placeForAddress: (pathname: string, search: string) => { tab: number; layers: LayerPlace[] };
+  /** Opens a layer again when the browser goes forward onto it (web). */
+  reopen: (item: ChainItem) => 'pushed' | 'pending' | false;
+}
+
+/** Installs the system's back for the app; returns the uninstall. */
+export type InstallSystemBack = (options: SystemBackOptions) => () => void;
