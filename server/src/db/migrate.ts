@@ -1,10 +1,12 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import * as initial from './migrations/2026_12_20_0001_initial.ts';
+import * as rateLimits from './migrations/2026_12_20_0100_rate_limits.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
   '2026_12_20_0001_initial': initial,
+  '2026_12_20_0100_rate_limits': rateLimits,
 };
 
 const provider: MigrationProvider = {

@@ -427,6 +427,12 @@ export interface WithdrawalsTable {
   reviewed_at: NullableTimestamp;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: Date;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -463,6 +469,7 @@ export interface Database {
   invite_bindings: InviteBindingsTable;
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;
