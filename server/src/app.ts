@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AppDeps } from './deps.ts';
 import { installCors } from './http/cors.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installShutdownReplies } from './http/errors.ts';
@@ -25,6 +25,8 @@ import { webRoutes } from './routes/web.ts';
 export interface BuildOptions {
   /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
+  /** Sees every route as it is added (tests that sweep all routes). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
@@ -90,6 +92,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   });
   app.decorate('deps', deps);
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installConnectionCap(app as unknown as FastifyInstance, deps.config.http.maxConnectionsPerClient, deps.config.trustProxy !== false);
   installJsonBodyParser(app);
   installErrorHandling(app);

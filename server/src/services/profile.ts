@@ -6,6 +6,7 @@ import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
 import { notFound } from '../http/errors.ts';
 import { imageUrl } from '../urls.ts';
+import { checkDisplayName } from './display-names.ts';
 
 export interface MembershipView {
   active: boolean;
@@ -67,7 +68,7 @@ export async function updateProfile(
   changes: { displayName?: string; bio?: string },
 ): Promise<User> {
   const set: { nickname?: string; bio?: string } = {};
-  if (changes.displayName !== undefined) set.nickname = changes.displayName.trim();
+  if (changes.displayName !== undefined) set.nickname = checkDisplayName(changes.displayName).trim();
   if (changes.bio !== undefined) set.bio = changes.bio.trim();
   const user = Object.keys(set).length > 0 ? await updateUser(db, userId, set) : await findUserById(db, userId);
   if (!user) throw notFound('user not found');
