@@ -185,10 +185,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     fs.mkdirSync(dataDir, { recursive: true });
   }
   const template = options.inMemory ? await emptyClusterTemplate() : null;
-  // PGlite is one backend session: the socket server interleaves the protocol messages of
-  // concurrent connections, which breaks parameterised queries outside a transaction. One
-  // connection keeps every statement whole; PGlite runs one at a time anyway, so nothing is lost.
-  // The second server slot lets the pool replace a broken connection at once.
+  // PGlite is one backend session that runs one statement at a time: a single pooled connection
+  // queues the statements here instead of in the worker, and a transaction simply has the
+  // backend to itself until it ends. (Never await another pooled query inside a transaction:
+  // it would wait for the transaction that waits for it.) The second server slot lets the pool
+  // replace a broken connection at once.
   const server = await startEmbeddedServer(dataDir, template, 2);
   return openPool({ host: server.socketDir, port: 5432, user: 'postgres', database: 'postgres', max: 1 }, () => server.stop());
 }

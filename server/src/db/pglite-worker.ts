@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
-import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import { serveWireProtocol, type WireServer } from './pglite-wire.ts';
 
 export type PgliteWorkerRequest =
   | {
@@ -23,13 +23,14 @@ export type PgliteWorkerReply =
 
 interface Instance {
   db: PGlite;
-  server: PGLiteSocketServer;
+  server: WireServer;
 }
 
 /*
  * The embedded databases run here, off the server's main thread, so a long query or a burst of
  * them never stops the event loop that answers requests (health checks included). The server
- * reaches each one through the PostgreSQL wire protocol, like any other PostgreSQL. One worker
+ * reaches each one through the PostgreSQL wire protocol (see pglite-wire.ts), like any other
+ * PostgreSQL. One worker
  * can hold several databases (the tests open one per test).
  */
 const instances = new Map<number, Instance>();
@@ -39,9 +40,9 @@ async function handle(request: PgliteWorkerRequest): Promise<Blob | undefined> {
   switch (request.type) {
     case 'open': {
       const db = await PGlite.create(request.dataDir ?? 'memory://', request.template ? { loadDataDir: request.template } : {});
-      const server = new PGLiteSocketServer({ db, path: request.socketPath, maxConnections: request.maxConnections });
+      let server: WireServer;
       try {
-        await server.start();
+        server = await serveWireProtocol(db, request.socketPath, request.maxConnections);
       } catch (err) {
         await db.close();
         throw err;
@@ -59,7 +60,7 @@ async function handle(request: PgliteWorkerRequest): Promise<Blob | undefined> {
       if (!instance) return undefined;
       instances.delete(request.db);
       try {
-        await instance.server.stop();
+        await instance.server.close();
       } finally {
         await instance.db.close();
       }
