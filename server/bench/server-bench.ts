@@ -130,8 +130,25 @@ function pct(values: number[], p: number): number {
 const rows: string[][] = [];
 const HEADER = ['backend', 'endpoint', 'conns', 'p50 ms', 'p99 ms', 'req/s', 'non-2xx', 'errors', 'timeouts', 'health p50', 'health p99', 'health fails'];
 
+/** Waits until the server has worked off the previous run's backlog, so runs do not overlap. */
+async function settle(origin: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  let quick = 0;
+  while (quick < 3 && Date.now() < deadline) {
+    const started = performance.now();
+    try {
+      await (await fetch(`${origin}/v1/app/version`)).arrayBuffer();
+    } catch {
+      // busy or refusing: try again
+    }
+    quick = performance.now() - started < 50 ? quick + 1 : 0;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 async function measure(backend: string, name: string, url: string, connections: number, request: Partial<autocannon.Options>): Promise<void> {
-  const probe = startProbe(url.replace(/\/[^/]*$/, '').replace(/(https?:\/\/[^/]+).*/, '$1'));
+  await settle(new URL(url).origin);
+  const probe = startProbe(new URL(url).origin);
   const result = await autocannon({ url, connections, duration: SECONDS, timeout: 10, ...request });
   const health = await probe.stop();
   rows.push([
@@ -169,6 +186,7 @@ async function benchQuilvo(backend: string, server: Started): Promise<void> {
 
 /** Thousands of sockets that send headers, then one body byte every 2 s; the server must cut them off. */
 async function slowClients(backend: string, url: string): Promise<void> {
+  await settle(url);
   const { port } = new URL(url);
   const sockets: net.Socket[] = [];
   let closedByServer = 0;
@@ -182,7 +200,8 @@ async function slowClients(backend: string, url: string): Promise<void> {
     });
     socket.on('close', () => closedByServer++);
     socket.on('connect', () => {
-      socket.write('POST /v1/auth/email/code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{');
+      // Within the body limit, so only the time-out can end it.
+      socket.write('POST /v1/auth/email/code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{');
       const timer = setInterval(() => socket.writable && socket.write(' '), 2_000);
       timers.push(timer);
     });

@@ -469,6 +469,31 @@ describe('settings that must hold in production', () => {
   });
 });
 
+describe('app version', () => {
+  it('answers the download link of the current settings, not the one stored when seeding', async () => {
+    const t = await createTestApp(backends()[0], { seed: true });
+    try {
+      const stored = await t.db.selectFrom('app_versions').select('download_url').executeTakeFirstOrThrow();
+      assert.equal(stored.download_url, 'http://quilvo.test/');
+      const moved = await buildApp({
+        db: t.db,
+        config: { ...t.config, downloadUrl: 'https://get.quilvo.example/' },
+        clock: t.clock,
+        mailer: t.outbox,
+        outbox: t.outbox,
+        google: null,
+      });
+      try {
+        assert.deepEqual((await moved.inject({ url: '/v1/app/version' })).json(), { version: '1.0.0+1', url: 'https://get.quilvo.example/' });
+      } finally {
+        await moved.close();
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('client address behind a proxy', () => {
   it('comes from X-Forwarded-For only when the proxy is trusted', async () => {
     for (const [trustProxy, expected] of [[false, '10.0.0.9'], [['10.0.0.9'], '198.51.100.77']] as const) {

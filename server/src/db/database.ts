@@ -27,8 +27,18 @@ export interface DatabaseOptions {
 
 const DEFAULT_POOL_SIZE = 10;
 
+/**
+ * How long a query may wait for a free connection. Past that the request fails fast with a 503
+ * (see `POOL_BUSY_MESSAGE`) instead of queueing for ever behind a backlog whose clients are gone.
+ */
+const MAX_QUEUE_WAIT_MS = 5_000;
+
+/** The error pg-pool raises when no connection became free in time. */
+export const POOL_BUSY_MESSAGE = 'timeout exceeded when trying to connect';
+
 function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
   const pool = new pg.Pool({
+    connectionTimeoutMillis: MAX_QUEUE_WAIT_MS,
     ...config,
     types: {
       getTypeParser: ((oid: number, format?: string) => {

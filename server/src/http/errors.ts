@@ -1,5 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { POOL_BUSY_MESSAGE } from '../db/database.ts';
 
 /** An error whose status and `detail` go to the client as they are. */
 export class HttpError extends Error {
@@ -144,6 +145,10 @@ export function installErrorHandling(app: FastifyInstance): void {
       // A safety net: routes bound their input, so reaching here points at a missing check worth fixing.
       request.log.warn({ pgCode, msg: error.message }, 'database refused input');
       return sendError(reply, fromDatabase.status, fromDatabase.detail);
+    }
+    if (error.message === POOL_BUSY_MESSAGE) {
+      // Nothing ran: the request waited too long for a database connection.
+      return sendError(reply, 503, 'server busy, try again shortly', { 'retry-after': '5' });
     }
     // A malformed JSON body surfaces as a SyntaxError from the parser.
     if (error instanceof SyntaxError) return sendError(reply, 400, 'malformed JSON body');

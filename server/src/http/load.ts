@@ -33,8 +33,8 @@ export const BUSY_RETRY_AFTER_S = 5;
  */
 export async function installLoadShedding(app: FastifyInstance, options: { maxEventLoopDelayMs: number }): Promise<void> {
   await app.register(underPressure, {
+    // Only lag counts: a fully used event loop that still answers quickly is busy, not overloaded.
     maxEventLoopDelay: options.maxEventLoopDelayMs,
-    maxEventLoopUtilization: 0.98,
     retryAfter: BUSY_RETRY_AFTER_S,
     // A value returned here is sent as the reply (and the request goes no further).
     pressureHandler: ((_request: unknown, reply: FastifyReply) => {
