@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { RouteOptions } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { databaseRefusal } from '../src/http/errors.ts';
@@ -466,6 +467,32 @@ describe('settings that must hold in production', () => {
       ['23505', 409], ['23514', 409], ['23502', 409], ['40001', undefined], ['XX000', undefined],
     ];
     for (const [code, status] of cases) assert.equal(databaseRefusal(code)?.status, status, code);
+  });
+});
+
+describe('a database that cannot take more work', () => {
+  it('answers 503 with a detail when no connection frees up in time', async () => {
+    // A server that accepts connections and never answers: the pool's wait runs out.
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const pool = new pg.Pool({ host: '127.0.0.1', port: (silent.address() as net.AddressInfo).port, connectionTimeoutMillis: 100, max: 1 });
+    const t = await createTestApp(backends()[0]);
+    try {
+      const app = await buildApp({ db: t.db, config: t.config, clock: t.clock, mailer: t.outbox, outbox: t.outbox, google: null });
+      app.get('/v1/test-busy', async () => pool.query('select 1'));
+      // The first waits for a connection that never opens, the second for the pool's only slot.
+      const replies = await Promise.all([app.inject({ url: '/v1/test-busy' }), app.inject({ url: '/v1/test-busy' })]);
+      for (const res of replies) {
+        assert.equal(res.statusCode, 503);
+        assert.equal(detailOf(res), 'server busy, try again shortly');
+        assert.ok(Number(res.headers['retry-after']) > 0);
+      }
+      await app.close();
+    } finally {
+      await t.close();
+      await pool.end().catch(() => undefined);
+      silent.close();
+    }
   });
 });
 

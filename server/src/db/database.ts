@@ -29,12 +29,15 @@ const DEFAULT_POOL_SIZE = 10;
 
 /**
  * How long a query may wait for a free connection. Past that the request fails fast with a 503
- * (see `POOL_BUSY_MESSAGE`) instead of queueing for ever behind a backlog whose clients are gone.
+ * (see `POOL_BUSY_MESSAGES`) instead of queueing for ever behind a backlog whose clients are gone.
  */
 const MAX_QUEUE_WAIT_MS = 5_000;
 
-/** The error pg-pool raises when no connection became free in time. */
-export const POOL_BUSY_MESSAGE = 'timeout exceeded when trying to connect';
+/** The errors pg-pool raises when no connection became free, or none could be opened, in time. */
+export const POOL_BUSY_MESSAGES: ReadonlySet<string> = new Set([
+  'timeout exceeded when trying to connect',
+  'Connection terminated due to connection timeout',
+]);
 
 function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
   const pool = new pg.Pool({

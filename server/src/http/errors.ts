@@ -1,6 +1,6 @@
 import type { Duplex } from 'node:stream';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { POOL_BUSY_MESSAGE } from '../db/database.ts';
+import { POOL_BUSY_MESSAGES } from '../db/database.ts';
 
 /** An error whose status and `detail` go to the client as they are. */
 export class HttpError extends Error {
@@ -146,7 +146,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn({ pgCode, msg: error.message }, 'database refused input');
       return sendError(reply, fromDatabase.status, fromDatabase.detail);
     }
-    if (error.message === POOL_BUSY_MESSAGE) {
+    if (POOL_BUSY_MESSAGES.has(error.message)) {
       // Nothing ran: the request waited too long for a database connection.
       return sendError(reply, 503, 'server busy, try again shortly', { 'retry-after': '5' });
     }
