@@ -30,8 +30,7 @@ interface Instance {
  * The embedded databases run here, off the server's main thread, so a long query or a burst of
  * them never stops the event loop that answers requests (health checks included). The server
  * reaches each one through the PostgreSQL wire protocol (see pglite-wire.ts), like any other
- * PostgreSQL. One worker
- * can hold several databases (the tests open one per test).
+ * PostgreSQL. One worker can hold several databases (the tests open one per test).
  */
 const instances = new Map<number, Instance>();
 const port = parentPort!;

@@ -2,7 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
-import { hitRateLimit } from '../repos/rate-limits.ts';
+import { deleteExpiredRateLimits, hitRateLimit } from '../repos/rate-limits.ts';
 import { normalizeEmail } from '../services/email-address.ts';
 import { tooManyRequests } from './errors.ts';
 
@@ -19,6 +19,8 @@ function databaseStore(db: Db, clock: Clock) {
   return class DatabaseRateLimitStore {
     incr(key: string, callback: IncrCallback, timeWindow: number): void {
       const now = clock.now();
+      // Every key is a row; now and then the rows of windows that have run out are cleared.
+      if (Math.random() < 0.01) void deleteExpiredRateLimits(db, now).catch(() => undefined);
       hitRateLimit(db, key, timeWindow, now).then(
         ({ hits, resetsAt }) => callback(null, { current: hits, ttl: Math.max(0, resetsAt.getTime() - now.getTime()) }),
         (err: Error) => callback(err),
