@@ -22,6 +22,7 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   /** Keep PGlite in memory (tests); ignored with a database URL. */
   inMemory?: boolean;
+  /** Pool size on PostgreSQL (default 10); the embedded database always takes one connection. */
   maxConnections?: number;
 }
 
