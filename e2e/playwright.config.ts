@@ -57,6 +57,10 @@ export default defineConfig({
       QUILVO_PUBLIC_URL: baseURL,
       NODE_ENV: 'development',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      // Every browser test signs in from 127.0.0.1: the per-client and overall mail limits would
+      // stop a long run (they have server tests of their own).
+      QUILVO_MAIL_PER_CLIENT_PER_HOUR: '1000000',
+      QUILVO_MAIL_PER_MINUTE: '1000000',
     },
   },
 });

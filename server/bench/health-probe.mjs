@@ -1,0 +1,44 @@
+import http from 'node:http';
+import { parentPort, workerData } from 'node:worker_threads';
+
+/*
+ * Asks GET /healthz every `intervalMs` on a fresh connection, from its own thread so that the
+ * load generator's busy event loop does not fall into the figures, and reports every latency when
+ * told to stop. A request without an answer within 5 s counts as 5000 ms and as a failure.
+ */
+const { url, intervalMs } = workerData;
+const latencies = [];
+let failures = 0;
+let running = true;
+
+function once() {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const request = http.get(url, { agent: false, timeout: 5_000 }, (response) => {
+      response.resume();
+      response.on('end', () => {
+        latencies.push(performance.now() - started);
+        if (response.statusCode !== 200) failures++;
+        resolve();
+      });
+    });
+    request.on('timeout', () => request.destroy(new Error('timeout')));
+    request.on('error', () => {
+      latencies.push(Math.max(performance.now() - started, 5_000));
+      failures++;
+      resolve();
+    });
+  });
+}
+
+parentPort.on('message', () => {
+  running = false;
+});
+
+while (running) {
+  const started = performance.now();
+  await once();
+  const wait = intervalMs - (performance.now() - started);
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+}
+parentPort.postMessage({ latencies, failures });

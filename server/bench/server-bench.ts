@@ -1,0 +1,301 @@
+/*
+ * Server load benchmark: `npm run bench:server`.
+ *
+ * Starts the real server (`server/src/main.ts`, as `npm start` does) once on the embedded
+ * database and once on PostgreSQL (a throw-away database on TEST_DATABASE_URL's server; skipped
+ * without it), and a bare Fastify hello-world as the baseline. For each endpoint and each
+ * connection count it runs autocannon for BENCH_SECONDS (default 8) and prints p50/p99 latency,
+ * requests per second, errors and time-outs, and the p50/p99 of a health check asked every 20 ms
+ * from another thread during the run (the database busy). Then the slow-client scenario:
+ * BENCH_SLOW_SOCKETS (default 3000) connections that each send headers and then trickle a body
+ * one byte every 2 s, while the health check keeps asking.
+ *
+ * The per-address connection cap is raised for the run (every load comes from 127.0.0.1), so
+ * what is measured is the server itself; the slow-client scenario thus relies on the time-outs.
+ *
+ * A benchmark, not a gate: it exits 0 after printing, non-zero only when it could not measure.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SERVER_ROOT = path.resolve(here, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map(Number);
+const SLOW_SOCKETS = Number(process.env.BENCH_SLOW_SOCKETS ?? 3000);
+const SLOW_SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 18261);
+
+interface Started {
+  url: string;
+  stop(): Promise<void>;
+}
+
+async function waitHealthy(url: string, child: ChildProcess, log: string): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${fs.readFileSync(log, 'utf8').slice(-2000)}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`no health check answer from ${url}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function startProcess(args: string[], port: number, env: Record<string, string>): Promise<Started> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
+  const log = path.join(dataDir, 'server.log');
+  const out = fs.openSync(log, 'a');
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUILVO_DATA_DIR: dataDir,
+      QUILVO_PUBLIC_URL: url,
+      QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000',
+      QUILVO_MAIL_PER_CLIENT_PER_HOUR: '100000',
+      ...env,
+    },
+    stdio: ['ignore', out, out],
+  });
+  await waitHealthy(url, child, log);
+  return {
+    url,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        await exited;
+        clearTimeout(timer);
+      }
+      fs.closeSync(out);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function signIn(url: string): Promise<string> {
+  const email = `bench-${randomBytes(4).toString('hex')}@quilvo.app`;
+  const post = (p: string, body: unknown) =>
+    fetch(`${url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const sent = await post('/v1/auth/email/code', { email });
+  if (sent.status !== 200) throw new Error(`code request: ${sent.status} ${await sent.text()}`);
+  const mail = (await (await fetch(`${url}/dev/mail?to=${encodeURIComponent(email)}`)).json()) as { items: Array<{ code: string }> };
+  const auth = await post('/v1/auth/email/authenticate', { email, code: mail.items[0].code, password: 'bench-password' });
+  if (auth.status !== 200) throw new Error(`sign-in: ${auth.status} ${await auth.text()}`);
+  return ((await auth.json()) as { token: string }).token;
+}
+
+interface Probe {
+  stop(): Promise<{ latencies: number[]; failures: number }>;
+}
+
+function startProbe(url: string): Probe {
+  const worker = new Worker(new URL('./health-probe.mjs', import.meta.url), { workerData: { url: `${url}/healthz`, intervalMs: 20 } });
+  const done = new Promise<{ latencies: number[]; failures: number }>((resolve) => worker.once('message', resolve));
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      const result = await done;
+      await worker.terminate();
+      return result;
+    },
+  };
+}
+
+function pct(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
+}
+
+const rows: string[][] = [];
+const HEADER = ['backend', 'endpoint', 'conns', 'p50 ms', 'p99 ms', 'req/s', 'non-2xx', 'errors', 'timeouts', 'health p50', 'health p99', 'health fails'];
+
+/** Waits until the server has worked off the previous run's backlog, so runs do not overlap. */
+async function settle(origin: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  let quick = 0;
+  while (quick < 3 && Date.now() < deadline) {
+    const started = performance.now();
+    try {
+      await (await fetch(`${origin}/v1/app/version`)).arrayBuffer();
+    } catch {
+      // busy or refusing: try again
+    }
+    quick = performance.now() - started < 50 ? quick + 1 : 0;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function measure(backend: string, name: string, url: string, connections: number, request: Partial<autocannon.Options>): Promise<void> {
+  await settle(new URL(url).origin);
+  const probe = startProbe(new URL(url).origin);
+  const result = await autocannon({ url, connections, duration: SECONDS, timeout: 10, ...request });
+  const health = await probe.stop();
+  rows.push([
+    backend,
+    name,
+    String(connections),
+    String(result.latency.p50),
+    String(result.latency.p99),
+    String(Math.round(result.requests.average)),
+    String(result.non2xx),
+    String(result.errors),
+    String(result.timeouts),
+    pct(health.latencies, 0.5).toFixed(1),
+    pct(health.latencies, 0.99).toFixed(1),
+    String(health.failures),
+  ]);
+  console.error(rows.at(-1)!.join('  '));
+}
+
+async function benchQuilvo(backend: string, server: Started): Promise<void> {
+  const token = await signIn(server.url);
+  const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const play = (await (await fetch(`${server.url}/v1/dramas/1/play`, { headers: auth })).json()) as { items: Array<{ id: number }> };
+  const episodeId = play.items[0].id;
+  const endpoints: Array<[string, string, Partial<autocannon.Options>]> = [
+    ['GET /v1/app/version', '/v1/app/version', {}],
+    ['GET /v1/home/groups', '/v1/home/groups', {}],
+    ['GET /v1/dramas/1/play (signed in)', '/v1/dramas/1/play', { headers: auth }],
+    ['POST /v1/playback (signed in)', '/v1/playback', { method: 'POST', headers: auth, body: JSON.stringify({ drama_id: 1, episode_id: episodeId }) }],
+  ];
+  for (const [name, p, request] of endpoints) {
+    for (const connections of CONNECTIONS) await measure(backend, name, `${server.url}${p}`, connections, request);
+  }
+}
+
+/** Thousands of sockets that send headers, then one body byte every 2 s; the server must cut them off. */
+async function slowClients(backend: string, url: string): Promise<void> {
+  await settle(url);
+  const { port } = new URL(url);
+  const sockets: net.Socket[] = [];
+  let closedByServer = 0;
+  let answered408 = 0;
+  const timers: NodeJS.Timeout[] = [];
+  for (let i = 0; i < SLOW_SOCKETS; i++) {
+    const socket = net.connect(Number(port), '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.on('data', (d) => {
+      if (d.toString().startsWith('HTTP/1.1 408')) answered408++;
+    });
+    socket.on('close', () => closedByServer++);
+    socket.on('connect', () => {
+      // Within the body limit, so only the time-out can end it.
+      socket.write('POST /v1/auth/email/code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{');
+      const timer = setInterval(() => socket.writable && socket.write(' '), 2_000);
+      timers.push(timer);
+    });
+    sockets.push(socket);
+    if (i % 500 === 499) await new Promise((r) => setTimeout(r, 50));
+  }
+  const probe = startProbe(url);
+  await new Promise((r) => setTimeout(r, SLOW_SECONDS * 1000));
+  const health = await probe.stop();
+  const cutOff = closedByServer;
+  for (const t of timers) clearInterval(t);
+  for (const s of sockets) s.destroy();
+  rows.push([
+    backend,
+    `slow clients: ${SLOW_SOCKETS} trickling sockets, ${SLOW_SECONDS} s (${cutOff} cut off by the server, ${answered408} with a 408)`,
+    String(SLOW_SOCKETS),
+    '-',
+    '-',
+    '-',
+    '-',
+    '-',
+    '-',
+    pct(health.latencies, 0.5).toFixed(1),
+    pct(health.latencies, 0.99).toFixed(1),
+    String(health.failures),
+  ]);
+  console.error(rows.at(-1)!.join('  '));
+}
+
+async function createBenchDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `quilvo_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const cleanup = new pg.Client({ connectionString: adminUrl });
+      await cleanup.connect();
+      await cleanup.query(`drop database if exists ${name} with (force)`);
+      await cleanup.end();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const quilvo = ['--import', 'tsx', 'src/main.ts'];
+  // A short request time-out, so that the slow-client scenario sees the cut-off within its run.
+  const slowEnv = { QUILVO_REQUEST_TIMEOUT_MS: '10000' };
+
+  const hello = await startProcess(['bench/hello-server.mjs'], BASE_PORT, {});
+  try {
+    for (const connections of CONNECTIONS) await measure('bare fastify', 'GET / (hello world)', `${hello.url}/`, connections, {});
+  } finally {
+    await hello.stop();
+  }
+
+  const embedded = await startProcess(quilvo, BASE_PORT + 1, slowEnv);
+  try {
+    await benchQuilvo('pglite', embedded);
+    await slowClients('pglite', embedded.url);
+  } finally {
+    await embedded.stop();
+  }
+
+  const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+  if (adminUrl) {
+    const database = await createBenchDatabase(adminUrl);
+    try {
+      const server = await startProcess(quilvo, BASE_PORT + 2, { ...slowEnv, DATABASE_URL: database.url });
+      try {
+        await benchQuilvo('postgres', server);
+        await slowClients('postgres', server.url);
+      } finally {
+        await server.stop();
+      }
+    } finally {
+      await database.drop();
+    }
+  } else {
+    console.error('TEST_DATABASE_URL is not set: PostgreSQL runs skipped');
+  }
+
+  const widths = HEADER.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
+  console.log(line(HEADER));
+  console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
+  for (const row of rows) console.log(line(row));
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
