@@ -41,14 +41,18 @@ async function restored(): Promise<Session> {
   return session;
 }
 
-test('a spinner while restoring, then the Home tab with the app bar', async () => {
+test('Home and the app bar paint while the sign-in is restored; the other tabs wait for it', async () => {
   const session = new Session();
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
-  expect(screen.getByTestId('shell-restoring')).toBeTruthy();
-  await act(() => session.restore());
   expect(screen.getByTestId('page-home')).toBeTruthy();
   expect(screen.getByTestId('brand-logo')).toBeTruthy();
   expect(screen.getByTestId('lang-switch')).toHaveTextContent('EN');
+  fireEvent.press(screen.getByTestId('tab-me'));
+  expect(screen.getByTestId('shell-restoring')).toBeTruthy();
+  expect(screen.queryByTestId('page-home')).toBeNull();
+  await act(() => session.restore());
+  expect(screen.queryByTestId('shell-restoring')).toBeNull();
+  expect(await screen.findByTestId('page-me')).toBeTruthy();
 });
 
 test('tabs: labels, selection state, app bar only on Home, Rewards and Me', async () => {

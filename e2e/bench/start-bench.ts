@@ -6,7 +6,7 @@
  *    same Expo and Metro. The largest modules of the app's initial scripts are listed from their
  *    source maps.
  * 2. Warm start: Chromium opens Home once so that every home reply is in the app's cache, then
- *    reloads it BENCH_RUNS times (default 7) with every API request held unanswered (a warm
+ *    reloads it BENCH_RUNS times (default 7) with every API request but pictures held unanswered (a warm
  *    start makes no API call before the floors show); each run's figure is navigation start →
  *    the first home floor painted (the first animation frame after it is in the document).
  *    Baseline: a bare page of the same origin that draws the same floors from the same cached
@@ -23,6 +23,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { startBenchServer } from './bench-server';
 import { largestGroups } from './bundle-modules';
+import { NAME_HELPER } from './page-probe';
 import { median } from './stats';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -170,10 +171,12 @@ async function warmStarts(browser: Browser, baseURL: string): Promise<{ app: num
     await page.getByTestId('discover-body').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('quilvo_api_cache:/v1/home/groups')), null, { timeout: 30_000 });
     await page.waitForTimeout(1_500);
-    await context.addInitScript(floorProbe);
+    await context.addInitScript({ content: `${NAME_HELPER}(${floorProbe.toString()})();` });
     let apiCalls = 0;
     // Held unanswered: a warm start that waited on the network would never show its floors.
-    await context.route(/\/v1\//, () => {
+    await context.route(/\/v1\//, (route) => {
+      // Pictures are no API call: both pages fetch them alike.
+      if (new URL(route.request().url()).pathname === '/v1/img') return route.continue();
       apiCalls += 1;
     });
     await context.route('**/bench-bare.html', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }));
