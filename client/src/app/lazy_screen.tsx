@@ -1,6 +1,9 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Copy } from '../core/copy';
+import { RetryBody } from '../core/ui/retry_body';
 import { colors } from '../core/ui/theme';
+import { useLanguage } from './language';
 
 export interface LazyScreen<P extends object> {
   (props: P): React.ReactElement | null;
@@ -12,7 +15,8 @@ export interface LazyScreen<P extends object> {
  * A screen whose code is fetched apart from the start-up script (its own chunk on the web).
  * Until the code is here the screen draws `fallback` (its loading view, or nothing for a sheet
  * over a page that stays drawn); once it is here every later mount draws the screen at once.
- * A failed fetch is thrown to the nearest error boundary and fetched again on the next mount.
+ * When the fetch fails (no network) a page offers to try again; a sheet stays away and is
+ * fetched again when it is next opened.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<React.ComponentType<P>>,
@@ -33,22 +37,34 @@ export function lazyScreen<P extends object>(
 
   function Lazy(props: P): React.ReactElement | null {
     const [, setArrived] = useState(0);
-    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    // Bumped by a retry: the fetch runs again.
+    const [attempt, setAttempt] = useState(0);
+    const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (loaded) return;
       let live = true;
       fetchCode().then(
         () => live && setArrived((n) => n + 1),
-        (error: unknown) => live && setFailure({ error }),
+        () => live && setFailed(true),
       );
       return () => {
         live = false;
       };
-    }, []);
-    if (failure) throw failure.error;
+    }, [attempt]);
     const Screen = loaded;
     if (Screen) return <Screen {...props} />;
-    return fallback ? fallback(props) : null;
+    if (!fallback) return null;
+    if (failed) {
+      return (
+        <PageLoadFailed
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      );
+    }
+    return fallback(props);
   }
   Lazy.preload = () => fetchCode().then(() => undefined);
   return Lazy;
@@ -59,6 +75,15 @@ export function PageLoading() {
   return (
     <View style={styles.page} testID="page-loading">
       <ActivityIndicator color={colors.gold} size="large" />
+    </View>
+  );
+}
+
+function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
+  const { lang } = useLanguage();
+  return (
+    <View style={styles.page} testID="page-load-failed">
+      <RetryBody text={new Copy(lang).t('retry')} onRetry={onRetry} />
     </View>
   );
 }
