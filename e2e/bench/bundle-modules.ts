@@ -58,15 +58,12 @@ export function bytesBySource(scriptPath: string): Map<string, number> {
   const add = (source: string, n: number) => totals.set(source, (totals.get(source) ?? 0) + n);
   codeLines.forEach((text, i) => {
     const segments = mapLines[i] === undefined ? [] : decodeLine(mapLines[i], state);
-    let covered = 0;
     segments.forEach(([column, source], k) => {
       const end = k + 1 < segments.length ? segments[k + 1][0] : text.length;
-      const bytes = Buffer.byteLength(text.slice(column, end));
-      add(source >= 0 ? map.sources[source] : '(unmapped)', bytes);
-      covered = end;
+      add(source >= 0 ? map.sources[source] : '(unmapped)', Buffer.byteLength(text.slice(column, end)));
     });
-    if (segments.length === 0) add('(unmapped)', Buffer.byteLength(text));
-    else add('(unmapped)', Buffer.byteLength(text.slice(0, segments[0][0])) + (text.length > covered ? 0 : 0));
+    // Text before a line's first segment (or a line without any) belongs to no source.
+    add('(unmapped)', Buffer.byteLength(segments.length === 0 ? text : text.slice(0, segments[0][0])));
   });
   return totals;
 }
