@@ -19,9 +19,12 @@ describe('page area', () => {
     expect(run(actions)).toEqual(expected);
   });
 
-  test('restoring wins over everything; a drama over the search', () => {
+  test('restoring wins over everything but the Home tab; a drama over the search', () => {
     const s = run([{ type: 'openSearch' }, { type: 'openDrama', id: 1 }]);
     expect(pageKind(s, true)).toBe('restoring');
+    expect(pageKind(run([{ type: 'openSearch' }]), true)).toBe('restoring');
+    expect(pageKind(initialShellState, true)).toBe('tab');
+    expect(pageKind(run([{ type: 'selectTab', tab: 4 }]), true)).toBe('restoring');
     expect(pageKind(s, false)).toBe('drama');
     expect(pageKind(run([{ type: 'openSearch' }]), false)).toBe('search');
     expect(pageKind(initialShellState, false)).toBe('tab');

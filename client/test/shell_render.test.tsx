@@ -41,14 +41,18 @@ async function restored(): Promise<Session> {
   return session;
 }
 
-test('a spinner while restoring, then the Home tab with the app bar', async () => {
+test('Home and the app bar paint while the sign-in is restored; the other tabs wait for it', async () => {
   const session = new Session();
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
-  expect(screen.getByTestId('shell-restoring')).toBeTruthy();
-  await act(() => session.restore());
   expect(screen.getByTestId('page-home')).toBeTruthy();
   expect(screen.getByTestId('brand-logo')).toBeTruthy();
   expect(screen.getByTestId('lang-switch')).toHaveTextContent('EN');
+  fireEvent.press(screen.getByTestId('tab-me'));
+  expect(screen.getByTestId('shell-restoring')).toBeTruthy();
+  expect(screen.queryByTestId('page-home')).toBeNull();
+  await act(() => session.restore());
+  expect(screen.queryByTestId('shell-restoring')).toBeNull();
+  expect(await screen.findByTestId('page-me')).toBeTruthy();
 });
 
 test('tabs: labels, selection state, app bar only on Home, Rewards and Me', async () => {
@@ -56,7 +60,8 @@ test('tabs: labels, selection state, app bar only on Home, Rewards and Me', asyn
   renderWithProviders(<HomeShell lang="en" onLanguage={() => {}} />, { session });
   expect(screen.getByTestId('tab-member')).toHaveTextContent('Premium');
   fireEvent.press(screen.getByTestId('tab-foryou'));
-  expect(screen.getByTestId('page-foryou')).toBeTruthy();
+  // Every page but Home comes in a chunk of its own, a moment after it is asked for.
+  expect(await screen.findByTestId('page-foryou')).toBeTruthy();
   expect(screen.queryByTestId('app-bar')).toBeNull();
   expect(screen.getByTestId('tab-foryou').props.accessibilityState).toMatchObject({ selected: true });
   fireEvent.press(screen.getByTestId('tab-me'));
@@ -76,7 +81,7 @@ test('search replaces the page and a tab tap leaves it', async () => {
   const session = await restored();
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
   fireEvent.press(screen.getByTestId('search-button'));
-  expect(screen.getByTestId('page-search')).toBeTruthy();
+  expect(await screen.findByTestId('page-search')).toBeTruthy();
   fireEvent.press(screen.getByTestId('tab-home'));
   expect(screen.getByTestId('page-home')).toBeTruthy();
 });
@@ -96,7 +101,7 @@ test('the login sheet follows loginOpen; its dimmed area closes it and drops the
   renderWithProviders(<HomeShell lang="en" onLanguage={() => {}} />, { session });
   const action = jest.fn();
   act(() => session.requireAuth(action));
-  expect(screen.getByTestId('login-sheet')).toBeTruthy();
+  expect(await screen.findByTestId('login-sheet')).toBeTruthy();
   expect(screen.getByText('Sign in')).toBeTruthy();
   fireEvent.press(screen.getByTestId('sheet-scrim'));
   expect(screen.queryByTestId('login-sheet')).toBeNull();
@@ -145,9 +150,9 @@ test('a drama covers the page, which stays mounted under it; back returns to it'
   const session = await restored();
   renderWithProviders(<HomeShell lang="zh" onLanguage={() => {}} />, { session });
   fireEvent.press(screen.getByTestId('search-button'));
-  fireEvent.changeText(screen.getByTestId('search-field'), '爱');
+  fireEvent.changeText(await screen.findByTestId('search-field'), '爱');
   act(() => appBackStack.push({ key: 'drama-test', place: { kind: 'drama', id: 7 }, close: () => {} }));
-  expect(screen.getByTestId('page-detail')).toBeTruthy();
+  expect(await screen.findByTestId('page-detail')).toBeTruthy();
   expect(screen.queryByTestId('tab-bar')).toBeNull();
   // The search and the tab page are still there, with what was typed, but hidden from touch and reading.
   const hidden = { includeHiddenElements: true };

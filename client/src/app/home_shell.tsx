@@ -9,23 +9,32 @@ import { openUrl } from '../core/platform/url_launcher';
 import type { Lang } from '../core/session';
 import { useSession } from '../core/session_scope';
 import { colors } from '../core/ui/theme';
-import { DetailScreen } from '../screens/detail/detail_screen';
-import { LoginSheet } from '../screens/login_sheet/login_sheet';
-import { SearchScreen } from '../screens/search/search_screen';
 import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { _bootPromo, type DialogOutcome, type PromoDialog } from './boot_promo';
 import { BrandLogo } from './brand_logo';
 import { useFullscreenActive } from './fullscreen';
-import { PromoDialogView } from './promo_dialog';
 import { coveredStyle } from './covered_style';
 import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar } from './shell_state';
 import { ShellNavigation } from './shell_navigation';
-import { tabPages } from './shell_pages';
+import { afterFirstPaint, lazyScreen, PageLoading } from './lazy_screen';
+import { preloadTabPages, tabPages } from './shell_pages';
 import { TAB_BAR_HEIGHT, TabBar } from './tab_bar';
 
 export interface HomeShellProps {
   lang: Lang;
   onLanguage: (code: Lang) => void;
+}
+
+// Out of the start-up script: each comes as its own chunk, fetched once Home is drawn, or when
+// first opened. The sheet and the dialog draw nothing meanwhile: the page under them stays.
+const DetailScreen = lazyScreen(() => import('./deferred_screens').then((m) => m.DetailScreen), PageLoading);
+const SearchScreen = lazyScreen(() => import('../screens/search/search_screen').then((m) => m.SearchScreen), PageLoading);
+const LoginSheet = lazyScreen(() => import('./deferred_screens').then((m) => m.LoginSheet), null);
+const PromoDialogView = lazyScreen(() => import('./promo_dialog').then((m) => m.PromoDialogView), null);
+
+function preloadShellScreens(): void {
+  for (const screen of [DetailScreen, SearchScreen, LoginSheet, PromoDialogView]) screen.preload().catch(() => {});
+  preloadTabPages();
 }
 
 interface OpenDialog {
@@ -72,6 +81,8 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
       cancelAnimationFrame(frame);
     };
   }, []);
+
+  useEffect(() => afterFirstPaint(preloadShellScreens), []);
 
   useEffect(() => {
     const sub = AppState.addEventListener('change', (next) => {

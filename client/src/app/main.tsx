@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 import { Session } from '../core/session';
 import { colors } from '../core/ui/theme';
-import { completePendingGoogleRedirect } from '../auth/google';
+import { completePendingGoogleRedirect } from '../auth/google_redirect';
 import { initDeviceId } from './device_id';
 import { QuilvoApp } from './quilvo_app';
 
@@ -14,10 +14,17 @@ export function main(): React.ComponentType {
   // On the web a Google sign-in pop-up lands on this page; hand its result back first.
   completePendingGoogleRedirect();
   const ready = initDeviceId();
+  // The identifier is one read of local storage: it is usually in before the root first renders,
+  // and then the app paints in that first frame instead of an empty one.
+  let known = false;
+  void ready.finally(() => {
+    known = true;
+  });
   const session = new Session();
   return function Root() {
-    const [started, setStarted] = useState(false);
+    const [started, setStarted] = useState(() => known);
     useEffect(() => {
+      if (started) return;
       let shown = true;
       ready.finally(() => {
         if (shown) setStarted(true);
@@ -25,7 +32,7 @@ export function main(): React.ComponentType {
       return () => {
         shown = false;
       };
-    }, []);
+    }, [started]);
     if (!started) return <View style={{ flex: 1, backgroundColor: colors.background }} />;
     return <QuilvoApp session={session} />;
   };

@@ -3,10 +3,7 @@ import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@reac
 import type { JsonObject } from '../core/api';
 import { registerOpener } from '../screens/home/group_list_route';
 import type { GroupListParams } from '../screens/home/group_list_route';
-import { RechargePage } from '../screens/recharge/recharge_screen';
-import { InvitePage } from '../screens/invite/invite_route';
-import { LotteryPage } from '../screens/lottery_screen/lottery_route';
-import { GroupPageRoute } from './group_page_route';
+import { lazyScreen, PageLoading } from './lazy_screen';
 import type { PagePath } from './places';
 import { openDramaInShell } from './shell_navigation';
 
@@ -33,6 +30,12 @@ export interface PageEntry<K extends PushedRoute> {
   component: React.ComponentType<PageProps<K>>;
   options?: NativeStackNavigationOptions;
 }
+
+// Each page's code is its own chunk, fetched when the page is first pushed.
+const GroupPageRoute = lazyScreen(() => import('./group_page_route').then((m) => m.GroupPageRoute), PageLoading);
+const RechargePage = lazyScreen(() => import('./deferred_screens').then((m) => m.RechargePage), PageLoading);
+const InvitePage = lazyScreen(() => import('./deferred_screens').then((m) => m.InvitePage), PageLoading);
+const LotteryPage = lazyScreen(() => import('./deferred_screens').then((m) => m.LotteryPage), PageLoading);
 
 export const pushedPages: { [K in PushedRoute]: PageEntry<K> } = {
   GroupList: { component: GroupPageRoute },

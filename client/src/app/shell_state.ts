@@ -44,10 +44,11 @@ export function shellReducer(state: ShellState, action: ShellAction): ShellState
 export type PageKind = 'restoring' | 'drama' | 'search' | 'tab';
 
 export function pageKind(state: ShellState, restoring: boolean): PageKind {
-  if (restoring) return 'restoring';
-  if (state.dramaId !== null) return 'drama';
-  if (state.overlay === 'search') return 'search';
-  return 'tab';
+  const kind: PageKind = state.dramaId !== null ? 'drama' : state.overlay === 'search' ? 'search' : 'tab';
+  // Home asks nothing of the viewer's session: on a start it paints from the cache while the
+  // stored sign-in is still being read. Every other page waits for it.
+  if (restoring && !(kind === 'tab' && state.tab === 0)) return 'restoring';
+  return kind;
 }
 
 /** For You and Member draw under the status area; a drama has its own chrome. */

@@ -1,5 +1,4 @@
 import * as AuthSession from 'expo-auth-session';
-import * as WebBrowser from 'expo-web-browser';
 import { uuidV4 } from '../core/platform/uuid';
 
 /** A failure of the Google identity service; code "canceled" means the user backed out. */
@@ -20,10 +19,7 @@ const discovery: AuthSession.DiscoveryDocument = {
 
 let initialisedClientId: string | null = null;
 
-/** On the web the sign-in pop-up comes back to this page; this hands its result to the opener. */
-export function completePendingGoogleRedirect(): void {
-  WebBrowser.maybeCompleteAuthSession();
-}
+export { completePendingGoogleRedirect } from './google_redirect';
 
 export const GoogleAuth = {
   /** Interactive Google sign-in; yields the ID token, or null when the account gave none. */
