@@ -80,7 +80,9 @@ export function likedDramasOf(reply: JsonObject): JsonObject[] {
 
 /** A profile counter: missing shows 0, anything else as it came. */
 export function counterText(value: unknown): string {
-  return value === undefined || value === null ? '0' : String(value);
+  if (value === undefined || value === null) return '0';
+  // String() throws on an object holding a member named toString; lists and objects show as their JSON.
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 export function unreadBadge(count: number): string {

@@ -38,6 +38,11 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** Scalars as they came; a list or object as its JSON text, since String() throws on one holding a member named toString. */
+function shownAsItCame(v: unknown): unknown {
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
+}
+
 export function readTask(raw: unknown): TaskCard {
   const t = obj(raw);
   const progress = int(t.progress);
@@ -52,7 +57,7 @@ export function readTask(raw: unknown): TaskCard {
     progress,
     target,
     claimed: t.claimed === true,
-    amount: t.amount ?? 0,
+    amount: shownAsItCame(t.amount ?? 0),
     metric: str(t.metric),
     done,
     ratio,

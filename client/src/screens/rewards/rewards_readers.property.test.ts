@@ -1,0 +1,138 @@
+import fc from 'fast-check';
+import { anyJson, anyJsonObject, expectedFlag, expectedInt, expectedText, fcAssert, isKind, plainObject, recordOrAny } from '../../../test/support/json_arbitraries';
+import { COMMISSION, INVITE, INVITEE, lotteryReply, TASK, tasksReply, WITHDRAWAL } from '../../../test/support/reply_arbitraries';
+import {
+  badgeOf,
+  centsOf,
+  countOf,
+  feeBpsOf,
+  feePreview,
+  inviteRewardOf,
+  itemsOf,
+  ratePercentPlain,
+  ratePercentWhole,
+  stampOf,
+  withdrawalStatus,
+  yuan,
+} from '../invite/invite_logic';
+import { prizeIcon, readLottery, segmentOf, shortName } from '../lottery_screen/lottery_logic';
+import { readTask, readTasks, taskButton, taskTexts } from './rewards_model';
+
+const same = (a: number, b: number) => a === b || (a === 0 && b === 0);
+
+describe('tasks replies', () => {
+  it('the figures: whole numbers with their defaults, only true as checked, one card per listed item', () => {
+    fcAssert(
+      fc.property(tasksReply, (reply) => {
+        const view = readTasks(reply);
+        expect(same(view.balance, expectedInt(reply, 'balance'))).toBe(true);
+        const c = isKind('object', reply.checkin) ? (reply.checkin as Record<string, unknown>) : {};
+        expect(view.checkin.checkedToday).toBe(expectedFlag(c, 'checked_today'));
+        expect(same(view.checkin.streak, expectedInt(c, 'streak'))).toBe(true);
+        expect(same(view.checkin.amount, expectedInt(c, 'amount'))).toBe(true);
+        expect(view.items).toHaveLength(Array.isArray(reply.items) ? reply.items.length : 0);
+      }),
+    );
+  });
+
+  it('a task card: texts, progress and target (default 1), a ratio in 0..1, an amount shown after "+"', () => {
+    fcAssert(
+      fc.property(fc.oneof(recordOrAny(TASK, { amount: fc.oneof(anyJson, fc.integer()) }), anyJson.map((v) => v as never)), (raw) => {
+        const t = readTask(raw);
+        const record = isKind('object', raw) ? raw : {};
+        expect([t.code, t.name, t.description, t.metric]).toEqual(['code', 'name', 'description', 'metric'].map((n) => expectedText(record, n)));
+        expect(same(t.progress, expectedInt(record, 'progress'))).toBe(true);
+        expect(same(t.target, expectedInt(record, 'target', 1))).toBe(true);
+        expect(t.claimed).toBe(expectedFlag(record, 'claimed'));
+        expect(t.done).toBe(t.progress >= t.target);
+        expect(t.ratio >= 0 && t.ratio <= 1).toBe(true);
+        const amount = (record as Record<string, unknown>).amount;
+        expect(String(t.amount)).toBe(amount === undefined || amount === null ? '0' : typeof amount === 'object' ? JSON.stringify(amount) : String(amount));
+        expect(typeof taskTexts(t, (k) => k).title).toBe('string');
+        expect(['primary', 'secondary', 'disabled']).toContain(taskButton(t, null).look);
+      }),
+    );
+  });
+
+  it('found: a task amount that is an object with a member named toString shows as its JSON', () => {
+    expect(String(readTask({ amount: plainObject([['toString', 1]]) }).amount)).toBe('{"toString":1}');
+    expect(readTask({ amount: 20 }).amount).toBe(20);
+    expect(readTask({ amount: '20 金币' }).amount).toBe('20 金币');
+    expect(readTask({}).amount).toBe(0);
+  });
+});
+
+describe('lottery replies', () => {
+  it('quotas whole numbers or 0, prizes and history in order, names texts', () => {
+    fcAssert(
+      fc.property(fc.oneof(lotteryReply, anyJsonObject), anyJson, (reply, won) => {
+        const v = readLottery(reply);
+        for (const k of ['balance', 'free_left', 'bonus_left', 'paid_cost'] as const) {
+          const field = { balance: v.balance, free_left: v.freeLeft, bonus_left: v.bonusLeft, paid_cost: v.paidCost }[k];
+          expect(same(field, expectedInt(reply, k))).toBe(true);
+        }
+        expect(v.prizes).toHaveLength(Array.isArray(reply.prizes) ? reply.prizes.length : 0);
+        expect(v.history).toHaveLength(Array.isArray(reply.history) ? reply.history.length : 0);
+        for (const p of v.prizes) {
+          expect(typeof shortName(p.name)).toBe('string');
+          expect(typeof prizeIcon(p)).toBe('string');
+        }
+        for (const h of v.history) expect(typeof h.prizeName === 'string' && Number.isFinite(h.coins)).toBe(true);
+        const k = segmentOf(v.prizes, won);
+        expect(k >= 0 && (v.prizes.length === 0 ? k === 0 : k < v.prizes.length)).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('invite replies', () => {
+  it('figures: integers with their defaults, rates and fees shown as texts', () => {
+    fcAssert(
+      fc.property(fc.oneof(recordOrAny(INVITE), anyJsonObject), fc.string({ maxLength: 12 }), (invite, amount) => {
+        expect(same(feeBpsOf(invite), expectedInt(invite, 'withdraw_fee_bps', 900))).toBe(true);
+        expect(same(inviteRewardOf(invite), expectedInt(invite, 'invite_reward', 20))).toBe(true);
+        for (const k of ['invited', 'paid_invitees']) expect(same(countOf(invite[k]), expectedInt(invite, k))).toBe(true);
+        for (const k of ['commission_cents', 'available_cents']) expect(yuan(centsOf(invite[k]))).toMatch(/^-?\d+\.\d\d$/);
+        expect(typeof ratePercentWhole(invite)).toBe('string');
+        expect(typeof ratePercentPlain(invite)).toBe('string');
+        expect(typeof feePreview(amount, invite).line).toBe('string');
+      }),
+    );
+  });
+
+  it('list rows: the first objects only, every shown member a text', () => {
+    fcAssert(
+      fc.property(
+        fc.array(fc.oneof(recordOrAny(INVITEE), recordOrAny(COMMISSION), recordOrAny(WITHDRAWAL)) as fc.Arbitrary<never>, { maxLength: 12 }),
+        anyJson,
+        (items, status) => {
+          const rows = itemsOf({ items }, 8);
+          expect(rows).toEqual((items as unknown[]).filter((x) => isKind('object', x)).slice(0, 8));
+          for (const r of rows) {
+            expect(badgeOf(r.name)).toBe(typeof r.name === 'string' && r.name !== '' ? Array.from(r.name)[0].toUpperCase() : '?');
+            expect(stampOf(r.created_at)).not.toMatch(/[T.]\d/);
+            for (const k of ['commission_cents', 'money_cents', 'amount_cents', 'net_cents']) expect(yuan(centsOf(r[k]))).toMatch(/^-?\d+\.\d\d$/);
+          }
+          const shown = withdrawalStatus(status);
+          expect(typeof shown.label === 'string' && typeof shown.color === 'string').toBe(true);
+          if (typeof status === 'string' && !['pending', 'approved', 'rejected'].includes(status)) expect(shown.label).toBe(status);
+        },
+      ),
+    );
+  });
+
+  it('found: a withdrawal status that is an object with a member named toString', () => {
+    expect(withdrawalStatus(plainObject([['toString', 1]])).label).toBe('{"toString":1}');
+    expect(withdrawalStatus(undefined).label).toBe('');
+    expect(withdrawalStatus(3).label).toBe('3');
+    expect(withdrawalStatus('pending').label).toBe('待审核');
+  });
+
+  it.each([
+    [1e300, /^1000000000000000052504760255204420248704468581108159\d+\.\d\d$/],
+    [2 ** 53 + 2, /^90071992547409\.94$/],
+    [-1234, /^-12\.34$/],
+  ])('found: %p cents show as yuan with two decimals, without an exponent', (cents, shown) => {
+    expect(yuan(cents)).toMatch(shown);
+  });
+});
