@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 import { PremiumIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { MemberController, type MemberDeps } from './member_controller';
-import { _planDays, _planName, bonusLine, buyLabel, membershipBanner, shownNumber } from './member_logic';
+import { _planDays, _planName, bonusLine, buyLabel, keyText, membershipBanner, shownNumber } from './member_logic';
 import { MemberPlanCard } from './member_plan_card';
 import { defaultShopDeps } from './shop_deps';
 
@@ -99,12 +99,12 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
                   const bonus = bonusLine(p, lang);
                   return (
                     <Pressable
-                      key={String(p.id)}
+                      key={keyText(p.id)}
                       onPress={() => typeof p.id === 'number' && c.selectPackage(p.id)}
                       style={[styles.coinCard, selected ? styles.coinCardOn : null]}
                       accessibilityRole="button"
                       accessibilityState={{ selected }}
-                      testID={`member-package-${String(p.id)}`}
+                      testID={`member-package-${keyText(p.id)}`}
                     >
                       <Text style={styles.coins}>◉ {shownNumber(p, 'coins')}</Text>
                       <Text style={styles.yuan}>¥{shownNumber(p, 'price')}</Text>
@@ -140,14 +140,14 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
               <View key={r} style={[styles.gridRow, { height: 194 }]}>
                 {row.map((p: JsonObject) => (
                   <MemberPlanCard
-                    key={String(p.code)}
+                    key={keyText(p.code)}
                     plan={p}
                     name={_planName(p, lang)}
                     days={_planDays(p.code)}
                     selected={p === plan}
                     lang={lang}
                     onTap={() => typeof p.code === 'string' && c.selectPlan(p.code)}
-                    testID={`member-plan-${String(p.code)}`}
+                    testID={`member-plan-${keyText(p.code)}`}
                   />
                 ))}
                 {Array.from({ length: 3 - row.length }, (_, i) => <View key={`f${i}`} style={styles.filler} />)}

@@ -7,7 +7,7 @@ import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import type { MemberDeps } from '../member/member_controller';
-import { _planDays } from '../member/member_logic';
+import { _planDays, keyText } from '../member/member_logic';
 import { MemberPlanCard } from '../member/member_plan_card';
 import { defaultShopDeps } from '../member/shop_deps';
 import { RechargeController } from './recharge_controller';
@@ -80,11 +80,11 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
                     const bonus = bonusText(p);
                     return (
                       <Pressable
-                        key={String(p.id)}
+                        key={keyText(p.id)}
                         onPress={() => c.tapPackage(p)}
                         style={[styles.pkg, badge !== '' ? styles.pkgBadged : null]}
                         accessibilityRole="button"
-                        testID={`recharge-package-${String(p.id)}`}
+                        testID={`recharge-package-${keyText(p.id)}`}
                       >
                         {badge !== '' ? <View style={styles.badge}><Text style={styles.badgeText}>{badge}</Text></View> : null}
                         <View style={styles.row}>
