@@ -233,3 +233,4 @@ export const inviteReplies = fc.record({
   commissions: replyWithList('items', COMMISSION),
   withdrawals: replyWithList('items', WITHDRAWAL),
 });
+

@@ -81,7 +81,8 @@ const KNOWN_TASKS: Record<string, { title: string; subtitle: string }> = {
 
 /** Title and subtitle: the copy table's for the known codes, else the server's texts. */
 export function taskTexts(task: TaskCard, t: (key: string) => string): { title: string; subtitle: string } {
-  const known = KNOWN_TASKS[task.code];
+  // Own entries only: a task coded "constructor" must not pick up Object's members.
+  const known = Object.prototype.hasOwnProperty.call(KNOWN_TASKS, task.code) ? KNOWN_TASKS[task.code] : undefined;
   return known ? { title: t(known.title), subtitle: t(known.subtitle) } : { title: task.name, subtitle: task.description };
 }
 

@@ -54,6 +54,12 @@ describe('tasks replies', () => {
     );
   });
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('found: a task coded %p shows the server texts', (code) => {
+    const t = readTask({ code, name: '分享', description: '分享给好友' });
+    expect(taskTexts(t, (k) => `copy:${k}`)).toEqual({ title: '分享', subtitle: '分享给好友' });
+    expect(taskTexts(readTask({ code: 'like_5' }), (k) => `copy:${k}`).title).toBe('copy:rw_task_like');
+  });
+
   it('found: a task amount that is an object with a member named toString shows as its JSON', () => {
     expect(String(readTask({ amount: plainObject([['toString', 1]]) }).amount)).toBe('{"toString":1}');
     expect(readTask({ amount: 20 }).amount).toBe(20);
