@@ -128,8 +128,9 @@ export const feedReply: fc.Arbitrary<JsonObject> = fc.oneof(
   },
 );
 
-export const COMMENT = { id: 'int', body: 'text', like_count: 'int', liked: 'flag', mine: 'flag', created_at: 'text', user_name: 'text' } as const;
-export const commentsReply = replyWithList('items', COMMENT);
+export const COMMENT = { id: 'int', body: 'text', like_count: 'int', liked: 'flag', mine: 'flag', created_at: 'text', user: 'object' } as const;
+export const COMMENT_USER = { display_name: 'text', avatar_url: 'text' } as const;
+export const commentsReply = replyWithList('items', COMMENT, { user: recordOrAny(COMMENT_USER) as fc.Arbitrary<Json> });
 
 // ---- Me tab ----
 

@@ -94,7 +94,8 @@ describe('orders', () => {
           if (!['pending', 'paid', 'cancelled'].includes(status)) expect(row.status).toBe(status);
           expect(row.when).toBe(plainDateTime(orders[i].created_at));
         });
-        for (const o of orders) expect(orderRow(o).title).not.toMatch(/undefined|object Object/);
+        const shownText = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+        for (const o of orders) expect(orderRow(o).title).toBe(o.kind === 'vip' ? `会员 · ${shownText(o.plan_code)}` : `金币 ${shownText(o.coins)}`);
       }),
     );
   });
