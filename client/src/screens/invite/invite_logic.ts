@@ -103,6 +103,11 @@ function shownStatus(status: unknown): string {
   return typeof status === 'object' ? JSON.stringify(status) : String(status);
 }
 
+/** The bind reply's coins as they came, 0 when absent. */
+export function rewardText(reward: unknown): string {
+  return reward === undefined || reward === null ? '0' : shownStatus(reward);
+}
+
 export function withdrawalStatus(status: unknown): { label: string; color: string } {
   switch (status) {
     case 'pending':
