@@ -53,7 +53,7 @@ test(
               await jest.advanceTimersByTimeAsync(0);
             });
             expect(has('comments-list') || has('comments-empty')).toBe(true);
-            expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred/.test(String(c[0])))).toEqual([]);
+            expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred|Encountered two children/.test(String(c[0])))).toEqual([]);
           } finally {
             view.unmount();
             errors.mockClear();

@@ -49,7 +49,7 @@ test(
             const shown = has('feed-pager') || has('retry') || screen.queryAllByText(empty).length > 0;
             expect(shown).toBe(true);
             if (page === null) expect(has('retry')).toBe(true);
-            expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred/.test(String(c[0])))).toEqual([]);
+            expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred|Encountered two children/.test(String(c[0])))).toEqual([]);
           } finally {
             view.unmount();
             errors.mockClear();

@@ -84,7 +84,7 @@ test(
               fireEvent.press(screen.getAllByTestId('sheet-close')[0]);
             }
             expect(has('me-scroll')).toBe(true);
-            expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred/.test(String(c[0])))).toEqual([]);
+            expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred|Encountered two children/.test(String(c[0])))).toEqual([]);
           } finally {
             view.unmount();
             errors.mockClear();

@@ -94,12 +94,13 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
             </View>
             {rows(c.packages, 3).map((row, r) => (
               <View key={r} style={styles.gridRow}>
-                {row.map((p) => {
+                {row.map((p, i) => {
                   const selected = p === pkg;
                   const bonus = bonusLine(p, lang);
                   return (
                     <Pressable
-                      key={keyText(p.id)}
+                      // Ids may repeat or be absent: the place keeps keys apart.
+                      key={`${keyText(p.id)}-${i}`}
                       onPress={() => typeof p.id === 'number' && c.selectPackage(p.id)}
                       style={[styles.coinCard, selected ? styles.coinCardOn : null]}
                       accessibilityRole="button"
@@ -138,9 +139,9 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
             </View>
             {rows(c.plans, 3).map((row, r) => (
               <View key={r} style={[styles.gridRow, { height: 194 }]}>
-                {row.map((p: JsonObject) => (
+                {row.map((p: JsonObject, i) => (
                   <MemberPlanCard
-                    key={keyText(p.code)}
+                    key={`${keyText(p.code)}-${i}`}
                     plan={p}
                     name={_planName(p, lang)}
                     days={_planDays(p.code)}

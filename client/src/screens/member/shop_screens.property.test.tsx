@@ -44,7 +44,7 @@ async function until(done: () => boolean): Promise<void> {
 }
 
 const has = (id: string | RegExp) => screen.queryAllByTestId(id).length > 0;
-const childErrors = (spy: jest.SpyInstance) => spy.mock.calls.filter((c) => /not valid as a React child/.test(String(c[0])));
+const childErrors = (spy: jest.SpyInstance) => spy.mock.calls.filter((c) => /not valid as a React child|Encountered two children/.test(String(c[0])));
 
 test(
   'fed generated replies, the membership tab and the top-up centre show their packages, plans and orders, never a crash',

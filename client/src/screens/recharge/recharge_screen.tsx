@@ -75,12 +75,13 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
             ) : (
               rows(c.packages, 2).map((row, r) => (
                 <View key={r} style={styles.gridRow}>
-                  {row.map((p) => {
+                  {row.map((p, i) => {
                     const badge = packageBadge(p);
                     const bonus = bonusText(p);
                     return (
                       <Pressable
-                        key={keyText(p.id)}
+                        // Ids may repeat or be absent: the place keeps keys apart.
+                        key={`${keyText(p.id)}-${i}`}
                         onPress={() => c.tapPackage(p)}
                         style={[styles.pkg, badge !== '' ? styles.pkgBadged : null]}
                         accessibilityRole="button"
@@ -109,11 +110,11 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
           ) : (
             rows(c.plans, 3).map((row, r) => (
               <View key={r} style={[styles.planRow, { height: 214 }]}>
-                {row.map((p) => {
+                {row.map((p, i) => {
                   const code = typeof p.code === 'string' ? p.code : '';
                   return (
                     <MemberPlanCard
-                      key={code}
+                      key={`${code}-${i}`}
                       plan={p}
                       name={rechargePlanName(p)}
                       days={_planDays(p.code)}

@@ -57,7 +57,7 @@ async function rendersWithoutCrash(errors: jest.SpyInstance, show: () => { unmou
   try {
     await until(settled);
     expect(settled()).toBe(true);
-    expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred/.test(String(c[0])))).toEqual([]);
+    expect(errors.mock.calls.filter((c) => /not valid as a React child|The above error occurred|Encountered two children/.test(String(c[0])))).toEqual([]);
   } finally {
     view.unmount();
     errors.mockClear();
