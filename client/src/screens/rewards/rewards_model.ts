@@ -39,8 +39,13 @@ function str(v: unknown): string {
 }
 
 /** Scalars as they came; a list or object as its JSON text, since String() throws on one holding a member named toString. */
-function shownAsItCame(v: unknown): unknown {
+export function shownAsItCame(v: unknown): unknown {
   return typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
+}
+
+/** A reward amount of a claim or check-in reply as a text: as it came, 0 when absent. */
+export function amountText(v: unknown): string {
+  return String(shownAsItCame(v ?? 0));
 }
 
 export function readTask(raw: unknown): TaskCard {

@@ -16,7 +16,10 @@ import {
   yuan,
 } from '../invite/invite_logic';
 import { prizeIcon, readLottery, segmentOf, shortName } from '../lottery_screen/lottery_logic';
-import { readTask, readTasks, taskButton, taskTexts } from './rewards_model';
+import type { JsonObject, QuilvoApi } from '../../core/api';
+import { memoryPrefs } from '../me/me_test_support';
+import { RewardsController } from './rewards_controller';
+import { amountText, readTask, readTasks, taskButton, taskTexts } from './rewards_model';
 
 const same = (a: number, b: number) => a === b || (a === 0 && b === 0);
 
@@ -140,5 +143,39 @@ describe('invite replies', () => {
     [-1234, /^-12\.34$/],
   ])('found: %p cents show as yuan with two decimals, without an exponent', (cents, shown) => {
     expect(yuan(cents)).toMatch(shown);
+  });
+});
+
+describe('claim and check-in replies', () => {
+  function controller(reply: JsonObject) {
+    const toasts: string[] = [];
+    const api = { getJson: async () => ({}), postJson: async () => reply } as unknown as QuilvoApi;
+    const session = { api, token: 't', profile: { id: 1 }, refresh: async () => {} };
+    const c = new RewardsController({ prefs: memoryPrefs(), toast: (t) => toasts.push(t), t: (k, v) => `${k}${v ? ` ${v.amount}` : ''}`, today: () => '2026-12-20' }, () => {});
+    return { c, session, toasts };
+  }
+
+  it('any reply ends in one toast naming the amount as it came, 0 when absent', async () => {
+    await fcAssert(
+      fc.asyncProperty(fc.oneof(anyJsonObject, anyJson.map((amount) => plainObject([['amount', amount]]))), async (reply) => {
+        for (const act of ['claim', 'checkin'] as const) {
+          const { c, session, toasts } = controller(reply);
+          await (act === 'claim' ? c.claim(session, 'like_5') : c.checkin(session));
+          expect(toasts).toHaveLength(1);
+          if (reply.replayed !== true) expect(toasts[0]).toBe(`rw_claim_ok ${amountText(reply.amount)}`);
+          expect(c.busyKey).toBeNull();
+        }
+      }),
+    );
+  });
+
+  it.each([
+    [plainObject([['toString', 1]]), '{"toString":1}'],
+    [undefined, '0'],
+    [null, '0'],
+    [20, '20'],
+    ['20 金币', '20 金币'],
+  ])('found: a reward amount of %p reads %p', (amount, shown) => {
+    expect(amountText(amount)).toBe(shown);
   });
 });
