@@ -15,7 +15,8 @@ import {
   withdrawalStatus,
   yuan,
 } from '../invite/invite_logic';
-import { prizeIcon, readLottery, segmentOf, shortName } from '../lottery_screen/lottery_logic';
+import { LotteryController } from '../lottery_screen/lottery_controller';
+import { prizeIcon, readLottery, segmentOf, shortName, spinEndAngle } from '../lottery_screen/lottery_logic';
 import type { JsonObject, QuilvoApi } from '../../core/api';
 import { memoryPrefs } from '../me/me_test_support';
 import { RewardsController } from './rewards_controller';
@@ -177,5 +178,39 @@ describe('claim and check-in replies', () => {
     ['20 金币', '20 金币'],
   ])('found: a reward amount of %p reads %p', (amount, shown) => {
     expect(amountText(amount)).toBe(shown);
+  });
+});
+
+describe('draw replies', () => {
+  it('any draw reply stops the wheel on a segment and shows a prize object', async () => {
+    await fcAssert(
+      fc.asyncProperty(lotteryReply, fc.oneof(anyJsonObject, anyJson.map((prize) => plainObject([['prize', prize]]))), async (state, reply) => {
+        const shown: unknown[] = [];
+        const stops: number[] = [];
+        const api = { getJson: async () => state, postJson: async () => reply } as unknown as QuilvoApi;
+        const c = new LotteryController(
+          { api: () => api, toast: () => {}, spin: async (_from, to) => void stops.push(to), showResult: (p) => shown.push(p) },
+          () => {},
+        );
+        c.data = state;
+        const n = readLottery(state).prizes.length;
+        await c.draw();
+        if (n === 0) return expect(stops).toEqual([]);
+        expect(shown).toHaveLength(1);
+        expect(isKind('object', shown[0])).toBe(true);
+        const k = segmentOf(readLottery(state).prizes, shown[0]);
+        expect(stops).toEqual([spinEndAngle(k, n)]);
+        expect(Number.isFinite(stops[0])).toBe(true);
+      }),
+    );
+  });
+
+  it('found: a prize sent as a list shows as an empty prize', async () => {
+    const shown: unknown[] = [];
+    const api = { getJson: async () => ({}), postJson: async () => ({ prize: [{ id: 1 }] }) } as unknown as QuilvoApi;
+    const c = new LotteryController({ api: () => api, toast: () => {}, spin: async () => {}, showResult: (p) => shown.push(p) }, () => {});
+    c.data = { prizes: [{ id: 1, name: '10 金币' }] };
+    await c.draw();
+    expect(shown).toEqual([{}]);
   });
 });
