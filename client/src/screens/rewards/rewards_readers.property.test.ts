@@ -120,7 +120,8 @@ describe('invite replies', () => {
           expect(rows).toEqual((items as unknown[]).filter((x) => isKind('object', x)).slice(0, 8));
           for (const r of rows) {
             expect(badgeOf(r.name)).toBe(typeof r.name === 'string' && r.name !== '' ? Array.from(r.name)[0].toUpperCase() : '?');
-            expect(stampOf(r.created_at)).not.toMatch(/[T.]\d/);
+            const sent = expectedText(r, 'created_at').replace('T', ' ');
+            expect(stampOf(r.created_at)).toBe(sent.includes('.') ? sent.slice(0, sent.indexOf('.')) : sent);
             for (const k of ['commission_cents', 'money_cents', 'amount_cents', 'net_cents']) expect(yuan(centsOf(r[k]))).toMatch(/^-?\d+\.\d\d$/);
           }
           const shown = withdrawalStatus(status);
