@@ -95,7 +95,8 @@ describe('Me replies', () => {
     fcAssert(
       fc.property(anyJsonObject, fc.constantFrom('zh', 'en'), (entry, lang) => {
         expect(typeof ledgerKindText(text(entry.biz_type), copy)).toBe('string');
-        expect(dollars(entry.amount_cents)).toMatch(/^\$-?(\d+(\.\d\d)?|\d(\.\d+)?e[+-]\d+|Infinity)$|^\$-?\d/);
+        const cents = isKind('number', entry.amount_cents) ? (entry.amount_cents as number) : 0;
+        expect(dollars(entry.amount_cents)).toBe(`$${(cents / 100).toFixed(2)}`);
         expect(['orders_paid', 'orders_pending', 'orders_failed', 'orders_refunded']).toContain(orderStatusKey(entry.status));
         expect(typeof formatWhen(entry.created_at, lang)).toBe('string');
         expect(localizedField(entry, 'plan_name', lang)).toBe(
