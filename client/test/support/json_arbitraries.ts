@@ -259,7 +259,8 @@ export function rightValue(kind: MemberKind): fc.Arbitrary<Json> {
 
 /** Values that are not of the kind (for a list of objects: also lists holding a non-object). */
 export function wrongValue(kind: MemberKind): fc.Arbitrary<Json> {
-  const near: fc.Arbitrary<Json>[] = [];
+  // An object with a member named toString makes String() and template texts throw.
+  const near: fc.Arbitrary<Json>[] = [fc.constant(plainObject([['toString', 1]]) as Json)];
   if (kind === 'int' || kind === 'number') near.push(fc.constantFrom(Infinity, -Infinity), trickyText);
   if (kind === 'flag') near.push(fc.constantFrom(1, 0, 'true', 'false', 'yes', null));
   if (kind === 'textList') near.push(fc.array(anyJson, { minLength: 1, maxLength: 4 }).map((l) => [...l, 7]));

@@ -11,7 +11,7 @@ import { colors, font } from '../../core/ui/theme';
 import { UserAvatar } from '../../core/ui/user_avatar';
 import { HeartIcon } from '../detail/detail_icons';
 import { intOf, objectOf, textOf } from '../detail/detail_records';
-import { CommentSheetController, type CommentSheetDeps } from './comment_sheet_controller';
+import { commentKey, CommentSheetController, type CommentSheetDeps } from './comment_sheet_controller';
 
 export interface CommentSheetProps {
   session: Session;
@@ -70,7 +70,7 @@ export function CommentSheet(props: CommentSheetProps) {
     body = (
       <ScrollView style={styles.list} testID="comments-list" keyboardShouldPersistTaps="handled">
         {c.items.map((comment, k) => (
-          <CommentRow key={`${String(comment.id)}-${k}`} c={c} comment={comment} copy={copy} />
+          <CommentRow key={commentKey(comment, k)} c={c} comment={comment} copy={copy} />
         ))}
         {c.nextCursor !== null ? (
           <Pressable

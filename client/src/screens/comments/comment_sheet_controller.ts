@@ -215,6 +215,12 @@ export class CommentSheetController {
   }
 }
 
+/** A row's list key; String() throws on an id that is an object holding a member named toString. */
+export function commentKey(comment: JsonObject, index: number): string {
+  const id = comment.id;
+  return `${typeof id === 'object' && id !== null ? JSON.stringify(id) : String(id)}-${index}`;
+}
+
 /** Flips a comment's like in place; the count never drops below 0. */
 export function applyCommentLike(comment: JsonObject, liked: boolean): void {
   const count = intOf(comment, 'like_count') ?? 0;

@@ -12,7 +12,8 @@ export function feedPath(cursor: string | null): string {
 /** A key that tells items apart by `item_id`, which may be any JSON scalar (1 and "1" differ). */
 export function itemKey(item: JsonObject): string {
   const id = item.item_id;
-  return `${typeof id}:${String(id)}`;
+  // String() throws on an object holding a member named toString; lists and objects go by their JSON.
+  return `${typeof id}:${typeof id === 'object' && id !== null ? JSON.stringify(id) : String(id)}`;
 }
 
 export function episodeOfItem(item: JsonObject | null | undefined): JsonObject {

@@ -1,7 +1,7 @@
 import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
 import { inviteLink, inviteShareText } from '../share_poster/poster_link';
-import { centsOf, inputCents, installDeviceId, yuan } from './invite_logic';
+import { centsOf, inputCents, installDeviceId, rewardText, yuan } from './invite_logic';
 
 export interface InviteDeps {
   api: () => QuilvoApi;
@@ -89,7 +89,7 @@ export class InviteController {
       const deviceId = await installDeviceId(this.deps.prefs, this.deps.uuid);
       const reply = await this.deps.api().postJson('/v1/me/invite/bind', { code, device_id: deviceId });
       if (!this.shown) return;
-      const reward = String(reply.invitee_reward ?? 0);
+      const reward = rewardText(reply.invitee_reward);
       this.deps.toast(
         reply.reward_suppressed === true
           ? `绑定成功，获赠 ${reward} 金币；此设备已领取过邀请奖励，本次不重复发放`

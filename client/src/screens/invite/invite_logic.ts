@@ -53,8 +53,9 @@ export function previewNet(cents: number, bps: number): number {
 /** Cents as yuan with exactly two decimals: 1234 → "12.34", 5 → "0.05". */
 export function yuan(cents: number): string {
   const c = Math.trunc(Number.isFinite(cents) ? cents : 0);
-  const abs = Math.abs(c);
-  return `${c < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  // On integers: past 2^53 the float division prints an exponent ("1e+298.60").
+  const abs = BigInt(Math.abs(c));
+  return `${c < 0 ? '-' : ''}${abs / 100n}.${String(abs % 100n).padStart(2, '0')}`;
 }
 
 export function centsOf(v: unknown): number {
@@ -96,6 +97,17 @@ export async function installDeviceId(prefs: Preferences, newUuid: () => string)
   return fresh;
 }
 
+/** String() throws on an object holding a member named toString; lists and objects show as their JSON. */
+function shownStatus(status: unknown): string {
+  if (status === undefined || status === null) return '';
+  return typeof status === 'object' ? JSON.stringify(status) : String(status);
+}
+
+/** The bind reply's coins as they came, 0 when absent. */
+export function rewardText(reward: unknown): string {
+  return reward === undefined || reward === null ? '0' : shownStatus(reward);
+}
+
 export function withdrawalStatus(status: unknown): { label: string; color: string } {
   switch (status) {
     case 'pending':
@@ -105,7 +117,7 @@ export function withdrawalStatus(status: unknown): { label: string; color: strin
     case 'rejected':
       return { label: '已驳回', color: '#E05A5A' };
     default:
-      return { label: typeof status === 'string' ? status : String(status ?? ''), color: 'rgba(255,255,255,0.533)' };
+      return { label: typeof status === 'string' ? status : shownStatus(status), color: 'rgba(255,255,255,0.533)' };
   }
 }
 

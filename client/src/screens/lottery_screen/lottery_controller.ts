@@ -72,7 +72,7 @@ export class LotteryController {
     this.rebuild();
     try {
       const reply = await this.deps.api().postJson('/v1/lottery/draw', { use });
-      const prize = (typeof reply.prize === 'object' && reply.prize !== null ? reply.prize : {}) as JsonObject;
+      const prize = (typeof reply.prize === 'object' && reply.prize !== null && !Array.isArray(reply.prize) ? reply.prize : {}) as JsonObject;
       const k = segmentOf(prizes, prize);
       const from = spinStartAngle(this.angle);
       const to = spinEndAngle(k, prizes.length);

@@ -72,8 +72,10 @@ export class LedgerPager {
     if (!this.alive) return;
     const items = objects(reply.items);
     this.entries = [...this.entries, ...items];
-    this.nextOffset = typeof reply.next_offset === 'number' ? reply.next_offset : this.nextOffset + items.length;
-    if (typeof reply.until_id === 'number' && this.untilId === null) this.untilId = reply.until_id;
+    // Only whole numbers go back into the next request's address.
+    const next = reply.next_offset;
+    this.nextOffset = Number.isSafeInteger(next) && (next as number) >= 0 ? (next as number) : this.nextOffset + items.length;
+    if (Number.isSafeInteger(reply.until_id) && this.untilId === null) this.untilId = reply.until_id as number;
     this.hasMore = reply.has_more === true;
     this.loading = false;
     this.onChange();

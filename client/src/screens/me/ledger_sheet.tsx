@@ -7,7 +7,7 @@ import { colors, font, spacing } from '../../core/ui/theme';
 import { LedgerPager } from './ledger_pager';
 import { GLYPHS, MeGlyph } from './me_glyph';
 import { formatWhen } from '../premium/premium_logic';
-import { int, ledgerAmountText, ledgerKindText, text } from './me_records';
+import { int, keyText, ledgerAmountText, ledgerKindText, text } from './me_records';
 
 export function LedgerSheet({ session, lang, onClose }: { session: Session; lang: string; onClose: () => void }) {
   const copy = new Copy(lang);
@@ -32,7 +32,7 @@ export function LedgerSheet({ session, lang, onClose }: { session: Session; lang
     body = (
       <FlatList
         data={pager.entries}
-        keyExtractor={(item, i) => `${String(item.id ?? '')}-${i}`}
+        keyExtractor={(item, i) => `${keyText(item.id)}-${i}`}
         onScroll={onScroll}
         scrollEventThrottle={100}
         testID="ledger-list"

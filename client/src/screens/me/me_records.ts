@@ -14,6 +14,12 @@ export function int(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
+/** A member as the text of a list key; String() throws on an object holding a member named toString. */
+export function keyText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 export function list(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
@@ -80,7 +86,9 @@ export function likedDramasOf(reply: JsonObject): JsonObject[] {
 
 /** A profile counter: missing shows 0, anything else as it came. */
 export function counterText(value: unknown): string {
-  return value === undefined || value === null ? '0' : String(value);
+  if (value === undefined || value === null) return '0';
+  // String() throws on an object holding a member named toString; lists and objects show as their JSON.
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 export function unreadBadge(count: number): string {

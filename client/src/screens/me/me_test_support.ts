@@ -110,7 +110,7 @@ export function meHandler(state: MeServerState) {
     if (path === '/v1/me/messages/read' && !state.status[path]) {
       // Like the server: everything shown becomes read.
       const inbox = state.replies['/v1/me/messages'] as { items?: JsonObject[] };
-      state.replies['/v1/me/messages'] = { items: (inbox.items ?? []).map((m) => ({ ...m, read: true })), unread: 0 };
+      state.replies['/v1/me/messages'] = { items: (Array.isArray(inbox.items) ? inbox.items : []).map((m) => ({ ...m, read: true })), unread: 0 };
     }
     if (path.startsWith('/v1/me/ledger')) return json(res, state.status[path] ?? 200, state.replies[path] ?? { items: [] });
     const status = state.status[path] ?? 200;

@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { MESSAGES_PATH } from './me_controller';
-import { int, objects, text } from './me_records';
+import { int, keyText, objects, text } from './me_records';
 
 export interface MessagesSheetProps {
   session: Session;
@@ -63,7 +63,7 @@ export function MessagesSheet({ session, lang, onClose, onRead }: MessagesSheetP
     body = (
       <FlatList
         data={items}
-        keyExtractor={(item, i) => `${String(item.id ?? '')}-${i}`}
+        keyExtractor={(item, i) => `${keyText(item.id)}-${i}`}
         renderItem={({ item, index }) => (
           <View style={styles.row} testID={`message-${index}`}>
             {item.read === true ? <View style={styles.noDot} /> : <View style={styles.dot} testID={`message-unread-${index}`} />}

@@ -26,6 +26,11 @@ export function isObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A member as the text of a list key or test id; String() throws on an object holding a member named toString. */
+export function keyText(v: unknown): string {
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v);
+}
+
 export function itemsOf(reply: JsonObject): JsonObject[] {
   const items = reply.items;
   return Array.isArray(items) ? items.filter(isObject) : [];

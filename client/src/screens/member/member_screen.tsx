@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 import { PremiumIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { MemberController, type MemberDeps } from './member_controller';
-import { _planDays, _planName, bonusLine, buyLabel, membershipBanner, shownNumber } from './member_logic';
+import { _planDays, _planName, bonusLine, buyLabel, keyText, membershipBanner, shownNumber } from './member_logic';
 import { MemberPlanCard } from './member_plan_card';
 import { defaultShopDeps } from './shop_deps';
 
@@ -94,17 +94,18 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
             </View>
             {rows(c.packages, 3).map((row, r) => (
               <View key={r} style={styles.gridRow}>
-                {row.map((p) => {
+                {row.map((p, i) => {
                   const selected = p === pkg;
                   const bonus = bonusLine(p, lang);
                   return (
                     <Pressable
-                      key={String(p.id)}
+                      // Ids may repeat or be absent: the place keeps keys apart.
+                      key={`${keyText(p.id)}-${i}`}
                       onPress={() => typeof p.id === 'number' && c.selectPackage(p.id)}
                       style={[styles.coinCard, selected ? styles.coinCardOn : null]}
                       accessibilityRole="button"
                       accessibilityState={{ selected }}
-                      testID={`member-package-${String(p.id)}`}
+                      testID={`member-package-${keyText(p.id)}`}
                     >
                       <Text style={styles.coins}>◉ {shownNumber(p, 'coins')}</Text>
                       <Text style={styles.yuan}>¥{shownNumber(p, 'price')}</Text>
@@ -138,16 +139,16 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
             </View>
             {rows(c.plans, 3).map((row, r) => (
               <View key={r} style={[styles.gridRow, { height: 194 }]}>
-                {row.map((p: JsonObject) => (
+                {row.map((p: JsonObject, i) => (
                   <MemberPlanCard
-                    key={String(p.code)}
+                    key={`${keyText(p.code)}-${i}`}
                     plan={p}
                     name={_planName(p, lang)}
                     days={_planDays(p.code)}
                     selected={p === plan}
                     lang={lang}
                     onTap={() => typeof p.code === 'string' && c.selectPlan(p.code)}
-                    testID={`member-plan-${String(p.code)}`}
+                    testID={`member-plan-${keyText(p.code)}`}
                   />
                 ))}
                 {Array.from({ length: 3 - row.length }, (_, i) => <View key={`f${i}`} style={styles.filler} />)}

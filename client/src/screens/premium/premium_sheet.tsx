@@ -40,11 +40,12 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
       <Text style={styles.lede}>{copy.t(oneTime ? 'premium_lede_onetime' : 'premium_lede')}</Text>
       {c.status === 'loading' ? <ActivityIndicator color={colors.gold} style={{ marginVertical: spacing.lg }} /> : null}
       {c.status === 'error' ? <Text style={styles.dim}>{copy.t('err_generic')}</Text> : null}
-      {c.plans.map((plan) => {
+      {c.plans.map((plan, i) => {
         const code = typeof plan.code === 'string' ? plan.code : '';
         const best = isBest(plan);
         return (
-          <View key={code} style={[styles.card, best ? styles.cardBest : null]} testID={`premium-plan-${code}`}>
+          // Codes may repeat or be absent: the place keeps keys apart.
+          <View key={`${code}-${i}`} style={[styles.card, best ? styles.cardBest : null]} testID={`premium-plan-${code}`}>
             {best ? <Text style={styles.popular}>{copy.t('premium_popular')}</Text> : null}
             <View style={styles.row}>
               <Text style={styles.name}>{localizedField(plan, 'name', lang)}</Text>

@@ -51,6 +51,7 @@ export function packageBadge(pkg: JsonObject): string {
 
 export function bonusText(pkg: JsonObject): string | null {
   const v = pkg.bonus_coins;
-  const bonus = typeof v === 'number' ? Math.trunc(v) : 0;
+  // An overflowing number (1e999 parses to Infinity) is no bonus.
+  const bonus = typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
   return bonus >= 1 ? `赠送 ${bonus}` : null;
 }

@@ -7,7 +7,7 @@ import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import type { MemberDeps } from '../member/member_controller';
-import { _planDays } from '../member/member_logic';
+import { _planDays, keyText } from '../member/member_logic';
 import { MemberPlanCard } from '../member/member_plan_card';
 import { defaultShopDeps } from '../member/shop_deps';
 import { RechargeController } from './recharge_controller';
@@ -75,16 +75,17 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
             ) : (
               rows(c.packages, 2).map((row, r) => (
                 <View key={r} style={styles.gridRow}>
-                  {row.map((p) => {
+                  {row.map((p, i) => {
                     const badge = packageBadge(p);
                     const bonus = bonusText(p);
                     return (
                       <Pressable
-                        key={String(p.id)}
+                        // Ids may repeat or be absent: the place keeps keys apart.
+                        key={`${keyText(p.id)}-${i}`}
                         onPress={() => c.tapPackage(p)}
                         style={[styles.pkg, badge !== '' ? styles.pkgBadged : null]}
                         accessibilityRole="button"
-                        testID={`recharge-package-${String(p.id)}`}
+                        testID={`recharge-package-${keyText(p.id)}`}
                       >
                         {badge !== '' ? <View style={styles.badge}><Text style={styles.badgeText}>{badge}</Text></View> : null}
                         <View style={styles.row}>
@@ -109,11 +110,11 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
           ) : (
             rows(c.plans, 3).map((row, r) => (
               <View key={r} style={[styles.planRow, { height: 214 }]}>
-                {row.map((p) => {
+                {row.map((p, i) => {
                   const code = typeof p.code === 'string' ? p.code : '';
                   return (
                     <MemberPlanCard
-                      key={code}
+                      key={`${code}-${i}`}
                       plan={p}
                       name={rechargePlanName(p)}
                       days={_planDays(p.code)}

@@ -1,6 +1,7 @@
 import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
 import { checkedInOnDevice, localDay, recordCheckin } from './checkin_record';
+import { amountText } from './rewards_model';
 
 export type RewardsStatus = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -73,7 +74,7 @@ export class RewardsController {
     try {
       const reply = await session.api.postJson(`/v1/me/tasks/${encodeURIComponent(code)}/claim`, {});
       if (!this.shown) return;
-      this.deps.toast(reply.replayed === true ? this.deps.t('rw_claimed') : this.deps.t('rw_claim_ok', { amount: String(reply.amount ?? 0) }));
+      this.deps.toast(reply.replayed === true ? this.deps.t('rw_claimed') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
       await this.load(session);
       void session.refresh();
     } catch (e) {
@@ -94,7 +95,7 @@ export class RewardsController {
       const reply = await session.api.postJson('/v1/me/checkin', {});
       await this.markChecked();
       if (!this.shown) return;
-      this.deps.toast(reply.replayed === true ? this.deps.t('me_checkin_already') : this.deps.t('rw_claim_ok', { amount: String(reply.amount ?? 0) }));
+      this.deps.toast(reply.replayed === true ? this.deps.t('me_checkin_already') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
       await this.load(session);
       void session.refresh();
     } catch (e) {

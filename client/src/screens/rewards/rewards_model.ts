@@ -38,6 +38,16 @@ function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
 }
 
+/** Scalars as they came; a list or object as its JSON text, since String() throws on one holding a member named toString. */
+export function shownAsItCame(v: unknown): unknown {
+  return typeof v === 'object' && v !== null ? JSON.stringify(v) : v;
+}
+
+/** A reward amount of a claim or check-in reply as a text: as it came, 0 when absent. */
+export function amountText(v: unknown): string {
+  return String(shownAsItCame(v ?? 0));
+}
+
 export function readTask(raw: unknown): TaskCard {
   const t = obj(raw);
   const progress = int(t.progress);
@@ -52,7 +62,7 @@ export function readTask(raw: unknown): TaskCard {
     progress,
     target,
     claimed: t.claimed === true,
-    amount: t.amount ?? 0,
+    amount: shownAsItCame(t.amount ?? 0),
     metric: str(t.metric),
     done,
     ratio,
@@ -76,7 +86,8 @@ const KNOWN_TASKS: Record<string, { title: string; subtitle: string }> = {
 
 /** Title and subtitle: the copy table's for the known codes, else the server's texts. */
 export function taskTexts(task: TaskCard, t: (key: string) => string): { title: string; subtitle: string } {
-  const known = KNOWN_TASKS[task.code];
+  // Own entries only: a task coded "constructor" must not pick up Object's members.
+  const known = Object.prototype.hasOwnProperty.call(KNOWN_TASKS, task.code) ? KNOWN_TASKS[task.code] : undefined;
   return known ? { title: t(known.title), subtitle: t(known.subtitle) } : { title: task.name, subtitle: task.description };
 }
 
