@@ -280,6 +280,11 @@ interface Census {
   videosInPage: number;
   players: number;
   heapMb: number;
+  /** Feed items the pager holds (every item fetched so far). */
+  items: number;
+  domNodes: number;
+  listeners: number;
+  timingEntries: number;
 }
 
 async function census(page: Page): Promise<Census> {
@@ -292,12 +297,15 @@ async function census(page: Page): Promise<Census> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   await cdp.detach();
   const counts = await page.evaluate(() => ({
     videosInPage: document.querySelectorAll('video').length,
     players: (window as unknown as { __benchPlayers: () => number }).__benchPlayers(),
+    items: document.querySelector('[data-testid="feed-pager"]')?.children.length ?? 0,
+    timingEntries: performance.getEntries().length,
   }));
-  return { ...counts, heapMb: heap.usedSize / (1024 * 1024) };
+  return { ...counts, heapMb: heap.usedSize / (1024 * 1024), domNodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
 /** The page the feed pager stands on. */
@@ -316,6 +324,10 @@ async function endurance(browser: Browser, api: APIRequestContext, base: string)
     let maxPlayers = 0;
     let missed = 0;
     let after1: Census | null = null;
+    // Half way: by then every item has been fetched and every path of a swipe has run once, so
+    // what grows from here to the end is what swipes keep, not code compiled on first use.
+    const half = Math.ceil(SWIPES / 2);
+    let afterHalf: Census | null = null;
     for (let n = 1; n <= SWIPES; n++) {
       const pages = await page.getByTestId('feed-pager').evaluate((el) => el.children.length);
       if (forward && index >= pages - 1) forward = false;
@@ -342,10 +354,14 @@ async function endurance(browser: Browser, api: APIRequestContext, base: string)
         await page.waitForTimeout(1000);
         after1 = await census(page);
       }
+      if (n === half && half > 1 && half < SWIPES) {
+        await page.waitForTimeout(1000);
+        afterHalf = await census(page);
+      }
     }
     await page.waitForTimeout(1000);
     const after = await census(page);
-    return { after1: after1!, after, maxVideos, maxPlayers, missed };
+    return { after1: after1!, afterHalf, half, after, maxVideos, maxPlayers, missed };
   } finally {
     await context.close();
   }
@@ -423,6 +439,16 @@ async function main(): Promise<number> {
     console.log(
       `  after ${SWIPES} swipes: ${e.after.videosInPage} <video> in the page, ${e.after.players} players holding a stream, JS heap ${e.after.heapMb.toFixed(2)} MB (${growth.toFixed(1)} %)`,
     );
+    if (e.afterHalf) {
+      const fromHalf = ((e.after.heapMb - e.afterHalf.heapMb) / e.afterHalf.heapMb) * 100;
+      console.log(`  after ${e.half} swipes: JS heap ${e.afterHalf.heapMb.toFixed(2)} MB; from there to the end ${fromHalf.toFixed(1)} %`);
+    }
+    for (const [label, c] of [
+      ['after 1 swipe:  ', e.after1],
+      [`after ${SWIPES} swipes:`, e.after],
+    ] as const) {
+      console.log(`  ${label} ${c.items} feed items in the pager, ${c.domNodes} DOM nodes, ${c.listeners} listeners, ${c.timingEntries} timing entries`);
+    }
     console.log(`  most at once: ${e.maxVideos} <video> in the page, ${e.maxPlayers} players holding a stream; swipes that had to be repeated: ${e.missed}`);
     console.log(`  targets: at most 3 players -> ${e.maxPlayers <= 3 ? 'met' : 'MISSED'}; heap growth < 10 % -> ${growth < 10 ? 'met' : 'MISSED'}`);
     if (failures.length > 0) {
