@@ -181,22 +181,6 @@ describe('moving and auto-advance', () => {
     expect(c.coverLoading).toBe(false);
   });
 
-  it.each([
-    ['a fresh grant, quality auto', 0, 'auto', true],
-    ['a grant 240 s old', 240_000, 'auto', false],
-    ['a fixed quality the preload was not loaded with', 0, '720P', false],
-  ])('Watch now with the resume episode preloaded, %s: whether it starts on the tap itself', async (_what, wait, quality, starts) => {
-    const { c, world } = await open();
-    const player = c.players.get(101)!;
-    expect(player.isInitialized).toBe(true);
-    await settle(wait);
-    if (quality !== 'auto') c._setQuality(quality);
-    c._openEpisodeAt(0);
-    // No page has been built yet: this is the tap alone.
-    expect(world.engines.made[0].isPlaying).toBe(starts);
-    expect(world.grantRequests()).toEqual([101]);
-  });
-
   it('ends the cover overlay at the current page first frame', async () => {
     const { c } = await open();
     c._openEpisodeAt(0);

@@ -3,7 +3,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
-import { preloadPlaysAsIs, startPosition } from '../episode_player/episode_player_controller';
+import { startPosition } from '../episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import {
   clampLikeCount,
@@ -363,24 +363,7 @@ export class DetailController {
     this.playerMode = true;
     // Pages exist from here on: preloads away from them go, within the three-player cap.
     this._releaseFarPlayers();
-    this._startPreloadAtTap(episode);
     this.rebuild();
-  }
-
-  /**
-   * A preloaded episode that will play exactly as it is starts on the tap itself, while the
-   * player screen is being drawn: its page adopts a player already under way (and its own start
-   * is then a no-op), so the picture comes as soon after the tap as a bare video's would.
-   */
-  private _startPreloadAtTap(episode: JsonObject): void {
-    const id = intOf(episode, 'id');
-    if (id === null) return;
-    const player = this.players.get(id) ?? null;
-    const resumeSeconds = intOf(episode, 'progress_seconds') ?? 0;
-    const inputs = { grant: this.grants.get(id) ?? null, grantedAt: this.grantTimes.get(id) ?? null, quality: this.quality, resumeSeconds };
-    if (!player || !preloadPlaysAsIs(player, inputs, this.deps.now())) return;
-    void player.setSpeed(this.speed);
-    void player.play();
   }
 
   _goTo(i: number): void {

@@ -80,22 +80,6 @@ export function startPosition(resumeSeconds: number, durationSeconds: number): n
   return durationSeconds > 0 && resumeSeconds >= durationSeconds - RESTART_NEAR_END_SECONDS ? 0 : resumeSeconds;
 }
 
-/**
- * Whether a preloaded player would be played as it is, with no load and no seek: a fresh grant,
- * the master playlist under "auto", at the episode's start point.
- */
-export function preloadPlaysAsIs(
-  player: QuilvoPlayer | null,
-  p: { grant: PlaybackGrant | null; grantedAt: GrantTime | null; quality: string; resumeSeconds: number },
-  now: number,
-): boolean {
-  if (!player || !player.isInitialized || p.quality !== 'auto') return false;
-  if (!isReusableGrant(p.grant, p.grantedAt, now)) return false;
-  const u = grantUrl(p.grant);
-  if (u === null || player.url !== u) return false;
-  return Math.abs(player.position - startPosition(p.resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
-}
-
 export type ReportEvent = 'start' | 'progress' | 'complete';
 
 type Timer = ReturnType<typeof setInterval>;
@@ -219,9 +203,13 @@ export class EpisodePlayerController {
 
   /** The adopted preload would be used as it is: fresh grant, the master under "auto", at the start point. */
   private preloadPlaysAsIs(): boolean {
-    const { initialPlayer } = this.inputs;
-    if (!initialPlayer || this.player !== initialPlayer) return false;
-    return preloadPlaysAsIs(this.player, this.inputs, this.deps.now());
+    const { initialPlayer, grant, grantedAt, quality, resumeSeconds } = this.inputs;
+    const player = this.player;
+    if (!initialPlayer || player !== initialPlayer || !player.isInitialized || quality !== 'auto') return false;
+    if (!isReusableGrant(grant, grantedAt, this.deps.now())) return false;
+    const u = grantUrl(grant);
+    if (u === null || player.url !== u) return false;
+    return Math.abs(player.position - startPosition(resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
   }
 
   update(next: EpisodePlayerInputs): void {
