@@ -198,8 +198,7 @@ test('playback: a reload while playing loses no progress; the drama resumes with
   const left = await at(3);
   await page.reload();
 
-  await page.getByTestId('tab-home').click();
-  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  // The drama's web address survives the reload: the drama opens again by itself.
   await page.getByTestId('detail-watch-now').click();
   await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
   await expect.poll(() => at(3), { timeout: 15_000 }).toBeGreaterThan(0);
