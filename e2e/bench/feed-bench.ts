@@ -1,40 +1,64 @@
 /*
  * For You feed benchmark: `npm run bench:feed` (builds the web app first).
  *
- * Prints, over BENCH_RUNS runs (default 7), the median and 95th percentile in ms of:
- *   1. tab open      pointerdown on the For You tab → first frame of the first item's video;
- *   2. swipe         end of a touch swipe to the second item (its grant and player prepared by the
- *                    preload) → first frame that item's video presents after the swipe;
- *   3. baseline      a bare <video> on a page of the same origin: `src` set to the same episode's
- *                    signed stream → first frame.
- * The swipe is also split: touch end → the last scroll event of the snap, touch end → "playing",
- * and the moment the page's episode player is told it is active ("quilvo:episode-active", set
- * once the pager has landed) → first frame, which compares with the baseline.
- * and, once, after 1 and after 50 touch swipes (back and forth when the feed ends): the number of
- * <video> elements in the page, and the JS heap after a forced garbage collection.
+ * Measures what the viewer sees, over BENCH_RUNS runs (default 20), median and 95th percentile
+ * in ms, with the same probe, gesture and baselines as `npm run bench:playback`:
+ *   1. tab open: the tap (pointerdown) on the For You tab -> the first item's first frame drawn
+ *      with no poster over it.
+ *   2. swipe: the swipe's first touch (DevTools touch events) -> the second item's first frame
+ *      drawn with no poster over it. The second item is made ready (grant and a loaded, paused
+ *      player) while the first one plays; the run waits up to BENCH_PREPARE_WAIT_MS for that and
+ *      swipes anyway when it does not come, counting the run as not prepared.
+ *   Baselines, taken in the same run on the second item's stream: a bare two-page pager (CSS
+ *   scroll snapping) with a loaded <video> on its second page that plays when the scroll ends
+ *   there, swiped with the same gesture; and a bare <video> from the moment its `src` is set.
+ * Then once, in one page: up to BENCH_SWIPES (default 50) swipes back and forth over the feed,
+ * the number of <video> elements in the page and of players holding a stream (whether in the
+ * page or not), and the JS heap after a forced garbage collection, after 1 swipe and after all.
  *
- * A first frame is a requestVideoFrameCallback of a <video> inside the item's slot; every figure
- * is taken on the page's own clock. Each run uses a fresh browser context (empty HTTP cache). The
- * viewer is signed out, as on a first visit. Settings: BENCH_RUNS, BENCH_SWIPES (default 50),
- * BENCH_PORT (default 18234), BENCH_WEB_DIR (default client/dist), CHROMIUM_PATH.
+ * A frame is a requestVideoFrameCallback of the slot's <video> while it is in the document, on
+ * the page's own clock. Every run uses a fresh browser context (empty HTTP cache); the viewer is
+ * signed out, as on a first visit. Settings: BENCH_RUNS, BENCH_WARMUP (untimed runs first,
+ * default 1), BENCH_SWIPES, BENCH_PREPARE_WAIT_MS (default 15000), BENCH_PORT (default 18234),
+ * BENCH_WEB_DIR (default client/dist), CHROMIUM_PATH.
  *
  * A benchmark, not a gate: it exits 0 after printing, and non-zero only when it could not measure.
  */
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, request, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { suppressAnnouncement } from '../support/auth';
 import { startBenchServer, type BenchServer } from './bench-server';
+import {
+  MARK,
+  pageVideoState,
+  prepareBarePager,
+  prepareBareTap,
+  readBarePager,
+  readBareTap,
+  readTapTime,
+  readTouchEnd,
+  readTouchStart,
+  readVisibleFrame,
+  type VisibleTiming,
+} from './page-measures';
+import { FRAMES_KEPT, NAME_HELPER, installProbe } from './page-probe';
 import { ms, ratio, summarize } from './stats';
+import { touchSwipe } from './touch-swipe';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const RUNS = positiveInt('BENCH_RUNS', 7);
+const RUNS = positiveInt('BENCH_RUNS', 20);
+const WARMUP = positiveInt('BENCH_WARMUP', 1, true);
 const SWIPES = positiveInt('BENCH_SWIPES', 50);
+const PREPARE_WAIT_MS = positiveInt('BENCH_PREPARE_WAIT_MS', 15_000, true);
 const PORT = positiveInt('BENCH_PORT', 18234);
 const WEB_DIR = path.resolve(ROOT, process.env.BENCH_WEB_DIR ?? 'client/dist');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const VIEWPORT = { width: 390, height: 844 };
-const STEP_TIMEOUT_MS = 20_000;
+const STEP_TIMEOUT_MS = 15_000;
+/** Time on the first item after the second is ready, before the swipe. */
+const DWELL_MS = 500;
+// The same flags as the browser tests and the playback benchmark.
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -46,11 +70,11 @@ const CHROMIUM_ARGS = [
   '--enable-precise-memory-info',
 ];
 
-function positiveInt(name: string, fallback: number): number {
+function positiveInt(name: string, fallback: number, zeroAllowed = false): number {
   const raw = process.env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`${name} must be a whole number above 0, got "${raw}"`);
+  if (!Number.isInteger(n) || n < (zeroAllowed ? 0 : 1)) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
 }
 
@@ -59,72 +83,229 @@ interface FeedItem {
   drama: { id: number };
 }
 
+/** Which stream a URL plays, whatever grant handed it out (signed links differ by their token segment). */
+function streamKey(url: string): string {
+  const pathname = new URL(url, 'http://host.invalid').pathname;
+  return /^\/media\/s\/[^/]+\/(.+)$/.exec(pathname)?.[1] ?? pathname;
+}
+
 /**
- * Runs in the page before the app: records every presented video frame with its slot, the tab tap
- * and the swipe end. Plain text, so that the TypeScript loader's helpers never end up in the page.
+ * Counts every <video> the page creates and tells which still hold a stream: a released player
+ * drops its `src`, wherever its element is. Plain text, run in the page before the app.
  */
-const PROBE = `(() => {
-  const b = (window.__feedBench = { frames: [], tap: -1, touchEnd: -1, lastScroll: -1, playing: [], off: false });
-  const watch = (v) => {
-    if (v.__watched || typeof v.requestVideoFrameCallback !== 'function') return;
-    v.__watched = true;
-    const onFrame = (now) => {
-      if (b.off) return;
-      const slot = v.closest('[data-testid^="feed-slot-"]');
-      b.frames.push({ ep: slot ? (slot.getAttribute('data-testid') || '').slice(10) : null, t: now });
-      if (b.frames.length > 20000) b.frames.splice(0, 10000);
-      v.requestVideoFrameCallback(onFrame);
-    };
-    v.requestVideoFrameCallback(onFrame);
+const PLAYER_COUNTER = `(() => {
+  const made = [];
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (tag, options) {
+    const el = create.call(this, tag, options);
+    if (String(tag).toLowerCase() === 'video') made.push(new WeakRef(el));
+    return el;
   };
-  new MutationObserver(() => document.querySelectorAll('video').forEach(watch)).observe(document, { subtree: true, childList: true });
-  document.addEventListener('pointerdown', (e) => {
-    if (e.target && e.target.closest && e.target.closest('[data-testid="tab-foryou"]')) b.tap = performance.now();
-  }, true);
-  document.addEventListener('touchend', () => { b.touchEnd = performance.now(); }, true);
-  // Neither event bubbles; a capturing listener on the document still hears them.
-  document.addEventListener('scroll', () => { b.lastScroll = performance.now(); }, true);
-  document.addEventListener('playing', (e) => {
-    if (b.off) return;
-    const slot = e.target && e.target.closest ? e.target.closest('[data-testid^="feed-slot-"]') : null;
-    b.playing.push({ ep: slot ? (slot.getAttribute('data-testid') || '').slice(10) : null, t: performance.now() });
-  }, true);
+  window.__benchPlayers = () => made.map((r) => r.deref()).filter((v) => v && (v.hasAttribute('src') || v.srcObject)).length;
 })();`;
 
-/** The first frame of the item's video after `since`, on the page clock; polls until it comes. */
-async function firstFrameAfter(page: Page, episodeId: number, since: number): Promise<number> {
-  const deadline = Date.now() + STEP_TIMEOUT_MS;
+async function pollPage<T>(page: Page, read: () => Promise<T>, done: (value: T) => boolean, what: string, timeoutMs = STEP_TIMEOUT_MS): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const t = await page.evaluate(
-      ({ ep, since }) => {
-        const w = window as unknown as { __feedBench: { frames: Array<{ ep: string | null; t: number }> } };
-        const hit = w.__feedBench.frames.find((f) => f.ep === String(ep) && f.t > since);
-        return hit ? hit.t : null;
-      },
-      { ep: episodeId, since },
-    );
-    if (t !== null) return t;
-    if (Date.now() > deadline) {
-      const seen = await page.evaluate(() => {
-        const w = window as unknown as { __feedBench: { frames: Array<{ ep: string | null; t: number }> } };
-        return { frames: w.__feedBench.frames.slice(-3), videos: [...document.querySelectorAll('video')].map((v) => [v.currentTime, v.readyState, !!v.closest('[data-testid^="feed-slot-"]')]) };
-      });
-      throw new Error(`no frame of episode ${episodeId} after ${since}: ${JSON.stringify(seen)}`);
-    }
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(value)}`);
     await page.waitForTimeout(20);
   }
 }
 
-async function touchSwipe(cdp: CDPSession, forward: boolean): Promise<void> {
-  const x = VIEWPORT.width / 2;
-  const from = forward ? 640 : 220;
-  const to = forward ? 220 : 640;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / 8 }] });
-    await new Promise((r) => setTimeout(r, 12));
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+
+async function newContext(browser: Browser, baseURL?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, baseURL });
+  await context.addInitScript({ content: NAME_HELPER });
+  await context.addInitScript({ content: PLAYER_COUNTER });
+  await context.addInitScript(installProbe, { framesKept: FRAMES_KEPT, hideOverlays: [] });
+  return context;
+}
+
+/** The signed stream a signed-out viewer is granted for an item. */
+async function streamOf(base: string, item: FeedItem): Promise<string> {
+  const reply = await fetch(`${base}/v1/playback`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ drama_id: item.drama.id, episode_id: item.episode.id }),
+  });
+  const grant = (await reply.json()) as { allowed?: boolean; url?: string };
+  if (grant.allowed !== true || typeof grant.url !== 'string') throw new Error(`episode ${item.episode.id} is not playable without an account`);
+  return grant.url;
+}
+
+/** The first two items a signed-out viewer's feed opens on. */
+async function firstItems(base: string): Promise<FeedItem[]> {
+  const reply = await fetch(`${base}/v1/feed?limit=5`);
+  const items = ((await reply.json()) as { items?: FeedItem[] }).items ?? [];
+  if (items.length < 2) throw new Error('the feed has fewer than two items');
+  return items;
+}
+
+/** A bare <video> whose `src` is set on a tap: the tap -> its first frame. */
+async function bareVideoRun(browser: Browser, base: string, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/healthz`);
+    if (!(await page.evaluate(prepareBareTap, { url, preload: false, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare <video> did not start');
+    await page.waitForTimeout(300);
+    const before = await pageNow(page);
+    await page.click('#bench-bare-tap');
+    return (await pollPage(page, () => page.evaluate(readBareTap, before), (v) => v !== null, 'the bare video frame')) as number;
+  } finally {
+    await context.close();
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** The bare two-page pager: the swipe's first touch -> the second page's first frame. */
+async function barePagerRun(browser: Browser, base: string, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/healthz`);
+    if (!(await page.evaluate(prepareBarePager, { url, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare pager video did not load');
+    await page.waitForTimeout(500);
+    const before = await pageNow(page);
+    await touchSwipe(page, 'up');
+    return (await pollPage(page, () => page.evaluate(readBarePager, before), (v) => v !== null, 'the bare pager frame')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the app on the For You tab; the tap -> the first item's first visible frame. */
+async function openFeed(page: Page, api: APIRequestContext, base: string): Promise<{ items: FeedItem[]; tabToFrame: number }> {
+  await suppressAnnouncement(page, api);
+  await page.goto(`${base}/`);
+  const tab = page.getByTestId('tab-foryou');
+  await tab.waitFor({ timeout: STEP_TIMEOUT_MS });
+  const served = page.waitForResponse((r) => r.url().includes('/v1/feed?limit=5') && !r.url().includes('cursor='));
+  const before = await pageNow(page);
+  await tab.click();
+  const items = ((await (await served).json()) as { items: FeedItem[] }).items;
+  if (items.length < 2) throw new Error('the feed has fewer than two items');
+  const tap = (await pollPage(
+    page,
+    () => page.evaluate(readTapTime, { testId: 'tab-foryou', type: 'pointerdown', since: before }),
+    (t) => t !== null,
+    'the tab tap',
+  )) as number;
+  const first: VisibleTiming = await pollPage(
+    page,
+    () => page.evaluate(readVisibleFrame, { episodeId: items[0].episode.id, start: tap }),
+    (t) => t.visible !== null,
+    'the first item on screen',
+  );
+  return { items, tabToFrame: (first.visible as number) - tap };
+}
+
+interface AppRun {
+  tabToFrame: number;
+  /** The second item held a decoded frame before the swipe. */
+  prepared: boolean;
+  /** The first item's first frame -> the second item ready (NaN when it did not come). */
+  prepareMs: number;
+  swipe: number;
+  /** The swipe's first touch -> its release. */
+  gesture: number;
+  /** No grant request and no stream opened for the second item after the swipe. */
+  reused: boolean;
+  playersBeforeSwipe: number;
+}
+
+async function appRun(browser: Browser, api: APIRequestContext, base: string, nextStream: string): Promise<AppRun> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const grants: number[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'POST' || new URL(r.url()).pathname !== '/v1/playback') return;
+      try {
+        const id = (JSON.parse(r.postData() ?? '{}') as { episode_id?: unknown }).episode_id;
+        if (typeof id === 'number') grants.push(id);
+      } catch {
+        // Not a body the app sent.
+      }
+    });
+    const { items, tabToFrame } = await openFeed(page, api, base);
+    const next = items[1].episode.id;
+    const shownAt = await pageNow(page);
+    let prepared = true;
+    try {
+      await pollPage(page, () => page.evaluate(pageVideoState, next), (st) => st >= 2, 'the second item made ready', PREPARE_WAIT_MS);
+    } catch {
+      prepared = false;
+    }
+    const prepareMs = prepared ? (await pageNow(page)) - shownAt : Number.NaN;
+    await page.waitForTimeout(DWELL_MS);
+    const playersBeforeSwipe = await page.evaluate(() => (window as unknown as { __benchPlayers: () => number }).__benchPlayers());
+    const before = await pageNow(page);
+    const grantsBefore = grants.length;
+    await touchSwipe(page, 'up');
+    const touch = (await pollPage(page, () => page.evaluate(readTouchStart, before), (t) => t !== null, 'the swipe')) as number;
+    const seen: VisibleTiming = await pollPage(
+      page,
+      () => page.evaluate(readVisibleFrame, { episodeId: next, start: touch }),
+      (t) => t.visible !== null,
+      'the second item on screen',
+    );
+    const release = await page.evaluate(readTouchEnd, before);
+    const opens = await page.evaluate(
+      (arg) =>
+        performance
+          .getEntriesByName(arg.name, 'mark')
+          .filter((e) => e.startTime >= arg.since)
+          .map((e) => String((e as PerformanceMark).detail?.url ?? '')),
+      { name: MARK.engineOpen, since: before },
+    );
+    const reused = grants.slice(grantsBefore).every((g) => g !== next) && opens.every((u) => streamKey(u) !== streamKey(nextStream));
+    return {
+      tabToFrame,
+      prepared,
+      prepareMs,
+      swipe: (seen.visible as number) - touch,
+      gesture: release === null ? Number.NaN : release - touch,
+      reused,
+      playersBeforeSwipe,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Census {
+  videosInPage: number;
+  players: number;
+  heapMb: number;
+  /** Feed items the pager holds (every item fetched so far). */
+  items: number;
+  domNodes: number;
+  listeners: number;
+  timingEntries: number;
+}
+
+async function census(page: Page): Promise<Census> {
+  // The probe's own records would count as the app's heap.
+  await page.evaluate(() => {
+    const w = window as unknown as { __benchTaps?: unknown[]; __benchOverlays?: unknown[] };
+    w.__benchTaps?.splice(0);
+    w.__benchOverlays?.splice(1);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  await cdp.detach();
+  const counts = await page.evaluate(() => ({
+    videosInPage: document.querySelectorAll('video').length,
+    players: (window as unknown as { __benchPlayers: () => number }).__benchPlayers(),
+    items: document.querySelector('[data-testid="feed-pager"]')?.children.length ?? 0,
+    timingEntries: performance.getEntries().length,
+  }));
+  return { ...counts, heapMb: heap.usedSize / (1024 * 1024), domNodes: dom.nodes, listeners: dom.jsEventListeners };
 }
 
 /** The page the feed pager stands on. */
@@ -132,212 +313,160 @@ function currentPage(page: Page): Promise<number> {
   return page.getByTestId('feed-pager').evaluate((el) => Math.round(el.scrollTop / el.clientHeight));
 }
 
-async function waitForPage(page: Page, index: number, timeoutMs = STEP_TIMEOUT_MS): Promise<boolean> {
-  const deadline = Date.now() + timeoutMs;
-  while ((await currentPage(page)) !== index) {
-    if (Date.now() > deadline) {
-      if (timeoutMs === STEP_TIMEOUT_MS) throw new Error(`the pager did not reach page ${index} (stands on ${await currentPage(page)})`);
-      return false;
-    }
-    await page.waitForTimeout(20);
-  }
-  return true;
-}
-
-async function openFeed(context: BrowserContext, baseURL: string): Promise<{ page: Page; items: FeedItem[]; tabToFrame: number }> {
-  const page = await context.newPage();
-  await page.addInitScript({ content: PROBE });
-  // The start-up announcement would lie over the tab bar.
-  await suppressAnnouncement(page, context.request);
-  await page.goto(baseURL);
-  await page.getByTestId('tab-foryou').waitFor();
-  const served = page.waitForResponse((r) => r.url().includes('/v1/feed?limit=5') && !r.url().includes('cursor='));
-  await page.getByTestId('tab-foryou').click();
-  const items = ((await (await served).json()) as { items: FeedItem[] }).items;
-  if (items.length < 2) throw new Error('the feed has fewer than two items');
-  const tap = await page.evaluate(() => (window as unknown as { __feedBench: { tap: number } }).__feedBench.tap);
-  const frame = await firstFrameAfter(page, items[0].episode.id, tap);
-  return { page, items, tabToFrame: frame - tap };
-}
-
-/** Waits until the second slot holds a decoded frame of its prepared episode. */
-async function waitForPreload(page: Page, episodeId: number): Promise<void> {
-  await page.waitForFunction(
-    (ep) => {
-      const v = document.querySelector<HTMLVideoElement>(`[data-testid="feed-slot-${ep}"] video`);
-      return !!v && v.readyState >= 2;
-    },
-    episodeId,
-    { timeout: STEP_TIMEOUT_MS },
-  );
-}
-
-interface SwipeTiming {
-  toFrame: number;
-  /** Touch end → the last scroll event of the snap (the pager lands after that). */
-  toSnapEnd: number;
-  /** Touch end → the slot's video fires "playing". */
-  toPlaying: number;
-  /** The episode player learns its page is active ("quilvo:episode-active") → first frame. */
-  activeToFrame: number;
-}
-
-async function measureSwipe(page: Page, cdp: CDPSession, episodeId: number): Promise<SwipeTiming> {
-  await touchSwipe(cdp, true);
-  await waitForPage(page, 1);
-  const end = await page.evaluate(() => (window as unknown as { __feedBench: { touchEnd: number } }).__feedBench.touchEnd);
-  const frame = await firstFrameAfter(page, episodeId, end);
-  const marks = await page.evaluate(
-    ({ ep, end }) => {
-      const b = (window as unknown as { __feedBench: { lastScroll: number; playing: Array<{ ep: string | null; t: number }> } }).__feedBench;
-      const playing = b.playing.find((p) => p.ep === String(ep) && p.t > end);
-      const active = performance
-        .getEntriesByName('quilvo:episode-active')
-        .find((m) => m.startTime > end && (m as PerformanceMark).detail?.episodeId === ep);
-      return { lastScroll: b.lastScroll, playing: playing ? playing.t : Number.NaN, active: active ? active.startTime : Number.NaN };
-    },
-    { ep: episodeId, end },
-  );
-  return { toFrame: frame - end, toSnapEnd: marks.lastScroll - end, toPlaying: marks.playing - end, activeToFrame: frame - marks.active };
-}
-
-async function measureBare(context: BrowserContext, baseURL: string, episode: FeedItem): Promise<number> {
-  const grant = await context.request.post(`${baseURL}/v1/playback`, { data: { drama_id: episode.drama.id, episode_id: episode.episode.id } });
-  const url = ((await grant.json()) as { url?: string }).url;
-  if (!url) throw new Error('no stream for the baseline');
-  const page = await context.newPage();
-  await page.goto(`${baseURL}/healthz`);
-  const t = await page.evaluate(
-    (src) =>
-      new Promise<number>((resolve, reject) => {
-        const v = document.createElement('video');
-        v.muted = true;
-        v.autoplay = true;
-        v.playsInline = true;
-        document.body.appendChild(v);
-        const start = performance.now();
-        v.requestVideoFrameCallback((now) => resolve(now - start));
-        v.onerror = () => reject(new Error('the bare video failed'));
-        v.src = src;
-        void v.play().catch(() => undefined);
-      }),
-    url,
-  );
-  await page.close();
-  return t;
-}
-
-async function heapAndVideos(page: Page, cdp: CDPSession): Promise<{ videos: number; heapMb: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const videos = await page.locator('video').count();
-  return { videos, heapMb: heap.usedSize / (1024 * 1024) };
-}
-
-async function endurance(browser: Browser, baseURL: string) {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, baseURL });
+async function endurance(browser: Browser, api: APIRequestContext, base: string) {
+  const context = await newContext(browser);
   try {
-    const { page } = await openFeed(context, baseURL);
-    const cdp = await context.newCDPSession(page);
-    // The probe's own records would count as the app's heap.
-    await page.evaluate(() => {
-      const b = (window as unknown as { __feedBench: { off: boolean; frames: unknown[]; playing: unknown[] } }).__feedBench;
-      b.off = true;
-      b.frames.length = 0;
-    });
+    const page = await context.newPage();
+    await openFeed(page, api, base);
     let index = 0;
     let forward = true;
     let maxVideos = 0;
+    let maxPlayers = 0;
     let missed = 0;
-    let after1: { videos: number; heapMb: number } | null = null;
+    let after1: Census | null = null;
+    // Half way: by then every item has been fetched and every path of a swipe has run once, so
+    // what grows from here to the end is what swipes keep, not code compiled on first use.
+    const half = Math.ceil(SWIPES / 2);
+    let afterHalf: Census | null = null;
     for (let n = 1; n <= SWIPES; n++) {
-      const pages = await page.getByTestId('feed-pager').evaluate((el) => Math.round(el.scrollHeight / el.clientHeight));
+      const pages = await page.getByTestId('feed-pager').evaluate((el) => el.children.length);
       if (forward && index >= pages - 1) forward = false;
       if (!forward && index <= 0) forward = true;
-      await touchSwipe(cdp, forward);
       index += forward ? 1 : -1;
-      if (!(await waitForPage(page, index, 3_000))) {
-        missed++;
-        await touchSwipe(cdp, forward);
-        await waitForPage(page, index);
+      let landed = false;
+      for (let attempt = 0; attempt < 2 && !landed; attempt++) {
+        if (attempt > 0) missed++;
+        await touchSwipe(page, forward ? 'up' : 'down');
+        landed = await pollPage(page, () => currentPage(page), (p) => p === index, `page ${index}`, 3_000).then(
+          () => true,
+          () => false,
+        );
       }
+      if (!landed) throw new Error(`the pager did not reach page ${index}`);
       await page.waitForTimeout(450);
-      maxVideos = Math.max(maxVideos, await page.locator('video').count());
+      const counts = await page.evaluate(() => ({
+        videos: document.querySelectorAll('video').length,
+        players: (window as unknown as { __benchPlayers: () => number }).__benchPlayers(),
+      }));
+      maxVideos = Math.max(maxVideos, counts.videos);
+      maxPlayers = Math.max(maxPlayers, counts.players);
       if (n === 1) {
         await page.waitForTimeout(1000);
-        after1 = await heapAndVideos(page, cdp);
+        after1 = await census(page);
+      }
+      if (n === half && half > 1 && half < SWIPES) {
+        await page.waitForTimeout(1000);
+        afterHalf = await census(page);
       }
     }
     await page.waitForTimeout(1000);
-    const after = await heapAndVideos(page, cdp);
-    return { after1: after1!, after, maxVideos, missed };
+    const after = await census(page);
+    return { after1: after1!, afterHalf, half, after, maxVideos, maxPlayers, missed };
   } finally {
     await context.close();
   }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number> {
   if (!fs.existsSync(path.join(WEB_DIR, 'index.html'))) throw new Error(`no web build in ${WEB_DIR}: run npm run build:web`);
   if (!fs.existsSync(CHROMIUM)) throw new Error(`Chromium not found at ${CHROMIUM}`);
   let server: BenchServer | null = null;
   let browser: Browser | null = null;
+  let api: APIRequestContext | null = null;
   try {
     server = await startBenchServer({ root: ROOT, port: PORT, webDir: WEB_DIR });
+    const base = server.baseURL;
+    const items = await firstItems(base);
+    const nextStream = await streamOf(base, items[1]);
+    console.log(`feed opens on episode ${items[0].episode.id}, then ${items[1].episode.id} (${streamKey(nextStream)})`);
+    api = await request.newContext({ baseURL: base });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
-    const tab: number[] = [];
-    const swipe: number[] = [];
-    const snap: number[] = [];
-    const playing: number[] = [];
-    const activeToFrame: number[] = [];
-    const bare: number[] = [];
-    const baseURL = server.baseURL;
-    for (let run = 0; run <= RUNS; run++) {
-      const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true, baseURL });
+    console.log(`Chromium ${browser.version()}; ${RUNS} runs after ${WARMUP} untimed; fresh context (empty HTTP cache) per run`);
+
+    const runs: AppRun[] = [];
+    const barePager: number[] = [];
+    const bareVideo: number[] = [];
+    const failures: string[] = [];
+    const attempt = async <T>(tag: string, what: string, run: () => Promise<T>, keep: (v: T) => void) => {
       try {
-        const { page, items, tabToFrame } = await openFeed(context, server.baseURL);
-        const cdp = await context.newCDPSession(page);
-        // The preload starts at 80 % of the first episode.
-        await waitForPreload(page, items[1].episode.id);
-        const swipeToFrame = await measureSwipe(page, cdp, items[1].episode.id);
-        const bareToFrame = await measureBare(context, server.baseURL, items[1]);
-        // Run 0 warms the server and the disk cache and is not counted.
-        if (run > 0) {
-          tab.push(tabToFrame);
-          swipe.push(swipeToFrame.toFrame);
-          snap.push(swipeToFrame.toSnapEnd);
-          playing.push(swipeToFrame.toPlaying);
-          activeToFrame.push(swipeToFrame.activeToFrame);
-          bare.push(bareToFrame);
-        }
-      } finally {
-        await context.close();
+        keep(await run());
+      } catch (e) {
+        failures.push(`${tag} ${what}: ${(e as Error).message}`);
+        process.stderr.write(`${tag}: ${what} failed: ${(e as Error).message}\n`);
       }
+    };
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const timed = i >= WARMUP;
+      const tag = timed ? `run ${i - WARMUP + 1}/${RUNS}` : `warm-up ${i + 1}/${WARMUP}`;
+      const keep = <T>(list: T[]) => (v: T) => {
+        if (timed) list.push(v);
+      };
+      await attempt(tag, 'bare pager', () => barePagerRun(browser!, base, nextStream), keep(barePager));
+      await attempt(tag, 'bare video', () => bareVideoRun(browser!, base, nextStream), keep(bareVideo));
+      await attempt(tag, 'app', () => appRun(browser!, api!, base, nextStream), (r) => {
+        keep(runs)(r);
+        process.stderr.write(
+          `${tag}: tab ${ms(r.tabToFrame)} ms, swipe ${ms(r.swipe)} ms${r.prepared ? '' : ' (not prepared)'} ` +
+            `(bare pager ${ms(barePager.at(-1) ?? Number.NaN)}, bare video ${ms(bareVideo.at(-1) ?? Number.NaN)})\n`,
+        );
+      });
     }
-    const e = await endurance(browser, server.baseURL);
-    const t = summarize(tab);
-    const s = summarize(swipe);
-    const b = summarize(bare);
-    console.log(`\nFor You feed, ${RUNS} runs (median / p95, ms)`);
-    console.log(`  tab open → first frame                 ${ms(t.median)} / ${ms(t.p95)}`);
-    console.log(`  swipe → first frame (preloaded)        ${ms(s.median)} / ${ms(s.p95)}   ${ratio(s.median, b.median)} of baseline`);
-    console.log(`  baseline: bare <video> src → frame     ${ms(b.median)} / ${ms(b.p95)}`);
-    const sn = summarize(snap);
-    const pl = summarize(playing);
-    console.log(`  of the swipe: touch end → snap ends    ${ms(sn.median)} / ${ms(sn.p95)}`);
-    console.log(`  of the swipe: touch end → "playing"    ${ms(pl.median)} / ${ms(pl.p95)}`);
-    const af = summarize(activeToFrame);
-    console.log(`  page active → first frame (preloaded)  ${ms(af.median)} / ${ms(af.p95)}   ${ratio(af.median, b.median)} of baseline`);
+    const e = await endurance(browser, api, base);
+
+    const tab = summarize(runs.map((r) => r.tabToFrame));
+    const swipe = summarize(runs.map((r) => r.swipe));
+    const pager = summarize(barePager);
+    const video = summarize(bareVideo);
+    const gesture = summarize(runs.map((r) => r.gesture));
+    const prep = summarize(runs.map((r) => r.prepareMs));
+    const prepared = runs.filter((r) => r.prepared).length;
+    const reused = runs.filter((r) => r.reused).length;
+    const line = (label: string, s: { n: number; median: number; p95: number }, extra = '') =>
+      console.log(`  ${label.padEnd(52)} n=${String(s.n).padStart(2)}  ${ms(s.median).padStart(7)} / ${ms(s.p95).padStart(7)}${extra}`);
+    console.log(`\nFor You feed (median / p95, ms, page clock, loopback)`);
+    line('tab tap -> first item visible first frame', tab);
+    line('swipe first touch -> second item visible first frame', swipe, `   ${ratio(swipe.median, pager.median)} of the bare pager, ${ratio(swipe.median, video.median)} of the bare video`);
+    line('baseline: bare two-page pager, same swipe', pager);
+    line('baseline: bare <video>, src set -> first frame', video);
+    line('the swipe gesture itself (first touch -> release)', gesture);
+    line('first item on screen -> second item ready', prep);
+    console.log(`  second item ready before the swipe: ${prepared}/${runs.length} runs; nothing asked for or opened again after the swipe: ${reused}/${runs.length}`);
+    console.log(`  players holding a stream just before the swipe: max ${Math.max(0, ...runs.map((r) => r.playersBeforeSwipe))}`);
+    console.log(`  target swipe <= 1.0x the bare pager: ${ratio(swipe.median, pager.median)} -> ${swipe.median <= pager.median ? 'met' : 'MISSED'}`);
+    const growth = ((e.after.heapMb - e.after1.heapMb) / e.after1.heapMb) * 100;
     console.log(`\nAfter touch swipes (signed out, back and forth over the feed)`);
-    console.log(`  after 1 swipe:   ${e.after1.videos} <video>, JS heap ${e.after1.heapMb.toFixed(2)} MB`);
-    console.log(`  after ${SWIPES} swipes: ${e.after.videos} <video>, JS heap ${e.after.heapMb.toFixed(2)} MB (${(((e.after.heapMb - e.after1.heapMb) / e.after1.heapMb) * 100).toFixed(1)} %)`);
-    console.log(`  most <video> elements seen at once: ${e.maxVideos}; swipes that had to be repeated: ${e.missed}`);
+    console.log(`  after 1 swipe:   ${e.after1.videosInPage} <video> in the page, ${e.after1.players} players holding a stream, JS heap ${e.after1.heapMb.toFixed(2)} MB`);
+    console.log(
+      `  after ${SWIPES} swipes: ${e.after.videosInPage} <video> in the page, ${e.after.players} players holding a stream, JS heap ${e.after.heapMb.toFixed(2)} MB (${growth.toFixed(1)} %)`,
+    );
+    if (e.afterHalf) {
+      const fromHalf = ((e.after.heapMb - e.afterHalf.heapMb) / e.afterHalf.heapMb) * 100;
+      console.log(`  after ${e.half} swipes: JS heap ${e.afterHalf.heapMb.toFixed(2)} MB; from there to the end ${fromHalf.toFixed(1)} %`);
+    }
+    for (const [label, c] of [
+      ['after 1 swipe:  ', e.after1],
+      [`after ${SWIPES} swipes:`, e.after],
+    ] as const) {
+      console.log(`  ${label} ${c.items} feed items in the pager, ${c.domNodes} DOM nodes, ${c.listeners} listeners, ${c.timingEntries} timing entries`);
+    }
+    console.log(`  most at once: ${e.maxVideos} <video> in the page, ${e.maxPlayers} players holding a stream; swipes that had to be repeated: ${e.missed}`);
+    console.log(`  targets: at most 3 players -> ${e.maxPlayers <= 3 ? 'met' : 'MISSED'}; heap growth < 10 % -> ${growth < 10 ? 'met' : 'MISSED'}`);
+    if (failures.length > 0) {
+      console.log(`\n${failures.length} step(s) failed and are left out:`);
+      for (const f of failures) console.log(`  ${f}`);
+    }
+    return swipe.n > 0 && pager.n > 0 ? 0 : 1;
   } finally {
-    await browser?.close();
-    await server?.stop();
+    await api?.dispose().catch(() => undefined);
+    await browser?.close().catch(() => undefined);
+    await server?.stop().catch(() => undefined);
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`bench:feed could not measure: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  },
+);

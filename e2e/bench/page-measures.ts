@@ -46,7 +46,9 @@ export function readVisibleFrame(arg: { episodeId: number; start: number }): Vis
     }
     return !!state && (state.cover || state.posters.includes(arg.episodeId));
   };
-  const video = document.querySelector(`[data-testid="episode-page-${arg.episodeId}"] video`) as
+  const video = document.querySelector(
+    `[data-testid="episode-page-${arg.episodeId}"] video, [data-testid="feed-slot-${arg.episodeId}"] video`,
+  ) as
     | (HTMLVideoElement & { __benchFrames?: FrameRecord[] })
     | null;
   const frames = (video?.__benchFrames ?? []).filter((f) => f.now >= arg.start && f.connected);
@@ -64,7 +66,9 @@ export function readVisibleFrame(arg: { episodeId: number; start: number }): Vis
 
 /** The readyState of the video on an episode's page; -1 while the page has none. */
 export function pageVideoState(episodeId: number): number {
-  const v = document.querySelector(`[data-testid="episode-page-${episodeId}"] video`) as HTMLVideoElement | null;
+  const v = document.querySelector(
+    `[data-testid="episode-page-${episodeId}"] video, [data-testid="feed-slot-${episodeId}"] video`,
+  ) as HTMLVideoElement | null;
   return v ? v.readyState : -1;
 }
 

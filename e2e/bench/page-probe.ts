@@ -78,8 +78,9 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
     const cover = document.querySelector('[data-testid="detail-cover-loading"]') !== null;
     const posters: number[] = [];
     document.querySelectorAll('[data-testid="episode-player-poster"]').forEach((el) => {
-      const pageEl = el.closest('[data-testid^="episode-page-"]');
-      const id = Number(pageEl?.getAttribute('data-testid')?.slice('episode-page-'.length));
+      // A page of the drama's pager, or a slot of the For You feed.
+      const pageEl = el.closest('[data-testid^="episode-page-"], [data-testid^="feed-slot-"]');
+      const id = Number(pageEl?.getAttribute('data-testid')?.replace(/^(episode-page|feed-slot)-/, ''));
       if (Number.isInteger(id)) posters.push(id);
     });
     return { cover, posters };

@@ -46,6 +46,7 @@ import {
 } from './page-measures';
 import { FRAMES_KEPT, NAME_HELPER, OVERLAY_TEST_IDS, installProbe } from './page-probe';
 import { ms, ratio, summarize, type Summary } from './stats';
+import { touchSwipe } from './touch-swipe';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const RUNS = positiveInt('BENCH_RUNS', 20);
@@ -165,20 +166,7 @@ async function pollPage<T>(page: Page, read: () => Promise<T>, done: (value: T) 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
 /** One swipe up the middle of the screen, as a phone's touch screen sends it; the same for the app and the baseline. */
-async function swipeUp(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-  const x = 195;
-  const from = 560;
-  const to = 160;
-  const steps = 8;
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + ((to - from) * i) / steps }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+const swipeUp = (page: Page) => touchSwipe(page, 'up');
 
 async function newPage(browser: Browser) {
   const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true });

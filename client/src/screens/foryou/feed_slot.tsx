@@ -35,6 +35,8 @@ export interface FeedSlotProps {
   pendingGrant: Promise<PlaybackGrant> | null;
   initialPlayer: QuilvoPlayer | null;
   onNearEnd: () => void;
+  /** Called once when the active slot's first frame is on screen. */
+  onFirstFrame: () => void;
   /** Makes the player of a page that has no preloaded one. */
   createPlayer: () => QuilvoPlayer;
   deps?: Partial<FeedSlotDeps>;
@@ -100,6 +102,7 @@ export function FeedSlot(props: FeedSlotProps) {
         pendingGrant={props.pendingGrant}
         deferLoad
         onNearEnd={props.onNearEnd}
+        onFirstFrame={props.onFirstFrame}
         deps={{ ...props.playerDeps, createPlayer: props.createPlayer }}
       />
 

@@ -217,6 +217,15 @@ export class ForYouController {
     }
   }
 
+  /**
+   * The first frame of the page at `index` is on screen. While the viewer watches it, the next
+   * item is made ready (grant and a loaded, paused player on its page), so that a swipe finds it
+   * playing at once, and not only once 80 % of this episode has played.
+   */
+  readonly _onFirstFrame = (index: number): void => {
+    if (index === this.currentIndex) void this._preloadNextEpisode(index);
+  };
+
   /** The player of a slot that had no preloaded one; remembered so a late preload is not kept beside it. */
   createSlotPlayer(episodeId: number): QuilvoPlayer {
     const player = this.deps.createPlayer();

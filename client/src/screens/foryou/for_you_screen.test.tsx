@@ -61,6 +61,40 @@ describe('For You screen', () => {
     expect(world.grants).toEqual([101, 102]);
   });
 
+  it('makes the next item ready once the current one is on screen, before any swipe, and so on down the feed', async () => {
+    const world = feedWorld({ pages: chain(2), engine: { duration: 90, frameSignal: true } });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    const first = world.engines.made[0];
+    expect(first.isPlaying).toBe(true);
+    // Playing, but nothing on screen yet: nothing is prepared.
+    await settle(1000);
+    expect(world.grants).toEqual([101]);
+
+    act(() => first.paintFrame());
+    await settle();
+    expect(world.grants).toEqual([101, 102]);
+    const next = world.engines.last;
+    expect(next.url).toBe('https://cdn.example.com/ep102/master.m3u8');
+    expect(next.isPlaying).toBe(false);
+    // The prepared page draws its frame while still a neighbour: that prepares nothing further.
+    act(() => next.paintFrame());
+    await settle();
+    expect(world.grants).toEqual([101, 102]);
+    expect(world.liveEngines()).toHaveLength(2);
+
+    const opened = world.engines.made.length;
+    await swipeTo(world, 1);
+    expect(next.isPlaying).toBe(true);
+    expect(world.engines.made).toHaveLength(opened);
+    expect(next.calls.filter((c) => c.startsWith('open'))).toHaveLength(1);
+    act(() => next.paintFrame());
+    await settle();
+    expect(world.grants).toEqual([101, 102, 103]);
+    expect(world.liveEngines().length).toBeLessThanOrEqual(3);
+  });
+
   it('holds at most three players however far the viewer swipes, and releases all when it goes away', async () => {
     const world = feedWorld({ pages: chain(6) });
     const view = show(world);

@@ -98,6 +98,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
         pendingGrant={episodeId === null ? null : (c.initialAuth.get(episodeId) ?? null)}
         initialPlayer={episodeId === null ? null : (c.preloadedPlayers.get(episodeId) ?? null)}
         onNearEnd={() => void c._preloadNextEpisode(p)}
+        onFirstFrame={() => c._onFirstFrame(p)}
         createPlayer={() => (episodeId === null ? c.createSlotPlayer(0) : c.createSlotPlayer(episodeId))}
         deps={slotDeps}
         playerDeps={playerDeps}
