@@ -216,6 +216,32 @@ describe('sign-in and sign-out', () => {
     expect(await Session.loadLocale()).toBe('en');
   });
 
+  test('logout ends the session on the server with the old token', async () => {
+    const session = await signedIn();
+    await session.logout();
+    const calls = server.requests.filter((r) => r.url === '/v1/auth/logout');
+    expect(calls).toHaveLength(1);
+    expect(calls[0].method).toBe('POST');
+    expect(calls[0].headers.authorization).toBe('Bearer good');
+  });
+
+  test.each([
+    ['the server refuses it', 'refuse'],
+    ['the server cannot be reached', 'unreachable'],
+  ])('logout forgets the token when %s', async (_name, failure) => {
+    const session = await signedIn();
+    if (failure === 'refuse') {
+      server.setHandler((req, res) => json(res, req.url === '/v1/auth/logout' ? 500 : 200, { detail: 'internal error' }));
+    } else {
+      const dead = await refusingUrl();
+      useApi(() => [dead]);
+    }
+    await session.logout();
+    expect(session.signedIn).toBe(false);
+    expect(session.token).toBeNull();
+    expect(tokens.value).toBeNull();
+  });
+
   test('an empty draft e-mail removes its key', async () => {
     const { session } = newSession();
     await session.saveLoginDraft('a@quilvo.app', 'email');

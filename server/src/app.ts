@@ -1,8 +1,12 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AppDeps } from './deps.ts';
 import { installCors } from './http/cors.ts';
-import { installErrorHandling } from './http/errors.ts';
-import { installStrictBodyTypes } from './http/strict-body.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling, installShutdownReplies } from './http/errors.ts';
+import { installConnectionCap, installLoadShedding } from './http/load.ts';
+import { installMailLimits } from './http/mail-limits.ts';
+import { installJsonBodyParser } from './http/json-body.ts';
+import { installTextInputRule } from './http/text-input.ts';
+import { schemaController } from './http/validators.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
@@ -36,6 +40,8 @@ import { withdrawalRoutes } from './routes/withdrawals.ts';
 export interface BuildOptions {
   /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
   logger?: FastifyBaseLogger;
+  /** Sees every route as it is added (tests that sweep all routes). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
@@ -69,6 +75,9 @@ const apiRoutes = [
   withdrawalRoutes,
 ];
 
+/** The default body limit: every JSON body of the API fits; uploads set their own. */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
 export const REDACTED_PATHS = ['req.headers.authorization', 'req.headers.cookie', 'req.headers["idempotency-key"]'];
 
 /** A request's URL as the log shows it: a signed stream link's token is a credential, not a detail. */
@@ -96,29 +105,32 @@ export function loggerOptions(level: string, pretty: boolean): FastifyServerOpti
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: true, allErrors: false } },
+    // JSON routes take a few KB; a route that needs more sets its own bodyLimit.
+    bodyLimit: JSON_BODY_LIMIT,
+    // The client address comes from X-Forwarded-For only when the operator says a proxy sets it.
+    trustProxy: deps.config.trustProxy,
+    schemaController,
+    // Slow senders are cut off: a whole request (headers and body) must arrive in time, and an
+    // idle keep-alive connection is closed soon. Node checks these every second, not every 30 s.
+    requestTimeout: deps.config.http.requestTimeoutMs,
+    keepAliveTimeout: deps.config.http.keepAliveTimeoutMs,
+    connectionTimeout: deps.config.http.requestTimeoutMs * 2,
+    http: { headersTimeout: deps.config.http.headersTimeoutMs, connectionsCheckingInterval: 1_000 },
+    clientErrorHandler,
+    frameworkErrors,
+    return503OnClosing: false,
   });
   app.decorate('deps', deps);
 
-  // The client sends Content-Type: application/json on every request, also with an empty body.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = (body as string).trim();
-    if (text === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const error = new SyntaxError('malformed JSON body') as SyntaxError & { statusCode: number };
-      error.statusCode = 400;
-      done(error, undefined);
-    }
-  });
-  app.removeContentTypeParser('text/plain');
-
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installConnectionCap(app as unknown as FastifyInstance, deps.config.http.maxConnectionsPerClient, deps.config.trustProxy !== false);
+  installJsonBodyParser(app);
   installErrorHandling(app);
+  installShutdownReplies(app);
+  await installLoadShedding(app as unknown as FastifyInstance, { maxEventLoopDelayMs: 1_000 });
+  await installMailLimits(app);
   installCors(app, deps.config.corsOrigins);
-  installStrictBodyTypes(app);
+  installTextInputRule(app);
 
   for (const routes of apiRoutes) await app.register(routes);
   // Development helpers exist only on a development server that keeps its mail in memory.

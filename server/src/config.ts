@@ -37,6 +37,23 @@ export interface Config {
   /** Shared object store for uploads; null keeps them under the data folder. */
   uploadS3: UploadS3Config | null;
   rewards: RewardSettings;
+  /** A session unused for this many days ends (sliding: every use starts the count again). */
+  sessionIdleDays: number;
+  /** QUILVO_TRUST_PROXY: false, true (every peer is a proxy), or the proxies' addresses/CIDR ranges. */
+  trustProxy: boolean | string[];
+  http: {
+    /** Time to receive a whole request, body included (slow senders are cut off). */
+    requestTimeoutMs: number;
+    headersTimeoutMs: number;
+    keepAliveTimeoutMs: number;
+    /** Open connections allowed from one client address (not applied behind a trusted proxy). */
+    maxConnectionsPerClient: number;
+  };
+  mailLimits: {
+    perAddressPerHour: number;
+    perClientPerHour: number;
+    perMinute: number;
+  };
   payment: {
     mode: PaymentMode;
     stripeSecretKey: string | null;
@@ -157,8 +174,23 @@ function keyTypeOf(env: Env): 'PKCS1' | 'PKCS8' {
   return raw;
 }
 
+function trustProxySetting(raw: string | null): boolean | string[] {
+  if (raw === null || /^(false|no|off|0)$/i.test(raw)) return false;
+  if (/^(true|yes|on)$/i.test(raw)) return true;
+  // Fastify cannot check the nearest peer with a hop count: only true or the proxies themselves.
+  if (/^\d+$/.test(raw)) throw new ConfigError('QUILVO_TRUST_PROXY takes true or the addresses of the proxies, not a hop count');
+  const proxies = raw.split(',').map((p) => p.trim()).filter(Boolean);
+  for (const proxy of proxies) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(proxy) && !/^(loopback|linklocal|uniquelocal)$/.test(proxy)) {
+      throw new ConfigError(`QUILVO_TRUST_PROXY: "${proxy}" is not an address, a CIDR range, true or a hop count`);
+    }
+  }
+  return proxies;
+}
+
 export function loadConfig(env: Env = process.env): Config {
-  const production = env.NODE_ENV === 'production';
+  // Any spelling of production is production: a stray capital must never start a development server.
+  const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
   const port = integer(env, 'PORT', 18110, 0, 65535);
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(text(env, 'QUILVO_DATA_DIR') ?? path.join(SERVER_ROOT, 'data'));
@@ -207,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     if (missing.length > 0) {
       throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
     }
+    if (secretKey === DEV_SECRET_KEY) throw new ConfigError('QUILVO_SECRET_KEY must not be the development key in production');
     if (secretKey && secretKey.length < 32) throw new ConfigError('QUILVO_SECRET_KEY must be at least 32 characters');
   }
 
@@ -250,6 +283,19 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZoneSetting(env),
     uploadS3: uploadS3Setting(env),
     rewards,
+    sessionIdleDays: integer(env, 'QUILVO_SESSION_IDLE_DAYS', 90, 1, 3650),
+    trustProxy: trustProxySetting(text(env, 'QUILVO_TRUST_PROXY')),
+    http: {
+      requestTimeoutMs: integer(env, 'QUILVO_REQUEST_TIMEOUT_MS', 30_000, 1_000, 600_000),
+      headersTimeoutMs: integer(env, 'QUILVO_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
+      keepAliveTimeoutMs: integer(env, 'QUILVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 120_000),
+      maxConnectionsPerClient: integer(env, 'QUILVO_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+    },
+    mailLimits: {
+      perAddressPerHour: integer(env, 'QUILVO_MAIL_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),
+      perClientPerHour: integer(env, 'QUILVO_MAIL_PER_CLIENT_PER_HOUR', 30, 1, 1_000_000),
+      perMinute: integer(env, 'QUILVO_MAIL_PER_MINUTE', 120, 1, 1_000_000),
+    },
     payment,
   };
 }

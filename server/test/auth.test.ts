@@ -232,7 +232,15 @@ for (const backend of backends()) {
       const token = await t.signIn(email, 'original-pw');
       const short = await t.app.inject({ method: 'POST', url: '/v1/auth/password/set', headers: bearer(token), payload: { password: 'short' } });
       assert.equal(short.statusCode, 400);
-      const set = await t.app.inject({ method: 'POST', url: '/v1/auth/password/set', headers: bearer(token), payload: { password: 'brand-new-pw' } });
+      // Replacing a password needs the current one.
+      const bare = await t.app.inject({ method: 'POST', url: '/v1/auth/password/set', headers: bearer(token), payload: { password: 'brand-new-pw' } });
+      assert.equal(bare.statusCode, 400);
+      const set = await t.app.inject({
+        method: 'POST',
+        url: '/v1/auth/password/set',
+        headers: bearer(token),
+        payload: { password: 'brand-new-pw', current_password: 'original-pw' },
+      });
       assert.equal(set.statusCode, 200);
       t.clock.advance(61_000);
       await assert.rejects(t.signIn(email, 'original-pw'), /401/);

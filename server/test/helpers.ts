@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -128,6 +128,10 @@ export function testConfig(overrides: Partial<Config> = {}, env: Record<string, 
     QUILVO_DATA_DIR: dataDir,
     QUILVO_PUBLIC_URL: 'http://quilvo.test',
     QUILVO_WEB_DIR: path.join(dataDir, 'no-web-build'),
+    // Every test signs in from the same address: the mail limits per client and overall are
+    // tested on their own, with low values.
+    QUILVO_MAIL_PER_CLIENT_PER_HOUR: '1000000',
+    QUILVO_MAIL_PER_MINUTE: '1000000',
     ...env,
   });
   return { ...base, ...overrides };
@@ -142,6 +146,8 @@ export interface TestAppOptions {
   seed?: boolean;
   /** A logger for the app (tests of what the log shows); none by default. */
   logger?: FastifyBaseLogger;
+  /** Sees every route as the app adds it. */
+  onRoute?: BuildOptions['onRoute'];
 }
 
 export interface TestApp {
@@ -174,7 +180,7 @@ export async function createTestApp(backend: Backend, options: TestAppOptions = 
     mailer: options.mailer ?? outbox,
     outbox,
     google: options.google ?? null,
-  }, options.logger ? { logger: options.logger } : {});
+  }, { ...(options.logger ? { logger: options.logger } : {}), ...(options.onRoute ? { onRoute: options.onRoute } : {}) });
   await app.ready();
 
   return {

@@ -154,13 +154,24 @@ export class Session {
     action?.();
   }
 
+  /**
+   * Forgets the token at once, then asks the server to end the session. The device is signed
+   * out whatever the server answers (offline, already expired): the token is gone either way.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
     this.pendingAction = null;
     this.loginOpen = false;
     this.token = null;
     this.profile = null;
     await this._removeToken();
     this.notify();
+    if (token === null) return;
+    try {
+      await new QuilvoApi(token).postJson('/v1/auth/logout');
+    } catch {
+      // A session the server could not end still expires after its idle time.
+    }
   }
 
   requireAuth(action: () => void): void {

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { Kysely, PostgresDialect } from 'kysely';
-import { PGlite } from '@electric-sql/pglite';
-import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
+import type { PgliteWorkerReply, PgliteWorkerRequest } from './pglite-worker.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
@@ -24,34 +25,170 @@ export interface DatabaseOptions {
   maxConnections?: number;
 }
 
-export async function openDatabase(options: DatabaseOptions): Promise<Db> {
-  if (options.databaseUrl) {
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: options.maxConnections ?? 10,
-      types: {
-        getTypeParser: ((oid: number, format?: string) => {
-          if (oid === INT8 || oid === NUMERIC) return toNumber;
-          if (oid === DATE) return asText;
-          return pg.types.getTypeParser(oid, format as 'text');
-        }) as typeof pg.types.getTypeParser,
-      },
+const DEFAULT_POOL_SIZE = 10;
+
+function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
+  const pool = new pg.Pool({
+    ...config,
+    types: {
+      getTypeParser: ((oid: number, format?: string) => {
+        if (oid === INT8 || oid === NUMERIC) return toNumber;
+        if (oid === DATE) return asText;
+        return pg.types.getTypeParser(oid, format as 'text');
+      }) as typeof pg.types.getTypeParser,
+    },
+  });
+  // An idle connection that the server closes (restart, failover, a dropped database) is reported
+  // on the pool; unhandled, that event would bring the whole process down. The pool opens a new one.
+  pool.on('error', (err) => {
+    process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`);
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  if (onEnd) {
+    // Kysely ends the pool only if it ever used it; the embedded server must stop either way.
+    const destroy = db.destroy.bind(db);
+    db.destroy = async () => {
+      try {
+        await destroy();
+        if (!pool.ended) await pool.end();
+      } finally {
+        await onEnd();
+      }
+    };
+  }
+  return db;
+}
+
+const WORKER_BOOT = new URL('./pglite-worker-boot.mjs', import.meta.url);
+
+type WorkerCommand = PgliteWorkerRequest extends infer R ? (R extends PgliteWorkerRequest ? Omit<R, 'seq'> : never) : never;
+
+/** The one worker thread of this process that hosts its embedded databases. */
+class EmbeddedHost {
+  private readonly worker: Worker;
+  private seq = 1;
+  private open = 0;
+  private idleTimer: NodeJS.Timeout | null = null;
+  private readonly pending = new Map<number, { resolve(data: Blob | undefined): void; reject(err: Error): void }>();
+
+  constructor() {
+    this.worker = new Worker(WORKER_BOOT);
+    // Open pool connections keep the process alive while a database is in use; the worker itself must not.
+    this.worker.unref();
+    this.worker.on('message', (reply: PgliteWorkerReply) => {
+      const waiter = this.pending.get(reply.seq);
+      if (!waiter) return;
+      this.pending.delete(reply.seq);
+      if (reply.type === 'failed') waiter.reject(new Error(`embedded database: ${reply.message}`));
+      else waiter.resolve(reply.data);
     });
-    // An idle connection that the server closes (restart, failover, a dropped database) is reported
-    // on the pool; unhandled, that event would bring the whole process down. The pool opens a new one.
-    pool.on('error', (err) => {
-      process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`);
-    });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const failAll = (err: Error) => {
+      for (const waiter of this.pending.values()) waiter.reject(err);
+      this.pending.clear();
+      if (host === this) host = null;
+    };
+    this.worker.on('error', failAll);
+    this.worker.on('exit', (code) => failAll(new Error(`embedded database worker exited (${code})`)));
   }
 
-  let dataDir: string | undefined;
+  /** Counts the databases served, and ends the thread shortly after the last one closes. */
+  track(delta: 1 | -1): void {
+    this.open += delta;
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    if (this.open === 0) {
+      this.idleTimer = setTimeout(() => {
+        if (host === this) host = null;
+        void this.worker.terminate();
+      }, 1_000);
+      this.idleTimer.unref();
+    }
+  }
+
+  send(command: WorkerCommand): Promise<Blob | undefined> {
+    const seq = this.seq++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(seq, { resolve, reject });
+      this.worker.postMessage({ ...command, seq });
+    });
+  }
+}
+
+let host: EmbeddedHost | null = null;
+let nextId = 1;
+
+interface EmbeddedServer {
+  socketDir: string;
+  dump(): Promise<Blob>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Serves one PGlite database from the worker behind a unix socket in a private (0700) folder, so
+ * only this user can reach it; a TCP port would be open to every local process.
+ */
+async function startEmbeddedServer(dataDir: string | null, template: Blob | null, maxConnections: number): Promise<EmbeddedServer> {
+  host ??= new EmbeddedHost();
+  const owner = host;
+  const id = nextId++;
+  const socketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-pg-'));
+  owner.track(1);
+  try {
+    await owner.send({ type: 'open', db: id, dataDir, template, socketPath: path.join(socketDir, '.s.PGSQL.5432'), maxConnections });
+  } catch (err) {
+    owner.track(-1);
+    fs.rmSync(socketDir, { recursive: true, force: true });
+    throw err;
+  }
+  let stopped: Promise<void> | null = null;
+  return {
+    socketDir,
+    async dump() {
+      return (await owner.send({ type: 'dump', db: id }))!;
+    },
+    stop() {
+      stopped ??= owner
+        .send({ type: 'close', db: id })
+        .then(() => undefined, () => undefined)
+        .finally(() => {
+          owner.track(-1);
+          fs.rmSync(socketDir, { recursive: true, force: true });
+        });
+      return stopped;
+    },
+  };
+}
+
+// A freshly initialised cluster, dumped once per process: loading it is much faster than initdb.
+let emptyCluster: Promise<Blob> | null = null;
+
+async function emptyClusterTemplate(): Promise<Blob> {
+  emptyCluster ??= (async () => {
+    const server = await startEmbeddedServer(null, null, 1);
+    try {
+      return await server.dump();
+    } finally {
+      await server.stop();
+    }
+  })();
+  return emptyCluster;
+}
+
+export async function openDatabase(options: DatabaseOptions): Promise<Db> {
+  if (options.databaseUrl) {
+    return openPool({ connectionString: options.databaseUrl, max: options.maxConnections ?? DEFAULT_POOL_SIZE });
+  }
+
+  let dataDir: string | null = null;
   if (!options.inMemory) {
     dataDir = path.join(options.dataDir, 'pg');
     fs.mkdirSync(dataDir, { recursive: true });
   }
-  const client = await PGlite.create(dataDir ?? 'memory://', {
-    parsers: { [INT8]: toNumber, [NUMERIC]: toNumber, [DATE]: asText },
-  });
-  return new Kysely<Database>({ dialect: new PGliteDialect(client) });
+  const template = options.inMemory ? await emptyClusterTemplate() : null;
+  // PGlite is one backend session: the socket server interleaves the protocol messages of
+  // concurrent connections, which breaks parameterised queries outside a transaction. One
+  // connection keeps every statement whole; PGlite runs one at a time anyway, so nothing is lost.
+  // The second server slot lets the pool replace a broken connection at once.
+  const server = await startEmbeddedServer(dataDir, template, 2);
+  return openPool({ host: server.socketDir, port: 5432, user: 'postgres', database: 'postgres', max: 1 }, () => server.stop());
 }

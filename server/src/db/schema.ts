@@ -459,6 +459,12 @@ export interface WithdrawalStepsTable {
   created_at: Timestamp;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  resets_at: Date;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -498,6 +504,7 @@ export interface Database {
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
   withdrawal_steps: WithdrawalStepsTable;
+  rate_limits: RateLimitsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
-import { findLiveSession, touchSession } from '../repos/sessions.ts';
+import { findLiveSession, revokeSession, touchSession } from '../repos/sessions.ts';
 import { findUserById } from '../repos/users.ts';
 import { hashToken } from '../services/tokens.ts';
 import { unauthorized } from './errors.ts';
@@ -18,6 +18,7 @@ declare module 'fastify' {
 
 // Writing last_seen_at on every request would turn every read into a write.
 const TOUCH_INTERVAL_MS = 5 * 60_000;
+const DAY_MS = 86_400_000;
 
 function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -31,13 +32,18 @@ async function resolve(request: FastifyRequest): Promise<AuthContext | null> {
   const token = bearerToken(request);
   let context: AuthContext | null = null;
   if (token && token.length <= 200) {
-    const { db, clock } = request.server.deps;
-    const session = await findLiveSession(db, hashToken(token));
+    const { db, clock, config } = request.server.deps;
+    const now = clock.now();
+    let session = await findLiveSession(db, hashToken(token));
+    // Idle sessions end: the window slides with every use (last_seen_at moves on as below).
+    if (session && now.getTime() - session.last_seen_at.getTime() > config.sessionIdleDays * DAY_MS) {
+      await revokeSession(db, session.id, now);
+      session = undefined;
+    }
     if (session) {
       const user = await findUserById(db, session.user_id);
       if (user) {
         context = { user, sessionId: session.id };
-        const now = clock.now();
         if (now.getTime() - session.last_seen_at.getTime() > TOUCH_INTERVAL_MS) await touchSession(db, session.id, now);
       }
     }

@@ -44,3 +44,14 @@ export async function revokeSessionsOfUser(db: Executor, userId: number, now: Da
 export async function revokeSession(db: Executor, id: number, now: Date): Promise<void> {
   await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', id).where('revoked_at', 'is', null).execute();
 }
+
+export async function revokeOtherSessions(db: Executor, userId: number, keepId: number, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '!=', keepId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows ?? 0);
+}

@@ -6,8 +6,9 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
     const { config, db } = app.deps;
     const row = await latestAppVersion(db);
     // The settings win over the stored row, so an operator can announce a release without touching the database.
+    // The link is always today's setting: the row keeps whatever address the server had when it was seeded.
     const version = config.appVersion ?? row?.version ?? '';
-    const url = config.appDownloadUrl ?? (row?.download_url || config.downloadUrl);
+    const url = config.appDownloadUrl ?? config.downloadUrl;
     return { version, url };
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deviceIdOf, requireUser } from '../http/auth.ts';
+import { deviceIdOf, requireAuth } from '../http/auth.ts';
+import { revokeSession } from '../repos/sessions.ts';
 import {
   authenticateWithEmail,
   authenticateWithGoogle,
@@ -27,6 +28,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Body: { email: string; purpose?: string } }>(
     '/v1/auth/email/code',
     {
+      preHandler: app.mailLimits,
       schema: {
         body: {
           type: 'object',
@@ -86,21 +88,36 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post<{ Body: { password: string; current_password?: string; code?: string } }>(
     '/v1/auth/password/set',
     {
       schema: {
         body: {
           type: 'object',
           required: ['password'],
-          properties: { password: { type: 'string', maxLength: 1024 } },
+          properties: {
+            password: { type: 'string', maxLength: 1024 },
+            current_password: { type: 'string', maxLength: 1024 },
+            code: { type: 'string', maxLength: 32 },
+          },
         },
       },
     },
     async (request) => {
-      const user = await requireUser(request);
-      await setPassword(app.deps, user.id, request.body.password);
+      const auth = await requireAuth(request);
+      await setPassword(app.deps, { userId: auth.user.id, sessionId: auth.sessionId }, {
+        password: request.body.password,
+        currentPassword: request.body.current_password,
+        code: request.body.code,
+      });
       return { ok: true };
     },
   );
+
+  /** Ends the session of the token sent; the client forgets the token whatever the answer. */
+  app.post('/v1/auth/logout', async (request) => {
+    const auth = await requireAuth(request);
+    await revokeSession(app.deps.db, auth.sessionId, app.deps.clock.now());
+    return { ok: true };
+  });
 }

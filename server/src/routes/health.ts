@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { exemptFromLoadShedding } from '../http/load.ts';
 
 export async function healthRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/healthz', async () => ({ ok: true }));
+  // Touches no database and is never shed: it must answer fast while the server is busy.
+  app.get('/healthz', { config: exemptFromLoadShedding }, async () => ({ ok: true }));
 }

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../deps.ts';
-import { HttpError, badRequest, tooManyRequests, unauthorized } from '../http/errors.ts';
+import { HttpError, badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
 import {
   consumeCode,
   consumeOpenCodes,
@@ -16,6 +16,9 @@ import { createAccount, openSession } from './accounts.ts';
 import { InvalidGoogleToken } from './google.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords.ts';
 import { hashEmailCode, newEmailCode, sameHash } from './tokens.ts';
+import { normalizeEmail } from './email-address.ts';
+import { revokeOtherSessions } from '../repos/sessions.ts';
+import type { Trx } from '../repos/executor.ts';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
@@ -26,13 +29,7 @@ export const CODE_LIMITS = {
 };
 const HOUR = 60 * 60_000;
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export function normalizeEmail(raw: string): string {
-  const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest('invalid email');
-  return email;
-}
+export { normalizeEmail };
 
 function checkNewPassword(password: string): void {
   if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`密码至少 ${MIN_PASSWORD_LENGTH} 位`);
@@ -95,6 +92,25 @@ type VerifyOutcome =
   | { ok: true; token: string; userId: number; created: boolean }
   | { ok: false; error: HttpError };
 
+type CodeCheck = { ok: true; codeId: number } | { ok: false; error: HttpError };
+
+/**
+ * Checks `code` against the newest open code of `email` inside the caller's transaction; a wrong
+ * code counts as a failed attempt (the fifth burns the code). The code stays open: the caller
+ * consumes it once everything else has worked.
+ */
+async function checkEmailCode(trx: Trx, deps: AppDeps, email: string, code: string, now: Date): Promise<CodeCheck> {
+  await lockEmail(trx, email);
+  const row = await latestOpenCode(trx, email);
+  if (!row) return { ok: false, error: badRequest('invalid code') };
+  if (row.expires_at.getTime() <= now.getTime()) return { ok: false, error: badRequest('code expired') };
+  if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashEmailCode(deps.config.secretKey, email, code))) {
+    await recordFailedAttempt(trx, row.id, row.attempts + 1 >= CODE_MAX_ATTEMPTS, now);
+    return { ok: false, error: badRequest('invalid code') };
+  }
+  return { ok: true, codeId: row.id };
+}
+
 export async function authenticateWithEmail(
   deps: AppDeps,
   input: { email: string; code: string; password: string },
@@ -105,44 +121,53 @@ export async function authenticateWithEmail(
   if (input.password.length > MAX_PASSWORD_LENGTH) throw badRequest('password too long');
   const now = deps.clock.now();
 
+  // Password hashing takes tens of milliseconds: it happens before the transaction, never while
+  // holding a connection (on the embedded database, the only one). Without an open code there is
+  // nothing to hash for.
+  const open = await latestOpenCode(deps.db, email);
+  if (!open) throw badRequest('invalid code');
+  const before = await findUserByEmail(deps.db, email);
+  const storedHash = before?.password_hash ?? null;
+  const passwordMatches = storedHash ? await verifyPassword(input.password, storedHash) : false;
+  let newHash: string | null = null;
+  let newPasswordProblem: HttpError | null = null;
+  if (!storedHash) {
+    try {
+      checkNewPassword(input.password);
+      newHash = await hashPassword(input.password);
+    } catch (err) {
+      newPasswordProblem = err as HttpError;
+    }
+  }
+
   // Failures are returned rather than thrown so the attempt counter survives the commit.
   const outcome: VerifyOutcome = await deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
-    await lockEmail(trx, email);
-    const row = await latestOpenCode(trx, email);
-    if (!row) return { ok: false, error: badRequest('invalid code') };
-    if (row.expires_at.getTime() <= now.getTime()) return { ok: false, error: badRequest('code expired') };
-
-    const failAttempt = async (error: HttpError): Promise<VerifyOutcome> => {
-      await recordFailedAttempt(trx, row.id, row.attempts + 1 >= CODE_MAX_ATTEMPTS, now);
-      return { ok: false, error };
-    };
-    if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashEmailCode(deps.config.secretKey, email, code))) {
-      return failAttempt(badRequest('invalid code'));
-    }
+    const checked = await checkEmailCode(trx, deps, email, code, now);
+    if (!checked.ok) return checked;
 
     let user = await findUserByEmail(trx, email);
     let created = false;
+    if ((user?.password_hash ?? null) !== storedHash) {
+      // The password changed between the check above and this transaction: the caller retries.
+      return { ok: false, error: new HttpError(409, 'account changed, try again') };
+    }
     if (user && user.password_hash) {
-      if (!(await verifyPassword(input.password, user.password_hash))) {
-        return failAttempt(unauthorized('invalid email or password'));
+      if (!passwordMatches) {
+        await recordFailedAttempt(trx, checked.codeId, open.attempts + 1 >= CODE_MAX_ATTEMPTS, now);
+        return { ok: false, error: unauthorized('invalid email or password') };
       }
     } else {
-      try {
-        checkNewPassword(input.password);
-      } catch (err) {
-        return { ok: false, error: err as HttpError };
-      }
-      const passwordHash = await hashPassword(input.password);
+      if (newPasswordProblem || !newHash) return { ok: false, error: newPasswordProblem ?? badRequest('invalid password') };
       if (user) {
         // An account made through Google: the code proves the mailbox, so this sets its first password.
-        user = await updateUser(trx, user.id, { password_hash: passwordHash });
+        user = await updateUser(trx, user.id, { password_hash: newHash });
       } else {
-        user = await createAccount(trx, deps, { email, passwordHash, googleSub: null }, now);
+        user = await createAccount(trx, deps, { email, passwordHash: newHash, googleSub: null }, now);
         created = true;
       }
     }
     if (!user) return { ok: false, error: unauthorized('invalid email or password') };
-    await consumeCode(trx, row.id, now);
+    await consumeCode(trx, checked.codeId, now);
     const token = await openSession(trx, user.id, who.deviceId, now);
     return { ok: true, token, userId: user.id, created };
   });
@@ -194,10 +219,42 @@ export async function authenticateWithGoogle(
   });
 }
 
-export async function setPassword(deps: AppDeps, userId: number, password: string): Promise<void> {
-  checkNewPassword(password);
-  const passwordHash = await hashPassword(password);
-  const user = await findUserById(deps.db, userId);
+/**
+ * Sets a new password. Replacing an existing one needs proof that the caller is the owner, not
+ * just someone holding a session: the current password or a fresh e-mail code. Every other
+ * session of the account then ends, so a stolen token does not outlive the change.
+ */
+export async function setPassword(
+  deps: AppDeps,
+  session: { userId: number; sessionId: number },
+  input: { password: string; currentPassword?: string; code?: string },
+): Promise<void> {
+  checkNewPassword(input.password);
+  const user = await findUserById(deps.db, session.userId);
   if (!user) throw unauthorized();
-  await updateUser(deps.db, userId, { password_hash: passwordHash });
+  const replacing = user.password_hash !== null;
+  const currentPassword = input.currentPassword ?? '';
+  const code = (input.code ?? '').trim();
+  if (replacing) {
+    if (currentPassword === '' && code === '') throw badRequest('current_password or code required');
+    if (currentPassword !== '' && !(await verifyPassword(currentPassword, user.password_hash!))) {
+      throw forbidden('current password is wrong');
+    }
+  }
+  const passwordHash = await hashPassword(input.password);
+  const now = deps.clock.now();
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<{ ok: true } | { ok: false; error: HttpError }> => {
+    let codeId: number | null = null;
+    if (replacing && currentPassword === '') {
+      if (!user.email) return { ok: false, error: badRequest('this account has no e-mail address') };
+      const checked = await checkEmailCode(trx, deps, user.email, code, now);
+      if (!checked.ok) return checked;
+      codeId = checked.codeId;
+    }
+    if (codeId !== null) await consumeCode(trx, codeId, now);
+    await updateUser(trx, user.id, { password_hash: passwordHash });
+    if (replacing) await revokeOtherSessions(trx, user.id, session.sessionId, now);
+    return { ok: true };
+  });
+  if (!outcome.ok) throw outcome.error;
 }

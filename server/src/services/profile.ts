@@ -6,6 +6,7 @@ import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
 import { notFound, unprocessable } from '../http/errors.ts';
 import { imageUrl } from '../urls.ts';
+import { checkDisplayName } from './display-names.ts';
 
 export interface MembershipView {
   active: boolean;
@@ -73,7 +74,7 @@ export async function updateProfile(
 ): Promise<User> {
   const set: { nickname?: string; bio?: string } = {};
   if (changes.displayName !== undefined) {
-    const name = changes.displayName.trim();
+    const name = checkDisplayName(changes.displayName).trim();
     const length = Array.from(name).length;
     if (length < NAME_MIN || length > NAME_MAX) {
       throw unprocessable(`display_name must be ${NAME_MIN} to ${NAME_MAX} characters`);

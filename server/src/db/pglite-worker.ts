@@ -1,0 +1,77 @@
+import { parentPort } from 'node:worker_threads';
+import { PGlite } from '@electric-sql/pglite';
+import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+
+export type PgliteWorkerRequest =
+  | {
+      type: 'open';
+      seq: number;
+      db: number;
+      /** A data directory, or null for an in-memory database. */
+      dataDir: string | null;
+      /** A tarball made by `dumpDataDir()` to start from instead of a fresh cluster (faster in tests). */
+      template: Blob | null;
+      socketPath: string;
+      maxConnections: number;
+    }
+  | { type: 'dump'; seq: number; db: number }
+  | { type: 'close'; seq: number; db: number };
+
+export type PgliteWorkerReply =
+  | { type: 'done'; seq: number; data?: Blob }
+  | { type: 'failed'; seq: number; message: string };
+
+interface Instance {
+  db: PGlite;
+  server: PGLiteSocketServer;
+}
+
+/*
+ * The embedded databases run here, off the server's main thread, so a long query or a burst of
+ * them never stops the event loop that answers requests (health checks included). The server
+ * reaches each one through the PostgreSQL wire protocol, like any other PostgreSQL. One worker
+ * can hold several databases (the tests open one per test).
+ */
+const instances = new Map<number, Instance>();
+const port = parentPort!;
+
+async function handle(request: PgliteWorkerRequest): Promise<Blob | undefined> {
+  switch (request.type) {
+    case 'open': {
+      const db = await PGlite.create(request.dataDir ?? 'memory://', request.template ? { loadDataDir: request.template } : {});
+      const server = new PGLiteSocketServer({ db, path: request.socketPath, maxConnections: request.maxConnections });
+      try {
+        await server.start();
+      } catch (err) {
+        await db.close();
+        throw err;
+      }
+      instances.set(request.db, { db, server });
+      return undefined;
+    }
+    case 'dump': {
+      const instance = instances.get(request.db);
+      if (!instance) throw new Error('unknown database');
+      return (await instance.db.dumpDataDir('none')) as Blob;
+    }
+    case 'close': {
+      const instance = instances.get(request.db);
+      if (!instance) return undefined;
+      instances.delete(request.db);
+      try {
+        await instance.server.stop();
+      } finally {
+        await instance.db.close();
+      }
+      return undefined;
+    }
+  }
+}
+
+port.on('message', (request: PgliteWorkerRequest) => {
+  handle(request).then(
+    (data) => port.postMessage({ type: 'done', seq: request.seq, ...(data ? { data } : {}) } satisfies PgliteWorkerReply),
+    (err: unknown) =>
+      port.postMessage({ type: 'failed', seq: request.seq, message: err instanceof Error ? err.message : String(err) } satisfies PgliteWorkerReply),
+  );
+});

@@ -1,0 +1,37 @@
+import { Ajv, type AnySchema, type Options } from 'ajv';
+import addFormatsModule from 'ajv-formats';
+import fastUri from 'fast-uri';
+import type { FastifyServerOptions } from 'fastify';
+
+const addFormats = addFormatsModule as unknown as (ajv: Ajv) => Ajv;
+
+// Fastify's own defaults for its Ajv (plus the formats plugin it adds), except for coercion.
+const shared: Options = {
+  removeAdditional: false,
+  useDefaults: true,
+  allErrors: false,
+  addUsedSchema: false,
+  uriResolver: fastUri,
+};
+
+function makeAjv(coerceTypes: Options['coerceTypes'], externalSchemas: Record<string, unknown>): Ajv {
+  const ajv = addFormats(new Ajv({ ...shared, coerceTypes }));
+  for (const schema of Object.values(externalSchemas)) ajv.addSchema(schema as AnySchema);
+  return ajv;
+}
+
+/**
+ * Query strings and path parameters arrive as text and need coercion ("12" → 12); a JSON body
+ * already has types, and coercing it would quietly turn null into "" or 42 into "42". So each part
+ * of a request gets its own validator and JSON bodies are held to their declared types. Shared
+ * schemas added with `app.addSchema` reach both.
+ */
+export const schemaController: NonNullable<FastifyServerOptions['schemaController']> = {
+  compilersFactory: {
+    buildValidator(externalSchemas) {
+      const strict = makeAjv(false, externalSchemas as Record<string, unknown>);
+      const coercing = makeAjv('array', externalSchemas as Record<string, unknown>);
+      return ({ schema, httpPart }) => (httpPart === 'body' ? strict : coercing).compile(schema as AnySchema);
+    },
+  },
+};
