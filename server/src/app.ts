@@ -127,7 +127,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installJsonBodyParser(app);
   installErrorHandling(app);
   installShutdownReplies(app);
-  await installLoadShedding(app as unknown as FastifyInstance, { maxEventLoopDelayMs: 1_000 });
+  await installLoadShedding(app as unknown as FastifyInstance, { maxEventLoopDelayMs: deps.config.http.maxEventLoopDelayMs ?? 1_000 });
   await installMailLimits(app);
   installCors(app, deps.config.corsOrigins);
   installTextInputRule(app);

@@ -48,6 +48,8 @@ export interface Config {
     keepAliveTimeoutMs: number;
     /** Open connections allowed from one client address (not applied behind a trusted proxy). */
     maxConnectionsPerClient: number;
+    /** Event-loop lag at which requests are answered 503 instead of queued; 0 never sheds. */
+    maxEventLoopDelayMs?: number;
   };
   mailLimits: {
     perAddressPerHour: number;
@@ -290,6 +292,7 @@ export function loadConfig(env: Env = process.env): Config {
       headersTimeoutMs: integer(env, 'QUILVO_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
       keepAliveTimeoutMs: integer(env, 'QUILVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 120_000),
       maxConnectionsPerClient: integer(env, 'QUILVO_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+      maxEventLoopDelayMs: integer(env, 'QUILVO_MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     },
     mailLimits: {
       perAddressPerHour: integer(env, 'QUILVO_MAIL_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),

@@ -132,6 +132,8 @@ export function testConfig(overrides: Partial<Config> = {}, env: Record<string, 
     // tested on their own, with low values.
     QUILVO_MAIL_PER_CLIENT_PER_HOUR: '1000000',
     QUILVO_MAIL_PER_MINUTE: '1000000',
+    // A test process keeps its event loop busy on purpose; shedding load there only fails tests at random.
+    QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
     ...env,
   });
   return { ...base, ...overrides };

@@ -34,7 +34,8 @@ export const BUSY_RETRY_AFTER_S = 5;
 export async function installLoadShedding(app: FastifyInstance, options: { maxEventLoopDelayMs: number }): Promise<void> {
   await app.register(underPressure, {
     maxEventLoopDelay: options.maxEventLoopDelayMs,
-    maxEventLoopUtilization: 0.98,
+    // 0 turns shedding off (a test process is busy all the time by design).
+    maxEventLoopUtilization: options.maxEventLoopDelayMs > 0 ? 0.98 : 0,
     retryAfter: BUSY_RETRY_AFTER_S,
     // A value returned here is sent as the reply (and the request goes no further).
     pressureHandler: ((_request: unknown, reply: FastifyReply) => {
