@@ -6,6 +6,9 @@ import { installConnectionCap, installLoadShedding } from './http/load.ts';
 import { installMailLimits } from './http/mail-limits.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installTextInputRule } from './http/text-input.ts';
+import { installPrivateByDefault } from './http/shared-replies.ts';
+import { watchCatalogue } from './services/catalogue-watch.ts';
+import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
@@ -102,6 +105,26 @@ export function loggerOptions(level: string, pretty: boolean): FastifyServerOpti
   };
 }
 
+/** Say 2,000 dramas' episode lists plus the few catalogue replies. */
+const SHARED_CACHE_ENTRIES = 2_000;
+
+function installSharedCache(app: FastifyInstance, deps: AppDeps): void {
+  const cache = new SharedCache({
+    maxAgeMs: deps.config.sharedCacheSeconds * 1000,
+    maxEntries: SHARED_CACHE_ENTRIES,
+    now: () => deps.clock.now().getTime(),
+  });
+  const watch = watchCatalogue(deps.db, {
+    databaseUrl: deps.config.databaseUrl,
+    onChange: () => cache.invalidate(),
+    log: app.log,
+  });
+  app.decorate('sharedCache', cache);
+  app.decorate('catalogueWatch', watch);
+  app.addHook('onClose', () => watch.stop());
+  installPrivateByDefault(app);
+}
+
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -131,6 +154,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await installMailLimits(app);
   installCors(app, deps.config.corsOrigins);
   installTextInputRule(app);
+  installSharedCache(app as unknown as FastifyInstance, deps);
 
   for (const routes of apiRoutes) await app.register(routes);
   // Development helpers exist only on a development server that keeps its mail in memory.

@@ -16,6 +16,10 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** QUILVO_DB_POOL: connections of the PostgreSQL pool (the embedded database always uses one). */
+  dbPoolSize: number;
+  /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
+  sharedCacheSeconds: number;
   publicUrl: string;
   mediaBaseUrl: string;
   mediaDir: string;
@@ -266,6 +270,8 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
+    sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
     publicUrl,
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),

@@ -27,15 +27,25 @@ async function main(): Promise<void> {
   const pretty = !config.production && process.stdout.isTTY === true;
   const log = pino(loggerOptions(config.logLevel, pretty) as pino.LoggerOptions);
 
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  const applied = await migrateToLatest(db);
-  if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
+  const startedAt = performance.now();
+  const since = () => Math.round(performance.now() - startedAt);
+  log.info({ database: config.databaseUrl ? 'postgresql' : 'pglite' }, 'opening the database');
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
+  log.info({ ms: since() }, 'database open; checking migrations');
+  const applied = await migrateToLatest(db, ({ migration, done, ms }) => {
+    if (done) log.info({ migration, ms }, 'migration applied');
+    else log.info({ migration }, 'applying migration');
+  });
+  if (applied.length > 0) log.info({ migrations: applied, ms: since() }, 'database migrated');
 
   const manifest = loadMediaManifest(config.mediaDir);
   if (manifest.covers.length === 0) log.warn({ mediaDir: config.mediaDir }, 'media manifest lists no covers; the seed uses built-in titles');
-  if (await seedIfEmpty(db, manifest, { signupCoins: config.signupCoins, downloadUrl: config.downloadUrl })) {
-    log.info('demo catalogue seeded');
-  }
+  const seeded = await seedIfEmpty(db, manifest, {
+    signupCoins: config.signupCoins,
+    downloadUrl: config.downloadUrl,
+    onStep: (step, ms) => log.info({ step, ms }, 'seeding the demo catalogue'),
+  });
+  if (seeded) log.info({ ms: since() }, 'demo catalogue seeded');
 
   let mailer: Mailer;
   let outbox: DevOutbox | null = null;
@@ -83,7 +93,7 @@ async function main(): Promise<void> {
     smtp: Boolean(config.smtpUrl),
     production: config.production,
   });
-  log.info({ url: config.publicUrl, database: config.databaseUrl ? 'postgresql' : 'pglite' }, 'quilvo api ready');
+  log.info({ url: config.publicUrl, database: config.databaseUrl ? 'postgresql' : 'pglite', ms: since() }, 'quilvo api ready');
   // A person at a terminal gets plain sentences; a log collector keeps getting one JSON object per line.
   // The pretty printer runs in a worker: let it write its lines first so the notice comes last.
   if (pretty) log.flush(() => setTimeout(() => process.stdout.write(`\n${notice.join('\n')}\n\n`), 100));
