@@ -114,11 +114,11 @@ function installSharedCache(app: FastifyInstance, deps: AppDeps): void {
     maxEntries: SHARED_CACHE_ENTRIES,
     now: () => deps.clock.now().getTime(),
   });
-  const watch = watchCatalogue(deps.db, {
-    databaseUrl: deps.config.databaseUrl,
-    onChange: () => cache.invalidate(),
-    log: app.log,
-  });
+  // Nothing is kept with a lifetime of 0, so there is nothing to watch for.
+  const watch =
+    deps.config.sharedCacheSeconds > 0
+      ? watchCatalogue(deps.db, { databaseUrl: deps.config.databaseUrl, onChange: () => cache.invalidate(), log: app.log })
+      : { check: async () => undefined, stop: async () => undefined };
   app.decorate('sharedCache', cache);
   app.decorate('catalogueWatch', watch);
   app.addHook('onClose', () => watch.stop());
