@@ -6,6 +6,9 @@ import { installConnectionCap, installLoadShedding } from './http/load.ts';
 import { installMailLimits } from './http/mail-limits.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installTextInputRule } from './http/text-input.ts';
+import { installPrivateByDefault } from './http/shared-replies.ts';
+import { watchCatalogue } from './services/catalogue-watch.ts';
+import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
 import { announcementRoutes } from './routes/announcements.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
@@ -102,6 +105,26 @@ export function loggerOptions(level: string, pretty: boolean): FastifyServerOpti
   };
 }
 
+/** Say 2,000 dramas' episode lists plus the few catalogue replies. */
+const SHARED_CACHE_ENTRIES = 2_000;
+
+function installSharedCache(app: FastifyInstance, deps: AppDeps): void {
+  const cache = new SharedCache({
+    maxAgeMs: deps.config.sharedCacheSeconds * 1000,
+    maxEntries: SHARED_CACHE_ENTRIES,
+    now: () => deps.clock.now().getTime(),
+  });
+  // Nothing is kept with a lifetime of 0, so there is nothing to watch for.
+  const watch =
+    deps.config.sharedCacheSeconds > 0
+      ? watchCatalogue(deps.db, { databaseUrl: deps.config.databaseUrl, onChange: () => cache.invalidate(), log: app.log })
+      : { check: async () => undefined, stop: async () => undefined };
+  app.decorate('sharedCache', cache);
+  app.decorate('catalogueWatch', watch);
+  app.addHook('onClose', () => watch.stop());
+  installPrivateByDefault(app);
+}
+
 export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...(options.logger ? { loggerInstance: options.logger } : { logger: false }),
@@ -127,10 +150,11 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installJsonBodyParser(app);
   installErrorHandling(app);
   installShutdownReplies(app);
-  await installLoadShedding(app as unknown as FastifyInstance, { maxEventLoopDelayMs: 500 });
+  await installLoadShedding(app as unknown as FastifyInstance, { maxEventLoopDelayMs: deps.config.http.maxEventLoopDelayMs ?? 1_000 });
   await installMailLimits(app);
   installCors(app, deps.config.corsOrigins);
   installTextInputRule(app);
+  installSharedCache(app as unknown as FastifyInstance, deps);
 
   for (const routes of apiRoutes) await app.register(routes);
   // Development helpers exist only on a development server that keeps its mail in memory.

@@ -16,6 +16,10 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** QUILVO_DB_POOL: connections of the PostgreSQL pool (the embedded database always uses one). */
+  dbPoolSize: number;
+  /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
+  sharedCacheSeconds: number;
   publicUrl: string;
   mediaBaseUrl: string;
   mediaDir: string;
@@ -48,6 +52,8 @@ export interface Config {
     keepAliveTimeoutMs: number;
     /** Open connections allowed from one client address (not applied behind a trusted proxy). */
     maxConnectionsPerClient: number;
+    /** Event-loop lag at which requests are answered 503 instead of queued; 0 never sheds. */
+    maxEventLoopDelayMs?: number;
   };
   mailLimits: {
     perAddressPerHour: number;
@@ -264,6 +270,8 @@ export function loadConfig(env: Env = process.env): Config {
     host,
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL'),
+    dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
+    sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
     publicUrl,
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),
@@ -290,6 +298,7 @@ export function loadConfig(env: Env = process.env): Config {
       headersTimeoutMs: integer(env, 'QUILVO_HEADERS_TIMEOUT_MS', 10_000, 1_000, 120_000),
       keepAliveTimeoutMs: integer(env, 'QUILVO_KEEP_ALIVE_TIMEOUT_MS', 5_000, 1_000, 120_000),
       maxConnectionsPerClient: integer(env, 'QUILVO_MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
+      maxEventLoopDelayMs: integer(env, 'QUILVO_MAX_EVENT_LOOP_DELAY_MS', 1_000, 0, 60_000),
     },
     mailLimits: {
       perAddressPerHour: integer(env, 'QUILVO_MAIL_PER_ADDRESS_PER_HOUR', 10, 1, 1_000_000),

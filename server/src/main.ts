@@ -1,13 +1,13 @@
-import { buildApp, loggerOptions } from './app.ts';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { DevOutbox, SmtpMailer, type Mailer } from './mail/mailer.ts';
 import { loadMediaManifest } from './seed/manifest.ts';
 import { seedIfEmpty } from './seed/seed.ts';
-import { GoogleVerifier } from './services/google.ts';
 import pino from 'pino';
+import { generateKeyPair } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { Mailer } from './mail/mailer.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startupNotice } from './startup-notice.ts';
@@ -24,21 +24,52 @@ async function main(): Promise<void> {
     throw err;
   }
 
+  const startedAt = performance.now();
+  const since = () => Math.round(performance.now() - startedAt);
+  // The sandbox's own payment key takes a fifth of a second to make: make it on a pool thread
+  // while the code loads, instead of on this one while the routes are built.
+  const sandboxKey =
+    config.payment.mode === 'sandbox' && !config.payment.sandboxAlipayPrivateKey
+      ? promisify(generateKeyPair)('rsa', {
+          modulusLength: 2048,
+          publicKeyEncoding: { type: 'spki', format: 'pem' },
+          privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+        })
+      : null;
+  sandboxKey?.catch(() => undefined);
+  // The embedded database opens in its own thread: load the routes (most of the start-up's
+  // module loading) on this one meanwhile.
+  const opening = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
+  opening.catch(() => undefined);
+  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }] = await Promise.all([
+    import('./app.ts'),
+    import('./mail/mailer.ts'),
+    import('./services/google.ts'),
+  ]);
+
   const pretty = !config.production && process.stdout.isTTY === true;
   const log = pino(loggerOptions(config.logLevel, pretty) as pino.LoggerOptions);
+  log.info({ database: config.databaseUrl ? 'postgresql' : 'pglite', ms: since() }, 'server code loaded; opening the database');
+  const db = await opening;
+  log.info({ ms: since() }, 'database open; checking migrations');
+  const applied = await migrateToLatest(db, ({ migration, done, ms }) => {
+    if (done) log.info({ migration, ms }, 'migration applied');
+    else log.info({ migration }, 'applying migration');
+  });
+  if (applied.length > 0) log.info({ migrations: applied, ms: since() }, 'database migrated');
 
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
-  const applied = await migrateToLatest(db);
-  if (applied.length > 0) log.info({ migrations: applied }, 'database migrated');
-
+  log.info({ ms: since() }, 'migrations checked');
   const manifest = loadMediaManifest(config.mediaDir);
   if (manifest.covers.length === 0) log.warn({ mediaDir: config.mediaDir }, 'media manifest lists no covers; the seed uses built-in titles');
-  if (await seedIfEmpty(db, manifest, { signupCoins: config.signupCoins, downloadUrl: config.downloadUrl })) {
-    log.info('demo catalogue seeded');
-  }
+  const seeded = await seedIfEmpty(db, manifest, {
+    signupCoins: config.signupCoins,
+    downloadUrl: config.downloadUrl,
+    onStep: (step, ms) => log.info({ step, ms }, 'seeding the demo catalogue'),
+  });
+  if (seeded) log.info({ ms: since() }, 'demo catalogue seeded');
 
   let mailer: Mailer;
-  let outbox: DevOutbox | null = null;
+  let outbox: InstanceType<typeof DevOutbox> | null = null;
   if (config.smtpUrl) {
     mailer = new SmtpMailer(config.smtpUrl, config.mailFrom);
   } else {
@@ -47,6 +78,8 @@ async function main(): Promise<void> {
     log.warn('SMTP_URL is not set: sign-in codes go to the development outbox and the log');
   }
 
+  log.info({ ms: since() }, 'catalogue checked; building the routes');
+  if (sandboxKey) config = { ...config, payment: { ...config.payment, sandboxAlipayPrivateKey: (await sandboxKey).privateKey } };
   const app = await buildApp(
     {
       db,
@@ -83,7 +116,7 @@ async function main(): Promise<void> {
     smtp: Boolean(config.smtpUrl),
     production: config.production,
   });
-  log.info({ url: config.publicUrl, database: config.databaseUrl ? 'postgresql' : 'pglite' }, 'quilvo api ready');
+  log.info({ url: config.publicUrl, database: config.databaseUrl ? 'postgresql' : 'pglite', ms: since() }, 'quilvo api ready');
   // A person at a terminal gets plain sentences; a log collector keeps getting one JSON object per line.
   // The pretty printer runs in a worker: let it write its lines first so the notice comes last.
   if (pretty) log.flush(() => setTimeout(() => process.stdout.write(`\n${notice.join('\n')}\n\n`), 100));

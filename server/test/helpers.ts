@@ -18,7 +18,7 @@ import type { GoogleVerifier } from '../src/services/google.ts';
 export interface Backend {
   name: 'pglite' | 'postgres';
   /** A fresh, empty database and a way to throw it away. */
-  open(): Promise<{ db: Db; drop(): Promise<void> }>;
+  open(): Promise<{ db: Db; drop(): Promise<void>; url?: string }>;
 }
 
 const pglite: Backend = {
@@ -47,6 +47,7 @@ function postgres(adminUrl: string): Backend {
       const db = await openDatabase({ dataDir: '', databaseUrl: url.toString(), maxConnections: 20 });
       return {
         db,
+        url: url.toString(),
         async drop() {
           await db.destroy();
           const cleanup = new pg.Client({ connectionString: adminUrl });
@@ -132,6 +133,10 @@ export function testConfig(overrides: Partial<Config> = {}, env: Record<string, 
     // tested on their own, with low values.
     QUILVO_MAIL_PER_CLIENT_PER_HOUR: '1000000',
     QUILVO_MAIL_PER_MINUTE: '1000000',
+    // A test process keeps its event loop busy on purpose; shedding load there only fails tests at random.
+    QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
+    // Suites that edit the catalogue and read it back at once see every edit; the cache has its own suite.
+    QUILVO_SHARED_CACHE_SECONDS: '0',
     ...env,
   });
   return { ...base, ...overrides };
@@ -148,6 +153,8 @@ export interface TestAppOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as the app adds it. */
   onRoute?: BuildOptions['onRoute'];
+  /** Give the app its PostgreSQL URL (it then listens for catalogue changes); the embedded database has none. */
+  withDatabaseUrl?: boolean;
 }
 
 export interface TestApp {
@@ -164,10 +171,14 @@ export interface TestApp {
 let deviceCounter = 0;
 
 export async function createTestApp(backend: Backend, options: TestAppOptions = {}): Promise<TestApp> {
-  const { db, drop } = await backend.open();
+  const { db, drop, url } = await backend.open();
   await migrateToLatest(db);
   const clock = options.clock ?? new ManualClock();
-  const config = testConfig({ mediaDir: await mediaFixtureDir(), ...options.config });
+  const config = testConfig({
+    mediaDir: await mediaFixtureDir(),
+    ...(options.withDatabaseUrl && url ? { databaseUrl: url } : {}),
+    ...options.config,
+  });
   const outbox = new DevOutbox(undefined, () => clock.now());
   if (options.seed) {
     const { loadMediaManifest } = await import('../src/seed/manifest.ts');

@@ -73,7 +73,10 @@ function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
   return db;
 }
 
-const WORKER_BOOT = new URL('./pglite-worker-boot.mjs', import.meta.url);
+// Compiled JavaScript starts the worker directly; from source a boot file registers tsx in the thread first.
+const WORKER_BOOT = import.meta.url.endsWith('.js')
+  ? new URL('./pglite-worker.js', import.meta.url)
+  : new URL('./pglite-worker-boot.mjs', import.meta.url);
 
 type WorkerCommand = PgliteWorkerRequest extends infer R ? (R extends PgliteWorkerRequest ? Omit<R, 'seq'> : never) : never;
 

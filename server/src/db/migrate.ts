@@ -5,6 +5,7 @@ import * as rateLimits from './migrations/2026_12_20_0100_rate_limits.ts';
 import * as payments from './migrations/2026_12_20_0200_payments.ts';
 import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
 import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
+import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -13,16 +14,36 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0200_payments': payments,
   '2026_12_20_0400_checkin_rules': checkinRules,
   '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
+  '2026_12_20_0600_catalogue_revision': catalogueRevision,
 };
 
-const provider: MigrationProvider = {
-  async getMigrations() {
-    return migrations;
-  },
-};
+/** Told when a migration starts and when it is done (start-up progress in the log). */
+export type MigrationProgress = (event: { migration: string; done: boolean; ms?: number }) => void;
 
-export async function migrateToLatest(db: Db): Promise<string[]> {
-  const migrator = new Migrator({ db, provider });
+function providerOf(onProgress?: MigrationProgress): MigrationProvider {
+  return {
+    async getMigrations() {
+      if (!onProgress) return migrations;
+      return Object.fromEntries(
+        Object.entries(migrations).map(([name, migration]) => [
+          name,
+          {
+            ...migration,
+            async up(db) {
+              const started = Date.now();
+              onProgress({ migration: name, done: false });
+              await migration.up(db);
+              onProgress({ migration: name, done: true, ms: Date.now() - started });
+            },
+          } satisfies Migration,
+        ]),
+      );
+    },
+  };
+}
+
+export async function migrateToLatest(db: Db, onProgress?: MigrationProgress): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: providerOf(onProgress) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

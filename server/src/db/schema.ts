@@ -505,6 +505,13 @@ export interface Database {
   withdrawals: WithdrawalsTable;
   withdrawal_steps: WithdrawalStepsTable;
   rate_limits: RateLimitsTable;
+  catalogue_revision: CatalogueRevisionTable;
+}
+
+/** One row; moved by triggers whenever the shared catalogue replies would change. */
+export interface CatalogueRevisionTable {
+  id: number;
+  revision: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -26,11 +26,23 @@ function makeAjv(coerceTypes: Options['coerceTypes'], externalSchemas: Record<st
  * of a request gets its own validator and JSON bodies are held to their declared types. Shared
  * schemas added with `app.addSchema` reach both.
  */
+// Fastify asks for validators once per plugin scope, nearly always with the same shared schemas;
+// a new pair of Ajv instances (formats included) for each scope was most of the start-up time.
+const made = new Map<string, { strict: Ajv; coercing: Ajv }>();
+
 export const schemaController: NonNullable<FastifyServerOptions['schemaController']> = {
   compilersFactory: {
     buildValidator(externalSchemas) {
-      const strict = makeAjv(false, externalSchemas as Record<string, unknown>);
-      const coercing = makeAjv('array', externalSchemas as Record<string, unknown>);
+      const key = JSON.stringify(externalSchemas ?? {});
+      let pair = made.get(key);
+      if (!pair) {
+        pair = {
+          strict: makeAjv(false, externalSchemas as Record<string, unknown>),
+          coercing: makeAjv('array', externalSchemas as Record<string, unknown>),
+        };
+        made.set(key, pair);
+      }
+      const { strict, coercing } = pair;
       return ({ schema, httpPart }) => (httpPart === 'body' ? strict : coercing).compile(schema as AnySchema);
     },
   },

@@ -35,7 +35,7 @@ async function main(): Promise<number> {
     console.error(`quilvo ops: a server is running on ${config.host}:${config.port} with the embedded database; stop it first, or use DATABASE_URL`);
     return 1;
   }
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl });
+  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
   try {
     await migrateToLatest(db);
     const actor = `operator:${process.env.QUILVO_OPERATOR?.trim() || os.userInfo().username}`;

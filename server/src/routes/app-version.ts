@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { sendShared } from '../http/shared-replies.ts';
 import { latestAppVersion } from '../repos/shell.ts';
 
 export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/v1/app/version', async () => {
-    const { config, db } = app.deps;
+  const { config, db } = app.deps;
+  const build = async () => {
     const row = await latestAppVersion(db);
     // The settings win over the stored row, so an operator can announce a release without touching the database.
     // The link is always today's setting: the row keeps whatever address the server had when it was seeded.
     const version = config.appVersion ?? row?.version ?? '';
     const url = config.appDownloadUrl ?? config.downloadUrl;
     return { version, url };
-  });
+  };
+  app.get('/v1/app/version', async (request, reply) =>
+    sendShared(request, reply, await app.sharedCache.reply('app-version', build), config.sharedCacheSeconds),
+  );
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest } from '../http/errors.ts';
+import { sendShared } from '../http/shared-replies.ts';
 import {
   DEFAULT_BANNER_LIMIT,
   MAX_BANNER_LIMIT,
@@ -35,6 +36,8 @@ const noQuery = { type: 'object', additionalProperties: false, properties: {} } 
 
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const { db, config, clock } = app.deps;
+  const cache = app.sharedCache;
+  const maxAge = config.sharedCacheSeconds;
 
   app.get<{ Querystring: { locale: Locale } }>(
     '/v1/config',
@@ -48,15 +51,16 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       rejectBadQuery(request);
-      return homeConfig(db, request.query.locale);
+      const { locale } = request.query;
+      return sendShared(request, reply, await cache.reply(`config:${locale}`, () => homeConfig(db, locale)), maxAge);
     },
   );
 
-  app.get('/v1/home/groups', { attachValidation: true, schema: { querystring: noQuery } }, async (request) => {
+  app.get('/v1/home/groups', { attachValidation: true, schema: { querystring: noQuery } }, async (request, reply) => {
     rejectBadQuery(request);
-    return homeGroups(db, config, clock.now());
+    return sendShared(request, reply, await cache.reply('home-groups', () => homeGroups(db, config, clock.now())), maxAge);
   });
 
   app.get<{ Querystring: { limit: number } }>(
@@ -71,15 +75,17 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       rejectBadQuery(request);
-      return { items: await homeBanners(db, config, clock.now(), request.query.limit) };
+      const { limit } = request.query;
+      const shared = await cache.reply(`banners:${limit}`, async () => ({ items: await homeBanners(db, config, clock.now(), limit) }));
+      return sendShared(request, reply, shared, maxAge);
     },
   );
 
-  app.get('/v1/search/trending', { attachValidation: true, schema: { querystring: noQuery } }, async (request) => {
+  app.get('/v1/search/trending', { attachValidation: true, schema: { querystring: noQuery } }, async (request, reply) => {
     rejectBadQuery(request);
-    return trendingTerms(db);
+    return sendShared(request, reply, await cache.reply('trending', () => trendingTerms(db)), maxAge);
   });
 
   app.get<{ Querystring: { q?: string } }>(

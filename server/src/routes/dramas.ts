@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../http/auth.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
-import { playReply } from '../services/dramas.ts';
+import { loadDramaShared, playReply } from '../services/dramas.ts';
 
 /** A path id: 400 when it is not a whole number at all, 404 when no drama could have it. */
 function dramaIdOf(raw: string): number {
@@ -18,6 +18,8 @@ export async function dramaRoutes(app: FastifyInstance): Promise<void> {
     const user = await optionalUser(request);
     // Locks, progress and reactions are this viewer's own.
     reply.header('cache-control', 'private, no-store');
-    return playReply(app.deps.db, app.deps.config, dramaId, user?.id ?? null, app.deps.clock.now());
+    // The drama and its episodes come from the shared cache; only the viewer's part is read here.
+    const shared = await app.sharedCache.get(`drama:${dramaId}`, () => loadDramaShared(app.deps.db, dramaId));
+    return playReply(app.deps.db, app.deps.config, shared, user?.id ?? null, app.deps.clock.now());
   });
 }

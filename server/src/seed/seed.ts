@@ -26,6 +26,8 @@ export interface SeedOptions {
   signupCoins: number;
   downloadUrl: string;
   now?: Date;
+  /** Told when each part of the seed is done (start-up progress in the log). */
+  onStep?: (step: string, ms: number) => void;
 }
 
 /** Small deterministic generator so every fresh installation gets the same catalogue. */
@@ -281,10 +283,19 @@ export async function seedIfEmpty(db: Db, manifest: MediaManifest, options: Seed
     await sql`select pg_advisory_xact_lock(hashtext('quilvo:seed'))`.execute(trx);
     const existing = await trx.selectFrom('dramas').select('id').limit(1).executeTakeFirst();
     if (existing) return false;
+    let started = Date.now();
+    const step = (name: string) => {
+      options.onStep?.(name, Date.now() - started);
+      started = Date.now();
+    };
     const dramas = await insertCatalogue(trx, manifest, now);
+    step('dramas and episodes');
     await insertHome(trx, manifest, dramas);
+    step('home tabs, floors and banners');
     await insertCommerce(trx, options);
+    step('packages, plans, tasks and prizes');
     await insertDemoComments(trx, manifest, dramas.map((d) => d.id), now);
+    step('demo comments');
     return true;
   });
 }

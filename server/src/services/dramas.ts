@@ -2,7 +2,7 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Drama } from '../db/schema.ts';
 import { notFound } from '../http/errors.ts';
-import { countAllEpisodes, findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
+import { countAllEpisodes, findPublishedDrama, listPublishedEpisodes, type PlayableEpisode } from '../repos/dramas.ts';
 import { progressOfDrama } from '../repos/playback.ts';
 import { reactionKindsOf } from '../repos/reactions.ts';
 import { imageUrl } from '../urls.ts';
@@ -53,13 +53,29 @@ function entitlementRecord(entitlement: Entitlement, unlockedIds: number[]) {
   };
 }
 
-/** GET /v1/dramas/{id}/play for one viewer (or a signed-out one, userId null). */
-export async function playReply(db: Db, config: Config, dramaId: number, userId: number | null, now: Date) {
-  const drama = await findPublishedDrama(db, dramaId);
-  if (!drama) throw notFound('drama not found');
-  const [episodes, episodeCount, entitlement, progressRows, kinds] = await Promise.all([
+/** What the play reply shows every viewer alike: kept in the shared cache, read-only. */
+export interface DramaShared {
+  drama: Drama;
+  episodes: PlayableEpisode[];
+  episodeCount: number;
+}
+
+/** The drama's shared part; a drama that is not published is not found. */
+export async function loadDramaShared(db: Db, dramaId: number): Promise<DramaShared> {
+  const [drama, episodes, episodeCount] = await Promise.all([
+    findPublishedDrama(db, dramaId),
     listPublishedEpisodes(db, dramaId),
     countAllEpisodes(db, dramaId),
+  ]);
+  if (!drama) throw notFound('drama not found');
+  return { drama, episodes, episodeCount };
+}
+
+/** GET /v1/dramas/{id}/play: the shared part as given, and this viewer's own part (or a signed-out one, userId null). */
+export async function playReply(db: Db, config: Config, shared: DramaShared, userId: number | null, now: Date) {
+  const { drama, episodes, episodeCount } = shared;
+  const dramaId = drama.id;
+  const [entitlement, progressRows, kinds] = await Promise.all([
     loadEntitlement(db, userId, dramaId, now),
     userId === null ? Promise.resolve([]) : progressOfDrama(db, userId, dramaId),
     userId === null ? Promise.resolve([]) : reactionKindsOf(db, userId, dramaId),

@@ -1,0 +1,207 @@
+/*
+ * Shared replies and start-up: part of `npm run bench:server`.
+ *
+ * Builds the server once (`npm run build`, as `npm start` does) and runs the compiled JavaScript:
+ *  - process start → first answer of GET /v1/home/groups, with the data already present (median
+ *    of BENCH_STARTS, default 3, after a first start that migrated and seeded), compiled and from
+ *    source (tsx), on the embedded database and on PostgreSQL (a throw-away database on
+ *    TEST_DATABASE_URL's server; skipped without it);
+ *  - GET /v1/home/groups under autocannon at BENCH_CONNECTIONS (default 100,1000) for
+ *    BENCH_SECONDS (default 8) each, against a bare Fastify hello-world route (and a bare route
+ *    sending the same 16 KB reply) measured in the same run.
+ * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
+ */
+import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+// @ts-ignore -- no bundled types; only run with tsx
+import autocannon from 'autocannon';
+import pg from 'pg';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const SERVER_ROOT = path.resolve(here, '..');
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map(Number);
+const STARTS = Number(process.env.BENCH_STARTS ?? 3);
+const PORT = Number(process.env.BENCH_PORT ?? 18291);
+const ROUTE = '/v1/home/groups';
+
+interface Running {
+  child: ChildProcess;
+  /** Milliseconds from spawn to the first 200 of ROUTE. */
+  firstAnswerMs: number;
+  stop(): Promise<void>;
+}
+
+async function start(args: string[], env: Record<string, string>, route = ROUTE): Promise<Running> {
+  const log = fs.openSync(path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-server.log'), 'a');
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      PORT: String(PORT),
+      HOST: '127.0.0.1',
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      QUILVO_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
+      QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000',
+      ...env,
+    },
+    stdio: ['ignore', log, log],
+  });
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`http://127.0.0.1:${PORT}${route}`)).status === 200) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('no answer within 120 s');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const firstAnswerMs = performance.now() - started;
+  return {
+    child,
+    firstAnswerMs,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+
+async function load(connections: number, route = ROUTE): Promise<Load> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${PORT}${route}`,
+    connections,
+    duration: SECONDS,
+    timeout: 10,
+    workers: Math.min(4, Math.max(1, Math.floor(os.cpus().length / 4))),
+  });
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
+const rows: string[][] = [];
+const row = (...cells: Array<string | number>) => {
+  rows.push(cells.map(String));
+  console.error(cells.join('  '));
+};
+
+async function measureDatabase(label: string, env: Record<string, string>, baselineRps: Map<number, number>) {
+  const compiled = ['--enable-source-maps', 'dist/main.js'];
+  const source = ['--import', 'tsx', 'src/main.ts'];
+  const first = await start(compiled, env);
+  row(label, 'first start (migrate + seed), compiled', `${Math.round(first.firstAnswerMs)} ms`);
+  await first.stop();
+  for (const [kind, args] of [
+    ['compiled', compiled],
+    ['from source (tsx)', source],
+  ] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < STARTS; i++) {
+      const run = await start([...args], env);
+      times.push(run.firstAnswerMs);
+      await run.stop();
+    }
+    row(label, `start → first answer, data present, ${kind}`, `${Math.round(median(times))} ms (median of ${STARTS})`);
+  }
+  const server = await start(compiled, env);
+  try {
+    for (const connections of CONNECTIONS) {
+      const r = await load(connections);
+      const ratio = (r.rps / (baselineRps.get(connections) ?? r.rps)).toFixed(2);
+      row(label, `${ROUTE} ${connections} conn`, `${r.rps} req/s (${ratio}× bare)`, `p50 ${r.p50} ms`, `p99 ${r.p99} ms`, `errors ${r.errors}`, `time-outs ${r.timeouts}`, `non-2xx ${r.non2xx}`);
+    }
+  } finally {
+    await server.stop();
+  }
+}
+
+async function main() {
+  console.error('building the server (npm run build) …');
+  execSync('npm run build', { cwd: SERVER_ROOT, stdio: 'ignore' });
+
+  const homeBody = await (async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
+    const server = await start(['dist/main.js'], { QUILVO_DATA_DIR: dataDir });
+    const body = await (await fetch(`http://127.0.0.1:${PORT}${ROUTE}`)).text();
+    await server.stop();
+    return { body, dataDir };
+  })();
+
+  const bareFile = path.join(homeBody.dataDir, 'bare.json');
+  fs.writeFileSync(bareFile, homeBody.body);
+  const bare = await start(
+    [path.join(here, 'bare-fastify.mjs'), bareFile],
+    { QUILVO_DATA_DIR: homeBody.dataDir },
+    '/hello',
+  );
+  const baselineRps = new Map<number, number>();
+  try {
+    row('bare Fastify', 'start → first answer', `${Math.round(bare.firstAnswerMs)} ms`);
+    for (const connections of CONNECTIONS) {
+      const hello = await load(connections, '/hello');
+      baselineRps.set(connections, hello.rps);
+      row('bare Fastify', `/hello ${connections} conn`, `${hello.rps} req/s`, `p50 ${hello.p50} ms`, `p99 ${hello.p99} ms`, `errors ${hello.errors}`, `time-outs ${hello.timeouts}`, '');
+      const same = await load(connections, '/same-body');
+      row('bare Fastify', `same 16 KB reply ${connections} conn`, `${same.rps} req/s`, `p50 ${same.p50} ms`, `p99 ${same.p99} ms`, `errors ${same.errors}`, `time-outs ${same.timeouts}`, '');
+    }
+  } finally {
+    await bare.stop();
+  }
+
+  await measureDatabase('PGlite', { QUILVO_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-')) }, baselineRps);
+
+  const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+  if (adminUrl) {
+    const name = `quilvo_bench_${randomBytes(5).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    const url = new URL(adminUrl);
+    url.pathname = `/${name}`;
+    try {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
+      await measureDatabase('PostgreSQL', { QUILVO_DATA_DIR: dataDir, DATABASE_URL: url.toString() }, baselineRps);
+    } finally {
+      await admin.query(`drop database if exists ${name} with (force)`);
+      await admin.end();
+    }
+  } else {
+    row('PostgreSQL', 'skipped: TEST_DATABASE_URL is not set', '');
+  }
+
+  console.log(`\nShared replies and start-up (${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${SECONDS} s per load)`);
+  console.log('| database | measure | result | | | | | |');
+  console.log('|---|---|---|---|---|---|---|---|');
+  for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

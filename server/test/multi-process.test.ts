@@ -1,0 +1,173 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
+
+const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+interface Server {
+  url: string;
+  child: ChildProcess;
+  log: string;
+}
+
+/** A real server process (as `npm run dev` starts it) on the shared database. */
+async function startServer(databaseUrl: string, name: string): Promise<Server> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `quilvo-${name}-`));
+  const log = path.join(dataDir, 'server.log');
+  const url = `http://127.0.0.1:${port}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_ROOT,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUILVO_DATA_DIR: dataDir,
+      // Behind one load balancer every process has the same public address.
+      QUILVO_PUBLIC_URL: 'http://quilvo.test',
+      QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
+      NODE_ENV: 'development',
+      LOG_LEVEL: 'warn',
+      // A long cache life: only the change notification can make a change show in time.
+      QUILVO_SHARED_CACHE_SECONDS: '600',
+      QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
+    },
+    stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
+  });
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) return { url, child, log };
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`${name} did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function call(server: Server, method: string, route: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
+  const headers: Record<string, string> = { 'x-device-id': 'multi-process-test', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  if (options.body !== undefined) headers['content-type'] = 'application/json';
+  const reply = await fetch(`${server.url}${route}`, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+  const text = await reply.text();
+  return { status: reply.status, headers: reply.headers, json: (text ? JSON.parse(text) : null) as any };
+}
+
+async function signIn(server: Server, email: string): Promise<string> {
+  assert.equal((await call(server, 'POST', '/v1/auth/email/code', { body: { email, purpose: 'login' } })).status, 200);
+  const mail = await call(server, 'GET', `/dev/mail?to=${encodeURIComponent(email)}`);
+  const auth = await call(server, 'POST', '/v1/auth/email/authenticate', { body: { email, code: mail.json.items[0].code, password: 'password123' } });
+  assert.equal(auth.status, 200, JSON.stringify(auth.json));
+  return auth.json.token;
+}
+
+describe('two server processes on one PostgreSQL database', { skip: adminUrl ? false : 'TEST_DATABASE_URL is not set' }, () => {
+  const name = `quilvo_t_${randomBytes(6).toString('hex')}`;
+  let a: Server;
+  let b: Server;
+  let sql: pg.Client;
+
+  before(async () => {
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    // The name is made here from hex digits only.
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const url = new URL(adminUrl!);
+    url.pathname = `/${name}`;
+    // Both start at once on the empty database: migrations and the seed must cope.
+    [a, b] = await Promise.all([startServer(url.toString(), 'a'), startServer(url.toString(), 'b')]);
+    sql = new pg.Client({ connectionString: url.toString() });
+    await sql.connect();
+  });
+
+  after(async () => {
+    await sql?.end();
+    for (const server of [a, b]) {
+      if (!server) continue;
+      server.child.kill('SIGTERM');
+      await new Promise((r) => (server.child.exitCode !== null ? r(null) : server.child.once('exit', r)));
+    }
+    const admin = new pg.Client({ connectionString: adminUrl });
+    await admin.connect();
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  });
+
+  it('seeds once, and a catalogue change reaches both caches at once', async () => {
+    const { rows } = await sql.query('select count(*)::int as n from home_groups');
+    assert.ok(rows[0].n > 0);
+    const seededTwice = await sql.query('select title, count(*) from dramas group by title having count(*) > 1');
+    assert.equal(seededTwice.rowCount, 0);
+    const firstOf = async (server: Server) => (await call(server, 'GET', '/v1/home/groups')).json.groups[0];
+    const group = await firstOf(a);
+    assert.deepEqual(await firstOf(b), group);
+
+    await sql.query('update home_groups set name = $1 where id = $2', ['跨进程改名', group.id]);
+    const deadline = Date.now() + 3_000;
+    const seen = { a: '', b: '' };
+    while (Date.now() < deadline && (seen.a !== '跨进程改名' || seen.b !== '跨进程改名')) {
+      seen.a = (await firstOf(a)).name;
+      seen.b = (await firstOf(b)).name;
+    }
+    assert.deepEqual(seen, { a: '跨进程改名', b: '跨进程改名' });
+  });
+
+  it('shares sessions: signed in on one, known and signed out on the other', async () => {
+    const token = await signIn(a, `mp-${randomBytes(3).toString('hex')}@quilvo.app`);
+    assert.equal((await call(b, 'GET', '/v1/me', { token })).status, 200);
+    assert.equal((await call(b, 'POST', '/v1/auth/logout', { token, body: {} })).status, 200);
+    assert.equal((await call(a, 'GET', '/v1/me', { token })).status, 401);
+  });
+
+  it('shares idempotency keys: a retry through the other process replays and charges once', async () => {
+    const token = await signIn(b, `mp-${randomBytes(3).toString('hex')}@quilvo.app`);
+    const { rows } = await sql.query(
+      `select e.id, d.coin_price_per_episode as price from episodes e join dramas d on d.id = e.drama_id
+       where d.access_type = 'coin' and not e.is_free and d.coin_price_per_episode > 0 order by e.id limit 1`,
+    );
+    const episode = rows[0] as { id: number; price: number };
+    const coinsBefore = (await call(a, 'GET', '/v1/me', { token })).json.coins as number;
+    assert.ok(coinsBefore >= episode.price);
+    const headers = { 'idempotency-key': `mp-${randomBytes(6).toString('hex')}` };
+    const first = await call(a, 'POST', '/v1/unlock', { token, headers, body: { episode_id: episode.id } });
+    const retry = await call(b, 'POST', '/v1/unlock', { token, headers, body: { episode_id: episode.id } });
+    assert.equal(first.status, 200, JSON.stringify(first.json));
+    assert.equal(retry.status, 200, JSON.stringify(retry.json));
+    assert.equal(first.json.replayed, false);
+    assert.equal(retry.json.replayed, true);
+    assert.equal((await call(b, 'GET', '/v1/me', { token })).json.coins, coinsBefore - episode.price);
+  });
+
+  it('shares the sign-in code limits: a second code for one address right away is refused by the other process', async () => {
+    const email = `mp-limit-${randomBytes(3).toString('hex')}@quilvo.app`;
+    const first = await call(a, 'POST', '/v1/auth/email/code', { body: { email, purpose: 'login' } });
+    const second = await call(b, 'POST', '/v1/auth/email/code', { body: { email, purpose: 'login' } });
+    assert.deepEqual([first.status, second.status], [200, 429]);
+    assert.equal(second.json.detail, 'too many codes');
+    assert.ok(Number(second.headers.get('retry-after')) > 0);
+  });
+});
