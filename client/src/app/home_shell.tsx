@@ -17,6 +17,7 @@ import { coveredStyle } from './covered_style';
 import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar } from './shell_state';
 import { ShellNavigation } from './shell_navigation';
 import { afterFirstPaint, lazyScreen, PageLoading } from './lazy_screen';
+import { PromoDialogView } from './promo_dialog';
 import { preloadTabPages, tabPages } from './shell_pages';
 import { TAB_BAR_HEIGHT, TabBar } from './tab_bar';
 
@@ -26,14 +27,15 @@ export interface HomeShellProps {
 }
 
 // Out of the start-up script: each comes as its own chunk, fetched once Home is drawn, or when
-// first opened. The sheet and the dialog draw nothing meanwhile: the page under them stays.
+// first opened. The sheet draws nothing meanwhile: the page under it stays. The start-up dialog
+// stays in the start-up script: it is tiny and shown right at the start, where waiting for a
+// chunk only adds a way for it to go missing.
 const DetailScreen = lazyScreen(() => import('./deferred_screens').then((m) => m.DetailScreen), PageLoading);
 const SearchScreen = lazyScreen(() => import('../screens/search/search_screen').then((m) => m.SearchScreen), PageLoading);
 const LoginSheet = lazyScreen(() => import('./deferred_screens').then((m) => m.LoginSheet), null);
-const PromoDialogView = lazyScreen(() => import('./promo_dialog').then((m) => m.PromoDialogView), null);
 
 function preloadShellScreens(): void {
-  for (const screen of [DetailScreen, SearchScreen, LoginSheet, PromoDialogView]) screen.preload().catch(() => {});
+  for (const screen of [DetailScreen, SearchScreen, LoginSheet]) screen.preload().catch(() => {});
   preloadTabPages();
 }
 
