@@ -24,10 +24,10 @@ import {
 } from './detail_records';
 import { PagerController } from './pager_controller';
 import { ProgressBox } from './progress_box';
+import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
 
 export const SPEED_KEY = 'quilvo_app_speed';
 export const QUALITY_KEY = 'quilvo_app_quality';
-export const CHROME_HIDE_MS = 5_000;
 export const COVER_MAX_MS = 2_000;
 export const REACTIONS_PATH = '/v1/reactions';
 export const PLAYBACK_PATH = '/v1/playback';

@@ -3,8 +3,8 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { clampLikeCount, flagOf, intOf, shareTextFor } from '../detail/detail_records';
 import { dramaOfItem, episodeOfItem, feedLikeCount, itemKey } from './feed_records';
+import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
 
-export const CHROME_HIDE_MS = 5_000;
 export const REACTIONS_PATH = '/v1/reactions';
 
 export interface SlotApi {
