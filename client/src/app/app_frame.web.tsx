@@ -58,10 +58,10 @@ export function makeAppFrame(load: () => Promise<React.ComponentType<PageStackPr
   };
 }
 
-// The navigation library is only needed for pushed pages: it comes in a chunk of its own, so the
-// shell and Home draw without it. The chunk is fetched after the first paint, or when a page is
-// asked for first.
-export const AppFrame = makeAppFrame(() => import('./page_stack').then((m) => m.PageStack));
+// The navigation library is only needed for pushed pages: it comes with the deferred screens, so
+// the shell and Home draw without it. The chunk is fetched after the first paint, or when a page
+// is asked for first.
+export const AppFrame = makeAppFrame(() => import('./deferred_screens').then((m) => m.PageStack));
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
