@@ -9,8 +9,9 @@ import { pagePaths, pushedPages, type PageProps, type PushedRoute, type RoutePar
 
 /**
  * The page stack: the navigation container with the pages pushed over the shell. On the web
- * it is a chunk of its own, mounted over the shell once a page is asked for (or once its code
- * is in, after the first paint); on a phone the shell is its first page.
+ * it comes with the deferred screens, out of the start-up script, and is mounted over the shell
+ * once a page is asked for (or once its code is in, after the first paint); on a phone the shell
+ * is its first page.
  */
 
 const Stack = createNativeStackNavigator<RouteParams>();
