@@ -26,17 +26,24 @@ export function makeAppFrame(load: () => Promise<React.ComponentType<PageStackPr
     useSyncExternalStore(appPages.subscribe, appPages.getVersion, appPages.getVersion);
     const plan = pageStackPlan(appPages.facts);
 
-    useEffect(
-      () =>
-        afterFirstPaint(() => {
-          // Mounted in the background once the code is in, so the first page opens at once.
-          PageStack.preload().then(
-            () => afterFirstPaint(() => appPages.want()),
-            () => {},
-          );
-        }),
-      [],
-    );
+    useEffect(() => {
+      let cancelMount: (() => void) | null = null;
+      let gone = false;
+      const cancelFetch = afterFirstPaint(() => {
+        // Mounted in the background once the code is in, so the first page opens at once.
+        PageStack.preload().then(
+          () => {
+            if (!gone) cancelMount = afterFirstPaint(() => appPages.want());
+          },
+          () => {},
+        );
+      });
+      return () => {
+        gone = true;
+        cancelFetch();
+        cancelMount?.();
+      };
+    }, []);
 
     return (
       <>
