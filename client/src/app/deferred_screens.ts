@@ -11,5 +11,7 @@ export { LoginSheet } from '../screens/login_sheet/login_sheet';
 export { LotteryPage } from '../screens/lottery_screen/lottery_route';
 export { MeScreen } from '../screens/me/me_screen';
 export { MemberTab } from '../screens/member/member_tab';
+// The page stack too: the navigation library shares the animation and list code with these screens.
+export { PageStack } from './page_stack';
 export { RechargePage } from '../screens/recharge/recharge_screen';
 export { RewardsScreen } from '../screens/rewards/rewards_screen';

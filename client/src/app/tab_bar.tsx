@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Easing, Motion as Animated } from '../core/ui/motion';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Copy } from '../core/copy';
 import { GiftIcon, HomeIcon, PersonIcon, PlayCircleIcon, PremiumIcon, type IconProps } from '../core/ui/icons';

@@ -247,4 +247,33 @@ describe('web: the browser back and forward buttons', () => {
     again.browser.settle();
     expect([again.browser.url, again.shell().dramaId]).toEqual(['/', null]);
   });
+  test.each([
+    ['while its code is still on its way, the page keeps its address and entry', true, '/group/7'],
+    ['a page that never comes gives its entry up', false, '/'],
+  ])('a reload on a pushed page: %s', (_name, stillOpening, waitingUrl) => {
+    const browser = new FakeBrowser('/');
+    const place: LayerPlace = { kind: 'page', route: 'GroupList', params: { group: { id: 7 } }, path: '/group/7' };
+    const urlFor = (tab: number, layers: readonly LayerPlace[]) => pathForPlace({ tab, layers: [...layers] });
+    const before = new BackStack();
+    new HistorySync(browser, before, { urlFor, reopen: () => false, setTimer: noTimers }).start({ tab: 0, layers: [] });
+    before.push({ key: 'page-1', place, close: () => {} });
+    browser.settle();
+    expect(browser.url).toBe('/group/7');
+
+    // The reload: a new app on the same history, whose page stack's code takes a while.
+    const stack = new BackStack();
+    const timers: Array<() => void> = [];
+    const sync = new HistorySync(browser, stack, { urlFor, reopen: () => 'pending', opening: () => stillOpening, setTimer: (fn) => timers.push(fn) });
+    browser.onPop((st) => sync.onPopState(st));
+    sync.start({ tab: 0, layers: [] });
+    for (let i = 0; i < 3; i++) {
+      timers.shift()?.();
+      browser.settle();
+    }
+    expect(browser.url).toBe(waitingUrl);
+    if (!stillOpening) return;
+    stack.push({ key: 'page-1', place, close: () => {} });
+    browser.settle();
+    expect([browser.url, browser.index, browser.entries.length]).toEqual(['/group/7', 2, 3]);
+  });
 });

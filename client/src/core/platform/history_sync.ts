@@ -36,6 +36,8 @@ export interface HistorySyncOptions {
    * which then registers it. False when the layer cannot be opened again (a sheet).
    */
   reopen: (item: ChainItem) => 'pushed' | 'pending' | false;
+  /** True while a page reopened as 'pending' is still on its way (its code is loading): keep waiting for it. */
+  opening?: () => boolean;
   setTimer?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -137,11 +139,16 @@ export class HistorySync {
       if (result === false) continue;
       if (result === 'pending') {
         this.reopenPending = true;
-        this.setTimer(() => {
+        const expire = () => {
           if (!this.reopenPending) return;
+          if (this.options.opening?.()) {
+            this.setTimer(expire, REOPEN_TIMEOUT_MS);
+            return;
+          }
           this.reopenPending = false;
           this.sync();
-        }, REOPEN_TIMEOUT_MS);
+        };
+        this.setTimer(expire, REOPEN_TIMEOUT_MS);
         break;
       }
     }

@@ -7,7 +7,7 @@ import type { SystemBackOptions } from './system_back_types';
  */
 export function installSystemBack(options: SystemBackOptions): () => void {
   if (typeof window === 'undefined' || !window.history) return () => {};
-  const sync = new HistorySync(window.history, options.stack, { urlFor: options.urlFor, reopen: options.reopen });
+  const sync = new HistorySync(window.history, options.stack, { urlFor: options.urlFor, reopen: options.reopen, opening: options.opening });
   const onPop = (e: PopStateEvent) => sync.onPopState(e.state);
   window.addEventListener('popstate', onPop);
   sync.start(options.placeForAddress(window.location.pathname, window.location.search));

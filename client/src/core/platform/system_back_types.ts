@@ -10,6 +10,8 @@ export interface SystemBackOptions {
   placeForAddress: (pathname: string, search: string) => { tab: number; layers: LayerPlace[] };
   /** Opens a layer again when the browser goes forward onto it (web). */
   reopen: (item: ChainItem) => 'pushed' | 'pending' | false;
+  /** True while a reopened page is still on its way (web). */
+  opening?: () => boolean;
 }
 
 /** Installs the system's back for the app; returns the uninstall. */

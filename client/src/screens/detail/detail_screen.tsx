@@ -1,5 +1,4 @@
-import React, { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
-import { NavigationContext } from '@react-navigation/native';
+import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QuilvoApi, clearApiCache } from '../../core/api';
@@ -22,6 +21,7 @@ import { DetailController, type DetailDeps, type DetailInputs } from './detail_c
 import { DetailOverview } from './detail_overview';
 import { DetailPlayerMode } from './detail_player_mode';
 import { UnlockLayer } from './unlock_layer';
+import { usePageOpener } from '../../app/page_opener';
 
 export interface DetailScreenProps {
   dramaId: number;
@@ -58,8 +58,8 @@ function defaultDeps(): DetailDeps {
 /** One drama: the overview page, or the vertical pager of its episodes. */
 export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, deps, playerDeps }: DetailScreenProps) {
   const session = useMaybeSession();
-  const navigation = useContext(NavigationContext);
-  const inputs: DetailInputs = { dramaId, lang, onBack, onOpenRewards, onOpenRecharge: navigation ? () => navigation.navigate('Recharge' as never) : undefined };
+  const pages = usePageOpener();
+  const inputs: DetailInputs = { dramaId, lang, onBack, onOpenRewards, onOpenRecharge: pages ? () => pages.navigate('Recharge') : undefined };
   const ref = useRef<DetailController | null>(null);
   if (ref.current === null) ref.current = new DetailController(inputs, { ...defaultDeps(), ...deps });
   const c = ref.current;

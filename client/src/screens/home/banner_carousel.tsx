@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { PanResponder, PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Easing, Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors, spacing } from '../../core/ui/theme';

@@ -1,7 +1,6 @@
-import { useCallback, useContext } from 'react';
-import { NavigationContext } from '@react-navigation/native';
+import { useCallback } from 'react';
 import type { JsonObject } from '../../core/api';
-import type { AppNavigation } from '../../app/navigation';
+import { usePageOpener } from '../../app/page_opener';
 
 /** What the pushed group page is given: the group record and the key of its opener. */
 export interface GroupListParams {
@@ -33,7 +32,7 @@ export function releaseOpener(key: number): void {
  * rendered on its own) there is nothing to push onto, and a tap does nothing.
  */
 export function useOpenGroup(openDrama: (id: number) => void): (group: JsonObject) => void {
-  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const navigation = usePageOpener();
   return useCallback(
     (group: JsonObject) => {
       // A second tap while the first page slides in would stack a second copy.

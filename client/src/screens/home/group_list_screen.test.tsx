@@ -1,9 +1,10 @@
 import React from 'react';
 import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { pushedPages, type RouteParams } from '../../app/routes';
+import { PageOpenerContext } from '../../app/page_opener';
+import { PageStack } from '../../app/page_stack';
+import { appPages } from '../../app/page_stack_control';
+import { appBackStack } from '../../core/platform/back_stack';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
@@ -27,23 +28,21 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  appPages.reset();
+  appBackStack.clear();
   await server.close();
   await resetApi();
 });
 
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
-const Stack = createNativeStackNavigator<RouteParams>();
-
-/** The home page under the app's stack, with the group page from the route table. */
+/** The home page as the app's shell draws it: under the app's page stack, opening pages through it. */
 async function app(openDrama: (id: number) => void = () => {}) {
+  const Shell = () => <HomeScreen lang="zh" openDrama={openDrama} />;
   renderWithProviders(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Shell">{() => <HomeScreen lang="zh" openDrama={openDrama} />}</Stack.Screen>
-        <Stack.Screen name="GroupList" component={pushedPages.GroupList.component} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <PageOpenerContext.Provider value={appPages.shellOpener}>
+      <PageStack base={Shell} />
+    </PageOpenerContext.Provider>,
   );
   return screen.findByTestId('discover-body');
 }

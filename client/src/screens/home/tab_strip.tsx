@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
 import { colors } from '../../core/ui/theme';
 

@@ -1,6 +1,5 @@
-import React, { useCallback, useContext } from 'react';
-import { NavigationContext } from '@react-navigation/native';
-import type { AppNavigation } from '../../app/navigation';
+import React, { useCallback } from 'react';
+import { usePageOpener } from '../../app/page_opener';
 import type { PageProps } from '../../app/routes';
 import { useSession } from '../../core/session_scope';
 import { openLottery } from '../lottery_screen/lottery_route';
@@ -20,7 +19,7 @@ export function openInvite(navigation: InvitePusher | null | undefined): void {
 
 /** `openInvite` bound to the nearest navigator; outside one, a tap does nothing. */
 export function useOpenInvite(): () => void {
-  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const navigation = usePageOpener();
   return useCallback(() => openInvite(navigation), [navigation]);
 }
 

@@ -1,6 +1,5 @@
-import React, { useCallback, useContext } from 'react';
-import { NavigationContext } from '@react-navigation/native';
-import type { AppNavigation } from '../../app/navigation';
+import React, { useCallback } from 'react';
+import { usePageOpener } from '../../app/page_opener';
 import type { PageProps } from '../../app/routes';
 import { useSession } from '../../core/session_scope';
 import { LotteryScreen } from './lottery_screen';
@@ -22,7 +21,7 @@ export function openLottery(navigation: LotteryPusher | null | undefined): void 
 
 /** `openLottery` bound to the nearest navigator; outside one, a tap does nothing. */
 export function useOpenLottery(): () => void {
-  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const navigation = usePageOpener();
   return useCallback(() => openLottery(navigation), [navigation]);
 }
 

@@ -1,6 +1,5 @@
-import { useCallback, useContext } from 'react';
-import { NavigationContext } from '@react-navigation/native';
-import type { AppNavigation } from '../../app/navigation';
+import { useCallback } from 'react';
+import { usePageOpener } from '../../app/page_opener';
 import { useOpenInvite } from '../invite/invite_route';
 import { useOpenLottery } from '../lottery_screen/lottery_route';
 import { openRecharge } from '../recharge/recharge_route';
@@ -16,7 +15,7 @@ export interface MeTargets {
  * nothing instead of throwing, so the tab can be shown without the app's stack around it.
  */
 export function useMeTargets(): MeTargets {
-  const navigation = useContext(NavigationContext) as AppNavigation | undefined;
+  const navigation = usePageOpener();
   const openInvite = useOpenInvite();
   const openLottery = useOpenLottery();
   const recharge = useCallback(() => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { useAppNavigation } from '../../app/navigation';
+import { usePageOpener } from '../../app/page_opener';
 import { useSession } from '../../core/session_scope';
 import { openRecharge } from '../recharge/recharge_route';
 import { MemberScreen } from './member_screen';
@@ -7,6 +7,6 @@ import { MemberScreen } from './member_screen';
 /** The Membership tab of the home shell. */
 export function MemberTab({ lang }: { lang: string }) {
   const session = useSession();
-  const navigation = useAppNavigation();
-  return <MemberScreen session={session} lang={lang} onOpenRecharge={() => openRecharge(navigation)} />;
+  const navigation = usePageOpener();
+  return <MemberScreen session={session} lang={lang} onOpenRecharge={() => navigation && openRecharge(navigation)} />;
 }

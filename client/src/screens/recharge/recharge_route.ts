@@ -1,12 +1,14 @@
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { usePageOpener, type PageOpener } from '../../app/page_opener';
 
 /** Opens the top-up centre over whatever screen is shown. */
-export function openRecharge(navigation: Pick<AppNavigation, 'navigate'>): void {
+export function openRecharge(navigation: Pick<PageOpener, 'navigate'>): void {
   navigation.navigate('Recharge');
 }
 
-/** For screens inside the stack: a function that opens the top-up centre. */
+/** A function that opens the top-up centre; outside the app a tap does nothing. */
 export function useOpenRecharge(): () => void {
-  const navigation = useAppNavigation();
-  return () => openRecharge(navigation);
+  const navigation = usePageOpener();
+  return () => {
+    if (navigation) openRecharge(navigation);
+  };
 }

@@ -1,16 +1,11 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, type DimensionValue } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Image } from 'expo-image';
 import { imgUrl } from '../img';
+import { posterBoxSize, type PosterImageProps } from './poster_image_types';
 import { colors, radius } from './theme';
 
-export interface PosterImageProps {
-  url: string | null | undefined;
-  width?: number | DimensionValue;
-  height?: number | DimensionValue;
-  /** Pixel width asked of the image servers. */
-  requestWidth: number;
-}
+export type { PosterImageProps } from './poster_image_types';
 
 /** A 3:4 cover, disk-cached; a plain dark box while loading, on error or without a URL. */
 export function PosterImage({ url, width, height, requestWidth }: PosterImageProps) {
@@ -18,7 +13,7 @@ export function PosterImage({ url, width, height, requestWidth }: PosterImagePro
   // The failure belongs to one address: a new URL gets its own try.
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   const failed = failedSrc === src;
-  const size = width !== undefined && height !== undefined ? { width, height } : { width: width ?? '100%', aspectRatio: 0.75 };
+  const size = posterBoxSize({ width, height });
   return (
     <View style={[styles.box, size]} testID="poster-image">
       {src !== '' && !failed ? (

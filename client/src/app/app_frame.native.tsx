@@ -1,0 +1,8 @@
+import React from 'react';
+import type { AppFrameProps } from './app_frame_types';
+import { PageStack } from './page_stack';
+
+/** On a phone the whole app is in one script: the shell is the page stack's first page. */
+export function AppFrame({ shell }: AppFrameProps) {
+  return <PageStack base={shell} />;
+}
