@@ -152,6 +152,16 @@ async function settle(origin: string): Promise<void> {
   }
 }
 
+/** The non-2xx count, with each status that made it up ("12 (503×12)"). */
+function nonOk(result: autocannon.Result): string {
+  if (result.non2xx === 0) return '0';
+  const stats = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
+  const parts = Object.entries(stats)
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, { count }]) => `${code}×${count}`);
+  return `${result.non2xx} (${parts.join(', ')})`;
+}
+
 async function measure(backend: string, name: string, url: string, connections: number, request: Partial<autocannon.Options>): Promise<void> {
   await settle(new URL(url).origin);
   const probe = startProbe(new URL(url).origin);
@@ -166,7 +176,7 @@ async function measure(backend: string, name: string, url: string, connections: 
     String(result.latency.p50),
     String(result.latency.p99),
     String(Math.round(result.requests.average)),
-    String(result.non2xx),
+    nonOk(result),
     String(result.errors),
     String(result.timeouts),
     pct(health.latencies, 0.5).toFixed(1),
