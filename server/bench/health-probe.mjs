@@ -2,11 +2,14 @@ import http from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 /*
- * Asks GET /healthz every `intervalMs` on a fresh connection, from its own thread so that the
- * load generator's busy event loop does not fall into the figures, and reports every latency when
- * told to stop. A request without an answer within 5 s counts as 5000 ms and as a failure.
+ * Asks GET /healthz every `intervalMs`, from its own thread so that the load generator's busy
+ * event loop does not fall into the figures, and reports every latency when told to stop. A
+ * request without an answer within 5 s counts as 5000 ms and as a failure. By default each check
+ * opens a fresh connection, as a load balancer's or Kubernetes' check does (so it waits for the
+ * server to accept it); with `keepAlive` it reuses one connection, like a monitor that keeps one.
  */
-const { url, intervalMs } = workerData;
+const { url, intervalMs, keepAlive } = workerData;
+const agent = keepAlive ? new http.Agent({ keepAlive: true, maxSockets: 1 }) : false;
 const latencies = [];
 let failures = 0;
 let running = true;
@@ -14,7 +17,7 @@ let running = true;
 function once() {
   return new Promise((resolve) => {
     const started = performance.now();
-    const request = http.get(url, { agent: false, timeout: 5_000 }, (response) => {
+    const request = http.get(url, { agent, timeout: 5_000 }, (response) => {
       response.resume();
       response.on('end', () => {
         latencies.push(performance.now() - started);

@@ -6,9 +6,14 @@
  * without it), and a bare Fastify hello-world as the baseline. For each endpoint and each
  * connection count it runs autocannon for BENCH_SECONDS (default 8) and prints p50/p99 latency,
  * requests per second, errors and time-outs, and the p50/p99 of a health check asked every 20 ms
- * from another thread during the run (the database busy). Then the slow-client scenario:
+ * from another thread during the run (the database busy): on a fresh connection each time (as a
+ * load balancer asks) and, beside it, on one kept-alive connection. Then the slow-client scenario:
  * BENCH_SLOW_SOCKETS (default 3000) connections that each send headers and then trickle a body
  * one byte every 2 s, while the health check keeps asking.
+ *
+ * On PostgreSQL the same runs repeat with BENCH_WORKERS (default 4) server processes on the port
+ * (QUILVO_WORKERS), signed in with the token made on the single process (the development outbox
+ * is per process).
  *
  * The per-address connection cap is raised for the run (every load comes from 127.0.0.1), so
  * what is measured is the server itself; the slow-client scenario thus relies on the time-outs.
@@ -33,6 +38,7 @@ const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map
 const SLOW_SOCKETS = Number(process.env.BENCH_SLOW_SOCKETS ?? 3000);
 const SLOW_SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 18261);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 interface Started {
   url: string;
@@ -108,8 +114,8 @@ interface Probe {
   stop(): Promise<{ latencies: number[]; failures: number }>;
 }
 
-function startProbe(url: string): Probe {
-  const worker = new Worker(new URL('./health-probe.mjs', import.meta.url), { workerData: { url: `${url}/healthz`, intervalMs: 20 } });
+function startProbe(url: string, keepAlive = false): Probe {
+  const worker = new Worker(new URL('./health-probe.mjs', import.meta.url), { workerData: { url: `${url}/healthz`, intervalMs: 20, keepAlive } });
   const done = new Promise<{ latencies: number[]; failures: number }>((resolve) => worker.once('message', resolve));
   return {
     async stop() {
@@ -128,7 +134,7 @@ function pct(values: number[], p: number): number {
 }
 
 const rows: string[][] = [];
-const HEADER = ['backend', 'endpoint', 'conns', 'p50 ms', 'p99 ms', 'req/s', 'non-2xx', 'errors', 'timeouts', 'health p50', 'health p99', 'health fails'];
+const HEADER = ['backend', 'endpoint', 'conns', 'p50 ms', 'p99 ms', 'req/s', 'non-2xx', 'errors', 'timeouts', 'health p50', 'health p99', 'health fails', 'kept-alive health p50 / p99'];
 
 /** Waits until the server has worked off the previous run's backlog, so runs do not overlap. */
 async function settle(origin: string): Promise<void> {
@@ -146,11 +152,23 @@ async function settle(origin: string): Promise<void> {
   }
 }
 
+/** The non-2xx count, with each status that made it up ("12 (503×12)"). */
+function nonOk(result: autocannon.Result): string {
+  if (result.non2xx === 0) return '0';
+  const stats = (result as unknown as { statusCodeStats?: Record<string, { count: number }> }).statusCodeStats ?? {};
+  const parts = Object.entries(stats)
+    .filter(([code]) => !code.startsWith('2'))
+    .map(([code, { count }]) => `${code}×${count}`);
+  return `${result.non2xx} (${parts.join(', ')})`;
+}
+
 async function measure(backend: string, name: string, url: string, connections: number, request: Partial<autocannon.Options>): Promise<void> {
   await settle(new URL(url).origin);
   const probe = startProbe(new URL(url).origin);
+  const keptAlive = startProbe(new URL(url).origin, true);
   const result = await autocannon({ url, connections, duration: SECONDS, timeout: 10, ...request });
   const health = await probe.stop();
+  const kept = await keptAlive.stop();
   rows.push([
     backend,
     name,
@@ -158,18 +176,19 @@ async function measure(backend: string, name: string, url: string, connections: 
     String(result.latency.p50),
     String(result.latency.p99),
     String(Math.round(result.requests.average)),
-    String(result.non2xx),
+    nonOk(result),
     String(result.errors),
     String(result.timeouts),
     pct(health.latencies, 0.5).toFixed(1),
     pct(health.latencies, 0.99).toFixed(1),
     String(health.failures),
+    `${pct(kept.latencies, 0.5).toFixed(1)} / ${pct(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
 
-async function benchQuilvo(backend: string, server: Started): Promise<void> {
-  const token = await signIn(server.url);
+async function benchQuilvo(backend: string, server: Started, signedIn?: string): Promise<string> {
+  const token = signedIn ?? (await signIn(server.url));
   const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const play = (await (await fetch(`${server.url}/v1/dramas/1/play`, { headers: auth })).json()) as { items: Array<{ id: number }> };
   const episodeId = play.items[0].id;
@@ -182,6 +201,7 @@ async function benchQuilvo(backend: string, server: Started): Promise<void> {
   for (const [name, p, request] of endpoints) {
     for (const connections of CONNECTIONS) await measure(backend, name, `${server.url}${p}`, connections, request);
   }
+  return token;
 }
 
 /** Thousands of sockets that send headers, then one body byte every 2 s; the server must cut them off. */
@@ -227,6 +247,7 @@ async function slowClients(backend: string, url: string): Promise<void> {
     pct(health.latencies, 0.5).toFixed(1),
     pct(health.latencies, 0.99).toFixed(1),
     String(health.failures),
+    '-',
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
@@ -274,12 +295,23 @@ async function main(): Promise<void> {
   if (adminUrl) {
     const database = await createBenchDatabase(adminUrl);
     try {
+      let token: string;
       const server = await startProcess(quilvo, BASE_PORT + 2, { ...slowEnv, DATABASE_URL: database.url });
       try {
-        await benchQuilvo('postgres', server);
+        token = await benchQuilvo('postgres', server);
         await slowClients('postgres', server.url);
       } finally {
         await server.stop();
+      }
+      if (WORKERS > 1) {
+        const backend = `postgres ×${WORKERS}`;
+        const workers = await startProcess(quilvo, BASE_PORT + 3, { ...slowEnv, DATABASE_URL: database.url, QUILVO_WORKERS: String(WORKERS) });
+        try {
+          await benchQuilvo(backend, workers, token);
+          await slowClients(backend, workers.url);
+        } finally {
+          await workers.stop();
+        }
       }
     } finally {
       await database.drop();

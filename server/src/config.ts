@@ -16,8 +16,10 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
-  /** QUILVO_DB_POOL: connections of the PostgreSQL pool (the embedded database always uses one). */
+  /** QUILVO_DB_POOL: connections of the PostgreSQL pool (the embedded database always uses a few). */
   dbPoolSize: number;
+  /** QUILVO_WORKERS: server processes sharing the port (above 1 only on PostgreSQL). */
+  workers: number;
   /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
   sharedCacheSeconds: number;
   publicUrl: string;
@@ -264,13 +266,20 @@ export function loadConfig(env: Env = process.env): Config {
       ? []
       : ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:19006'];
 
+  const databaseUrl = text(env, 'DATABASE_URL');
+  const workers = integer(env, 'QUILVO_WORKERS', 1, 1, 256);
+  if (workers > 1 && !databaseUrl) {
+    throw new ConfigError('QUILVO_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
+  }
+
   return {
     production,
     port,
     host,
     dataDir,
-    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseUrl,
     dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
+    workers,
     sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
     publicUrl,
     mediaBaseUrl,

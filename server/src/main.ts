@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -22,6 +23,10 @@ async function main(): Promise<void> {
       process.exit(1);
     }
     throw err;
+  }
+  if (config.workers > 1 && cluster.isPrimary) {
+    await (await import('./cluster.ts')).runPrimary(config);
+    return;
   }
 
   const startedAt = performance.now();

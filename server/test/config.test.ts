@@ -45,6 +45,8 @@ describe('settings', () => {
     ['production without a public URL', { ...PRODUCTION, QUILVO_PUBLIC_URL: '' }, /QUILVO_PUBLIC_URL/],
     ['production without a chosen payment mode', { ...PRODUCTION, QUILVO_PAYMENT_MODE: '' }, /QUILVO_PAYMENT_MODE/],
     ['live payments without provider keys', { ...PRODUCTION, QUILVO_PAYMENT_MODE: 'live' }, /STRIPE_SECRET_KEY.*ALIPAY_PUBLIC_KEY/],
+    ['several workers on the embedded database', { QUILVO_WORKERS: '2' }, /QUILVO_WORKERS.*DATABASE_URL/],
+    ['no workers at all', { QUILVO_WORKERS: '0', DATABASE_URL: 'postgres://db/quilvo' }, /QUILVO_WORKERS/],
   ];
   for (const [name, env, message] of refused) {
     it(`refuses ${name}`, () => {

@@ -22,11 +22,14 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   /** Keep PGlite in memory (tests); ignored with a database URL. */
   inMemory?: boolean;
-  /** Pool size on PostgreSQL (default 10); the embedded database always takes one connection. */
+  /** Pool size on PostgreSQL (default 10); the embedded database always takes a few (see openDatabase). */
   maxConnections?: number;
 }
 
 const DEFAULT_POOL_SIZE = 10;
+
+/** Connections to the embedded database: enough that the next statement waits there, not here. */
+const EMBEDDED_POOL_SIZE = 4;
 
 /**
  * How long a query may wait for a free connection. Past that the request fails fast with a 503
@@ -39,6 +42,36 @@ export const POOL_BUSY_MESSAGES: ReadonlySet<string> = new Set([
   'timeout exceeded when trying to connect',
   'Connection terminated due to connection timeout',
 ]);
+
+/** Distinct statements a connection keeps prepared; past that, new texts are planned each time. */
+export const MAX_PREPARED_STATEMENTS = 500;
+
+let nextClientId = 1;
+
+/**
+ * Parses and plans each parameterised statement once per connection and afterwards only binds
+ * and runs it: the server builds the same few hundred statement texts over and over, and on the
+ * embedded database parsing and planning cost as much as running a short query. Only statements
+ * with parameters are named (they already go through the extended protocol); the count is capped,
+ * so texts that vary (lists of different lengths) cannot grow a connection's memory without end.
+ */
+export function reusePreparedStatements(client: pg.ClientBase): void {
+  // Unique across connections: the embedded database serves every connection from one session.
+  const prefix = `quilvo_${nextClientId++}_`;
+  const names = new Map<string, string>();
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
+    if (typeof config === 'string' && Array.isArray(values) && values.length > 0 && callback === undefined) {
+      let name = names.get(config);
+      if (name === undefined && names.size < MAX_PREPARED_STATEMENTS) {
+        name = `${prefix}${names.size + 1}`;
+        names.set(config, name);
+      }
+      if (name !== undefined) return query({ name, text: config, values });
+    }
+    return callback === undefined ? query(config, values) : query(config, values, callback);
+  }) as typeof client.query;
+}
 
 function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
   const pool = new pg.Pool({
@@ -57,6 +90,7 @@ function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
   pool.on('error', (err) => {
     process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`);
   });
+  pool.on('connect', reusePreparedStatements);
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   if (onEnd) {
     // Kysely ends the pool only if it ever used it; the embedded server must stop either way.
@@ -202,11 +236,12 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     fs.mkdirSync(dataDir, { recursive: true });
   }
   const template = options.inMemory ? await emptyClusterTemplate() : null;
-  // PGlite is one backend session that runs one statement at a time: a single pooled connection
-  // queues the statements here instead of in the worker, and a transaction simply has the
-  // backend to itself until it ends. (Never await another pooled query inside a transaction:
-  // it would wait for the transaction that waits for it.) The second server slot lets the pool
-  // replace a broken connection at once.
-  const server = await startEmbeddedServer(dataDir, template, 2);
-  return openPool({ host: server.socketDir, port: 5432, user: 'postgres', database: 'postgres', max: 1 }, () => server.stop());
+  // PGlite is one backend session that runs one statement at a time. The wire front lets a
+  // connection inside a transaction keep the backend until it ends (see pglite-wire.ts), so a
+  // few pooled connections are safe, and they keep the backend busy while replies travel back:
+  // with one, every statement waited for the previous one's round trip. (Never await another
+  // pooled query inside a transaction: it would wait for the transaction that waits for it.) The
+  // spare server slot lets the pool replace a broken connection at once.
+  const server = await startEmbeddedServer(dataDir, template, EMBEDDED_POOL_SIZE + 1);
+  return openPool({ host: server.socketDir, port: 5432, user: 'postgres', database: 'postgres', max: EMBEDDED_POOL_SIZE }, () => server.stop());
 }

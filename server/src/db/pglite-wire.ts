@@ -9,21 +9,48 @@ const TERMINATE = 0x58; // 'X'
 /**
  * A PostgreSQL wire-protocol front for one PGlite database. Every complete message that has
  * arrived on a connection goes to PGlite in one call (a parameterised query is five messages;
- * handing them over one by one costs several times the query itself), and connections take turns
- * batch by batch, so the single backend never sees two clients' messages mixed.
+ * handing them over one by one costs several times the query itself). PGlite is one backend
+ * session, so connections take turns: a connection keeps the backend from the batch that leaves it
+ * anywhere but idle (inside a transaction, or in the middle of an extended-protocol exchange) until
+ * the batch whose reply ends in ReadyForQuery "idle"; other connections' batches wait meanwhile.
+ * Several connections thus never see each other's transactions, yet while one connection's reply
+ * travels back, the next connection's query already runs.
  */
 export interface WireServer {
   /** Stops listening and drops the connections still open. */
   close(): Promise<void>;
 }
 
+const READY_FOR_QUERY = 0x5a; // 'Z'
+const IDLE = 0x49; // 'I'
+
+/** True when a reply ends with ReadyForQuery reporting an idle backend (no transaction open). */
+export function endsIdle(reply: Uint8Array): boolean {
+  const n = reply.length;
+  return n >= 6 && reply[n - 6] === READY_FOR_QUERY && reply[n - 2] === 5 && reply[n - 1] === IDLE && reply[n - 5] === 0 && reply[n - 4] === 0 && reply[n - 3] === 0;
+}
+
 export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections: number): Promise<WireServer> {
   const sockets = new Set<net.Socket>();
-  let turn: Promise<unknown> = Promise.resolve();
-  const exclusive = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = turn.then(work, work);
-    turn = run.catch(() => undefined);
-    return run;
+  // The connection that has the backend to itself until its transaction ends, if any.
+  let holder: net.Socket | null = null;
+  let running = false;
+  const waiting: Array<{ socket: net.Socket; job: () => Promise<void> }> = [];
+  const pump = () => {
+    if (running || waiting.length === 0) return;
+    // Each connection's batches stay in order: the earliest one of the holder, else the earliest of all.
+    const index = holder ? waiting.findIndex((w) => w.socket === holder) : 0;
+    if (index < 0) return;
+    const [next] = waiting.splice(index, 1);
+    running = true;
+    void next.job().finally(() => {
+      running = false;
+      pump();
+    });
+  };
+  const schedule = (socket: net.Socket, job: () => Promise<void>) => {
+    waiting.push({ socket, job });
+    pump();
   };
 
   const server = net.createServer((socket) => {
@@ -31,7 +58,6 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
     socket.once('close', () => sockets.delete(socket));
     let pending = Buffer.alloc(0);
     let started = false;
-    let chain: Promise<void> = Promise.resolve();
 
     const take = (): Buffer | null => {
       const out: Buffer[] = [];
@@ -73,19 +99,30 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
       pending = pending.length === 0 ? chunk : Buffer.concat([pending, chunk]);
       const batch = take();
       if (!batch) return;
-      chain = chain.then(async () => {
-        const reply = await exclusive(() => db.execProtocolRaw(batch));
-        if (!socket.destroyed && reply.length > 0) socket.write(reply);
-      }).catch(() => {
-        socket.destroy();
+      schedule(socket, async () => {
+        try {
+          const reply = await db.execProtocolRaw(batch);
+          if (!socket.destroyed && reply.length > 0) socket.write(reply);
+          holder = endsIdle(reply) ? null : socket;
+        } catch {
+          // Keeps the backend until the close below has rolled back.
+          holder = socket;
+          socket.destroy();
+        }
       });
     });
     socket.on('error', () => undefined);
     socket.on('close', () => {
       // A client that went away mid-transaction must not leave the one backend inside it.
-      void chain.then(() => exclusive(async () => {
-        if (db.isInTransaction()) await db.exec('rollback');
-      })).catch(() => undefined);
+      schedule(socket, async () => {
+        try {
+          if (db.isInTransaction()) await db.exec('rollback');
+        } catch {
+          // nothing more to undo
+        } finally {
+          if (holder === socket) holder = null;
+        }
+      });
     });
   });
   server.maxConnections = maxConnections;

@@ -1,7 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
-import { findLiveSession, revokeSession, touchSession } from '../repos/sessions.ts';
-import { findUserById } from '../repos/users.ts';
+import { findLiveSessionWithUser, revokeSession, touchSession } from '../repos/sessions.ts';
 import { hashToken } from '../services/tokens.ts';
 import { unauthorized } from './errors.ts';
 
@@ -34,17 +33,16 @@ async function resolve(request: FastifyRequest): Promise<AuthContext | null> {
   if (token && token.length <= 200) {
     const { db, clock, config } = request.server.deps;
     const now = clock.now();
-    let session = await findLiveSession(db, hashToken(token));
-    // Idle sessions end: the window slides with every use (last_seen_at moves on as below).
-    if (session && now.getTime() - session.last_seen_at.getTime() > config.sessionIdleDays * DAY_MS) {
-      await revokeSession(db, session.id, now);
-      session = undefined;
-    }
-    if (session) {
-      const user = await findUserById(db, session.user_id);
-      if (user) {
+    const found = await findLiveSessionWithUser(db, hashToken(token));
+    if (found) {
+      const { session, user } = found;
+      const idleMs = now.getTime() - session.last_seen_at.getTime();
+      // Idle sessions end: the window slides with every use (last_seen_at moves on as below).
+      if (idleMs > config.sessionIdleDays * DAY_MS) {
+        await revokeSession(db, session.id, now);
+      } else {
         context = { user, sessionId: session.id };
-        if (now.getTime() - session.last_seen_at.getTime() > TOUCH_INTERVAL_MS) await touchSession(db, session.id, now);
+        if (idleMs > TOUCH_INTERVAL_MS) await touchSession(db, session.id, now);
       }
     }
   }

@@ -1,3 +1,4 @@
+import type { User } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
 export async function insertSession(
@@ -18,13 +19,29 @@ export async function insertSession(
   return row.id;
 }
 
-export async function findLiveSession(db: Executor, tokenHash: string) {
-  return db
+/**
+ * A live session together with its user, in one statement: every signed-in request starts with
+ * this, so it is one round trip instead of two. No row when the token is unknown or revoked, or
+ * the user is gone.
+ */
+export async function findLiveSessionWithUser(db: Executor, tokenHash: string): Promise<{ session: LiveSession; user: User } | undefined> {
+  const row = await db
     .selectFrom('sessions')
-    .select(['id', 'user_id', 'last_seen_at', 'device_id'])
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .where('sessions.revoked_at', 'is', null)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { session_id, session_last_seen_at, ...user } = row;
+  return { session: { id: session_id, user_id: user.id, last_seen_at: session_last_seen_at }, user };
+}
+
+export interface LiveSession {
+  id: number;
+  user_id: number;
+  last_seen_at: Date;
 }
 
 export async function touchSession(db: Executor, id: number, now: Date): Promise<void> {

@@ -36,9 +36,17 @@ export function watchCatalogue(db: Db, options: { databaseUrl: string | null; on
     known = revision;
   };
 
+  // One read at a time: on a busy database a read can take longer than the interval, and
+  // queueing more of them would only add to the load.
+  let polling = false;
   const poll = setInterval(() => {
-    if (listening || stopped) return;
-    check().catch(() => undefined);
+    if (listening || stopped || polling) return;
+    polling = true;
+    check()
+      .catch(() => undefined)
+      .finally(() => {
+        polling = false;
+      });
   }, POLL_MS);
   poll.unref();
 

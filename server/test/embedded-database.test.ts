@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { PGlite } from '@electric-sql/pglite';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { MAX_PREPARED_STATEMENTS } from '../src/db/database.ts';
+import { serveWireProtocol, type WireServer } from '../src/db/pglite-wire.ts';
+import { backends } from './helpers.ts';
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('embedded database wire front: several connections on one backend session', () => {
+  let db: PGlite;
+  let server: WireServer;
+  let dir: string;
+  const clients: pg.Client[] = [];
+  const connect = async () => {
+    const client = new pg.Client({ host: dir, port: 5432, user: 'postgres', database: 'postgres' });
+    client.on('error', () => undefined);
+    await client.connect();
+    clients.push(client);
+    return client;
+  };
+  const rows = async (client: pg.Client) =>
+    (await client.query<{ v: string }>('select v from t order by v')).rows.map((r) => r.v);
+
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-wire-'));
+    db = await PGlite.create('memory://');
+    server = await serveWireProtocol(db, path.join(dir, '.s.PGSQL.5432'), 8);
+  });
+  after(async () => {
+    for (const client of clients) await client.end().catch(() => undefined);
+    await server.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('runs another connection only after a transaction ends, so it neither sees nor shares it', async () => {
+    const a = await connect();
+    const b = await connect();
+    await a.query('create table t (v text primary key)');
+
+    for (const end of ['rollback', 'commit'] as const) {
+      await a.query('delete from t');
+      await a.query('begin');
+      await a.query('insert into t (v) values ($1)', [`a-${end}`]);
+      const order: string[] = [];
+      // Sent while A is inside its transaction: run there, B's row would share A's fate.
+      const outside = b.query('insert into t (v) values ($1)', [`b-${end}`]).then(() => order.push('b'));
+      await pause(50);
+      assert.equal(order.length, 0, 'B waits while A is inside its transaction');
+      assert.deepEqual(await rows(a), [`a-${end}`], 'A sees only its own row');
+      await a.query(end);
+      order.push(end);
+      await outside;
+      assert.deepEqual(order, [end, 'b']);
+      const expected = end === 'commit' ? [`a-${end}`, `b-${end}`] : [`b-${end}`];
+      assert.deepEqual(await rows(b), expected);
+    }
+  });
+
+  it('a failed transaction keeps the backend until it is rolled back', async () => {
+    const a = await connect();
+    const b = await connect();
+    await a.query('delete from t');
+    await a.query('begin');
+    await assert.rejects(a.query('insert into t (v) values ($1), ($1)', ['dup']));
+    const outside = b.query('insert into t (v) values ($1)', ['b']);
+    await pause(50);
+    await a.query('rollback');
+    await outside;
+    assert.deepEqual(await rows(a), ['b']);
+  });
+
+  it('a connection lost inside its transaction is rolled back and frees the backend', async () => {
+    const a = await connect();
+    const b = await connect();
+    await b.query('delete from t');
+    await a.query('begin');
+    await a.query('insert into t (v) values ($1)', ['lost']);
+    const outside = b.query('insert into t (v) values ($1)', ['kept']);
+    await pause(50);
+    (a as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+    await outside;
+    assert.deepEqual(await rows(b), ['kept']);
+    assert.equal(db.isInTransaction(), false);
+  });
+});
+
+for (const backend of backends()) {
+  describe(`statements reused on a connection (${backend.name})`, () => {
+    let handle: Awaited<ReturnType<typeof backend.open>>;
+    before(async () => {
+      handle = await backend.open();
+    });
+    after(() => handle.drop());
+
+    it('gives each parameter its own answer, also past the number of statements kept prepared', async () => {
+      const db = handle.db;
+      for (let round = 0; round < 3; round++) {
+        const values = [1, 2, 3].map((n) => n + round * 10);
+        const answers = await Promise.all(values.map((n) => sql<{ v: number }>`select ${n}::int * 2 as v`.execute(db)));
+        assert.deepEqual(
+          answers.map((a) => a.rows[0].v),
+          values.map((n) => n * 2),
+        );
+      }
+      // Distinct texts beyond the cap still run (planned each time instead of kept).
+      const texts = MAX_PREPARED_STATEMENTS + 20;
+      for (let i = 0; i < texts; i += 1) {
+        const { rows } = await sql<{ v: number }>`select ${i}::int + ${sql.lit(i)} as v`.execute(db);
+        assert.equal(rows[0].v, 2 * i);
+      }
+    });
+
+    it('transactions through the pool stay whole while other statements come and go', async () => {
+      const db = handle.db;
+      await sql`create table tx_check (id serial primary key, v text not null)`.execute(db);
+      const outsideWrites: Array<Promise<unknown>> = [];
+      await assert.rejects(
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('tx_check' as never).values({ v: 'inside' } as never).execute();
+          for (let i = 0; i < 5; i++) {
+            outsideWrites.push(sql`insert into tx_check (v) values (${`outside-${i}`})`.execute(db));
+          }
+          await pause(30);
+          throw new Error('give up');
+        }),
+        /give up/,
+      );
+      await Promise.all(outsideWrites);
+      const { rows } = await sql<{ v: string }>`select v from tx_check order by v`.execute(db);
+      assert.deepEqual(
+        rows.map((r) => r.v),
+        [0, 1, 2, 3, 4].map((i) => `outside-${i}`),
+      );
+    });
+  });
+}
