@@ -3,7 +3,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
-import { startPosition } from '../episode_player/episode_player_controller';
+import { preloadPlaysAsIs, startPosition } from '../episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import {
   clampLikeCount,
@@ -357,6 +357,7 @@ export class DetailController {
       else this._openUnlock(episode);
       return;
     }
+    this.startPreloadNow(episode);
     this.replacePager(i);
     this._startCoverLoading();
     this.index = i;
@@ -364,6 +365,26 @@ export class DetailController {
     // Pages exist from here on: preloads away from them go, within the three-player cap.
     this._releaseFarPlayers();
     this.rebuild();
+  }
+
+  /**
+   * A preload that can play as it stands starts in the tap itself: the media pipeline takes
+   * longer to start than the pages take to draw, so it starts while they are drawn. Its page
+   * adopts it playing.
+   */
+  private startPreloadNow(episode: JsonObject): void {
+    const id = intOf(episode, 'id');
+    const player = id === null ? undefined : this.players.get(id);
+    if (id === null || !player) return;
+    const fit = {
+      grant: this.grants.get(id) ?? null,
+      grantedAt: this.grantTimes.get(id) ?? null,
+      quality: this.quality,
+      resumeSeconds: intOf(episode, 'progress_seconds') ?? 0,
+    };
+    if (!preloadPlaysAsIs(player, fit, this.deps.now())) return;
+    void player.setSpeed(this.speed);
+    void player.play();
   }
 
   _goTo(i: number): void {

@@ -80,6 +80,26 @@ export function startPosition(resumeSeconds: number, durationSeconds: number): n
   return durationSeconds > 0 && resumeSeconds >= durationSeconds - RESTART_NEAR_END_SECONDS ? 0 : resumeSeconds;
 }
 
+/** What decides whether a preloaded player can play as it stands. */
+export interface PreloadFit {
+  grant: PlaybackGrant | null;
+  grantedAt: GrantTime | null;
+  quality: string;
+  resumeSeconds: number;
+}
+
+/**
+ * A preloaded player plays as it stands: loaded under a fresh grant, holding the master under
+ * "auto", already at the episode's start point. Then nothing stands between a tap and its start.
+ */
+export function preloadPlaysAsIs(player: QuilvoPlayer, fit: PreloadFit, now: number): boolean {
+  if (!player.isInitialized || fit.quality !== 'auto') return false;
+  if (!isReusableGrant(fit.grant, fit.grantedAt, now)) return false;
+  const u = grantUrl(fit.grant);
+  if (u === null || player.url !== u) return false;
+  return Math.abs(player.position - startPosition(fit.resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
+}
+
 export type ReportEvent = 'start' | 'progress' | 'complete';
 
 type Timer = ReturnType<typeof setInterval>;
@@ -203,13 +223,9 @@ export class EpisodePlayerController {
 
   /** The adopted preload would be used as it is: fresh grant, the master under "auto", at the start point. */
   private preloadPlaysAsIs(): boolean {
-    const { initialPlayer, grant, grantedAt, quality, resumeSeconds } = this.inputs;
-    const player = this.player;
-    if (!initialPlayer || player !== initialPlayer || !player.isInitialized || quality !== 'auto') return false;
-    if (!isReusableGrant(grant, grantedAt, this.deps.now())) return false;
-    const u = grantUrl(grant);
-    if (u === null || player.url !== u) return false;
-    return Math.abs(player.position - startPosition(resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
+    const { initialPlayer } = this.inputs;
+    if (!initialPlayer || this.player !== initialPlayer) return false;
+    return preloadPlaysAsIs(this.player, this.inputs, this.deps.now());
   }
 
   update(next: EpisodePlayerInputs): void {
