@@ -1,3 +1,4 @@
+import { markTiming } from '../../core/timing_marks';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
 import {
@@ -104,18 +105,9 @@ export type ReportEvent = 'start' | 'progress' | 'complete';
 
 type Timer = ReturnType<typeof setInterval>;
 
-/**
- * A User Timing mark on the page's own clock (`npm run bench:playback` reads them). Best effort:
- * a runtime without the API, or without mark options, simply gets none.
- */
-function markTiming(name: string, episodeId: number): void {
-  try {
-    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-      performance.mark(name, { detail: { episodeId } });
-    }
-  } catch {
-    // Timing marks never disturb playback.
-  }
+/** A mark on the page's own clock (`npm run bench:playback` reads them). */
+function markEpisode(name: string, episodeId: number): void {
+  markTiming(name, { episodeId });
 }
 
 /**
@@ -206,14 +198,14 @@ export class EpisodePlayerController {
   setUp(): void {
     this.shown = true;
     const { deferLoad, active, initialPlayer } = this.inputs;
-    if (active) markTiming('quilvo:episode-active', this.inputs.episodeId);
+    if (active) markEpisode('quilvo:episode-active', this.inputs.episodeId);
     // An inactive feed slot without a preloaded player waits until it becomes active.
     if (deferLoad && !active && !initialPlayer) return;
     if (active && this.preloadPlaysAsIs()) {
       // An adopted preload that holds the right stream at the right place starts playing now;
       // the load below then only finishes the set-up (its play is a no-op), without holding
       // the start back behind its awaits.
-      markTiming('quilvo:episode-play', this.inputs.episodeId);
+      markEpisode('quilvo:episode-play', this.inputs.episodeId);
       this.earlyStart = { player: this.player, speed: this.inputs.speed };
       void this.player.setSpeed(this.inputs.speed);
       void this.player.play();
@@ -245,7 +237,7 @@ export class EpisodePlayerController {
     }
 
     if (next.episodeId !== old.episodeId) {
-      if (next.active) markTiming('quilvo:episode-active', next.episodeId);
+      if (next.active) markEpisode('quilvo:episode-active', next.episodeId);
       this.finished = false;
       this.userPaused = false;
       this.started = false;
@@ -264,7 +256,7 @@ export class EpisodePlayerController {
       // Only the current page tells the screen its rungs; a neighbour's never replace the list.
       if (this.rungsKnown) next.onQualities?.(this.variants.map((v) => v.label));
       if (!this.userPaused) {
-        markTiming('quilvo:episode-active', next.episodeId);
+        markEpisode('quilvo:episode-active', next.episodeId);
         if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
         else void this._load();
       }
@@ -425,7 +417,7 @@ export class EpisodePlayerController {
   // ---- playing and reporting ----
 
   async _activatePlayback(opts: { resumeSeconds?: number; alreadyPlaying?: boolean } = {}): Promise<void> {
-    if (!opts.alreadyPlaying) markTiming('quilvo:episode-play', this.inputs.episodeId);
+    if (!opts.alreadyPlaying) markEpisode('quilvo:episode-play', this.inputs.episodeId);
     const ended = this.finished || this.player.isFinished;
     if (ended) {
       // Back on an episode that ended: it plays again from the start and can finish again.
@@ -599,7 +591,7 @@ export class EpisodePlayerController {
     }
     this.firstFrameSeen = true;
     this.cancelFrameWatch();
-    markTiming('quilvo:episode-first-frame', this.inputs.episodeId);
+    markEpisode('quilvo:episode-first-frame', this.inputs.episodeId);
     this.rebuild();
     this.inputs.onFirstFrame?.();
   }
