@@ -36,6 +36,8 @@ export interface EpisodePlayerInputs {
   speed: number;
   quality: string;
   onQualities: ((labels: string[]) => void) | null;
+  /** The owner lets the viewer choose a quality; without that choice the rungs are never fetched. */
+  offersQualities: boolean;
   showSeekBar: boolean;
   coverUrl: string | null;
   coverLoading: boolean;
@@ -343,7 +345,7 @@ export class EpisodePlayerController {
       if (u === null) throw new Error('the grant has no stream URL');
       this.url = u;
 
-      const rungs = u.includes('.m3u8') ? this.deps.loadVariants(u) : Promise.resolve<HlsVariant[]>([]);
+      const rungs = u.includes('.m3u8') && this.inputs.offersQualities ? this.deps.loadVariants(u) : Promise.resolve<HlsVariant[]>([]);
       const quality = this.inputs.quality;
       if (quality === 'auto') {
         // The start never waits for the rungs.
