@@ -181,6 +181,17 @@ describe('moving and auto-advance', () => {
     expect(c.coverLoading).toBe(false);
   });
 
+  it('draws only the current page while the cover is up, and its neighbours from its first frame on', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(2);
+    expect([0, 1, 2, 3, 4].map((p) => c.drawsPage(p))).toEqual([false, false, true, false, false]);
+    c._onFirstFrame(2);
+    expect([0, 1, 2, 3, 4].map((p) => c.drawsPage(p))).toEqual([false, true, true, true, false]);
+    // A swipe shows no cover: the neighbours are there at once.
+    c._onPageChanged(3);
+    expect([0, 1, 2, 3, 4].map((p) => c.drawsPage(p))).toEqual([false, false, true, true, true]);
+  });
+
   it('ends the cover overlay at the current page first frame', async () => {
     const { c } = await open();
     c._openEpisodeAt(0);

@@ -327,6 +327,15 @@ export class DetailController {
   }
 
   /**
+   * The pages drawn: the live ones, but while the cover is up only the current one, so that
+   * nothing the viewer cannot see yet competes with its start. Its neighbours follow at its
+   * first frame (or when the cover gives up).
+   */
+  drawsPage(p: number): boolean {
+    return this.isLivePage(p) && (!this.coverLoading || p === this.index);
+  }
+
+  /**
    * Preloaded players of episodes away from the current one are released (and kept in the map,
    * so a page built for them later loads into the empty player again). Together with the pager
    * building players only for the current page and its neighbours, no more than three players

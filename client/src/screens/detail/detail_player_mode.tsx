@@ -45,8 +45,9 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
 
   const renderPage = (p: number) => {
     const episode = episodes[p];
-    // Far pages keep their box but no player: the pager drops them.
-    if (!c.isLivePage(p)) return null;
+    // Far pages keep their box but no player: the pager drops them. While the cover is up only
+    // the current page is drawn.
+    if (!c.drawsPage(p)) return null;
     if (isLocked(episode)) {
       return (
         <LockedEpisodeView
