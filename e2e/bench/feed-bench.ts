@@ -160,8 +160,8 @@ async function bareVideoRun(browser: Browser, base: string, url: string): Promis
   }
 }
 
-/** The bare two-page pager: the swipe's first touch -> the second page's first frame. */
-async function barePagerRun(browser: Browser, base: string, url: string): Promise<number> {
+/** The bare two-page pager: the swipe's first touch -> the second page's first frame, and the swipe's release -> that frame. */
+async function barePagerRun(browser: Browser, base: string, url: string): Promise<{ frame: number; fromRelease: number }> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -170,7 +170,10 @@ async function barePagerRun(browser: Browser, base: string, url: string): Promis
     await page.waitForTimeout(500);
     const before = await pageNow(page);
     await touchSwipe(page, 'up');
-    return (await pollPage(page, () => page.evaluate(readBarePager, before), (v) => v !== null, 'the bare pager frame')) as number;
+    const frame = (await pollPage(page, () => page.evaluate(readBarePager, before), (v) => v !== null, 'the bare pager frame')) as number;
+    const touch = await page.evaluate(readTouchStart, before);
+    const release = await page.evaluate(readTouchEnd, before);
+    return { frame, fromRelease: touch === null || release === null ? Number.NaN : frame - (release - touch) };
   } finally {
     await context.close();
   }
@@ -385,6 +388,7 @@ async function main(): Promise<number> {
 
     const runs: AppRun[] = [];
     const barePager: number[] = [];
+    const barePagerFromRelease: number[] = [];
     const bareVideo: number[] = [];
     const failures: string[] = [];
     const attempt = async <T>(tag: string, what: string, run: () => Promise<T>, keep: (v: T) => void) => {
@@ -401,7 +405,10 @@ async function main(): Promise<number> {
       const keep = <T>(list: T[]) => (v: T) => {
         if (timed) list.push(v);
       };
-      await attempt(tag, 'bare pager', () => barePagerRun(browser!, base, nextStream), keep(barePager));
+      await attempt(tag, 'bare pager', () => barePagerRun(browser!, base, nextStream), (r) => {
+        keep(barePager)(r.frame);
+        keep(barePagerFromRelease)(r.fromRelease);
+      });
       await attempt(tag, 'bare video', () => bareVideoRun(browser!, base, nextStream), keep(bareVideo));
       await attempt(tag, 'app', () => appRun(browser!, api!, base, nextStream), (r) => {
         keep(runs)(r);
@@ -429,6 +436,8 @@ async function main(): Promise<number> {
     line('baseline: bare two-page pager, same swipe', pager);
     line('baseline: bare <video>, src set -> first frame', video);
     line('the swipe gesture itself (first touch -> release)', gesture);
+    line('swipe release -> second item visible first frame', summarize(runs.map((r) => r.swipe - r.gesture)));
+    line('baseline: bare pager, release -> its first frame', summarize(barePagerFromRelease));
     line('first item on screen -> second item ready', prep);
     console.log(`  second item ready before the swipe: ${prepared}/${runs.length} runs; nothing asked for or opened again after the swipe: ${reused}/${runs.length}`);
     console.log(`  players holding a stream just before the swipe: max ${Math.max(0, ...runs.map((r) => r.playersBeforeSwipe))}`);

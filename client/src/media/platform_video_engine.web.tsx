@@ -1,6 +1,7 @@
 import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type HlsType from 'hls.js';
+import { markTiming } from '../core/timing_marks';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from './video_engine';
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -24,16 +25,9 @@ const CHANGE_EVENTS = [
   'emptied',
 ] as const;
 
-/**
- * A User Timing mark on the page's clock (`npm run bench:playback` reads them); best effort. The
- * query is left out: a signed stream URL would carry its signature there.
- */
-function markTiming(name: string, url: string): void {
-  try {
-    performance.mark(name, { detail: { url: url.split('?')[0] } });
-  } catch {
-    // Timing marks never disturb playback.
-  }
+/** A mark on the page's clock (`npm run bench:playback` reads them); the query, which carries a signed stream's signature, is left out. */
+function markOpen(name: string, url: string): void {
+  markTiming(name, { url: url.split('?')[0] });
 }
 
 function isHlsUrl(url: string): boolean {
@@ -91,7 +85,7 @@ class HtmlVideoEngine implements VideoEngine {
   async open(url: string): Promise<void> {
     const v = this.video;
     if (!v || this.released) throw new Error('released');
-    markTiming('quilvo:engine-open', url);
+    markOpen('quilvo:engine-open', url);
     const ready = new Promise<void>((resolve, reject) => {
       const done = (error: Error | null) => {
         v.removeEventListener('loadedmetadata', onMeta);
@@ -101,7 +95,7 @@ class HtmlVideoEngine implements VideoEngine {
         else resolve();
       };
       const onMeta = () => {
-        markTiming('quilvo:engine-ready', url);
+        markOpen('quilvo:engine-ready', url);
         this.initialized = true;
         done(null);
         this.emit();

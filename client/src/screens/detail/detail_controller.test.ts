@@ -181,6 +181,17 @@ describe('moving and auto-advance', () => {
     expect(c.coverLoading).toBe(false);
   });
 
+  it('draws only the current page while the cover is up, and its neighbours from its first frame on', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(2);
+    expect([0, 1, 2, 3, 4].map((p) => c.drawsPage(p))).toEqual([false, false, true, false, false]);
+    c._onFirstFrame(2);
+    expect([0, 1, 2, 3, 4].map((p) => c.drawsPage(p))).toEqual([false, true, true, true, false]);
+    // A swipe shows no cover: the neighbours are there at once.
+    c._onPageChanged(3);
+    expect([0, 1, 2, 3, 4].map((p) => c.drawsPage(p))).toEqual([false, false, true, true, true]);
+  });
+
   it('ends the cover overlay at the current page first frame', async () => {
     const { c } = await open();
     c._openEpisodeAt(0);
@@ -687,5 +698,35 @@ describe('a preload stands at the resume point', () => {
     items[0].progress_seconds = progress;
     const { c } = await open({ reply: playReply({ items, resumeId: 101 }), engine: { duration: 60 } });
     expect(c.players.get(101)?.position).toBe(position);
+  });
+});
+
+describe('Watch now starts a fitting preload in the tap', () => {
+  // The pages are not built here at all: whatever plays, the tap itself started.
+  it.each<[string, { quality?: string; grantAgeMs?: number; progress?: number; seekTo?: number }, boolean]>([
+    ['a fresh preload at the resume point', {}, true],
+    ['a fixed quality (the page may load another rung first)', { quality: '720P' }, false],
+    ['a grant too old to reuse', { grantAgeMs: 10 * 60_000 }, false],
+    ['a preload no longer at the resume point', { progress: 30, seekTo: 5 }, false],
+  ])('%s', async (_name, o, plays) => {
+    const items = episodesFixture(4);
+    items[0].progress_seconds = o.progress ?? 0;
+    const { c, world } = await open({ reply: playReply({ items, resumeId: 101 }), engine: { duration: 60 } });
+    const player = c.players.get(101)!;
+    expect(player.isInitialized).toBe(true);
+    if (o.quality) c.quality = o.quality;
+    if (o.grantAgeMs) c.grantTimes.set(101, Date.now() - o.grantAgeMs);
+    if (o.seekTo !== undefined) await player.seek(o.seekTo);
+    const engine = world.engines.made.find((e) => e.calls.includes(`open ${masterOf(101)}`))!;
+    c._openEpisodeAt(0);
+    expect(c.playerMode).toBe(true);
+    expect(player.isPlaying).toBe(plays);
+    expect(engine.calls.includes('play')).toBe(plays);
+  });
+
+  it('leaves a locked cell alone and starts nothing', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(8, [7]), resumeId: 101 }) });
+    c._openEpisodeAt(6);
+    expect(c.players.get(101)?.isPlaying).toBe(false);
   });
 });

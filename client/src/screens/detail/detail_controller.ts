@@ -3,7 +3,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
-import { startPosition } from '../episode_player/episode_player_controller';
+import { preloadPlaysAsIs, startPosition } from '../episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import {
   clampLikeCount,
@@ -327,6 +327,15 @@ export class DetailController {
   }
 
   /**
+   * The pages drawn: the live ones, but while the cover is up only the current one, so that
+   * nothing the viewer cannot see yet competes with its start. Its neighbours follow at its
+   * first frame (or when the cover gives up).
+   */
+  drawsPage(p: number): boolean {
+    return this.isLivePage(p) && (!this.coverLoading || p === this.index);
+  }
+
+  /**
    * Preloaded players of episodes away from the current one are released (and kept in the map,
    * so a page built for them later loads into the empty player again). Together with the pager
    * building players only for the current page and its neighbours, no more than three players
@@ -357,6 +366,7 @@ export class DetailController {
       else this._openUnlock(episode);
       return;
     }
+    this.startPreloadNow(episode);
     this.replacePager(i);
     this._startCoverLoading();
     this.index = i;
@@ -364,6 +374,26 @@ export class DetailController {
     // Pages exist from here on: preloads away from them go, within the three-player cap.
     this._releaseFarPlayers();
     this.rebuild();
+  }
+
+  /**
+   * A preload that can play as it stands starts in the tap itself: the media pipeline takes
+   * longer to start than the pages take to draw, so it starts while they are drawn. Its page
+   * adopts it playing.
+   */
+  private startPreloadNow(episode: JsonObject): void {
+    const id = intOf(episode, 'id');
+    const player = id === null ? undefined : this.players.get(id);
+    if (id === null || !player) return;
+    const fit = {
+      grant: this.grants.get(id) ?? null,
+      grantedAt: this.grantTimes.get(id) ?? null,
+      quality: this.quality,
+      resumeSeconds: intOf(episode, 'progress_seconds') ?? 0,
+    };
+    if (!preloadPlaysAsIs(player, fit, this.deps.now())) return;
+    void player.setSpeed(this.speed);
+    void player.play();
   }
 
   _goTo(i: number): void {

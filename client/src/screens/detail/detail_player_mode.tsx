@@ -45,8 +45,9 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
 
   const renderPage = (p: number) => {
     const episode = episodes[p];
-    // Far pages keep their box but no player: the pager drops them.
-    if (!c.isLivePage(p)) return <View style={styles.farPage} />;
+    // Far pages keep their box but no player: the pager drops them. While the cover is up only
+    // the current page is drawn.
+    if (!c.drawsPage(p)) return null;
     if (isLocked(episode)) {
       return (
         <LockedEpisodeView
@@ -230,7 +231,6 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000' },
-  farPage: { flex: 1, backgroundColor: '#000' },
   flex: { flex: 1 },
   topBar: { position: 'absolute', left: 4, right: 12, flexDirection: 'row', alignItems: 'center' },
   topBack: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },

@@ -35,6 +35,8 @@ export interface EpisodePlayerProps {
   quality?: string;
   /** Receives the stream's rung labels. */
   onQualities?: ((labels: string[]) => void) | null;
+  /** The owner lets the viewer choose a quality (default); otherwise the rungs are never fetched. */
+  offersQualities?: boolean;
   showSeekBar?: boolean;
   coverUrl?: string | null;
   /** The owner draws its own cover overlay, so the player draws none. */
@@ -84,6 +86,7 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
     speed: p.speed ?? 1,
     quality: p.quality ?? 'auto',
     onQualities: p.onQualities ?? null,
+    offersQualities: p.offersQualities ?? true,
     showSeekBar: p.showSeekBar ?? false,
     coverUrl: p.coverUrl ?? null,
     coverLoading: p.coverLoading ?? false,

@@ -282,6 +282,16 @@ describe('rungs and quality', () => {
     expect(c.effectiveQuality).toBe('720P');
   });
 
+  it('fetches no rungs where the owner offers no quality choice, and still plays the master', async () => {
+    const world = playerWorld();
+    const { c } = start(world, { offersQualities: false, onQualities: null });
+    await settle();
+    expect(world.deps.loadVariants).not.toHaveBeenCalled();
+    expect(world.engines.last.url).toBe(MASTER);
+    expect(world.engines.last.isPlaying).toBe(true);
+    expect(c.effectiveQuality).toBe('auto');
+  });
+
   it('plays the master for a quality the stream does not have', async () => {
     const world = playerWorld();
     const { c } = start(world, { quality: '1080P' });

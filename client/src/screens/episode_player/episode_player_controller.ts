@@ -1,3 +1,4 @@
+import { markTiming } from '../../core/timing_marks';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
 import {
@@ -35,6 +36,8 @@ export interface EpisodePlayerInputs {
   speed: number;
   quality: string;
   onQualities: ((labels: string[]) => void) | null;
+  /** The owner lets the viewer choose a quality; without that choice the rungs are never fetched. */
+  offersQualities: boolean;
   showSeekBar: boolean;
   coverUrl: string | null;
   coverLoading: boolean;
@@ -80,22 +83,33 @@ export function startPosition(resumeSeconds: number, durationSeconds: number): n
   return durationSeconds > 0 && resumeSeconds >= durationSeconds - RESTART_NEAR_END_SECONDS ? 0 : resumeSeconds;
 }
 
+/** What decides whether a preloaded player can play as it stands. */
+export interface PreloadFit {
+  grant: PlaybackGrant | null;
+  grantedAt: GrantTime | null;
+  quality: string;
+  resumeSeconds: number;
+}
+
+/**
+ * A preloaded player plays as it stands: loaded under a fresh grant, holding the master under
+ * "auto", already at the episode's start point. Then nothing stands between a tap and its start.
+ */
+export function preloadPlaysAsIs(player: QuilvoPlayer, fit: PreloadFit, now: number): boolean {
+  if (!player.isInitialized || fit.quality !== 'auto') return false;
+  if (!isReusableGrant(fit.grant, fit.grantedAt, now)) return false;
+  const u = grantUrl(fit.grant);
+  if (u === null || player.url !== u) return false;
+  return Math.abs(player.position - startPosition(fit.resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
+}
+
 export type ReportEvent = 'start' | 'progress' | 'complete';
 
 type Timer = ReturnType<typeof setInterval>;
 
-/**
- * A User Timing mark on the page's own clock (`npm run bench:playback` reads them). Best effort:
- * a runtime without the API, or without mark options, simply gets none.
- */
-function markTiming(name: string, episodeId: number): void {
-  try {
-    if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
-      performance.mark(name, { detail: { episodeId } });
-    }
-  } catch {
-    // Timing marks never disturb playback.
-  }
+/** A mark on the page's own clock (`npm run bench:playback` reads them). */
+function markEpisode(name: string, episodeId: number): void {
+  markTiming(name, { episodeId });
 }
 
 /**
@@ -186,14 +200,14 @@ export class EpisodePlayerController {
   setUp(): void {
     this.shown = true;
     const { deferLoad, active, initialPlayer } = this.inputs;
-    if (active) markTiming('quilvo:episode-active', this.inputs.episodeId);
+    if (active) markEpisode('quilvo:episode-active', this.inputs.episodeId);
     // An inactive feed slot without a preloaded player waits until it becomes active.
     if (deferLoad && !active && !initialPlayer) return;
     if (active && this.preloadPlaysAsIs()) {
       // An adopted preload that holds the right stream at the right place starts playing now;
       // the load below then only finishes the set-up (its play is a no-op), without holding
       // the start back behind its awaits.
-      markTiming('quilvo:episode-play', this.inputs.episodeId);
+      markEpisode('quilvo:episode-play', this.inputs.episodeId);
       this.earlyStart = { player: this.player, speed: this.inputs.speed };
       void this.player.setSpeed(this.inputs.speed);
       void this.player.play();
@@ -203,13 +217,9 @@ export class EpisodePlayerController {
 
   /** The adopted preload would be used as it is: fresh grant, the master under "auto", at the start point. */
   private preloadPlaysAsIs(): boolean {
-    const { initialPlayer, grant, grantedAt, quality, resumeSeconds } = this.inputs;
-    const player = this.player;
-    if (!initialPlayer || player !== initialPlayer || !player.isInitialized || quality !== 'auto') return false;
-    if (!isReusableGrant(grant, grantedAt, this.deps.now())) return false;
-    const u = grantUrl(grant);
-    if (u === null || player.url !== u) return false;
-    return Math.abs(player.position - startPosition(resumeSeconds, player.duration)) <= SEEK_TOLERANCE_SECONDS;
+    const { initialPlayer } = this.inputs;
+    if (!initialPlayer || this.player !== initialPlayer) return false;
+    return preloadPlaysAsIs(this.player, this.inputs, this.deps.now());
   }
 
   update(next: EpisodePlayerInputs): void {
@@ -229,7 +239,7 @@ export class EpisodePlayerController {
     }
 
     if (next.episodeId !== old.episodeId) {
-      if (next.active) markTiming('quilvo:episode-active', next.episodeId);
+      if (next.active) markEpisode('quilvo:episode-active', next.episodeId);
       this.finished = false;
       this.userPaused = false;
       this.started = false;
@@ -248,7 +258,7 @@ export class EpisodePlayerController {
       // Only the current page tells the screen its rungs; a neighbour's never replace the list.
       if (this.rungsKnown) next.onQualities?.(this.variants.map((v) => v.label));
       if (!this.userPaused) {
-        markTiming('quilvo:episode-active', next.episodeId);
+        markEpisode('quilvo:episode-active', next.episodeId);
         if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
         else void this._load();
       }
@@ -335,7 +345,7 @@ export class EpisodePlayerController {
       if (u === null) throw new Error('the grant has no stream URL');
       this.url = u;
 
-      const rungs = u.includes('.m3u8') ? this.deps.loadVariants(u) : Promise.resolve<HlsVariant[]>([]);
+      const rungs = u.includes('.m3u8') && this.inputs.offersQualities ? this.deps.loadVariants(u) : Promise.resolve<HlsVariant[]>([]);
       const quality = this.inputs.quality;
       if (quality === 'auto') {
         // The start never waits for the rungs.
@@ -409,7 +419,7 @@ export class EpisodePlayerController {
   // ---- playing and reporting ----
 
   async _activatePlayback(opts: { resumeSeconds?: number; alreadyPlaying?: boolean } = {}): Promise<void> {
-    if (!opts.alreadyPlaying) markTiming('quilvo:episode-play', this.inputs.episodeId);
+    if (!opts.alreadyPlaying) markEpisode('quilvo:episode-play', this.inputs.episodeId);
     const ended = this.finished || this.player.isFinished;
     if (ended) {
       // Back on an episode that ended: it plays again from the start and can finish again.
@@ -583,7 +593,7 @@ export class EpisodePlayerController {
     }
     this.firstFrameSeen = true;
     this.cancelFrameWatch();
-    markTiming('quilvo:episode-first-frame', this.inputs.episodeId);
+    markEpisode('quilvo:episode-first-frame', this.inputs.episodeId);
     this.rebuild();
     this.inputs.onFirstFrame?.();
   }

@@ -29,6 +29,7 @@ export function baseInputs(over: Partial<EpisodePlayerInputs> = {}): EpisodePlay
     speed: 1,
     quality: 'auto',
     onQualities: jest.fn(),
+    offersQualities: true,
     showSeekBar: false,
     coverUrl: null,
     coverLoading: false,

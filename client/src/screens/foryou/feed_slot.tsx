@@ -94,6 +94,8 @@ export function FeedSlot(props: FeedSlotProps) {
         initialPlayer={props.initialPlayer}
         speed={1}
         quality="auto"
+        // The feed offers no quality choice: its players never fetch the stream's rungs.
+        offersQualities={false}
         showSeekBar
         coverUrl={cover || null}
         coverLoading={false}

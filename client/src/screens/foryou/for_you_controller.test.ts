@@ -255,3 +255,32 @@ describe('preloading the next episode', () => {
     expect(world.liveEngines()).toHaveLength(0);
   });
 });
+
+describe('a swipe onto the prepared item', () => {
+  // The slots are not built here: whatever plays, the page change itself started.
+  it.each<[string, { resume?: number; staleGrant?: boolean; moved?: number }, boolean]>([
+    ['a fresh preload at its start point starts at the landing', {}, true],
+    ['a grant too old to reuse leaves the set-up to the slot', { staleGrant: true }, false],
+    ['a preload away from the start point leaves the set-up to the slot', { moved: 7 }, false],
+  ])('%s', async (_name, o, plays) => {
+    const world = feedWorld({ pages: chain(1) });
+    const c = await open(world);
+    await c._preloadNextEpisode(0);
+    const player = c.preloadedPlayers.get(102)!;
+    expect(player.isInitialized).toBe(true);
+    if (o.staleGrant) c.grantTimes.set(102, Date.now() - 60 * 60_000);
+    if (o.moved !== undefined) await player.seek(o.moved);
+    expect(player.isPlaying).toBe(false);
+    c._onPageChanged(1);
+    expect(player.isPlaying).toBe(plays);
+    expect(c.currentIndex).toBe(1);
+  });
+
+  it('starts nothing on the page left behind or on a page without a prepared player', async () => {
+    const world = feedWorld({ pages: chain(1) });
+    const c = await open(world);
+    await c._preloadNextEpisode(0);
+    c._onPageChanged(2);
+    expect(world.engines.made.every((e) => !e.isPlaying)).toBe(true);
+  });
+});

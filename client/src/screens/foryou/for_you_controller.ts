@@ -3,8 +3,9 @@ import type { Session } from '../../core/session';
 import type { QuilvoPlayer } from '../../media/player';
 import { PagerController } from '../detail/pager_controller';
 import { clampPage } from '../detail/vertical_pager_types';
+import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
 import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
-import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply } from './feed_records';
+import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply, resumeSecondsOf } from './feed_records';
 
 /** What the screen needs of the API client (`QuilvoApi` fits). */
 export interface FeedApi {
@@ -250,10 +251,28 @@ export class ForYouController {
 
   // ---- moving ----
 
+  /**
+   * The page a swipe lands on starts its prepared player at once, before the pages are drawn
+   * again; its slot takes it over playing. Only a player that can play as it stands (fresh
+   * grant, at the item's start point): anything else the slot sets up as usual.
+   */
+  private startPreparedNow(episodeId: number, item: JsonObject): void {
+    const player = this.preloadedPlayers.get(episodeId);
+    if (!player) return;
+    const fit = {
+      grant: this.preloadedGrants.get(episodeId) ?? null,
+      grantedAt: this.grantTimes.get(episodeId) ?? null,
+      quality: 'auto',
+      resumeSeconds: resumeSecondsOf(item),
+    };
+    if (preloadPlaysAsIs(player, fit, this.deps.now())) void player.play();
+  }
+
   readonly _onPageChanged = (index: number): void => {
+    const episodeId = episodeIdOfItem(this.items[index]);
+    if (episodeId !== null) this.startPreparedNow(episodeId, this.items[index]);
     this.currentIndex = index;
     this.rebuild();
-    const episodeId = episodeIdOfItem(this.items[index]);
     if (episodeId !== null) {
       // From the next frame on, the page's episode player owns the player.
       this.deps.afterFrame(() => {

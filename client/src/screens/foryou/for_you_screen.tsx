@@ -83,7 +83,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
 
   const renderPage = (p: number) => {
     // Pages away from the current one keep their box but no player.
-    if (!c.isLivePage(p)) return <View style={styles.farPage} />;
+    if (!c.isLivePage(p)) return null;
     const item = items[p];
     const episodeId = episodeIdOfItem(item);
     return (
@@ -129,7 +129,6 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   center: { alignItems: 'center', justifyContent: 'center' },
-  farPage: { flex: 1, backgroundColor: '#000' },
   empty: { color: colors.textDim, fontSize: font.body },
   refreshing: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
 });
