@@ -1,4 +1,4 @@
-import { Ajv, type AnySchema, type Options } from 'ajv';
+import { Ajv, type AnySchema, type Options, type ValidateFunction } from 'ajv';
 import addFormatsModule from 'ajv-formats';
 import fastUri from 'fast-uri';
 import type { FastifyServerOptions } from 'fastify';
@@ -18,6 +18,26 @@ function makeAjv(coerceTypes: Options['coerceTypes'], externalSchemas: Record<st
   const ajv = addFormats(new Ajv({ ...shared, coerceTypes }));
   for (const schema of Object.values(externalSchemas)) ajv.addSchema(schema as AnySchema);
   return ajv;
+}
+
+type Validate = ((data: unknown, context?: object) => boolean) & { errors?: unknown; schemaEnv?: unknown };
+
+/**
+ * Compiling every route's schemas took a fifth of the start-up: each is compiled when its route
+ * first validates a request instead. What Fastify reads from a validator is mirrored: the result,
+ * `errors` after a call, and `schemaEnv` (so it passes the parent object along and Ajv may set
+ * defaults on the root).
+ */
+function compileOnFirstUse(ajv: Ajv, schema: AnySchema): ValidateFunction {
+  let compiled: Validate | null = null;
+  const validate: Validate = (data, context) => {
+    compiled ??= ajv.compile(schema) as Validate;
+    const valid = compiled(data, context);
+    validate.errors = compiled.errors;
+    return valid;
+  };
+  validate.schemaEnv = true;
+  return Object.assign(validate, { schema }) as unknown as ValidateFunction;
 }
 
 /**
@@ -43,7 +63,7 @@ export const schemaController: NonNullable<FastifyServerOptions['schemaControlle
         made.set(key, pair);
       }
       const { strict, coercing } = pair;
-      return ({ schema, httpPart }) => (httpPart === 'body' ? strict : coercing).compile(schema as AnySchema);
+      return ({ schema, httpPart }) => compileOnFirstUse(httpPart === 'body' ? strict : coercing, schema as AnySchema);
     },
   },
 };
