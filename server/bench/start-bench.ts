@@ -10,12 +10,15 @@
  * each database once, so that the machine's load falls on all of them alike.
  *
  * BENCH_STARTS (default 7) rounds; BENCH_NO_BUILD=1 reuses server/dist; BENCH_CPU_PROF=<dir>
- * writes a CPU profile of each server start there. Prints median, fastest and slowest; a
+ * writes a CPU profile of each server start there; BENCH_COMPARE=<folder> (in server/, holding
+ * another build's main.js, e.g. one of an earlier commit) starts that build too, on the same data,
+ * in the same rounds. Prints median, fastest and slowest; a
  * benchmark, not a gate: it exits 0 unless it could not measure.
  */
 import { execSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,9 +30,23 @@ const STARTS = Number(process.env.BENCH_STARTS ?? 7);
 const PORT = Number(process.env.BENCH_PORT ?? 18297);
 const CPU_PROF = process.env.BENCH_CPU_PROF ? path.resolve(process.env.BENCH_CPU_PROF) : null;
 const ROUTE = '/v1/home/groups';
+const COMPARE = process.env.BENCH_COMPARE?.trim() || null;
+
+/** Whether something already listens on the port: its answers would be timed instead. */
+function portTaken(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(PORT, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 /** Spawns the process, waits for the first 200 of `route`, stops it; returns the milliseconds to that answer. */
 async function timeStart(args: string[], env: Record<string, string>, route: string): Promise<number> {
+  if (await portTaken()) throw new Error(`port ${PORT} is taken: set BENCH_PORT`);
   const logFile = path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-start.log');
   const log = fs.openSync(logFile, 'a');
   const started = performance.now();
@@ -50,16 +67,18 @@ async function timeStart(args: string[], env: Record<string, string>, route: str
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   try {
     const deadline = Date.now() + 120_000;
+    let last = 'no connection';
     for (;;) {
       if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}:\n${fs.readFileSync(logFile, 'utf8').slice(-2000)}`);
       try {
         const res = await fetch(`http://127.0.0.1:${PORT}${route}`);
         await res.arrayBuffer();
         if (res.status === 200) return performance.now() - started;
+        last = `HTTP ${res.status}`;
       } catch {
         // not listening yet
       }
-      if (Date.now() > deadline) throw new Error(`no answer from ${args.join(' ')} within 120 s`);
+      if (Date.now() > deadline) throw new Error(`no 200 from ${args.join(' ')} within 120 s (last: ${last})`);
       await new Promise((r) => setTimeout(r, 5));
     }
   } finally {
@@ -88,10 +107,10 @@ async function main() {
   const loadBefore = load();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-start-bench-'));
   if (CPU_PROF) fs.mkdirSync(CPU_PROF, { recursive: true });
-  const compiled = (name: string) => [
+  const compiled = (name: string, build = 'dist') => [
     ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF}`, `--cpu-prof-name=${name}-${Date.now()}.cpuprofile`] : []),
     '--enable-source-maps',
-    'dist/main.js',
+    path.join(build, 'main.js'),
   ];
   const bareDir = fs.mkdtempSync(path.join(scratch, 'bare-'));
   fs.writeFileSync(path.join(bareDir, 'body.json'), '{}');
@@ -100,6 +119,8 @@ async function main() {
     { label: 'PGlite, compiled', args: compiled('pglite'), env: { QUILVO_DATA_DIR: fs.mkdtempSync(path.join(scratch, 'pglite-')) }, route: ROUTE, times: [] },
   ];
   const firsts: string[] = [];
+  const withCompare = (target: Target): Target[] =>
+    COMPARE ? [target, { ...target, label: target.label.replace('compiled', COMPARE), args: compiled(`${target.label.split(',')[0]}-compare`, COMPARE), times: [] }] : [target];
 
   const adminUrl = process.env.TEST_DATABASE_URL?.trim();
   const dbName = `quilvo_start_bench_${randomBytes(5).toString('hex')}`;
@@ -117,6 +138,7 @@ async function main() {
       firsts.push(`| ${target.label.replace(', compiled', '')} | first start (migrate + seed) | ${Math.round(ms)} ms | | |`);
       console.error(`${target.label}: first start ${Math.round(ms)} ms`);
     }
+    targets.splice(1, targets.length - 1, ...targets.slice(1).flatMap(withCompare));
     for (let round = 0; round < STARTS; round++) {
       for (const target of targets) {
         const ms = await timeStart(target.args, target.env, target.route);

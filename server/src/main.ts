@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   // rest of the code (most of the start-up's module loading) on this one meanwhile.
   const opening = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
   opening.catch(() => undefined);
-  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }] =
+  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }, { prepareValidators }] =
     await Promise.all([
       import('./app.ts'),
       import('./mail/mailer.ts'),
@@ -34,11 +34,13 @@ async function main(): Promise<void> {
       import('./seed/manifest.ts'),
       import('./seed/seed.ts'),
       import('pino'),
+      import('./http/validators.ts'),
     ]);
 
   const pretty = !config.production && process.stdout.isTTY === true;
   const log = pino(loggerOptions(config.logLevel, pretty) as LoggerOptions);
   log.info({ database: config.databaseUrl ? 'postgresql' : 'pglite', ms: since() }, 'server code loaded; opening the database');
+  prepareValidators();
   const db = await opening;
   log.info({ ms: since() }, 'database open; checking migrations');
   const applied = await migrateToLatest(db, ({ migration, done, ms }) => {

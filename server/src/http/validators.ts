@@ -28,16 +28,31 @@ type Validate = ((data: unknown, context?: object) => boolean) & { errors?: unkn
  * `errors` after a call, and `schemaEnv` (so it passes the parent object along and Ajv may set
  * defaults on the root).
  */
+const notCompiledYet = new Set<() => void>();
+
 function compileOnFirstUse(ajv: Ajv, schema: AnySchema): ValidateFunction {
   let compiled: Validate | null = null;
-  const validate: Validate = (data, context) => {
+  const compile = () => {
     compiled ??= ajv.compile(schema) as Validate;
-    const valid = compiled(data, context);
-    validate.errors = compiled.errors;
+    notCompiledYet.delete(compile);
+    return compiled;
+  };
+  notCompiledYet.add(compile);
+  const validate: Validate = (data, context) => {
+    const run = compile();
+    const valid = run(data, context);
+    validate.errors = run.errors;
     return valid;
   };
   validate.schemaEnv = true;
   return Object.assign(validate, { schema }) as unknown as ValidateFunction;
+}
+
+/** Compiles every validator no request has used yet; throws on a schema Ajv refuses. Returns how many. */
+export function compilePendingValidators(): number {
+  const pending = [...notCompiledYet];
+  for (const compile of pending) compile();
+  return pending.length;
 }
 
 /**
@@ -50,19 +65,30 @@ function compileOnFirstUse(ajv: Ajv, schema: AnySchema): ValidateFunction {
 // a new pair of Ajv instances (formats included) for each scope was most of the start-up time.
 const made = new Map<string, { strict: Ajv; coercing: Ajv }>();
 
+function pairFor(externalSchemas: Record<string, unknown> | undefined): { strict: Ajv; coercing: Ajv } {
+  const key = JSON.stringify(externalSchemas ?? {});
+  let pair = made.get(key);
+  if (!pair) {
+    pair = { strict: makeAjv(false, externalSchemas ?? {}), coercing: makeAjv('array', externalSchemas ?? {}) };
+    made.set(key, pair);
+  }
+  return pair;
+}
+
+/**
+ * Readies the validator pair of the API (no shared schemas). Ajv checks each schema against the
+ * JSON Schema meta-schema, which it compiles on its first use: the slowest compile of all, some
+ * tens of milliseconds per instance. The server calls this while it waits for the database, so
+ * the first requests do not pay for it.
+ */
+export function prepareValidators(): void {
+  for (const ajv of Object.values(pairFor(undefined))) ajv.compile({ type: 'object' });
+}
+
 export const schemaController: NonNullable<FastifyServerOptions['schemaController']> = {
   compilersFactory: {
     buildValidator(externalSchemas) {
-      const key = JSON.stringify(externalSchemas ?? {});
-      let pair = made.get(key);
-      if (!pair) {
-        pair = {
-          strict: makeAjv(false, externalSchemas as Record<string, unknown>),
-          coercing: makeAjv('array', externalSchemas as Record<string, unknown>),
-        };
-        made.set(key, pair);
-      }
-      const { strict, coercing } = pair;
+      const { strict, coercing } = pairFor(externalSchemas as Record<string, unknown> | undefined);
       return ({ schema, httpPart }) => compileOnFirstUse(httpPart === 'body' ? strict : coercing, schema as AnySchema);
     },
   },
