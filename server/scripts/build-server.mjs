@@ -1,4 +1,4 @@
-// `npm run build`: the server as a few JavaScript files in dist/ (after the type check).
+// `npm run build`: the server as a few JavaScript files in dist/ (after the type check of src/).
 //
 // Our own code and the query builder (itself some 280 small modules) are bundled: loading about
 // 400 modules one by one was most of a start. Every other package still loads from node_modules,
