@@ -41,8 +41,8 @@ export const POOL_BUSY_MESSAGES: ReadonlySet<string> = new Set([
 ]);
 
 async function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Promise<Db> {
-  // Loaded here rather than with this module, so that the embedded database's thread is already
-  // starting while the query builder and the driver load.
+  // Loaded here rather than with this module: the server starts the embedded database's thread
+  // first, and loads the rest of its code (the query builder and the driver among it) meanwhile.
   const [{ Kysely, PostgresDialect }, { default: pg }] = await Promise.all([import('kysely'), import('pg')]);
   const pool = new pg.Pool({
     connectionTimeoutMillis: MAX_QUEUE_WAIT_MS,
