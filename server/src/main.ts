@@ -2,13 +2,8 @@ import cluster from 'node:cluster';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
-import { loadMediaManifest } from './seed/manifest.ts';
-import { seedIfEmpty } from './seed/seed.ts';
-import pino from 'pino';
-import { generateKeyPair } from 'node:crypto';
-import { promisify } from 'node:util';
 import type { Mailer } from './mail/mailer.ts';
+import type { LoggerOptions } from 'pino';
 import fs from 'node:fs';
 import path from 'node:path';
 import { startupNotice } from './startup-notice.ts';
@@ -29,32 +24,28 @@ async function main(): Promise<void> {
     return;
   }
 
-  const startedAt = performance.now();
-  const since = () => Math.round(performance.now() - startedAt);
-  // The sandbox's own payment key takes a fifth of a second to make: make it on a pool thread
-  // while the code loads, instead of on this one while the routes are built.
-  const sandboxKey =
-    config.payment.mode === 'sandbox' && !config.payment.sandboxAlipayPrivateKey
-      ? promisify(generateKeyPair)('rsa', {
-          modulusLength: 2048,
-          publicKeyEncoding: { type: 'spki', format: 'pem' },
-          privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-        })
-      : null;
-  sandboxKey?.catch(() => undefined);
-  // The embedded database opens in its own thread: load the routes (most of the start-up's
-  // module loading) on this one meanwhile.
+  // Milliseconds since the process started.
+  const since = () => Math.round(performance.now());
+  // The embedded database opens in its own thread, started before anything else loads: load the
+  // rest of the code (most of the start-up's module loading) on this one meanwhile.
   const opening = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
   opening.catch(() => undefined);
-  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }] = await Promise.all([
-    import('./app.ts'),
-    import('./mail/mailer.ts'),
-    import('./services/google.ts'),
-  ]);
+  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }, { prepareValidators }] =
+    await Promise.all([
+      import('./app.ts'),
+      import('./mail/mailer.ts'),
+      import('./services/google.ts'),
+      import('./db/migrate.ts'),
+      import('./seed/manifest.ts'),
+      import('./seed/seed.ts'),
+      import('pino'),
+      import('./http/validators.ts'),
+    ]);
 
   const pretty = !config.production && process.stdout.isTTY === true;
-  const log = pino(loggerOptions(config.logLevel, pretty) as pino.LoggerOptions);
+  const log = pino(loggerOptions(config.logLevel, pretty) as LoggerOptions);
   log.info({ database: config.databaseUrl ? 'postgresql' : 'pglite', ms: since() }, 'server code loaded; opening the database');
+  prepareValidators();
   const db = await opening;
   log.info({ ms: since() }, 'database open; checking migrations');
   const applied = await migrateToLatest(db, ({ migration, done, ms }) => {
@@ -84,7 +75,6 @@ async function main(): Promise<void> {
   }
 
   log.info({ ms: since() }, 'catalogue checked; building the routes');
-  if (sandboxKey) config = { ...config, payment: { ...config.payment, sandboxAlipayPrivateKey: (await sandboxKey).privateKey } };
   const app = await buildApp(
     {
       db,

@@ -210,7 +210,7 @@ describe('avatar upload to an S3-compatible store shared by two servers', () => 
   });
 
   it('stores the re-encoded picture in the bucket, serves it from any server, and removes the old one', async () => {
-    const client = s3ClientFor(settings);
+    const client = await s3ClientFor(settings);
     const token = await writer.signIn();
     const send = async (bytes: Buffer) => {
       const res = await writer.app.inject({

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { Kysely, PostgresDialect } from 'kysely';
-import pg from 'pg';
+import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import type { PgliteWorkerReply, PgliteWorkerRequest } from './pglite-worker.ts';
 import type { Database } from './schema.ts';
 
@@ -73,7 +73,10 @@ export function reusePreparedStatements(client: pg.ClientBase): void {
   }) as typeof client.query;
 }
 
-function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Db {
+async function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Promise<Db> {
+  // Loaded here rather than with this module: the server starts the embedded database's thread
+  // first, and loads the rest of its code (the query builder and the driver among it) meanwhile.
+  const [{ Kysely, PostgresDialect }, { default: pg }] = await Promise.all([import('kysely'), import('pg')]);
   const pool = new pg.Pool({
     connectionTimeoutMillis: MAX_QUEUE_WAIT_MS,
     ...config,

@@ -1,4 +1,4 @@
-import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Db } from './database.ts';
 import * as initial from './migrations/2026_12_20_0001_initial.ts';
 import * as rateLimits from './migrations/2026_12_20_0100_rate_limits.ts';
@@ -42,7 +42,24 @@ function providerOf(onProgress?: MigrationProgress): MigrationProvider {
   };
 }
 
+/**
+ * True when the database holds exactly this build's migrations, read with one query: the
+ * migrator's own check looks at every table's columns and takes its lock, a good part of a start.
+ * Anything else (no table yet, a migration missing or unknown) goes to the migrator.
+ */
+async function alreadyMigrated(db: Db): Promise<boolean> {
+  const wanted = Object.keys(migrations).sort();
+  try {
+    const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db);
+    const applied = rows.map((row) => row.name).sort();
+    return applied.length === wanted.length && applied.every((name, i) => name === wanted[i]);
+  } catch {
+    return false;
+  }
+}
+
 export async function migrateToLatest(db: Db, onProgress?: MigrationProgress): Promise<string[]> {
+  if (await alreadyMigrated(db)) return [];
   const migrator = new Migrator({ db, provider: providerOf(onProgress) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -1,5 +1,9 @@
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
+import { onFirstUse } from '../services/on-first-use.ts';
+
+// Loaded with the first mail rather than with every start (and never with the development outbox).
+const loadNodemailer = onFirstUse(async () => (await import('nodemailer')).default);
 
 export interface LoginCodeMail {
   to: string;
@@ -33,17 +37,19 @@ function loginCodeText(mail: LoginCodeMail): string {
 
 /** Real delivery over SMTP (SMTP_URL). */
 export class SmtpMailer implements Mailer {
-  private readonly transport: nodemailer.Transporter;
+  private readonly transport: () => Promise<Transporter>;
 
   constructor(
     smtpUrl: string,
     private readonly from: string,
   ) {
-    this.transport = nodemailer.createTransport(smtpUrl);
+    // An address nodemailer would refuse stops the start, not the first sign-in.
+    if (!/^(smtps?|direct):/i.test(smtpUrl)) throw new Error('SMTP_URL must start with smtp://, smtps:// or direct:');
+    this.transport = onFirstUse(async () => (await loadNodemailer()).createTransport(smtpUrl));
   }
 
   async sendLoginCode(mail: LoginCodeMail): Promise<void> {
-    await this.transport.sendMail({
+    await (await this.transport()).sendMail({
       from: this.from,
       to: mail.to,
       subject: loginCodeSubject(mail.code),

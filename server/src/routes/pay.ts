@@ -5,7 +5,7 @@ import { idSchema } from '../http/schemas.ts';
 import { createAlipayOrder, ORDER_NO_PATTERN, queryOrder } from '../services/orders.ts';
 import { handleAlipayNotify } from '../services/payment-callbacks.ts';
 import { fulfilmentRulesOf } from '../services/fulfilment.ts';
-import { ALIPAY_NOTIFY_PATH, paymentGatewaysFor } from '../services/payment-gateways.ts';
+import { ALIPAY_NOTIFY_PATH, checkPaymentSettings, paymentGatewaysFor } from '../services/payment-gateways.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
 const NOTIFY_BODY_LIMIT = 64 * 1024;
@@ -34,13 +34,13 @@ async function alipayNotifyRoute(app: FastifyInstance): Promise<void> {
       return 'fail';
     }
     const { db, config, clock } = app.deps;
-    return handleAlipayNotify(db, paymentGatewaysFor(config).alipay, params, clock.now(), request.log, fulfilmentRulesOf(config));
+    return handleAlipayNotify(db, (await paymentGatewaysFor(config)).alipay, params, clock.now(), request.log, fulfilmentRulesOf(config));
   });
 }
 
 export async function payRoutes(app: FastifyInstance): Promise<void> {
   // Live mode without its keys fails here, at start-up, not at the first payment.
-  paymentGatewaysFor(app.deps.config);
+  checkPaymentSettings(app.deps.config);
 
   app.post<{ Body: { package_id?: number; plan_code?: string; channel?: string } }>(
     '/v1/pay/create',

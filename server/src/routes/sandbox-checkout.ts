@@ -49,10 +49,13 @@ const STATE_TEXT: Record<string, string> = { paid: '支付成功，请回到 App
  * callback the real provider would send, signed the same way, to the same endpoint.
  */
 export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void> {
-  const gateways = paymentGatewaysFor(app.deps.config);
   app.get('/pay/done', async (_request, reply) => page(reply, 'Quilvo', '<div class="card"><h2>请回到 App · Return to the app</h2></div>'));
-  const signer = gateways.sandbox;
-  if (!signer) return;
+  if (app.deps.config.payment.mode !== 'sandbox') return;
+  // The signer comes with the providers, loaded when the first sandbox payment is made.
+  const sandbox = async () => {
+    const gateways = await paymentGatewaysFor(app.deps.config);
+    return { appId: gateways.alipay.appId, signer: gateways.sandbox! };
+  };
 
   // The Pay and Cancel buttons post empty forms; nothing in their bodies is read.
   app.removeAllContentTypeParsers();
@@ -108,11 +111,12 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
   });
 
   async function deliverAlipay(order: PaymentOrder, now: Date): Promise<boolean> {
-    const params = signer!.signAlipay({
+    const { appId, signer } = await sandbox();
+    const params = signer.signAlipay({
       notify_id: randomBytes(16).toString('hex'),
       notify_type: 'trade_status_sync',
       notify_time: now.toISOString(),
-      app_id: gateways.alipay.appId,
+      app_id: appId,
       charset: 'utf-8',
       version: '1.0',
       out_trade_no: order.order_no,
@@ -133,10 +137,11 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
 
   async function postStripe(event: object): Promise<boolean> {
     const payload = JSON.stringify(event);
+    const { signer } = await sandbox();
     const res = await app.inject({
       method: 'POST',
       url: STRIPE_WEBHOOK_PATH,
-      headers: { 'content-type': 'application/json', 'stripe-signature': signer!.signStripe(payload) },
+      headers: { 'content-type': 'application/json', 'stripe-signature': signer.signStripe(payload) },
       payload,
     });
     return res.statusCode === 200;

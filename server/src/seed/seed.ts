@@ -278,6 +278,9 @@ async function insertCommerce(trx: Trx, options: SeedOptions) {
 /** Fills an empty database with the demo catalogue. Returns false (and does nothing) when dramas already exist. */
 export async function seedIfEmpty(db: Db, manifest: MediaManifest, options: SeedOptions): Promise<boolean> {
   const now = options.now ?? new Date();
+  // The usual start, on a seeded database: one read, without the lock. A seed commits whole, so a
+  // drama present means a finished seed.
+  if (await db.selectFrom('dramas').select('id').limit(1).executeTakeFirst()) return false;
   return db.transaction().execute(async (trx) => {
     // Two servers starting on one fresh database must not both seed it.
     await sql`select pg_advisory_xact_lock(hashtext('quilvo:seed'))`.execute(trx);

@@ -1,8 +1,9 @@
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import type { Db } from '../db/database.ts';
 import { HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { findUserById } from '../repos/users.ts';
 import { lockUser, updateUser } from '../repos/users.ts';
+import { loadSharp } from './image-codec.ts';
 import { isUploadKey, newUploadKey, type UploadStore } from './upload-store.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -32,6 +33,7 @@ const unsupported = () => new HttpError(415, 'the file is not a JPEG, PNG, WebP,
 export async function normaliseAvatar(bytes: Buffer): Promise<Buffer> {
   const kind = sniffImageKind(bytes);
   if (!kind) throw unsupported();
+  const sharp = await loadSharp();
   let meta: sharp.Metadata;
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();

@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { badRequest, notFound } from '../http/errors.ts';
 import { resolveInside } from '../http/safe-path.ts';
+import { loadSharp } from './image-codec.ts';
 
 /** Widths we render; a request is served the smallest step at least as wide, so the cache stays small. */
 export const IMAGE_WIDTHS = [64, 96, 128, 180, 240, 320, 360, 480, 540, 640, 720, 828, 960, 1080] as const;
@@ -61,6 +61,7 @@ export async function resizedImage(roots: ImageRoots, image: ImageFile, width: n
   const running = inFlight.get(target);
   if (running) return running;
   const job = (async () => {
+    const sharp = await loadSharp();
     fs.mkdirSync(path.dirname(target), { recursive: true });
     const temp = `${target}.${process.pid}.${Date.now()}.tmp`;
     let pipeline = sharp(image.file).rotate().resize({ width, withoutEnlargement: true });

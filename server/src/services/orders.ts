@@ -101,7 +101,7 @@ export async function createAlipayOrder(
   request: { packageId?: number; planCode?: string },
   now: Date,
 ) {
-  const gateways = paymentGatewaysFor(config);
+  const gateways = await paymentGatewaysFor(config);
   let values;
   if (request.packageId !== undefined) {
     const pkg = await findActivePackage(db, request.packageId);
@@ -133,7 +133,7 @@ export async function createAlipayOrder(
 
 /** A Stripe Checkout for a plan: a renewing subscription or a pass, by the server's billing mode. */
 export async function createStripeCheckout(db: Db, config: Config, user: User, planCode: string, now: Date, log: FastifyBaseLogger) {
-  const gateways = paymentGatewaysFor(config);
+  const gateways = await paymentGatewaysFor(config);
   const plan = await findActivePlan(db, planCode);
   if (!plan) throw notFound('membership plan not found');
   if (plan.usd_price_cents === null) throw conflict('this plan is not sold in USD');
@@ -184,7 +184,7 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
   let order = await findOrderByNo(db, orderNo);
   if (!order || order.user_id !== user.id) throw notFound('order not found');
   if (order.status === 'created' && order.provider === 'alipay') {
-    const gateways = paymentGatewaysFor(config);
+    const gateways = await paymentGatewaysFor(config);
     let trade = null;
     try {
       trade = await gateways.alipay.queryTrade(order.order_no);
@@ -218,7 +218,7 @@ export async function stopRenewal(db: Db, config: Config, user: User, now: Date,
   if (!subscription || !subscription.external_ref) throw conflict('no renewing subscription');
   if (!subscription.canceling) {
     try {
-      await paymentGatewaysFor(config).stripe.stopRenewal(subscription.external_ref);
+      await (await paymentGatewaysFor(config)).stripe.stopRenewal(subscription.external_ref);
     } catch (e) {
       log.warn({ err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe cancel failed');
       throw new HttpError(502, 'payment provider unavailable');

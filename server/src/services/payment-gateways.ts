@@ -1,7 +1,13 @@
-import { createSign, generateKeyPairSync, createPublicKey, randomBytes } from 'node:crypto';
-import { AlipaySdk } from 'alipay-sdk';
-import Stripe from 'stripe';
+import { createSign, generateKeyPair, createPublicKey, randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { AlipaySdk } from 'alipay-sdk';
+import type Stripe from 'stripe';
 import { ConfigError, type Config } from '../config.ts';
+import { onFirstUse } from './on-first-use.ts';
+
+// Both SDKs together take a few hundred milliseconds to load: the first payment pays for that, not every start.
+const loadAlipaySdk = onFirstUse(async () => (await import('alipay-sdk')).AlipaySdk);
+const loadStripe = onFirstUse(async () => (await import('stripe')).default);
 
 /** What a trade query learnt from Alipay about one order. */
 export interface AlipayTrade {
@@ -83,9 +89,12 @@ class SdkAlipayGateway implements AlipayGateway {
   readonly appId: string;
   protected readonly sdk: AlipaySdk;
 
-  constructor(options: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; keyType: 'PKCS1' | 'PKCS8'; notifyUrl: string; returnUrl: string }) {
+  constructor(
+    Sdk: typeof AlipaySdk,
+    options: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string; keyType: 'PKCS1' | 'PKCS8'; notifyUrl: string; returnUrl: string },
+  ) {
     this.appId = options.appId;
-    this.sdk = new AlipaySdk({
+    this.sdk = new Sdk({
       appId: options.appId,
       privateKey: options.privateKey,
       alipayPublicKey: options.alipayPublicKey,
@@ -142,10 +151,11 @@ function alipayTime(at: Date): string {
 
 class SandboxAlipayGateway extends SdkAlipayGateway {
   constructor(
-    options: ConstructorParameters<typeof SdkAlipayGateway>[0],
+    Sdk: typeof AlipaySdk,
+    options: ConstructorParameters<typeof SdkAlipayGateway>[1],
     private readonly checkoutBase: string,
   ) {
-    super(options);
+    super(Sdk, options);
   }
 
   override pagePayUrl(order: { orderNo: string }): string {
@@ -158,10 +168,10 @@ class SandboxAlipayGateway extends SdkAlipayGateway {
   }
 }
 
-function stripeClient(secretKey: string, apiUrl: string | null): Stripe {
-  if (!apiUrl) return new Stripe(secretKey, { maxNetworkRetries: 1, telemetry: false, timeout: 10_000 });
+function stripeClient(StripeClient: typeof Stripe, secretKey: string, apiUrl: string | null): Stripe {
+  if (!apiUrl) return new StripeClient(secretKey, { maxNetworkRetries: 1, telemetry: false, timeout: 10_000 });
   const url = new URL(apiUrl);
-  return new Stripe(secretKey, {
+  return new StripeClient(secretKey, {
     host: url.hostname,
     port: url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80,
     protocol: url.protocol === 'https:' ? 'https' : 'http',
@@ -237,10 +247,9 @@ export const SANDBOX_CHECKOUT_PATH = '/pay/sandbox';
 export const ALIPAY_NOTIFY_PATH = '/v1/pay/notify/alipay';
 export const STRIPE_WEBHOOK_PATH = '/v1/billing/webhook';
 
-function buildGateways(config: Config): PaymentGateways {
+/** Live mode without its keys is refused when the server starts, not at the first payment. */
+export function checkPaymentSettings(config: Config): void {
   const p = config.payment;
-  const notifyUrl = `${config.publicUrl}${ALIPAY_NOTIFY_PATH}`;
-  const returnUrl = `${config.publicUrl}/pay/done`;
   if (p.mode === 'live') {
     const missing = (
       [
@@ -252,9 +261,19 @@ function buildGateways(config: Config): PaymentGateways {
       ] as const
     ).filter(([, v]) => !v).map(([n]) => n);
     if (missing.length > 0) throw new ConfigError(`live payments need these settings: ${missing.join(', ')}`);
+  }
+}
+
+async function buildGateways(config: Config): Promise<PaymentGateways> {
+  checkPaymentSettings(config);
+  const p = config.payment;
+  const notifyUrl = `${config.publicUrl}${ALIPAY_NOTIFY_PATH}`;
+  const returnUrl = `${config.publicUrl}/pay/done`;
+  const [Alipay, StripeClient] = await Promise.all([loadAlipaySdk(), loadStripe()]);
+  if (p.mode === 'live') {
     return {
       mode: 'live',
-      alipay: new SdkAlipayGateway({
+      alipay: new SdkAlipayGateway(Alipay, {
         appId: p.alipayAppId!,
         privateKey: p.alipayPrivateKey!,
         alipayPublicKey: p.alipayPublicKey!,
@@ -263,20 +282,30 @@ function buildGateways(config: Config): PaymentGateways {
         notifyUrl,
         returnUrl,
       }),
-      stripe: new SdkStripeGateway(stripeClient(p.stripeSecretKey!, p.stripeApiUrl), p.stripeWebhookSecret!, config.publicUrl),
+      stripe: new SdkStripeGateway(stripeClient(StripeClient, p.stripeSecretKey!, p.stripeApiUrl), p.stripeWebhookSecret!, config.publicUrl),
       sandbox: null,
     };
   }
 
-  const privateKey = p.sandboxAlipayPrivateKey ?? generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  // A fresh key takes a fifth of a second to make: on a pool thread, not on the one serving requests.
+  const privateKey =
+    p.sandboxAlipayPrivateKey ??
+    (
+      await promisify(generateKeyPair)('rsa', {
+        modulusLength: 2048,
+        publicKeyEncoding: { type: 'spki', format: 'pem' },
+        privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      })
+    ).privateKey;
   const publicKey = createPublicKey(privateKey).export({ type: 'spki', format: 'pem' }).toString();
   const checkoutBase = `${config.publicUrl}${SANDBOX_CHECKOUT_PATH}`;
   // The sandbox plays both sides with one key pair: it signs as Alipay and verifies as this app.
   const alipay = new SandboxAlipayGateway(
+    Alipay,
     { appId: 'quilvo-sandbox', privateKey, alipayPublicKey: publicKey, gateway: `${checkoutBase}/gateway`, keyType: 'PKCS8', notifyUrl, returnUrl },
     checkoutBase,
   );
-  const stripe = stripeClient('sk_sandbox_local', 'http://127.0.0.1:9');
+  const stripe = stripeClient(StripeClient, 'sk_sandbox_local', 'http://127.0.0.1:9');
   return {
     mode: 'sandbox',
     alipay,
@@ -288,14 +317,14 @@ function buildGateways(config: Config): PaymentGateways {
   };
 }
 
-const built = new WeakMap<Config, PaymentGateways>();
+const built = new WeakMap<Config, () => Promise<PaymentGateways>>();
 
-/** The providers for this configuration, made once. Live mode without its keys refuses to start. */
-export function paymentGatewaysFor(config: Config): PaymentGateways {
+/** The providers for this configuration, made once, when the first payment needs them. */
+export function paymentGatewaysFor(config: Config): Promise<PaymentGateways> {
   let gateways = built.get(config);
   if (!gateways) {
-    gateways = buildGateways(config);
+    gateways = onFirstUse(() => buildGateways(config));
     built.set(config, gateways);
   }
-  return gateways;
+  return gateways();
 }

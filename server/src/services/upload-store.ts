@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import type { Config, UploadS3Config } from '../config.ts';
+import { onFirstUse } from './on-first-use.ts';
+
+// The AWS SDK is a large load: the first upload or image read through the bucket pays for it, not every start.
+const loadS3 = onFirstUse(() => import('@aws-sdk/client-s3'));
 
 /** Keys look like "avatars/<name>.jpg": made here, never taken from a request. */
 const KEY_PATTERN = /^[a-z]+\/[A-Za-z0-9_-]+\.(jpg|png|webp)$/;
@@ -62,7 +66,8 @@ export class LocalUploadStore implements UploadStore {
   }
 }
 
-export function s3ClientFor(settings: UploadS3Config): S3Client {
+export async function s3ClientFor(settings: UploadS3Config): Promise<S3Client> {
+  const { S3Client } = await loadS3();
   return new S3Client({
     endpoint: settings.endpoint,
     region: settings.region,
@@ -78,15 +83,14 @@ export function s3ClientFor(settings: UploadS3Config): S3Client {
 
 export class S3UploadStore implements UploadStore {
   readonly kind = 's3' as const;
-  private readonly client: S3Client;
+  private made: S3Client | null = null;
+  private readonly client = onFirstUse(async () => (this.made = await s3ClientFor(this.settings)));
 
   constructor(
     private readonly settings: UploadS3Config,
     /** Local copies of fetched objects. */
     readonly localRoot: string,
-  ) {
-    this.client = s3ClientFor(settings);
-  }
+  ) {}
 
   private objectKey(key: string): string {
     return this.settings.prefix ? `${this.settings.prefix}/${key}` : key;
@@ -94,7 +98,8 @@ export class S3UploadStore implements UploadStore {
 
   async put(key: string, bytes: Buffer, contentType: string): Promise<void> {
     checkKey(key);
-    await this.client.send(
+    const [client, { PutObjectCommand }] = await Promise.all([this.client(), loadS3()]);
+    await client.send(
       new PutObjectCommand({
         Bucket: this.settings.bucket,
         Key: this.objectKey(key),
@@ -107,7 +112,8 @@ export class S3UploadStore implements UploadStore {
 
   async remove(key: string): Promise<void> {
     checkKey(key);
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }));
+    const [client, { DeleteObjectCommand }] = await Promise.all([this.client(), loadS3()]);
+    await client.send(new DeleteObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }));
     fs.rmSync(path.join(this.localRoot, key), { force: true });
   }
 
@@ -116,7 +122,8 @@ export class S3UploadStore implements UploadStore {
     const file = path.join(this.localRoot, key);
     if (fs.existsSync(file)) return file;
     try {
-      const reply = await this.client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }));
+      const [client, { GetObjectCommand }] = await Promise.all([this.client(), loadS3()]);
+      const reply = await client.send(new GetObjectCommand({ Bucket: this.settings.bucket, Key: this.objectKey(key) }));
       if (!reply.Body) return null;
       writeAtomically(file, Buffer.from(await reply.Body.transformToByteArray()));
       return file;
@@ -128,7 +135,7 @@ export class S3UploadStore implements UploadStore {
   }
 
   destroy(): void {
-    this.client.destroy();
+    this.made?.destroy();
   }
 }
 
