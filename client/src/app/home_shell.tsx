@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Copy } from '../core/copy';
+import { Copy, loadCopy } from '../core/copy';
 import { QuilvoApi } from '../core/api';
 import { appBackStack } from '../core/platform/back_stack';
 import { preferences } from '../core/platform/preferences';
@@ -37,6 +37,8 @@ const LoginSheet = lazyScreen(() => import('./deferred_screens').then((m) => m.L
 function preloadShellScreens(): void {
   for (const screen of [DetailScreen, SearchScreen, LoginSheet]) screen.preload().catch(() => {});
   preloadTabPages();
+  // So that a switch to English in the settings shows at once.
+  loadCopy('en').catch(() => {});
 }
 
 interface OpenDialog {
