@@ -31,7 +31,7 @@ export interface HomeShellProps {
 // stays in the start-up script: it is tiny and shown right at the start, where waiting for a
 // chunk only adds a way for it to go missing.
 const DetailScreen = lazyScreen(() => import('./deferred_screens').then((m) => m.DetailScreen), PageLoading);
-const SearchScreen = lazyScreen(() => import('../screens/search/search_screen').then((m) => m.SearchScreen), PageLoading);
+const SearchScreen = lazyScreen(() => import('./deferred_screens').then((m) => m.SearchScreen), PageLoading);
 const LoginSheet = lazyScreen(() => import('./deferred_screens').then((m) => m.LoginSheet), null);
 
 function preloadShellScreens(): void {
