@@ -180,3 +180,26 @@ test('a second start with a warm cache paints the home page without waiting for 
   expect(held).toBe(0);
   await page.unrouteAll({ behavior: 'ignoreErrors' });
 });
+
+test('a mouse drag over the carousel turns it one page', async ({ page, request }) => {
+  const { banners } = await catalogue(request);
+  expect(banners.length).toBeGreaterThan(2);
+  await openHome(page, request);
+  const carousel = page.getByTestId('banner-carousel');
+  await expect(carousel).toBeVisible();
+  const active = () =>
+    page
+      .getByTestId('banner-dots')
+      .evaluate((dots) => Array.from(dots.children).findIndex((d) => d.getAttribute('data-testid') === 'banner-dot-active'));
+  // Right after a turn of its own the next one is 5 s away: time for the drag to settle.
+  const before = await active();
+  await expect.poll(active, { timeout: 7_000 }).not.toBe(before);
+  const first = await active();
+  const box = (await carousel.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
+  await page.mouse.up();
+  await expect.poll(active, { timeout: 2_000 }).toBe((first + 1) % banners.length);
+});

@@ -61,6 +61,11 @@ test('the shell looks like the app on a phone screen', async ({ page, request })
   await expect(page.getByTestId('dialog-announcement')).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/quilvo-dialog.png` });
+  // The dialog holds the keyboard focus; Escape dismisses it as a tap outside does.
+  await expect(page.getByRole('dialog')).toBeVisible();
+  expect(await page.evaluate(() => Boolean(document.activeElement?.closest('[role="dialog"]')))).toBe(true);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('dialog-announcement')).toHaveCount(0);
 
   const fresh = await page.context().browser()!.newPage({ viewport: { width: 390, height: 844 } });
   await suppressAnnouncement(fresh, request);

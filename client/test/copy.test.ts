@@ -57,3 +57,9 @@ test.each([
 test('zh is true for "zh" only', () => {
   expect([new Copy('zh').zh, new Copy('en').zh, new Copy('ZH').zh]).toEqual([true, false, false]);
 });
+
+test("the player's fixed English retry text is the English table's", () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { RETRY_TEXT } = require('../src/screens/episode_player/player_surface') as typeof import('../src/screens/episode_player/player_surface');
+  expect(RETRY_TEXT).toBe(EN.retry);
+});

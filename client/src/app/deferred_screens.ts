@@ -15,3 +15,5 @@ export { MemberTab } from '../screens/member/member_tab';
 export { PageStack } from './page_stack';
 export { RechargePage } from '../screens/recharge/recharge_screen';
 export { RewardsScreen } from '../screens/rewards/rewards_screen';
+// Search too: its text field is the same code as the sheets' fields, which two chunks would share.
+export { SearchScreen } from '../screens/search/search_screen';

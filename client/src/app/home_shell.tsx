@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Copy } from '../core/copy';
+import { Copy, loadCopy } from '../core/copy';
 import { QuilvoApi } from '../core/api';
 import { appBackStack } from '../core/platform/back_stack';
 import { preferences } from '../core/platform/preferences';
@@ -31,12 +31,14 @@ export interface HomeShellProps {
 // stays in the start-up script: it is tiny and shown right at the start, where waiting for a
 // chunk only adds a way for it to go missing.
 const DetailScreen = lazyScreen(() => import('./deferred_screens').then((m) => m.DetailScreen), PageLoading);
-const SearchScreen = lazyScreen(() => import('../screens/search/search_screen').then((m) => m.SearchScreen), PageLoading);
+const SearchScreen = lazyScreen(() => import('./deferred_screens').then((m) => m.SearchScreen), PageLoading);
 const LoginSheet = lazyScreen(() => import('./deferred_screens').then((m) => m.LoginSheet), null);
 
 function preloadShellScreens(): void {
   for (const screen of [DetailScreen, SearchScreen, LoginSheet]) screen.preload().catch(() => {});
   preloadTabPages();
+  // So that a switch to English in the settings shows at once.
+  loadCopy('en').catch(() => {});
 }
 
 interface OpenDialog {

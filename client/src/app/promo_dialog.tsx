@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DialogLayer } from './dialog_layer';
 import type { DialogOutcome, PromoDialog } from './boot_promo';
 import { colors, font, radius, spacing } from '../core/ui/theme';
 import { useBackLayer } from '../core/platform/use_back_layer';
@@ -29,7 +30,7 @@ export function PromoDialogView({ dialog, onClosed }: PromoDialogViewProps) {
     close('button');
   };
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close('dismissed')}>
+    <DialogLayer onRequestClose={() => close('dismissed')}>
       <View style={styles.root}>
         <Pressable style={[StyleSheet.absoluteFill, styles.scrim]} onPress={() => close('dismissed')} testID="dialog-scrim" />
         <View style={styles.card} testID={`dialog-${dialog.kind}`}>
@@ -52,7 +53,7 @@ export function PromoDialogView({ dialog, onClosed }: PromoDialogViewProps) {
           )}
         </View>
       </View>
-    </Modal>
+    </DialogLayer>
   );
 }
 

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { copyTables } from '../core/copy';
 import { Session, type Lang } from '../core/session';
 import { SessionScope } from '../core/session_scope';
 import { ToastHost } from '../core/toast';
@@ -8,6 +9,7 @@ import { colors } from '../core/ui/theme';
 import { AppFrame } from './app_frame';
 import { HomeShell } from './home_shell';
 import { LanguageProvider, useLanguage } from './language';
+import { languageSwitch } from './language_switch';
 import { appBackStack } from '../core/platform/back_stack';
 import type { ChainItem } from '../core/platform/history_sync';
 import { installSystemBack } from '../core/platform/system_back';
@@ -38,28 +40,30 @@ function ShellRoute() {
 export function QuilvoApp({ session }: { session: Session }) {
   const [lang, setLang] = useState<Lang>('zh');
   const restoreStarted = useRef(false);
+  const shown = useRef(true);
+  // English texts are fetched on demand: a language shows once its texts are here.
+  const [switchLanguage] = useState(() => languageSwitch(copyTables, (code) => shown.current && setLang(code)));
 
   useEffect(() => {
-    let shown = true;
-    Session.loadLocale().then(
-      (code) => {
-        if (shown) setLang(code);
-      },
-      () => {},
-    );
+    shown.current = true;
+    Session.loadLocale().then(switchLanguage, () => {});
     if (session.restoring && !restoreStarted.current) {
       restoreStarted.current = true;
       void session.restore();
     }
     return () => {
-      shown = false;
+      shown.current = false;
     };
-  }, [session]);
+  }, [session, switchLanguage]);
 
-  const setLanguage = useCallback((code: Lang) => {
-    setLang(code);
-    Session.saveLocale(code).catch(() => {});
-  }, []);
+  const setLanguage = useCallback(
+    (code: Lang) => {
+      void switchLanguage(code).then((switched) => {
+        if (switched) Session.saveLocale(code).catch(() => {});
+      });
+    },
+    [switchLanguage],
+  );
 
   const language = useMemo(() => ({ lang, setLanguage }), [lang, setLanguage]);
 

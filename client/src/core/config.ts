@@ -1,4 +1,4 @@
-import Constants from 'expo-constants';
+import { appExtra } from './platform/app_extra';
 import { defaultBaseUrls } from './platform/default_base_urls';
 import { isDevBuild, type BaseUrlBuild } from './platform/base_url_build';
 
@@ -53,7 +53,7 @@ let cached: AppSettings | null = null;
 
 export function settings(): AppSettings {
   if (!cached) {
-    const extra = (Constants.expoConfig?.extra ?? undefined) as Extra | undefined;
+    const extra = appExtra() as Extra | undefined;
     cached = readSettings(extra, defaultBaseUrls, isDevBuild());
   }
   return cached;

@@ -1,4 +1,4 @@
-import { Copy } from '../copy';
+import { Copy, loadCopy } from '../copy';
 import { Session } from '../session';
 import { toast } from '../toast';
 import { copyText } from './clipboard';
@@ -35,7 +35,9 @@ export async function shareTextWith(env: ShareEnv, text: string, subject?: strin
 }
 
 async function notifyCopied(copied: boolean): Promise<void> {
-  const copy = new Copy(await Session.loadLocale().catch(() => 'zh'));
+  const lang = await Session.loadLocale().catch(() => 'zh');
+  await loadCopy(lang).catch(() => {});
+  const copy = new Copy(lang);
   toast(copy.t(copied ? 'me_copied' : 'me_copy_fail'));
 }
 

@@ -1,6 +1,5 @@
 import React from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { Copy } from '../../core/copy';
 import { PosterImage } from '../../core/ui/poster_image';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors } from '../../core/ui/theme';
@@ -10,8 +9,9 @@ import { grantAllows, grantCoinPrice, grantMembershipAvailable, grantReason, typ
 import { LockIcon } from './player_icons';
 
 // The retry text follows the toolkit's resolved locale, not the app's language, and the app
-// declares English (United States) as its only locale.
-const RETRY_TEXT = new Copy('en').t('retry');
+// declares English (United States) as its only locale. Written out here rather than read from the
+// English table, which is fetched on demand and may not be here yet (a test keeps the two equal).
+export const RETRY_TEXT = 'Could not load. Retry.';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const CROWN = require('../../../assets/crown.png');

@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { PanResponder, PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent, type ViewProps } from 'react-native';
 import { Easing, Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
 import { PosterImage } from '../../core/ui/poster_image';
@@ -17,6 +17,7 @@ import {
   nextBannerPage,
   settlePage,
 } from './banner_logic';
+import { DragGesture, type DragTouchHistory } from './drag_gesture';
 import { linearGradient } from './gradient';
 
 const PAGE_RADIUS = 14;
@@ -143,28 +144,58 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
     };
   }, [count, offset]);
 
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2,
-        onPanResponderGrant: () => {
-          offset.stopAnimation((value) => {
-            dragStart.current = value;
-          });
-        },
-        onPanResponderMove: (_e, g) => {
-          const max = (count - 1) * widthRef.current;
-          offset.setValue(Math.min(Math.max(dragStart.current - g.dx, 0), max));
-        },
-        onPanResponderRelease: (_e, g) => {
-          const from = Math.round(dragStart.current / Math.max(widthRef.current, 1));
-          showRef.current(settlePage(from, g.dx, g.vx, widthRef.current, count), SETTLE_MS);
-        },
-        onPanResponderTerminate: () => showRef.current(currentRef.current, SETTLE_MS),
-        onPanResponderTerminationRequest: () => false,
-      }),
-    [count, offset],
-  );
+  const pan = useMemo((): ViewProps & { onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => void } => {
+    // The responder hands every handler its touch history (what the toolkit's pan handler reads).
+    const historyOf = (e: GestureResponderEvent) => (e as GestureResponderEvent & { touchHistory: DragTouchHistory }).touchHistory;
+    const drag = new DragGesture();
+    // A click that ends a drag must not also open the banner's drama (browsers only; the phones
+    // never send one). Cleared a moment after the drag, as the toolkit's pan handler does.
+    let cancelClick = false;
+    let clickTimer: ReturnType<typeof setTimeout> | undefined;
+    const settleClick = () => {
+      clearTimeout(clickTimer);
+      clickTimer = setTimeout(() => (cancelClick = false), 250);
+    };
+    return {
+      onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
+        if (e.nativeEvent.touches.length === 1) drag.begin();
+        return false;
+      },
+      onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => {
+        const g = drag.move(historyOf(e));
+        return count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2;
+      },
+      onResponderGrant: () => {
+        clearTimeout(clickTimer);
+        cancelClick = true;
+        drag.grant();
+        offset.stopAnimation((value) => {
+          dragStart.current = value;
+        });
+      },
+      onResponderMove: (e: GestureResponderEvent) => {
+        const g = drag.move(historyOf(e));
+        const max = (count - 1) * widthRef.current;
+        offset.setValue(Math.min(Math.max(dragStart.current - g.dx, 0), max));
+      },
+      onResponderRelease: () => {
+        settleClick();
+        const g = drag.state;
+        const from = Math.round(dragStart.current / Math.max(widthRef.current, 1));
+        showRef.current(settlePage(from, g.dx, g.vx, widthRef.current, count), SETTLE_MS);
+      },
+      onResponderTerminate: () => {
+        settleClick();
+        showRef.current(currentRef.current, SETTLE_MS);
+      },
+      onResponderTerminationRequest: () => false,
+      onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
+        if (!cancelClick) return;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+    };
+  }, [count, offset]);
 
   if (count === 0) return null;
   return (
@@ -172,7 +203,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
       style={[styles.frame, { width, height }]}
       testID="banner-carousel"
       accessibilityValue={{ min: 0, max: count - 1, now: current }}
-      {...pan.panHandlers}
+      {...pan}
     >
       <Animated.View style={[styles.strip, { width: width * count, height, transform: [{ translateX: Animated.multiply(offset, -1) }] }]}>
         {items.map((item, i) => (

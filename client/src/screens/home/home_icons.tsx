@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, View } from 'react-native';
+import { View } from 'react-native';
+import { BundledPicture } from '../../core/ui/bundled_picture';
 import type { IconProps } from '../../core/ui/icons';
 import { CROWN_COLOUR } from './floor_layout';
 
@@ -46,5 +47,5 @@ export function ChevronRightIcon({ size = 12, color }: IconProps) {
 }
 
 export function CrownIcon({ size = 16 }: { size?: number }) {
-  return <Image source={CROWN} style={{ width: size, height: size, tintColor: CROWN_COLOUR }} resizeMode="contain" testID="rank-crown" />;
+  return <BundledPicture source={CROWN} width={size} height={size} tintColor={CROWN_COLOUR} testID="rank-crown" />;
 }
