@@ -11,9 +11,10 @@
  * BENCH_SLOW_SOCKETS (default 3000) connections that each send headers and then trickle a body
  * one byte every 2 s, while the health check keeps asking.
  *
- * On PostgreSQL the same runs repeat with BENCH_WORKERS (default 4) server processes on the port
- * (QUILVO_WORKERS), signed in with the token made on the single process (the development outbox
- * is per process).
+ * On both databases the same runs repeat with BENCH_WORKERS (default 4) server processes on the
+ * port (QUILVO_WORKERS; on the embedded database the same data folder, now served by the first
+ * process), signed in with the token made on the single process (the development outbox is per
+ * process). The machine's load average is printed before each backend's runs and at the end.
  *
  * The per-address connection cap is raised for the run (every load comes from 127.0.0.1), so
  * what is measured is the server itself; the slow-client scenario thus relies on the time-outs.
@@ -59,9 +60,10 @@ async function waitHealthy(url: string, child: ChildProcess, log: string): Promi
   }
 }
 
-async function startProcess(args: string[], port: number, env: Record<string, string>): Promise<Started> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
-  const log = path.join(dataDir, 'server.log');
+/** Starts a server on a fresh data folder, removed on stop, or on the given one, kept. */
+async function startProcess(args: string[], port: number, env: Record<string, string>, keptDataDir?: string): Promise<Started> {
+  const dataDir = keptDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
+  const log = path.join(dataDir, `server-${port}.log`);
   const out = fs.openSync(log, 'a');
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, args, {
@@ -93,7 +95,7 @@ async function startProcess(args: string[], port: number, env: Record<string, st
         clearTimeout(timer);
       }
       fs.closeSync(out);
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      if (!keptDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
@@ -271,6 +273,11 @@ async function createBenchDatabase(adminUrl: string): Promise<{ url: string; dro
   };
 }
 
+/** The machine is shared: every figure is read beside the load it was measured at. */
+function printLoad(before: string): void {
+  console.error(`load average (1/5/15 min) before ${before}: ${os.loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
+}
+
 async function main(): Promise<void> {
   const quilvo = ['--import', 'tsx', 'src/main.ts'];
   // A short request time-out, so that the slow-client scenario sees the cut-off within its run.
@@ -283,12 +290,30 @@ async function main(): Promise<void> {
     await hello.stop();
   }
 
-  const embedded = await startProcess(quilvo, BASE_PORT + 1, slowEnv);
+  const embeddedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
   try {
-    await benchQuilvo('pglite', embedded);
-    await slowClients('pglite', embedded.url);
+    let token: string;
+    printLoad('pglite');
+    const embedded = await startProcess(quilvo, BASE_PORT + 1, slowEnv, embeddedDir);
+    try {
+      token = await benchQuilvo('pglite', embedded);
+      await slowClients('pglite', embedded.url);
+    } finally {
+      await embedded.stop();
+    }
+    if (WORKERS > 1) {
+      const backend = `pglite ×${WORKERS}`;
+      printLoad(backend);
+      const workers = await startProcess(quilvo, BASE_PORT + 4, { ...slowEnv, QUILVO_WORKERS: String(WORKERS) }, embeddedDir);
+      try {
+        await benchQuilvo(backend, workers, token);
+        await slowClients(backend, workers.url);
+      } finally {
+        await workers.stop();
+      }
+    }
   } finally {
-    await embedded.stop();
+    fs.rmSync(embeddedDir, { recursive: true, force: true });
   }
 
   const adminUrl = process.env.TEST_DATABASE_URL?.trim();
@@ -296,6 +321,7 @@ async function main(): Promise<void> {
     const database = await createBenchDatabase(adminUrl);
     try {
       let token: string;
+      printLoad('postgres');
       const server = await startProcess(quilvo, BASE_PORT + 2, { ...slowEnv, DATABASE_URL: database.url });
       try {
         token = await benchQuilvo('postgres', server);
@@ -305,6 +331,7 @@ async function main(): Promise<void> {
       }
       if (WORKERS > 1) {
         const backend = `postgres ×${WORKERS}`;
+        printLoad(backend);
         const workers = await startProcess(quilvo, BASE_PORT + 3, { ...slowEnv, DATABASE_URL: database.url, QUILVO_WORKERS: String(WORKERS) });
         try {
           await benchQuilvo(backend, workers, token);
@@ -320,6 +347,7 @@ async function main(): Promise<void> {
     console.error('TEST_DATABASE_URL is not set: PostgreSQL runs skipped');
   }
 
+  printLoad('end');
   const widths = HEADER.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
   const line = (cells: string[]) => '| ' + cells.map((c, i) => c.padEnd(widths[i])).join(' | ') + ' |';
   console.log(line(HEADER));

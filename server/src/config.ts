@@ -18,7 +18,7 @@ export interface Config {
   databaseUrl: string | null;
   /** QUILVO_DB_POOL: connections of the PostgreSQL pool (the embedded database always uses a few). */
   dbPoolSize: number;
-  /** QUILVO_WORKERS: server processes sharing the port (above 1 only on PostgreSQL). */
+  /** QUILVO_WORKERS: server processes sharing the port and the database. */
   workers: number;
   /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
   sharedCacheSeconds: number;
@@ -268,9 +268,6 @@ export function loadConfig(env: Env = process.env): Config {
 
   const databaseUrl = text(env, 'DATABASE_URL');
   const workers = integer(env, 'QUILVO_WORKERS', 1, 1, 256);
-  if (workers > 1 && !databaseUrl) {
-    throw new ConfigError('QUILVO_WORKERS above 1 needs DATABASE_URL: the embedded database belongs to one process');
-  }
 
   return {
     production,

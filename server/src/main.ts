@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
+import { EMBEDDED_SOCKET_ENV, openDatabase } from './db/database.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { LoggerOptions } from 'pino';
 import fs from 'node:fs';
@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   const since = () => Math.round(performance.now());
   // The embedded database opens in its own thread, started before anything else loads: load the
   // rest of the code (most of the start-up's module loading) on this one meanwhile.
-  const opening = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
+  // A worker of several on the embedded database uses the one the primary serves.
+  const embeddedSocketDir = cluster.isWorker ? (process.env[EMBEDDED_SOCKET_ENV] ?? null) : null;
+  const opening = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize, embeddedSocketDir });
   opening.catch(() => undefined);
   const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }, { prepareValidators }] =
     await Promise.all([

@@ -45,7 +45,6 @@ describe('settings', () => {
     ['production without a public URL', { ...PRODUCTION, QUILVO_PUBLIC_URL: '' }, /QUILVO_PUBLIC_URL/],
     ['production without a chosen payment mode', { ...PRODUCTION, QUILVO_PAYMENT_MODE: '' }, /QUILVO_PAYMENT_MODE/],
     ['live payments without provider keys', { ...PRODUCTION, QUILVO_PAYMENT_MODE: 'live' }, /STRIPE_SECRET_KEY.*ALIPAY_PUBLIC_KEY/],
-    ['several workers on the embedded database', { QUILVO_WORKERS: '2' }, /QUILVO_WORKERS.*DATABASE_URL/],
     ['no workers at all', { QUILVO_WORKERS: '0', DATABASE_URL: 'postgres://db/quilvo' }, /QUILVO_WORKERS/],
   ];
   for (const [name, env, message] of refused) {
@@ -53,6 +52,12 @@ describe('settings', () => {
       assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message));
     });
   }
+
+  it('takes several workers on either database', () => {
+    assert.equal(loadConfig({ QUILVO_WORKERS: '3' }).workers, 3);
+    assert.equal(loadConfig({ QUILVO_WORKERS: '3', DATABASE_URL: 'postgres://db/quilvo' }).workers, 3);
+    assert.equal(loadConfig({}).workers, 1);
+  });
 
   it('starts in production with every secret given, and no development key', () => {
     const config = loadConfig(PRODUCTION);

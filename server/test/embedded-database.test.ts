@@ -12,6 +12,14 @@ import { backends } from './helpers.ts';
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+async function until(check: () => Promise<boolean>, ms = 5_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await pause(20);
+  }
+}
+
 describe('embedded database wire front: several connections on one backend session', () => {
   let db: PGlite;
   let server: WireServer;
@@ -88,6 +96,23 @@ describe('embedded database wire front: several connections on one backend sessi
     await outside;
     assert.deepEqual(await rows(b), ['kept']);
     assert.equal(db.isInTransaction(), false);
+  });
+
+  it("closes a departed connection's prepared statements, which live in the shared session, and keeps the others'", async () => {
+    const a = await connect();
+    const b = await connect();
+    const names = async () =>
+      (await b.query<{ name: string }>("select name from pg_prepared_statements where name like 'wire_test_%' order by name")).rows.map((r) => r.name);
+    await a.query({ name: 'wire_test_a', text: 'select $1::text as v', values: ['x'] });
+    await b.query({ name: 'wire_test_b', text: 'select $1::text as v', values: ['x'] });
+    assert.deepEqual(await names(), ['wire_test_a', 'wire_test_b']);
+    await a.end();
+    // A new connection (a restarted server worker) may prepare the same name again.
+    await until(async () => (await names()).length === 1);
+    assert.deepEqual(await names(), ['wire_test_b']);
+    const c = await connect();
+    await c.query({ name: 'wire_test_a', text: 'select $1::text as v', values: ['y'] });
+    assert.deepEqual(await names(), ['wire_test_a', 'wire_test_b']);
   });
 });
 

@@ -24,7 +24,23 @@ export interface DatabaseOptions {
   inMemory?: boolean;
   /** Pool size on PostgreSQL (default 10); the embedded database always takes a few (see openDatabase). */
   maxConnections?: number;
+  /**
+   * Connections the embedded database accepts from other processes besides this one's pool (the
+   * server workers of `QUILVO_WORKERS`, reaching it through `socketDir`).
+   */
+  sharedConnections?: number;
+  /** Use the embedded database another process of this server serves in this private folder. */
+  embeddedSocketDir?: string | null;
 }
+
+/** How a server worker learns the folder of the primary's embedded database socket. */
+export const EMBEDDED_SOCKET_ENV = 'QUILVO_EMBEDDED_SOCKET_DIR';
+
+/**
+ * Connections each server worker keeps to the primary's embedded database: it runs one statement
+ * at a time for all of them, so a few in all keep it busy; more would only queue there.
+ */
+export const WORKER_EMBEDDED_POOL_SIZE = 2;
 
 const DEFAULT_POOL_SIZE = 10;
 
@@ -56,8 +72,9 @@ let nextClientId = 1;
  * so texts that vary (lists of different lengths) cannot grow a connection's memory without end.
  */
 export function reusePreparedStatements(client: pg.ClientBase): void {
-  // Unique across connections: the embedded database serves every connection from one session.
-  const prefix = `quilvo_${nextClientId++}_`;
+  // Unique across connections and processes: the embedded database serves every connection of
+  // every server worker from one session.
+  const prefix = `quilvo_${process.pid}_${nextClientId++}_`;
   const names = new Map<string, string>();
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
   client.query = ((config: unknown, values?: unknown, callback?: unknown) => {
@@ -228,9 +245,22 @@ async function emptyClusterTemplate(): Promise<Blob> {
   return emptyCluster;
 }
 
+/** The embedded database's socket folder, for the server workers (see EMBEDDED_SOCKET_ENV). */
+export function embeddedSocketDir(db: Db): string | null {
+  return socketDirs.get(db) ?? null;
+}
+
+const socketDirs = new WeakMap<Db, string>();
+
+const embeddedConnection = (socketDir: string, max: number): pg.PoolConfig => ({ host: socketDir, port: 5432, user: 'postgres', database: 'postgres', max });
+
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.databaseUrl) {
     return openPool({ connectionString: options.databaseUrl, max: options.maxConnections ?? DEFAULT_POOL_SIZE });
+  }
+  if (options.embeddedSocketDir) {
+    // The wire front keeps each transaction to its own connection, across processes as well.
+    return openPool(embeddedConnection(options.embeddedSocketDir, WORKER_EMBEDDED_POOL_SIZE));
   }
 
   let dataDir: string | null = null;
@@ -245,6 +275,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   // with one, every statement waited for the previous one's round trip. (Never await another
   // pooled query inside a transaction: it would wait for the transaction that waits for it.) The
   // spare server slot lets the pool replace a broken connection at once.
-  const server = await startEmbeddedServer(dataDir, template, EMBEDDED_POOL_SIZE + 1);
-  return openPool({ host: server.socketDir, port: 5432, user: 'postgres', database: 'postgres', max: EMBEDDED_POOL_SIZE }, () => server.stop());
+  const server = await startEmbeddedServer(dataDir, template, EMBEDDED_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+  const db = await openPool(embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE), () => server.stop());
+  socketDirs.set(db, server.socketDir);
+  return db;
 }

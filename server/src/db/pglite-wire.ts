@@ -5,6 +5,10 @@ const SSL_REQUEST = 80877103;
 const GSSENC_REQUEST = 80877104;
 const CANCEL_REQUEST = 80877102;
 const TERMINATE = 0x58; // 'X'
+const PARSE = 0x50; // 'P'
+const CLOSE = 0x43; // 'C'
+const SYNC = 0x53; // 'S'
+const STATEMENT = 0x53; // 'S'
 
 /**
  * A PostgreSQL wire-protocol front for one PGlite database. Every complete message that has
@@ -28,6 +32,31 @@ const IDLE = 0x49; // 'I'
 export function endsIdle(reply: Uint8Array): boolean {
   const n = reply.length;
   return n >= 6 && reply[n - 6] === READY_FOR_QUERY && reply[n - 2] === 5 && reply[n - 1] === IDLE && reply[n - 5] === 0 && reply[n - 4] === 0 && reply[n - 3] === 0;
+}
+
+/** The statement name of a Parse message, '' for the unnamed one. */
+function parsedName(message: Buffer): string {
+  const end = message.indexOf(0, 5);
+  return end > 5 ? message.toString('utf8', 5, end) : '';
+}
+
+/** Close messages for the given statements, then Sync. */
+export function closeStatements(names: Iterable<string>): Buffer {
+  const parts: Buffer[] = [];
+  for (const name of names) {
+    const body = Buffer.from(name, 'utf8');
+    const message = Buffer.alloc(1 + 4 + 1 + body.length + 1);
+    message[0] = CLOSE;
+    message.writeInt32BE(4 + 1 + body.length + 1, 1);
+    message[5] = STATEMENT;
+    body.copy(message, 6);
+    parts.push(message);
+  }
+  const sync = Buffer.alloc(5);
+  sync[0] = SYNC;
+  sync.writeInt32BE(4, 1);
+  parts.push(sync);
+  return Buffer.concat(parts);
 }
 
 export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections: number): Promise<WireServer> {
@@ -58,6 +87,9 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
     socket.once('close', () => sockets.delete(socket));
     let pending = Buffer.alloc(0);
     let started = false;
+    // Statements this connection prepared: they live in the one backend session, not in the
+    // connection, so they are closed when it goes (the server's workers come and go).
+    const prepared = new Set<string>();
 
     const take = (): Buffer | null => {
       const out: Buffer[] = [];
@@ -90,6 +122,10 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
           socket.end();
           break;
         }
+        if (message[0] === PARSE) {
+          const name = parsedName(message);
+          if (name) prepared.add(name);
+        }
         out.push(message);
       }
       return out.length > 0 ? Buffer.concat(out) : null;
@@ -117,6 +153,7 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
       schedule(socket, async () => {
         try {
           if (db.isInTransaction()) await db.exec('rollback');
+          if (prepared.size > 0) await db.execProtocolRaw(closeStatements(prepared));
         } catch {
           // nothing more to undo
         } finally {
