@@ -1,8 +1,13 @@
 /*
  * Where a warm start's time goes before the first home floor paints: a CPU profile of each warm
- * start (Chromium's sampling profiler, 100 µs) cut at the first floor's frame, each sample mapped
- * through the source maps to its source file. `node --import tsx e2e/bench/start-profile.ts`
- * with BENCH_WEB_DIR naming a web build exported with --source-maps. A tool, not a gate.
+ * start (Chromium's sampling profiler, 100 µs), set up as in start-bench.ts (every reply cached,
+ * API requests held), cut at the first floor's frame (found by a marker function that frame
+ * runs), each sample mapped through the source maps to its package or source file. Prints the
+ * last run's time line in 10 ms slots, self time per package, inclusive time of our own
+ * functions and the busiest functions. A tool, not a gate:
+ *   npx expo export --platform web --source-maps --output-dir /tmp/web   (in client/)
+ *   BENCH_WEB_DIR=/tmp/web node --import tsx e2e/bench/start-profile.ts
+ * Settings: BENCH_RUNS (default 5), BENCH_PORT (default 18252).
  */
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -21,12 +26,16 @@ const probe = `(() => {
   const o = new MutationObserver(() => {
     if (window.__firstFloor !== undefined || !seen()) return;
     o.disconnect(); window.__firstFloor = -1;
-    requestAnimationFrame(() => { window.__firstFloor = performance.now(); });
+    requestAnimationFrame(function firstFloorMark() {
+      window.__firstFloor = performance.now();
+      // A few milliseconds the profile can find: its first sample is the first floor's frame.
+      while (performance.now() - window.__firstFloor < 3) {}
+    });
   });
   o.observe(document, { childList: true, subtree: true });
 })();`;
 
-interface Node { id: number; callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string }; }
+interface Node { id: number; parent?: number; children?: number[]; callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string }; }
 
 async function main(): Promise<void> {
   const maps = new Map<string, SourceMapConsumer | null>();
@@ -43,6 +52,7 @@ async function main(): Promise<void> {
   const byGroup = new Map<string, number>();
   const byFn = new Map<string, number>();
   let total = 0;
+  const inclusive = new Map<string, number>();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -60,15 +70,27 @@ async function main(): Promise<void> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
       await tab.goto(server.baseURL + '/', { waitUntil: 'commit' });
-      let at: { floor: number; now: number } = { floor: -1, now: 0 };
-      while (at.floor <= 0) {
-        at = await tab.evaluate(() => ({ floor: (window as unknown as { __firstFloor?: number }).__firstFloor ?? -1, now: performance.now() }));
-      }
+      await tab.waitForFunction(() => ((window as unknown as { __firstFloor?: number }).__firstFloor ?? -1) > 0, null, { timeout: 30_000 });
+      const at = { floor: await tab.evaluate(() => (window as unknown as { __firstFloor: number }).__firstFloor) };
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number } };
       await tab.close();
       if (run === 0) continue;
-      const cutoff = profile.endTime - (at.now - at.floor) * 1000 - 3000;
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      let cutoff = profile.startTime;
+      for (let i = 0, ts = profile.startTime; i < profile.samples.length; i++) {
+        ts += profile.timeDeltas[i];
+        if (nodes.get(profile.samples[i])!.callFrame.functionName === 'firstFloorMark') {
+          cutoff = ts;
+          break;
+        }
+      }
+      for (const n of profile.nodes) for (const c of n.children ?? []) nodes.get(c)!.parent = n.id;
+      const fileOf = (n: Node): string | null => {
+        const f = n.callFrame;
+        if (!/^https?:/.test(f.url)) return null;
+        const pos = mapFor(f.url)?.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber });
+        return pos?.source && pos.source.includes('/client/src/') ? `${groupOf(pos.source)}:${pos.name ?? f.functionName}` : null;
+      };
       let t = profile.startTime;
       let counted = 0;
       const slots = new Map<number, Map<string, number>>();
@@ -89,6 +111,14 @@ async function main(): Promise<void> {
         }
         if (group === '(idle)') return;
         counted += dt;
+        const seenHere = new Set<string>();
+        for (let n: Node | undefined = nodes.get(id); n; n = n.parent === undefined ? undefined : nodes.get(n.parent)) {
+          const name = fileOf(n);
+          if (name && !seenHere.has(name)) {
+            seenHere.add(name);
+            inclusive.set(name, (inclusive.get(name) ?? 0) + dt);
+          }
+        }
         const slot = Math.floor((cutoff - t) / 10000);
         const sm = slots.get(slot) ?? new Map<string, number>();
         sm.set(group, (sm.get(group) ?? 0) + dt);
@@ -111,6 +141,8 @@ async function main(): Promise<void> {
   }
   console.log(`\nSelf time per run (avg of ${RUNS}), busy total ${(total / RUNS).toFixed(0)} ms:`);
   for (const [g, ms] of [...byGroup].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${(ms / RUNS).toFixed(1).padStart(7)} ms  ${g}`);
+  console.log('\nInclusive time of our own functions:');
+  for (const [g, ms] of [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(ms / RUNS).toFixed(1).padStart(7)} ms  ${g}`);
   console.log('\nTop functions:');
   for (const [g, ms] of [...byFn].sort((a, b) => b[1] - a[1]).slice(0, 40)) console.log(`  ${(ms / RUNS).toFixed(1).padStart(7)} ms  ${g}`);
 }

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, type RefreshControlProps } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { BannerCarousel } from './banner_carousel';
@@ -9,6 +9,7 @@ import { floorLayout } from './floor_layout';
 import { heroFromGroups } from './home_logic';
 import { dramasOf } from './home_records';
 import { NoContent } from './no_content';
+import { usePaintedOnce } from './painted_once';
 
 export interface DiscoverBodyProps {
   banners: JsonObject[];
@@ -17,24 +18,6 @@ export interface DiscoverBodyProps {
   openDrama: (id: number) => void;
   openGroup: (group: JsonObject) => void;
   refreshControl?: React.ReactElement<RefreshControlProps>;
-}
-
-/** True from the frame after the first one this component painted. */
-function usePaintedOnce(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (painted) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // The frame's callback runs just before it paints; the timer after that paint.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
-    };
-  }, [painted]);
-  return painted;
 }
 
 export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refreshControl }: DiscoverBodyProps) {

@@ -93,7 +93,7 @@ test('floor layouts: poster rows, HOT labels beside access badges, rank rows and
 
 test('English: translated floor names, HOT label, More, and counts in K', async () => {
   show('en');
-  await screen.findByTestId('discover-body');
+  await discoverShown();
   expect(within(screen.getByTestId('floor-3')).getByTestId('floor-title')).toHaveTextContent('Trending Now');
   expect(within(screen.getByTestId('floor-3')).getByTestId('floor-hot')).toHaveTextContent('HOT');
   expect(within(screen.getByTestId('floor-2')).getAllByTestId('hot-label')[0]).toHaveTextContent('HOT');
