@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { Session } from '../core/session';
 import { colors } from '../core/ui/theme';
 import { completePendingGoogleRedirect } from '../auth/google_redirect';
+import { homeWarmStart } from '../screens/home/home_warm_start';
 import { initDeviceId } from './device_id';
 import { QuilvoApp } from './quilvo_app';
 
@@ -13,7 +14,8 @@ import { QuilvoApp } from './quilvo_app';
 export function main(): React.ComponentType {
   // On the web a Google sign-in pop-up lands on this page; hand its result back first.
   completePendingGoogleRedirect();
-  const ready = initDeviceId();
+  // With them the cached home replies: Home then draws its floors in the first frame.
+  const ready = Promise.all([initDeviceId(), homeWarmStart.prime()]);
   // The identifier is one read of local storage: it is usually in before the root first renders,
   // and then the app paints in that first frame instead of an empty one.
   let known = false;

@@ -44,7 +44,9 @@ async function app(openDrama: (id: number) => void = () => {}) {
       <PageStack base={Shell} />
     </PageOpenerContext.Provider>,
   );
-  return screen.findByTestId('discover-body');
+  await screen.findByTestId('discover-body');
+  // The floors below the first screen come a frame after it.
+  await screen.findByTestId('floor-4');
 }
 
 test("a floor's More pushes its group page; a drama there closes it and opens the drama", async () => {

@@ -121,3 +121,34 @@ test('with a warm cache a new visit loads without waiting for the network', asyn
   await new Promise((r) => setTimeout(r, 50));
   expect(server.requests.length - before).toBe(3);
 });
+
+test('a warm start shows the cached replies at once; start() then only asks the cache, without a skeleton', async () => {
+  const c = catalogue();
+  const rebuilds: boolean[] = [];
+  const m: HomeModel = new HomeModel(new QuilvoApi(null), () => 'zh', () => rebuilds.push(m.state.loading), {
+    config: c.config,
+    groups: c.groups,
+    banners: c.banners,
+  });
+  expect(m.state).toMatchObject({ loading: false, error: null });
+  expect(m.state.groups).toHaveLength(5);
+  await m.start();
+  // The same three paths go through the cache (here empty, so to the server); the page stays.
+  expect(server.requests.map((r) => r.url).sort()).toEqual(['/v1/config?locale=zh', '/v1/home/banners?limit=5', '/v1/home/groups']);
+  expect(rebuilds).toEqual([]);
+});
+
+test('an unreadable cached reply is not drawn: start() loads as usual', async () => {
+  const c = catalogue();
+  const rebuilds: boolean[] = [];
+  const m: HomeModel = new HomeModel(new QuilvoApi(null), () => 'zh', () => rebuilds.push(m.state.loading), {
+    config: c.config,
+    groups: { groups: 'not a list' },
+    banners: c.banners,
+  });
+  expect(m.state).toMatchObject({ loading: true, tabs: [], groups: [] });
+  await m.start();
+  expect(m.state).toMatchObject({ loading: false, error: null });
+  expect(m.state.groups).toHaveLength(5);
+  expect(rebuilds).toEqual([true, false]);
+});

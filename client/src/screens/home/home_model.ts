@@ -5,6 +5,7 @@ import {
   HOME_GROUPS_PATH,
   homeConfigPath,
   initialHomeState,
+  type HomeReplies,
   type HomeState,
 } from './home_logic';
 
@@ -16,12 +17,39 @@ export interface JsonGetter {
 export class HomeModel {
   readonly state: HomeState = initialHomeState();
   private shown = true;
+  private readonly warm: boolean;
 
+  /** `cached`: the replies already read from the cache, drawn at once instead of the skeleton. */
   constructor(
     private readonly api: JsonGetter,
     private readonly lang: () => string,
     private readonly rebuild: () => void,
-  ) {}
+    cached: HomeReplies | null = null,
+  ) {
+    this.warm = cached !== null && this.applyCached(cached);
+  }
+
+  private applyCached(cached: HomeReplies): boolean {
+    try {
+      applyHomeReplies(this.state, cached);
+      this.state.loading = false;
+      return true;
+    } catch {
+      // An unreadable cached reply: the usual load decides what to show.
+      Object.assign(this.state, initialHomeState());
+      return false;
+    }
+  }
+
+  /**
+   * Once the page is shown: the usual load, or after a warm start the same requests, whose
+   * cache serves what is drawn and refreshes a stale entry behind it, as a load would.
+   */
+  start = (): Promise<void> => {
+    if (!this.warm) return this.load();
+    const paths = [homeConfigPath(this.lang()), HOME_GROUPS_PATH, HOME_BANNERS_PATH];
+    return Promise.all(paths.map((p) => this.api.getJson(p).catch(() => null))).then(() => {});
+  };
 
   /** The first load, pull-to-refresh and the retry view. */
   load = async (): Promise<void> => {

@@ -6,6 +6,7 @@ import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi, type ApiHarness } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { HomeScreen } from './home_screen';
+import { homeWarmStart } from './home_warm_start';
 import { catalogue } from './testing/catalogue_fixture';
 
 let server: TestServer;
@@ -39,6 +40,12 @@ async function pressTab(index: number): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
 }
 
+/** The discover page with every floor: those below the first screen come a frame after it. */
+async function discoverShown(): Promise<void> {
+  await screen.findByTestId('discover-body');
+  await screen.findByTestId('floor-4');
+}
+
 function show(lang: 'zh' | 'en' = 'zh') {
   const openDrama = jest.fn();
   const view = renderWithProviders(<HomeScreen lang={lang} openDrama={openDrama} />, { lang });
@@ -48,7 +55,7 @@ function show(lang: 'zh' | 'en' = 'zh') {
 test('the skeleton first, then tabs, the carousel and one floor per group with dramas', async () => {
   show();
   expect(screen.getByTestId('home-skeleton')).toBeTruthy();
-  await screen.findByTestId('discover-body');
+  await discoverShown();
   expect(screen.queryByTestId('home-skeleton')).toBeNull();
   expect(screen.getByTestId('home-tab-0')).toHaveTextContent('推荐');
   expect(screen.getByTestId('home-tab-0').props.accessibilityState).toMatchObject({ selected: true });
@@ -61,7 +68,7 @@ test('the skeleton first, then tabs, the carousel and one floor per group with d
 
 test('floor layouts: poster rows, HOT labels beside access badges, rank rows and More', async () => {
   show();
-  await screen.findByTestId('discover-body');
+  await discoverShown();
   const posters = within(screen.getByTestId('floor-1'));
   expect(posters.getAllByTestId('poster-row')).toHaveLength(2);
   expect(posters.getByTestId('floor-1-more')).toHaveTextContent('更多');
@@ -86,7 +93,7 @@ test('floor layouts: poster rows, HOT labels beside access badges, rank rows and
 
 test('English: translated floor names, HOT label, More, and counts in K', async () => {
   show('en');
-  await screen.findByTestId('discover-body');
+  await discoverShown();
   expect(within(screen.getByTestId('floor-3')).getByTestId('floor-title')).toHaveTextContent('Trending Now');
   expect(within(screen.getByTestId('floor-3')).getByTestId('floor-hot')).toHaveTextContent('HOT');
   expect(within(screen.getByTestId('floor-2')).getAllByTestId('hot-label')[0]).toHaveTextContent('HOT');
@@ -117,7 +124,7 @@ test('a tab switch shows the group grid from the loaded groups, without a reques
 
 test('taps on cards, rank rows and banners open their drama; a banner without one does nothing', async () => {
   const { openDrama } = show();
-  await screen.findByTestId('discover-body');
+  await discoverShown();
   fireEvent.press(within(screen.getByTestId('floor-3')).getByTestId('drama-card-32'));
   fireEvent.press(within(screen.getByTestId('floor-2')).getByTestId('drama-card-22'));
   fireEvent.press(screen.getByTestId('banner-1'));
@@ -206,7 +213,7 @@ test('a change of language retitles tabs and floors without a new load', async (
 
 test('image widths: posters 480, landscape covers 720, rank covers 180', async () => {
   show();
-  await screen.findByTestId('discover-body');
+  await discoverShown();
   const src = (id: string) =>
     within(screen.getByTestId(id)).UNSAFE_getAllByProps({ cachePolicy: 'disk' }).map((n) => (n.props.source as { uri: string }).uri);
   expect(src('floor-1')[0]).toBe('https://media.test/v1/img?src=covers/c11.jpg&w=480');
@@ -226,4 +233,26 @@ test('a second visit with a warm cache paints the page while the network hangs',
   await screen.findByTestId('floor-3', {}, { timeout: 1_000 });
   expect(Date.now() - started).toBeLessThan(1_000);
   expect(screen.getByTestId('banner-carousel')).toBeTruthy();
+});
+
+test('a warm start draws the cached floors in the first frame, those below the first screen right after', async () => {
+  const cached = catalogue();
+  const replies: Record<string, Record<string, unknown>> = {
+    '/v1/config?locale=zh': cached.config,
+    '/v1/home/groups': cached.groups,
+    '/v1/home/banners?limit=5': cached.banners,
+  };
+  await homeWarmStart.prime(async (path) => replies[path] ?? null);
+  show();
+  // No skeleton and no wait: the first render has the page.
+  expect(screen.queryByTestId('home-skeleton')).toBeNull();
+  expect(screen.getByTestId('banner-carousel')).toBeTruthy();
+  expect(screen.getByTestId('floor-1')).toBeTruthy();
+  expect(screen.queryByTestId('floor-4')).toBeNull();
+  await screen.findByTestId('floor-4');
+  // Taken once: the next home page loads as usual.
+  screen.unmount();
+  show();
+  expect(screen.getByTestId('home-skeleton')).toBeTruthy();
+  await discoverShown();
 });

@@ -10,6 +10,7 @@ import { GroupTabBody } from './group_tab_body';
 import { HomeSkeleton } from './home_skeleton';
 import { choosePage, tabTitle } from './home_logic';
 import { HomeModel } from './home_model';
+import { homeWarmStart } from './home_warm_start';
 import { TabStrip } from './tab_strip';
 
 export interface HomeScreenProps {
@@ -23,11 +24,11 @@ export function HomeScreen({ lang, openDrama }: HomeScreenProps) {
   const langRef = useRef(lang);
   langRef.current = lang;
   // The home requests go without a token, so any visitor shares the cached replies.
-  const [model] = useState(() => new HomeModel(new QuilvoApi(null), () => langRef.current, rebuild));
+  const [model] = useState(() => new HomeModel(new QuilvoApi(null), () => langRef.current, rebuild, homeWarmStart.take(lang)));
   const openGroup = useOpenGroup(openDrama);
 
   useEffect(() => {
-    void model.load();
+    void model.start();
     return () => model.dispose();
   }, [model]);
 
