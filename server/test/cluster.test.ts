@@ -3,26 +3,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
 
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** GET on a fresh connection each time, as a load balancer's health check does. */
 function freshGet(url: string): Promise<{ status: number; body: string }> {
@@ -89,19 +76,7 @@ describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { 
     const out = fs.openSync(logPath, 'a');
     primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        DATABASE_URL: databaseUrl.toString(),
-        QUILVO_WORKERS: '2',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        QUILVO_DATA_DIR: dataDir,
-        QUILVO_PUBLIC_URL: url,
-        QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
-        NODE_ENV: 'development',
-        LOG_LEVEL: 'info',
-        QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
-      },
+      env: serverProcessEnv({ port, dataDir, publicUrl: url, logLevel: 'info' }, { DATABASE_URL: databaseUrl.toString(), QUILVO_WORKERS: '2' }),
       stdio: ['ignore', out, out],
     });
     await until('two workers ready', () => readyPids().length >= 2 || (primary.exitCode !== null && Promise.reject(new Error(fs.readFileSync(logPath, 'utf8').slice(-2000)))), 90_000);
@@ -199,23 +174,17 @@ describe('several server processes on the embedded database (QUILVO_WORKERS)', (
     const out = fs.openSync(logPath, 'a');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        QUILVO_WORKERS: String(workers),
-        // The embedded database's socket folder lands here, where the test can reach it too.
-        TMPDIR: tmpDir,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        QUILVO_DATA_DIR: dataDir,
-        QUILVO_PUBLIC_URL: url,
-        QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
-        NODE_ENV: 'development',
-        LOG_LEVEL: 'info',
-        QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
-        // Far longer than the test: a catalogue change can only show through the revision check.
-        QUILVO_SHARED_CACHE_SECONDS: '600',
-      },
+      env: serverProcessEnv(
+        { port, dataDir, publicUrl: url, logLevel: 'info' },
+        {
+          DATABASE_URL: '',
+          QUILVO_WORKERS: String(workers),
+          // The embedded database's socket folder lands here, where the test can reach it too.
+          TMPDIR: tmpDir,
+          // Far longer than the test: a catalogue change can only show through the revision check.
+          QUILVO_SHARED_CACHE_SECONDS: '600',
+        },
+      ),
       stdio: ['ignore', out, out],
     });
     started.push(child);

@@ -2,24 +2,11 @@ import assert from 'node:assert/strict';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
+import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
 
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // `npm start` runs the bundled build, not the source the other tests load: the bundle must find
 // its database thread, its migrations, its media and the libraries it loads on first use.
@@ -36,18 +23,7 @@ describe('the compiled server (npm start)', () => {
     url = `http://127.0.0.1:${port}`;
     child = spawn(process.execPath, ['--enable-source-maps', path.join(build, 'main.js')], {
       cwd: SERVER_ROOT,
-      env: {
-        ...process.env,
-        DATABASE_URL: '',
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        QUILVO_DATA_DIR: dataDir,
-        QUILVO_PUBLIC_URL: url,
-        QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
-        NODE_ENV: 'development',
-        LOG_LEVEL: 'warn',
-        QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
-      },
+      env: serverProcessEnv({ port, dataDir, publicUrl: url }, { DATABASE_URL: '' }),
       stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
     });
     const deadline = Date.now() + 90_000;

@@ -2,26 +2,13 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
 
-const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Server {
   url: string;
@@ -37,21 +24,12 @@ async function startServer(databaseUrl: string, name: string): Promise<Server> {
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      QUILVO_DATA_DIR: dataDir,
-      // Behind one load balancer every process has the same public address.
-      QUILVO_PUBLIC_URL: 'http://quilvo.test',
-      QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
+    // Behind one load balancer every process has the same public address.
+    env: serverProcessEnv(
+      { port, dataDir, publicUrl: 'http://quilvo.test' },
       // A long cache life: only the change notification can make a change show in time.
-      QUILVO_SHARED_CACHE_SECONDS: '600',
-      QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
-    },
+      { DATABASE_URL: databaseUrl, QUILVO_SHARED_CACHE_SECONDS: '600' },
+    ),
     stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
   });
   const deadline = Date.now() + 90_000;
