@@ -1,14 +1,12 @@
 /*
- * Shared replies and start-up: part of `npm run bench:server`.
+ * Shared replies: part of `npm run bench:server`.
  *
  * Builds the server once (`npm run build`, as `npm start` does) and runs the compiled JavaScript:
- *  - process start → first answer of GET /v1/home/groups, with the data already present (median
- *    of BENCH_STARTS, default 3, after a first start that migrated and seeded), compiled and from
- *    source (tsx), on the embedded database and on PostgreSQL (a throw-away database on
- *    TEST_DATABASE_URL's server; skipped without it);
- *  - GET /v1/home/groups under autocannon at BENCH_CONNECTIONS (default 100,1000) for
- *    BENCH_SECONDS (default 8) each, against a bare Fastify hello-world route (and a bare route
- *    sending the same 16 KB reply) measured in the same run.
+ * GET /v1/home/groups under autocannon at BENCH_CONNECTIONS (default 100,1000) for BENCH_SECONDS
+ * (default 8) each, on the embedded database and on PostgreSQL (a throw-away database on
+ * TEST_DATABASE_URL's server; skipped without it), against a bare Fastify hello-world route (and a
+ * bare route sending the same 16 KB reply) measured in the same run. Process start → first answer
+ * is timed by start-bench.ts, which `npm run bench:server` runs next on the same build.
  * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
@@ -25,20 +23,16 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map(Number);
-const STARTS = Number(process.env.BENCH_STARTS ?? 3);
 const PORT = Number(process.env.BENCH_PORT ?? 18291);
 const ROUTE = '/v1/home/groups';
 
 interface Running {
   child: ChildProcess;
-  /** Milliseconds from spawn to the first 200 of ROUTE. */
-  firstAnswerMs: number;
   stop(): Promise<void>;
 }
 
 async function start(args: string[], env: Record<string, string>, route = ROUTE): Promise<Running> {
   const log = fs.openSync(path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-server.log'), 'a');
-  const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
     env: {
@@ -64,10 +58,8 @@ async function start(args: string[], env: Record<string, string>, route = ROUTE)
     if (Date.now() > deadline) throw new Error('no answer within 120 s');
     await new Promise((r) => setTimeout(r, 10));
   }
-  const firstAnswerMs = performance.now() - started;
   return {
     child,
-    firstAnswerMs,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -104,7 +96,6 @@ async function load(connections: number, route = ROUTE): Promise<Load> {
   };
 }
 
-const median = (values: number[]) => [...values].sort((x, y) => x - y)[Math.floor(values.length / 2)]!;
 const rows: string[][] = [];
 const row = (...cells: Array<string | number>) => {
   rows.push(cells.map(String));
@@ -112,24 +103,7 @@ const row = (...cells: Array<string | number>) => {
 };
 
 async function measureDatabase(label: string, env: Record<string, string>, baselineRps: Map<number, number>) {
-  const compiled = ['--enable-source-maps', 'dist/main.js'];
-  const source = ['--import', 'tsx', 'src/main.ts'];
-  const first = await start(compiled, env);
-  row(label, 'first start (migrate + seed), compiled', `${Math.round(first.firstAnswerMs)} ms`);
-  await first.stop();
-  for (const [kind, args] of [
-    ['compiled', compiled],
-    ['from source (tsx)', source],
-  ] as const) {
-    const times: number[] = [];
-    for (let i = 0; i < STARTS; i++) {
-      const run = await start([...args], env);
-      times.push(run.firstAnswerMs);
-      await run.stop();
-    }
-    row(label, `start → first answer, data present, ${kind}`, `${Math.round(median(times))} ms (median of ${STARTS})`);
-  }
-  const server = await start(compiled, env);
+  const server = await start(['--enable-source-maps', 'dist/main.js'], env);
   try {
     for (const connections of CONNECTIONS) {
       const r = await load(connections);
@@ -162,7 +136,6 @@ async function main() {
   );
   const baselineRps = new Map<number, number>();
   try {
-    row('bare Fastify', 'start → first answer', `${Math.round(bare.firstAnswerMs)} ms`);
     for (const connections of CONNECTIONS) {
       const hello = await load(connections, '/hello');
       baselineRps.set(connections, hello.rps);
@@ -195,7 +168,7 @@ async function main() {
     row('PostgreSQL', 'skipped: TEST_DATABASE_URL is not set', '');
   }
 
-  console.log(`\nShared replies and start-up (${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${SECONDS} s per load)`);
+  console.log(`\nShared replies (${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}, ${SECONDS} s per load)`);
   console.log('| database | measure | result | | | | | |');
   console.log('|---|---|---|---|---|---|---|---|');
   for (const cells of rows) console.log(`| ${cells.join(' | ')} |`);
