@@ -6,28 +6,36 @@
  *    same Expo and Metro. The largest modules of the app's initial scripts are listed from their
  *    source maps.
  * 2. Warm start: Chromium opens Home once so that every home reply is in the app's cache, then
- *    reloads it BENCH_RUNS times (default 7) with every API request but pictures held unanswered (a warm
+ *    reloads it BENCH_RUNS times (default 9) with every API request but pictures held unanswered (a warm
  *    start makes no API call before the floors show); each run's figure is navigation start →
  *    the first home floor painted (the first animation frame after it is in the document).
  *    Baseline: a bare page of the same origin that draws the same floors from the same cached
  *    reply in localStorage, with plain DOM and no framework.
+ *    The API requests are held by a plain HTTP hop in front of the server (holding-proxy.ts), not
+ *    by Playwright's routes: routing turns the browser's HTTP cache off, so every "warm" start
+ *    would fetch and compile the whole script anew, which a returning viewer never does.
+ *    A returning viewer's browser profile lives on disk, and Chromium keeps the compiled code of
+ *    a script it has run before beside its cache entry, so a warm start there neither parses nor
+ *    compiles the script again. The measured profile is such a one (a profile folder of its own);
+ *    the same runs in a private profile, which never keeps compiled code, are printed beside it.
  * The app is exported here with source maps (into a temporary folder), or BENCH_WEB_DIR names a
  * build to measure instead (e.g. an older one, for a before/after comparison).
  * Settings: BENCH_RUNS, BENCH_PORT (default 18251), BENCH_WEB_DIR, CHROMIUM_PATH. A benchmark, not a gate.
  */
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startBenchServer } from './bench-server';
+import { startHoldingProxy, type HoldingProxy } from './holding-proxy';
 import { largestGroups } from './bundle-modules';
 import { NAME_HELPER } from './page-probe';
 import { median } from './stats';
 
 const ROOT = path.resolve(__dirname, '../..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PORT = Number(process.env.BENCH_PORT ?? 18251);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -130,6 +138,8 @@ function floorProbe(): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+const BARE_PATH = '/bench-bare.html';
+
 /** The bare baseline: the cached home groups reply from localStorage, drawn with plain DOM. */
 const BARE_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{margin:0;background:#0b0b0f;color:#fff;font-family:sans-serif}.floor{padding:12px}.row{display:flex;gap:8px;overflow:hidden}
@@ -161,9 +171,9 @@ const BARE_PAGE = `<!DOCTYPE html><html><head><meta charset="utf-8"><meta name="
 })();
 </script></body></html>`;
 
-/** Medians of warm starts of the app (`/`) and of the bare page, in one browser profile. */
-async function warmStarts(browser: Browser, baseURL: string): Promise<{ app: number[]; bare: number[]; apiCalls: number }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+/** Warm starts of the app (`/`) and of the bare page, alternated, in one browser profile. */
+async function warmStarts(context: BrowserContext, proxy: HoldingProxy): Promise<{ app: number[]; bare: number[]; apiCalls: number }> {
+  const baseURL = proxy.baseURL;
   try {
     const page = await context.newPage();
     // Cold start once: every home reply lands in the app's cache.
@@ -171,15 +181,14 @@ async function warmStarts(browser: Browser, baseURL: string): Promise<{ app: num
     await page.getByTestId('discover-body').waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('quilvo_api_cache:/v1/home/groups')), null, { timeout: 30_000 });
     await page.waitForTimeout(1_500);
+    // A second visit that stays open: Chromium keeps a script's compiled code from its second run
+    // on, once the page is idle (a visit closed at its first floor would never leave it).
+    await page.reload();
+    await page.getByTestId('discover-body').waitFor({ state: 'visible', timeout: 60_000 });
+    await page.waitForTimeout(1_500);
     await context.addInitScript({ content: `${NAME_HELPER}(${floorProbe.toString()})();` });
-    let apiCalls = 0;
     // Held unanswered: a warm start that waited on the network would never show its floors.
-    await context.route(/\/v1\//, (route) => {
-      // Pictures are no API call: both pages fetch them alike.
-      if (new URL(route.request().url()).pathname === '/v1/img') return route.continue();
-      apiCalls += 1;
-    });
-    await context.route('**/bench-bare.html', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }));
+    proxy.holding = true;
     const once = async (url: string): Promise<number> => {
       const tab = await context.newPage();
       try {
@@ -188,19 +197,22 @@ async function warmStarts(browser: Browser, baseURL: string): Promise<{ app: num
         return await tab.evaluate(() => (window as unknown as { __firstFloor: number }).__firstFloor);
       } finally {
         await tab.close();
+        // The next start must not share the machine with this tab's teardown.
+        await new Promise((resolve) => setTimeout(resolve, 500));
       }
     };
     await once(baseURL + '/');
-    await once(baseURL + '/bench-bare.html');
-    const before = apiCalls;
+    await once(baseURL + BARE_PATH);
+    proxy.held = 0;
     const app: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await once(baseURL + '/'));
-      bare.push(await once(baseURL + '/bench-bare.html'));
+      bare.push(await once(baseURL + BARE_PATH));
     }
-    return { app, bare, apiCalls: apiCalls - before };
+    return { app, bare, apiCalls: proxy.held };
   } finally {
+    proxy.holding = false;
     await context.close();
   }
 }
@@ -216,18 +228,37 @@ async function main(): Promise<void> {
     fs.rmSync(blankDir, { recursive: true, force: true });
   }
   const server = await startBenchServer({ root: ROOT, port: PORT, webDir: appDir });
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  // Both pages come through the same hop, so neither pays the browser's request interception.
+  const proxy = await startHoldingProxy(server.baseURL, { [BARE_PATH]: BARE_PAGE });
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const viewport = { width: 390, height: 844 };
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-profile-'));
   try {
-    const { app, bare, apiCalls } = await warmStarts(browser, server.baseURL);
-    const a = median([...app].sort((x, y) => x - y));
-    const b = median([...bare].sort((x, y) => x - y));
-    console.log(`Warm start to the first home floor painted (median of ${RUNS}):`);
-    console.log(`  app         ${a.toFixed(0).padStart(5)} ms   [${app.map((v) => v.toFixed(0)).join(' ')}]`);
-    console.log(`  bare page   ${b.toFixed(0).padStart(5)} ms   [${bare.map((v) => v.toFixed(0)).join(' ')}]`);
-    console.log(`  ratio       ${(a / b).toFixed(2)}x   (goal <= 3x); API requests made by the measured starts: ${apiCalls}`);
+    const report = (title: string, { app, bare, apiCalls }: { app: number[]; bare: number[]; apiCalls: number }) => {
+      const a = median([...app].sort((x, y) => x - y));
+      const b = median([...bare].sort((x, y) => x - y));
+      console.log(`${title} (median of ${RUNS}):`);
+      console.log(`  app         ${a.toFixed(0).padStart(5)} ms   [${app.map((v) => v.toFixed(0)).join(' ')}]`);
+      console.log(`  bare page   ${b.toFixed(0).padStart(5)} ms   [${bare.map((v) => v.toFixed(0)).join(' ')}]`);
+      console.log(`  ratio       ${(a / b).toFixed(2)}x   (goal <= 3x); API requests made by the measured starts: ${apiCalls}`);
+    };
+    // One browser at a time, so that neither measures beside the other's work.
+    const kept = await chromium.launchPersistentContext(profileDir, { executablePath: CHROMIUM, args, viewport });
+    try {
+      report('Warm start to the first home floor painted', await warmStarts(kept, proxy));
+    } finally {
+      await kept.close();
+    }
+    const browser = await chromium.launch({ executablePath: CHROMIUM, args });
+    try {
+      report('The same in a private profile (no compiled code kept)', await warmStarts(await browser.newContext({ viewport }), proxy));
+    } finally {
+      await browser.close();
+    }
   } finally {
-    await browser.close();
+    await proxy.close();
     await server.stop();
+    fs.rmSync(profileDir, { recursive: true, force: true });
     if (!given) fs.rmSync(appDir, { recursive: true, force: true });
   }
 }

@@ -1,19 +1,21 @@
 /*
  * Where a warm start's time goes before the first home floor paints: a CPU profile of each warm
  * start (Chromium's sampling profiler, 100 µs), set up as in start-bench.ts (every reply cached,
- * API requests held), cut at the first floor's frame (found by a marker function that frame
- * runs), each sample mapped through the source maps to its package or source file. Prints the
- * last run's time line in 10 ms slots, self time per package, inclusive time of our own
- * functions and the busiest functions. A tool, not a gate:
+ * API requests held by a plain hop in front of the server, a browser profile on disk), cut at the
+ * first floor's frame (found by a marker function that frame runs), each sample mapped through
+ * the source maps to its package or source file. Prints the last run's time line in 10 ms slots,
+ * self time per package, inclusive time of our own functions and the busiest functions. A tool, not a gate:
  *   npx expo export --platform web --source-maps --output-dir /tmp/web   (in client/)
  *   BENCH_WEB_DIR=/tmp/web node --import tsx e2e/bench/start-profile.ts
  * Settings: BENCH_RUNS (default 5), BENCH_PORT (default 18252).
  */
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { SourceMapConsumer } from 'source-map-js';
 import { startBenchServer } from './bench-server';
+import { startHoldingProxy } from './holding-proxy';
 import { groupOf } from './bundle-modules';
 
 const ROOT = path.resolve(__dirname, '../..');
@@ -48,32 +50,35 @@ async function main(): Promise<void> {
     return m;
   };
   const server = await startBenchServer({ root: ROOT, port: PORT, webDir: WEB });
-  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const proxy = await startHoldingProxy(server.baseURL);
+  const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-profile-'));
+  // A profile on disk, as in start-bench.ts: a returning viewer's browser keeps compiled code.
+  const context = await chromium.launchPersistentContext(profileDir, { executablePath: '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'], viewport: { width: 390, height: 844 } });
   const byGroup = new Map<string, number>();
   const byFn = new Map<string, number>();
   let total = 0;
   const inclusive = new Map<string, number>();
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    await page.goto(server.baseURL + '/');
-    await page.getByTestId('discover-body').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForTimeout(2_000);
+    for (let visit = 0; visit < 2; visit++) {
+      await page.goto(proxy.baseURL + '/');
+      await page.getByTestId('discover-body').waitFor({ state: 'visible', timeout: 60_000 });
+      await page.waitForTimeout(2_000);
+    }
     await context.addInitScript({ content: probe });
-    await context.route(/\/v1\//, (route) => {
-      if (new URL(route.request().url()).pathname === '/v1/img') return route.continue();
-    });
+    proxy.holding = true;
     for (let run = 0; run <= RUNS; run++) {
       const tab = await context.newPage();
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
       await cdp.send('Profiler.start');
-      await tab.goto(server.baseURL + '/', { waitUntil: 'commit' });
+      await tab.goto(proxy.baseURL + '/', { waitUntil: 'commit' });
       await tab.waitForFunction(() => ((window as unknown as { __firstFloor?: number }).__firstFloor ?? -1) > 0, null, { timeout: 30_000 });
       const at = { floor: await tab.evaluate(() => (window as unknown as { __firstFloor: number }).__firstFloor) };
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: Node[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number } };
       await tab.close();
+      await new Promise((resolve) => setTimeout(resolve, 500));
       if (run === 0) continue;
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
       let cutoff = profile.startTime;
@@ -136,8 +141,10 @@ async function main(): Promise<void> {
       console.log(`run ${run}: first floor ${at.floor.toFixed(0)} ms, busy (non-idle) samples before it ${counted.toFixed(0)} ms`);
     }
   } finally {
-    await browser.close();
+    await context.close();
+    await proxy.close();
     await server.stop();
+    fs.rmSync(profileDir, { recursive: true, force: true });
   }
   console.log(`\nSelf time per run (avg of ${RUNS}), busy total ${(total / RUNS).toFixed(0)} ms:`);
   for (const [g, ms] of [...byGroup].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`  ${(ms / RUNS).toFixed(1).padStart(7)} ms  ${g}`);
