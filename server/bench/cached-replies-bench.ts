@@ -7,6 +7,12 @@
  * TEST_DATABASE_URL's server; skipped without it), against a bare Fastify hello-world route (and a
  * bare route sending the same 16 KB reply) measured in the same run. Process start → first answer
  * is timed by start-bench.ts, which `npm run bench:server` runs next on the same build.
+ *
+ * The same again with BENCH_SHARED_WORKERS (default half the CPUs; 0 or 1 skips it) server processes
+ * (QUILVO_WORKERS), beside a bare Fastify run as as many processes, with the load from
+ * BENCH_LOAD_THREADS (default the other half) autocannon threads, whose latency histograms
+ * autocannon merges: at 1,000 connections a p99 of 20 ms needs more than 50,000 replies a second,
+ * more than one process (or one load thread) gives. The load shares the machine with the server.
  * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
@@ -25,6 +31,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map(Number);
 const PORT = Number(process.env.BENCH_PORT ?? 18291);
 const ROUTE = '/v1/home/groups';
+const WORKERS = Number(process.env.BENCH_SHARED_WORKERS ?? Math.floor(os.cpus().length / 2));
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? Math.max(1, os.cpus().length - WORKERS));
+const SINGLE_LOAD_THREADS = Math.min(4, Math.max(1, Math.floor(os.cpus().length / 4)));
 
 interface Running {
   child: ChildProcess;
@@ -78,13 +87,13 @@ interface Load {
   non2xx: number;
 }
 
-async function load(connections: number, route = ROUTE): Promise<Load> {
+async function load(connections: number, route = ROUTE, threads = SINGLE_LOAD_THREADS): Promise<Load> {
   const result = await autocannon({
     url: `http://127.0.0.1:${PORT}${route}`,
     connections,
     duration: SECONDS,
     timeout: 10,
-    workers: Math.min(4, Math.max(1, Math.floor(os.cpus().length / 4))),
+    workers: threads,
   });
   return {
     rps: Math.round(result.requests.average),
@@ -102,16 +111,32 @@ const row = (...cells: Array<string | number>) => {
   console.error(cells.join('  '));
 };
 
-async function measureDatabase(label: string, env: Record<string, string>, baselineRps: Map<number, number>) {
+async function measureDatabase(label: string, env: Record<string, string>, baselineRps: Map<number, number>, threads = SINGLE_LOAD_THREADS) {
   const server = await start(['--enable-source-maps', 'dist/main.js'], env);
   try {
     for (const connections of CONNECTIONS) {
-      const r = await load(connections);
+      const r = await load(connections, ROUTE, threads);
       const ratio = (r.rps / (baselineRps.get(connections) ?? r.rps)).toFixed(2);
       row(label, `${ROUTE} ${connections} conn`, `${r.rps} req/s (${ratio}× bare)`, `p50 ${r.p50} ms`, `p99 ${r.p99} ms`, `errors ${r.errors}`, `time-outs ${r.timeouts}`, `non-2xx ${r.non2xx}`);
     }
   } finally {
     await server.stop();
+  }
+}
+
+/** A throw-away database on the test server, dropped afterwards. */
+async function withBenchDatabase(adminUrl: string, run: (url: string, dataDir: string) => Promise<void>): Promise<void> {
+  const name = `quilvo_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  try {
+    await run(url.toString(), fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-')));
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
   }
 }
 
@@ -129,41 +154,41 @@ async function main() {
 
   const bareFile = path.join(homeBody.dataDir, 'bare.json');
   fs.writeFileSync(bareFile, homeBody.body);
-  const bare = await start(
-    [path.join(here, 'bare-fastify.mjs'), bareFile],
-    { QUILVO_DATA_DIR: homeBody.dataDir },
-    '/hello',
-  );
-  const baselineRps = new Map<number, number>();
-  try {
-    for (const connections of CONNECTIONS) {
-      const hello = await load(connections, '/hello');
-      baselineRps.set(connections, hello.rps);
-      row('bare Fastify', `/hello ${connections} conn`, `${hello.rps} req/s`, `p50 ${hello.p50} ms`, `p99 ${hello.p99} ms`, `errors ${hello.errors}`, `time-outs ${hello.timeouts}`, '');
-      const same = await load(connections, '/same-body');
-      row('bare Fastify', `same 16 KB reply ${connections} conn`, `${same.rps} req/s`, `p50 ${same.p50} ms`, `p99 ${same.p99} ms`, `errors ${same.errors}`, `time-outs ${same.timeouts}`, '');
+  const measureBare = async (label: string, processes: number, threads: number) => {
+    const bare = await start(
+      [path.join(here, 'bare-fastify.mjs'), bareFile],
+      { QUILVO_DATA_DIR: homeBody.dataDir, BARE_WORKERS: String(processes) },
+      '/hello',
+    );
+    const baselineRps = new Map<number, number>();
+    try {
+      for (const connections of CONNECTIONS) {
+        const hello = await load(connections, '/hello', threads);
+        baselineRps.set(connections, hello.rps);
+        row(label, `/hello ${connections} conn`, `${hello.rps} req/s`, `p50 ${hello.p50} ms`, `p99 ${hello.p99} ms`, `errors ${hello.errors}`, `time-outs ${hello.timeouts}`, '');
+        const same = await load(connections, '/same-body', threads);
+        row(label, `same 16 KB reply ${connections} conn`, `${same.rps} req/s`, `p50 ${same.p50} ms`, `p99 ${same.p99} ms`, `errors ${same.errors}`, `time-outs ${same.timeouts}`, '');
+      }
+    } finally {
+      await bare.stop();
     }
-  } finally {
-    await bare.stop();
-  }
+    return baselineRps;
+  };
+  const baselineRps = await measureBare(`bare Fastify (load: ${SINGLE_LOAD_THREADS} threads)`, 1, SINGLE_LOAD_THREADS);
 
-  await measureDatabase('PGlite', { QUILVO_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-')) }, baselineRps);
+  const embeddedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
+  await measureDatabase('PGlite', { QUILVO_DATA_DIR: embeddedDir }, baselineRps);
+  if (WORKERS > 1) {
+    const label = (what: string) => `${what} ×${WORKERS} (load: ${LOAD_THREADS} threads)`;
+    const bareWorkersRps = await measureBare(label('bare Fastify'), WORKERS, LOAD_THREADS);
+    await measureDatabase(label('PGlite'), { QUILVO_DATA_DIR: embeddedDir, QUILVO_WORKERS: String(WORKERS) }, bareWorkersRps, LOAD_THREADS);
+    const adminUrl = process.env.TEST_DATABASE_URL?.trim();
+    if (adminUrl) await withBenchDatabase(adminUrl, (url, dataDir) => measureDatabase(label('PostgreSQL'), { QUILVO_DATA_DIR: dataDir, DATABASE_URL: url, QUILVO_WORKERS: String(WORKERS) }, bareWorkersRps, LOAD_THREADS));
+  }
 
   const adminUrl = process.env.TEST_DATABASE_URL?.trim();
   if (adminUrl) {
-    const name = `quilvo_bench_${randomBytes(5).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${name}`;
-    try {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
-      await measureDatabase('PostgreSQL', { QUILVO_DATA_DIR: dataDir, DATABASE_URL: url.toString() }, baselineRps);
-    } finally {
-      await admin.query(`drop database if exists ${name} with (force)`);
-      await admin.end();
-    }
+    await withBenchDatabase(adminUrl, (url, dataDir) => measureDatabase('PostgreSQL', { QUILVO_DATA_DIR: dataDir, DATABASE_URL: url }, baselineRps));
   } else {
     row('PostgreSQL', 'skipped: TEST_DATABASE_URL is not set', '');
   }

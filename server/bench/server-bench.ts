@@ -7,7 +7,14 @@
  * connection count it runs autocannon for BENCH_SECONDS (default 8) and prints p50/p99 latency,
  * requests per second, errors and time-outs, and the p50/p99 of a health check asked every 20 ms
  * from another thread during the run (the database busy): on a fresh connection each time (as a
- * load balancer asks) and, beside it, on one kept-alive connection. Then the slow-client scenario:
+ * load balancer asks) and, beside it, on one kept-alive connection. The load generator opens all
+ * its connections at once, and Node accepts one connection per pass of its event loop, which takes
+ * tens of milliseconds under this load: on one process a fresh check made in the first seconds
+ * waits behind hundreds of the load's connections still in the accept queue. So the fresh check is
+ * also reported over only the checks begun once every load connection was accepted (the accept
+ * queue empty and all connections established, read with `ss` every 100 ms; '-' without it), the
+ * case of a load balancer checking a server its clients are already connected to; beside the
+ * seconds that took. Then the slow-client scenario:
  * BENCH_SLOW_SOCKETS (default 3000) connections that each send headers and then trickle a body
  * one byte every 2 s, while the health check keeps asking.
  *
@@ -21,7 +28,7 @@
  *
  * A benchmark, not a gate: it exits 0 after printing, non-zero only when it could not measure.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -112,13 +119,20 @@ async function signIn(url: string): Promise<string> {
   return ((await auth.json()) as { token: string }).token;
 }
 
+interface ProbeResult {
+  latencies: number[];
+  /** When each check began, in milliseconds since the epoch. */
+  startedAt: number[];
+  failures: number;
+}
+
 interface Probe {
-  stop(): Promise<{ latencies: number[]; failures: number }>;
+  stop(): Promise<ProbeResult>;
 }
 
 function startProbe(url: string, keepAlive = false): Probe {
   const worker = new Worker(new URL('./health-probe.mjs', import.meta.url), { workerData: { url: `${url}/healthz`, intervalMs: 20, keepAlive } });
-  const done = new Promise<{ latencies: number[]; failures: number }>((resolve) => worker.once('message', resolve));
+  const done = new Promise<ProbeResult>((resolve) => worker.once('message', resolve));
   return {
     async stop() {
       worker.postMessage('stop');
@@ -136,7 +150,53 @@ function pct(values: number[], p: number): number {
 }
 
 const rows: string[][] = [];
-const HEADER = ['backend', 'endpoint', 'conns', 'p50 ms', 'p99 ms', 'req/s', 'non-2xx', 'errors', 'timeouts', 'health p50', 'health p99', 'health fails', 'kept-alive health p50 / p99'];
+const HEADER = [
+  'backend',
+  'endpoint',
+  'conns',
+  'p50 ms',
+  'p99 ms',
+  'req/s',
+  'non-2xx',
+  'errors',
+  'timeouts',
+  'health p50',
+  'health p99',
+  'health fails',
+  'kept-alive health p50 / p99',
+  'all accepted after s',
+  'then: health p50 / p99',
+];
+
+/**
+ * Watches the server's port with `ss` and notes when the load's connections have all been
+ * accepted: at least `connections` established, none left in the accept queue. Null from
+ * `accepted()` when that never happened during the run (or `ss` is missing).
+ */
+function watchAcceptQueue(port: number, connections: number): { stop(): void; accepted(): number | null } {
+  let acceptedAt: number | null = null;
+  let stopped = false;
+  const sample = () => {
+    if (stopped || acceptedAt !== null) return;
+    execFile('ss', ['-tnaH', `( sport = :${port} )`], { maxBuffer: 16 * 1024 * 1024 }, (err, out) => {
+      if (err || stopped) return;
+      let queued = 0;
+      let established = 0;
+      for (const line of out.split('\n')) {
+        const [state, recvQ] = line.trim().split(/\s+/);
+        if (state === 'LISTEN') queued += Number(recvQ);
+        else if (state === 'ESTAB') established++;
+      }
+      if (queued === 0 && established >= connections) acceptedAt ??= Date.now();
+      else setTimeout(sample, 100);
+    });
+  };
+  sample();
+  return {
+    stop: () => void (stopped = true),
+    accepted: () => acceptedAt,
+  };
+}
 
 /** Waits until the server has worked off the previous run's backlog, so runs do not overlap. */
 async function settle(origin: string): Promise<void> {
@@ -168,9 +228,14 @@ async function measure(backend: string, name: string, url: string, connections: 
   await settle(new URL(url).origin);
   const probe = startProbe(new URL(url).origin);
   const keptAlive = startProbe(new URL(url).origin, true);
+  const loadStarted = Date.now();
+  const queue = watchAcceptQueue(Number(new URL(url).port), connections);
   const result = await autocannon({ url, connections, duration: SECONDS, timeout: 10, ...request });
+  queue.stop();
   const health = await probe.stop();
   const kept = await keptAlive.stop();
+  const acceptedAt = queue.accepted();
+  const afterAccepted = acceptedAt === null ? [] : health.latencies.filter((_, i) => health.startedAt[i] >= acceptedAt);
   rows.push([
     backend,
     name,
@@ -185,6 +250,8 @@ async function measure(backend: string, name: string, url: string, connections: 
     pct(health.latencies, 0.99).toFixed(1),
     String(health.failures),
     `${pct(kept.latencies, 0.5).toFixed(1)} / ${pct(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
+    acceptedAt === null ? '-' : ((acceptedAt - loadStarted) / 1000).toFixed(1),
+    afterAccepted.length === 0 ? '-' : `${pct(afterAccepted, 0.5).toFixed(1)} / ${pct(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
@@ -249,6 +316,8 @@ async function slowClients(backend: string, url: string): Promise<void> {
     pct(health.latencies, 0.5).toFixed(1),
     pct(health.latencies, 0.99).toFixed(1),
     String(health.failures),
+    '-',
+    '-',
     '-',
   ]);
   console.error(rows.at(-1)!.join('  '));

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
-import { EMBEDDED_SOCKET_ENV, openDatabase } from './db/database.ts';
+import { EMBEDDED_SOCKET_ENV, openDatabaseEarly } from './db/database.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { LoggerOptions } from 'pino';
 import fs from 'node:fs';
@@ -30,7 +30,7 @@ async function main(): Promise<void> {
   // rest of the code (most of the start-up's module loading) on this one meanwhile.
   // A worker of several on the embedded database uses the one the primary serves.
   const embeddedSocketDir = cluster.isWorker ? (process.env[EMBEDDED_SOCKET_ENV] ?? null) : null;
-  const opening = openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize, embeddedSocketDir });
+  const opening = openDatabaseEarly({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize, embeddedSocketDir });
   opening.catch(() => undefined);
   const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }, { prepareValidators }] =
     await Promise.all([
@@ -48,7 +48,38 @@ async function main(): Promise<void> {
   const log = pino(loggerOptions(config.logLevel, pretty) as LoggerOptions);
   log.info({ database: config.databaseUrl ? 'postgresql' : 'pglite', ms: since() }, 'server code loaded; opening the database');
   prepareValidators();
-  const db = await opening;
+  const { db, opened } = await opening;
+
+  let mailer: Mailer;
+  let outbox: InstanceType<typeof DevOutbox> | null = null;
+  if (config.smtpUrl) {
+    mailer = new SmtpMailer(config.smtpUrl, config.mailFrom);
+  } else {
+    outbox = new DevOutbox(log.child({ module: 'mail' }));
+    mailer = outbox;
+    log.warn('SMTP_URL is not set: sign-in codes go to the development outbox and the log');
+  }
+  const build = () =>
+    buildApp(
+      {
+        db,
+        config,
+        clock: systemClock,
+        mailer,
+        outbox,
+        google: config.googleClientId ? new GoogleVerifier(config.googleClientId) : null,
+      },
+      { logger: log },
+    );
+  // The embedded database takes about half a second to open in its thread, while this one waits:
+  // build the routes meanwhile. They query nothing before the first request, except the catalogue
+  // watch's first read, which waits for the database and is read again below once it is migrated.
+  // (PostgreSQL is reachable at once: there the routes are built after the catalogue check as before.)
+  const opensLater = !config.databaseUrl && !embeddedSocketDir;
+  if (opensLater) log.info({ ms: since() }, 'building the routes while the database opens');
+  const building = opensLater ? build() : null;
+  building?.catch(() => undefined);
+  await opened;
   log.info({ ms: since() }, 'database open; checking migrations');
   const applied = await migrateToLatest(db, ({ migration, done, ms }) => {
     if (done) log.info({ migration, ms }, 'migration applied');
@@ -66,28 +97,16 @@ async function main(): Promise<void> {
   });
   if (seeded) log.info({ ms: since() }, 'demo catalogue seeded');
 
-  let mailer: Mailer;
-  let outbox: InstanceType<typeof DevOutbox> | null = null;
-  if (config.smtpUrl) {
-    mailer = new SmtpMailer(config.smtpUrl, config.mailFrom);
+  let app;
+  if (building) {
+    app = await building;
+    // Its first read may have come before the migrations or the seed: take the revision now.
+    await app.catalogueWatch.check().catch(() => undefined);
+    log.info({ ms: since() }, 'catalogue checked');
   } else {
-    outbox = new DevOutbox(log.child({ module: 'mail' }));
-    mailer = outbox;
-    log.warn('SMTP_URL is not set: sign-in codes go to the development outbox and the log');
+    log.info({ ms: since() }, 'catalogue checked; building the routes');
+    app = await build();
   }
-
-  log.info({ ms: since() }, 'catalogue checked; building the routes');
-  const app = await buildApp(
-    {
-      db,
-      config,
-      clock: systemClock,
-      mailer,
-      outbox,
-      google: config.googleClientId ? new GoogleVerifier(config.googleClientId) : null,
-    },
-    { logger: log },
-  );
 
   let closing = false;
   const shutdown = async (signal: string) => {

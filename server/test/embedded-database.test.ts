@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'kysely';
 import pg from 'pg';
-import { MAX_PREPARED_STATEMENTS } from '../src/db/database.ts';
+import { MAX_PREPARED_STATEMENTS, embeddedSocketDir, openDatabaseEarly } from '../src/db/database.ts';
 import { serveWireProtocol, type WireServer } from '../src/db/pglite-wire.ts';
 import { backends } from './helpers.ts';
 
@@ -166,3 +166,55 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('the embedded database handed over while it opens (the server builds its routes meanwhile)', () => {
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-early-'));
+    dirs.push(dir);
+    return dir;
+  };
+  after(() => {
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a query sent before it opened, and keeps the data for the next start', async () => {
+    const dir = dataDir();
+    const first = await openDatabaseEarly({ dataDir: dir, databaseUrl: null });
+    let opened = false;
+    void first.opened.then(() => (opened = true));
+    const sent = sql`create table kept (v text)`.execute(first.db);
+    assert.equal(opened, false, 'still opening when the query builder is handed over');
+    await sent;
+    await sql`insert into kept values ('a')`.execute(first.db);
+    await first.opened;
+    const socketDir = embeddedSocketDir(first.db)!;
+    assert.ok(fs.existsSync(socketDir));
+    await first.db.destroy();
+    assert.equal(fs.existsSync(socketDir), false, 'the database stopped with its pool');
+
+    const again = await openDatabaseEarly({ dataDir: dir, databaseUrl: null });
+    const { rows } = await sql<{ v: string }>`select v from kept`.execute(again.db);
+    assert.deepEqual(rows, [{ v: 'a' }]);
+    await again.db.destroy();
+  });
+
+  it('stops the database when closed before any query', async () => {
+    const { db, opened } = await openDatabaseEarly({ dataDir: dataDir(), databaseUrl: null });
+    await opened;
+    const socketDir = embeddedSocketDir(db)!;
+    await db.destroy();
+    assert.equal(fs.existsSync(socketDir), false);
+  });
+
+  it('reports a data folder it cannot open, to the start-up and to every query, instead of waiting', async () => {
+    const dir = dataDir();
+    fs.mkdirSync(path.join(dir, 'pg'));
+    fs.writeFileSync(path.join(dir, 'pg', 'PG_VERSION'), '7\n');
+    const { db, opened } = await openDatabaseEarly({ dataDir: dir, databaseUrl: null });
+    const query = sql`select 1`.execute(db);
+    await assert.rejects(opened, /embedded database/);
+    await assert.rejects(query, /embedded database/);
+    await db.destroy().catch(() => undefined);
+  });
+});

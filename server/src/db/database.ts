@@ -90,35 +90,47 @@ export function reusePreparedStatements(client: pg.ClientBase): void {
   }) as typeof client.query;
 }
 
-async function openPool(config: pg.PoolConfig, onEnd?: () => Promise<void>): Promise<Db> {
+/**
+ * A Kysely instance over a pg pool. With `config` still to come (the embedded database still
+ * opening), the instance is ready at once and the pool is made when the first query needs it;
+ * that query waits until then.
+ */
+async function openPool(config: pg.PoolConfig | Promise<pg.PoolConfig>, onEnd?: () => Promise<void>): Promise<Db> {
   // Loaded here rather than with this module: the server starts the embedded database's thread
   // first, and loads the rest of its code (the query builder and the driver among it) meanwhile.
   const [{ Kysely, PostgresDialect }, { default: pg }] = await Promise.all([import('kysely'), import('pg')]);
-  const pool = new pg.Pool({
-    connectionTimeoutMillis: MAX_QUEUE_WAIT_MS,
-    ...config,
-    types: {
-      getTypeParser: ((oid: number, format?: string) => {
-        if (oid === INT8 || oid === NUMERIC) return toNumber;
-        if (oid === DATE) return asText;
-        return pg.types.getTypeParser(oid, format as 'text');
-      }) as typeof pg.types.getTypeParser,
-    },
+  let pool: pg.Pool | null = null;
+  const makePool = (settings: pg.PoolConfig) => {
+    pool = new pg.Pool({
+      connectionTimeoutMillis: MAX_QUEUE_WAIT_MS,
+      ...settings,
+      types: {
+        getTypeParser: ((oid: number, format?: string) => {
+          if (oid === INT8 || oid === NUMERIC) return toNumber;
+          if (oid === DATE) return asText;
+          return pg.types.getTypeParser(oid, format as 'text');
+        }) as typeof pg.types.getTypeParser,
+      },
+    });
+    // An idle connection that the server closes (restart, failover, a dropped database) is reported
+    // on the pool; unhandled, that event would bring the whole process down. The pool opens a new one.
+    pool.on('error', (err) => {
+      process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`);
+    });
+    pool.on('connect', reusePreparedStatements);
+    return pool;
+  };
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: config instanceof Promise ? async () => makePool(await config) : makePool(config) }),
   });
-  // An idle connection that the server closes (restart, failover, a dropped database) is reported
-  // on the pool; unhandled, that event would bring the whole process down. The pool opens a new one.
-  pool.on('error', (err) => {
-    process.emitWarning(`idle PostgreSQL connection lost: ${err.message}`);
-  });
-  pool.on('connect', reusePreparedStatements);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   if (onEnd) {
     // Kysely ends the pool only if it ever used it; the embedded server must stop either way.
     const destroy = db.destroy.bind(db);
     db.destroy = async () => {
       try {
         await destroy();
-        if (!pool.ended) await pool.end();
+        const made = pool as pg.Pool | null;
+        if (made && !made.ended) await made.end();
       } finally {
         await onEnd();
       }
@@ -253,6 +265,28 @@ export function embeddedSocketDir(db: Db): string | null {
 const socketDirs = new WeakMap<Db, string>();
 
 const embeddedConnection = (socketDir: string, max: number): pg.PoolConfig => ({ host: socketDir, port: 5432, user: 'postgres', database: 'postgres', max });
+
+/**
+ * Like openDatabase, but on the embedded database hands the query builder over while the database
+ * is still opening (about half a second of the start), so the rest of the start-up can proceed
+ * meanwhile; its queries wait until the database is open. `opened` settles then, or rejects with
+ * the reason it could not open; await it before the first query whose failure must be reported.
+ */
+export async function openDatabaseEarly(options: DatabaseOptions): Promise<{ db: Db; opened: Promise<void> }> {
+  if (options.databaseUrl || options.embeddedSocketDir || options.inMemory) return { db: await openDatabase(options), opened: Promise.resolve() };
+  const dataDir = path.join(options.dataDir, 'pg');
+  fs.mkdirSync(dataDir, { recursive: true });
+  const starting = startEmbeddedServer(dataDir, null, EMBEDDED_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+  starting.catch(() => undefined);
+  const db = await openPool(
+    starting.then((server) => embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE)),
+    async () => {
+      const server = await starting.catch(() => null);
+      await server?.stop();
+    },
+  );
+  return { db, opened: starting.then((server) => void socketDirs.set(db, server.socketDir)) };
+}
 
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.databaseUrl) {
