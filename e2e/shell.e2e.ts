@@ -22,8 +22,18 @@ test('the shell: language, announcement once, e-mail sign-in, reload, revoked to
   await expect(page.getByTestId('tab-home')).toContainText('Home');
   await expect(page.getByTestId('tab-member')).toContainText('Premium');
   await expect(page.getByTestId('lang-switch')).toHaveText('中');
+  // After the reload the saved English shows from the first drawn tab bar on, never Chinese first.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __tabHomeTexts: string[] };
+    w.__tabHomeTexts = [];
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="tab-home"]')?.textContent ?? '';
+      if (text && w.__tabHomeTexts[w.__tabHomeTexts.length - 1] !== text) w.__tabHomeTexts.push(text);
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await page.reload();
   await expect(page.getByTestId('tab-home')).toContainText('Home');
+  expect(await page.evaluate(() => (window as unknown as { __tabHomeTexts: string[] }).__tabHomeTexts)).toEqual(['Home']);
   await page.getByTestId('lang-switch').click();
   await expect(page.getByTestId('tab-home')).toContainText('首页');
 
