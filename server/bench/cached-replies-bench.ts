@@ -13,6 +13,8 @@
  * BENCH_LOAD_THREADS (default the other half) autocannon threads, whose latency histograms
  * autocannon merges: at 1,000 connections a p99 of 20 ms needs more than 50,000 replies a second,
  * more than one process (or one load thread) gives. The load shares the machine with the server.
+ * Every server row is measured twice: without Accept-Encoding (the plain 16 KB reply) and with the
+ * header a browser sends (the reply then goes brotli-compressed, about a fifth of the bytes).
  * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
@@ -87,9 +89,13 @@ interface Load {
   non2xx: number;
 }
 
-async function load(connections: number, route = ROUTE, threads = SINGLE_LOAD_THREADS): Promise<Load> {
+// What browsers send; the phone apps' HTTP clients send gzip.
+const BROWSER_CODINGS = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+
+async function load(connections: number, route = ROUTE, threads = SINGLE_LOAD_THREADS, headers: Record<string, string> = {}): Promise<Load> {
   const result = await autocannon({
     url: `http://127.0.0.1:${PORT}${route}`,
+    headers,
     connections,
     duration: SECONDS,
     timeout: 10,
@@ -115,9 +121,12 @@ async function measureDatabase(label: string, env: Record<string, string>, basel
   const server = await start(['--enable-source-maps', 'dist/main.js'], env);
   try {
     for (const connections of CONNECTIONS) {
-      const r = await load(connections, ROUTE, threads);
-      const ratio = (r.rps / (baselineRps.get(connections) ?? r.rps)).toFixed(2);
-      row(label, `${ROUTE} ${connections} conn`, `${r.rps} req/s (${ratio}× bare)`, `p50 ${r.p50} ms`, `p99 ${r.p99} ms`, `errors ${r.errors}`, `time-outs ${r.timeouts}`, `non-2xx ${r.non2xx}`);
+      // Plain, as a client that takes no compression, and as a browser asks (then sent compressed).
+      for (const [how, headers] of [['', {}], [', browser', BROWSER_CODINGS]] as const) {
+        const r = await load(connections, ROUTE, threads, headers);
+        const ratio = (r.rps / (baselineRps.get(connections) ?? r.rps)).toFixed(2);
+        row(label, `${ROUTE} ${connections} conn${how}`, `${r.rps} req/s (${ratio}× bare)`, `p50 ${r.p50} ms`, `p99 ${r.p99} ms`, `errors ${r.errors}`, `time-outs ${r.timeouts}`, `non-2xx ${r.non2xx}`);
+      }
     }
   } finally {
     await server.stop();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { catalogueRevision } from '../src/repos/catalogue-revision.ts';
 import { backends, bearer, createTestApp, type TestApp } from './helpers.ts';
@@ -31,6 +32,12 @@ const VIEWER_PATHS = [
   '/v1/feed',
   `/v1/search?q=${encodeURIComponent('总裁')}`,
 ];
+
+function decode(coding: 'br' | 'gzip' | null, body: Buffer): string {
+  if (coding === 'br') return zlib.brotliDecompressSync(body).toString('utf8');
+  if (coding === 'gzip') return zlib.gunzipSync(body).toString('utf8');
+  return body.toString('utf8');
+}
 
 async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 6_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
@@ -73,6 +80,38 @@ for (const backend of backends()) {
         const token = path === SHARED_PATHS[0] ? await t.signIn() : null;
         if (token) assert.equal((await get(path, bearer(token))).headers.etag, etag);
       }
+    });
+
+    it('sends a large shared reply compressed as the client accepts, each coding with its own entity tag', async () => {
+      const plain = await get('/v1/home/groups');
+      assert.ok(plain.rawPayload.length > 1024);
+      const cases: Array<[string, 'br' | 'gzip' | null]> = [
+        ['gzip, deflate, br, zstd', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
+        ['identity', null],
+      ];
+      const tags = new Set<string>();
+      for (const [accept, coding] of cases) {
+        const reply = await get('/v1/home/groups', { 'accept-encoding': accept });
+        assert.equal(reply.statusCode, 200, accept);
+        assert.equal(reply.headers['content-encoding'], coding ?? undefined, accept);
+        assert.match(String(reply.headers.vary), /\bAccept-Encoding\b/, accept);
+        assert.equal(decode(coding, reply.rawPayload), plain.body, accept);
+        if (coding) assert.ok(reply.rawPayload.length < plain.rawPayload.length / 2, accept);
+        const etag = String(reply.headers.etag);
+        tags.add(etag);
+        // The tag of what this client gets revalidates it; another coding's tag does not.
+        const again = await get('/v1/home/groups', { 'accept-encoding': accept, 'if-none-match': etag });
+        assert.equal(again.statusCode, 304, accept);
+        assert.equal(again.headers.etag, etag, accept);
+        if (coding) assert.equal((await get('/v1/home/groups', { 'if-none-match': etag })).statusCode, 200, accept);
+      }
+      assert.equal(tags.size, 3);
+      // A small reply is not worth compressing.
+      const small = await get('/v1/app/version', { 'accept-encoding': 'br, gzip' });
+      assert.equal(small.headers['content-encoding'], undefined);
+      assert.deepEqual(small.json(), (await get('/v1/app/version')).json());
     });
 
     it('never lets a shared cache keep a viewer reply or a refused request', async () => {

@@ -6,7 +6,8 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 // The build step itself makes the compressed copies, so the test serves what a real build holds.
 import { compressDir } from '../../scripts/compress-web.mjs';
-import { IMMUTABLE, pickEncoding, REVALIDATE } from '../src/routes/web.ts';
+import { pickEncoding } from '../src/http/content-coding.ts';
+import { IMMUTABLE, REVALIDATE } from '../src/routes/web.ts';
 import { backends, createTestApp, type TestApp } from './helpers.ts';
 
 const BUNDLE = '/_expo/static/js/web/index-0123abcd.js';

@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
+import { pickEncoding, type ContentCoding } from './content-coding.ts';
 import type { CatalogueWatch } from '../services/catalogue-watch.ts';
 import type { SharedCache, SharedReply } from '../services/shared-cache.ts';
 
@@ -28,17 +30,50 @@ export function sharedCacheControl(maxAgeSeconds: number): string {
   return maxAgeSeconds > 0 ? `public, max-age=${maxAgeSeconds}, stale-while-revalidate=${maxAgeSeconds}` : 'public, no-cache';
 }
 
+// Below this a compressed body saves less than its headers and the work cost.
+const MIN_COMPRESSED_BYTES = 1024;
+const CODINGS: readonly ContentCoding[] = ['br', 'gzip'];
+
+// Compressed once per reply, on first demand: a reply lives until the catalogue changes, and is
+// sent many times, mostly to clients that accept brotli (browsers) or gzip (the phone apps).
+const compressed = new WeakMap<SharedReply, Map<ContentCoding, Buffer>>();
+
+function compressedBody(shared: SharedReply, coding: ContentCoding): Buffer {
+  let bodies = compressed.get(shared);
+  if (!bodies) compressed.set(shared, (bodies = new Map()));
+  let body = bodies.get(coding);
+  if (!body) {
+    body =
+      coding === 'br'
+        ? zlib.brotliCompressSync(shared.body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } })
+        : zlib.gzipSync(shared.body, { level: 6 });
+    bodies.set(coding, body);
+  }
+  return body;
+}
+
+/** Each coding of a reply is its own representation, so it has its own entity tag. */
+export function codedEtag(etag: string, coding: ContentCoding): string {
+  return `${etag.slice(0, -1)}-${coding}"`;
+}
+
 /**
  * Sends a reply that is the same for every viewer: a CDN or the browser may keep it for the
- * cache's lifetime and revalidate it with its ETag (304 without a body).
+ * cache's lifetime and revalidate it with its ETag (304 without a body). A large one goes
+ * compressed to a client that accepts it.
  */
 export function sendShared(request: FastifyRequest, reply: FastifyReply, shared: SharedReply, maxAgeSeconds: number): FastifyReply {
+  const coding = shared.body.length >= MIN_COMPRESSED_BYTES ? pickEncoding(request.headers['accept-encoding'], CODINGS) : null;
+  const etag = coding ? codedEtag(shared.etag, coding) : shared.etag;
   reply.quilvoShared = true;
-  reply.header('etag', shared.etag).header('cache-control', sharedCacheControl(maxAgeSeconds));
-  // Which origin may read it is part of the reply (CORS), so a shared cache keeps one per origin.
-  reply.header('vary', 'Origin');
-  if (matchesEtag(request.headers['if-none-match'], shared.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(shared.body);
+  reply.header('etag', etag).header('cache-control', sharedCacheControl(maxAgeSeconds));
+  // Which origin may read it is part of the reply (CORS), and so is its coding: a shared cache
+  // keeps one per origin and coding.
+  reply.header('vary', 'Origin, Accept-Encoding');
+  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  reply.type('application/json; charset=utf-8');
+  if (!coding) return reply.send(shared.body);
+  return reply.header('content-encoding', coding).send(compressedBody(shared, coding));
 }
 
 /**

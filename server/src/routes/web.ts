@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../http/errors.ts';
+import { pickEncoding } from '../http/content-coding.ts';
 import { hasEncodedTraversal } from '../http/safe-path.ts';
 
 const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz'];
@@ -27,24 +28,6 @@ export function cacheFor(file: string, webDir: string): string {
   if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return IMMUTABLE;
   if (relative.endsWith('.html') || relative.endsWith('.webmanifest')) return REVALIDATE;
   return 'public, max-age=3600';
-}
-
-/**
- * The encoding to send from those on disk, as the client's Accept-Encoding allows:
- * brotli before gzip; a coding listed with q=0 is refused, and "*" stands for any other.
- */
-export function pickEncoding(acceptEncoding: string | undefined, available: ReadonlyArray<'br' | 'gzip'>): 'br' | 'gzip' | null {
-  if (!acceptEncoding) return null;
-  const q = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const value = qParam ? Number(qParam.slice(2)) : 1;
-    q.set(name.trim(), Number.isFinite(value) ? value : 0);
-  }
-  const accepted = (coding: string) => (q.get(coding) ?? q.get('*') ?? 0) > 0;
-  return PRECOMPRESSED.map((p) => p.encoding).find((e) => available.includes(e) && accepted(e)) ?? null;
 }
 
 function wantsPage(request: FastifyRequest): boolean {
