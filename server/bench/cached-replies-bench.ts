@@ -14,7 +14,7 @@
  * autocannon merges: at 1,000 connections a p99 of 20 ms needs more than 50,000 replies a second,
  * more than one process (or one load thread) gives. The load shares the machine with the server.
  * Every server row is measured twice: without Accept-Encoding (the plain 16 KB reply) and with the
- * header a browser sends (the reply then goes brotli-compressed, about a fifth of the bytes).
+ * header a browser sends (the reply then goes brotli-compressed: 1.7 KB instead of 16 KB).
  * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
