@@ -26,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 // @ts-ignore -- no bundled types; only run with tsx
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { benchServerEnv } from './bench-env.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
@@ -46,16 +47,7 @@ async function start(args: string[], env: Record<string, string>, route = ROUTE)
   const log = fs.openSync(path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-server.log'), 'a');
   const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-      QUILVO_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
-      QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000',
-      ...env,
-    },
+    env: benchServerEnv(PORT, { QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000', ...env }),
     stdio: ['ignore', log, log],
   });
   const deadline = Date.now() + 120_000;

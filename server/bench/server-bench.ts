@@ -38,6 +38,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { benchServerEnv } from './bench-env.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
@@ -75,19 +76,13 @@ async function startProcess(args: string[], port: number, env: Record<string, st
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
+    env: benchServerEnv(port, {
       QUILVO_DATA_DIR: dataDir,
-      QUILVO_PUBLIC_URL: url,
       QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
       QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000',
       QUILVO_MAIL_PER_CLIENT_PER_HOUR: '100000',
       ...env,
-    },
+    }),
     stdio: ['ignore', out, out],
   });
   await waitHealthy(url, child, log);
@@ -359,28 +354,26 @@ async function main(): Promise<void> {
     await hello.stop();
   }
 
+  // One backend: one process, then WORKERS processes reusing the first run's sign-in.
+  const benchBackend = async (backend: string, port: number, env: Record<string, string>, workersPort: number, keptDataDir?: string) => {
+    const run = async (name: string, at: number, extra: Record<string, string>, signedIn?: string) => {
+      printLoad(name);
+      const server = await startProcess(quilvo, at, { ...slowEnv, ...env, ...extra }, keptDataDir);
+      try {
+        const token = await benchQuilvo(name, server, signedIn);
+        await slowClients(name, server.url);
+        return token;
+      } finally {
+        await server.stop();
+      }
+    };
+    const token = await run(backend, port, {});
+    if (WORKERS > 1) await run(`${backend} ×${WORKERS}`, workersPort, { QUILVO_WORKERS: String(WORKERS) }, token);
+  };
+
   const embeddedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
   try {
-    let token: string;
-    printLoad('pglite');
-    const embedded = await startProcess(quilvo, BASE_PORT + 1, slowEnv, embeddedDir);
-    try {
-      token = await benchQuilvo('pglite', embedded);
-      await slowClients('pglite', embedded.url);
-    } finally {
-      await embedded.stop();
-    }
-    if (WORKERS > 1) {
-      const backend = `pglite ×${WORKERS}`;
-      printLoad(backend);
-      const workers = await startProcess(quilvo, BASE_PORT + 4, { ...slowEnv, QUILVO_WORKERS: String(WORKERS) }, embeddedDir);
-      try {
-        await benchQuilvo(backend, workers, token);
-        await slowClients(backend, workers.url);
-      } finally {
-        await workers.stop();
-      }
-    }
+    await benchBackend('pglite', BASE_PORT + 1, {}, BASE_PORT + 4, embeddedDir);
   } finally {
     fs.rmSync(embeddedDir, { recursive: true, force: true });
   }
@@ -389,26 +382,7 @@ async function main(): Promise<void> {
   if (adminUrl) {
     const database = await createBenchDatabase(adminUrl);
     try {
-      let token: string;
-      printLoad('postgres');
-      const server = await startProcess(quilvo, BASE_PORT + 2, { ...slowEnv, DATABASE_URL: database.url });
-      try {
-        token = await benchQuilvo('postgres', server);
-        await slowClients('postgres', server.url);
-      } finally {
-        await server.stop();
-      }
-      if (WORKERS > 1) {
-        const backend = `postgres ×${WORKERS}`;
-        printLoad(backend);
-        const workers = await startProcess(quilvo, BASE_PORT + 3, { ...slowEnv, DATABASE_URL: database.url, QUILVO_WORKERS: String(WORKERS) });
-        try {
-          await benchQuilvo(backend, workers, token);
-          await slowClients(backend, workers.url);
-        } finally {
-          await workers.stop();
-        }
-      }
+      await benchBackend('postgres', BASE_PORT + 2, { DATABASE_URL: database.url }, BASE_PORT + 3);
     } finally {
       await database.drop();
     }

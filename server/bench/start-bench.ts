@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { benchServerEnv } from './bench-env.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
@@ -52,15 +53,7 @@ async function timeStart(args: string[], env: Record<string, string>, route: str
   const started = performance.now();
   const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      NODE_ENV: 'development',
-      LOG_LEVEL: 'warn',
-      QUILVO_PUBLIC_URL: `http://127.0.0.1:${PORT}`,
-      ...env,
-    },
+    env: benchServerEnv(PORT, env),
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
