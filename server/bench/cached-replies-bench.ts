@@ -18,14 +18,13 @@
  * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
  */
 import { execSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 // @ts-ignore -- no bundled types; only run with tsx
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { createScratchDatabase } from '../test/scratch-database.ts';
 import { benchServerEnv } from './bench-env.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -127,17 +126,11 @@ async function measureDatabase(label: string, env: Record<string, string>, basel
 
 /** A throw-away database on the test server, dropped afterwards. */
 async function withBenchDatabase(adminUrl: string, run: (url: string, dataDir: string) => Promise<void>): Promise<void> {
-  const name = `quilvo_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
+  const database = await createScratchDatabase(adminUrl, 'quilvo_bench_');
   try {
-    await run(url.toString(), fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-')));
+    await run(database.url, fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-')));
   } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await database.drop();
   }
 }
 

@@ -37,7 +37,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
-import pg from 'pg';
+import { createScratchDatabase } from '../test/scratch-database.ts';
 import { benchServerEnv } from './bench-env.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -318,25 +318,6 @@ async function slowClients(backend: string, url: string): Promise<void> {
   console.error(rows.at(-1)!.join('  '));
 }
 
-async function createBenchDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `quilvo_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    async drop() {
-      const cleanup = new pg.Client({ connectionString: adminUrl });
-      await cleanup.connect();
-      await cleanup.query(`drop database if exists ${name} with (force)`);
-      await cleanup.end();
-    },
-  };
-}
-
 /** The machine is shared: every figure is read beside the load it was measured at. */
 function printLoad(before: string): void {
   console.error(`load average (1/5/15 min) before ${before}: ${os.loadavg().map((l) => l.toFixed(2)).join(' / ')}`);
@@ -380,7 +361,7 @@ async function main(): Promise<void> {
 
   const adminUrl = process.env.TEST_DATABASE_URL?.trim();
   if (adminUrl) {
-    const database = await createBenchDatabase(adminUrl);
+    const database = await createScratchDatabase(adminUrl, 'quilvo_bench_');
     try {
       await benchBackend('postgres', BASE_PORT + 2, { DATABASE_URL: database.url }, BASE_PORT + 3);
     } finally {

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
 import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
@@ -47,7 +47,7 @@ async function until<T>(what: string, check: () => T | undefined | false | Promi
 }
 
 describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { skip: adminUrl ? false : 'TEST_DATABASE_URL not set' }, () => {
-  const name = `quilvo_t_${randomBytes(6).toString('hex')}`;
+  let database: ScratchDatabase;
   let dataDir: string;
   let logPath: string;
   let primary: ChildProcess;
@@ -62,13 +62,7 @@ describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { 
       .map((line) => (JSON.parse(line) as { pid: number }).pid);
 
   before(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    // The name is made here from hex digits only, never from input.
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const databaseUrl = new URL(adminUrl!);
-    databaseUrl.pathname = `/${name}`;
+    database = await createScratchDatabase(adminUrl!);
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-workers-'));
     logPath = path.join(dataDir, 'server.log');
     const port = await freePort();
@@ -76,7 +70,7 @@ describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { 
     const out = fs.openSync(logPath, 'a');
     primary = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_ROOT,
-      env: serverProcessEnv({ port, dataDir, publicUrl: url, logLevel: 'info' }, { DATABASE_URL: databaseUrl.toString(), QUILVO_WORKERS: '2' }),
+      env: serverProcessEnv({ port, dataDir, publicUrl: url, logLevel: 'info' }, { DATABASE_URL: database.url, QUILVO_WORKERS: '2' }),
       stdio: ['ignore', out, out],
     });
     await until('two workers ready', () => readyPids().length >= 2 || (primary.exitCode !== null && Promise.reject(new Error(fs.readFileSync(logPath, 'utf8').slice(-2000)))), 90_000);
@@ -85,10 +79,7 @@ describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { 
   after(async () => {
     if (primary.exitCode === null) primary.kill('SIGKILL');
     for (const pid of readyPids()) if (alive(pid)) process.kill(pid, 'SIGKILL');
-    const cleanup = new pg.Client({ connectionString: adminUrl });
-    await cleanup.connect();
-    await cleanup.query(`drop database if exists ${name} with (force)`);
-    await cleanup.end();
+    await database?.drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -97,7 +88,7 @@ describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { 
     assert.equal(new Set(workers).size, 2, 'two distinct worker processes');
     assert.ok(!workers.includes(primary.pid!), 'the primary serves nothing itself');
     // One migration and one seed between them.
-    const db = new pg.Client({ connectionString: new URL(`/${name}`, adminUrl).toString() });
+    const db = new pg.Client({ connectionString: database.url });
     await db.connect();
     try {
       const { rows } = await db.query<{ n: number }>('select count(*)::int as n from kysely_migration');

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyBaseLogger, FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 import sharp from 'sharp';
 import { buildApp, type BuildOptions } from '../src/app.ts';
 import { ManualClock } from '../src/clock.ts';
@@ -14,6 +13,7 @@ import { DevOutbox, type Mailer } from '../src/mail/mailer.ts';
 import type { MediaManifest } from '../src/seed/manifest.ts';
 import { seedIfEmpty } from '../src/seed/seed.ts';
 import type { GoogleVerifier } from '../src/services/google.ts';
+import { createScratchDatabase } from './scratch-database.ts';
 
 export interface Backend {
   name: 'pglite' | 'postgres';
@@ -33,30 +33,14 @@ function postgres(adminUrl: string): Backend {
   return {
     name: 'postgres',
     async open() {
-      const name = `quilvo_t_${randomBytes(6).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      try {
-        // The name is made here from hex digits only, never from input.
-        await admin.query(`create database ${name}`);
-      } finally {
-        await admin.end();
-      }
-      const url = new URL(adminUrl);
-      url.pathname = `/${name}`;
-      const db = await openDatabase({ dataDir: '', databaseUrl: url.toString(), maxConnections: 20 });
+      const database = await createScratchDatabase(adminUrl);
+      const db = await openDatabase({ dataDir: '', databaseUrl: database.url, maxConnections: 20 });
       return {
         db,
-        url: url.toString(),
+        url: database.url,
         async drop() {
           await db.destroy();
-          const cleanup = new pg.Client({ connectionString: adminUrl });
-          await cleanup.connect();
-          try {
-            await cleanup.query(`drop database if exists ${name} with (force)`);
-          } finally {
-            await cleanup.end();
-          }
+          await database.drop();
         },
       };
     },

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
 import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
@@ -63,22 +64,16 @@ async function signIn(server: Server, email: string): Promise<string> {
 }
 
 describe('two server processes on one PostgreSQL database', { skip: adminUrl ? false : 'TEST_DATABASE_URL is not set' }, () => {
-  const name = `quilvo_t_${randomBytes(6).toString('hex')}`;
+  let database: ScratchDatabase;
   let a: Server;
   let b: Server;
   let sql: pg.Client;
 
   before(async () => {
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    // The name is made here from hex digits only.
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const url = new URL(adminUrl!);
-    url.pathname = `/${name}`;
+    database = await createScratchDatabase(adminUrl!);
     // Both start at once on the empty database: migrations and the seed must cope.
-    [a, b] = await Promise.all([startServer(url.toString(), 'a'), startServer(url.toString(), 'b')]);
-    sql = new pg.Client({ connectionString: url.toString() });
+    [a, b] = await Promise.all([startServer(database.url, 'a'), startServer(database.url, 'b')]);
+    sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
   });
 
@@ -89,10 +84,7 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
       server.child.kill('SIGTERM');
       await new Promise((r) => (server.child.exitCode !== null ? r(null) : server.child.once('exit', r)));
     }
-    const admin = new pg.Client({ connectionString: adminUrl });
-    await admin.connect();
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
+    await database?.drop();
   });
 
   it('seeds once, and a catalogue change reaches both caches at once', async () => {
