@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { PaymentOrdersTable } from '../db/schema.ts';
+import type { OrderStatus, PaymentOrdersTable } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
 export async function listActivePackages(db: Executor) {
@@ -67,6 +67,43 @@ export async function closeOrder(db: Executor, id: number, now: Date) {
     .set({ status: 'canceled', updated_at: now })
     .where('id', '=', id)
     .where('status', '=', 'created')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Closes an order whose time ran out unpaid; a paid order stays paid. */
+export async function expireOrder(db: Executor, id: number, now: Date) {
+  return db
+    .updateTable('payment_orders')
+    .set({ status: 'expired', updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Records a payment given back (or one an operator must give back) on an order still in the state
+ * it was read in; undefined when it moved on meanwhile.
+ */
+export async function markOrderRefunded(
+  db: Executor,
+  id: number,
+  from: OrderStatus,
+  r: { status: OrderStatus; providerRef: string | null; refundRef: string | null; attention: string | null; now: Date },
+) {
+  return db
+    .updateTable('payment_orders')
+    .set((eb) => ({
+      status: r.status,
+      refund_ref: r.refundRef,
+      attention: r.attention,
+      updated_at: r.now,
+      provider_ref: eb.fn.coalesce(eb.val(r.providerRef), eb.ref('provider_ref')),
+    }))
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .where('attention', 'is', null)
     .returningAll()
     .executeTakeFirst();
 }

@@ -7,6 +7,7 @@ import { badRequest, conflict, HttpError, notFound } from '../http/errors.ts';
 import { currentSubscription, updateMembershipTerm } from '../repos/memberships.ts';
 import {
   closeOrder,
+  expireOrder,
   findActivePackage,
   findActivePlan,
   findOrderByNo,
@@ -60,9 +61,12 @@ export async function catalogueOfPlans(db: Db, config: Config) {
 
 /** How the client reads an order's state. */
 export function orderStatusText(order: PaymentOrder, now: Date): string {
+  // A payment that came when it could not be delivered and that an operator must still give back.
+  if (order.attention !== null) return 'refunding';
   switch (order.status) {
+    // An order is over at its time, whether or not anything has closed it yet.
     case 'created':
-      return order.expires_at && order.expires_at <= now ? 'cancelled' : 'pending';
+      return order.expires_at && order.expires_at <= now ? 'expired' : 'pending';
     case 'canceled':
       return 'cancelled';
     default:
@@ -178,7 +182,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
 
 /**
  * The state of one of the viewer's orders. A pending Alipay order is checked with Alipay itself
- * (live mode), so a lost notification still ends in a paid order; an order past its time is closed.
+ * (live mode), so a lost notification still ends in a paid order; an order past its time is closed as expired.
  */
 export async function queryOrder(db: Db, config: Config, user: User, orderNo: string, now: Date, log: FastifyBaseLogger) {
   let order = await findOrderByNo(db, orderNo);
@@ -193,7 +197,13 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
     }
     if (trade && (trade.status === 'TRADE_SUCCESS' || trade.status === 'TRADE_FINISHED')) {
       try {
-        await applyAlipayTrade(db, { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query' }, now, log, fulfilmentRulesOf(config));
+        await applyAlipayTrade(
+          db,
+          { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query', paidAt: trade.paidAt },
+          now,
+          log,
+          fulfilmentRulesOf(config),
+        );
       } catch (e) {
         // Already logged; a trade that does not fit the order leaves it unpaid.
         if (!(e instanceof RejectedCallback)) throw e;
@@ -202,7 +212,7 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
     }
   }
   if (order.status === 'created' && order.expires_at && order.expires_at <= now) {
-    await closeOrder(db, order.id, now);
+    await expireOrder(db, order.id, now);
     order = (await findOrderByNo(db, orderNo))!;
   }
   return { order_no: order.order_no, status: orderStatusText(order, now), paid_at: order.paid_at ? order.paid_at.toISOString() : null };
