@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +7,7 @@ import { after, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { DataFolderLockedError, liveOwner, lockDataFolder, type LockOwner } from '../src/db/data-folder-lock.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
+import { SERVER_ROOT, freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
 
 const folders: string[] = [];
 function folder(name: string): string {
@@ -87,44 +87,17 @@ describe('the embedded database folder lock', () => {
   });
 });
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-  log: string;
-}
+type Server = ServerProcess;
 
-function spawnServer(dataDir: string, port: number, log: string): ChildProcess {
-  return spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
-    env: serverProcessEnv({ port, dataDir, publicUrl: `http://127.0.0.1:${port}` }),
-    stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
-  });
-}
+const serverEnv = (dataDir: string, port: number) => serverProcessEnv({ port, dataDir, publicUrl: `http://127.0.0.1:${port}` });
 
 async function startServer(dataDir: string): Promise<Server> {
   const port = await freePort();
   const log = path.join(folder('log'), 'server.log');
-  const url = `http://127.0.0.1:${port}`;
-  const child = spawnServer(dataDir, port, log);
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, child, log };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return startServerProcess({ args: ['--import', 'tsx', 'src/main.ts'], env: serverEnv(dataDir, port), url: `http://127.0.0.1:${port}`, log });
 }
 
-async function stop(server: Server, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (server.child.exitCode !== null) return;
-  const exited = new Promise((resolve) => server.child.once('exit', resolve));
-  server.child.kill(signal);
-  await exited;
-}
+const stop = stopServerProcess;
 
 async function call(server: Server, method: string, route: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { 'x-device-id': 'data-folder-test' };
@@ -179,7 +152,11 @@ describe('one server per embedded data folder, with backups', () => {
       await viewerWithMoney(first, 'first-owner@example.com');
       const port = await freePort();
       const log = path.join(folder('log'), 'second.log');
-      const second = spawnServer(dataDir, port, log);
+      const second = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+        cwd: SERVER_ROOT,
+        env: serverEnv(dataDir, port),
+        stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
+      });
       const code = await new Promise((resolve) => second.once('exit', resolve));
       const said = fs.readFileSync(log, 'utf8');
       assert.notEqual(code, 0);
