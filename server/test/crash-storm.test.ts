@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -10,7 +9,7 @@ import { openDatabase, type Db } from '../src/db/database.ts';
 import { withdrawalsCommand } from '../src/ops/withdrawals.ts';
 import { testConfig } from './helpers.ts';
 import { createScratchDatabase } from './scratch-database.ts';
-import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
+import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
 
 /*
  * A server process killed with SIGKILL in the middle of a storm of paid callbacks, lottery draws,
@@ -23,11 +22,7 @@ const VIEWERS = 6;
 const COMMISSION = 40_000;
 const LIMITED_STOCK = 3;
 
-interface Running {
-  url: string;
-  child: ChildProcess;
-  log: string;
-}
+type Running = ServerProcess;
 
 interface Store {
   name: string;
@@ -59,34 +54,19 @@ async function postgresStore(adminUrl: string): Promise<Store> {
 async function start(store: Store, dataDir: string): Promise<Running> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const log = path.join(dataDir, `server-${port}.log`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
+  return startServerProcess({
+    args: ['--import', 'tsx', 'src/main.ts'],
     env: serverProcessEnv(
       { port, dataDir, publicUrl: url },
       { QUILVO_MAIL_PER_CLIENT_PER_HOUR: '100000', QUILVO_MAIL_PER_MINUTE: '100000', QUILVO_WITHDRAW_MIN_CENTS: '100', ...store.env },
     ),
-    stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
+    url,
+    log: path.join(dataDir, `server-${port}.log`),
+    timeoutMs: 60_000,
   });
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, child, log };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
-async function stop(run: Running, signal: NodeJS.Signals): Promise<void> {
-  if (run.child.exitCode !== null || run.child.signalCode !== null) return;
-  const exited = new Promise((r) => run.child.once('exit', r));
-  run.child.kill(signal);
-  await exited;
-}
+const stop = stopServerProcess;
 
 /** Replies counted by what was asked and how it was answered ("down" when no answer came). */
 class Tally {
