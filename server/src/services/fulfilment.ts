@@ -1,7 +1,6 @@
 import type { Config } from '../config.ts';
 import type { PaymentOrder } from '../db/schema.ts';
 import type { Trx } from '../repos/executor.ts';
-import { lockMembershipTimeline } from '../repos/memberships.ts';
 import { markOrderPaid, markOrderRefunded } from '../repos/orders.ts';
 import { creditCoins } from './coins.ts';
 import { recordCommissionForPaidOrder } from './invites.ts';
@@ -101,9 +100,9 @@ async function refundPayment(trx: Trx, order: PaymentOrder, proof: PaymentProof,
  * for an account that already has one. Work that belongs to a paid order goes here.
  */
 export async function fulfilOrder(trx: Trx, order: PaymentOrder, proof: PaymentProof, now: Date, rules: FulfilmentRules): Promise<FulfilmentOutcome> {
+  // The order's row is locked by the caller; the account's own lock is taken where time or coins
+  // are added, after the inviter's commission, in the order every payment takes them.
   if (order.status === 'paid' || order.status === 'refunded') return 'duplicate';
-  // Everything a payment gives an account is added under the account's lock, taken first.
-  await lockMembershipTimeline(trx, order.user_id);
   // A payment cannot have happened after we heard of it: a provider clock running ahead never makes it late.
   const paidAt = proof.paidAt && proof.paidAt < now ? proof.paidAt : now;
   if (order.status !== 'created' || (order.expires_at !== null && order.expires_at < paidAt)) return refundPayment(trx, order, proof, 'late', now, rules);
