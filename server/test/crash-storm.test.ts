@@ -62,7 +62,6 @@ async function start(store: Store, dataDir: string): Promise<Running> {
     ),
     url,
     log: path.join(dataDir, `server-${port}.log`),
-    timeoutMs: 60_000,
   });
 }
 

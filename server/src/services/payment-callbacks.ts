@@ -4,9 +4,9 @@ import type { Db } from '../db/database.ts';
 import type { PaymentOrder } from '../db/schema.ts';
 import type { Trx } from '../repos/executor.ts';
 import { findMembershipByExternalRef, updateMembershipTerm } from '../repos/memberships.ts';
-import { endSubscription, renewSubscription } from './membership-grant.ts';
 import { closeOrder, findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
 import { fulfilOrder, type FulfilmentRules } from './fulfilment.ts';
+import { endSubscription, renewSubscription } from './membership-grant.ts';
 import { alipayTimeToDate, centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
 
 /** A callback that is authentic but does not fit the order it names: nothing changes. */
