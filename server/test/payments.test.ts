@@ -155,6 +155,26 @@ for (const backend of backends()) {
       assert.equal(rows.length, 1);
     });
 
+    it('adds up passes paid and membership prizes won at the same time for one account, with no day covered twice', async () => {
+      await t.db.deleteFrom('lottery_prizes').execute();
+      await t.db.insertInto('lottery_prizes').values({ name: 'VIP 3 天', kind: 'membership', coins: 0, membership_days: 3, weight: 1, stock: null, sort_order: 0 }).execute();
+      const viewer = await newViewer(t);
+      await t.db.updateTable('users').set({ coins: 1000 }).where('id', '=', viewer.id).execute();
+      await t.db.insertInto('coin_ledger').values({ user_id: viewer.id, delta: 1000, balance_after: 1000, kind: 'grant', reference: 'test', created_at: t.clock.now() }).execute();
+      const plans = ['weekly', 'monthly', 'weekly', 'tiny'];
+      const orders = await Promise.all(plans.map(async (plan_code) => (await post(t, '/v1/pay/create', { plan_code, channel: 'alipay' }, viewer.headers)).json().order_no as string));
+      const replies = await Promise.all([
+        ...orders.map((o) => t.app.inject({ method: 'POST', url: `/pay/sandbox/${o}/pay` }).then((r) => r.statusCode)),
+        ...[0, 1, 2].map(() => post(t, '/v1/lottery/draw', { use: 'paid' }, viewer.headers).then((r) => r.statusCode)),
+      ]);
+      assert.deepEqual(replies, [303, 303, 303, 303, 200, 200, 200]);
+      const owed = (7 + 30 + 7 + 1 + 3 * 3) * DAY;
+      assert.equal(Date.parse((await membershipOf(t, viewer))!.until) - t.clock.now().getTime(), owed);
+      const rows = await t.db.selectFrom('memberships').select(['starts_at', 'ends_at']).where('user_id', '=', viewer.id).orderBy('starts_at').execute();
+      assert.equal(rows.reduce((n, r) => n + r.ends_at.getTime() - r.starts_at.getTime(), 0), owed);
+      for (let i = 1; i < rows.length; i++) assert.ok(rows[i].starts_at >= rows[i - 1].ends_at, 'periods follow one another');
+    });
+
     it('expires an order by its time, before anything closes it; its checkout can no longer pay it', async () => {
       const viewer = await newViewer(t);
       const late = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json().order_no;
