@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ordersCommand } from '../src/ops/orders.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
 import { backends, createTestApp, detailOf, testConfig, type TestApp } from './helpers.ts';
 import {
@@ -333,6 +334,7 @@ for (const backend of backends()) {
         { name: 'paid in time, the notification came late', close: 'time', paidOnTime: true, status: 'paid', listed: 'paid', balance: 60, title: '充值成功' },
         { name: 'past its time and the refund refused', close: 'time', refuse: true, status: 'failed', listed: 'refunding', balance: 0, title: '订单待退款' },
       ];
+      let waiting: { orderNo: string; viewer: Viewer } | null = null;
       for (const c of cases) {
         alipayFake.state.refuseRefunds = c.refuse === true;
         const viewer = await newViewer(t);
@@ -356,8 +358,22 @@ for (const backend of backends()) {
         assert.deepEqual(refunds.map((r) => r.refund_amount), c.status === 'refunded' ? ['6.00'] : [], `${c.name}: refunded through Alipay, once`);
         const titles = (await t.db.selectFrom('messages').select('title').where('user_id', '=', viewer.id).where('kind', '=', 'order').execute()).map((m) => m.title);
         assert.deepEqual(titles, c.title ? [c.title] : [], c.name);
+        if (c.refuse) waiting = { orderNo, viewer };
       }
       alipayFake.state.refuseRefunds = false;
+
+      // The operator finds the payment that could not be given back, returns it by hand and records that.
+      const ops = (args: string[]) => ordersCommand(t.db, args, { actor: 'operator:test', now: () => t.clock.now() });
+      const listed = (await ops(['attention'])).filter((l) => l.startsWith(waiting!.orderNo));
+      assert.equal(listed.length, 1);
+      assert.match(listed[0], /6\.00 CNY .*late: the refund was refused/);
+      await assert.rejects(ops(['refunded', waiting!.orderNo]), /usage/);
+      assert.match((await ops(['refunded', waiting!.orderNo, 'bank transfer 42']))[0], /refunded by hand/);
+      await assert.rejects(ops(['refunded', waiting!.orderNo, 'again']), /not waiting for a refund/);
+      assert.equal((await ops(['attention'])).some((l) => l.startsWith(waiting!.orderNo)), false);
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: waiting!.viewer.headers })).json().items[0].status, 'refunded');
+      assert.equal((await postAlipay(t, alipayNotify(waiting!.orderNo, '6.00', APP_ID), alipayKey.privateKey)).body, 'success', 'a later copy changes nothing');
+      assert.equal(alipayFake.refunds.filter((r) => r.out_trade_no === waiting!.orderNo).length, 0);
     });
 
     it('pays once when 20 copies of one notification race with polling', async () => {

@@ -108,6 +108,22 @@ export async function markOrderRefunded(
     .executeTakeFirst();
 }
 
+/** Orders holding a payment an operator must give back, oldest first. */
+export async function listOrdersNeedingAttention(db: Executor, limit: number) {
+  return db.selectFrom('payment_orders').selectAll().where('attention', 'is not', null).orderBy('id').limit(limit).execute();
+}
+
+/** An operator gave an order's payment back by hand: refunded, and off the operator's list. */
+export async function markRefundedByHand(db: Executor, orderNo: string, refundRef: string, now: Date) {
+  return db
+    .updateTable('payment_orders')
+    .set({ status: 'refunded', attention: null, refund_ref: refundRef, updated_at: now })
+    .where('order_no', '=', orderNo)
+    .where('attention', 'is not', null)
+    .returningAll()
+    .executeTakeFirst();
+}
+
 export async function listUserOrders(db: Executor, userId: number, limit: number) {
   return db
     .selectFrom('payment_orders')

@@ -13,10 +13,13 @@ import {
   findOrderByNo,
   insertOrder,
   listActivePackages,
+  listOrdersNeedingAttention,
+  markRefundedByHand,
   listActivePlans,
   listUserOrders,
   setOrderPayUrl,
 } from '../repos/orders.ts';
+import { notifyUser } from './messages.ts';
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
@@ -236,4 +239,22 @@ export async function stopRenewal(db: Db, config: Config, user: User, now: Date,
     await updateMembershipTerm(db, subscription.id, { canceling: true }, now);
   }
   return { ok: true, canceling: true, until: subscription.ends_at.toISOString() };
+}
+
+/** Orders whose payment could not be given back through the provider, for an operator. */
+export async function ordersNeedingAttention(db: Db) {
+  return listOrdersNeedingAttention(db, 200);
+}
+
+/**
+ * Records that an operator gave an order's payment back by hand (`reference`: where the money
+ * went, for the record), and tells the viewer. Only an order on the operator's list can be settled.
+ */
+export async function recordRefundByHand(db: Db, orderNo: string, reference: string, now: Date) {
+  return db.transaction().execute(async (trx) => {
+    const order = await markRefundedByHand(trx, orderNo, reference, now);
+    if (!order) throw notFound(`order ${orderNo} is not waiting for a refund`);
+    await notifyUser(trx, order.user_id, { kind: 'order', title: '订单已退款', body: `订单 ${order.order_no} 的付款已由客服退回。` }, now);
+    return order;
+  });
 }
