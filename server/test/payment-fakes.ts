@@ -37,19 +37,22 @@ async function listen(handler: (req: http.IncomingMessage, body: string, res: ht
 
 /**
  * A local stand-in for Alipay's gateway: answers trade queries and refunds, signed with "Alipay's"
- * key. Refunds are recorded; set `refuseRefunds` to have them refused as Alipay refuses one.
+ * key. Refunds are recorded; set `refuseRefunds` to have them refused as Alipay refuses one, or
+ * `refundsDown` to have Alipay answer that it is busy.
  */
 export async function fakeAlipay(alipayPrivateKey: string) {
   const trades = new Map<string, { trade_status: string; total_amount: string; trade_no: string; send_pay_date?: string }>();
   const refunds: Array<{ out_trade_no: string; refund_amount: string; out_request_no: string }> = [];
-  const state = { refuseRefunds: false };
+  const state = { refuseRefunds: false, refundsDown: false };
   const server = await listen((_req, body, res) => {
     const form = new URLSearchParams(body);
     const method = form.get('method') ?? new URL(_req.url ?? '/', 'http://x').searchParams.get('method') ?? 'alipay.trade.query';
     const biz = JSON.parse(form.get('biz_content') ?? '{}') as { out_trade_no?: string; refund_amount?: string; out_request_no?: string };
     let inner: Record<string, unknown>;
     if (method === 'alipay.trade.refund') {
-      if (state.refuseRefunds) {
+      if (state.refundsDown) {
+        inner = { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' };
+      } else if (state.refuseRefunds) {
         inner = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' };
       } else {
         if (!refunds.some((r) => r.out_request_no === biz.out_request_no)) refunds.push({ out_trade_no: biz.out_trade_no ?? '', refund_amount: biz.refund_amount ?? '', out_request_no: biz.out_request_no ?? '' });

@@ -376,6 +376,27 @@ for (const backend of backends()) {
       assert.equal(alipayFake.refunds.filter((r) => r.out_trade_no === waiting!.orderNo).length, 0);
     });
 
+    it('asks again for a refund Alipay could not make now: the notification is refused until the refund is made', async () => {
+      const viewer = await newViewer(t);
+      const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.small.id });
+      t.clock.advance(31 * 60_000);
+      const notify = alipayNotify(orderNo, '6.00', APP_ID);
+      alipayFake.state.refundsDown = true;
+      try {
+        const refused = await postAlipay(t, notify, alipayKey.privateKey);
+        assert.equal(refused.statusCode, 503, refused.body);
+        assert.ok(detailOf(refused));
+        const row = await orderRow(t, orderNo);
+        assert.deepEqual([row.status, row.attention], ['created', null], 'nothing recorded');
+        assert.equal((await t.db.selectFrom('messages').select('id').where('user_id', '=', viewer.id).where('kind', '=', 'order').execute()).length, 0);
+      } finally {
+        alipayFake.state.refundsDown = false;
+      }
+      assert.equal((await postAlipay(t, notify, alipayKey.privateKey)).body, 'success', 'the redelivery is applied');
+      assert.equal((await orderRow(t, orderNo)).status, 'refunded');
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+    });
+
     it('pays once when 20 copies of one notification race with polling', async () => {
       const viewer = await newViewer(t);
       const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.bonus.id });

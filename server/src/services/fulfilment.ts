@@ -1,5 +1,6 @@
 import type { Config } from '../config.ts';
 import type { PaymentOrder } from '../db/schema.ts';
+import { HttpError } from '../http/errors.ts';
 import type { Trx } from '../repos/executor.ts';
 import { markOrderPaid, markOrderRefunded } from '../repos/orders.ts';
 import { creditCoins } from './coins.ts';
@@ -72,7 +73,13 @@ async function refundPayment(trx: Trx, order: PaymentOrder, proof: PaymentProof,
   // A payment already sent back, or already waiting for an operator, is not handled twice.
   if (order.attention !== null) return 'duplicate';
   const text = REFUND_REASONS[reason];
-  const result = await rules.refund(order, proof, text.provider);
+  let result: RefundResult;
+  try {
+    result = await rules.refund(order, proof, text.provider);
+  } catch {
+    // Nothing is recorded: the provider delivers the payment again and the refund is asked again then.
+    throw new HttpError(503, 'the payment provider could not be asked for a refund; try again later');
+  }
   const refunded = await markOrderRefunded(trx, order.id, order.status, {
     status: result.ok ? 'refunded' : order.status === 'created' ? 'failed' : order.status,
     providerRef: proof.providerRef,
