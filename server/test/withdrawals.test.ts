@@ -256,6 +256,7 @@ for (const backend of backends()) {
           answersLost = false;
           assert.equal((await t.db.selectFrom('withdrawals').select('status').where('id', '=', w.id).executeTakeFirstOrThrow()).status, 'transferring', c.name);
           assert.equal((await t.app.inject({ url: '/v1/me/withdrawals', headers: v.headers })).json().items[0].status, 'pending', 'the viewer sees it under review');
+          assert.equal((await ops(['list', 'transferring'])).filter((l) => l.startsWith(`#${w.id} `)).length, 1, 'the operator sees it in flight');
           await assert.rejects(ops(['reject', String(w.id)]), /transfer in flight/, `${c.name}: without a way to ask Alipay nothing happens`);
           const next = ops([c.then, String(w.id)], gateway.transfer);
           if (c.fails) await assert.rejects(next, c.fails, c.name);
