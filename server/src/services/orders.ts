@@ -13,10 +13,10 @@ import {
   findOrderByNo,
   insertOrder,
   listActivePackages,
-  listOrdersNeedingAttention,
-  markRefundedByHand,
   listActivePlans,
+  listOrdersNeedingAttention,
   listUserOrders,
+  markRefundedByHand,
   setOrderPayUrl,
 } from '../repos/orders.ts';
 import { notifyUser } from './messages.ts';
@@ -208,8 +208,9 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
           fulfilmentRulesOf(config),
         );
       } catch (e) {
-        // Already logged; a trade that does not fit the order leaves it unpaid.
-        if (!(e instanceof RejectedCallback)) throw e;
+        // Already logged; a trade that does not fit the order leaves it unpaid. A refund the
+        // provider cannot make now is asked again with its next notification.
+        if (!(e instanceof RejectedCallback) && !(e instanceof HttpError && e.status === 503)) throw e;
       }
       order = (await findOrderByNo(db, orderNo))!;
     }
