@@ -328,10 +328,12 @@ for (const backend of backends()) {
 
     it('gives back, never delivers, a payment for an order closed or past its time', async () => {
       const chinaTime = (at: Date) => new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
-      const cases: Array<{ name: string; close: 'trade_closed' | 'time'; paidOnTime?: boolean; refuse?: boolean; status: string; listed: string; balance: number; title: string | null }> = [
+      const cases: Array<{ name: string; close: 'trade_closed' | 'time' | 'poll'; paidOnTime?: boolean; refuse?: boolean; status: string; listed: string; balance: number; title: string | null }> = [
         { name: 'closed by Alipay, then paid', close: 'trade_closed', status: 'refunded', listed: 'refunded', balance: 0, title: '订单已退款' },
         { name: 'past its time, nothing closed it', close: 'time', status: 'refunded', listed: 'refunded', balance: 0, title: '订单已退款' },
         { name: 'paid in time, the notification came late', close: 'time', paidOnTime: true, status: 'paid', listed: 'paid', balance: 60, title: '充值成功' },
+        { name: 'paid in time, a poll closed it as expired before the notification came', close: 'poll', paidOnTime: true, status: 'paid', listed: 'paid', balance: 60, title: '充值成功' },
+        { name: 'paid after a poll closed it as expired', close: 'poll', status: 'refunded', listed: 'refunded', balance: 0, title: '订单已退款' },
         { name: 'past its time and the refund refused', close: 'time', refuse: true, status: 'failed', listed: 'refunding', balance: 0, title: '订单待退款' },
       ];
       let waiting: { orderNo: string; viewer: Viewer } | null = null;
@@ -345,6 +347,10 @@ for (const backend of backends()) {
           assert.equal((await orderRow(t, orderNo)).status, 'canceled', c.name);
         } else {
           t.clock.advance(31 * 60_000);
+        }
+        if (c.close === 'poll') {
+          assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'expired', c.name);
+          assert.equal((await orderRow(t, orderNo)).status, 'expired', c.name);
         }
         const paidAt: Record<string, string> = c.paidOnTime ? { gmt_payment: chinaTime(new Date(createdAt.getTime() + 60_000)) } : {};
         const notify = alipayNotify(orderNo, '6.00', APP_ID, paidAt);

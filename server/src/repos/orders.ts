@@ -47,15 +47,16 @@ export async function setOrderPayUrl(db: Executor, id: number, payUrl: string, p
 }
 
 /**
- * Moves an order from created to paid. Only one caller can win: the update matches only while
- * the order is still unpaid, so a second, concurrent callback gets undefined back.
+ * Moves an order from created (or expired, when the payment came in time and only the news was
+ * late) to paid. Only one caller can win: the update matches only while the order is still unpaid,
+ * so a second, concurrent callback gets undefined back.
  */
 export async function markOrderPaid(db: Executor, id: number, providerRef: string | null, now: Date) {
   return db
     .updateTable('payment_orders')
     .set((eb) => ({ status: 'paid', paid_at: now, updated_at: now, provider_ref: eb.fn.coalesce(eb.val(providerRef), eb.ref('provider_ref')) }))
     .where('id', '=', id)
-    .where('status', '=', 'created')
+    .where('status', 'in', ['created', 'expired'])
     .returningAll()
     .executeTakeFirst();
 }

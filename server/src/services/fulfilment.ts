@@ -112,7 +112,10 @@ export async function fulfilOrder(trx: Trx, order: PaymentOrder, proof: PaymentP
   if (order.status === 'paid' || order.status === 'refunded') return 'duplicate';
   // A payment cannot have happened after we heard of it: a provider clock running ahead never makes it late.
   const paidAt = proof.paidAt && proof.paidAt < now ? proof.paidAt : now;
-  if (order.status !== 'created' || (order.expires_at !== null && order.expires_at < paidAt)) return refundPayment(trx, order, proof, 'late', now, rules);
+  // Paid within the order's time, it is delivered even when the news came after the order was
+  // closed as expired; paid after it, or for an order closed otherwise, it goes back.
+  const late = order.expires_at !== null && order.expires_at < paidAt;
+  if (late || (order.status !== 'created' && order.status !== 'expired')) return refundPayment(trx, order, proof, 'late', now, rules);
 
   if (order.kind === 'membership' && order.billing_mode === 'subscription') {
     const periodEnd = proof.periodEnd && proof.periodEnd > now ? proof.periodEnd : new Date(now.getTime() + order.days * DAY_MS);
