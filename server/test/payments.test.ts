@@ -644,3 +644,41 @@ describe('rejected payment callbacks in the log', () => {
     }
   });
 });
+
+describe('the one-subscription rule on a database made before it', () => {
+  for (const backend of backends()) {
+    it(`keeps the subscription that ends last renewing and the others' paid time (${backend.name})`, async () => {
+      const { Migrator, sql } = await import('kysely');
+      const { migrateToLatest } = await import('../src/db/migrate.ts');
+      const earlier = await Promise.all(
+        ['2026_12_20_0001_initial', '2026_12_20_0100_rate_limits', '2026_12_20_0200_payments', '2026_12_20_0400_checkin_rules', '2026_12_20_0500_invite_devices_withdrawal_steps', '2026_12_20_0600_catalogue_revision'].map(
+          async (name) => [name, await import(`../src/db/migrations/${name}.ts`)] as const,
+        ),
+      );
+      const { db, drop } = await backend.open();
+      try {
+        const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(earlier) } });
+        assert.equal((await migrator.migrateToLatest()).error, undefined);
+        const user = await sql<{ id: number }>`insert into users (public_id, invite_code) values ('u-dup', 'DUP1') returning id`.execute(db);
+        const id = user.rows[0].id;
+        // Two renewing subscriptions bought at once before the rule existed, and one that ended.
+        await sql`insert into memberships (user_id, plan_code, billing_mode, starts_at, ends_at, status, external_ref) values
+          (${id}, 'monthly', 'subscription', '2026-12-01', '2027-01-01', 'active', 'sub_a'),
+          (${id}, 'monthly', 'subscription', '2026-12-01', '2027-01-02', 'active', 'sub_b'),
+          (${id}, 'monthly', 'subscription', '2026-10-01', '2026-11-01', 'expired', 'sub_old')`.execute(db);
+        await migrateToLatest(db);
+        const rows = await db.selectFrom('memberships').select(['external_ref', 'status', 'canceling', 'ends_at']).where('user_id', '=', id).orderBy('external_ref').execute();
+        assert.deepEqual(
+          rows.map((r) => [r.external_ref, r.status, r.canceling, r.ends_at.toISOString().slice(0, 10)]),
+          [
+            ['sub_a', 'canceled', true, '2027-01-01'],
+            ['sub_b', 'active', false, '2027-01-02'],
+            ['sub_old', 'expired', false, '2026-11-01'],
+          ],
+        );
+      } finally {
+        await drop();
+      }
+    });
+  }
+});
