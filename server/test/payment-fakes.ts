@@ -89,7 +89,11 @@ export async function fakeStripe() {
       res.end(JSON.stringify({ id: `cs_test_${n}`, object: 'checkout.session', url: `https://checkout.stripe.test/c/pay/cs_test_${n}` }));
     } else if (req.method === 'GET' && url.startsWith('/v1/checkout/sessions/')) {
       const id = url.split('/')[4].split('?')[0];
-      res.end(JSON.stringify({ id, object: 'checkout.session', payment_intent: `pi_of_${id}`, invoice: null }));
+      // A subscription's checkout has no payment intent of its own: it is the first invoice's.
+      res.end(JSON.stringify({ id, object: 'checkout.session', payment_intent: null, invoice: `in_of_${id}` }));
+    } else if (req.method === 'GET' && url.startsWith('/v1/invoice_payments')) {
+      const invoice = new URL(url, 'http://x').searchParams.get('invoice');
+      res.end(JSON.stringify({ object: 'list', has_more: false, url: '/v1/invoice_payments', data: [{ id: `inpay_${invoice}`, object: 'invoice_payment', invoice, payment: { type: 'payment_intent', payment_intent: `pi_of_${invoice}` } }] }));
     } else if (req.method === 'POST' && url.startsWith('/v1/subscriptions/')) {
       res.end(JSON.stringify({ id: url.split('/')[3], object: 'subscription', cancel_at_period_end: true }));
     } else if (req.method === 'DELETE' && url.startsWith('/v1/subscriptions/')) {

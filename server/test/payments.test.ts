@@ -531,7 +531,7 @@ for (const backend of backends()) {
       const replies = await Promise.all(
         orders.flatMap((o, i) => [
           postStripe(t, stripeEvent('checkout.session.completed', { id: o.provider_ref, object: 'checkout.session', mode: 'subscription', client_reference_id: o.order_no, amount_total: 999, currency: 'usd', payment_status: 'paid', subscription: `sub_${tag}_${i}` })),
-          postStripe(t, stripeEvent('invoice.paid', { id: `in_${tag}_${i}`, object: 'invoice', subscription: `sub_${tag}_${i}`, payment_intent: `pi_${tag}_${i}`, amount_paid: 999, currency: 'usd', lines: { data: [{ period: { start, end: start + 30 * 86400 }, metadata: { order_no: o.order_no } }] } })),
+          postStripe(t, stripeEvent('invoice.paid', { id: `in_${tag}_${i}`, object: 'invoice', subscription: `sub_${tag}_${i}`, amount_paid: 999, currency: 'usd', lines: { data: [{ period: { start, end: start + 30 * 86400 }, metadata: { order_no: o.order_no } }] } })),
         ]),
       );
       assert.deepEqual(replies.map((r) => r.statusCode), Array(6).fill(200), replies.map((r) => r.body).join(' '));
@@ -542,7 +542,8 @@ for (const backend of backends()) {
       assert.deepEqual(subscriptions, [{ external_ref: `sub_${tag}_${paidIndex}`, status: 'active' }]);
       for (const [i, o] of after.entries()) {
         if (o.status !== 'refunded') continue;
-        assert.ok(stripeFake.refunds.has(`refund-${o.order_no}`), `order ${i} refunded through Stripe`);
+        // The payment found the way the current API shows it: through the invoice's payments.
+        assert.match(stripeFake.refunds.get(`refund-${o.order_no}`)?.payment_intent ?? '', /^pi_of_in_/, `order ${i} refunded through Stripe`);
         assert.ok(stripeFake.requests.some((r) => r.method === 'DELETE' && r.path === `/v1/subscriptions/sub_${tag}_${i}`), `subscription ${i} ended at Stripe`);
       }
       const titles = (await t.db.selectFrom('messages').select('title').where('user_id', '=', viewer.id).where('kind', '=', 'order').execute()).map((m) => m.title).sort();

@@ -280,14 +280,7 @@ class SdkStripeGateway implements StripeGateway {
     try {
       // A subscription refunded must not renew: it ends now, not at the end of its period.
       if (r.subscriptionId) await this.client.subscriptions.cancel(r.subscriptionId);
-      let paymentIntent: string | null = r.paymentRef?.startsWith('pi_') ? r.paymentRef : null;
-      if (r.paymentRef?.startsWith('cs_')) {
-        const session = (await this.client.checkout.sessions.retrieve(r.paymentRef, { expand: ['invoice'] })) as unknown as Record<string, unknown>;
-        paymentIntent = refOf(session.payment_intent) ?? refOf((session.invoice as Record<string, unknown> | null)?.payment_intent);
-      } else if (r.paymentRef?.startsWith('in_')) {
-        const invoice = (await this.client.invoices.retrieve(r.paymentRef)) as unknown as Record<string, unknown>;
-        paymentIntent = refOf(invoice.payment_intent);
-      }
+      const paymentIntent = r.paymentRef ? await this.paymentIntentOf(r.paymentRef) : null;
       if (!paymentIntent) return refused(`no payment found to refund for ${r.paymentRef ?? 'the order'}`);
       const refund = await this.client.refunds.create({ payment_intent: paymentIntent, metadata: { order_no: r.orderNo } }, { idempotencyKey: `refund-${r.orderNo}` });
       if (refund.status === 'failed' || refund.status === 'canceled') return { ok: false, ref: refund.id, detail: `refund ${refund.status}` };
@@ -297,6 +290,21 @@ class SdkStripeGateway implements StripeGateway {
       if ((e as { type?: string }).type === 'StripeInvalidRequestError') return refused((e as Error).message);
       throw e;
     }
+  }
+
+  /** The payment intent behind a checkout session, an invoice (through its payments) or itself. */
+  private async paymentIntentOf(ref: string): Promise<string | null> {
+    if (ref.startsWith('pi_')) return ref;
+    let invoice = ref.startsWith('in_') ? ref : null;
+    if (ref.startsWith('cs_')) {
+      const session = await this.client.checkout.sessions.retrieve(ref);
+      const direct = refOf(session.payment_intent);
+      if (direct) return direct;
+      invoice = refOf(session.invoice);
+    }
+    if (!invoice) return null;
+    const payments = await this.client.invoicePayments.list({ invoice, limit: 1 });
+    return refOf(payments.data[0]?.payment?.payment_intent);
   }
 }
 
