@@ -8,6 +8,7 @@ import { installJsonBodyParser } from './http/json-body.ts';
 import { installTextInputRule } from './http/text-input.ts';
 import { installPrivateByDefault } from './http/shared-replies.ts';
 import { watchCatalogue } from './services/catalogue-watch.ts';
+import { keepFeedScores } from './services/feed-scores.ts';
 import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
 import { announcementRoutes } from './routes/announcements.ts';
@@ -155,6 +156,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installCors(app, deps.config.corsOrigins);
   installTextInputRule(app);
   installSharedCache(app as unknown as FastifyInstance, deps);
+  keepFeedScores(app as unknown as FastifyInstance);
 
   for (const routes of apiRoutes) await app.register(routes);
   // Development helpers exist only on a development server that keeps its mail in memory.

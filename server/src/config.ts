@@ -22,6 +22,8 @@ export interface Config {
   workers: number;
   /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
   sharedCacheSeconds: number;
+  /** QUILVO_FEED_SCORE_SECONDS: how often the feed's ranking of dramas is recomputed; 0 only at start. */
+  feedScoreSeconds: number;
   publicUrl: string;
   mediaBaseUrl: string;
   mediaDir: string;
@@ -278,6 +280,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
     workers,
     sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
+    feedScoreSeconds: integer(env, 'QUILVO_FEED_SCORE_SECONDS', 300, 0, 86_400),
     publicUrl,
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),

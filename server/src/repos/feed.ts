@@ -1,18 +1,76 @@
+import { sql } from 'kysely';
 import type { Executor } from './executor.ts';
 
-/** Published dramas with their counters: the candidates of a feed, most popular first. */
-export async function feedDramas(db: Executor, limit: number) {
+const DRAMA_COLUMNS = ['id', 'title', 'cover_path', 'tags', 'access_type', 'members_only', 'like_count', 'play_count', 'created_at', 'feed_score'] as const;
+
+/**
+ * The next published dramas by feed score that the viewer has not started (no progress row), after
+ * the `after` position of an earlier batch: the top of one index, each candidate checked against
+ * the viewer's history by its own index probe, so a long history costs nothing here.
+ */
+export async function discoverDramas(
+  db: Executor,
+  viewerId: number | null,
+  exclude: readonly number[],
+  after: { score: number; id: number } | null,
+  limit: number,
+) {
+  let query = db.selectFrom('dramas as d').select(DRAMA_COLUMNS.map((c) => `d.${c}` as const)).where('d.published', '=', true);
+  if (exclude.length > 0) query = query.where('d.id', 'not in', [...exclude]);
+  if (after) query = query.where((eb) => eb.or([eb('d.feed_score', '<', after.score), eb.and([eb('d.feed_score', '=', after.score), eb('d.id', '>', after.id)])]));
+  if (viewerId !== null) {
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('watch_progress as w').select(sql.lit(1).as('one')).where('w.user_id', '=', viewerId).whereRef('w.drama_id', '=', 'd.id'))),
+    );
+  }
+  return query.orderBy('d.feed_score', 'desc').orderBy('d.id').limit(limit).execute();
+}
+
+export type FeedDrama = Awaited<ReturnType<typeof discoverDramas>>[number];
+
+/** Published dramas by id (the ones the viewer is watching). */
+export async function dramasByIds(db: Executor, ids: readonly number[]): Promise<FeedDrama[]> {
+  if (ids.length === 0) return [];
   return db
-    .selectFrom('dramas')
-    .select(['id', 'title', 'cover_path', 'tags', 'access_type', 'members_only', 'like_count', 'play_count', 'created_at'])
-    .where('published', '=', true)
-    .orderBy('play_count', 'desc')
-    .orderBy('id')
-    .limit(limit)
+    .selectFrom('dramas as d')
+    .select(DRAMA_COLUMNS.map((c) => `d.${c}` as const))
+    .where('d.id', 'in', [...ids])
+    .where('d.published', '=', true)
     .execute();
 }
 
-export type FeedDrama = Awaited<ReturnType<typeof feedDramas>>[number];
+export interface RecentDrama {
+  drama_id: number;
+  last_seen: Date;
+  /** The viewer's latest report in the drama, and where that episode stands in it. */
+  position_seconds: number;
+  completed: boolean;
+  duration_seconds: number;
+  episode_number: number;
+  /** The drama's last published episode number (null: none published). */
+  last_number: number | null;
+}
+
+/**
+ * The dramas a viewer watched most recently, newest first, from the latest `scan` history rows
+ * only (what they watched long ago is not what they are in the middle of), each with its latest
+ * report, so that dramas watched to their end can be passed over before anything else is read.
+ */
+export async function recentDramasOfUser(db: Executor, userId: number, scan: number): Promise<RecentDrama[]> {
+  const { rows } = await sql<RecentDrama>`
+    with recent as (
+      select drama_id, episode_id, position_seconds, completed, updated_at
+      from watch_progress where user_id = ${userId}
+      order by updated_at desc limit ${scan}
+    ), latest as (
+      select distinct on (r.drama_id) r.drama_id, r.updated_at as last_seen, r.position_seconds, r.completed, e.duration_seconds, e.episode_number
+      from recent r join episodes e on e.id = r.episode_id
+      order by r.drama_id, r.updated_at desc, e.episode_number desc
+    )
+    select l.*, (select max(x.episode_number) from episodes x where x.drama_id = l.drama_id and x.published) as last_number
+    from latest l order by l.last_seen desc, l.drama_id`.execute(db);
+  return rows.map((r) => ({ ...r, last_seen: new Date(r.last_seen), last_number: r.last_number === null ? null : Number(r.last_number) }));
+}
 
 /** Published episodes of the given dramas, in play order within each drama. */
 export async function episodesOfDramas(db: Executor, dramaIds: readonly number[]) {
@@ -29,26 +87,61 @@ export async function episodesOfDramas(db: Executor, dramaIds: readonly number[]
 
 export type FeedEpisode = Awaited<ReturnType<typeof episodesOfDramas>>[number];
 
-/** Every progress row of one viewer. */
-export async function progressOfUser(db: Executor, userId: number) {
+/** A viewer's progress rows within the given dramas. */
+export async function progressOfUser(db: Executor, userId: number, dramaIds: readonly number[]) {
+  if (dramaIds.length === 0) return [];
   return db
     .selectFrom('watch_progress')
     .select(['drama_id', 'episode_id', 'position_seconds', 'completed', 'updated_at'])
     .where('user_id', '=', userId)
+    .where('drama_id', 'in', [...dramaIds])
     .execute();
 }
 
-export async function dramaUnlocksOfUser(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('drama_unlocks').select('drama_id').where('user_id', '=', userId).execute();
+export async function dramaUnlocksOfUser(db: Executor, userId: number, dramaIds: readonly number[]): Promise<number[]> {
+  if (dramaIds.length === 0) return [];
+  const rows = await db.selectFrom('drama_unlocks').select('drama_id').where('user_id', '=', userId).where('drama_id', 'in', [...dramaIds]).execute();
   return rows.map((r) => r.drama_id);
 }
 
-export async function episodeUnlocksOfUser(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('episode_unlocks').select('episode_id').where('user_id', '=', userId).execute();
+export async function episodeUnlocksOfUser(db: Executor, userId: number, dramaIds: readonly number[]): Promise<number[]> {
+  if (dramaIds.length === 0) return [];
+  const rows = await db.selectFrom('episode_unlocks').select('episode_id').where('user_id', '=', userId).where('drama_id', 'in', [...dramaIds]).execute();
   return rows.map((r) => r.episode_id);
 }
 
-export async function likedDramasOfUser(db: Executor, userId: number): Promise<number[]> {
-  const rows = await db.selectFrom('reactions').select('drama_id').where('user_id', '=', userId).where('kind', '=', 'like').execute();
+export async function likedDramasOfUser(db: Executor, userId: number, dramaIds: readonly number[]): Promise<number[]> {
+  if (dramaIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('reactions')
+    .select('drama_id')
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'like')
+    .where('drama_id', 'in', [...dramaIds])
+    .execute();
   return rows.map((r) => r.drama_id);
+}
+
+/** Views a drama needs before its completion rate counts in its score. */
+export const MIN_VIEWS_FOR_COMPLETION = 20;
+
+/**
+ * Recomputes every drama's feed score as of `now`: plays and likes on a log scale, the share of
+ * views watched to the end (once a drama has enough of them), and a bonus for new dramas that
+ * halves every two weeks. The same formula as `discoverScore` (services/feed.ts).
+ */
+export async function refreshFeedScores(db: Executor, now: Date): Promise<number> {
+  const result = await sql`
+    update dramas d set
+      feed_score = log(1 + greatest(d.play_count, 0)) + 0.5 * log(1 + greatest(d.like_count, 0))
+        + coalesce(c.rate, 0)
+        + 3 * power(0.5, greatest(0, extract(epoch from (${now}::timestamptz - d.created_at)) / 86400.0) / 14.0),
+      feed_scored_at = ${now}
+    from dramas x
+    left join (
+      select drama_id, avg(case when completed then 1.0 else 0.0 end) as rate
+      from watch_progress group by drama_id having count(*) >= ${MIN_VIEWS_FOR_COMPLETION}
+    ) c on c.drama_id = x.id
+    where d.id = x.id`.execute(db);
+  return Number(result.numAffectedRows ?? 0n);
 }

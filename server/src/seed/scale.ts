@@ -151,6 +151,7 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
         from (select ${userPick(3)} as user_id, ${episodePick(5)} as episode_id, now() - (random() * interval '180 days') as at
               from generate_series(1, ${per.watchHistory * factor})) p
         join episodes e on e.id = p.episode_id
+        order by p.user_id, e.id
         on conflict do nothing`,
   );
   await step(

@@ -1,12 +1,14 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import {
+  discoverDramas,
+  dramasByIds,
   dramaUnlocksOfUser,
   episodeUnlocksOfUser,
   episodesOfDramas,
-  feedDramas,
   likedDramasOfUser,
   progressOfUser,
+  recentDramasOfUser,
   type FeedDrama,
   type FeedEpisode,
 } from '../repos/feed.ts';
@@ -17,8 +19,10 @@ import { episodeAccess, pickResume, unlockOffer, watchedToEnd, type Entitlement,
 
 export const DEFAULT_FEED_LIMIT = 5;
 export const MAX_FEED_LIMIT = 20;
-/** Enough for any catalogue we run; the feed ranks only the most watched dramas beyond that. */
-const CANDIDATE_DRAMAS = 500;
+/** History rows read for the dramas a viewer is in the middle of (the latest ones). */
+const RECENT_HISTORY_ROWS = 1_000;
+/** Batches of dramas not yet started read for one page, before the page is served as it is. */
+const MAX_DISCOVER_BATCHES = 4;
 const FRESHNESS_HALF_LIFE_DAYS = 14;
 const DAY_MS = 86_400_000;
 
@@ -34,11 +38,15 @@ interface Candidate {
   rank: number;
 }
 
-/** Plays and likes on a log scale, plus a bonus for new dramas that halves every two weeks. */
-export function discoverScore(drama: Pick<FeedDrama, 'play_count' | 'like_count' | 'created_at'>, now: Date): number {
+/**
+ * Plays and likes on a log scale, the share of views watched to the end (0 until a drama has
+ * enough views), plus a bonus for new dramas that halves every two weeks. The feed-score job
+ * (`refreshFeedScores`) stores this for every drama; the feed reads it from there.
+ */
+export function discoverScore(drama: Pick<FeedDrama, 'play_count' | 'like_count' | 'created_at'>, now: Date, completionRate = 0): number {
   const popularity = Math.log10(1 + Math.max(0, drama.play_count)) + 0.5 * Math.log10(1 + Math.max(0, drama.like_count));
   const ageDays = Math.max(0, (now.getTime() - new Date(drama.created_at).getTime()) / DAY_MS);
-  return popularity + 3 * Math.pow(0.5, ageDays / FRESHNESS_HALF_LIFE_DAYS);
+  return popularity + completionRate + 3 * Math.pow(0.5, ageDays / FRESHNESS_HALF_LIFE_DAYS);
 }
 
 /** One drama the viewer is watching after every two new ones, while both kinds last. */
@@ -53,12 +61,12 @@ export function interleave<T>(continuing: T[], discovering: T[]): T[] {
   return out;
 }
 
-async function entitlementOf(db: Db, userId: number | null, now: Date) {
+async function entitlementOf(db: Db, userId: number | null, dramaIds: readonly number[], now: Date) {
   if (userId === null) return { member: false, dramas: new Set<number>(), episodes: new Set<number>() };
   const [member, dramas, episodes] = await Promise.all([
     isMember(db, userId, now),
-    dramaUnlocksOfUser(db, userId),
-    episodeUnlocksOfUser(db, userId),
+    dramaUnlocksOfUser(db, userId, dramaIds),
+    episodeUnlocksOfUser(db, userId, dramaIds),
   ]);
   return { member, dramas: new Set(dramas), episodes: new Set(episodes) };
 }
@@ -111,67 +119,101 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
     : { viewer, startedAt: now.getTime(), served: [] };
   const served = new Set(previous.served);
 
-  const dramas = (await feedDramas(db, CANDIDATE_DRAMAS)).filter((d) => !served.has(d.id));
-  const [episodes, progressRows, liked, held] = await Promise.all([
-    episodesOfDramas(
-      db,
-      dramas.map((d) => d.id),
-    ),
-    request.userId === null ? Promise.resolve([]) : progressOfUser(db, request.userId),
-    request.userId === null ? Promise.resolve([]) : likedDramasOfUser(db, request.userId),
-    entitlementOf(db, request.userId, now),
-  ]);
-  const likedSet = new Set(liked);
-  const episodesByDrama = new Map<number, FeedEpisode[]>();
-  for (const e of episodes) {
-    const list = episodesByDrama.get(e.drama_id);
-    if (list) list.push(e);
-    else episodesByDrama.set(e.drama_id, [e]);
-  }
-  const progressByDrama = new Map<number, Map<number, ProgressFacts>>();
-  for (const p of progressRows) {
-    let map = progressByDrama.get(p.drama_id);
-    if (!map) progressByDrama.set(p.drama_id, (map = new Map()));
-    map.set(p.episode_id, p);
-  }
+  const room = Math.max(0, MAX_CHAIN_ITEMS - previous.served.length);
+  const wanted = Math.min(request.limit, room);
+
+  // Dramas the viewer is in the middle of, from the latest part of their history.
+  // Those watched to the end of their last episode have nothing left to offer: passed over here,
+  // before their episodes are read.
+  const recent =
+    request.userId === null
+      ? []
+      : (await recentDramasOfUser(db, request.userId, RECENT_HISTORY_ROWS)).filter(
+          (r) => !served.has(r.drama_id) && !(r.episode_number === r.last_number && watchedToEnd(r, r.duration_seconds)),
+        );
+  const lastSeen = new Map(recent.map((r) => [r.drama_id, r.last_seen.getTime()]));
 
   const continuing: Array<Candidate & { access: ReturnType<typeof episodeAccess> }> = [];
   const discovering: typeof continuing = [];
-  for (const drama of dramas) {
-    const list = episodesByDrama.get(drama.id);
-    if (!list || list.length === 0) continue;
-    const progress = progressByDrama.get(drama.id);
-    let candidate: Candidate;
-    if (progress && progress.size > 0) {
-      const resume = pickResume(list, progress);
-      if (!resume) continue;
-      const facts = progress.get(resume.episode.id);
-      // The last episode watched to its end: nothing is left to continue.
-      if (facts && watchedToEnd(facts, resume.episode.duration_seconds)) continue;
-      const lastSeen = Math.max(...[...progress.values()].map((p) => p.updated_at.getTime()));
-      candidate = { drama, episode: resume.episode, episodeCount: list.length, reason: 'continue', resumeSeconds: resume.seconds, rank: lastSeen };
-    } else {
-      candidate = { drama, episode: list[0], episodeCount: list.length, reason: 'discover', resumeSeconds: 0, rank: discoverScore(drama, now) };
+  const likedSet = new Set<number>();
+
+  /** Turns dramas into feed candidates (those with something to offer this viewer). */
+  const consider = async (dramas: FeedDrama[], watching: boolean) => {
+    const ids = dramas.map((d) => d.id);
+    const [episodes, progressRows, liked, held] = await Promise.all([
+      episodesOfDramas(db, ids),
+      watching && request.userId !== null ? progressOfUser(db, request.userId, ids) : Promise.resolve([]),
+      request.userId === null ? Promise.resolve([]) : likedDramasOfUser(db, request.userId, ids),
+      entitlementOf(db, request.userId, ids, now),
+    ]);
+    for (const id of liked) likedSet.add(id);
+    const episodesByDrama = new Map<number, FeedEpisode[]>();
+    for (const e of episodes) {
+      const list = episodesByDrama.get(e.drama_id);
+      if (list) list.push(e);
+      else episodesByDrama.set(e.drama_id, [e]);
     }
-    const entitlement: Entitlement = {
-      member: held.member,
-      dramaUnlocked: held.dramas.has(drama.id),
-      unlockedEpisodeIds: held.episodes,
-    };
-    const access = episodeAccess(drama, candidate.episode, entitlement);
-    // Members-only episodes are not sold for coins: a viewer without a membership cannot open them here.
-    if (!access.allowed && access.coinPrice <= 0) continue;
-    (candidate.reason === 'continue' ? continuing : discovering).push({ ...candidate, access });
+    const progressByDrama = new Map<number, Map<number, ProgressFacts>>();
+    for (const p of progressRows) {
+      let map = progressByDrama.get(p.drama_id);
+      if (!map) progressByDrama.set(p.drama_id, (map = new Map()));
+      map.set(p.episode_id, p);
+    }
+    for (const drama of dramas) {
+      const list = episodesByDrama.get(drama.id);
+      if (!list || list.length === 0) continue;
+      const progress = progressByDrama.get(drama.id);
+      let candidate: Candidate;
+      if (progress && progress.size > 0) {
+        const resume = pickResume(list, progress);
+        if (!resume) continue;
+        const facts = progress.get(resume.episode.id);
+        // The last episode watched to its end: nothing is left to continue.
+        if (facts && watchedToEnd(facts, resume.episode.duration_seconds)) continue;
+        const seen = lastSeen.get(drama.id) ?? Math.max(...[...progress.values()].map((p) => p.updated_at.getTime()));
+        candidate = { drama, episode: resume.episode, episodeCount: list.length, reason: 'continue', resumeSeconds: resume.seconds, rank: seen };
+      } else if (watching) {
+        continue;
+      } else {
+        candidate = { drama, episode: list[0], episodeCount: list.length, reason: 'discover', resumeSeconds: 0, rank: drama.feed_score };
+      }
+      const entitlement: Entitlement = {
+        member: held.member,
+        dramaUnlocked: held.dramas.has(drama.id),
+        unlockedEpisodeIds: held.episodes,
+      };
+      const access = episodeAccess(drama, candidate.episode, entitlement);
+      // Members-only episodes are not sold for coins: a viewer without a membership cannot open them here.
+      if (!access.allowed && access.coinPrice <= 0) continue;
+      (candidate.reason === 'continue' ? continuing : discovering).push({ ...candidate, access });
+    }
+  };
+
+  // A page takes at most `wanted` of each kind; one more of each tells whether another page follows.
+  const continuingIds = recent.slice(0, wanted + 1 + Math.ceil(wanted / 2)).map((r) => r.drama_id);
+  await consider(await dramasByIds(db, continuingIds), true);
+  const moreWatching = recent.length > continuingIds.length;
+  let moreToDiscover = false;
+  let after: { score: number; id: number } | null = null;
+  const batch = 2 * wanted + 4;
+  for (let n = 0; n < MAX_DISCOVER_BATCHES && discovering.length <= wanted && wanted > 0; n++) {
+    const found = await discoverDramas(db, request.userId, [...served], after, batch);
+    moreToDiscover = found.length === batch;
+    if (found.length === 0) break;
+    await consider(found, false);
+    const last = found[found.length - 1];
+    after = { score: last.feed_score, id: last.id };
+    if (!moreToDiscover) break;
   }
+
   const byRank = (a: Candidate, b: Candidate) => b.rank - a.rank || a.drama.id - b.drama.id;
   continuing.sort(byRank);
   discovering.sort(byRank);
 
-  const room = Math.max(0, MAX_CHAIN_ITEMS - previous.served.length);
   const ranked = interleave(continuing, discovering);
-  const page = ranked.slice(0, Math.min(request.limit, room));
+  const page = ranked.slice(0, wanted);
   const servedNow = [...previous.served, ...page.map((c) => c.drama.id)];
-  const hasMore = ranked.length > page.length && servedNow.length < MAX_CHAIN_ITEMS;
+  const hasMore = (ranked.length > page.length || moreWatching || moreToDiscover) && servedNow.length < MAX_CHAIN_ITEMS;
   return {
     items: page.map((c) => itemRecord(config, c, likedSet.has(c.drama.id), c.access)),
     next_cursor: hasMore ? encodeCursor(config.secretKey, { viewer, startedAt: previous.startedAt, served: servedNow }) : null,
