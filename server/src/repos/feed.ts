@@ -145,3 +145,13 @@ export async function refreshFeedScores(db: Executor, now: Date): Promise<number
     where d.id = x.id`.execute(db);
   return Number(result.numAffectedRows ?? 0n);
 }
+
+/** When the scores were last computed (null: never, or a drama added since). */
+export async function lastFeedScoring(db: Executor): Promise<Date | null> {
+  const row = await db
+    .selectFrom('dramas')
+    .select((eb) => [eb.fn.min('feed_scored_at').as('oldest'), eb.fn.count<number>('id').as('dramas'), eb.fn.count<number>('feed_scored_at').as('scored')])
+    .executeTakeFirst();
+  if (!row || Number(row.scored) < Number(row.dramas) || row.oldest == null) return null;
+  return new Date(row.oldest as unknown as string | Date);
+}

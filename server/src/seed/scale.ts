@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { refreshFeedScores } from '../repos/feed.ts';
 import { hashToken, newSessionToken } from '../services/tokens.ts';
 
 /*
@@ -241,6 +242,10 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
     tokens[name] = token;
   }
   const { rows: busiest } = await sql<{ id: number }>`select id from episodes order by comment_count desc, id limit 1`.execute(db);
+  const scoring = Date.now();
+  const scored = await refreshFeedScores(db, new Date());
+  steps.push({ step: 'feed scores', rows: scored, ms: Date.now() - scoring });
+  onStep?.('feed scores', scored, Date.now() - scoring);
   await sql`analyze`.execute(db);
   return { factor, steps, tokens, busiestEpisodeId: busiest[0].id };
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
-import { refreshFeedScores } from '../repos/feed.ts';
+import { lastFeedScoring, refreshFeedScores } from '../repos/feed.ts';
 
 /**
  * Keeps the feed's scores fresh: once when the server starts, then every `feedScoreSeconds`. With
@@ -15,7 +15,12 @@ export function keepFeedScores(app: FastifyInstance): void {
       .transaction()
       .execute(async (trx) => {
         const { rows } = await sql<{ locked: boolean }>`select pg_try_advisory_xact_lock(hashtext('quilvo_feed_scores')) as locked`.execute(trx);
-        if (rows[0]?.locked) await refreshFeedScores(trx, clock.now());
+        if (!rows[0]?.locked) return;
+        // Another process (or this one before a restart) did this round already.
+        const now = clock.now();
+        const last = await lastFeedScoring(trx);
+        if (last && config.feedScoreSeconds > 0 && now.getTime() - last.getTime() < config.feedScoreSeconds * 1000 * 0.9) return;
+        await refreshFeedScores(trx, now);
       })
       .catch((err: unknown) => app.log.warn({ err }, 'feed scores not refreshed'))
       .finally(() => {
