@@ -164,6 +164,10 @@ async function planOf(databaseUrl: string, fixture: Fixture, endpoint: Endpoint)
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
+    // The score job's start-up round is not part of any request.
+    await app.ready();
+    await app.feedScores.round();
+    statements.length = 0;
     // A request number far from the load's, so its unlock is a new pair too.
     const { path: url, headers, body } = endpoint.request(10_000_000);
     const reply = await app.inject({ method: endpoint.method, url, headers, payload: body });

@@ -87,6 +87,21 @@ export async function episodesOfDramas(db: Executor, dramaIds: readonly number[]
 
 export type FeedEpisode = Awaited<ReturnType<typeof episodesOfDramas>>[number];
 
+/**
+ * The first published episode of each given drama, and how many it has: all the feed needs of a
+ * drama not yet started (reading every episode of every candidate cost more than the rest of a page).
+ */
+export async function firstEpisodesOfDramas(db: Executor, dramaIds: readonly number[]): Promise<Array<FeedEpisode & { published_count: number }>> {
+  if (dramaIds.length === 0) return [];
+  const { rows } = await sql<FeedEpisode & { published_count: number }>`
+    select distinct on (drama_id) id, drama_id, episode_number, duration_seconds, price_coins, is_free, comment_count,
+           count(*) over (partition by drama_id) as published_count
+    from episodes
+    where drama_id = any(${[...dramaIds]}::int[]) and published
+    order by drama_id, episode_number`.execute(db);
+  return rows.map((r) => ({ ...r, published_count: Number(r.published_count) }));
+}
+
 /** A viewer's progress rows within the given dramas. */
 export async function progressOfUser(db: Executor, userId: number, dramaIds: readonly number[]) {
   if (dramaIds.length === 0) return [];

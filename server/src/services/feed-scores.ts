@@ -28,6 +28,7 @@ export function keepFeedScores(app: FastifyInstance): void {
       });
     return running;
   };
+  app.decorate('feedScores', { round });
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     void round();
@@ -40,4 +41,11 @@ export function keepFeedScores(app: FastifyInstance): void {
     if (timer) clearInterval(timer);
     await running;
   });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The feed-score job; `round()` runs one now (or waits for the one running). */
+    feedScores: { round(): Promise<void> };
+  }
 }

@@ -6,6 +6,7 @@ import {
   dramaUnlocksOfUser,
   episodeUnlocksOfUser,
   episodesOfDramas,
+  firstEpisodesOfDramas,
   likedDramasOfUser,
   progressOfUser,
   recentDramasOfUser,
@@ -141,17 +142,19 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
   const consider = async (dramas: FeedDrama[], watching: boolean) => {
     const ids = dramas.map((d) => d.id);
     const [episodes, progressRows, liked, held] = await Promise.all([
-      episodesOfDramas(db, ids),
+      watching ? episodesOfDramas(db, ids) : firstEpisodesOfDramas(db, ids),
       watching && request.userId !== null ? progressOfUser(db, request.userId, ids) : Promise.resolve([]),
       request.userId === null ? Promise.resolve([]) : likedDramasOfUser(db, request.userId, ids),
       entitlementOf(db, request.userId, ids, now),
     ]);
     for (const id of liked) likedSet.add(id);
     const episodesByDrama = new Map<number, FeedEpisode[]>();
-    for (const e of episodes) {
+    const counts = new Map<number, number>();
+    for (const e of episodes as Array<FeedEpisode & { published_count?: number }>) {
       const list = episodesByDrama.get(e.drama_id);
       if (list) list.push(e);
       else episodesByDrama.set(e.drama_id, [e]);
+      counts.set(e.drama_id, e.published_count ?? (counts.get(e.drama_id) ?? 0) + 1);
     }
     const progressByDrama = new Map<number, Map<number, ProgressFacts>>();
     for (const p of progressRows) {
@@ -171,11 +174,11 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
         // The last episode watched to its end: nothing is left to continue.
         if (facts && watchedToEnd(facts, resume.episode.duration_seconds)) continue;
         const seen = lastSeen.get(drama.id) ?? Math.max(...[...progress.values()].map((p) => p.updated_at.getTime()));
-        candidate = { drama, episode: resume.episode, episodeCount: list.length, reason: 'continue', resumeSeconds: resume.seconds, rank: seen };
+        candidate = { drama, episode: resume.episode, episodeCount: counts.get(drama.id)!, reason: 'continue', resumeSeconds: resume.seconds, rank: seen };
       } else if (watching) {
         continue;
       } else {
-        candidate = { drama, episode: list[0], episodeCount: list.length, reason: 'discover', resumeSeconds: 0, rank: drama.feed_score };
+        candidate = { drama, episode: list[0], episodeCount: counts.get(drama.id)!, reason: 'discover', resumeSeconds: 0, rank: drama.feed_score };
       }
       const entitlement: Entitlement = {
         member: held.member,
@@ -189,13 +192,18 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
     }
   };
 
-  // A page takes at most `wanted` of each kind; one more of each tells whether another page follows.
-  const continuingIds = recent.slice(0, wanted + 1 + Math.ceil(wanted / 2)).map((r) => r.drama_id);
-  await consider(await dramasByIds(db, continuingIds), true);
-  const moreWatching = recent.length > continuingIds.length;
+  // Continuing dramas are a third of a page while dramas to discover last: read that many (and one
+  // more, to know whether another page follows), more only when the discoveries run short.
+  let taken = 0;
+  const takeWatching = async (count: number) => {
+    const ids = recent.slice(taken, taken + count).map((r) => r.drama_id);
+    taken += ids.length;
+    if (ids.length > 0) await consider(await dramasByIds(db, ids), true);
+  };
+  await takeWatching(Math.ceil(wanted / 3) + 1);
   let moreToDiscover = false;
   let after: { score: number; id: number } | null = null;
-  const batch = 2 * wanted + 4;
+  const batch = wanted + 3;
   for (let n = 0; n < MAX_DISCOVER_BATCHES && discovering.length <= wanted && wanted > 0; n++) {
     const found = await discoverDramas(db, request.userId, [...served], after, batch);
     moreToDiscover = found.length === batch;
@@ -205,6 +213,8 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
     after = { score: last.feed_score, id: last.id };
     if (!moreToDiscover) break;
   }
+  while (taken < recent.length && interleave(continuing, discovering).length <= wanted) await takeWatching(wanted + 1);
+  const moreWatching = taken < recent.length;
 
   const byRank = (a: Candidate, b: Candidate) => b.rank - a.rank || a.drama.id - b.drama.id;
   continuing.sort(byRank);
