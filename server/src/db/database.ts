@@ -128,10 +128,12 @@ async function openPool(
     pool.on('connect', reusePreparedStatements);
     return pool;
   };
+  const stats = () => (pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 0, idle: 0, waiting: 0 });
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: config instanceof Promise ? async () => makePool(await config) : makePool(config) }),
     ...(onQuery ? { log: (event) => void (event.level === 'query' && onQuery(event.query.sql, event.query.parameters)) } : {}),
   });
+  poolStats.set(db, stats);
   if (onEnd) {
     // Kysely ends the pool only if it ever used it; the embedded server must stop either way.
     const destroy = db.destroy.bind(db);
@@ -146,6 +148,22 @@ async function openPool(
     };
   }
   return db;
+}
+
+export interface PoolStats {
+  /** Connections open. */
+  total: number;
+  /** Of those, not running a query. */
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
+const poolStats = new WeakMap<Db, () => PoolStats>();
+
+/** The connection pool's state right now (the metrics read it). */
+export function poolStatsOf(db: Db): PoolStats {
+  return poolStats.get(db)?.() ?? { total: 0, idle: 0, waiting: 0 };
 }
 
 // Compiled JavaScript starts the worker directly; from source a boot file registers tsx in the thread first.
