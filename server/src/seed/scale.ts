@@ -41,6 +41,24 @@ export interface ScaleReport {
   busiestEpisodeId: number;
 }
 
+/**
+ * Runs a bulk load into `table` with its secondary indexes dropped and then built again in one pass
+ * each: maintaining them row by row costs several times the load itself. Index names and
+ * definitions come from the catalogue, never from input; constraints' indexes stay.
+ */
+async function withoutSecondaryIndexes<T>(db: Db, table: string, load: () => Promise<T>): Promise<T> {
+  const { rows } = await sql<{ name: string; definition: string }>`
+    select i.indexname as name, i.indexdef as definition from pg_indexes i
+    where i.schemaname = current_schema() and i.tablename = ${table}
+      and not exists (select 1 from pg_constraint c where c.conname = i.indexname and c.conrelid = ${table}::regclass)`.execute(db);
+  for (const index of rows) await sql`drop index ${sql.ref(index.name)}`.execute(db);
+  try {
+    return await load();
+  } finally {
+    for (const index of rows) await sql.raw(index.definition).execute(db);
+  }
+}
+
 async function count(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number }>`select count(*)::int as n from ${sql.table(table)}`.execute(db);
   return Number(rows[0].n);
@@ -53,7 +71,7 @@ async function count(db: Db, table: string): Promise<number> {
 export async function seedScale(db: Db, factor: number, onStep?: (step: string, rows: number, ms: number) => void): Promise<ScaleReport> {
   if (!Number.isInteger(factor) || factor < 1) throw new Error('the factor is a whole number from 1');
   const steps: ScaleReport['steps'] = [];
-  const step = async (name: string, query: RawBuilder<unknown>) => {
+  const step = async (name: string, query: RawBuilder<unknown>): Promise<void> => {
     const started = Date.now();
     const result = await query.execute(db);
     const rows = Number(result.numAffectedRows ?? 0n);
@@ -121,7 +139,7 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
 
   // Credits and debits alternate (a debit never larger than the credit before it), so every
   // running balance stays at or above zero, as the service's own rules keep it.
-  await step(
+  await withoutSecondaryIndexes(db, 'coin_ledger', () => step(
     'ledger',
     sql`insert into coin_ledger (user_id, delta, balance_after, kind, reference, note, created_at)
         select user_id, delta, sum(delta) over (partition by user_id order by n), kind, null, '', at
@@ -138,14 +156,14 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
           ) numbered
         ) picked
         order by user_id, n`,
-  );
+  ));
   await step(
     'balances',
     sql`update users u set coins = l.balance
         from (select distinct on (user_id) user_id, balance_after as balance from coin_ledger order by user_id, id desc) l
         where u.id = l.user_id and u.id >= ${users.lo}`,
   );
-  await step(
+  await withoutSecondaryIndexes(db, 'watch_progress', () => step(
     'watch history',
     sql`insert into watch_progress (user_id, episode_id, drama_id, position_seconds, duration_seconds, completed, updated_at)
         select p.user_id, e.id, e.drama_id, floor(e.duration_seconds * random())::int, e.duration_seconds, random() < 0.4, p.at
@@ -154,7 +172,7 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
         join episodes e on e.id = p.episode_id
         order by p.user_id, e.id
         on conflict do nothing`,
-  );
+  ));
   await step(
     'unlocks',
     sql`insert into episode_unlocks (user_id, episode_id, drama_id, source, coins_spent, created_at)
@@ -174,13 +192,13 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
                at, case when g % 10 < 8 then at + interval '1 minute' end, at, '600 金币'
         from (select g, now() - (random() * interval '365 days') as at from generate_series(1, ${per.orders * factor}) as g) o`,
   );
-  await step(
+  await withoutSecondaryIndexes(db, 'comments', () => step(
     'comments',
     sql`insert into comments (episode_id, drama_id, user_id, body, like_count, created_at)
         select e.id, e.drama_id, p.user_id, '好看！第 ' || p.g || ' 条评论', 0, now() - (random() * interval '180 days')
         from (select g, ${userPick(3)} as user_id, ${episodePick(8)} as episode_id from generate_series(1, ${per.comments * factor}) as g) p
         join episodes e on e.id = p.episode_id`,
-  );
+  ));
   const comments = await ids('comments', sql`true`);
   await step(
     'comment likes',
@@ -197,19 +215,19 @@ export async function seedScale(db: Db, factor: number, onStep?: (step: string, 
     'episode comment counts',
     sql`update episodes e set comment_count = c.n from (select episode_id, count(*)::int as n from comments where status = 'visible' group by episode_id) c where e.id = c.episode_id`,
   );
-  await step(
+  await withoutSecondaryIndexes(db, 'reactions', () => step(
     'likes and favourites',
     sql`insert into reactions (user_id, drama_id, kind, created_at)
         select ${userPick(3)}, ${dramas.lo} + floor(${dramas.n} * power(random(), 5))::int, (array['like','favorite'])[1 + g % 2], now() - (random() * interval '180 days')
         from generate_series(1, ${per.reactions * factor}) as g
         on conflict do nothing`,
-  );
-  await step(
+  ));
+  await withoutSecondaryIndexes(db, 'messages', () => step(
     'messages',
     sql`insert into messages (user_id, kind, title, body, is_read, created_at)
         select ${userPick(3)}, 'system', '系统通知', '第 ' || g || ' 条消息', random() < 0.7, now() - (random() * interval '180 days')
         from generate_series(1, ${per.messages * factor}) as g`,
-  );
+  ));
 
   const tokens = {} as ScaleReport['tokens'];
   for (const [name, account] of Object.entries(SCALE_ACCOUNTS) as Array<[keyof typeof SCALE_ACCOUNTS, { email: string; rows: number }]>) {
