@@ -12,6 +12,10 @@
  * first's, and the plan of every statement the request ran (EXPLAIN), reduced to the tables it reads
  * and how: an index (which), or a sequential scan (the thing that does not scale).
  *
+ * The filled databases are kept (`quilvo_scale_f<factor>`, several GB at factor 100) and used again
+ * by the next run, which then measures at once; BENCH_FRESH=1 fills them anew, BENCH_DROP=1 drops
+ * them at the end.
+ *
  * A benchmark, not a gate: it exits 0 after printing, non-zero only when it could not measure.
  */
 import fs from 'node:fs';
@@ -23,12 +27,11 @@ import pg from 'pg';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadMediaManifest } from '../src/seed/manifest.ts';
-import { seedScale, type ScaleReport } from '../src/seed/scale.ts';
+import { SCALE_ACCOUNTS, seedScale, type ScaleReport } from '../src/seed/scale.ts';
 import { seedIfEmpty } from '../src/seed/seed.ts';
 import { buildApp } from '../src/app.ts';
 import { systemClock } from '../src/clock.ts';
 import { DevOutbox } from '../src/mail/mailer.ts';
-import { createScratchDatabase } from '../test/scratch-database.ts';
 import { testConfig } from '../test/helpers.ts';
 import { SERVER_ROOT, freePort, startServerProcess, stopServerProcess } from '../test/server-process.ts';
 import { benchServerEnv } from './bench-env.ts';
@@ -95,21 +98,43 @@ async function lastPage(app: Awaited<ReturnType<typeof buildApp>>, first: string
   return current;
 }
 
+/** The marker of a database whose filling finished: the last accounts the scale data makes. */
+async function filledReport(db: Db, factor: number): Promise<ScaleReport | null> {
+  const { rows } = await sql<{ id: number; email: string }>`select id, email from users where email = any(${Object.values(SCALE_ACCOUNTS).map((a) => a.email)})`.execute(db);
+  if (rows.length < Object.keys(SCALE_ACCOUNTS).length) return null;
+  const { hashToken, newSessionToken } = await import('../src/services/tokens.ts');
+  const tokens = {} as ScaleReport['tokens'];
+  for (const [name, account] of Object.entries(SCALE_ACCOUNTS) as Array<[keyof typeof SCALE_ACCOUNTS, { email: string }]>) {
+    const token = newSessionToken();
+    await sql`insert into sessions (user_id, token_hash, device_id) values (${rows.find((r) => r.email === account.email)!.id}, ${hashToken(token)}, 'scale-bench')`.execute(db);
+    tokens[name] = token;
+  }
+  const { rows: busiest } = await sql<{ id: number }>`select id from episodes order by comment_count desc, id limit 1`.execute(db);
+  return { factor, steps: [], tokens, busiestEpisodeId: busiest[0].id };
+}
+
 async function prepare(db: Db, factor: number): Promise<Fixture> {
   await migrateToLatest(db);
   const config = testConfig({ mediaDir: path.join(SERVER_ROOT, 'media') });
-  await seedIfEmpty(db, loadMediaManifest(config.mediaDir), { signupCoins: config.signupCoins, downloadUrl: config.downloadUrl });
-  const started = Date.now();
-  const report = await seedScale(db, factor, (step, rows, ms) => console.log(`  ${step.padEnd(40)} ${String(rows).padStart(11)} rows ${String(ms).padStart(8)} ms`));
-  console.log(`  factor ${factor} made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  let report = await filledReport(db, factor);
+  if (report) console.log('  filled by an earlier run: measured as it is');
+  else {
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from users`.execute(db);
+    if (Number(rows[0].n) > 100) throw new Error('a database an earlier run left half filled: run again with BENCH_FRESH=1');
+    await seedIfEmpty(db, loadMediaManifest(config.mediaDir), { signupCoins: config.signupCoins, downloadUrl: config.downloadUrl });
+    const started = Date.now();
+    report = await seedScale(db, factor, (step, rows, ms) => console.log(`  ${step.padEnd(40)} ${String(rows).padStart(11)} rows ${String(ms).padStart(8)} ms`));
+    console.log(`  factor ${factor} made in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  }
 
   const { rows: popular } = await sql<{ id: number }>`select id from dramas where published order by play_count desc limit 1`.execute(db);
   // Viewers with coins enough for every unlock of the run, and locked episodes to spend them on.
   const unlockTokens: string[] = [];
   const { hashToken, newSessionToken } = await import('../src/services/tokens.ts');
+  const round = Date.now() % 1_000_000;
   for (let k = 0; k < UNLOCK_VIEWERS; k++) {
     const { rows } = await sql<{ id: number }>`
-      insert into users (public_id, invite_code, nickname, coins) values (${String(700000000 + k)}, ${`X${k}`}, ${`unlock ${k}`}, 0) returning id`.execute(db);
+      insert into users (public_id, invite_code, nickname, coins) values (${`7${round}${String(k).padStart(3, '0')}`}, ${`X${round}K${k}`}, ${`unlock ${k}`}, 0) returning id`.execute(db);
     const userId = rows[0].id;
     await sql`insert into coin_ledger (user_id, delta, balance_after, kind, note) values (${userId}, 100000000, 100000000, 'admin', 'scale bench')`.execute(db);
     await sql`update users set coins = 100000000 where id = ${userId}`.execute(db);
@@ -221,6 +246,34 @@ async function load(url: string, endpoint: Endpoint, offset: number): Promise<{ 
   return { p50: result.latency.p50, p99: result.latency.p99, rps: Math.round(result.requests.average), errors: result.errors + result.timeouts, non2xx: result.non2xx };
 }
 
+/** The kept database of a factor (made when missing, or anew with BENCH_FRESH=1). */
+async function benchDatabase(admin: string, factor: number): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!Number.isInteger(factor) || factor < 1) throw new Error(`BENCH_FACTORS: ${factor} is not a whole number from 1`);
+  const name = `quilvo_scale_f${factor}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  const drop = async () => {
+    const c = new pg.Client({ connectionString: admin });
+    await c.connect();
+    try {
+      await c.query(`drop database if exists ${name} with (force)`);
+    } finally {
+      await c.end();
+    }
+  };
+  try {
+    if (process.env.BENCH_FRESH === '1') await client.query(`drop database if exists ${name} with (force)`);
+    const { rowCount } = await client.query('select 1 from pg_database where datname = $1', [name]);
+    // The name is made here from a checked whole number, never from other input.
+    if (!rowCount) await client.query(`create database ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop };
+}
+
 async function main(): Promise<number> {
   if (!adminUrl) {
     console.error('bench:scale measures PostgreSQL: set TEST_DATABASE_URL (e.g. $(bash .ci/start-postgres.sh))');
@@ -229,7 +282,7 @@ async function main(): Promise<number> {
   console.log(`scale benchmark: factors ${FACTORS.join(', ')}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   const results = new Map<string, Map<number, { p50: number; p99: number; rps: number; errors: number; non2xx: number; plan: string }>>();
   for (const factor of FACTORS) {
-    const database = await createScratchDatabase(adminUrl, 'quilvo_scale_');
+    const database = await benchDatabase(adminUrl, factor);
     try {
       console.log(`\nfactor ${factor}: filling ${database.url}`);
       const db = await openDatabase({ dataDir: '', databaseUrl: database.url, maxConnections: 4 });
@@ -264,7 +317,7 @@ async function main(): Promise<number> {
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     } finally {
-      await database.drop();
+      if (process.env.BENCH_DROP === '1') await database.drop();
     }
   }
 
