@@ -16,7 +16,8 @@ export async function discoverDramas(
   limit: number,
 ) {
   let query = db.selectFrom('dramas as d').select(DRAMA_COLUMNS.map((c) => `d.${c}` as const)).where('d.published', '=', true);
-  if (exclude.length > 0) query = query.where('d.id', 'not in', [...exclude]);
+  // Arrays rather than lists of parameters: one statement text whatever the count, prepared once.
+  if (exclude.length > 0) query = query.where(sql<boolean>`d.id <> all(${[...exclude]}::int[])`);
   if (after) query = query.where((eb) => eb.or([eb('d.feed_score', '<', after.score), eb.and([eb('d.feed_score', '=', after.score), eb('d.id', '>', after.id)])]));
   if (viewerId !== null) {
     query = query.where(({ not, exists, selectFrom }) =>
@@ -34,42 +35,41 @@ export async function dramasByIds(db: Executor, ids: readonly number[]): Promise
   return db
     .selectFrom('dramas as d')
     .select(DRAMA_COLUMNS.map((c) => `d.${c}` as const))
-    .where('d.id', 'in', [...ids])
+    .where(sql<boolean>`d.id = any(${[...ids]}::int[])`)
     .where('d.published', '=', true)
     .execute();
 }
 
-export interface RecentDrama {
-  drama_id: number;
-  last_seen: Date;
-  /** The viewer's latest report in the drama, and where that episode stands in it. */
-  position_seconds: number;
-  completed: boolean;
-  duration_seconds: number;
-  episode_number: number;
-  /** The drama's last published episode number (null: none published). */
-  last_number: number | null;
-}
-
 /**
- * The dramas a viewer watched most recently, newest first, from the latest `scan` history rows
- * only (what they watched long ago is not what they are in the middle of), each with its latest
- * report, so that dramas watched to their end can be passed over before anything else is read.
+ * The dramas a viewer is in the middle of, most recently watched first: from the latest `scan`
+ * history rows only (what they watched long ago is not what they are in the middle of), leaving
+ * out those in `exclude` and those whose last published episode they watched to its end (the rule
+ * of `watchedToEnd`, with its end window given), at most `limit`. A long history costs `scan` rows.
  */
-export async function recentDramasOfUser(db: Executor, userId: number, scan: number): Promise<RecentDrama[]> {
-  const { rows } = await sql<RecentDrama>`
+export async function recentDramasOfUser(
+  db: Executor,
+  userId: number,
+  options: { scan: number; exclude: readonly number[]; endWindowSeconds: number; limit: number },
+): Promise<Array<{ drama_id: number; last_seen: Date }>> {
+  const { rows } = await sql<{ drama_id: number; last_seen: Date }>`
     with recent as (
       select drama_id, episode_id, position_seconds, completed, updated_at
       from watch_progress where user_id = ${userId}
-      order by updated_at desc limit ${scan}
+      order by updated_at desc limit ${options.scan}
     ), latest as (
       select distinct on (r.drama_id) r.drama_id, r.updated_at as last_seen, r.position_seconds, r.completed, e.duration_seconds, e.episode_number
       from recent r join episodes e on e.id = r.episode_id
+      where r.drama_id <> all(${[...options.exclude]}::int[])
       order by r.drama_id, r.updated_at desc, e.episode_number desc
     )
-    select l.*, (select max(x.episode_number) from episodes x where x.drama_id = l.drama_id and x.published) as last_number
-    from latest l order by l.last_seen desc, l.drama_id`.execute(db);
-  return rows.map((r) => ({ ...r, last_seen: new Date(r.last_seen), last_number: r.last_number === null ? null : Number(r.last_number) }));
+    select l.drama_id, l.last_seen from latest l
+    where not (
+      l.completed and l.position_seconds >= l.duration_seconds - ${options.endWindowSeconds}
+      and l.episode_number = (select max(x.episode_number) from episodes x where x.drama_id = l.drama_id and x.published)
+    )
+    order by l.last_seen desc, l.drama_id
+    limit ${options.limit}`.execute(db);
+  return rows.map((r) => ({ drama_id: r.drama_id, last_seen: new Date(r.last_seen) }));
 }
 
 /** Published episodes of the given dramas, in play order within each drama. */
@@ -78,7 +78,7 @@ export async function episodesOfDramas(db: Executor, dramaIds: readonly number[]
   return db
     .selectFrom('episodes')
     .select(['id', 'drama_id', 'episode_number', 'duration_seconds', 'price_coins', 'is_free', 'comment_count'])
-    .where('drama_id', 'in', [...dramaIds])
+    .where(sql<boolean>`drama_id = any(${[...dramaIds]}::int[])`)
     .where('published', '=', true)
     .orderBy('drama_id')
     .orderBy('episode_number')
@@ -109,32 +109,24 @@ export async function progressOfUser(db: Executor, userId: number, dramaIds: rea
     .selectFrom('watch_progress')
     .select(['drama_id', 'episode_id', 'position_seconds', 'completed', 'updated_at'])
     .where('user_id', '=', userId)
-    .where('drama_id', 'in', [...dramaIds])
+    .where(sql<boolean>`drama_id = any(${[...dramaIds]}::int[])`)
     .execute();
 }
 
-export async function dramaUnlocksOfUser(db: Executor, userId: number, dramaIds: readonly number[]): Promise<number[]> {
-  if (dramaIds.length === 0) return [];
-  const rows = await db.selectFrom('drama_unlocks').select('drama_id').where('user_id', '=', userId).where('drama_id', 'in', [...dramaIds]).execute();
-  return rows.map((r) => r.drama_id);
-}
-
-export async function episodeUnlocksOfUser(db: Executor, userId: number, dramaIds: readonly number[]): Promise<number[]> {
-  if (dramaIds.length === 0) return [];
-  const rows = await db.selectFrom('episode_unlocks').select('episode_id').where('user_id', '=', userId).where('drama_id', 'in', [...dramaIds]).execute();
-  return rows.map((r) => r.episode_id);
-}
-
-export async function likedDramasOfUser(db: Executor, userId: number, dramaIds: readonly number[]): Promise<number[]> {
-  if (dramaIds.length === 0) return [];
-  const rows = await db
-    .selectFrom('reactions')
-    .select('drama_id')
-    .where('user_id', '=', userId)
-    .where('kind', '=', 'like')
-    .where('drama_id', 'in', [...dramaIds])
-    .execute();
-  return rows.map((r) => r.drama_id);
+/** What a viewer holds of the given dramas: whole dramas and episodes unlocked, and likes, in one trip. */
+export async function viewerFactsOfDramas(
+  db: Executor,
+  userId: number,
+  dramaIds: readonly number[],
+): Promise<{ dramaUnlocks: number[]; episodeUnlocks: number[]; liked: number[] }> {
+  if (dramaIds.length === 0) return { dramaUnlocks: [], episodeUnlocks: [], liked: [] };
+  const ids = [...dramaIds];
+  const { rows } = await sql<{ drama_unlocks: number[]; episode_unlocks: number[]; liked: number[] }>`
+    select array(select drama_id from drama_unlocks where user_id = ${userId} and drama_id = any(${ids}::int[])) as drama_unlocks,
+           array(select episode_id from episode_unlocks where user_id = ${userId} and drama_id = any(${ids}::int[])) as episode_unlocks,
+           array(select drama_id from reactions where user_id = ${userId} and kind = 'like' and drama_id = any(${ids}::int[])) as liked`.execute(db);
+  const row = rows[0];
+  return { dramaUnlocks: row.drama_unlocks.map(Number), episodeUnlocks: row.episode_unlocks.map(Number), liked: row.liked.map(Number) };
 }
 
 /** Views a drama needs before its completion rate counts in its score. */

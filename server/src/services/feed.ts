@@ -3,20 +3,18 @@ import type { Db } from '../db/database.ts';
 import {
   discoverDramas,
   dramasByIds,
-  dramaUnlocksOfUser,
-  episodeUnlocksOfUser,
   episodesOfDramas,
   firstEpisodesOfDramas,
-  likedDramasOfUser,
   progressOfUser,
   recentDramasOfUser,
+  viewerFactsOfDramas,
   type FeedDrama,
   type FeedEpisode,
 } from '../repos/feed.ts';
 import { imageUrl } from '../urls.ts';
 import { decodeCursor, encodeCursor, MAX_CHAIN_ITEMS, type FeedCursor } from './feed-cursor.ts';
 import { isMember } from './playback-access.ts';
-import { episodeAccess, pickResume, unlockOffer, watchedToEnd, type Entitlement, type ProgressFacts } from './playback-rules.ts';
+import { END_WINDOW_SECONDS, episodeAccess, pickResume, unlockOffer, watchedToEnd, type Entitlement, type ProgressFacts } from './playback-rules.ts';
 
 export const DEFAULT_FEED_LIMIT = 5;
 export const MAX_FEED_LIMIT = 20;
@@ -60,16 +58,6 @@ export function interleave<T>(continuing: T[], discovering: T[]): T[] {
     for (let k = 0; k < 2 && d < discovering.length; k++) out.push(discovering[d++]);
   }
   return out;
-}
-
-async function entitlementOf(db: Db, userId: number | null, dramaIds: readonly number[], now: Date) {
-  if (userId === null) return { member: false, dramas: new Set<number>(), episodes: new Set<number>() };
-  const [member, dramas, episodes] = await Promise.all([
-    isMember(db, userId, now),
-    dramaUnlocksOfUser(db, userId, dramaIds),
-    episodeUnlocksOfUser(db, userId, dramaIds),
-  ]);
-  return { member, dramas: new Set(dramas), episodes: new Set(episodes) };
 }
 
 function itemRecord(config: Pick<Config, 'publicUrl'>, c: Candidate, liked: boolean, access: ReturnType<typeof episodeAccess>) {
@@ -123,31 +111,32 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
   const room = Math.max(0, MAX_CHAIN_ITEMS - previous.served.length);
   const wanted = Math.min(request.limit, room);
 
-  // Dramas the viewer is in the middle of, from the latest part of their history.
-  // Those watched to the end of their last episode have nothing left to offer: passed over here,
-  // before their episodes are read.
+  // Dramas the viewer is in the middle of, from the latest part of their history: as many as a
+  // page could take (all of it, when there is nothing new to discover) and one more.
+  const watchingWanted = wanted + 1;
   const recent =
-    request.userId === null
+    request.userId === null || wanted === 0
       ? []
-      : (await recentDramasOfUser(db, request.userId, RECENT_HISTORY_ROWS)).filter(
-          (r) => !served.has(r.drama_id) && !(r.episode_number === r.last_number && watchedToEnd(r, r.duration_seconds)),
-        );
+      : await recentDramasOfUser(db, request.userId, { scan: RECENT_HISTORY_ROWS, exclude: [...served], endWindowSeconds: END_WINDOW_SECONDS, limit: watchingWanted });
   const lastSeen = new Map(recent.map((r) => [r.drama_id, r.last_seen.getTime()]));
 
   const continuing: Array<Candidate & { access: ReturnType<typeof episodeAccess> }> = [];
   const discovering: typeof continuing = [];
   const likedSet = new Set<number>();
+  let membership: Promise<boolean> | null = null;
+  const memberNow = () => (membership ??= request.userId === null ? Promise.resolve(false) : isMember(db, request.userId, now));
 
   /** Turns dramas into feed candidates (those with something to offer this viewer). */
   const consider = async (dramas: FeedDrama[], watching: boolean) => {
     const ids = dramas.map((d) => d.id);
-    const [episodes, progressRows, liked, held] = await Promise.all([
+    const [episodes, progressRows, facts, member] = await Promise.all([
       watching ? episodesOfDramas(db, ids) : firstEpisodesOfDramas(db, ids),
       watching && request.userId !== null ? progressOfUser(db, request.userId, ids) : Promise.resolve([]),
-      request.userId === null ? Promise.resolve([]) : likedDramasOfUser(db, request.userId, ids),
-      entitlementOf(db, request.userId, ids, now),
+      request.userId === null ? Promise.resolve({ dramaUnlocks: [], episodeUnlocks: [], liked: [] }) : viewerFactsOfDramas(db, request.userId, ids),
+      memberNow(),
     ]);
-    for (const id of liked) likedSet.add(id);
+    for (const id of facts.liked) likedSet.add(id);
+    const held = { member, dramas: new Set(facts.dramaUnlocks), episodes: new Set(facts.episodeUnlocks) };
     const episodesByDrama = new Map<number, FeedEpisode[]>();
     const counts = new Map<number, number>();
     for (const e of episodes as Array<FeedEpisode & { published_count?: number }>) {
@@ -214,7 +203,8 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
     if (!moreToDiscover) break;
   }
   while (taken < recent.length && interleave(continuing, discovering).length <= wanted) await takeWatching(wanted + 1);
-  const moreWatching = taken < recent.length;
+  // A full batch may have more behind it.
+  const moreWatching = taken < recent.length || recent.length === watchingWanted;
 
   const byRank = (a: Candidate, b: Candidate) => b.rank - a.rank || a.drama.id - b.drama.id;
   continuing.sort(byRank);
