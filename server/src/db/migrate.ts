@@ -8,6 +8,7 @@ import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invi
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
 import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
 import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
+import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
   '2027_01_01_0600_feed_scores': feedScores,
   '2027_01_01_0610_search_index': searchIndex,
+  '2027_01_01_0620_search_words': searchWords,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */
