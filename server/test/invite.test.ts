@@ -130,6 +130,35 @@ for (const backend of backends()) {
       assert.equal((await userRow(inviter.id)).coins, 20);
     });
 
+    it('answers rings of parallel binds (pairs, threes, fours) without a server error or a cycle', async () => {
+      const rings: Viewer[][] = [];
+      for (const size of [2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3, 3, 4, 4, 4]) {
+        rings.push(await Promise.all(Array.from({ length: size }, () => newViewer(t))));
+      }
+      const codes = new Map<number, string>();
+      for (const ring of rings) for (const v of ring) codes.set(v.id, await codeOf(v));
+      // Everyone in a ring binds the code of the next one, all rings at once.
+      const replies = await Promise.all(
+        rings.map((ring) => Promise.all(ring.map((v, i) => bind(v, codes.get(ring[(i + 1) % ring.length].id)!)))),
+      );
+      for (const [i, ring] of replies.entries()) {
+        const statuses = ring.map((r) => r.statusCode);
+        assert.deepEqual(statuses.filter((s) => s !== 200 && s !== 409), [], `ring ${i}: ${ring.map((r) => r.body).join(' | ')}`);
+        // Every bind but the one that would close the ring goes through.
+        assert.equal(statuses.filter((s) => s === 200).length, ring.length - 1, `ring ${i}`);
+      }
+      for (const ring of rings) {
+        const rows = await t.db.selectFrom('users').select(['id', 'invited_by']).where('id', 'in', ring.map((v) => v.id)).execute();
+        const up = new Map(rows.map((r) => [r.id, r.invited_by]));
+        for (const start of ring) {
+          let cur: number | null = start.id;
+          for (let hops = 0; cur !== null && hops <= ring.length; hops++) cur = up.get(cur) ?? null;
+          assert.equal(cur, null, `a cycle through user ${start.id}`);
+        }
+        for (const v of ring) assert.equal(await ledgerSum(t.db, v.id), (await userRow(v.id)).coins);
+      }
+    });
+
     it('credits commission once per paid order of an invitee, in whole cents', async () => {
       const inviter = await newViewer(t);
       const friend = await newViewer(t);

@@ -5,8 +5,9 @@ export async function findUserByInviteCode(db: Executor, code: string) {
   return db.selectFrom('users').select(['id', 'invited_by', 'nickname', 'email']).where('invite_code', '=', code).executeTakeFirst();
 }
 
-export async function invitedByOf(db: Executor, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('users').select('invited_by').where('id', '=', userId).executeTakeFirst();
+export async function invitedByOf(db: Executor, userId: number, options: { lock?: boolean } = {}): Promise<number | null> {
+  const query = db.selectFrom('users').select('invited_by').where('id', '=', userId);
+  const row = await (options.lock ? query.forShare() : query).executeTakeFirst();
   return row?.invited_by ?? null;
 }
 

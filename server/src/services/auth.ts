@@ -19,6 +19,7 @@ import { hashEmailCode, newEmailCode, sameHash } from './tokens.ts';
 import { normalizeEmail } from './email-address.ts';
 import { revokeOtherSessions } from '../repos/sessions.ts';
 import type { Trx } from '../repos/executor.ts';
+import { transact } from './transact.ts';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
@@ -51,7 +52,7 @@ export async function requestEmailCode(
   const email = normalizeEmail(input.email);
   const now = deps.clock.now();
   const code = newEmailCode();
-  const codeId = await deps.db.transaction().execute(async (trx) => {
+  const codeId = await transact(deps.db, async (trx) => {
     await lockEmail(trx, email);
     const last = await lastCodeAt(trx, email);
     if (last && now.getTime() - last.getTime() < CODE_LIMITS.addressInterval) {
@@ -141,7 +142,7 @@ export async function authenticateWithEmail(
   }
 
   // Failures are returned rather than thrown so the attempt counter survives the commit.
-  const outcome: VerifyOutcome = await deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+  const outcome: VerifyOutcome = await transact(deps.db, async (trx): Promise<VerifyOutcome> => {
     const checked = await checkEmailCode(trx, deps, email, code, now);
     if (!checked.ok) return checked;
 
@@ -190,7 +191,7 @@ export async function authenticateWithGoogle(
     throw err;
   }
   const now = deps.clock.now();
-  return deps.db.transaction().execute(async (trx) => {
+  return transact(deps.db, async (trx) => {
     let user = await findUserByGoogleSub(trx, identity.sub);
     let created = false;
     if (!user && identity.email && identity.emailVerified) {
@@ -243,7 +244,7 @@ export async function setPassword(
   }
   const passwordHash = await hashPassword(input.password);
   const now = deps.clock.now();
-  const outcome = await deps.db.transaction().execute(async (trx): Promise<{ ok: true } | { ok: false; error: HttpError }> => {
+  const outcome = await transact(deps.db, async (trx): Promise<{ ok: true } | { ok: false; error: HttpError }> => {
     let codeId: number | null = null;
     if (replacing && currentPassword === '') {
       if (!user.email) return { ok: false, error: badRequest('this account has no e-mail address') };

@@ -10,6 +10,7 @@ import {
   lockCommenter,
 } from '../repos/comments.ts';
 import { imageUrl } from '../urls.ts';
+import { transact } from './transact.ts';
 
 export const DEFAULT_COMMENT_PAGE = 20;
 export const MAX_COMMENT_PAGE = 50;
@@ -84,7 +85,7 @@ export async function postComment(
   now: Date,
 ) {
   const body = cleanCommentBody(request.body);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const episode = await findCommentableEpisode(trx, request.episodeId);
     if (!episode) throw notFound('episode not found');
     if (!(await lockCommenter(trx, request.user.id))) throw badRequest('unknown user');

@@ -20,6 +20,7 @@ import { addBonusDraws, lockUser } from '../repos/lottery.ts';
 import type { Trx } from '../repos/executor.ts';
 import { creditCoins } from './coins.ts';
 import { notifyUser } from './messages.ts';
+import { transact } from './transact.ts';
 
 // Invite chains are short; a longer walk means data we did not write ourselves.
 const MAX_CHAIN = 1000;
@@ -91,12 +92,16 @@ export interface BindRequest {
   requestDeviceId: string | null;
 }
 
-/** True when `inviteeId` appears in the chain of inviters above `inviterId`, or is it. */
+/**
+ * True when `inviteeId` appears in the chain of inviters above `inviterId`, or is it. Each link is
+ * read under a share lock: a bind elsewhere in the chain that has not committed yet is waited for,
+ * so two binds far apart in one ring cannot both miss the cycle they close together.
+ */
 async function wouldCycle(trx: Trx, inviterId: number, inviteeId: number): Promise<boolean> {
   let current: number | null = inviterId;
   for (let hops = 0; current !== null && hops < MAX_CHAIN; hops++) {
     if (current === inviteeId) return true;
-    current = await invitedByOf(trx, current);
+    current = await invitedByOf(trx, current, { lock: true });
   }
   return current !== null;
 }
@@ -107,14 +112,16 @@ async function wouldCycle(trx: Trx, inviterId: number, inviteeId: number): Promi
  */
 export async function bindInvite(db: Db, config: Config, inviteeId: number, request: BindRequest, now: Date) {
   const code = request.code.trim().toUpperCase();
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const keys = [...new Set([request.installId, request.requestDeviceId].filter((k): k is string => !!k))].sort();
     for (const key of keys) await lockDeviceKey(trx, key);
-    await lockUser(trx, inviteeId);
-    if (await bindingOfInvitee(trx, inviteeId)) throw conflict('an invite code is already bound to this account');
     const inviter = await findUserByInviteCode(trx, code);
     if (!inviter) throw notFound('invite code not found');
     if (inviter.id === inviteeId) throw conflict('you cannot bind your own invite code');
+    // Both accounts change (the invitee's link, the inviter's coins): locked in id order, so that
+    // A binding B's code while B binds A's wait for each other instead of deadlocking.
+    for (const id of [inviter.id, inviteeId].sort((x, y) => x - y)) await lockUser(trx, id);
+    if (await bindingOfInvitee(trx, inviteeId)) throw conflict('an invite code is already bound to this account');
     if (await wouldCycle(trx, inviter.id, inviteeId)) throw conflict('you cannot bind the code of a friend you invited');
 
     const suppressed = await rewardedBindingExists(trx, request.installId, request.requestDeviceId);

@@ -8,6 +8,7 @@ import { recordTaskEvent } from '../repos/task-events.ts';
 import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
 import { acceptedPosition, episodeAccess, unlockOffer } from './playback-rules.ts';
+import { transact } from './transact.ts';
 
 /** POST /v1/playback: the stream URL when this viewer may watch the episode, else the reason and the offer. */
 export async function grantPlayback(db: Db, config: Config, request: { dramaId: number; episodeId: number }, userId: number | null, now: Date) {
@@ -64,7 +65,7 @@ export async function reportPlayback(
   // The player's duration and ours are rounded differently: a finished episode is at its end.
   if (completed && duration > 0) position = duration;
 
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     await saveProgress(trx, {
       userId,
       episodeId: episode.id,

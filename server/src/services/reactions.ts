@@ -15,6 +15,7 @@ import {
   shiftDramaCount,
 } from '../repos/reactions.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
+import { transact } from './transact.ts';
 
 export interface ReactionRequest {
   targetType: 'drama' | 'comment';
@@ -41,7 +42,7 @@ export async function react(db: Db, userId: number, request: ReactionRequest, no
   const { targetType, targetId, kind, remove } = request;
   if (targetType === 'comment' && kind !== 'like') throw unprocessable('comments can only be liked');
 
-  const count = await db.transaction().execute(async (trx) => {
+  const count = await transact(db, async (trx) => {
     if (targetType === 'drama') {
       if (!(await findPublishedDrama(trx, targetId))) throw notFound('drama not found');
       const changed = remove

@@ -7,6 +7,7 @@ import { checkinOn, claimsOfDay, countTaskEvents, findActiveTask, findTaskClaim,
 import { checkinCoinsFor } from '../repos/checkins.ts';
 import { creditCoins } from './coins.ts';
 import { dayWindow, previousDay } from './reward-day.ts';
+import { transact } from './transact.ts';
 
 export interface TaskItem {
   code: string;
@@ -73,7 +74,7 @@ export interface ClaimReply {
  */
 export async function claimTask(db: Db, config: Config, userId: number, code: string, now: Date): Promise<ClaimReply> {
   const window = dayWindow(config.rewards.timezone, now);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const task = await findActiveTask(trx, code);
     if (!task) throw notFound('task not found');
     const existing = await findTaskClaim(trx, userId, task.id, window.day);
