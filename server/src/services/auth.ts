@@ -18,6 +18,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword 
 import { hashEmailCode, newEmailCode, sameHash } from './tokens.ts';
 import { normalizeEmail } from './email-address.ts';
 import { revokeOtherSessions } from '../repos/sessions.ts';
+import { hitRateLimit } from '../repos/rate-limits.ts';
 import type { Trx } from '../repos/executor.ts';
 import { transact } from './transact.ts';
 
@@ -29,6 +30,17 @@ export const CODE_LIMITS = {
   devicePerHour: 10,
 };
 const HOUR = 60 * 60_000;
+
+/**
+ * Tries at the current password with a session, per account and per client address, kept in the
+ * database so that every server process counts the same tries. A try is counted before the
+ * password is checked, so parallel guesses cannot slip in under the limit.
+ */
+export const PASSWORD_CHECK_LIMITS = {
+  windowMs: 15 * 60_000,
+  perAccount: 5,
+  perClient: 20,
+};
 
 export { normalizeEmail };
 
@@ -220,6 +232,18 @@ export async function authenticateWithGoogle(
   });
 }
 
+async function countPasswordCheck(deps: AppDeps, userId: number, who: Requester, now: Date): Promise<void> {
+  const { windowMs, perAccount, perClient } = PASSWORD_CHECK_LIMITS;
+  const checks: Array<[string, number]> = [
+    [`password-check:account:${userId}`, perAccount],
+    [`password-check:client:${who.clientIp ?? who.deviceKey}`, perClient],
+  ];
+  for (const [key, max] of checks) {
+    const { hits, resetsAt } = await hitRateLimit(deps.db, key, windowMs, now);
+    if (hits > max) throw tooManyRequests('too many password attempts', Math.max(1, Math.ceil((resetsAt.getTime() - now.getTime()) / 1000)));
+  }
+}
+
 /**
  * Sets a new password. Replacing an existing one needs proof that the caller is the owner, not
  * just someone holding a session: the current password or a fresh e-mail code. Every other
@@ -229,6 +253,7 @@ export async function setPassword(
   deps: AppDeps,
   session: { userId: number; sessionId: number },
   input: { password: string; currentPassword?: string; code?: string },
+  who: Requester,
 ): Promise<void> {
   checkNewPassword(input.password);
   const user = await findUserById(deps.db, session.userId);
@@ -238,8 +263,10 @@ export async function setPassword(
   const code = (input.code ?? '').trim();
   if (replacing) {
     if (currentPassword === '' && code === '') throw badRequest('current_password or code required');
-    if (currentPassword !== '' && !(await verifyPassword(currentPassword, user.password_hash!))) {
-      throw forbidden('current password is wrong');
+    if (currentPassword !== '') {
+      // A session alone must not become a way to guess the password (and then end the owner's sessions).
+      await countPasswordCheck(deps, user.id, who, deps.clock.now());
+      if (!(await verifyPassword(currentPassword, user.password_hash!))) throw forbidden('current password is wrong');
     }
   }
   const passwordHash = await hashPassword(input.password);
