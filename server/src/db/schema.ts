@@ -174,6 +174,8 @@ export interface WatchProgressTable {
   position_seconds: Generated<number>;
   duration_seconds: Generated<number>;
   completed: Generated<boolean>;
+  /** Bit i: slot i of the episode was seen played (see services/playback-rules.ts). */
+  watched_mask: Generated<number>;
   updated_at: Timestamp;
 }
 
