@@ -7,6 +7,7 @@ import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
 import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
 import * as watchedCoverage from './migrations/2027_01_01_0200_watched_coverage.ts';
+import * as inviteClientAddress from './migrations/2027_01_01_0201_invite_client_address.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
   '2027_01_01_0200_watched_coverage': watchedCoverage,
+  '2027_01_01_0201_invite_client_address': inviteClientAddress,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

@@ -419,6 +419,7 @@ export interface InviteBindingsTable {
   code: string;
   device_id: string | null;
   request_device_id: ColumnType<string | null, string | null | undefined, string | null>;
+  client_ip: ColumnType<string | null, string | null | undefined, string | null>;
   inviter_reward_coins: Generated<number>;
   invitee_reward_coins: Generated<number>;
   reward_suppressed: Generated<boolean>;
