@@ -17,6 +17,8 @@ import { InvalidGoogleToken } from './google.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords.ts';
 import { hashEmailCode, newEmailCode, sameHash } from './tokens.ts';
 import { normalizeEmail } from './email-address.ts';
+import { cleanDisplayName } from './display-text.ts';
+import { NAME_MAX } from './profile.ts';
 import { revokeOtherSessions } from '../repos/sessions.ts';
 import { hitRateLimit } from '../repos/rate-limits.ts';
 import type { Trx } from '../repos/executor.ts';
@@ -220,7 +222,7 @@ export async function authenticateWithGoogle(
           email: emailFree ? identity.email : null,
           passwordHash: null,
           googleSub: identity.sub,
-          nickname: identity.name.slice(0, 40),
+          nickname: cleanDisplayName(identity.name, NAME_MAX),
           avatarUrl: identity.picture,
         },
         now,
