@@ -5,7 +5,8 @@ import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { HttpError } from '../src/http/errors.ts';
 import { TRANSACTION_ATTEMPTS, transact } from '../src/services/transact.ts';
-import { backends } from './helpers.ts';
+import { backends, createTestApp, type TestApp } from './helpers.ts';
+import { newViewer, post } from './playback-fixtures.ts';
 
 for (const backend of backends()) {
   describe(`transactions that lose a race (${backend.name})`, () => {
@@ -72,6 +73,61 @@ for (const backend of backends()) {
       assert.equal(attempts.ab + attempts.ba, 3, 'exactly one side ran again');
       const rows = await db.selectFrom('rate_limits').select('hits').where('key', 'in', ['transact-test:a', 'transact-test:b']).execute();
       assert.deepEqual(rows.map((r) => r.hits), [2, 2]);
+    });
+  });
+
+  describe(`lost races seen through the routes (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(backend, { config: { signupCoins: 0 } });
+    });
+    after(() => t.close());
+
+    /** Makes `statement` on `table` fail with `errcode` for its first `times` runs (sequences ignore rollbacks). */
+    const failing = async (table: string, statement: 'insert' | 'update', errcode: string, times: number, run: () => Promise<void>) => {
+      await sql.raw(`create sequence lost_race_seq`).execute(t.db);
+      await sql.raw(`create function lose_race() returns trigger language plpgsql as $$
+        begin if nextval('lost_race_seq') <= ${times} then raise exception 'lost a race' using errcode = '${errcode}'; end if; return new; end $$`).execute(t.db);
+      await sql.raw(`create trigger lose_race before ${statement} on ${table} for each row execute function lose_race()`).execute(t.db);
+      try {
+        await run();
+      } finally {
+        await sql.raw(`drop trigger lose_race on ${table}`).execute(t.db);
+        await sql.raw('drop function lose_race()').execute(t.db);
+        await sql.raw('drop sequence lost_race_seq').execute(t.db);
+      }
+    };
+    const coins = async (id: number) => (await t.db.selectFrom('users').select('coins').where('id', '=', id).executeTakeFirstOrThrow()).coins;
+
+    it('runs a check-in again after a lost race, and answers 503 when every attempt loses', async () => {
+      const lucky = await newViewer(t);
+      await failing('coin_ledger', 'insert', 'deadlock_detected', 1, async () => {
+        const res = await post(t, '/v1/me/checkin', {}, lucky.headers);
+        assert.equal(res.statusCode, 200, res.body);
+      });
+      assert.equal(await coins(lucky.id), 10);
+
+      const unlucky = await newViewer(t);
+      await failing('coin_ledger', 'insert', 'serialization_failure', TRANSACTION_ATTEMPTS, async () => {
+        const res = await post(t, '/v1/me/checkin', {}, unlucky.headers);
+        assert.equal(res.statusCode, 503, res.body);
+        assert.equal(res.headers['retry-after'], '1');
+        assert.match(res.json().detail, /nothing was changed/);
+      });
+      assert.equal(await coins(unlucky.id), 0);
+      assert.equal((await t.db.selectFrom('checkins').select('id').where('user_id', '=', unlucky.id).execute()).length, 0);
+    });
+
+    it('answers 503, not 500, for a lost race outside a retried transaction', async () => {
+      const viewer = await newViewer(t);
+      await failing('sessions', 'update', 'deadlock_detected', 1, async () => {
+        const res = await post(t, '/v1/auth/logout', {}, viewer.headers);
+        assert.equal(res.statusCode, 503, res.body);
+        assert.equal(res.headers['retry-after'], '1');
+      });
+      // Nothing was kept: the session still works and can be ended now.
+      assert.equal((await t.app.inject({ url: '/v1/me', headers: viewer.headers })).statusCode, 200);
+      assert.equal((await post(t, '/v1/auth/logout', {}, viewer.headers)).statusCode, 200);
     });
   });
 }
