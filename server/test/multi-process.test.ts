@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { PASSWORD_CHECK_LIMITS } from '../src/services/auth.ts';
 import pg from 'pg';
 import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
 import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
@@ -139,5 +140,14 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
     assert.deepEqual([first.status, second.status], [200, 429]);
     assert.equal(second.json.detail, 'too many codes');
     assert.ok(Number(second.headers.get('retry-after')) > 0);
+  });
+
+  it('shares the limit on tries at the current password: guesses split over both processes count together', async () => {
+    const token = await signIn(a, `mp-guess-${randomBytes(3).toString('hex')}@quilvo.app`);
+    const guess = (server: Server, i: number) =>
+      call(server, 'POST', '/v1/auth/password/set', { token, body: { password: 'replacement-pw', current_password: `wrong-${i}-guess` } });
+    const replies = await Promise.all(Array.from({ length: PASSWORD_CHECK_LIMITS.perAccount + 5 }, (_, i) => guess(i % 2 ? a : b, i)));
+    const statuses = replies.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [...Array(PASSWORD_CHECK_LIMITS.perAccount).fill(403), ...Array(5).fill(429)]);
   });
 });
