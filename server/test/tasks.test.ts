@@ -257,5 +257,16 @@ for (const backend of backends()) {
       const days = await t.db.selectFrom('task_events').select('day').distinct().where('user_id', '=', viewer.id).orderBy('day').execute();
       assert.deepEqual(days.map((d) => d.day), ['2026-12-20', '2026-12-21']);
     });
+
+    it('checks in on the same local day that the task list shows', async () => {
+      const viewer = await newViewer(t);
+      // 23:30 on the 20th in New York.
+      t.clock.set('2026-12-21T04:30:00Z');
+      const res = await post(t, '/v1/me/checkin', {}, viewer.headers);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().day, '2026-12-20');
+      const listed = (await t.app.inject({ url: '/v1/me/tasks', headers: viewer.headers })).json();
+      assert.deepEqual([listed.day, listed.checkin.checked_today], ['2026-12-20', true]);
+    });
   });
 }
