@@ -1,5 +1,5 @@
 import { QuilvoApi } from '../../core/api';
-import { openUrl } from '../../core/platform/url_launcher';
+import { openPendingPage, openUrl } from '../../core/platform/url_launcher';
 import { toast } from '../../core/toast';
 import type { MemberDeps } from './member_controller';
 
@@ -7,6 +7,7 @@ export function defaultShopDeps(): MemberDeps {
   return {
     makeApi: (token) => new QuilvoApi(token),
     openUrl,
+    openPage: openPendingPage,
     toast,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
