@@ -164,6 +164,7 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
             title={copy.t('me_checkin')}
             subtitle={copy.t(me.checkedInToday ? 'me_checkin_done' : 'me_checkin_go')}
             onPress={guard(() => void me.checkin())}
+            disabled={me.checkinBusy}
             testID="me-card-checkin"
           />
         </View>

@@ -27,9 +27,9 @@ export function PremiumStrip({ copy, membership, onPress }: { copy: Copy; member
   );
 }
 
-export function ShortcutCard(p: { glyph: string; title: string; subtitle: string; onPress: () => void; testID: string; gold?: boolean }) {
+export function ShortcutCard(p: { glyph: string; title: string; subtitle: string; onPress: () => void; testID: string; gold?: boolean; disabled?: boolean }) {
   return (
-    <Pressable style={styles.card} onPress={p.onPress} testID={p.testID} accessibilityRole="button">
+    <Pressable style={styles.card} onPress={p.onPress} disabled={p.disabled === true} accessibilityState={{ disabled: p.disabled === true }} testID={p.testID} accessibilityRole="button">
       <MeGlyph symbol={p.glyph} size={20} color={p.gold ? colors.gold : colors.text} />
       <View style={styles.flex}>
         <Text style={styles.cardTitle} numberOfLines={1}>

@@ -6,7 +6,10 @@ import { Session } from '../../core/session';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
-import { CHECKIN_KEY, localDay } from './checkin_record';
+import { checkinKey, localDay } from '../me/checkin_record';
+
+/** The check-in record of the account `signedIn()` signs in. */
+const CHECKIN_KEY = checkinKey('1');
 import { RewardsScreen } from './rewards_screen';
 
 let server: TestServer;
@@ -134,6 +137,36 @@ test.each([
   expect(JSON.parse(server.requests.find((r) => r.method === 'POST')!.body.toString())).toEqual({});
   expect(paths('GET')).toEqual(reloads ? ['/v1/me/tasks', '/v1/me/tasks', '/v1/me'] : ['/v1/me/tasks']);
   expect(screen.getByTestId('task-like_5-button').props.accessibilityState).toMatchObject({ disabled: false });
+});
+
+test.each([
+  ['another account on this device checked in today', checkinKey('2')],
+  ['the old record kept for the whole device', 'quilvo_app_checkin'],
+])('%s: this account can still check in', async (_label, key) => {
+  await AsyncStorage.setItem(key, localDay());
+  await show(signedIn());
+  await settle();
+  expect(screen.getByTestId('rewards-checkin-button')).toHaveTextContent('签到');
+  fireEvent.press(screen.getByTestId('rewards-checkin-button'));
+  await settle();
+  expect(paths('POST')).toEqual(['/v1/me/checkin']);
+});
+
+test('the check-in button is disabled while its request is on its way; a second press sends nothing', async () => {
+  let answer: () => void = () => {};
+  server.setHandler((req, res) => {
+    if (req.url === '/v1/me/checkin') answer = () => json(res, 200, { replayed: false, amount: 10 });
+    else serve(req, res);
+  });
+  await show(signedIn());
+  fireEvent.press(screen.getByTestId('rewards-checkin-button'));
+  await settle();
+  expect(screen.getByTestId('rewards-checkin-button').props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(screen.getByTestId('rewards-checkin-button'));
+  await settle();
+  expect(paths('POST')).toEqual(['/v1/me/checkin']);
+  answer();
+  expect(await screen.findByTestId('toast')).toHaveTextContent('领取成功 · +10 金币');
 });
 
 test('the local record of today shows the card checked although the server says otherwise', async () => {

@@ -8,6 +8,7 @@ import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { RewardsController } from './rewards_controller';
 import { CalendarIcon, HeartOutline, PlayCircleOutline, StarOutline } from './rewards_icons';
+import { checkinAccountOf } from '../me/checkin_record';
 import { checkinButton, readTasks, tabForTask, taskButton, taskTexts, type ButtonLook, type TaskCard } from './rewards_model';
 
 const COIN = require('../../../assets/coin.png');
@@ -54,13 +55,18 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
   sessionRef.current = session;
 
   useEffect(() => {
-    void ctrl.restoreCheckin();
     const frame = setTimeout(() => void ctrl.load(sessionRef.current), 0);
     return () => {
       clearTimeout(frame);
       ctrl.dispose();
     };
   }, [ctrl]);
+
+  // Each account has its own check-in record: read again whenever another one signs in.
+  const account = session?.signedIn ? checkinAccountOf(session.profile) : null;
+  useEffect(() => {
+    void ctrl.restoreCheckin(sessionRef.current);
+  }, [ctrl, account]);
 
   // Signing in or out changes whose tasks are shown.
   const signedIn = session?.signedIn ?? false;
