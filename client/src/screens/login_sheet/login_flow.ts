@@ -1,5 +1,6 @@
 import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
+import { preferences, type Preferences } from '../../core/platform/preferences';
 import type { Session } from '../../core/session';
 import { GoogleSignInError } from '../../auth/google';
 import {
@@ -8,9 +9,9 @@ import {
   canSendCode,
   draftAddress,
   fieldFromDraft,
-  filterEmailInput,
   googleServerClientId,
   isValidEmail,
+  isWholeAddress,
   localPart,
   messageFor,
   nextCountdown,
@@ -25,7 +26,12 @@ export interface LoginFlowDeps {
   googleIdToken: (serverClientId: string) => Promise<string | null>;
   /** Sign-in requests never carry a bearer token, so their 401s sign nobody out. */
   api?: () => QuilvoApi;
+  /** Where the device remembers that someone signed in on it before. */
+  prefs?: Preferences;
 }
+
+/** Set once any account has signed in on this device. */
+export const SIGNED_IN_BEFORE_KEY = 'quilvo_app_signed_in_before';
 
 /** The login sheet's state and actions; the view rebuilds on every change. */
 export class LoginFlow {
@@ -49,6 +55,20 @@ export class LoginFlow {
   ) {
     this.lang = lang;
     this.email = fieldFromDraft(deps.session.draftEmail, deps.mailDomainSuffix);
+  }
+
+  /** Someone has signed in on this device before: the main button says "登录". */
+  returning = false;
+
+  private get prefs(): Preferences {
+    return this.deps.prefs ?? preferences;
+  }
+
+  async loadReturning(): Promise<void> {
+    const before = (await this.prefs.getBool(SIGNED_IN_BEFORE_KEY)) === true;
+    if (!this.shown || before === this.returning) return;
+    this.returning = before;
+    this.changed();
   }
 
   get copy(): Copy {
@@ -107,7 +127,8 @@ export class LoginFlow {
   }
 
   setEmail(text: string): void {
-    this.email = filterEmailInput(text);
+    // The field keeps what was typed: a whole address stays whole, a bare name gets the default domain.
+    this.email = text;
     void this.deps.session.saveLoginDraft(draftAddress(this.email, this.deps.mailDomainSuffix), 'email');
     if (this.codeSent) {
       this.codeSent = false;
@@ -145,7 +166,8 @@ export class LoginFlow {
       await this.api().postJson('/v1/auth/email/code', { email: address, purpose: 'login' });
       void this.deps.session.saveLoginDraft(address, 'code');
       if (!this.shown) return;
-      this.email = localPart(address, this.deps.mailDomainSuffix);
+      // A bare name shows as it was sent; a whole address stays as the viewer typed it.
+      this.email = isWholeAddress(this.email) ? this.email.trim() : localPart(address, this.deps.mailDomainSuffix);
       this.code = '';
       this.codeSent = true;
       this.countdown = RESEND_SECONDS;
@@ -223,6 +245,7 @@ export class LoginFlow {
     // A reply without a token would store an empty one and sign nobody in.
     if (typeof token !== 'string' || token === '') throw new ApiException(502, 'no token in reply', reply);
     await this.deps.session.completeLogin(token);
+    await this.prefs.setBool(SIGNED_IN_BEFORE_KEY, true);
   }
 
   private startTimer(): void {
