@@ -255,6 +255,51 @@ describe('moving and auto-advance', () => {
     expect(c.paywallTarget?.id).toBe(103);
   });
 
+  it.each<[string, (c: DetailController) => void, (c: DetailController) => void]>([
+    ['comments', (c) => c._openComments(), (c) => c.closeSheet()],
+    ['episode list', (c) => c._openSelector(), (c) => c.closeSheet()],
+    ['settings', (c) => c._openSettings(), (c) => c.closeSheet()],
+    ['unlock sheet', (c) => c._openUnlock(c.episodes[4]), (c) => c.closeUnlock()],
+  ])('an episode ending under the open %s holds the paywall until that sheet closes', async (_name, openIt, closeIt) => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(5, [3, 5]) }) });
+    c._openEpisodeAt(1);
+    openIt(c);
+    expect(c.pagerFrozen).toBe(true);
+    c._onFinished(1);
+    expect(c.paywallTarget).toBeNull();
+    expect(c.paywallWaiting?.id).toBe(103);
+    // Ending again while it waits changes nothing.
+    c._onFinished(1);
+    expect(c.paywallWaiting?.id).toBe(103);
+    closeIt(c);
+    expect(c.paywallTarget?.id).toBe(103);
+    expect(c.paywallWaiting).toBeNull();
+    expect(c.pagerFrozen).toBe(true);
+    c.closePaywall();
+    expect(c.pagerFrozen).toBe(false);
+  });
+
+  it('a paywall that waits goes when the viewer picks another episode from the list', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(5, [3]) }) });
+    c._openEpisodeAt(1);
+    c._openSelector();
+    c._onFinished(1);
+    c.pickEpisode(0);
+    expect([c.index, c.paywallTarget, c.paywallWaiting]).toEqual([0, null, null]);
+  });
+
+  it('the comments sheet stays on the episode it was opened for while the pages advance', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(0);
+    c._openComments();
+    c._onFinished(0);
+    expect(c.index).toBe(1);
+    expect(c.commentsEpisode?.id).toBe(101);
+    c.closeSheet();
+    c._openComments();
+    expect(c.commentsEpisode?.id).toBe(102);
+  });
+
   it('a swipe sets the index without resetting the progress', async () => {
     const { c } = await open();
     c._openEpisodeAt(0);

@@ -123,7 +123,11 @@ export class DetailController {
   readonly players = new Map<number, QuilvoPlayer>();
   readonly paywallPrompted = new Set<number>();
   paywallTarget: JsonObject | null = null;
+  /** The paywall of an episode that ended under an open sheet: shown once that sheet is closed. */
+  paywallWaiting: JsonObject | null = null;
   openSheet: SheetName | null = null;
+  /** The episode the comments sheet was opened for; it stays on it while the pages move on. */
+  commentsEpisode: JsonObject | null = null;
   session: Session | null = null;
   memberActive = false;
   loadedOnce = false;
@@ -425,7 +429,9 @@ export class DetailController {
       const key = intOf(episodes[n], 'id') ?? n;
       if (this.paywallPrompted.has(key)) return;
       this.paywallPrompted.add(key);
-      this.paywallTarget = episodes[n];
+      // Never over a sheet the viewer is using: a tap meant for the sheet would land on a price.
+      if (this.sheetShown) this.paywallWaiting = episodes[n];
+      else this.paywallTarget = episodes[n];
       this.rebuild();
       return;
     }
@@ -586,19 +592,40 @@ export class DetailController {
   };
 
   readonly _openComments = (): void => {
+    this.commentsEpisode = this.currentEpisode;
     this.openSheet = 'comments';
     this.rebuild();
   };
 
   readonly closeSheet = (): void => {
     this.openSheet = null;
+    this.commentsEpisode = null;
+    this.showWaitingPaywall();
     this.rebuild();
   };
 
   readonly pickEpisode = (i: number): void => {
     this.openSheet = null;
+    // The viewer chose where to go: the paywall of the episode after the one that ended is moot.
+    this.paywallWaiting = null;
     this._goTo(i);
   };
+
+  /** A sheet of the viewer's own is over the pages (the paywall is not one of them). */
+  get sheetShown(): boolean {
+    return this.openSheet !== null || this.unlockTarget !== null;
+  }
+
+  /** Nothing takes the pager's touches, wheel or keys: no sheet, no paywall. */
+  get pagerFrozen(): boolean {
+    return this.sheetShown || this.paywallTarget !== null;
+  }
+
+  private showWaitingPaywall(): void {
+    if (this.paywallWaiting === null || this.sheetShown) return;
+    this.paywallTarget = this.paywallWaiting;
+    this.paywallWaiting = null;
+  }
 
   readonly _onCommentCount = (episodeId: number, n: number): void => {
     this.commentCounts.set(episodeId, n);
@@ -642,6 +669,7 @@ export class DetailController {
 
   readonly closeUnlock = (): void => {
     this.unlockTarget = null;
+    this.showWaitingPaywall();
     this.rebuild();
   };
 

@@ -53,6 +53,8 @@ export interface EpisodePlayerProps {
   deferLoad?: boolean;
   /** Called once per progress run when 80 % has played. */
   onNearEnd: () => void;
+  /** Seconds of playback before the server hears of the episode (and keeps it in the history). */
+  recordAfterSeconds?: number;
   /** Replaces parts of the outside world (tests). */
   deps?: Partial<EpisodePlayerDeps>;
 }
@@ -97,6 +99,7 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
     pendingGrant: p.pendingGrant ?? null,
     deferLoad: p.deferLoad ?? false,
     onNearEnd: p.onNearEnd,
+    recordAfterSeconds: p.recordAfterSeconds ?? 0,
   };
 }
 

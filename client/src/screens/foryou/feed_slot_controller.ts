@@ -29,6 +29,8 @@ export interface FeedSlotInputs {
   openDrama: (id: number) => void;
   /** The session in scope at this moment, if any. */
   session: Session | null;
+  /** A sheet of this slot opened or closed: the feed's pager leaves the touches to it meanwhile. */
+  onSheet?: (open: boolean) => void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -83,6 +85,7 @@ export class FeedSlotController {
     this.shown = false;
     // A slot dropped while in full screen must not leave the shell without its bars.
     if (this.fullscreen) this.deps.setFullscreenActive(false);
+    if (this.commentsOpen) this.inputs.onSheet?.(false);
   }
 
   /** New inputs from the feed; another item means a fresh payload and closed extras. */
@@ -93,8 +96,14 @@ export class FeedSlotController {
     this.key = key;
     this._readPayload();
     this.allEpisodesButton = false;
-    this.commentsOpen = false;
+    this.setCommentsOpen(false);
     this.rebuild();
+  }
+
+  private setCommentsOpen(open: boolean): void {
+    if (open === this.commentsOpen) return;
+    this.commentsOpen = open;
+    this.inputs.onSheet?.(open);
   }
 
   get episode(): JsonObject {
@@ -167,12 +176,12 @@ export class FeedSlotController {
   };
 
   readonly openComments = (): void => {
-    this.commentsOpen = true;
+    this.setCommentsOpen(true);
     this.rebuild();
   };
 
   readonly closeComments = (): void => {
-    this.commentsOpen = false;
+    this.setCommentsOpen(false);
     this.rebuild();
   };
 
