@@ -8,6 +8,7 @@ export const EN: Record<string, string> = {
   search: "Search dramas",
   retry: "Could not load. Retry.",
   empty: "No more content",
+  search_no_results: "No dramas match that search. Try other words.",
   locked: "Locked",
   select: "Episodes",
   play: "Play",

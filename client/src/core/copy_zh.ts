@@ -8,6 +8,7 @@ export const ZH: Record<string, string> = {
   search: "搜索短剧",
   retry: "加载失败，请重试",
   empty: "没有更多了",
+  search_no_results: "没有找到相关短剧，换个词试试",
   locked: "未解锁",
   select: "选集",
   play: "播放",
