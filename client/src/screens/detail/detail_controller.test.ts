@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
-import { DetailController, QUALITY_KEY, SPEED_KEY } from './detail_controller';
+import { DetailController, QUALITY_KEY, SPEED_KEY, type DetailInputs, type PlayerPlace } from './detail_controller';
 import {
   DRAMA_ID,
   apiFailure,
@@ -23,11 +23,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(options: WorldOptions = {}, session: Session | null = signedInSession(), lang = 'en') {
+async function open(options: WorldOptions = {}, session: Session | null = signedInSession(), lang = 'en', extra: Partial<DetailInputs> = {}) {
   const world = detailWorld(options);
   const onBack = jest.fn();
   const onOpenRewards = jest.fn();
-  const c = new DetailController({ dramaId: DRAMA_ID, lang, onBack, onOpenRewards }, world.deps);
+  const c = new DetailController({ dramaId: DRAMA_ID, lang, onBack, onOpenRewards, ...extra }, world.deps);
   c.setUp();
   c.attach(session);
   await settle();
@@ -773,5 +773,56 @@ describe('Watch now starts a fitting preload in the tap', () => {
     const { c } = await open({ reply: playReply({ items: episodesFixture(8, [7]), resumeId: 101 }) });
     c._openEpisodeAt(6);
     expect(c.players.get(101)?.isPlaying).toBe(false);
+  });
+});
+
+describe('the player as a place of its own', () => {
+  function told() {
+    const places: Array<PlayerPlace | null> = [];
+    return { places, onPlayer: (id: number, place: PlayerPlace | null) => (expect(id).toBe(DRAMA_ID), places.push(place)) };
+  }
+
+  it('tells the shell when the player opens, plays on in five-second steps, moves on, and closes', async () => {
+    const t = told();
+    const { c } = await open({}, signedInSession(), 'en', { onPlayer: t.onPlayer });
+    expect(t.places).toEqual([]);
+    c._openEpisodeAt(1);
+    for (const seconds of [0.4, 3, 5.2, 7, 11]) {
+      c.progress.seconds = seconds;
+      c.progress.value = seconds / 60;
+    }
+    c._onPageChanged(2);
+    await c._backToOverview();
+    expect(t.places).toEqual([{ episode: 2, at: 0 }, { episode: 2, at: 5 }, { episode: 2, at: 10 }, { episode: 3, at: 0 }, null]);
+  });
+
+  it('a reload in the player opens that episode at its position once the drama is in, telling nothing back', async () => {
+    const t = told();
+    const { c, world } = await open({}, signedInSession(), 'en', { player: { episode: 4, at: 25 }, onPlayer: t.onPlayer });
+    expect([c.playerMode, c.index, c.currentEpisode?.progress_seconds]).toEqual([true, 3, 25]);
+    expect(world.engines.last.url).toBe(masterOf(104));
+    expect(t.places).toEqual([]);
+  });
+
+  it('an episode the drama no longer has leaves the overview, and the shell is told so', async () => {
+    const t = told();
+    const { c } = await open({}, signedInSession(), 'en', { player: { episode: 40, at: 0 }, onPlayer: t.onPlayer });
+    expect(c.playerMode).toBe(false);
+    expect(t.places).toEqual([null]);
+  });
+
+  it("follows the browser's back and forward between the overview and the player", async () => {
+    const t = told();
+    const { c } = await open({}, signedInSession(), 'en', { onPlayer: t.onPlayer });
+    c._openEpisodeAt(0);
+    c.followPlace({ episode: 1, at: 0 });
+    expect(c.playerMode).toBe(true);
+    c.followPlace(null);
+    await settle();
+    expect(c.playerMode).toBe(false);
+    c.followPlace({ episode: 3, at: 0 });
+    expect([c.playerMode, c.index]).toEqual([true, 2]);
+    // Only the viewer's own moves are told; the followed ones were the shell's.
+    expect(t.places).toEqual([{ episode: 1, at: 0 }]);
   });
 });

@@ -68,6 +68,15 @@ export interface DetailDeps {
   downloadPageUrl: () => string;
 }
 
+/** Where the player stands: the episode by its number, and the position in whole seconds. */
+export interface PlayerPlace {
+  episode: number;
+  at: number;
+}
+
+/** The player's place is told in steps of this many seconds (each one rewrites the address). */
+export const PLACE_STEP_SECONDS = 5;
+
 /** What the home shell gives the screen; the view keeps them current on every rebuild. */
 export interface DetailInputs {
   dramaId: number;
@@ -76,6 +85,14 @@ export interface DetailInputs {
   onOpenRewards: () => void;
   /** Opens the coin top-up centre over the shell. */
   onOpenRecharge?: () => void;
+  /** The place the shell's address names for the player: null is the overview. */
+  player?: PlayerPlace | null;
+  /** The player opened, moved on or closed: the shell keeps it as a place of its own. */
+  onPlayer?: (dramaId: number, place: PlayerPlace | null) => void;
+}
+
+function placeKey(place: PlayerPlace | null | undefined): string {
+  return place ? `${place.episode}@${place.at}` : 'overview';
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -134,6 +151,11 @@ export class DetailController {
 
   /** The player each page made for itself, by episode id (pages without a preloaded player). */
   private readonly pagePlayers = new Map<number, QuilvoPlayer>();
+  /** The last place told to the shell; it starts as the one the shell named. */
+  private toldPlace: string;
+  /** A place the shell named before the episodes were here (a reload in the player). */
+  private pendingPlace: PlayerPlace | null = null;
+  private progressOff: (() => void) | null = null;
   private sessionOff: (() => void) | null = null;
   private shown = false;
   private version = 0;
@@ -142,6 +164,8 @@ export class DetailController {
   constructor(inputs: DetailInputs, deps: DetailDeps) {
     this.inputs = inputs;
     this.deps = deps;
+    this.toldPlace = placeKey(inputs.player);
+    this.pendingPlace = inputs.player ?? null;
   }
 
   // ---- view binding ----
@@ -163,6 +187,63 @@ export class DetailController {
     if (!this.shown) return;
     this.version++;
     for (const l of [...this.rebuildListeners]) l();
+    this.tellPlace();
+  }
+
+  // ---- the player's place ----
+
+  /** Where the viewer is: the player on an episode at a position, or the overview (null). */
+  get place(): PlayerPlace | null {
+    if (!this.playerMode) return null;
+    const episode = intOf(this.currentEpisode, 'episode_number');
+    if (episode === null || episode < 1) return null;
+    const at = Math.floor(Math.max(0, this.progress.seconds) / PLACE_STEP_SECONDS) * PLACE_STEP_SECONDS;
+    return { episode, at };
+  }
+
+  private tellPlace(): void {
+    // Until the episodes are here (and a named place is opened) the shell's place stands.
+    if (!this.shown || this.data === null || this.pendingPlace !== null) return;
+    const place = this.place;
+    const key = placeKey(place);
+    if (key === this.toldPlace) return;
+    this.toldPlace = key;
+    this.inputs.onPlayer?.(this.inputs.dramaId, place);
+  }
+
+  /**
+   * The shell names another place (the browser's back or forward, a reload): the player opens
+   * on that episode at that position, or gives way to the overview.
+   */
+  followPlace(place: PlayerPlace | null): void {
+    const key = placeKey(place);
+    if (key === this.toldPlace && this.pendingPlace === null) return;
+    this.toldPlace = key;
+    if (place === null) {
+      this.pendingPlace = null;
+      if (this.playerMode) void this._backToOverview();
+      return;
+    }
+    if (this.playerMode && intOf(this.currentEpisode, 'episode_number') === place.episode) return;
+    this.pendingPlace = place;
+    if (this.data !== null) this.openPendingPlace();
+  }
+
+  private openPendingPlace(): void {
+    const place = this.pendingPlace;
+    if (place === null) return;
+    // The place stays pending while it opens: what the shell named is not told back meanwhile.
+    const i = this.episodes.findIndex((e) => intOf(e, 'episode_number') === place.episode);
+    if (i >= 0) {
+      const episode = this.episodes[i];
+      if (place.at > 0 && !isLocked(episode)) episode.progress_seconds = place.at;
+      if (this.playerMode) this._goTo(i);
+      else this._openEpisodeAt(i);
+      this.progress.seconds = place.at;
+    }
+    // Without such an episode (any more) the overview stays, and the shell's address follows it.
+    this.pendingPlace = null;
+    this.rebuild();
   }
 
   get drama(): JsonObject {
@@ -190,6 +271,8 @@ export class DetailController {
 
   setUp(): void {
     this.shown = true;
+    this.progressOff?.();
+    this.progressOff = this.progress.subscribe(() => this.tellPlace());
     void this._readPreferences();
   }
 
@@ -209,6 +292,8 @@ export class DetailController {
 
   teardown(): void {
     this.shown = false;
+    this.progressOff?.();
+    this.progressOff = null;
     this.sessionOff?.();
     this.sessionOff = null;
     // A later attach (the view framework may mount the screen again) listens afresh.
@@ -237,6 +322,8 @@ export class DetailController {
       this.replacePager(this.index);
       this.error = null;
       this._releaseFarPlayers();
+      // A reload in the player opens it again first, so the preload below is of its episode.
+      if (this.pendingPlace !== null) this.openPendingPlace();
       const current = this.episodes[this.index];
       if (current && !isLocked(current)) void this._preloadEpisode(current);
     } catch {
@@ -371,6 +458,7 @@ export class DetailController {
       return;
     }
     this.startPreloadNow(episode);
+    this.progress.seconds = 0;
     this.replacePager(i);
     this._startCoverLoading();
     this.index = i;
@@ -402,6 +490,7 @@ export class DetailController {
 
   _goTo(i: number): void {
     if (i < 0 || i >= this.episodes.length) return;
+    this.progress.seconds = 0;
     this.progress.value = 0;
     this.index = i;
     this._releaseFarPlayers();
@@ -415,6 +504,7 @@ export class DetailController {
   /** The viewer swiped to another page. */
   _onPageChanged(p: number): void {
     if (p === this.index || p < 0 || p >= this.episodes.length) return;
+    this.progress.seconds = 0;
     this.index = p;
     this._releaseFarPlayers();
     this.rebuild();

@@ -22,6 +22,8 @@ import {
 /** An observable fraction owned by the screen; the player writes the playback share into it. */
 export interface ProgressValue {
   value: number;
+  /** The position in seconds, written with the fraction. */
+  seconds?: number;
 }
 
 /** What the owner gives the player on every rebuild. */
@@ -502,7 +504,10 @@ export class EpisodePlayerController {
     const d = wholeMs(this.player.duration);
     if (d <= 0) return;
     const f = clamp(wholeMs(this.player.position) / d, 0, 1);
-    if (this.inputs.progress) this.inputs.progress.value = f;
+    if (this.inputs.progress) {
+      this.inputs.progress.seconds = this.player.position;
+      this.inputs.progress.value = f;
+    }
     this.reportStartOnceWatched(false);
     if (!this.nearEndFired && f >= NEAR_END_FRACTION) {
       this.nearEndFired = true;
