@@ -20,6 +20,7 @@ import { afterFirstPaint, lazyScreen, PageLoading } from './lazy_screen';
 import { PromoDialogView } from './promo_dialog';
 import { preloadTabPages, tabPages } from './shell_pages';
 import { TAB_BAR_HEIGHT, TabBar } from './tab_bar';
+import { LayerCoveredContext } from '../core/ui/layer_cover';
 
 export interface HomeShellProps {
   lang: Lang;
@@ -194,7 +195,7 @@ function Layer({ covered, children }: { covered: boolean; children: React.ReactN
       accessibilityElementsHidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
     >
-      {children}
+      <LayerCoveredContext.Provider value={covered}>{children}</LayerCoveredContext.Provider>
     </View>
   );
 }

@@ -124,9 +124,23 @@ export class MeController {
     if (this.currentTab === 'likes' && this.tabStates.likes === 'idle') this.loadTab('likes');
   }
 
-  loadTab(tab: TabName): void {
+  /**
+   * The viewer is back on the tab after a drama or the search covered it: the lists and the
+   * unread count are read again (a drama watched meanwhile is new history), while what is
+   * drawn stays until the new replies are in.
+   */
+  revisit(): void {
+    if (!this.alive || this.session.restoring || !this.session.signedIn) return;
+    for (const tab of Object.keys(this.tabStates) as TabName[]) {
+      if (this.tabStates[tab] === 'ready') this.loadTab(tab, true);
+    }
+    if (!this.unreadInFlight) this.loadUnread();
+  }
+
+  /** `quiet`: a reload behind what is drawn; a failure keeps it. */
+  loadTab(tab: TabName, quiet = false): void {
     const generation = this.generation;
-    this.tabStates[tab] = 'loading';
+    if (!quiet) this.tabStates[tab] = 'loading';
     this.session.api.getJson(TAB_PATHS[tab]).then(
       (reply) => {
         if (!this.alive || generation !== this.generation) return;
@@ -137,7 +151,7 @@ export class MeController {
         this.rebuild();
       },
       () => {
-        if (!this.alive || generation !== this.generation) return;
+        if (!this.alive || generation !== this.generation || quiet) return;
         this.tabStates[tab] = 'error';
         this.rebuild();
       },

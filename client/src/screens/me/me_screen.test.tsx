@@ -1,11 +1,14 @@
 import React from 'react';
+import { Pressable } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import type { Lang } from '../../core/session';
+import { LayerCoveredContext } from '../../core/ui/layer_cover';
+import { GLYPHS, MeGlyph } from './me_glyph';
 import { MeScreen } from './me_screen';
-import { meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
+import { drama, meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
 
 let server: TestServer;
 let state: MeServerState;
@@ -219,4 +222,79 @@ test('the set-password form validates before it sends', async () => {
   fireEvent.press(screen.getByTestId('password-save'));
   await waitFor(() => expect(screen.queryByTestId('me-password-dialog')).toBeNull());
   expect(server.requests.filter((r) => r.url === '/v1/auth/password/set').map((r) => JSON.parse(r.body.toString()))).toEqual([{ password: 'secret1' }]);
+});
+
+describe('back on the tab after a drama covered it', () => {
+  function Host({ session }: { session: ReturnType<typeof readySession> }) {
+    const [covered, setCovered] = React.useState(false);
+    return (
+      <>
+        <Pressable testID="cover" onPress={() => setCovered(true)} />
+        <Pressable testID="uncover" onPress={() => setCovered(false)} />
+        <LayerCoveredContext.Provider value={covered}>
+          <MeScreen lang="en" onLanguage={() => {}} onOpenDrama={() => {}} env={{ prefs: memoryPrefs(), pickImage: async () => null }} />
+        </LayerCoveredContext.Provider>
+      </>
+    );
+  }
+
+  it('reads history, favourites and the unread count again, keeping what was drawn meanwhile', async () => {
+    const session = readySession({ ...PROFILE });
+    renderWithProviders(<Host session={session} />, { session, lang: 'en' });
+    expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+    await settle();
+    const counts = () => ['/v1/me/history', '/v1/me/favorites', '/v1/me/messages'].map((p) => pathsOf(server.requests, p).length);
+    expect(counts()).toEqual([1, 1, 1]);
+
+    fireEvent.press(screen.getByTestId('cover'));
+    // Watched under the cover: a new drama in the history, a message in.
+    state.replies['/v1/me/history'] = { items: [{ drama: drama(7), episode_number: 2 }, { drama: drama(1), episode_number: 4 }] };
+    state.replies['/v1/me/messages'] = { items: [], unread: 3 };
+    await settle();
+    expect(counts()).toEqual([1, 1, 1]);
+
+    let release: () => void = () => {};
+    state.hold['/v1/me/history'] = new Promise<void>((r) => (release = r));
+    fireEvent.press(screen.getByTestId('uncover'));
+    await settle();
+    // Until the reply is in, the old list stays drawn (no spinner).
+    expect(screen.getByTestId('me-tile-1')).toBeTruthy();
+    release();
+    await waitFor(() => expect(screen.getByTestId('me-tile-7')).toBeTruthy());
+    expect(counts()).toEqual([2, 2, 2]);
+    await waitFor(() => expect(screen.getByTestId('me-row-messages-sub')).toHaveTextContent('3 条未读', { exact: false }));
+  });
+
+  it('a failed reload keeps the list drawn', async () => {
+    const session = readySession({ ...PROFILE });
+    renderWithProviders(<Host session={session} />, { session, lang: 'en' });
+    expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cover'));
+    state.status['/v1/me/history'] = 500;
+    fireEvent.press(screen.getByTestId('uncover'));
+    await waitFor(() => expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(2));
+    await settle();
+    expect(screen.getByTestId('me-tile-1')).toBeTruthy();
+  });
+});
+
+/** The part of a rendered node these checks read. */
+type Node = { type: unknown; props: Record<string, any> };
+
+describe('the Me tab icons', () => {
+  it.each(Object.values(GLYPHS))('%s is drawn as lines, not as a text symbol', (name) => {
+    renderWithProviders(<MeGlyph symbol={name} color="#fff" />);
+    const glyph = screen.getByTestId(`glyph-${name}`);
+    expect(glyph.findAll((n: Node) => typeof n.props.d === 'string' && n.props.d !== '').length).toBeGreaterThan(0);
+    expect(glyph.findAll((n: Node) => n.type === 'Text')).toHaveLength(0);
+  });
+
+  it('the signed-in tab shows no text symbol standing for an icon', async () => {
+    show();
+    expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+    const symbols = /^[\u2190-\u2bff\u2700-\u27bf\u25a0-\u25ff\u2300-\u23ff\ufe0e\s]+$/u;
+    const texts = screen.root.findAll((n: Node) => n.type === 'Text').map((n: Node) => [n.props.children].flat().filter((c) => typeof c === 'string').join(''));
+    expect(texts.filter((t: string) => t !== '' && symbols.test(t))).toEqual([]);
+    expect(screen.getByTestId('glyph-lock')).toBeTruthy();
+  });
 });

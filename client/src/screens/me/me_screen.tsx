@@ -23,6 +23,7 @@ import { MessagesSheet } from './messages_sheet';
 import { OrdersSheet } from './orders_sheet';
 import { PasswordDialog } from './password_dialog';
 import { SettingsSheet } from './settings_sheet';
+import { useShownAgain } from '../../core/ui/layer_cover';
 
 export interface MeScreenProps {
   lang: Lang;
@@ -63,6 +64,8 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
     void me.restoreCheckin();
     return () => me.dispose();
   }, [me]);
+  // Kept mounted under a drama or the search: back on the tab, it reads its lists again.
+  useShownAgain(() => me?.revisit());
   // Every build starts what is due for the session as it is now.
   useEffect(() => {
     me?.build(lang);
