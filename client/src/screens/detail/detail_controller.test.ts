@@ -610,6 +610,20 @@ describe('full screen and chrome', () => {
     expect(c.players.get(101)?.isInitialized).toBe(true);
   });
 
+  it('leaves full screen with the chrome shown when the browser leaves it by itself (Escape)', async () => {
+    const { c, world } = await open();
+    c._openEpisodeAt(0);
+    await c._toggleFullscreen();
+    expect([c.fullscreen, c.chromeShown]).toEqual([true, false]);
+    world.leaveFullscreen();
+    expect([c.fullscreen, c.chromeShown, c.chromeTimer]).toEqual([false, true, null]);
+    // Once gone, the screen listens no more.
+    await c._toggleFullscreen();
+    c.teardown();
+    world.leaveFullscreen();
+    expect(c.fullscreen).toBe(true);
+  });
+
   it('shows nothing of the chrome timer outside full screen', async () => {
     const { c } = await open();
     c._openEpisodeAt(0);

@@ -62,6 +62,8 @@ export interface DetailDeps {
   share: (text: string, subject: string) => void;
   enterPortrait: () => Promise<void>;
   enterLandscape: () => Promise<void>;
+  /** Listens for the platform leaving full screen by itself (a browser's Escape). */
+  onFullscreenLeft?: (listener: () => void) => () => void;
   clearCache: () => Promise<void>;
   /** Runs the callback after the next frame has been drawn. */
   afterFrame: (run: () => void) => void;
@@ -156,6 +158,7 @@ export class DetailController {
   /** A place the shell named before the episodes were here (a reload in the player). */
   private pendingPlace: PlayerPlace | null = null;
   private progressOff: (() => void) | null = null;
+  private fullscreenOff: (() => void) | null = null;
   private sessionOff: (() => void) | null = null;
   private shown = false;
   private version = 0;
@@ -273,6 +276,8 @@ export class DetailController {
     this.shown = true;
     this.progressOff?.();
     this.progressOff = this.progress.subscribe(() => this.tellPlace());
+    this.fullscreenOff?.();
+    this.fullscreenOff = this.deps.onFullscreenLeft?.(this._onFullscreenLeft) ?? null;
     void this._readPreferences();
   }
 
@@ -294,6 +299,8 @@ export class DetailController {
     this.shown = false;
     this.progressOff?.();
     this.progressOff = null;
+    this.fullscreenOff?.();
+    this.fullscreenOff = null;
     this.sessionOff?.();
     this.sessionOff = null;
     // A later attach (the view framework may mount the screen again) listens afresh.
@@ -606,6 +613,15 @@ export class DetailController {
     this.rebuild();
     if (entering) this._startChromeTimer();
     else this.cancelChromeTimer();
+  };
+
+  /** The platform left full screen by itself: the screen leaves it too, chrome shown. */
+  readonly _onFullscreenLeft = (): void => {
+    if (!this.shown || !this.fullscreen) return;
+    this.fullscreen = false;
+    this.chromeVisible = true;
+    this.cancelChromeTimer();
+    this.rebuild();
   };
 
   _startChromeTimer(): void {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QuilvoApi, clearApiCache } from '../../core/api';
 import { settings } from '../../core/config';
 import { Copy } from '../../core/copy';
-import { enterLandscape, enterPortrait } from '../../core/platform/orientation';
+import { enterLandscape, enterPortrait, onFullscreenLeft } from '../../core/platform/orientation';
 import { preferences } from '../../core/platform/preferences';
 import { shareText } from '../../core/platform/share';
 import { uuidV4 } from '../../core/platform/uuid';
@@ -51,6 +51,7 @@ function defaultDeps(): DetailDeps {
     share: (text, subject) => void shareText(text, subject),
     enterPortrait,
     enterLandscape,
+    onFullscreenLeft,
     clearCache: clearApiCache,
     afterFrame: (run) => {
       requestAnimationFrame(() => run());

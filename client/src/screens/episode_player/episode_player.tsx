@@ -1,5 +1,6 @@
 import React, { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
@@ -117,7 +118,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   if (ref.current === null) ref.current = new EpisodePlayerController(inputsOf(props), { ...defaultDeps(), ...props.deps });
   const c = ref.current;
   useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const screenWidth = useRef(width);
   screenWidth.current = width;
 

@@ -5,7 +5,7 @@ import { QuilvoApi, type JsonObject } from '../../core/api';
 import { settings } from '../../core/config';
 import { Copy } from '../../core/copy';
 import { formatCount, imgUrl } from '../../core/img';
-import { enterLandscape, enterPortrait } from '../../core/platform/orientation';
+import { enterLandscape, enterPortrait, onFullscreenLeft } from '../../core/platform/orientation';
 import { shareText } from '../../core/platform/share';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
@@ -53,6 +53,7 @@ function defaultDeps(): FeedSlotDeps {
     share: (text, subject) => void shareText(text, subject),
     enterPortrait,
     enterLandscape,
+    onFullscreenLeft,
     setFullscreenActive: (v) => fullscreenActive.set(v),
     downloadPageUrl: () => settings().downloadPageUrl,
   };

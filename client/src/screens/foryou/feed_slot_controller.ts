@@ -18,6 +18,8 @@ export interface FeedSlotDeps {
   share: (text: string, subject: string) => void;
   enterPortrait: () => Promise<void>;
   enterLandscape: () => Promise<void>;
+  /** Listens for the platform leaving full screen by itself (a browser's Escape). */
+  onFullscreenLeft?: (listener: () => void) => () => void;
   /** The app-wide flag that hides the home shell's bars. */
   setFullscreenActive: (value: boolean) => void;
   downloadPageUrl: () => string;
@@ -51,6 +53,7 @@ export class FeedSlotController {
   commentsOpen = false;
 
   private key: string;
+  private fullscreenOff: (() => void) | null = null;
   private shown = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -79,10 +82,17 @@ export class FeedSlotController {
 
   setUp(): void {
     this.shown = true;
+    this.fullscreenOff?.();
+    this.fullscreenOff =
+      this.deps.onFullscreenLeft?.(() => {
+        if (this.shown && this.fullscreen) this._onFullscreenChanged(false);
+      }) ?? null;
   }
 
   teardown(): void {
     this.shown = false;
+    this.fullscreenOff?.();
+    this.fullscreenOff = null;
     // A slot dropped while in full screen must not leave the shell without its bars.
     if (this.fullscreen) this.deps.setFullscreenActive(false);
     if (this.commentsOpen) this.inputs.onSheet?.(false);

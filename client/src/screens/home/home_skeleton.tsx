@@ -1,11 +1,12 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { colors, radius, spacing } from '../../core/ui/theme';
 import { bannerSize } from './banner_logic';
 
 /** Placeholder blocks in the shape of the page, shown while it loads. */
 export function HomeSkeleton() {
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth } = useColumnDimensions();
   const banner = bannerSize(screenWidth);
   return (
     <View style={styles.page} testID="home-skeleton">
