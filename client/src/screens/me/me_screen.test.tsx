@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable } from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
@@ -126,6 +126,55 @@ test('reading messages marks them read once and clears the bell badge', async ()
   expect(reads[0].method).toBe('POST');
 });
 
+describe('the messages sheet and the unread count', () => {
+  it.each([
+    ['nothing unread', 0, 0],
+    ['two unread', 2, 1],
+  ])('%s: %d unread, %d mark-read requests', async (_label, unread, reads) => {
+    state.replies['/v1/me/messages'] = { items: [{ id: 1, title: 'A', body: 'a', read: unread === 0 }], unread };
+    show();
+    await screen.findByTestId('me-tile-1');
+    fireEvent.press(screen.getByTestId('me-bell'));
+    expect(await screen.findByTestId('message-0')).toBeTruthy();
+    await settle();
+    await settle();
+    expect(server.requests.filter((r) => r.url === '/v1/me/messages/read')).toHaveLength(reads);
+  });
+
+  it('closed before the mark-read reply came, the badge still goes once the server marked them read', async () => {
+    state.replies['/v1/me/messages'] = { items: [{ id: 1, title: 'A', body: 'a', read: false }], unread: 1 };
+    let release: () => void = () => {};
+    state.hold['/v1/me/messages/read'] = new Promise<void>((resolve) => (release = resolve));
+    show();
+    await waitFor(() => expect(screen.getByTestId('me-unread-badge')).toHaveTextContent('1', { exact: false }));
+    fireEvent.press(screen.getByTestId('me-bell'));
+    expect(await screen.findByTestId('message-0')).toBeTruthy();
+    await waitFor(() => expect(server.requests.filter((r) => r.url === '/v1/me/messages/read')).toHaveLength(1));
+    fireEvent.press(within(screen.getByTestId('me-messages-sheet')).getByTestId('sheet-close'));
+    await waitFor(() => expect(screen.queryByTestId('me-messages-sheet')).toBeNull());
+    expect(screen.getByTestId('me-unread-badge')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('me-unread-badge')).toBeNull());
+    expect(screen.getByTestId('me-row-messages-sub')).toHaveTextContent('暂无未读', { exact: false });
+  });
+});
+
+test.each([
+  ['exactly 24 characters', 'n'.repeat(24), 'n'.repeat(24)],
+  ['25 characters', 'n'.repeat(25), 'n'.repeat(24)],
+  ['30 Chinese characters', '林'.repeat(30), '林'.repeat(24)],
+])('the name field keeps at most 24 characters: %s', async (_label, typed, kept) => {
+  show();
+  await screen.findByTestId('me-tile-1');
+  fireEvent.press(screen.getByTestId('me-edit-profile-text'));
+  fireEvent.changeText(screen.getByTestId('me-edit-name'), typed);
+  expect(screen.getByTestId('me-edit-name').props.value).toBe(kept);
+  expect(screen.getByTestId('me-edit-name').props.maxLength).toBe(24);
+  fireEvent.press(screen.getByTestId('me-edit-save'));
+  await waitFor(() => expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1));
+  expect(JSON.parse(server.requests.find((r) => r.method === 'PATCH')!.body.toString()).display_name).toBe(kept);
+});
+
 test('the edit sheet: empty name refused, busy while saving, error on failure, closes on success', async () => {
   show();
   await screen.findByTestId('me-tile-1');
@@ -195,6 +244,20 @@ test('the orders sheet lists plan, amount and status', async () => {
   expect(row).toHaveTextContent('待支付', { exact: false });
   expect(row).toHaveTextContent('订阅', { exact: false });
   expect(pathsOf(server.requests, '/v1/me/orders')[0]).toBe('/v1/me/orders?limit=20&offset=0');
+});
+
+test.each([
+  ['a paid order shows when it was paid', new Date(2026, 2, 8, 21, 40).toISOString(), '3月8日 21:40'],
+  ['an unpaid order shows when it was made', null, '3月7日 09:05'],
+  ['no paid_at at all: when it was made', undefined, '3月7日 09:05'],
+])('the orders sheet: %s', async (_label, paidAt, shown) => {
+  const order: Record<string, unknown> = { status: 'paid', amount_cents: 499, billing_mode: 'one_time', created_at: new Date(2026, 2, 7, 9, 5).toISOString(), plan_name_en: 'Monthly' };
+  if (paidAt !== undefined) order.paid_at = paidAt;
+  state.replies['/v1/me/orders'] = { items: [order] };
+  show({ lang: 'zh' });
+  fireEvent.press(screen.getByTestId('me-row-orders'));
+  const row = await screen.findByTestId('order-0');
+  expect(row).toHaveTextContent(shown, { exact: false });
 });
 
 test('the language row and the settings chips switch the language; sign-out closes the sheet', async () => {

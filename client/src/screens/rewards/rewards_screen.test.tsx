@@ -1,6 +1,7 @@
 import React from 'react';
 import type http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Pressable } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Session } from '../../core/session';
 import { renderWithProviders } from '../../../test/render';
@@ -206,4 +207,25 @@ test('a failed load shows the retry view, which loads again', async () => {
 test('local day is the zero-padded local date', () => {
   expect(localDay(new Date(2026, 2, 7, 23, 59))).toBe('2026-03-07');
   expect(localDay(new Date(2026, 2, 8, 0, 1))).toBe('2026-03-08');
+});
+
+test.each([
+  ['a claim', 'task-like_5-button', 'Claimed · +20 coins'],
+  ['the check-in', 'rewards-checkin-button', 'Claimed · +10 coins'],
+])('after a switch to English, %s toasts in English', async (_label, button, text) => {
+  function Host() {
+    const [lang, setLang] = React.useState<'zh' | 'en'>('zh');
+    return (
+      <>
+        <Pressable testID="to-english" onPress={() => setLang('en')} />
+        <RewardsScreen lang={lang} switchTab={() => {}} />
+      </>
+    );
+  }
+  renderWithProviders(<Host />, { session: signedIn(), lang: 'zh' });
+  await screen.findByTestId('page-rewards');
+  fireEvent.press(screen.getByTestId('to-english'));
+  await settle();
+  fireEvent.press(screen.getByTestId(button));
+  expect(await screen.findByTestId('toast')).toHaveTextContent(text);
 });

@@ -49,7 +49,10 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
   const copy = new Copy(lang);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<RewardsController | null>(null);
-  if (!ref.current) ref.current = new RewardsController({ prefs: preferences, toast, t: (k, v) => copy.t(k, v) }, rebuild);
+  // The controller lives as long as the tab; its toasts speak the language shown now.
+  const copyRef = useRef(copy);
+  copyRef.current = copy;
+  if (!ref.current) ref.current = new RewardsController({ prefs: preferences, toast, t: (k, v) => copyRef.current.t(k, v) }, rebuild);
   const ctrl = ref.current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
