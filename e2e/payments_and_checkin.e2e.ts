@@ -1,0 +1,133 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn, suppressAnnouncement } from './support/auth';
+
+// The second demo package: 120 coins and 10 more as a bonus, for ¥12.
+const PACKAGE = 2;
+const PACKAGE_COINS = 130;
+
+async function tokenOf(page: Page): Promise<string> {
+  const t = await page.evaluate(() => localStorage.getItem('quilvo_app_token'));
+  expect(t).toBeTruthy();
+  return t as string;
+}
+
+async function coinsOf(request: APIRequestContext, token: string): Promise<number> {
+  const reply = await request.get('/v1/me', { headers: { Authorization: `Bearer ${token}` } });
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { coins: number }).coins;
+}
+
+async function openTopUpCentre(page: Page): Promise<void> {
+  await page.getByTestId('tab-me').click();
+  await page.getByTestId('me-row-recharge').click();
+  await expect(page.getByTestId('recharge-screen')).toBeVisible();
+}
+
+test.use({ hasTouch: true, isMobile: true });
+
+test('top-up centre: Cancel on the checkout gives it back within 3 s with its own text; the orders list shows both orders', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  const token = await tokenOf(page);
+  const before = await coinsOf(request, token);
+  await openTopUpCentre(page);
+  await expect(page.getByTestId('recharge-orders')).toContainText('暂无订单');
+
+  // The checkout opens in its own tab, from the tap itself.
+  const popup = context.waitForEvent('page');
+  await page.getByTestId(`recharge-package-${PACKAGE}`).tap();
+  const checkout = await popup;
+  await checkout.waitForLoadState();
+  await expect(checkout.getByTestId('sandbox-banner')).toContainText('测试支付');
+  await checkout.getByTestId('sandbox-cancel').click();
+  await expect(checkout.getByTestId('sandbox-state')).toContainText('订单已关闭');
+  await page.bringToFront();
+  // Its own words, not the two-minute "no result yet", and within one poll.
+  await expect(page.getByTestId('toast').filter({ hasText: '订单已取消' })).toBeVisible({ timeout: 3_000 });
+  await expect(page.getByTestId('toast').filter({ hasText: '还没收到支付结果' })).toHaveCount(0);
+  await expect(page.getByTestId('recharge-order-0')).toContainText('已取消');
+  await checkout.close();
+
+  // The cards take taps again at once: a second order, paid this time.
+  const second = context.waitForEvent('page');
+  await page.getByTestId(`recharge-package-${PACKAGE}`).tap();
+  const pay = await second;
+  await pay.waitForLoadState();
+  await pay.getByTestId('sandbox-pay').click();
+  await expect(pay.getByTestId('sandbox-state')).toContainText('支付成功');
+  await pay.close();
+  await expect(page.getByTestId('recharge-balance')).toHaveText(String(before + PACKAGE_COINS), { timeout: 10_000 });
+  expect(await coinsOf(request, token)).toBe(before + PACKAGE_COINS);
+
+  // The orders list as the viewer sees it: newest first, what was bought, the price and the state.
+  const rows = page.getByTestId('recharge-orders');
+  await expect(page.getByTestId('recharge-order-0')).toContainText(`金币 ${PACKAGE_COINS}`);
+  await expect(page.getByTestId('recharge-order-0')).toContainText('¥12');
+  await expect(page.getByTestId('recharge-order-0')).toContainText('已到账');
+  await expect(page.getByTestId('recharge-order-1')).toContainText('已取消');
+  await expect(page.getByTestId('recharge-order-2')).toHaveCount(0);
+  const box = await rows.boundingBox();
+  expect(box && box.width).toBeGreaterThan(300);
+  const colour = (id: string) =>
+    page.getByTestId(id).locator('div[dir="auto"]').last().evaluate((el) => getComputedStyle(el).color);
+  // Paid green, cancelled faint: the two states do not look alike.
+  expect(await colour('recharge-order-0')).not.toBe(await colour('recharge-order-1'));
+});
+
+test('two accounts on one browser each check in once on the same day', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+
+  for (const round of [1, 2]) {
+    await signIn(page, request);
+    const token = await tokenOf(page);
+    const coins = await coinsOf(request, token);
+    await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('去签到');
+    await page.getByTestId('me-card-checkin').tap();
+    await expect(page.getByTestId('toast').filter({ hasText: '签到成功 · +10 金币' })).toBeVisible();
+    await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('已签到');
+    expect(await coinsOf(request, token)).toBe(coins + 10);
+
+    // The rewards tab agrees.
+    await page.getByTestId('tab-rewards').click();
+    await expect(page.getByTestId('rewards-checkin-button')).toHaveText('已签到');
+
+    // Sign out for the next account.
+    await page.getByTestId('tab-me').click();
+    if (round === 1) {
+      await page.getByTestId('me-row-switch').tap();
+      await expect(page.getByTestId('login-sheet')).toBeVisible();
+      await page.getByTestId('sheet-close').last().tap();
+      await expect(page.getByTestId('login-sheet')).toHaveCount(0);
+    }
+  }
+});
+
+test('premium sheet: after a card payment on the checkout the sheet itself shows that it worked', async ({ page, context, request }) => {
+  test.setTimeout(90_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  const token = await tokenOf(page);
+  await page.getByTestId('me-premium-strip').tap();
+  await expect(page.getByTestId('premium-sheet')).toBeVisible();
+  const popup = context.waitForEvent('page');
+  await page.getByTestId('premium-buy-monthly').tap();
+  const checkout = await popup;
+  await checkout.waitForLoadState();
+  await expect(checkout.getByTestId('sandbox-banner')).toContainText('测试支付');
+  await expect(page.getByTestId('premium-waiting')).toBeVisible();
+  await checkout.getByTestId('sandbox-pay').click();
+  await expect(checkout.getByTestId('sandbox-state')).toContainText('支付成功');
+  await checkout.close();
+
+  // Still open, the sheet turns into the membership card with its end date.
+  await expect(page.getByTestId('premium-paid')).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByTestId('premium-until')).toBeVisible();
+  await expect(page.getByTestId('premium-waiting')).toHaveCount(0);
+  const me = (await (await request.get('/v1/me', { headers: { Authorization: `Bearer ${token}` } })).json()) as { membership: { active: boolean } | null };
+  expect(me.membership?.active).toBe(true);
+});
