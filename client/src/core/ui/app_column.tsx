@@ -13,10 +13,13 @@ export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, APP_COLUMN_MAX_WIDTH);
 }
 
-/** The window as the app's views see it: as tall as the window, as wide as the column. */
-export function useColumnDimensions(): { width: number; height: number } {
+/**
+ * The window as the app's views see it: as tall as the window, as wide as the column; `wide`
+ * when the window is wider than the column (and so not a phone's).
+ */
+export function useColumnDimensions(): { width: number; height: number; wide: boolean } {
   const { width, height } = useWindowDimensions();
-  return { width: columnWidth(width), height };
+  return { width: columnWidth(width), height, wide: width > APP_COLUMN_MAX_WIDTH };
 }
 
 /** The centred column every screen, sheet and toast of the app is drawn in. */

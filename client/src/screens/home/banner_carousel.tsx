@@ -104,8 +104,8 @@ function Dot({ active }: { active: boolean }) {
 
 /** The large banners at the top of the discover page: one at a time, turning every 5 s. */
 export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
-  const { width: screenWidth } = useColumnDimensions();
-  const { width, height } = bannerSize(screenWidth);
+  const { width: screenWidth, height: screenHeight, wide } = useColumnDimensions();
+  const { width, height } = bannerSize(screenWidth, wide ? screenHeight : null);
   const requestWidth = bannerRequestWidth(screenWidth, PixelRatio.get());
   const count = items.length;
   const [current, setCurrent] = useState(0);

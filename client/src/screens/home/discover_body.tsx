@@ -34,7 +34,7 @@ export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refres
         floors.map((g) => floorLayout({ ...g, dramas: dramasOf(g) })),
         screen.width,
         screen.height,
-        items.length > 0 ? bannerSize(screen.width).height : 0,
+        items.length > 0 ? bannerSize(screen.width, screen.wide ? screen.height : null).height : 0,
       );
   return (
     <ScrollView

@@ -6,8 +6,8 @@ import { bannerSize } from './banner_logic';
 
 /** Placeholder blocks in the shape of the page, shown while it loads. */
 export function HomeSkeleton() {
-  const { width: screenWidth } = useColumnDimensions();
-  const banner = bannerSize(screenWidth);
+  const { width: screenWidth, height: screenHeight, wide } = useColumnDimensions();
+  const banner = bannerSize(screenWidth, wide ? screenHeight : null);
   return (
     <View style={styles.page} testID="home-skeleton">
       <View style={[styles.block, styles.banner, { width: banner.width, height: banner.height }]} />
