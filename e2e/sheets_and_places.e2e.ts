@@ -113,6 +113,35 @@ test.describe('at phone size with touch', () => {
     await expect(slot).toBeInViewport();
   });
 
+  test('For You: an item watched goes into the history, items flicked past do not', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await suppressAnnouncement(page, request);
+    await page.goto('/');
+    await signIn(page, request);
+    const bearer = await tokenOf(page);
+    const served = page.waitForResponse((r) => r.url().includes('/v1/feed?limit=5') && !r.url().includes('cursor='));
+    await page.getByTestId('tab-foryou').click();
+    const items = ((await (await served).json()) as { items: Array<{ episode: { id: number } }> }).items;
+    const playing = (id: number) =>
+      page.evaluate((e) => document.querySelector<HTMLVideoElement>(`[data-testid="feed-slot-${e}"] video`)?.currentTime ?? -1, id);
+    // The first item plays for more than three seconds.
+    await expect.poll(() => playing(items[0].episode.id), { timeout: 20_000 }).toBeGreaterThan(4);
+    // The next two are flicked past as soon as they play.
+    const pager = page.getByTestId('feed-pager');
+    for (const p of [1, 2]) {
+      await drag(page, { x: 195, y: 650 }, { x: 195, y: 250 });
+      await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(p);
+      await expect.poll(() => playing(items[p].episode.id), { timeout: 20_000 }).toBeGreaterThan(0.2);
+    }
+    await drag(page, { x: 195, y: 650 }, { x: 195, y: 250 });
+    await page.waitForTimeout(1_000);
+    const history = await request.get('/v1/me/history', { headers: { Authorization: `Bearer ${bearer}` } });
+    const watched = ((await history.json()) as { items: Array<{ episode_id: number }> }).items.map((h) => h.episode_id);
+    expect(watched).toContain(items[0].episode.id);
+    expect(watched).not.toContain(items[1].episode.id);
+    expect(watched).not.toContain(items[2].episode.id);
+  });
+
   test('an episode ending under the open comments sheet spends nothing and keeps the sheet on its episode', async ({ page, request }) => {
     test.setTimeout(120_000);
     await suppressAnnouncement(page, request);

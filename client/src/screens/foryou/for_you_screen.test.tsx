@@ -122,7 +122,7 @@ describe('For You screen', () => {
     expect(world.liveEngines()).toHaveLength(0);
   });
 
-  it('leaves the touches to an open comments sheet: the pager does not scroll and the pull does not refresh', async () => {
+  it('leaves the touches to an open comments sheet: the pager does not scroll while it is open', async () => {
     const world = feedWorld({ pages: chain(1) });
     show(world);
     act(() => world.frame());
