@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn, suppressAnnouncement } from './support/auth';
+import { signIn, signInThroughSheet, suppressAnnouncement } from './support/auth';
 
 // The second demo package: 120 coins and 10 more as a bonus, for ¥12.
 const PACKAGE = 2;
@@ -130,4 +130,85 @@ test('premium sheet: after a card payment on the checkout the sheet itself shows
   await expect(page.getByTestId('premium-waiting')).toHaveCount(0);
   const me = (await (await request.get('/v1/me', { headers: { Authorization: `Bearer ${token}` } })).json()) as { membership: { active: boolean } | null };
   expect(me.membership?.active).toBe(true);
+});
+
+test('the prize wheel as the viewer sees it: whole on the phone screen, every prize named inside its own segment', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  const token = await tokenOf(page);
+  const { prizes } = (await (await request.get('/v1/lottery', { headers: { Authorization: `Bearer ${token}` } })).json()) as { prizes: Array<{ name: string }> };
+  expect(prizes.length).toBeGreaterThan(1);
+  await page.getByTestId('me-row-lottery').tap();
+  const wheel = page.getByTestId('prize-wheel');
+  await expect(wheel).toBeVisible();
+  const w = (await wheel.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  // Round and whole inside the screen's width.
+  expect(Math.abs(w.width - w.height)).toBeLessThan(1);
+  expect(w.x).toBeGreaterThanOrEqual(0);
+  expect(w.x + w.width).toBeLessThanOrEqual(viewport.width);
+  const cx = w.x + w.width / 2;
+  const cy = w.y + w.height / 2;
+  const step = (2 * Math.PI) / prizes.length;
+  const angles: number[] = [];
+  for (let i = 0; i < prizes.length; i++) {
+    const label = page.getByTestId(`wheel-label-${i}`);
+    await expect(label).toBeVisible();
+    const text = (await label.textContent()) ?? '';
+    expect(text.length).toBeGreaterThan(0);
+    expect(prizes[i].name.startsWith(text.replace(/…$/, ''))).toBe(true);
+    const b = (await label.boundingBox())!;
+    const lx = b.x + b.width / 2 - cx;
+    const ly = b.y + b.height / 2 - cy;
+    // Inside the wheel, away from the hub.
+    const distance = Math.hypot(lx, ly);
+    expect(distance).toBeLessThan(w.width / 2);
+    expect(distance).toBeGreaterThan(w.width / 8);
+    angles.push(Math.atan2(lx, -ly));
+  }
+  // Each label sits in a segment of its own: neighbouring labels one segment apart, never two in one.
+  const sorted = angles.map((a) => (a + 2 * Math.PI) % (2 * Math.PI)).sort((a, b) => a - b);
+  for (let i = 0; i < sorted.length; i++) {
+    const gap = ((sorted[(i + 1) % sorted.length] - sorted[i]) + 2 * Math.PI) % (2 * Math.PI);
+    expect(Math.abs(gap - step)).toBeLessThan(step / 4);
+  }
+  await page.screenshot({ path: `${process.env.SHELL_SCREENSHOT_DIR ?? '/tmp'}/quilvo-wheel.png` });
+});
+
+test('signed out, the paywall\'s single unlock opens sign-in and unlocks the episode once someone signed in', async ({ page, request }) => {
+  test.setTimeout(120_000);
+  // The first demo drama: episodes 1 to 3 are free, episode 4 on costs 40 coins each.
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('drama-card-1').first().click();
+  await expect(page.getByTestId('detail-overview')).toBeVisible();
+  await page.getByTestId('detail-episode-cell-3').click();
+  const playing = () =>
+    page.evaluate(() => Array.from(document.querySelectorAll('video')).some((v) => !v.paused && v.currentTime > 0.5 && Number.isFinite(v.duration)));
+  await expect.poll(playing, { timeout: 20_000 }).toBe(true);
+  await page.evaluate(() => {
+    for (const v of Array.from(document.querySelectorAll('video'))) if (!v.paused && Number.isFinite(v.duration)) v.currentTime = v.duration - 2;
+  });
+  await expect(page.getByTestId('paywall-sheet')).toBeVisible({ timeout: 40_000 });
+  // The sheet takes no tap on its prices in the first half second after it appears.
+  await page.waitForTimeout(700);
+  await page.getByTestId('paywall-unlock-one').tap();
+  await expect(page.getByTestId('login-sheet')).toBeVisible();
+  await expect(page.getByTestId('toast').filter({ hasText: '请先登录' })).toHaveCount(0);
+
+  await signInThroughSheet(page, request);
+  const token = await tokenOf(page);
+  // The same choice went on: the fourth episode is unlocked for the new account and 40 coins spent.
+  await expect
+    .poll(async () => {
+      const reply = await request.get('/v1/dramas/1/play', { headers: { Authorization: `Bearer ${token}` } });
+      const items = ((await reply.json()) as { items: Array<{ episode_number: number; locked: boolean }> }).items;
+      return items.find((e) => e.episode_number === 4)?.locked;
+    }, { timeout: 10_000 })
+    .toBe(false);
+  await expect(page.getByTestId('paywall-sheet')).toHaveCount(0);
+  expect(await coinsOf(request, token)).toBe(300 - 40);
 });
