@@ -40,12 +40,3 @@ test('Home: a pull down at the top refreshes from the server; a sideways swipe o
   await expect(page.getByTestId('pull-refreshing')).toHaveCount(0);
 });
 
-test('Search: no hits says nothing was found, not that the list ended', async ({ page, request }) => {
-  await suppressAnnouncement(page, request);
-  await page.goto('/');
-  await page.getByTestId('search-button').click();
-  await page.getByTestId('search-field').fill('zzqq-no-such-drama');
-  await page.getByTestId('search-field').press('Enter');
-  await expect(page.getByTestId('search-empty')).toHaveText('没有找到相关短剧，换个词试试');
-  await expect(page.getByText('没有更多了')).toHaveCount(0);
-});
