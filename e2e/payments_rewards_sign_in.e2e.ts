@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn, signInThroughSheet, suppressAnnouncement } from './support/auth';
+import { readMailCode, signIn, signInThroughSheet, suppressAnnouncement } from './support/auth';
 
 // The second demo package: 120 coins and 10 more as a bonus, for ¥12.
 const PACKAGE = 2;
@@ -211,4 +211,23 @@ test('signed out, the paywall\'s single unlock opens sign-in and unlocks the epi
     .toBe(false);
   await expect(page.getByTestId('paywall-sheet')).toHaveCount(0);
   expect(await coinsOf(request, token)).toBe(300 - 40);
+});
+
+test('sign-in: a whole address typed key by key stays as typed and the code goes to it', async ({ page, request }) => {
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await page.getByTestId('tab-me').click();
+  await page.getByTestId('me-sign-in').click();
+  const local = `Walker${Date.now().toString(36)}`;
+  const typed = `${local}@gmail.com`;
+  await page.getByTestId('login-email').pressSequentially(typed);
+  await expect(page.getByTestId('login-email')).toHaveValue(typed);
+  await expect(page.getByTestId('login-email-suffix')).toHaveCount(0);
+  await page.getByTestId('login-send-code').tap();
+  await expect(page.getByTestId('login-code-sent')).toBeVisible();
+  await expect(page.getByTestId('login-email')).toHaveValue(typed);
+  // The mail went to the address typed, lower-cased, not to one at the default domain.
+  expect((await readMailCode(request, typed.toLowerCase())).length).toBe(6);
+  const wrong = await request.get(`/dev/mail?to=${encodeURIComponent(`${local.toLowerCase()}gmail.com@quilvo.app`)}`);
+  expect(((await wrong.json()) as { items: unknown[] }).items).toHaveLength(0);
 });
