@@ -818,6 +818,17 @@ describe('the player as a place of its own', () => {
     expect(t.places).toEqual([]);
   });
 
+  it.each<[string, number, number, number]>([
+    ['the address, when the server heard of another point', 25, 60, 25],
+    ["the server's finer point within the address's step", 25, 27, 27],
+    ["the server's resume point when the address has no position", 0, 30, 30],
+  ])('a reload plays from %s', async (_name, at, heard, from) => {
+    const items = episodesFixture(5);
+    items[3].progress_seconds = heard;
+    const { c } = await open({ reply: playReply({ items }) }, signedInSession(), 'en', { player: { episode: 4, at } });
+    expect([c.index, c.currentEpisode?.progress_seconds, c.progress.seconds]).toEqual([3, from, from]);
+  });
+
   it('an episode the drama no longer has leaves the overview, and the shell is told so', async () => {
     const t = told();
     const { c } = await open({}, signedInSession(), 'en', { player: { episode: 40, at: 0 }, onPlayer: t.onPlayer });

@@ -239,10 +239,15 @@ export class DetailController {
     const i = this.episodes.findIndex((e) => intOf(e, 'episode_number') === place.episode);
     if (i >= 0) {
       const episode = this.episodes[i];
-      if (place.at > 0 && !isLocked(episode)) episode.progress_seconds = place.at;
+      // The server heard the position to the second (a report as the page went away): where it
+      // lies in the address's step it is the finer of the two; elsewhere the address wins.
+      const heard = intOf(episode, 'progress_seconds') ?? 0;
+      const finer = heard >= place.at && heard < place.at + PLACE_STEP_SECONDS;
+      const from = finer || place.at === 0 ? heard : place.at;
+      if (!isLocked(episode)) episode.progress_seconds = from;
       if (this.playerMode) this._goTo(i);
       else this._openEpisodeAt(i);
-      this.progress.seconds = place.at;
+      this.progress.seconds = from;
     }
     // Without such an episode (any more) the overview stays, and the shell's address follows it.
     this.pendingPlace = null;

@@ -94,10 +94,10 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
           </>
         )}
         <View style={styles.buttons}>
-          <Pressable style={[styles.button, styles.outlined]} onPress={armed ? onTopUp : undefined} accessibilityRole="button" testID="paywall-top-up">
+          <Pressable style={[styles.button, styles.outlined]} onPress={onTopUp} disabled={!armed} accessibilityRole="button" testID="paywall-top-up">
             <Text style={styles.outlinedText}>{texts.topUp}</Text>
           </Pressable>
-          <Pressable style={[styles.button, styles.filled]} onPress={armed ? onPremium : undefined} accessibilityRole="button" testID="paywall-premium">
+          <Pressable style={[styles.button, styles.filled]} onPress={onPremium} disabled={!armed} accessibilityRole="button" testID="paywall-premium">
             <Text style={styles.filledText}>{texts.premium}</Text>
           </Pressable>
         </View>
@@ -124,7 +124,9 @@ function OptionCard({ highlighted, title, subtitle, price, busy, armed, onChoose
   return (
     <Pressable
       style={[styles.card, highlighted && styles.cardHighlighted]}
-      onPress={busy || !armed ? undefined : onChoose}
+      onPress={busy ? undefined : onChoose}
+      // Not yet armed it reads as disabled, so that assistive technology and scripts wait too.
+      disabled={!armed}
       accessibilityRole="button"
       accessibilityState={{ busy }}
       testID={testID}
