@@ -231,3 +231,26 @@ test('sign-in: a whole address typed key by key stays as typed and the code goes
   const wrong = await request.get(`/dev/mail?to=${encodeURIComponent(`${local.toLowerCase()}gmail.com@quilvo.app`)}`);
   expect(((await wrong.json()) as { items: unknown[] }).items).toHaveLength(0);
 });
+
+test('the episode selector shows the whole cover in its small box, not a zoomed strip of it', async ({ page, request }) => {
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId('drama-card-1').first().click();
+  await page.getByTestId('detail-episode-cell-1').click();
+  await page.getByTestId('detail-episodes-bar').tap();
+  const cover = page.getByTestId('selector-sheet').getByTestId('poster');
+  await expect(cover).toBeVisible();
+  const box = (await cover.boundingBox())!;
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([42, 56]);
+  // Every drawn layer of the picture takes the box's size: nothing wider is cropped to a strip.
+  const layers = await cover.evaluate((el) =>
+    Array.from(el.querySelectorAll('*')).map((n) => {
+      const r = n.getBoundingClientRect();
+      return { w: Math.round(r.width), h: Math.round(r.height), bg: getComputedStyle(n).backgroundImage !== 'none', img: n.tagName === 'IMG' };
+    }),
+  );
+  const pictures = layers.filter((l) => l.bg || l.img);
+  expect(pictures.length).toBeGreaterThan(0);
+  for (const p of pictures) expect(p.w).toBeLessThanOrEqual(42);
+});
