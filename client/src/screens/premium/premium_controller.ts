@@ -87,7 +87,8 @@ export class PremiumController {
     this.busyCode = code;
     this.error = '';
     this.rebuild();
-    const page = pendingPage(this.deps);
+    // Without a token the checkout is refused: no tab is opened only to be closed again.
+    const page = this.session.token !== null ? pendingPage(this.deps) : { go: this.deps.openUrl, drop: () => {} };
     let orderNo = '';
     try {
       const reply = await this.deps.makeApi(this.session.token).postJson('/v1/billing/checkout', { plan_code: code });

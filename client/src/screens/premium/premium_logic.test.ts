@@ -51,14 +51,14 @@ describe('premium sheet texts', () => {
 });
 
 describe('premium sheet actions', () => {
-  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null; queries?: (n: number) => unknown; withPage?: boolean } = {}) {
+  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null; queries?: (n: number) => unknown; withPage?: boolean; token?: string | null } = {}) {
     const opened: string[] = [];
     const toasts: string[] = [];
     const events: string[] = [];
     const waits: number[] = [];
     let queries = 0;
     const onClose = jest.fn();
-    const session = { token: 't', membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
+    const session = { token: opts.token === undefined ? 't' : opts.token, membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
     let gate: (() => void) | null = null;
     const deps: PremiumDeps = {
       makeApi: () => ({
@@ -140,6 +140,10 @@ describe('premium sheet actions', () => {
     const bad = make({ checkout: new ApiException(502, 'x'), withPage: true });
     await bad.c.subscribe('monthly');
     expect(bad.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
+    const guest = make({ checkout: new ApiException(401, '请先登录'), withPage: true, token: null });
+    await guest.c.subscribe('monthly');
+    expect(guest.events).toEqual(['checkout sent']);
+    expect(guest.c.error).toBe('premium_need_sign_in');
   });
 
   it.each([
