@@ -182,7 +182,8 @@ test.describe('at phone size with touch', () => {
     });
     await sheet.getByTestId('sheet-close').tap();
     await expect(page.getByTestId('paywall-sheet')).toBeVisible();
-    await page.getByTestId('paywall-unlock-one').tap();
+    // At once, as a tap meant for the sheet would land (without waiting for the price to be ready).
+    await page.getByTestId('paywall-unlock-one').tap({ force: true });
     await page.waitForTimeout(1_000);
     expect(unlocks).toEqual([]);
     expect(await coinsOf(request, bearer)).toBe(coins);
