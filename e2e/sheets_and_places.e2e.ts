@@ -247,7 +247,7 @@ test.describe('at phone size with touch', () => {
 test.describe('in a desktop window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the phone column is centred and the first poster is above the fold; arrow keys move the feed', async ({ page, request }, info) => {
+  test('the phone column is centred and the first poster is above the fold; arrow keys move the feed; Escape leaves full screen', async ({ page, request }, info) => {
     await suppressAnnouncement(page, request);
     await page.goto('/');
     const poster = page.locator('[data-testid^="drama-card-"]').first();
@@ -268,5 +268,14 @@ test.describe('in a desktop window', () => {
     await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(1);
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => pager.evaluate((el) => Math.round(el.scrollTop / el.clientHeight))).toBe(0);
+
+    // Full screen, left the browser's way (Escape): the feed leaves its full-screen state too.
+    const slot = pager.locator('[data-testid^="feed-slot-"]').first();
+    await slot.getByTestId('feed-fullscreen').click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await expect(page.getByTestId('tab-bar')).toHaveCount(0);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect(page.getByTestId('tab-bar')).toBeVisible();
+    await expect(slot.getByTestId('feed-fullscreen')).toHaveAttribute('aria-label', 'fullscreen');
   });
 });
