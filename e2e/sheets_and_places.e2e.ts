@@ -142,6 +142,33 @@ test.describe('at phone size with touch', () => {
     expect(watched).not.toContain(items[2].episode.id);
   });
 
+  test('For You: after the last item an end page says so, and its refresh starts the feed again from the top', async ({ page, request }) => {
+    test.setTimeout(120_000);
+    await suppressAnnouncement(page, request);
+    await page.goto('/');
+    await page.getByTestId('tab-foryou').click();
+    const pager = page.getByTestId('feed-pager');
+    await expect(pager.locator('[data-testid^="feed-slot-"]').first()).toBeVisible();
+    const end = page.getByTestId('feed-end');
+    // Each landing near the end fetches the next page, until the server has no more.
+    for (let i = 0; i < 20 && (await end.count()) === 0; i++) {
+      await pager.evaluate((el) => {
+        el.scrollTop = el.scrollHeight - el.clientHeight;
+      });
+      await page.waitForTimeout(600);
+    }
+    await expect(end).toContainText('没有更多了');
+    await pager.evaluate((el) => {
+      el.scrollTop = el.scrollHeight - el.clientHeight;
+    });
+    await expect(end).toBeInViewport();
+    const again = page.waitForResponse((r) => r.url().includes('/v1/feed?limit=5') && !r.url().includes('cursor='));
+    await page.getByTestId('feed-end-refresh').click();
+    expect((await again).ok()).toBe(true);
+    await expect(pager.locator('[data-testid^="feed-slot-"]').first()).toBeInViewport();
+    expect(await pager.evaluate((el) => el.scrollTop)).toBe(0);
+  });
+
   test('an episode ending under the open comments sheet spends nothing and keeps the sheet on its episode', async ({ page, request }) => {
     test.setTimeout(120_000);
     await suppressAnnouncement(page, request);
