@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { readMailCode, signIn, signInThroughSheet, suppressAnnouncement } from './support/auth';
+import { readMailCode, signIn, signInThroughSheet, simulateForegroundReturn, suppressAnnouncement } from './support/auth';
 
 // The second demo package: 120 coins and 10 more as a bonus, for ¥12.
 const PACKAGE = 2;
@@ -43,8 +43,10 @@ test('top-up centre: Cancel on the checkout gives it back within 3 s with its ow
   await expect(checkout.getByTestId('sandbox-banner')).toContainText('测试支付');
   await checkout.getByTestId('sandbox-cancel').click();
   await expect(checkout.getByTestId('sandbox-state')).toContainText('订单已关闭');
+  // The viewer goes back to the app's tab.
   await page.bringToFront();
-  // Its own words, not the two-minute "no result yet", and within one poll.
+  await simulateForegroundReturn(page);
+  // Its own words, not the two-minute "no result yet", and at once.
   await expect(page.getByTestId('toast').filter({ hasText: '订单已取消' })).toBeVisible({ timeout: 3_000 });
   await expect(page.getByTestId('toast').filter({ hasText: '还没收到支付结果' })).toHaveCount(0);
   await expect(page.getByTestId('recharge-order-0')).toContainText('已取消');

@@ -7,6 +7,7 @@ import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { pollWait } from '../member/shop_deps';
 import { PremiumController, type PremiumDeps } from './premium_controller';
 import { activeControls, benefitItems, formatDay, isBest, localizedField, priceLine, sheetTitleKey } from './premium_logic';
 
@@ -22,7 +23,7 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
   const copy = new Copy(lang);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [c] = useState(
-    () => new PremiumController(session, { makeApi: (t) => new QuilvoApi(t), openUrl, openPage: openPendingPage, toast, t: (k) => copy.t(k), ...deps }, onClose, rebuild),
+    () => new PremiumController(session, { makeApi: (t) => new QuilvoApi(t), openUrl, openPage: openPendingPage, sleep: pollWait, toast, t: (k) => copy.t(k), ...deps }, onClose, rebuild),
   );
   useEffect(() => {
     c.shown = true;
