@@ -256,3 +256,29 @@ test('the episode selector shows the whole cover in its small box, not a zoomed 
   expect(pictures.length).toBeGreaterThan(0);
   for (const p of pictures) expect(p.w).toBeLessThanOrEqual(42);
 });
+
+test('the Me tab reads its lists again when the viewer comes back to it from a drama', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  const token = await tokenOf(page);
+  await expect(page.getByTestId('me-card-history-sub')).toHaveText('暂无记录');
+  const { groups } = (await (await request.get('/v1/home/groups')).json()) as { groups: Array<{ dramas?: Array<{ id: number; title: string }> }> };
+  const drama = groups.flatMap((g) => g.dramas ?? []).find((d) => d.id === 1)!;
+  const play = (await (await request.get('/v1/dramas/1/play', { headers: { Authorization: `Bearer ${token}` } })).json()) as { items: Array<{ id: number }> };
+
+  // From the Me tab through the search into a drama, watched meanwhile (as on another device).
+  await page.getByTestId('search-button').click();
+  await page.getByTestId('search-field').fill(drama.title);
+  await page.getByTestId('search-field').press('Enter');
+  await page.getByTestId('search-result-1').click();
+  await expect(page.getByTestId('page-detail')).toBeVisible();
+  const watched = await request.post('/v1/playback/progress', { headers: { Authorization: `Bearer ${token}` }, data: { episode_id: play.items[0].id, position_seconds: 12 } });
+  expect(watched.ok()).toBe(true);
+
+  await page.getByTestId('detail-back').click();
+  await page.getByTestId('search-close').click();
+  await expect(page.getByTestId('me-card-history-sub')).toHaveText('1 部剧');
+  await expect(page.getByTestId('me-tile-1')).toBeVisible();
+});
