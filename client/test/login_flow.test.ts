@@ -113,8 +113,11 @@ test('a device remembers that someone signed in on it, for the next sheet', asyn
     getNumber: async () => null,
     setNumber: async () => {},
     remove: async (k: string) => void items.delete(k),
+    keys: async () => [...items.keys()],
   };
-  const first = new LoginFlow({ session, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null, prefs: prefs as never }, 'zh');
+  const own = new Session({ tokens, prefs: prefs as never });
+  await own.restore();
+  const first = new LoginFlow({ session: own, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null }, 'zh');
   flows.push(first);
   await first.loadReturning();
   expect(first.returning).toBe(false);
@@ -123,11 +126,18 @@ test('a device remembers that someone signed in on it, for the next sheet', asyn
   first.setPassword('password1');
   first.setCode('123456');
   await first.verify();
-  expect(session.signedIn).toBe(true);
-  const next = new LoginFlow({ session, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null, prefs: prefs as never }, 'zh');
+  expect(own.signedIn).toBe(true);
+  const next = new LoginFlow({ session: own, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null }, 'zh');
   flows.push(next);
   await next.loadReturning();
   expect(next.returning).toBe(true);
+
+  // A later start finding a kept token counts too: a device signed in before this was remembered.
+  const items2 = new Map<string, string>();
+  const prefs2 = { ...prefs, getBool: async (k: string) => (items2.has(k) ? items2.get(k) === 'true' : null), setBool: async (k: string, v: boolean) => void items2.set(k, String(v)) };
+  const restored = new Session({ tokens, prefs: prefs2 as never });
+  await restored.restore();
+  expect(await restored.signedInBefore()).toBe(true);
 });
 
 test('an invalid address is refused before any request', async () => {

@@ -1,8 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Session } from '../src/core/session';
+import { Session, SIGNED_IN_BEFORE_KEY } from '../src/core/session';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { SIGNED_IN_BEFORE_KEY } from '../src/screens/login_sheet/login_flow';
 import { LoginSheet } from '../src/screens/login_sheet/login_sheet';
 import { renderWithProviders } from './render';
 import { json, startTestServer, type TestServer } from './support/test_server';

@@ -1,6 +1,5 @@
 import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
-import { preferences, type Preferences } from '../../core/platform/preferences';
 import type { Session } from '../../core/session';
 import { GoogleSignInError } from '../../auth/google';
 import {
@@ -26,12 +25,7 @@ export interface LoginFlowDeps {
   googleIdToken: (serverClientId: string) => Promise<string | null>;
   /** Sign-in requests never carry a bearer token, so their 401s sign nobody out. */
   api?: () => QuilvoApi;
-  /** Where the device remembers that someone signed in on it before. */
-  prefs?: Preferences;
 }
-
-/** Set once any account has signed in on this device. */
-export const SIGNED_IN_BEFORE_KEY = 'quilvo_app_signed_in_before';
 
 /** The login sheet's state and actions; the view rebuilds on every change. */
 export class LoginFlow {
@@ -60,12 +54,8 @@ export class LoginFlow {
   /** Someone has signed in on this device before: the main button says "登录". */
   returning = false;
 
-  private get prefs(): Preferences {
-    return this.deps.prefs ?? preferences;
-  }
-
   async loadReturning(): Promise<void> {
-    const before = (await this.prefs.getBool(SIGNED_IN_BEFORE_KEY)) === true;
+    const before = await this.deps.session.signedInBefore();
     if (!this.shown || before === this.returning) return;
     this.returning = before;
     this.changed();
@@ -245,7 +235,6 @@ export class LoginFlow {
     // A reply without a token would store an empty one and sign nobody in.
     if (typeof token !== 'string' || token === '') throw new ApiException(502, 'no token in reply', reply);
     await this.deps.session.completeLogin(token);
-    await this.prefs.setBool(SIGNED_IN_BEFORE_KEY, true);
   }
 
   private startTimer(): void {
