@@ -102,6 +102,8 @@ test('two accounts on one browser each check in once on the same day', async ({ 
     if (round === 1) {
       await page.getByTestId('me-row-switch').tap();
       await expect(page.getByTestId('login-sheet')).toBeVisible();
+      // Someone signed in on this browser before: the button greets a returning viewer.
+      await expect(page.getByTestId('login-submit')).toHaveText('登录');
       await page.getByTestId('sheet-close').last().tap();
       await expect(page.getByTestId('login-sheet')).toHaveCount(0);
     }
@@ -220,6 +222,8 @@ test('sign-in: a whole address typed key by key stays as typed and the code goes
   await page.goto('/');
   await page.getByTestId('tab-me').click();
   await page.getByTestId('me-sign-in').click();
+  // Nobody ever signed in on this browser.
+  await expect(page.getByTestId('login-submit')).toHaveText('注册并登录');
   const local = `Walker${Date.now().toString(36)}`;
   const typed = `${local}@gmail.com`;
   await page.getByTestId('login-email').pressSequentially(typed);
