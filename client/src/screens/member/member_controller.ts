@@ -117,21 +117,18 @@ export class MemberController {
     this.busy = true;
     this.rebuild();
     const page = pendingPage(this.deps);
+    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
-      let order: { payUrl: string; orderNo: string };
-      try {
-        order = await createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url');
-      } catch (e) {
-        page.drop();
-        throw e;
-      }
-      const { payUrl, orderNo } = order;
+      const { payUrl, orderNo } = await createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url');
+      ordered = true;
       await openPayPage(page, payUrl);
       if (!this.shown) return;
       this.deps.toast(this.zh ? '已打开收银台，支付完成后自动到账' : 'Checkout opened');
       void this._poll(orderNo).catch(() => {});
     } catch (e) {
+      // No order, nothing to show: the page readied for it goes.
+      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
       if (this.shown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${e.message}`);
     } finally {

@@ -74,21 +74,18 @@ export class RechargeController {
     this.busy = true;
     this.rebuild();
     const page = pendingPage(this.deps);
+    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
-      let order: { payUrl: string; orderNo: string };
-      try {
-        order = await createOrder(api, target, '网关未返回支付链接');
-      } catch (e) {
-        page.drop();
-        throw e;
-      }
-      const { payUrl, orderNo } = order;
+      const { payUrl, orderNo } = await createOrder(api, target, '网关未返回支付链接');
+      ordered = true;
       await openPayPage(page, payUrl);
       if (!this.shown) return;
       this.deps.toast('已打开收银台，支付完成后会自动到账');
       await this._pollStatus(orderNo);
     } catch (e) {
+      // No order, nothing to show: the page readied for it goes.
+      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
       if (this.shown) this.deps.toast(`下单失败：${e.message}`);
     } finally {
