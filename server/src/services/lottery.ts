@@ -18,6 +18,7 @@ import { grantMembershipDays } from './membership-grant.ts';
 import { notifyUser } from './messages.ts';
 import { cryptoRandom, drawablePrizes, pickPrize, type RandomSource } from './prize-pick.ts';
 import { dayWindow } from './reward-day.ts';
+import { transact } from './transact.ts';
 
 export type DrawUse = 'auto' | 'paid';
 type UseKind = 'free' | 'bonus' | 'paid';
@@ -75,7 +76,7 @@ async function payForDraw(trx: Trx, config: Config, userId: number, use: DrawUse
  */
 export async function drawLottery(db: Db, config: Config, userId: number, use: DrawUse, now: Date, random: RandomSource = cryptoRandom) {
   const { day } = dayWindow(config.rewards.timezone, now);
-  const drawn = await db.transaction().execute(async (trx) => {
+  const drawn = await transact(db, async (trx) => {
     if (!(await lockUser(trx, userId))) throw new HttpError(404, 'user not found');
     let prizes = drawablePrizes(await listActivePrizes(trx));
     if (prizes.length === 0) throw conflict('the prize pool is empty');

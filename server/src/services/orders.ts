@@ -23,6 +23,7 @@ import { notifyUser } from './messages.ts';
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
+import { transact } from './transact.ts';
 
 /** Stripe refuses charges below this many US cents. */
 export const STRIPE_MIN_USD_CENTS = 50;
@@ -252,7 +253,7 @@ export async function ordersNeedingAttention(db: Db) {
  * went, for the record), and tells the viewer. Only an order on the operator's list can be settled.
  */
 export async function recordRefundByHand(db: Db, orderNo: string, reference: string, now: Date) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const order = await markRefundedByHand(trx, orderNo, reference, now);
     if (!order) throw notFound(`order ${orderNo} is not waiting for a refund`);
     await notifyUser(trx, order.user_id, { kind: 'order', title: '订单已退款', body: `订单 ${order.order_no} 的付款已由客服退回。` }, now);
