@@ -122,6 +122,8 @@ export const ERROR_CODES = {
   withdrawal_below_minimum: { status: 422, description: 'The amount is below the minimum withdrawal.' },
   withdrawal_over_available: { status: 409, description: 'The amount exceeds what can be withdrawn; the detail holds "available_cents".' },
   withdrawal_not_found: { status: 404, description: 'No withdrawal has this id.' },
+  withdrawal_not_pending: { status: 409, description: 'The withdrawal was already approved or rejected.' },
+  transfer_failed: { status: 502, description: 'The payout provider failed or refused the transfer.' },
 
   // The server itself.
   too_many_requests: { status: 429, description: 'Too many requests; Retry-After says when to try again.' },

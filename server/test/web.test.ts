@@ -116,7 +116,7 @@ describe('the web build: compressed and cached delivery', () => {
     for (const url of ['/_expo/static/js/web/missing.js', '/v1/no-such-thing', '/%2e%2e/package.json']) {
       const res = await get(url, 'br, gzip');
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { detail: 'not found' });
+      assert.deepEqual(res.json(), { code: 'not_found', detail: 'not found' });
     }
   });
 });

@@ -22,13 +22,13 @@ async function stripeWebhookRoute(app: FastifyInstance): Promise<void> {
       event = (await paymentGatewaysFor(config)).stripe.verifyEvent(raw, signature);
     } catch {
       request.log.warn({ provider: 'stripe', reason: 'bad signature' }, 'payment callback rejected');
-      return sendError(reply, 400, 'invalid signature');
+      return sendError(reply, 'invalid_signature', 'invalid signature');
     }
     try {
       const outcome = await handleStripeEvent(db, event, clock.now(), request.log, fulfilmentRulesOf(config));
       return { received: true, outcome };
     } catch (e) {
-      if (e instanceof RejectedCallback) return sendError(reply, 400, `rejected: ${e.message}`);
+      if (e instanceof RejectedCallback) return sendError(reply, 'callback_rejected', `rejected: ${e.message}`);
       throw e;
     }
   });

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest } from '../http/errors.ts';
 import { sendShared } from '../http/shared-replies.ts';
 import {
   DEFAULT_BANNER_LIMIT,
@@ -11,6 +10,7 @@ import {
   trendingTerms,
   type Locale,
 } from '../services/catalogue.ts';
+import { DomainError } from '../domain-error.ts';
 
 interface QueryIssue {
   instancePath?: string;
@@ -27,9 +27,9 @@ function rejectBadQuery(request: FastifyRequest): void {
   if (!error) return;
   const issue = (error.validation as QueryIssue[] | undefined)?.[0];
   const unknown = issue?.params?.additionalProperty;
-  if (typeof unknown === 'string') throw badRequest(`unknown query parameter ${unknown}`);
+  if (typeof unknown === 'string') throw new DomainError('invalid_query', `unknown query parameter ${unknown}`);
   const field = (issue?.instancePath ?? '').replace(/^\//, '');
-  throw badRequest(`invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
+  throw new DomainError('invalid_query', `invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
 }
 
 const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from '../http/errors.ts';
 import { findUserByEmail } from '../repos/users.ts';
 import { revokeAllSessions } from '../services/accounts.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** Development helpers; app.ts registers this module only outside production. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
@@ -10,7 +10,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
     async (request) => {
       const outbox = app.deps.outbox;
-      if (!outbox) throw notFound('not found');
+      if (!outbox) throw new DomainError('not_found', 'not found');
       return { items: outbox.list(request.query.to) };
     },
   );
@@ -24,9 +24,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      if (!email.includes('@')) throw badRequest('invalid email');
+      if (!email.includes('@')) throw new DomainError('invalid_email', 'invalid email');
       const user = await findUserByEmail(app.deps.db, email);
-      if (!user) throw notFound('user not found');
+      if (!user) throw new DomainError('user_not_found', 'user not found');
       const revoked = await revokeAllSessions(app.deps, user.id, app.deps.clock.now());
       return { revoked };
     },

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../http/auth.ts';
-import { badRequest, notFound } from '../http/errors.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
 import { loadDramaShared, playReply } from '../services/dramas.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** A path id: 400 when it is not a whole number at all, 404 when no drama could have it. */
 function dramaIdOf(raw: string): number {
-  if (!/^\d{1,12}$/.test(raw)) throw badRequest('invalid drama id');
+  if (!/^\d{1,12}$/.test(raw)) throw new DomainError('invalid_drama_id', 'invalid drama id');
   const id = Number(raw);
-  if (id < 1 || id > MAX_INT32) throw notFound('drama not found');
+  if (id < 1 || id > MAX_INT32) throw new DomainError('drama_not_found', 'drama not found');
   return id;
 }
 

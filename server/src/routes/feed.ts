@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { optionalUser } from '../http/auth.ts';
-import { badRequest } from '../http/errors.ts';
 import { limitSchema } from '../http/schemas.ts';
 import { DEFAULT_FEED_LIMIT, MAX_FEED_LIMIT, feedPage } from '../services/feed.ts';
+import { DomainError } from '../domain-error.ts';
 
 interface QueryIssue {
   instancePath?: string;
@@ -15,7 +15,7 @@ function rejectBadQuery(request: FastifyRequest): void {
   if (!error) return;
   const issue = (error.validation as QueryIssue[] | undefined)?.[0];
   const field = (issue?.instancePath ?? '').replace(/^\//, '');
-  throw badRequest(`invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
+  throw new DomainError('invalid_query', `invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
 }
 
 export async function feedRoutes(app: FastifyInstance): Promise<void> {

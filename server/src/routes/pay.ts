@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { notFound, unprocessable } from '../http/errors.ts';
 import { idSchema } from '../http/schemas.ts';
 import { createAlipayOrder, ORDER_NO_PATTERN, queryOrder } from '../services/orders.ts';
 import { handleAlipayNotify } from '../services/payment-callbacks.ts';
 import { fulfilmentRulesOf } from '../services/fulfilment.ts';
 import { ALIPAY_NOTIFY_PATH, checkPaymentSettings, paymentGatewaysFor } from '../services/payment-gateways.ts';
+import { DomainError } from '../domain-error.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
 const NOTIFY_BODY_LIMIT = 64 * 1024;
@@ -59,7 +59,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const user = await requireUser(request);
       const { package_id: packageId, plan_code: planCode } = request.body;
-      if ((packageId === undefined) === (planCode === undefined)) throw unprocessable('give exactly one of package_id and plan_code');
+      if ((packageId === undefined) === (planCode === undefined)) throw new DomainError('one_item_required', 'give exactly one of package_id and plan_code');
       return createAlipayOrder(app.deps.db, app.deps.config, user, { packageId, planCode }, app.deps.clock.now());
     },
   );
@@ -67,7 +67,7 @@ export async function payRoutes(app: FastifyInstance): Promise<void> {
   app.post<{ Params: { order_no: string } }>('/v1/pay/query/:order_no', async (request) => {
     const user = await requireUser(request);
     const orderNo = request.params.order_no;
-    if (!orderNoPattern.test(orderNo)) throw notFound('order not found');
+    if (!orderNoPattern.test(orderNo)) throw new DomainError('order_not_found', 'order not found');
     return queryOrder(app.deps.db, app.deps.config, user, orderNo, app.deps.clock.now(), request.log);
   });
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { badRequest } from '../http/errors.ts';
 import { idSchema } from '../http/schemas.ts';
 import { readIdempotencyKey } from '../services/idempotency.ts';
 import { unlockDrama, unlockEpisode } from '../services/unlock.ts';
+import { DomainError } from '../domain-error.ts';
 
 // Coins are only ever spent under a key, so a retried request can never be charged twice.
 function requiredKey(request: FastifyRequest): string {
   const key = readIdempotencyKey(request.headers);
-  if (key === undefined) throw badRequest('Idempotency-Key header required');
+  if (key === undefined) throw new DomainError('idempotency_key_required', 'Idempotency-Key header required');
   return key;
 }
 

@@ -53,7 +53,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   if (hasBuild) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
-        if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 404, 'not found');
+        if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 'not_found', 'not found');
       });
       await scope.register(fastifyStatic, {
         root: webDir,
@@ -83,6 +83,6 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       const suffix = PRECOMPRESSED.find((p) => p.encoding === encoding)!.suffix;
       return reply.header('Content-Encoding', encoding).send(fs.createReadStream(indexFile + suffix));
     }
-    return sendError(reply, 404, 'not found');
+    return sendError(reply, 'not_found', 'not found');
   });
 }

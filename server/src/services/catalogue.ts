@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest } from '../http/errors.ts';
 import {
   listActiveSearchTerms,
   listActiveTabs,
@@ -11,6 +10,7 @@ import {
   type DramaSummaryRow,
 } from '../repos/catalogue.ts';
 import { imageUrl } from '../urls.ts';
+import { DomainError } from '../domain-error.ts';
 
 export type Locale = 'zh' | 'en';
 
@@ -120,8 +120,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  */
 export function searchText(raw: string | undefined): string {
   const text = (raw ?? '').trim();
-  if (CONTROL.test(text)) throw badRequest('search text must not contain control characters');
-  if ([...text].length > MAX_QUERY_LENGTH) throw badRequest(`search text is longer than ${MAX_QUERY_LENGTH} characters`);
+  if (CONTROL.test(text)) throw new DomainError('invalid_search', 'search text must not contain control characters');
+  if ([...text].length > MAX_QUERY_LENGTH) throw new DomainError('invalid_search', `search text is longer than ${MAX_QUERY_LENGTH} characters`);
   return text;
 }
 

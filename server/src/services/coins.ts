@@ -1,6 +1,6 @@
-import { paymentRequired, HttpError } from '../http/errors.ts';
 import type { Executor, Trx } from '../repos/executor.ts';
 import { addToBalance, balanceOf, insertLedgerEntry, takeFromBalance } from '../repos/coins.ts';
+import { DomainError } from '../domain-error.ts';
 
 /**
  * Reasons written to the ledger (`biz_type` in replies). Keep to these names; the client maps
@@ -43,7 +43,7 @@ function checkAmount(amount: number): void {
 export async function creditCoins(trx: Trx, userId: number, movement: CoinMovement): Promise<CoinResult> {
   checkAmount(movement.amount);
   const balance = await addToBalance(trx, userId, movement.amount);
-  if (balance === undefined) throw new HttpError(404, 'user not found');
+  if (balance === undefined) throw new DomainError('user_not_found', 'user not found');
   const entry = await insertLedgerEntry(trx, {
     userId,
     delta: movement.amount,
@@ -65,8 +65,8 @@ export async function debitCoins(trx: Trx, userId: number, movement: CoinMovemen
   const balance = await takeFromBalance(trx, userId, movement.amount);
   if (balance === undefined) {
     const have = await balanceOf(trx, userId);
-    if (have === undefined) throw new HttpError(404, 'user not found');
-    throw paymentRequired({ need: movement.amount, have, message: 'insufficient coins' });
+    if (have === undefined) throw new DomainError('user_not_found', 'user not found');
+    throw new DomainError('insufficient_coins', { need: movement.amount, have, message: 'insufficient coins' });
   }
   const entry = await insertLedgerEntry(trx, {
     userId,

@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest, notFound, tooManyRequests, unprocessable } from '../http/errors.ts';
 import {
   bumpCommentCount,
   countCommentsSince,
@@ -10,6 +9,7 @@ import {
   lockCommenter,
 } from '../repos/comments.ts';
 import { imageUrl } from '../urls.ts';
+import { DomainError } from '../domain-error.ts';
 
 export const DEFAULT_COMMENT_PAGE = 20;
 export const MAX_COMMENT_PAGE = 50;
@@ -48,7 +48,7 @@ export async function commentPage(
   request: { episodeId: number; viewerId: number | null; cursor: number | null; limit: number },
 ) {
   const episode = await findCommentableEpisode(db, request.episodeId);
-  if (!episode) throw notFound('episode not found');
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
   const rows = await listComments(db, {
     episodeId: request.episodeId,
     beforeId: request.cursor,
@@ -71,9 +71,9 @@ const REFUSED_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u206
 /** The body as stored: trimmed, 1 to 500 characters, no control characters; else a 422 saying why. */
 export function cleanCommentBody(raw: string): string {
   const body = raw.trim();
-  if (body === '') throw unprocessable('comment is empty');
-  if ([...body].length > MAX_COMMENT_LENGTH) throw unprocessable(`comment is longer than ${MAX_COMMENT_LENGTH} characters`);
-  if (REFUSED_CHARACTERS.test(body)) throw unprocessable('comment contains control characters');
+  if (body === '') throw new DomainError('comment_empty', 'comment is empty');
+  if ([...body].length > MAX_COMMENT_LENGTH) throw new DomainError('comment_too_long', `comment is longer than ${MAX_COMMENT_LENGTH} characters`);
+  if (REFUSED_CHARACTERS.test(body)) throw new DomainError('comment_control_characters', 'comment contains control characters');
   return body;
 }
 
@@ -86,12 +86,12 @@ export async function postComment(
   const body = cleanCommentBody(request.body);
   return db.transaction().execute(async (trx) => {
     const episode = await findCommentableEpisode(trx, request.episodeId);
-    if (!episode) throw notFound('episode not found');
-    if (!(await lockCommenter(trx, request.user.id))) throw badRequest('unknown user');
+    if (!episode) throw new DomainError('episode_not_found', 'episode not found');
+    if (!(await lockCommenter(trx, request.user.id))) throw new DomainError('user_not_found', 'unknown user');
     const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
     if (recent.n >= COMMENT_BURST) {
       const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
-      throw tooManyRequests('commenting too fast, try again in a moment', Math.max(1, Math.ceil(waitMs / 1000)));
+      throw new DomainError('commenting_too_fast', 'commenting too fast, try again in a moment', { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) });
     }
     const row = await insertComment(trx, { episodeId: episode.id, dramaId: episode.drama_id, userId: request.user.id, body, now });
     const total = await bumpCommentCount(trx, episode.id);

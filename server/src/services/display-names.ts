@@ -1,4 +1,4 @@
-import { unprocessable } from '../http/errors.ts';
+import { DomainError } from '../domain-error.ts';
 
 // Format characters (bidirectional controls and isolates, zero-width space/joiners, word joiner,
 // BOM, soft hyphen…) and the invisible fillers that render as nothing: a name built with them
@@ -7,6 +7,6 @@ const INVISIBLE = /[\p{Cf}\u034F\u115F\u1160\u17B4\u17B5\u3164\uFFA0]/u;
 
 /** A display name as stored, or a 422 when it holds characters that hide or reorder text. */
 export function checkDisplayName(name: string): string {
-  if (INVISIBLE.test(name)) throw unprocessable('nickname must not contain invisible or text-direction characters');
+  if (INVISIBLE.test(name)) throw new DomainError('display_name_invisible', 'nickname must not contain invisible or text-direction characters');
   return name;
 }

@@ -1,7 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Drama } from '../db/schema.ts';
-import { notFound } from '../http/errors.ts';
 import { countAllEpisodes, findPublishedDrama, listPublishedEpisodes, type PlayableEpisode } from '../repos/dramas.ts';
 import { progressOfDrama } from '../repos/playback.ts';
 import { reactionKindsOf } from '../repos/reactions.ts';
@@ -16,6 +15,7 @@ import {
   type Entitlement,
   type ProgressFacts,
 } from './playback-rules.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** The drama record of the play reply, with this viewer's reactions. */
 export function dramaRecord(
@@ -67,7 +67,7 @@ export async function loadDramaShared(db: Db, dramaId: number): Promise<DramaSha
     listPublishedEpisodes(db, dramaId),
     countAllEpisodes(db, dramaId),
   ]);
-  if (!drama) throw notFound('drama not found');
+  if (!drama) throw new DomainError('drama_not_found', 'drama not found');
   return { drama, episodes, episodeCount };
 }
 

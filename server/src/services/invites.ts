@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, notFound } from '../http/errors.ts';
 import {
   addCommissionMoney,
   bindingOfInvitee,
@@ -20,6 +19,7 @@ import { addBonusDraws, lockUser } from '../repos/lottery.ts';
 import type { Trx } from '../repos/executor.ts';
 import { creditCoins } from './coins.ts';
 import { notifyUser } from './messages.ts';
+import { DomainError } from '../domain-error.ts';
 
 // Invite chains are short; a longer walk means data we did not write ourselves.
 const MAX_CHAIN = 1000;
@@ -111,11 +111,11 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
     const keys = [...new Set([request.installId, request.requestDeviceId].filter((k): k is string => !!k))].sort();
     for (const key of keys) await lockDeviceKey(trx, key);
     await lockUser(trx, inviteeId);
-    if (await bindingOfInvitee(trx, inviteeId)) throw conflict('an invite code is already bound to this account');
+    if (await bindingOfInvitee(trx, inviteeId)) throw new DomainError('invite_already_bound', 'an invite code is already bound to this account');
     const inviter = await findUserByInviteCode(trx, code);
-    if (!inviter) throw notFound('invite code not found');
-    if (inviter.id === inviteeId) throw conflict('you cannot bind your own invite code');
-    if (await wouldCycle(trx, inviter.id, inviteeId)) throw conflict('you cannot bind the code of a friend you invited');
+    if (!inviter) throw new DomainError('invite_code_not_found', 'invite code not found');
+    if (inviter.id === inviteeId) throw new DomainError('invite_own_code', 'you cannot bind your own invite code');
+    if (await wouldCycle(trx, inviter.id, inviteeId)) throw new DomainError('invite_cycle', 'you cannot bind the code of a friend you invited');
 
     const suppressed = await rewardedBindingExists(trx, request.installId, request.requestDeviceId);
     const inviteeReward = suppressed ? 0 : config.rewards.inviteeRewardCoins;
@@ -131,7 +131,7 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
       suppressed,
       now,
     });
-    if (!inserted) throw conflict('an invite code is already bound to this account');
+    if (!inserted) throw new DomainError('invite_already_bound', 'an invite code is already bound to this account');
     await setInvitedBy(trx, inviteeId, inviter.id);
 
     const reference = `invite:${inserted.id}`;

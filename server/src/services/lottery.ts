@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, HttpError } from '../http/errors.ts';
 import { balanceOf } from '../repos/coins.ts';
 import type { Trx } from '../repos/executor.ts';
 import {
@@ -18,6 +17,7 @@ import { grantMembershipDays } from './membership-grant.ts';
 import { notifyUser } from './messages.ts';
 import { cryptoRandom, drawablePrizes, pickPrize, type RandomSource } from './prize-pick.ts';
 import { dayWindow } from './reward-day.ts';
+import { DomainError } from '../domain-error.ts';
 
 export type DrawUse = 'auto' | 'paid';
 type UseKind = 'free' | 'bonus' | 'paid';
@@ -65,7 +65,7 @@ async function payForDraw(trx: Trx, config: Config, userId: number, use: DrawUse
   }
   if ((await countDrawsOfDay(trx, userId, day, 'free')) < config.rewards.lotteryFreeDraws) return { useKind: 'free' as UseKind, cost: 0 };
   if (await takeBonusDraw(trx, userId)) return { useKind: 'bonus' as UseKind, cost: 0 };
-  throw conflict('no draw left today');
+  throw new DomainError('no_draws_left', 'no draw left today');
 }
 
 /**
@@ -76,9 +76,9 @@ async function payForDraw(trx: Trx, config: Config, userId: number, use: DrawUse
 export async function drawLottery(db: Db, config: Config, userId: number, use: DrawUse, now: Date, random: RandomSource = cryptoRandom) {
   const { day } = dayWindow(config.rewards.timezone, now);
   const drawn = await db.transaction().execute(async (trx) => {
-    if (!(await lockUser(trx, userId))) throw new HttpError(404, 'user not found');
+    if (!(await lockUser(trx, userId))) throw new DomainError('user_not_found', 'user not found');
     let prizes = drawablePrizes(await listActivePrizes(trx));
-    if (prizes.length === 0) throw conflict('the prize pool is empty');
+    if (prizes.length === 0) throw new DomainError('prize_pool_empty', 'the prize pool is empty');
     const reference = `lottery:${day}:${now.getTime()}`;
     const paid = await payForDraw(trx, config, userId, use, day, reference, now);
 
@@ -89,7 +89,7 @@ export async function drawLottery(db: Db, config: Config, userId: number, use: D
       prizes = prizes.filter((p) => p.id !== gone);
       prize = pickPrize(prizes, random);
     }
-    if (!prize) throw conflict('the prize pool is empty');
+    if (!prize) throw new DomainError('prize_pool_empty', 'the prize pool is empty');
 
     const coins = prize.kind === 'coins' ? prize.coins : 0;
     const draw = await insertDraw(trx, {

@@ -3,7 +3,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { CoinPackage, MembershipPlan, PaymentOrder, User } from '../db/schema.ts';
-import { badRequest, conflict, HttpError, notFound } from '../http/errors.ts';
 import { currentSubscription, updateMembershipTerm } from '../repos/memberships.ts';
 import {
   closeOrder,
@@ -19,6 +18,7 @@ import {
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** Stripe refuses charges below this many US cents. */
 export const STRIPE_MIN_USD_CENTS = 50;
@@ -105,14 +105,14 @@ export async function createAlipayOrder(
   let values;
   if (request.packageId !== undefined) {
     const pkg = await findActivePackage(db, request.packageId);
-    if (!pkg) throw notFound('coin package not found');
+    if (!pkg) throw new DomainError('coin_package_not_found', 'coin package not found');
     values = { kind: 'coin' as const, package_id: pkg.id, coins: pkg.coins, bonus_coins: pkg.bonus_coins, amount_cents: pkg.price_cents, item_name: `${pkg.coins} 金币` };
   } else {
     const plan = await findActivePlan(db, request.planCode!);
-    if (!plan) throw notFound('membership plan not found');
+    if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
     values = { kind: 'membership' as const, plan_code: plan.code, days: plan.days, amount_cents: plan.price_cents, item_name: plan.name_zh || plan.name_en || plan.code };
   }
-  if (values.amount_cents <= 0) throw conflict('this item is not for sale');
+  if (values.amount_cents <= 0) throw new DomainError('not_for_sale', 'this item is not for sale');
   const expiresAt = expiry(config, now);
   const order = await insertOrder(db, {
     ...values,
@@ -135,11 +135,11 @@ export async function createAlipayOrder(
 export async function createStripeCheckout(db: Db, config: Config, user: User, planCode: string, now: Date, log: FastifyBaseLogger) {
   const gateways = await paymentGatewaysFor(config);
   const plan = await findActivePlan(db, planCode);
-  if (!plan) throw notFound('membership plan not found');
-  if (plan.usd_price_cents === null) throw conflict('this plan is not sold in USD');
-  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw badRequest('套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
+  if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
+  if (plan.usd_price_cents === null) throw new DomainError('plan_not_in_usd', 'this plan is not sold in USD');
+  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw new DomainError('below_minimum_charge', '套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
   const mode = config.payment.billingMode;
-  if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw conflict('already subscribed');
+  if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw new DomainError('already_subscribed', 'already subscribed');
   const order = await insertOrder(db, {
     order_no: newOrderNo(now),
     user_id: user.id,
@@ -170,7 +170,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
   } catch (e) {
     log.warn({ order_no: order.order_no, err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe checkout failed');
     await closeOrder(db, order.id, now);
-    throw new HttpError(502, 'payment provider unavailable');
+    throw new DomainError('payment_provider_unavailable', 'payment provider unavailable');
   }
   await setOrderPayUrl(db, order.id, checkout.url, checkout.sessionId, now);
   return { url: checkout.url, order_no: order.order_no };
@@ -182,7 +182,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
  */
 export async function queryOrder(db: Db, config: Config, user: User, orderNo: string, now: Date, log: FastifyBaseLogger) {
   let order = await findOrderByNo(db, orderNo);
-  if (!order || order.user_id !== user.id) throw notFound('order not found');
+  if (!order || order.user_id !== user.id) throw new DomainError('order_not_found', 'order not found');
   if (order.status === 'created' && order.provider === 'alipay') {
     const gateways = await paymentGatewaysFor(config);
     let trade = null;
@@ -215,13 +215,13 @@ export async function ordersOf(db: Db, userId: number, now: Date) {
 /** Stops the viewer's subscription from renewing; access stays until the paid period ends. */
 export async function stopRenewal(db: Db, config: Config, user: User, now: Date, log: FastifyBaseLogger) {
   const subscription = await currentSubscription(db, user.id, now);
-  if (!subscription || !subscription.external_ref) throw conflict('no renewing subscription');
+  if (!subscription || !subscription.external_ref) throw new DomainError('no_renewing_subscription', 'no renewing subscription');
   if (!subscription.canceling) {
     try {
       await (await paymentGatewaysFor(config)).stripe.stopRenewal(subscription.external_ref);
     } catch (e) {
       log.warn({ err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe cancel failed');
-      throw new HttpError(502, 'payment provider unavailable');
+      throw new DomainError('payment_provider_unavailable', 'payment provider unavailable');
     }
     await updateMembershipTerm(db, subscription.id, { canceling: true }, now);
   }

@@ -1,18 +1,18 @@
 import { serviceDay } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { forbidden, notFound } from '../http/errors.ts';
 import { findPublishedEpisode } from '../repos/dramas.ts';
 import { saveProgress } from '../repos/playback.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
 import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
 import { acceptedPosition, episodeAccess, unlockOffer } from './playback-rules.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** POST /v1/playback: the stream URL when this viewer may watch the episode, else the reason and the offer. */
 export async function grantPlayback(db: Db, config: Config, request: { dramaId: number; episodeId: number }, userId: number | null, now: Date) {
   const episode = await findPublishedEpisode(db, request.episodeId);
-  if (!episode || episode.drama_id !== request.dramaId) throw notFound('episode not found');
+  if (!episode || episode.drama_id !== request.dramaId) throw new DomainError('episode_not_found', 'episode not found');
   const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
   const access = episodeAccess(episode, episode, entitlement);
   if (!access.allowed) {
@@ -24,7 +24,7 @@ export async function grantPlayback(db: Db, config: Config, request: { dramaId: 
       unlock: unlockOffer(access),
     };
   }
-  if (!episode.master_path) throw notFound('stream not found');
+  if (!episode.master_path) throw new DomainError('stream_not_found', 'stream not found');
   return {
     allowed: true as const,
     drama_id: episode.drama_id,
@@ -48,9 +48,9 @@ export async function reportPlayback(
   now: Date,
 ): Promise<{ recorded: boolean }> {
   const episode = await findPublishedEpisode(db, report.episodeId);
-  if (!episode) throw notFound('episode not found');
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
   const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
-  if (!episodeAccess(episode, episode, entitlement).allowed) throw forbidden('episode locked');
+  if (!episodeAccess(episode, episode, entitlement).allowed) throw new DomainError('episode_locked', 'episode locked');
 
   const duration = episode.duration_seconds;
   const completed = report.event === 'complete';

@@ -4,9 +4,9 @@ import type { Membership, User } from '../db/schema.ts';
 import { currentMembership } from '../repos/memberships.ts';
 import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
-import { notFound, unprocessable } from '../http/errors.ts';
 import { imageUrl } from '../urls.ts';
 import { checkDisplayName } from './display-names.ts';
+import { DomainError } from '../domain-error.ts';
 
 export interface MembershipView {
   active: boolean;
@@ -77,16 +77,16 @@ export async function updateProfile(
     const name = checkDisplayName(changes.displayName).trim();
     const length = Array.from(name).length;
     if (length < NAME_MIN || length > NAME_MAX) {
-      throw unprocessable(`display_name must be ${NAME_MIN} to ${NAME_MAX} characters`);
+      throw new DomainError('display_name_length', `display_name must be ${NAME_MIN} to ${NAME_MAX} characters`);
     }
     set.nickname = name;
   }
   if (changes.bio !== undefined) {
     const bio = changes.bio.trim();
-    if (Array.from(bio).length > BIO_MAX) throw unprocessable(`bio must be at most ${BIO_MAX} characters`);
+    if (Array.from(bio).length > BIO_MAX) throw new DomainError('bio_too_long', `bio must be at most ${BIO_MAX} characters`);
     set.bio = bio;
   }
   const user = Object.keys(set).length > 0 ? await updateUser(db, userId, set) : await findUserById(db, userId);
-  if (!user) throw notFound('user not found');
+  if (!user) throw new DomainError('user_not_found', 'user not found');
   return user;
 }

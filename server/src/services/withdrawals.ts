@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, HttpError, notFound, unprocessable } from '../http/errors.ts';
 import {
   availableCommission,
   findWithdrawal,
@@ -13,6 +12,7 @@ import {
 } from '../repos/withdrawals.ts';
 import type { CommissionTransfer } from './alipay-transfer.ts';
 import { notifyUser } from './messages.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** The fee in whole cents, rounded half up, computed on integers only. */
 export function withdrawalFee(amountCents: number, feeBps: number): number {
@@ -70,15 +70,15 @@ export async function requestWithdrawal(
 ) {
   const { withdrawMinCents, withdrawFeeBps } = config.rewards;
   const account = request.account.trim();
-  if (!account) throw unprocessable('an Alipay account is required');
-  if (request.amountCents < withdrawMinCents) throw unprocessable(`the minimum withdrawal is ¥${yuan(withdrawMinCents)}`);
+  if (!account) throw new DomainError('withdrawal_account_required', 'an Alipay account is required');
+  if (request.amountCents < withdrawMinCents) throw new DomainError('withdrawal_below_minimum', `the minimum withdrawal is ¥${yuan(withdrawMinCents)}`);
   const fee = withdrawalFee(request.amountCents, withdrawFeeBps);
   const net = request.amountCents - fee;
   return db.transaction().execute(async (trx) => {
     const left = await holdCommission(trx, userId, request.amountCents);
     if (left === undefined) {
       const available = await availableCommission(trx, userId);
-      throw conflict({ message: `the amount exceeds the withdrawable ¥${yuan(available)}`, available_cents: available });
+      throw new DomainError('withdrawal_over_available', { message: `the amount exceeds the withdrawable ¥${yuan(available)}`, available_cents: available });
     }
     const w = await insertWithdrawal(trx, { userId, amountCents: request.amountCents, feeCents: fee, netCents: net, channel: request.channel, account, now });
     await insertWithdrawalStep(trx, { withdrawalId: w.id, step: 'requested', actor: `user:${userId}`, detail: `amount ${w.amount_cents} fee ${fee} net ${net}`, now });
@@ -86,12 +86,12 @@ export async function requestWithdrawal(
   });
 }
 
-export class WithdrawalStateError extends HttpError {}
+export class WithdrawalStateError extends DomainError {}
 
 async function pendingOrFail(db: Db, id: number) {
   const w = await findWithdrawal(db, id);
-  if (!w) throw notFound(`withdrawal ${id} not found`);
-  if (w.status !== 'pending') throw new WithdrawalStateError(409, `withdrawal ${id} is ${w.status}, not pending`);
+  if (!w) throw new DomainError('withdrawal_not_found', `withdrawal ${id} not found`);
+  if (w.status !== 'pending') throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is ${w.status}, not pending`);
   return w;
 }
 
@@ -110,17 +110,17 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
       result = await transfer.send({ outBizNo: `QWD${String(w.id).padStart(10, '0')}`, amountCents: w.net_cents, account: w.account, title: 'Quilvo 佣金提现' });
     } catch (err) {
       await insertWithdrawalStep(db, { withdrawalId: id, step: 'transfer_failed', actor, detail: String((err as Error).message ?? err).slice(0, 500), now: now() });
-      throw new WithdrawalStateError(502, `the transfer failed: ${(err as Error).message ?? err}`);
+      throw new WithdrawalStateError('transfer_failed', `the transfer failed: ${(err as Error).message ?? err}`);
     }
     if (!result.ok) {
       await insertWithdrawalStep(db, { withdrawalId: id, step: 'transfer_refused', actor, detail: result.detail.slice(0, 500), now: now() });
-      throw new WithdrawalStateError(502, `Alipay refused the transfer: ${result.detail}`);
+      throw new WithdrawalStateError('transfer_failed', `Alipay refused the transfer: ${result.detail}`);
     }
     providerRef = result.providerRef;
   }
   return db.transaction().execute(async (trx) => {
     const at = now();
-    if (!(await settleWithdrawal(trx, id, 'approved', providerRef, at))) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+    if (!(await settleWithdrawal(trx, id, 'approved', providerRef, at))) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
     await insertWithdrawalStep(trx, {
       withdrawalId: id,
       step: 'approved',
@@ -137,7 +137,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
 export async function rejectWithdrawal(db: Db, id: number, actor: string, reason: string, now: Date) {
   const w = await pendingOrFail(db, id);
   return db.transaction().execute(async (trx) => {
-    if (!(await settleWithdrawal(trx, id, 'rejected', null, now))) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+    if (!(await settleWithdrawal(trx, id, 'rejected', null, now))) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
     await releaseCommission(trx, w.user_id, w.amount_cents);
     await insertWithdrawalStep(trx, { withdrawalId: id, step: 'rejected', actor, detail: reason || 'rejected', now });
     await notifyUser(
