@@ -1,5 +1,6 @@
 import { ERROR_CODES } from '@quilvo/contract/error-codes';
 import { TEXT_LIMITS } from '@quilvo/contract/limits';
+import { COPY_KEYS } from '../src/core/copy';
 import { _CODE_TEXTS, errorText } from '../src/core/error_copy';
 
 describe('the text of a failed request', () => {
@@ -9,6 +10,9 @@ describe('the text of a failed request', () => {
     [{ status: 409, code: 'invite_own_code' }, 'en', 'You cannot bind your own invite code.'],
     [{ status: 401, code: 'invalid_credentials' }, 'en', 'Wrong email or password.'],
     [{ status: 409, code: 'no_draws_left' }, 'zh', '今日抽奖次数已用完，明天再来'],
+    // Codes whose text the screens already had keep it.
+    [{ status: 400, code: 'invalid_code' }, 'en', 'That code is not right. Try again.'],
+    [{ status: 429, code: 'commenting_too_fast' }, 'zh', '发得太快了，请稍后再试。'],
     // The limits in the texts come from the shared limits.
     [{ status: 422, code: 'display_name_length' }, 'zh', `昵称需为 ${TEXT_LIMITS.displayName.min}–${TEXT_LIMITS.displayName.max} 个字`],
     [{ status: 400, code: 'password_too_short' }, 'en', `The password needs at least ${TEXT_LIMITS.password.min} characters.`],
@@ -30,6 +34,9 @@ describe('the text of a failed request', () => {
     const zh = Object.keys(_CODE_TEXTS.zh).sort();
     expect(Object.keys(_CODE_TEXTS.en).sort()).toEqual(zh);
     expect(zh.filter((code) => !(code in ERROR_CODES))).toEqual([]);
+    const reused = Object.keys(_CODE_TEXTS.copyKeys);
+    expect(reused.filter((code) => !(code in ERROR_CODES) || zh.includes(code))).toEqual([]);
+    expect(Object.values(_CODE_TEXTS.copyKeys).filter((key) => !COPY_KEYS.includes(key))).toEqual([]);
     const unfilled = zh.flatMap((code) =>
       ['zh', 'en'].map((lang) => errorText({ status: 400, code }, lang)).filter((t) => /\{[a-z_]+\}/.test(t)),
     );

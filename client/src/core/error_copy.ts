@@ -1,5 +1,6 @@
 import { isErrorCode, type ErrorCode } from '@quilvo/contract/error-codes';
 import { TEXT_LIMITS } from '@quilvo/contract/limits';
+import { Copy } from './copy';
 
 /**
  * What the app says about a failed request, in both UI languages. The server's `code` picks the
@@ -11,6 +12,18 @@ import { TEXT_LIMITS } from '@quilvo/contract/limits';
  */
 type CodeTexts = Partial<Record<ErrorCode, string>>;
 
+/** Codes whose text the screens already had in the copy tables: one text for one fault. */
+const COPY_KEY_OF_CODE: Partial<Record<ErrorCode, string>> = {
+  invalid_email: 'err_email_invalid',
+  too_many_codes: 'err_rate_limited',
+  email_delivery_failed: 'err_mail_failed',
+  invalid_code: 'err_invalid_code',
+  code_expired: 'err_code_expired',
+  google_disabled: 'err_google',
+  commenting_too_fast: 'comment_too_fast',
+  task_not_finished: 'rw_not_done',
+};
+
 const ZH_CODES: CodeTexts = {
   malformed_json: '请求无法识别，请重试',
   invalid_text: '内容含有无法识别的字符',
@@ -19,16 +32,10 @@ const ZH_CODES: CodeTexts = {
   not_found: '内容不存在或已下架',
   not_authenticated: '请先登录',
   forbidden: '没有权限',
-  invalid_email: '请输入有效的邮箱地址。',
-  too_many_codes: '获取过于频繁，请稍后再试。',
-  email_delivery_failed: '邮件发送失败，请稍后重试。',
-  invalid_code: '验证码不正确，请重试。',
-  code_expired: '验证码已过期，请重新获取。',
   invalid_credentials: '邮箱或密码不正确',
   password_too_short: '密码至少 {min} 位',
   password_too_long: '密码最多 {max} 位',
   account_changed: '账号信息刚刚变更，请重试',
-  google_disabled: '当前环境无法使用 Google 登录，请改用邮箱。',
   invalid_google_token: 'Google 登录失败，请重试或改用邮箱。',
   current_password_required: '请输入当前密码或邮箱验证码',
   current_password_wrong: '当前密码不正确',
@@ -58,10 +65,8 @@ const ZH_CODES: CodeTexts = {
   comment_empty: '评论不能为空',
   comment_too_long: '评论最多 {max} 个字',
   comment_control_characters: '评论含有无法显示的字符',
-  commenting_too_fast: '发得太快了，请稍后再试。',
   comment_not_found: '评论不存在或已删除',
   task_not_found: '任务不存在',
-  task_not_finished: '任务还没完成',
   checkin_not_set_up: '签到暂未开放',
   no_draws_left: '今日抽奖次数已用完，明天再来',
   prize_pool_empty: '奖池暂时没有奖品',
@@ -97,16 +102,10 @@ const EN_CODES: CodeTexts = {
   not_found: 'This is no longer available.',
   not_authenticated: 'Please sign in first.',
   forbidden: 'You are not allowed to do this.',
-  invalid_email: 'Enter a valid email address.',
-  too_many_codes: 'Too many requests. Try again later.',
-  email_delivery_failed: 'Could not send the email. Try again later.',
-  invalid_code: 'Invalid code. Try again.',
-  code_expired: 'This code has expired. Request a new one.',
   invalid_credentials: 'Wrong email or password.',
   password_too_short: 'The password needs at least {min} characters.',
   password_too_long: 'The password can have at most {max} characters.',
   account_changed: 'Your account just changed. Try again.',
-  google_disabled: 'Google sign-in is unavailable here. Use email instead.',
   invalid_google_token: 'Google sign-in failed. Try again or use email.',
   current_password_required: 'Enter your current password or an emailed code.',
   current_password_wrong: 'The current password is wrong.',
@@ -136,10 +135,8 @@ const EN_CODES: CodeTexts = {
   comment_empty: 'The comment is empty.',
   comment_too_long: 'Comments can have at most {max} characters.',
   comment_control_characters: 'The comment holds characters that cannot be shown.',
-  commenting_too_fast: 'You are commenting too fast. Try again soon.',
   comment_not_found: 'This comment was removed.',
   task_not_found: 'This task does not exist.',
-  task_not_finished: 'Task not finished yet.',
   checkin_not_set_up: 'Check-in is not open yet.',
   no_draws_left: 'No draws left today. Come back tomorrow.',
   prize_pool_empty: 'The prize wheel has no prizes right now.',
@@ -188,8 +185,8 @@ const EN_STATUS: Record<number, string> = {
 };
 
 const TABLES = {
-  zh: { codes: ZH_CODES, status: ZH_STATUS, busy: '服务繁忙，请稍后再试', network: '网络异常，请检查连接。', other: '请求失败（{status}）' },
-  en: { codes: EN_CODES, status: EN_STATUS, busy: 'The service is busy. Try again later.', network: 'Network error. Check your connection.', other: 'Request failed ({status}).' },
+  zh: { status: ZH_STATUS, busy: '服务繁忙，请稍后再试', network: '网络异常，请检查连接。', other: '请求失败（{status}）' },
+  en: { status: EN_STATUS, busy: 'The service is busy. Try again later.', network: 'Network error. Check your connection.', other: 'Request failed ({status}).' },
 } as const;
 
 /** The limits the texts name, so a changed limit changes the message with it. */
@@ -218,24 +215,27 @@ export function knownCode(code: string | null): ErrorCode | null {
   return isErrorCode(code) ? code : null;
 }
 
-/** True when the app has its own text for this code in both languages. */
-export function hasCodeText(code: string | null): boolean {
+/** The app's own text for this code, or null when it has none (the caller then picks a fallback). */
+export function codeText(code: string | null, lang: string): string | null {
   const known = knownCode(code);
-  return known !== null && ZH_CODES[known] !== undefined && EN_CODES[known] !== undefined;
+  if (known === null) return null;
+  const key = COPY_KEY_OF_CODE[known];
+  if (key !== undefined) return new Copy(lang).t(key);
+  const text = (lang === 'zh' ? ZH_CODES : EN_CODES)[known];
+  return text === undefined ? null : fill(text, LIMIT_VARS[known] ?? {});
 }
 
 /** The text shown for a failed request in the viewer's language ("zh" or anything else: English). */
 export function errorText(failure: FailedReply, lang: string): string {
   const table = lang === 'zh' ? TABLES.zh : TABLES.en;
   if (failure.status === 0) return table.network;
-  const code = knownCode(failure.code);
-  const byCode = code === null ? undefined : table.codes[code];
-  if (byCode !== undefined) return fill(byCode, (code && LIMIT_VARS[code]) ?? {});
+  const byCode = codeText(failure.code, lang);
+  if (byCode !== null) return byCode;
   const byStatus = table.status[failure.status];
   if (byStatus !== undefined) return byStatus;
   if (failure.status >= 500) return table.busy;
   return fill(table.other, { status: failure.status });
 }
 
-/** For tests: the codes each language has a text for. */
-export const _CODE_TEXTS = { zh: ZH_CODES, en: EN_CODES };
+/** For tests: the codes each language has a text for, and those whose text is in the copy tables. */
+export const _CODE_TEXTS = { zh: ZH_CODES, en: EN_CODES, copyKeys: COPY_KEY_OF_CODE };

@@ -1,5 +1,6 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
+import { codeText } from '../../core/error_copy';
 
 export const CODE_LENGTH = 6;
 export const MIN_PASSWORD = 8;
@@ -61,21 +62,10 @@ export function verifyError(address: string, password: string, code: string, cop
   return null;
 }
 
-const DETAIL_KEYS: Record<string, string> = {
-  'invalid code': 'err_invalid_code',
-  'code expired': 'err_code_expired',
-  'too many codes': 'err_rate_limited',
-  'email delivery failed': 'err_mail_failed',
-};
-
+/** The sign-in sheet's text for a failed request: the code's own text, else the sheet's generic one. */
 export function messageFor(e: ApiException, copy: Copy): string {
-  const body = e.body;
-  const detail =
-    typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as JsonObject).detail === 'string'
-      ? ((body as JsonObject).detail as string)
-      : null;
-  if (detail !== null && Object.prototype.hasOwnProperty.call(DETAIL_KEYS, detail)) return copy.t(DETAIL_KEYS[detail]);
-  return copy.t(e.status === 0 ? 'err_network' : 'err_generic');
+  if (e.status === 0) return copy.t('err_network');
+  return codeText(e.code, copy.lang) ?? copy.t('err_generic');
 }
 
 function member(providers: JsonObject | null, name: string): JsonObject | null {
