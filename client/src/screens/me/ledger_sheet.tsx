@@ -42,7 +42,7 @@ export function LedgerSheet({ session, lang, onClose }: { session: Session; lang
             <View style={styles.row} testID={`ledger-entry-${index}`}>
               <MeGlyph symbol={GLYPHS.coin} size={16} color={amount >= 1 ? colors.gold : colors.textFaint} />
               <View style={styles.flex}>
-                <Text style={styles.kind}>{ledgerKindText(text(item.biz_type), copy)}</Text>
+                <Text style={styles.kind}>{ledgerKindText(text(item.biz_type), copy, item)}</Text>
                 <Text style={styles.dim}>{formatWhen(item.created_at, lang)}</Text>
               </View>
               <Text style={amount >= 1 ? styles.plus : styles.minus}>{ledgerAmountText(amount)}</Text>

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
+import { TEXT_LIMITS, textLength } from '@quilvo/contract/limits';
 
 /** Reading server records member by member: absent or mistyped members fall back to these defaults. */
 export function obj(value: unknown): JsonObject | null {
@@ -116,11 +117,19 @@ export const LEDGER_KINDS: Record<string, string> = {
   bind_facebook: 'me_ledger_bind',
   adjustment: 'me_ledger_adjust',
   refund: 'me_ledger_refund',
+  task: 'me_ledger_task',
+  lottery: 'me_ledger_lottery',
+  invite: 'me_ledger_invite',
 };
 
-/** An unknown kind is its own copy key, so it shows as its raw text. */
-export function ledgerKindText(bizType: string, copy: Copy): string {
-  return copy.t(Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType) ? LEDGER_KINDS[bizType] : bizType);
+/**
+ * A ledger entry's kind for people: the name the server sends in the viewer's language, else the
+ * copy table's name of a known kind, else a neutral name; never the raw kind code.
+ */
+export function ledgerKindText(bizType: string, copy: Copy, entry: JsonObject | null = null): string {
+  const served = entry ? text(entry[copy.zh ? 'biz_name_zh' : 'biz_name_en']).trim() : '';
+  if (served !== '') return served;
+  return copy.t(Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType) ? LEDGER_KINDS[bizType] : 'me_ledger_other');
 }
 
 export function ledgerAmountText(amount: number): string {
@@ -129,7 +138,12 @@ export function ledgerAmountText(amount: number): string {
 
 const ORDER_STATUS: Record<string, string> = {
   paid: 'orders_paid',
+  pending: 'orders_pending',
   created: 'orders_pending',
+  cancelled: 'orders_cancelled',
+  canceled: 'orders_cancelled',
+  closed: 'orders_cancelled',
+  expired: 'orders_expired',
   failed: 'orders_failed',
   refunded: 'orders_refunded',
 };
@@ -144,10 +158,24 @@ export function dollars(cents: unknown): string {
   return `$${(n / 100).toFixed(2)}`;
 }
 
+const CURRENCY_SIGNS: Record<string, string> = { CNY: '¥', USD: '$' };
+
+/**
+ * An order's amount in its own currency: Alipay orders are in yuan, Stripe orders in dollars. An
+ * order without a currency is a Stripe one (the only kind before orders named theirs); another
+ * currency shows its code.
+ */
+export function orderAmount(cents: unknown, currency: unknown): string {
+  const n = typeof cents === 'number' && Number.isFinite(cents) ? cents : 0;
+  const code = text(currency, 'USD').toUpperCase();
+  const amount = (n / 100).toFixed(2);
+  return Object.prototype.hasOwnProperty.call(CURRENCY_SIGNS, code) ? `${CURRENCY_SIGNS[code]}${amount}` : `${amount} ${code}`;
+}
+
 /** The toast of a refused set-password form, or null when it may be sent. */
 export function passwordProblem(first: string, second: string, current: string | null): string | null {
   if (current !== null && current === '') return '请输入当前密码';
-  if (first.trim().length < 6) return '密码至少 6 位';
+  if (textLength(first.trim()) < TEXT_LIMITS.password.min) return `密码至少 ${TEXT_LIMITS.password.min} 位`;
   if (first !== second) return '两次输入不一致';
   return null;
 }

@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { formatWhen, localizedField } from '../premium/premium_logic';
-import { dollars, objects, orderStatusKey, text } from './me_records';
+import { objects, orderAmount, orderStatusKey, text } from './me_records';
 
 export const ORDERS_PATH = '/v1/me/orders?limit=20&offset=0';
 
@@ -58,8 +58,10 @@ export function OrdersSheet({ session, lang, onClose, buildKey }: OrdersSheetPro
                 <Text style={styles.dim}>{`${when} · ${copy.t(item.billing_mode === 'one_time' ? 'orders_pass' : 'orders_sub')}`}</Text>
               </View>
               <View style={styles.right}>
-                <Text style={styles.name}>{dollars(item.amount_cents)}</Text>
-                <Text style={statusKey === 'orders_paid' ? styles.paid : styles.dim}>{copy.t(statusKey)}</Text>
+                <Text style={styles.name} testID={`order-${index}-amount`}>{orderAmount(item.amount_cents, item.currency)}</Text>
+                <Text style={statusKey === 'orders_paid' ? styles.paid : styles.dim} testID={`order-${index}-status`}>
+                  {copy.t(statusKey)}
+                </Text>
               </View>
             </View>
           );
