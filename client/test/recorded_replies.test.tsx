@@ -2,8 +2,14 @@
 // each case is a fault seen where the app meets the server.
 import React from 'react';
 import { screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent } from '@testing-library/react-native';
 import { ApiException, QuilvoApi } from '../src/core/api';
+import { overrideSettings } from '../src/core/config';
 import { errorText } from '../src/core/error_copy';
+import { uploadFile } from '../src/core/img';
+import { EditProfileSheet } from '../src/screens/me/edit_profile_sheet';
+import { MeController } from '../src/screens/me/me_controller';
+import { memoryPrefs } from '../src/screens/me/me_test_support';
 import { LedgerSheet } from '../src/screens/me/ledger_sheet';
 import { PROFILE, readySession } from '../src/screens/me/me_test_support';
 import { OrdersSheet } from '../src/screens/me/orders_sheet';
@@ -17,9 +23,11 @@ let server: TestServer;
 beforeEach(async () => {
   server = await startTestServer();
   useApi(() => [server.url]);
+  overrideSettings({ apiBaseUrls: [server.url] });
 });
 
 afterEach(async () => {
+  overrideSettings(null);
   await server.close();
   await resetApi();
 });
@@ -78,5 +86,43 @@ describe('the coin ledger', () => {
     const shown = names.map((_, i) => within(screen.getByTestId(`ledger-entry-${i}`)).queryByText(names[i]) !== null);
     expect(shown).toEqual(names.map(() => true));
     for (const raw of ['invite', 'lottery', 'checkin']) expect(screen.queryByText(raw)).toBeNull();
+  });
+});
+
+describe('the profile', () => {
+  test.each([
+    ['zh', '昵称需为 1–24 个字'],
+    ['en', 'The name needs 1 to 24 characters.'],
+  ] as const)('a refused name says why in %s', async (lang, text) => {
+    server.setHandler(replay({ 'PATCH /v1/me': 'profile_name_25' }));
+    renderWithProviders(<EditProfileSheet session={readySession({ ...PROFILE })} lang={lang} onClose={() => {}} />, { lang });
+    fireEvent.changeText(screen.getByTestId('me-edit-name'), 'n'.repeat(30));
+    expect(screen.getByTestId('me-edit-name').props.value).toBe('n'.repeat(24));
+    fireEvent.press(screen.getByTestId('me-edit-save'));
+    expect((await screen.findByTestId('me-edit-error')).props.children).toBe(text);
+  });
+
+  test.each([
+    ['zh', '头像上传失败：不支持这种图片格式，请选择 JPEG、PNG、WebP、HEIC 或 AVIF'],
+    ['en', 'This picture type is not supported. Use JPEG, PNG, WebP, HEIC or AVIF.'],
+  ])('a refused avatar says why in %s, never the raw reply', async (lang, text) => {
+    server.setHandler(replay({ 'POST /v1/me/avatar': 'avatar_not_a_picture' }));
+    const toasts: string[] = [];
+    const me = new MeController(
+      readySession({ ...PROFILE }),
+      {
+        prefs: memoryPrefs(),
+        now: () => new Date(),
+        toast: (t) => toasts.push(t),
+        pickImage: async () => ({ uri: 'file:///a.txt', fileName: 'a.jpg' }),
+        upload: (_uri, _name, token) => uploadFile({ path: 'a.jpg', bytes: async () => new Uint8Array([1, 2, 3]) }, token),
+      },
+      () => {},
+      () => {},
+      lang,
+    );
+    await me.pickAvatar();
+    expect(toasts).toEqual([text]);
+    me.dispose();
   });
 });

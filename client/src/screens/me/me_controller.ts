@@ -1,4 +1,5 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import { leadErrorText } from '../../core/error_copy';
 import { Copy } from '../../core/copy';
 import type { Preferences } from '../../core/platform/preferences';
 import type { Session } from '../../core/session';
@@ -231,7 +232,7 @@ export class MeController {
       this.rebuild();
       this.env.toast('头像已更新');
     } catch (e) {
-      if (this.alive) this.env.toast(`头像上传失败：${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.env.toast(this.failureText('头像上传失败：', e));
     }
   }
 
@@ -246,9 +247,15 @@ export class MeController {
       void this.session.refresh();
       return true;
     } catch (e) {
-      if (this.alive) this.env.toast(`设置失败：${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.env.toast(this.failureText('设置失败：', e));
       return false;
     }
+  }
+
+  /** A failed request's text by its code; anything else (a picker failure) by its message. */
+  private failureText(zhLead: string, e: unknown): string {
+    if (e instanceof ApiException) return leadErrorText(zhLead, e, this.lang);
+    return `${zhLead}${e instanceof Error ? e.message : String(e)}`;
   }
 
   isAlive(): boolean {
