@@ -26,7 +26,8 @@ async function call(t: TestApp, method: Method, url: string, token: string | nul
   const reply = await t.app.inject({
     method,
     url,
-    headers: { ...(token ? bearer(token) : {}), 'x-device-id': 'record-device', ...headers },
+    // One device per viewer, as on real phones: rewards held back per device stay out of the scenes.
+    headers: { ...(token ? bearer(token) : {}), 'x-device-id': `record-${token ? token.slice(-12) : 'guest'}`, ...headers },
     ...(payload === undefined ? {} : { payload: payload as Record<string, unknown> }),
   });
   const body = reply.body === '' ? null : (JSON.parse(reply.body) as unknown);
@@ -82,8 +83,18 @@ async function profile(t: TestApp) {
 
 async function invites(t: TestApp) {
   const owner = await t.signIn();
-  const invite = await record('invite', t, 'GET', '/v1/me/invite', owner);
-  const code = String(field(invite.body, 'code'));
+  const code = String(field((await call(t, 'GET', '/v1/me/invite', owner)).body, 'code'));
+  // A friend binds the code and tops up: the owner earns a commission below the withdrawal minimum.
+  const friend = await t.signIn();
+  await call(t, 'POST', '/v1/me/invite/bind', friend, { code, device_id: 'record-device-friend' });
+  const packages = await call(t, 'GET', '/v1/coin/packages', friend);
+  const pkg = (field(packages.body, 'items') as Array<{ id: number }>)[0];
+  const order = await call(t, 'POST', '/v1/pay/create', friend, { package_id: pkg.id, channel: 'alipay' });
+  await payInSandbox(t, String(field(order.body, 'order_no')), 'pay');
+  await record('invite', t, 'GET', '/v1/me/invite', owner);
+  await record('invite_records', t, 'GET', '/v1/me/invite/records', owner);
+  await record('commissions', t, 'GET', '/v1/me/commissions?limit=20', owner);
+  await record('withdrawals', t, 'GET', '/v1/me/withdrawals', owner);
   await record('invite_own_code', t, 'POST', '/v1/me/invite/bind', owner, { code, device_id: 'record-device-own' });
   await record('invite_unknown_code', t, 'POST', '/v1/me/invite/bind', owner, { code: 'ZZZZZZZZ', device_id: 'record-device-unknown' });
   await record('withdrawal_below_minimum', t, 'POST', '/v1/me/withdrawals', owner, { amount_cents: 1, channel: 'alipay', account: 'viewer@example.com' });

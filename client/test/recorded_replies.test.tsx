@@ -10,12 +10,14 @@ import { uploadFile } from '../src/core/img';
 import { EditProfileSheet } from '../src/screens/me/edit_profile_sheet';
 import { MeController } from '../src/screens/me/me_controller';
 import { memoryPrefs } from '../src/screens/me/me_test_support';
+import { InviteController } from '../src/screens/invite/invite_controller';
+import { LotteryScreen } from '../src/screens/lottery_screen/lottery_screen';
 import { LedgerSheet } from '../src/screens/me/ledger_sheet';
 import { PROFILE, readySession } from '../src/screens/me/me_test_support';
 import { OrdersSheet } from '../src/screens/me/orders_sheet';
 import { renderWithProviders } from './render';
 import { resetApi, useApi } from './support/api_setup';
-import { recorded, replay, type ReplyName } from './support/recorded_replies';
+import { recorded, recordedBody, replay, type ReplyName } from './support/recorded_replies';
 import { startTestServer, type TestServer } from './support/test_server';
 
 let server: TestServer;
@@ -76,16 +78,19 @@ describe('the orders sheet', () => {
 });
 
 describe('the coin ledger', () => {
-  test.each([
-    ['zh', ['邀请奖励', '转盘抽奖', '每日签到', '充值', '新人奖励']],
-    ['en', ['Invite reward', 'Prize wheel', 'Daily check-in', 'Top-up', 'Welcome bonus']],
-  ] as const)('every kind has a name for people in %s', async (lang, names) => {
+  test.each(['zh', 'en'] as const)('every kind has a name for people in %s, never its code', async (lang) => {
     server.setHandler(replay({ 'GET /v1/me/ledger': 'ledger' }));
+    const entries = recordedBody<{ items: Array<Record<string, string>> }>('ledger').items;
+    // The recorded scene has kinds the app's copy table never named.
+    expect(entries.map((e) => e.biz_type)).toEqual(expect.arrayContaining(['lottery', 'invite']));
     renderWithProviders(<LedgerSheet session={readySession(PROFILE)} lang={lang} onClose={() => {}} />, { lang });
-    await waitFor(() => expect(screen.getByTestId('ledger-entry-4')).toBeTruthy());
-    const shown = names.map((_, i) => within(screen.getByTestId(`ledger-entry-${i}`)).queryByText(names[i]) !== null);
-    expect(shown).toEqual(names.map(() => true));
-    for (const raw of ['invite', 'lottery', 'checkin']) expect(screen.queryByText(raw)).toBeNull();
+    await screen.findByTestId(`ledger-entry-${entries.length - 1}`);
+    entries.forEach((entry, i) => {
+      const name = entry[lang === 'zh' ? 'biz_name_zh' : 'biz_name_en'];
+      expect(name).toBeTruthy();
+      expect(within(screen.getByTestId(`ledger-entry-${i}`)).queryByText(name)).not.toBeNull();
+      expect(within(screen.getByTestId(`ledger-entry-${i}`)).queryByText(entry.biz_type)).toBeNull();
+    });
   });
 });
 
@@ -124,5 +129,86 @@ describe('the profile', () => {
     await me.pickAvatar();
     expect(toasts).toEqual([text]);
     me.dispose();
+  });
+});
+
+describe('the referral page', () => {
+  const INVITE_ROUTES = {
+    'GET /v1/me/invite': 'invite',
+    'GET /v1/me/invite/records': 'invite_records',
+    'GET /v1/me/commissions': 'commissions',
+    'GET /v1/me/withdrawals': 'withdrawals',
+  } as const;
+
+  async function loadedInvite(lang: string, extra: Record<string, ReplyName>) {
+    server.setHandler(replay({ ...INVITE_ROUTES, ...extra }));
+    const toasts: string[] = [];
+    const shared: string[] = [];
+    const session = readySession({ ...PROFILE });
+    const c = new InviteController(
+      {
+        api: () => session.api,
+        prefs: memoryPrefs(),
+        toast: (t) => toasts.push(t),
+        uuid: () => 'u'.repeat(20),
+        copyText: async () => true,
+        shareText: async (t) => {
+          shared.push(t);
+          return true;
+        },
+        // The app's own guess at the link, which the server's link replaces.
+        link: (code) => `http://127.0.0.1:9/download/?code=${code}`,
+        lang: () => lang,
+      },
+      () => {},
+    );
+    await c.load();
+    expect(c.error).toBeNull();
+    return { c, toasts, shared };
+  }
+
+  test.each([
+    ['zh', 'invite_own_code', '绑定失败：不能绑定自己的邀请码'],
+    ['en', 'invite_own_code', 'You cannot bind your own invite code.'],
+    ['zh', 'invite_unknown_code', '绑定失败：邀请码不存在，请检查后重试'],
+  ] as const)('binding in %s refused with %s says why', async (lang, name, text) => {
+    const { c, toasts } = await loadedInvite(lang, { 'POST /v1/me/invite/bind': name });
+    c.bindText = c.code;
+    await c.bind();
+    expect(toasts).toEqual([text]);
+  });
+
+  test('a withdrawal under the minimum says so, in both languages', async () => {
+    for (const [lang, text] of [
+      ['zh', '提现失败：提现金额低于最低提现金额'],
+      ['en', 'The amount is below the minimum withdrawal.'],
+    ]) {
+      const { c, toasts } = await loadedInvite(lang, { 'POST /v1/me/withdrawals': 'withdrawal_below_minimum' });
+      c.amountText = '0.5';
+      c.accountText = 'viewer@example.com';
+      await c.withdraw();
+      expect(toasts).toEqual([text]);
+    }
+  });
+
+  test('the link shared and drawn in the poster is the server\'s own', async () => {
+    const { c, shared } = await loadedInvite('zh', {});
+    const link = recordedBody<{ link: string }>('invite').link;
+    expect(link).toContain(`code=${c.code}`);
+    expect(c.link()).toBe(link);
+    await c.share();
+    expect(shared[0].startsWith(`${link}\n`)).toBe(true);
+  });
+});
+
+describe('the prize wheel', () => {
+  test('a membership prize is announced as won, and its history row says what was won', async () => {
+    server.setHandler(replay({ 'GET /v1/lottery': 'lottery_after_membership', 'POST /v1/lottery/draw': 'lottery_draw_membership' }));
+    renderWithProviders(<LotteryScreen session={readySession({ ...PROFILE })} spin={async (_from, to, onTick) => onTick(to)} />);
+    fireEvent.press(await screen.findByTestId('lottery-draw'));
+    expect((await screen.findByTestId('lottery-result-title')).props.children).toBe('恭喜中奖');
+    expect(screen.getByTestId('lottery-result-name').props.children).not.toBe('谢谢参与');
+    expect(screen.getByTestId('lottery-history-0')).toHaveTextContent('30 天会员', { exact: false });
+    expect(screen.getByTestId('lottery-history-0')).not.toHaveTextContent('—', { exact: false });
   });
 });

@@ -1,5 +1,6 @@
 import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
+import { errorText, leadErrorText } from '../../core/error_copy';
 import { inviteLink, inviteShareText } from '../share_poster/poster_link';
 import { centsOf, inputCents, installDeviceId, rewardText, yuan } from './invite_logic';
 
@@ -11,6 +12,8 @@ export interface InviteDeps {
   copyText: (text: string) => Promise<boolean>;
   shareText: (text: string) => Promise<boolean>;
   link?: (code: string) => string;
+  /** The viewer's language, for the texts of failures; Chinese when not given. */
+  lang?: () => string;
 }
 
 /** The referral page's state object; `onChange` rebuilds the page. */
@@ -40,11 +43,18 @@ export class InviteController {
     if (this.shown) this.onChange();
   }
 
+  private lang(): string {
+    return this.deps.lang?.() ?? 'zh';
+  }
+
   get code(): string {
     return typeof this.invite?.code === 'string' ? this.invite.code : '';
   }
 
+  /** The server's own download link with the code; built here only when a server sends none. */
   link(): string {
+    const served = typeof this.invite?.link === 'string' ? this.invite.link.trim() : '';
+    if (served !== '') return served;
     return (this.deps.link ?? inviteLink)(this.code);
   }
 
@@ -71,7 +81,7 @@ export class InviteController {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!this.shown) return;
-      this.error = e.status === 401 ? '请先登录' : e.message;
+      this.error = errorText(e, this.lang());
       this.loading = false;
     }
     this.rebuild();
@@ -98,7 +108,7 @@ export class InviteController {
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`绑定失败：${e.message}`);
+      if (this.shown) this.deps.toast(leadErrorText('绑定失败：', e, this.lang()));
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -129,7 +139,7 @@ export class InviteController {
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`提现失败：${e.message}`);
+      if (this.shown) this.deps.toast(leadErrorText('提现失败：', e, this.lang()));
     } finally {
       if (this.shown) {
         this.busy = false;

@@ -1,4 +1,5 @@
 import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
+import { errorText, leadErrorText } from '../../core/error_copy';
 import { readLottery, segmentOf, spinEndAngle, spinStartAngle } from './lottery_logic';
 import type { SpinAnimator } from './spin_animator';
 
@@ -8,6 +9,8 @@ export interface LotteryDeps {
   spin: SpinAnimator;
   /** Opens the result dialog; not awaited. */
   showResult: (prize: JsonObject) => void;
+  /** The viewer's language, for the texts of failures; Chinese when not given. */
+  lang?: () => string;
 }
 
 /** The lottery page's state object; `onChange` rebuilds the page, `onAngle` only the wheel. */
@@ -31,6 +34,10 @@ export class LotteryController {
 
   private onAngle(angle: number): void {
     this.angleListener?.(angle);
+  }
+
+  private lang(): string {
+    return this.deps.lang?.() ?? 'zh';
   }
 
   get prizes() {
@@ -57,7 +64,7 @@ export class LotteryController {
       if (!this.shown) return;
       this.loading = false;
       this.rebuild();
-      this.deps.toast(e.status === 401 ? '请先登录' : e.message);
+      this.deps.toast(errorText(e, this.lang()));
     }
   }
 
@@ -85,11 +92,12 @@ export class LotteryController {
       if (!this.shown) return;
       this.angle = to;
       this.onAngle(to);
-      this.deps.showResult(prize);
+      // The draw's verdict travels with the prize: the dialog announces what was won.
+      this.deps.showResult({ ...prize, won: reply.won, won_text: reply.won_text });
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`抽奖失败：${e.message}`);
+      if (this.shown) this.deps.toast(leadErrorText('抽奖失败：', e, this.lang()));
     } finally {
       if (this.shown) {
         this.spinning = false;
