@@ -23,10 +23,20 @@ export const ErrorReply = Type.Object(
     code: Type.String({ description: 'A stable machine code from the error code list.' }),
     detail: Type.Union([Type.String(), Type.Record(Type.String(), Type.Unknown())]),
   },
-  { $id: 'ErrorReply', additionalProperties: false },
+  { additionalProperties: false },
 );
 export type ErrorReply = Type.Static<typeof ErrorReply>;
 
 /** `{"ok": true}`: the reply of actions that have nothing else to say. */
 export const OkReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
 export type OkReply = Type.Static<typeof OkReply>;
+
+/** A reply object: names every field it may carry, and no other. */
+export const Reply = <P extends Type.TProperties>(properties: P, options: Type.TObjectOptions = {}) =>
+  Type.Object(properties, { additionalProperties: false, ...options });
+
+/** `{"id": <Id>}` path parameters. */
+export const IdParams = Type.Object({ id: Id });
+
+/** A picture address on this server, or null when there is none. */
+export const ImageUrl = Nullable(Type.String());

@@ -7,6 +7,7 @@ import { installMailLimits } from './http/mail-limits.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installTextInputRule } from './http/text-input.ts';
 import { installPrivateByDefault } from './http/shared-replies.ts';
+import { installReplyContract, type ReplyContractOptions } from './http/reply-contract.ts';
 import { watchCatalogue } from './services/catalogue-watch.ts';
 import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
@@ -45,6 +46,8 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as it is added (tests that sweep all routes). */
   onRoute?: (route: RouteOptions) => void;
+  /** How replies are written, and whether each is checked against its schema (tests). */
+  replies?: ReplyContractOptions;
 }
 
 /** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
@@ -146,6 +149,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   app.decorate('deps', deps);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installReplyContract(app as unknown as FastifyInstance, { serialization: deps.config.replySerialization, ...options.replies });
   installConnectionCap(app as unknown as FastifyInstance, deps.config.http.maxConnectionsPerClient, deps.config.trustProxy !== false);
   installJsonBodyParser(app);
   installErrorHandling(app);

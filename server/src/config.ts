@@ -22,6 +22,11 @@ export interface Config {
   workers: number;
   /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
   sharedCacheSeconds: number;
+  /**
+   * QUILVO_REPLY_SERIALIZATION: "schema" (default) writes replies through their declared schemas;
+   * "json" uses plain JSON.stringify, only to measure the difference in the benchmarks.
+   */
+  replySerialization: 'schema' | 'json';
   publicUrl: string;
   mediaBaseUrl: string;
   mediaDir: string;
@@ -168,6 +173,12 @@ function httpUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function replySerializationOf(env: Env): 'schema' | 'json' {
+  const value = text(env, 'QUILVO_REPLY_SERIALIZATION') ?? 'schema';
+  if (value !== 'schema' && value !== 'json') throw new ConfigError(`QUILVO_REPLY_SERIALIZATION must be "schema" or "json", got "${value}"`);
+  return value;
+}
+
 function billingModeOf(env: Env): 'subscription' | 'one_time' {
   const raw = text(env, 'QUILVO_BILLING_MODE');
   if (raw === null) return 'one_time';
@@ -278,6 +289,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
     workers,
     sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
+    replySerialization: replySerializationOf(env),
     publicUrl,
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),

@@ -127,7 +127,17 @@ for (const backend of backends()) {
       const third = await page(`?limit=2&offset=${second.next_offset}&until_id=${first.until_id}`);
       assert.deepEqual(third.items.map((e: { biz_type: string; amount: number }) => [e.biz_type, e.amount]), [['signup', 300]]);
       assert.equal(third.has_more, false);
-      assert.deepEqual(Object.keys(third.items[0]).sort(), ['amount', 'balance_after', 'biz_type', 'created_at', 'id', 'note', 'reference']);
+      assert.deepEqual(Object.keys(third.items[0]).sort(), [
+        'amount',
+        'balance_after',
+        'biz_name_en',
+        'biz_name_zh',
+        'biz_type',
+        'created_at',
+        'id',
+        'note',
+        'reference',
+      ]);
       // A fresh first page shows the new entry on top.
       assert.equal((await page('?limit=1')).items[0].note, 'late');
       // Another viewer's ledger is out of reach even with this viewer's cursor.
@@ -144,21 +154,29 @@ for (const backend of backends()) {
         .values({ code: 'test-month', name_zh: '月卡', name_en: 'Monthly', price_cents: 499, days: 30, billing_mode: 'subscription', benefits: '{}' })
         .onConflict((oc) => oc.column('code').doNothing())
         .execute();
-      const order = (no: string, kind: 'coin' | 'membership', at: string, status: 'paid' | 'created' = 'created') =>
+      const order = (
+        no: string,
+        kind: 'coin' | 'membership',
+        at: string,
+        status: 'paid' | 'created' = 'created',
+        extra: { billing_mode?: 'subscription' | 'one_time'; currency?: string } = {},
+      ) =>
         t.db
           .insertInto('payment_orders')
-          .values({ order_no: no, user_id: viewer.id, kind, plan_code: kind === 'membership' ? 'test-month' : null, amount_cents: 499, status, created_at: at })
+          .values({ order_no: no, user_id: viewer.id, kind, plan_code: kind === 'membership' ? 'test-month' : null, amount_cents: 499, status, created_at: at, ...extra })
           .execute();
-      await order(`A-${viewer.id}`, 'membership', '2026-12-01T00:00:00Z', 'paid');
+      await order(`A-${viewer.id}`, 'membership', '2026-12-01T00:00:00Z', 'paid', { billing_mode: 'subscription', currency: 'USD' });
       await order(`B-${viewer.id}`, 'coin', '2026-12-02T00:00:00Z');
-      await order(`C-${viewer.id}`, 'membership', '2026-12-03T00:00:00Z');
+      // Bought as a pass while the plan now renews: the order says what was bought.
+      await order(`C-${viewer.id}`, 'membership', '2026-12-03T00:00:00Z', 'created', { billing_mode: 'one_time' });
       const reply = (await get(viewer, '/v1/me/orders?limit=20&offset=0')).json();
       assert.deepEqual(reply.items.map((o: { order_no: string }) => o.order_no), [`C-${viewer.id}`, `A-${viewer.id}`]);
       assert.equal(reply.total, 2);
-      assert.deepEqual(
-        [reply.items[1].status, reply.items[1].plan_name_zh, reply.items[1].plan_name_en, reply.items[1].billing_mode, reply.items[1].amount_cents],
-        ['paid', '月卡', 'Monthly', 'subscription', 499],
-      );
+      const fields = (o: Record<string, unknown>) => [o.status, o.plan_name_zh, o.plan_name_en, o.billing_mode, o.amount_cents, o.currency];
+      assert.deepEqual(fields(reply.items[1]), ['paid', '月卡', 'Monthly', 'subscription', 499, 'USD']);
+      assert.deepEqual(fields(reply.items[0]), ['pending', '月卡', 'Monthly', 'one_time', 499, 'CNY']);
+      const coin = (await get(viewer, '/v1/me/orders?kind=coin')).json().items[0];
+      assert.deepEqual([coin.kind, coin.billing_mode, coin.currency], ['coin', null, 'CNY']);
       assert.equal((await get(viewer, '/v1/me/orders?kind=all')).json().total, 3);
       assert.equal((await get(viewer, '/v1/me/orders?kind=refund')).statusCode, 422);
     });

@@ -161,14 +161,22 @@ for (const backend of backends()) {
       t.clock.advance(31 * 60_000);
       await t.app.inject({ method: 'POST', url: `/pay/sandbox/${late}/pay` });
       assert.equal((await orderRow(t, late)).status, 'canceled', 'paying after the order ran out closes it instead');
-      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, 'cancelled');
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, 'expired');
       const { order_no: orderNo } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
       t.clock.advance(31 * 60_000);
-      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'cancelled');
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'expired');
       assert.equal((await orderRow(t, orderNo)).status, 'canceled');
       await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay` });
       assert.equal((await orderRow(t, orderNo)).status, 'canceled');
       assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+
+      // Closed by the viewer before its time: cancelled, not expired, also once its time has passed.
+      const { order_no: dropped } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
+      assert.equal((await post(t, `/v1/pay/query/${dropped}`, {}, viewer.headers)).json().status, 'pending');
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${dropped}/cancel` });
+      assert.equal((await orderRow(t, dropped)).status, 'canceled');
+      t.clock.advance(31 * 60_000);
+      assert.equal((await post(t, `/v1/pay/query/${dropped}`, {}, viewer.headers)).json().status, 'cancelled');
     });
 
     it('sells a Stripe pass in sandbox through the signed webhook, and refuses plans under $0.50', async () => {

@@ -139,6 +139,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
     if (known) return sendError(reply, known.code, known.detail);
+    // The JSON body parser's refusal (malformed text, a forbidden key): its message is the detail.
+    if (error instanceof SyntaxError && error.statusCode === 400) return sendError(reply, 'malformed_json', error.message);
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       // A plugin's own refusal (a rate limit, a multipart limit): its status is kept through the code.
       const code = codeForStatus(error.statusCode);

@@ -1,6 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CommentsQuery, CommentsReply, EpisodeParams, PostCommentBody, PostCommentReply } from '@quilvo/contract/comments';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../http/auth.ts';
-import { MAX_INT32, limitSchema } from '../http/schemas.ts';
+import { MAX_INT32 } from '../http/schemas.ts';
 import { DEFAULT_COMMENT_PAGE, MAX_COMMENT_PAGE, commentPage, postComment } from '../services/comments.ts';
 import { DomainError } from '../domain-error.ts';
 
@@ -20,19 +22,16 @@ function rejectBadQuery(request: FastifyRequest): void {
   throw new DomainError('invalid_query', `invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
 }
 
-export async function commentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string }; Querystring: { limit: number; cursor?: number } }>(
+export async function commentRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/v1/episodes/:id/comments',
     {
       attachValidation: true,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: limitSchema(MAX_COMMENT_PAGE, DEFAULT_COMMENT_PAGE),
-            cursor: { type: 'integer', minimum: 1, maximum: MAX_INT32 },
-          },
-        },
+        params: EpisodeParams,
+        querystring: CommentsQuery(MAX_COMMENT_PAGE, DEFAULT_COMMENT_PAGE),
+        response: { 200: CommentsReply },
       },
     },
     async (request, reply) => {
@@ -50,17 +49,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { body: string } }>(
+  app.post(
     '/v1/episodes/:id/comments',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['body'],
-          properties: { body: { type: 'string', maxLength: 4000 } },
-        },
-      },
-    },
+    { schema: { params: EpisodeParams, body: PostCommentBody, response: { 200: PostCommentReply } } },
     async (request) => {
       const episodeId = episodeIdOf(request.params.id);
       const user = await requireUser(request);

@@ -1,13 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MailQuery, MailReply, RevokeBody, RevokeReply } from '@quilvo/contract/dev';
 import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../repos/users.ts';
 import { revokeAllSessions } from '../services/accounts.ts';
 import { DomainError } from '../domain-error.ts';
 
 /** Development helpers; app.ts registers this module only outside production. */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { to?: string } }>(
+export async function devRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/dev/mail',
-    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
+    { schema: { querystring: MailQuery, response: { 200: MailReply } } },
     async (request) => {
       const outbox = app.deps.outbox;
       if (!outbox) throw new DomainError('not_found', 'not found');
@@ -15,13 +18,9 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/dev/sessions/revoke',
-    {
-      schema: {
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 254 } } },
-      },
-    },
+    { schema: { body: RevokeBody, response: { 200: RevokeReply } } },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
       if (!email.includes('@')) throw new DomainError('invalid_email', 'invalid email');

@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DramaParams, PlayReply } from '@quilvo/contract/dramas';
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../http/auth.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
@@ -12,8 +14,9 @@ function dramaIdOf(raw: string): number {
   return id;
 }
 
-export async function dramaRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string } }>('/v1/dramas/:id/play', async (request, reply) => {
+export async function dramaRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/v1/dramas/:id/play', { schema: { params: DramaParams, response: { 200: PlayReply } } }, async (request, reply) => {
     const dramaId = dramaIdOf(request.params.id);
     const user = await optionalUser(request);
     // Locks, progress and reactions are this viewer's own.

@@ -19,6 +19,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     '/v1/img',
     {
       schema: {
+        response: { 200: { type: 'string', format: 'binary', description: 'The picture, resized when w is given.' } },
         querystring: {
           type: 'object',
           required: ['src'],

@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { AvatarReply } from '@quilvo/contract/me';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.ts';
 import { AVATAR_MAX_BYTES, replaceAvatar } from '../services/avatar.ts';
@@ -50,7 +51,7 @@ export async function meAvatarRoutes(app: FastifyInstance): Promise<void> {
     await scope.register(multipart, { limits: { fileSize: AVATAR_MAX_BYTES, files: 2 } });
     const store = uploadStoreFor(app.deps.config);
 
-    scope.post('/v1/me/avatar', { bodyLimit: AVATAR_BODY_LIMIT }, async (request) => {
+    scope.post('/v1/me/avatar', { bodyLimit: AVATAR_BODY_LIMIT, schema: { response: { 200: AvatarReply } } }, async (request) => {
       const user = await requireUser(request);
       const declared = Number(request.headers['content-length']);
       if (Number.isFinite(declared) && declared > AVATAR_BODY_LIMIT) throw tooLarge();

@@ -1,6 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DramaUnlockReply, EpisodeUnlockReply, UnlockAllBody, UnlockBody } from '@quilvo/contract/unlock';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { idSchema } from '../http/schemas.ts';
 import { readIdempotencyKey } from '../services/idempotency.ts';
 import { unlockDrama, unlockEpisode } from '../services/unlock.ts';
 import { DomainError } from '../domain-error.ts';
@@ -12,10 +13,11 @@ function requiredKey(request: FastifyRequest): string {
   return key;
 }
 
-export async function unlockRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { episode_id: number } }>(
+export async function unlockRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/v1/unlock',
-    { schema: { body: { type: 'object', required: ['episode_id'], properties: { episode_id: idSchema } } } },
+    { schema: { body: UnlockBody, response: { '2xx': EpisodeUnlockReply } } },
     async (request, reply) => {
       const user = await requireUser(request);
       const key = requiredKey(request);
@@ -25,9 +27,9 @@ export async function unlockRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { drama_id: number } }>(
+  app.post(
     '/v1/unlock/all',
-    { schema: { body: { type: 'object', required: ['drama_id'], properties: { drama_id: idSchema } } } },
+    { schema: { body: UnlockAllBody, response: { '2xx': DramaUnlockReply } } },
     async (request, reply) => {
       const user = await requireUser(request);
       const key = requiredKey(request);

@@ -9,6 +9,7 @@ import {
   lockCommenter,
 } from '../repos/comments.ts';
 import { imageUrl } from '../urls.ts';
+import { displayNameOf } from './profile.ts';
 import { DomainError } from '../domain-error.ts';
 
 export const DEFAULT_COMMENT_PAGE = 20;
@@ -25,6 +26,7 @@ interface CommentFields {
   like_count: number;
   created_at: Date;
   nickname: string;
+  email: string | null;
   avatar_url: string | null;
   liked: boolean | number;
 }
@@ -32,7 +34,8 @@ interface CommentFields {
 function commentRecord(config: Pick<Config, 'publicUrl'>, row: CommentFields, viewerId: number | null) {
   return {
     id: row.id,
-    user: { display_name: row.nickname, avatar_url: imageUrl(config, row.avatar_url) },
+    // The name the author's profile shows: a viewer without a nickname is known by their e-mail's local part.
+    user: { display_name: displayNameOf(row), avatar_url: imageUrl(config, row.avatar_url) },
     body: row.body,
     created_at: new Date(row.created_at).toISOString(),
     like_count: row.like_count,
@@ -80,7 +83,7 @@ export function cleanCommentBody(raw: string): string {
 export async function postComment(
   db: Db,
   config: Pick<Config, 'publicUrl'>,
-  request: { episodeId: number; user: { id: number; nickname: string; avatar_url: string | null }; body: string },
+  request: { episodeId: number; user: { id: number; nickname: string; email: string | null; avatar_url: string | null }; body: string },
   now: Date,
 ) {
   const body = cleanCommentBody(request.body);
@@ -96,7 +99,11 @@ export async function postComment(
     const row = await insertComment(trx, { episodeId: episode.id, dramaId: episode.drama_id, userId: request.user.id, body, now });
     const total = await bumpCommentCount(trx, episode.id);
     return {
-      item: commentRecord(config, { ...row, nickname: request.user.nickname, avatar_url: request.user.avatar_url, liked: false }, request.user.id),
+      item: commentRecord(
+        config,
+        { ...row, nickname: request.user.nickname, email: request.user.email, avatar_url: request.user.avatar_url, liked: false },
+        request.user.id,
+      ),
       total,
     };
   });

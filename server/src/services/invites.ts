@@ -173,7 +173,7 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
         now,
       );
     }
-    return { bound: true, invitee_reward: inviteeReward, reward_suppressed: suppressed };
+    return { bound: true as const, invitee_reward: inviteeReward, reward_suppressed: suppressed };
   });
 }
 

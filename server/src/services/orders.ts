@@ -19,6 +19,7 @@ import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
 import { DomainError } from '../domain-error.ts';
+import type { OrderStatus } from '@quilvo/contract/commerce';
 
 /** Stripe refuses charges below this many US cents. */
 export const STRIPE_MIN_USD_CENTS = 50;
@@ -34,7 +35,7 @@ export function newOrderNo(now: Date): string {
 export const ORDER_NO_PATTERN = '^Q[0-9]{8}[0-9A-F]{24}$';
 
 export function packageView(p: CoinPackage) {
-  return { id: p.id, coins: p.coins, bonus_coins: p.bonus_coins, price: p.price_cents / 100, price_cents: p.price_cents, currency: 'CNY', badge: p.badge };
+  return { id: p.id, coins: p.coins, bonus_coins: p.bonus_coins, price: p.price_cents / 100, price_cents: p.price_cents, currency: 'CNY' as const, badge: p.badge };
 }
 
 export function planView(p: MembershipPlan) {
@@ -43,7 +44,7 @@ export function planView(p: MembershipPlan) {
     name_zh: p.name_zh,
     name_en: p.name_en,
     price_cents: p.price_cents,
-    currency: 'CNY',
+    currency: 'CNY' as const,
     usd_price_cents: p.usd_price_cents,
     days: p.days,
     benefits: p.benefits,
@@ -58,29 +59,52 @@ export async function catalogueOfPlans(db: Db, config: Config) {
   return { items: (await listActivePlans(db)).map(planView), billing_mode: config.payment.billingMode };
 }
 
-/** How the client reads an order's state. */
-export function orderStatusText(order: PaymentOrder, now: Date): string {
+/**
+ * An order's state as the viewer reads it. An order left unpaid past its time is "expired",
+ * whether or not it has been closed yet (closing stamps updated_at at or after the expiry); one
+ * closed before then, or whose payment failed, is "cancelled".
+ */
+export function orderStatusText(
+  order: Pick<PaymentOrder, 'status' | 'expires_at' | 'updated_at'>,
+  now: Date,
+): OrderStatus {
+  const ranOut = (at: Date) => order.expires_at !== null && order.expires_at <= at;
   switch (order.status) {
     case 'created':
-      return order.expires_at && order.expires_at <= now ? 'cancelled' : 'pending';
+      return ranOut(now) ? 'expired' : 'pending';
     case 'canceled':
+      return ranOut(order.updated_at) ? 'expired' : 'cancelled';
+    case 'failed':
       return 'cancelled';
-    default:
+    case 'paid':
+    case 'refunded':
       return order.status;
   }
+}
+
+/** Orders are in yuan (Alipay) or US dollars (Stripe). */
+export function currencyOf(currency: string): 'CNY' | 'USD' {
+  return currency === 'USD' ? 'USD' : 'CNY';
+}
+
+/** The order's own billing mode; coin orders have none. */
+export function billingModeOf(order: Pick<PaymentOrder, 'kind' | 'billing_mode'>): 'subscription' | 'one_time' | null {
+  if (order.kind !== 'membership') return null;
+  return order.billing_mode === 'subscription' ? 'subscription' : 'one_time';
 }
 
 export function orderView(order: PaymentOrder, now: Date) {
   return {
     order_no: order.order_no,
-    kind: order.kind === 'membership' ? 'vip' : 'coin',
+    kind: order.kind === 'membership' ? ('vip' as const) : ('coin' as const),
     plan_code: order.plan_code ?? '',
     coins: order.coins + order.bonus_coins,
     bonus_coins: order.bonus_coins,
     days: order.days,
     amount: order.amount_cents / 100,
     amount_cents: order.amount_cents,
-    currency: order.currency,
+    currency: currencyOf(order.currency),
+    billing_mode: billingModeOf(order),
     channel: order.channel,
     title: order.item_name,
     status: orderStatusText(order, now),
@@ -128,7 +152,7 @@ export async function createAlipayOrder(
   });
   const payUrl = gateways.alipay.pagePayUrl({ orderNo: order.order_no, amountCents: order.amount_cents, subject: order.item_name, expiresAt });
   await setOrderPayUrl(db, order.id, payUrl, null, now);
-  return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: order.currency, status: 'pending', expires_at: expiresAt.toISOString() };
+  return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: currencyOf(order.currency), status: 'pending' as const, expires_at: expiresAt.toISOString() };
 }
 
 /** A Stripe Checkout for a plan: a renewing subscription or a pass, by the server's billing mode. */
@@ -225,5 +249,5 @@ export async function stopRenewal(db: Db, config: Config, user: User, now: Date,
     }
     await updateMembershipTerm(db, subscription.id, { canceling: true }, now);
   }
-  return { ok: true, canceling: true, until: subscription.ends_at.toISOString() };
+  return { ok: true as const, canceling: true as const, until: subscription.ends_at.toISOString() };
 }

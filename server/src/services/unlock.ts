@@ -5,6 +5,7 @@ import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, lockBuyer, unl
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
+import { seriesQuote } from './playback-rules.ts';
 import { notifyUser } from './messages.ts';
 import { DomainError } from '../domain-error.ts';
 
@@ -94,8 +95,8 @@ export async function unlockEpisode(
 }
 
 /**
- * POST /v1/unlock/all: every episode still locked, at the sum of their prices, and the drama as a
- * whole, so episodes published later open too.
+ * POST /v1/unlock/all: every episode still locked, at the whole-drama quote of the play reply, and
+ * the drama as a whole, so episodes published later open too.
  */
 export async function unlockDrama(
   db: Db,
@@ -121,8 +122,10 @@ export async function unlockDrama(
     const owned = new Set(await unlockedEpisodeIds(trx, userId, drama.id));
     const locked = (await listPublishedEpisodes(trx, drama.id)).filter((e) => !e.is_free && !owned.has(e.id));
     if (locked.length === 0) return reply('already_unlocked', [], 0, balance);
-    const price = locked.reduce((sum, e) => sum + Math.max(0, e.price_coins), 0);
-    if (price <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
+    // Exactly what the play reply quoted for these episodes.
+    const quote = seriesQuote(drama, locked);
+    if (!quote) throw new DomainError('coin_price_not_set', 'coin price not set');
+    const price = quote.coins;
 
     const paid = await debitCoins(trx, userId, {
       amount: price,
