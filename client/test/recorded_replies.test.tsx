@@ -12,6 +12,9 @@ import { MeController } from '../src/screens/me/me_controller';
 import { memoryPrefs } from '../src/screens/me/me_test_support';
 import { InviteController } from '../src/screens/invite/invite_controller';
 import { LotteryScreen } from '../src/screens/lottery_screen/lottery_screen';
+import { CommentSheet } from '../src/screens/comments/comment_sheet';
+import { shareTextFor } from '../src/screens/detail/detail_records';
+import { EpisodePaywallSheet } from '../src/screens/paywall/episode_paywall_sheet';
 import { LedgerSheet } from '../src/screens/me/ledger_sheet';
 import { PROFILE, readySession } from '../src/screens/me/me_test_support';
 import { OrdersSheet } from '../src/screens/me/orders_sheet';
@@ -210,5 +213,53 @@ describe('the prize wheel', () => {
     expect(screen.getByTestId('lottery-result-name').props.children).not.toBe('谢谢参与');
     expect(screen.getByTestId('lottery-history-0')).toHaveTextContent('30 天会员', { exact: false });
     expect(screen.getByTestId('lottery-history-0')).not.toHaveTextContent('—', { exact: false });
+  });
+});
+
+describe('the drama page', () => {
+  type Play = { drama: Record<string, unknown>; items: Array<Record<string, unknown>>; series_unlock: { coins: number; episode_count: number } | null };
+
+  test('the whole-drama price shown is the server\'s quote, which is what it charges', async () => {
+    const play = recordedBody<Play>('play_drama_1');
+    const quote = play.series_unlock;
+    expect(quote).not.toBeNull();
+    const locked = play.items.filter((e) => e.locked === true);
+    // The seed prices the whole drama below its episodes' sum: the old count × price was wrong.
+    expect(quote?.coins).not.toBe(locked.length * Number(play.drama.coin_price_per_episode));
+    renderWithProviders(
+      <EpisodePaywallSheet
+        session={readySession({ ...PROFILE })}
+        drama={play.drama}
+        episode={locked[0]}
+        episodes={play.items}
+        seriesQuote={play.series_unlock}
+        lang="zh"
+        onClose={() => {}}
+        onUnlocked={() => {}}
+        onTopUp={() => {}}
+        onPremium={() => {}}
+      />,
+    );
+    expect(screen.getByTestId('paywall-unlock-all')).toHaveTextContent(`${quote?.coins} 金币`, { exact: false });
+  });
+
+  test('a share carries the drama\'s own address from the server', () => {
+    const play = recordedBody<Play>('play_drama_1');
+    const address = String(play.drama.share_url);
+    expect(address).toMatch(new RegExp(`/drama/${String(play.drama.id)}$`));
+    expect(shareTextFor(play.drama, 'https://127.0.0.1:8443/').text).toBe(`${String(play.drama.title)}\n${address}`);
+  });
+
+  test('a comment by a viewer without a nickname shows the display name the profile shows', async () => {
+    const profile = recordedBody<{ display_name: string; nickname: string }>('me_without_nickname');
+    expect([profile.nickname, profile.display_name === '']).toEqual(['', false]);
+    const path = recorded('comments_of_episode').request.split(' ')[1].split('?')[0];
+    server.setHandler(replay({ [`GET ${path}`]: 'comments_of_episode' }));
+    const episodeId = Number(path.split('/')[3]);
+    renderWithProviders(
+      <CommentSheet session={readySession({ ...PROFILE })} lang="zh" episodeId={episodeId} initialTotal={0} onTotal={() => {}} onClose={() => {}} />,
+    );
+    const rows = await screen.findAllByTestId('comment-row');
+    expect(within(rows[0]).getByText(profile.display_name)).toBeTruthy();
   });
 });

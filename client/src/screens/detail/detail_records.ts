@@ -177,10 +177,17 @@ export function downloadPageAddress(configured: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/**
+ * The share of a drama: its title and the drama's own address as the server sends it (the server
+ * knows its public address and scheme); the configured download page only for a server that
+ * sends none.
+ */
 export function shareTextFor(drama: JsonObject, downloadPage: string): { subject: string; text: string } {
   const title = textOf(drama, 'title');
   const subject = title === '' ? 'Quilvo' : title;
-  return { subject, text: `${subject}\n${downloadPageAddress(downloadPage)}` };
+  const served = textOf(drama, 'share_url').trim();
+  const link = /^https?:\/\/[^\s]+$/.test(served) ? served : downloadPageAddress(downloadPage);
+  return { subject, text: `${subject}\n${link}` };
 }
 
 /** Shown where a sheet or page that is not in the app yet would open. */
