@@ -15,6 +15,7 @@ import { LotteryScreen } from '../src/screens/lottery_screen/lottery_screen';
 import { CommentSheet } from '../src/screens/comments/comment_sheet';
 import { shareTextFor } from '../src/screens/detail/detail_records';
 import { EpisodePaywallSheet } from '../src/screens/paywall/episode_paywall_sheet';
+import { PremiumSheet } from '../src/screens/premium/premium_sheet';
 import { LedgerSheet } from '../src/screens/me/ledger_sheet';
 import { PROFILE, readySession } from '../src/screens/me/me_test_support';
 import { OrdersSheet } from '../src/screens/me/orders_sheet';
@@ -261,5 +262,32 @@ describe('the drama page', () => {
     );
     const rows = await screen.findAllByTestId('comment-row');
     expect(within(rows[0]).getByText(profile.display_name)).toBeTruthy();
+  });
+});
+
+describe('the premium sheet', () => {
+  const noCopyKey = /premium_(span|unit|plan)_/;
+
+  test.each(['zh', 'en'] as const)('every plan the server sells has a period for people in %s', async (lang) => {
+    server.setHandler(replay({ 'GET /v1/plans': 'plans' }));
+    const session = readySession({ ...PROFILE, membership: null });
+    renderWithProviders(<PremiumSheet session={session} lang={lang} onClose={() => {}} />, { session, lang });
+    const codes = recordedBody<{ items: Array<{ code: string }> }>('plans').items.map((p) => p.code);
+    // The seed sells a plan the copy table has no period for.
+    expect(codes).toContain('quarterly');
+    for (const code of codes) {
+      const card = await screen.findByTestId(`premium-plan-${code}`);
+      expect(card).not.toHaveTextContent(noCopyKey);
+    }
+  });
+
+  test('a membership won on the wheel is named, never by its plan code', async () => {
+    server.setHandler(replay({ 'GET /v1/plans': 'plans' }));
+    const profile = recordedBody('me_after_lottery_membership');
+    const session = readySession(profile);
+    renderWithProviders(<PremiumSheet session={session} lang="zh" onClose={() => {}} />, { session });
+    const name = await screen.findByTestId('premium-active-plan');
+    expect(name).not.toHaveTextContent(noCopyKey);
+    expect(name.props.children).toBeTruthy();
   });
 });

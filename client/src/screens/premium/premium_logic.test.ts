@@ -1,7 +1,7 @@
 import { ApiException } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { PremiumController, type PremiumDeps } from './premium_controller';
-import { activeControls, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
+import { activeControls, activePlanName, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
 
 describe('premium sheet texts', () => {
   it.each([
@@ -31,7 +31,22 @@ describe('premium sheet texts', () => {
     expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', en)).toBe('$19.99 /month');
     expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', zh)).toBe('$19.99 /月');
     expect(priceLine({ code: 'monthly', price_cents: 2990, usd_price_cents: 999 }, 'one_time', en)).toBe('$9.99 /30 days');
-    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('premium_unit_lifetime');
+    // A plan the copy table does not name is named by its days, never by a raw copy key.
+    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('period');
+    expect(unitOf({ code: 'quarterly', days: 90 }, 'one_time', zh)).toBe('90 天');
+    expect(unitOf({ code: 'quarterly', days: 90 }, 'subscription', en)).toBe('90 days');
+    expect(unitOf({ code: 'constructor', days: 1 }, 'one_time', en)).toBe('1 day');
+  });
+
+  it.each([
+    ['the membership names its plan', { plan_code: 'reward_30d', plan_name_zh: '30 天会员', plan_name_en: '30-day membership' }, 'zh', '30 天会员'],
+    ['the plan list names it', { plan_code: 'quarterly' }, 'en', 'Quarterly'],
+    ['the copy table names it', { plan_code: 'weekly' }, 'zh', 'Quilvo 周卡'],
+    ['nothing names it', { plan_code: 'reward_3d' }, 'zh', 'Quilvo 会员'],
+    ['no membership', null, 'en', 'Quilvo Premium'],
+  ])('the active plan\'s name when %s', (_name, membership, lang, text) => {
+    const plans = [{ code: 'quarterly', name_zh: '季卡', name_en: 'Quarterly' }];
+    expect(activePlanName(membership, plans, lang, new Copy(lang))).toBe(text);
   });
 
   it.each([
