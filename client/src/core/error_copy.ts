@@ -239,3 +239,12 @@ export function errorText(failure: FailedReply, lang: string): string {
 
 /** For tests: the codes each language has a text for, and those whose text is in the copy tables. */
 export const _CODE_TEXTS = { zh: ZH_CODES, en: EN_CODES, copyKeys: COPY_KEY_OF_CODE };
+
+/**
+ * For the screens whose own words are Chinese only ("绑定失败：…"): the Chinese lead-in stays
+ * before a Chinese text; a viewer who chose another language sees only the failure's text.
+ */
+export function leadErrorText(zhLead: string, failure: FailedReply, lang: string): string {
+  const text = errorText(failure, lang);
+  return lang === 'zh' ? `${zhLead}${text}` : text;
+}
