@@ -5,6 +5,9 @@ import { Count, Id, IdParams, ImageUrl, Instant, Limit, Nullable, Offset, Reply 
 export const MembershipView = Reply({
   active: Type.Boolean(),
   plan_code: Type.String(),
+  /** The plan's names for people, from the server's data (days won as a prize are named by their count). */
+  plan_name_zh: Type.String(),
+  plan_name_en: Type.String(),
   billing_mode: Type.String({ description: '"subscription" (renews) or "one_time" (a pass)' }),
   status: Type.String(),
   canceling: Type.Boolean(),

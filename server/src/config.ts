@@ -173,6 +173,16 @@ function httpUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function isLoopbackUrl(value: string): boolean {
+  let host: string;
+  try {
+    host = new URL(value).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0';
+}
+
 function replySerializationOf(env: Env): 'schema' | 'json' {
   const value = text(env, 'QUILVO_REPLY_SERIALIZATION') ?? 'schema';
   if (value !== 'schema' && value !== 'json') throw new ConfigError(`QUILVO_REPLY_SERIALIZATION must be "schema" or "json", got "${value}"`);
@@ -259,6 +269,11 @@ export function loadConfig(env: Env = process.env): Config {
       throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
     }
     if (secretKey === DEV_SECRET_KEY) throw new ConfigError('QUILVO_SECRET_KEY must not be the development key in production');
+    // Share, invite and download links are built from these: a loopback address reaches nobody's phone.
+    for (const name of ['QUILVO_PUBLIC_URL', 'QUILVO_DOWNLOAD_URL', 'QUILVO_APP_DOWNLOAD_URL']) {
+      const value = text(env, name);
+      if (value !== null && isLoopbackUrl(value)) throw new ConfigError(`${name} must not be a loopback address in production`);
+    }
     if (secretKey && secretKey.length < 32) throw new ConfigError('QUILVO_SECRET_KEY must be at least 32 characters');
   }
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { after, before, describe, it } from 'node:test';
 import { creditCoins } from '../src/services/coins.ts';
 import { notifyUser } from '../src/services/messages.ts';
@@ -185,14 +186,20 @@ for (const backend of backends()) {
       const viewer = await newViewer(t);
       const patch = (payload: unknown) =>
         t.app.inject({ method: 'PATCH', url: '/v1/me', headers: { ...bearer(viewer.token), 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+      // Up to the contract's limits, which the app's forms also allow.
+      for (const name of ['名'.repeat(22), '😀'.repeat(TEXT_LIMITS.displayName.max)]) {
+        const fits = await patch({ display_name: ` ${name} ` });
+        assert.equal(fits.statusCode, 200, fits.body);
+        assert.equal(fits.json().display_name, name);
+      }
       const ok = await patch({ display_name: `  ${'名'.repeat(20)}  `, bio: ` ${'x'.repeat(80)} ` });
       assert.equal(ok.statusCode, 200, ok.body);
       assert.equal(ok.json().display_name, '名'.repeat(20));
       assert.equal(ok.json().bio, 'x'.repeat(80));
       const refused = [
         { display_name: '   ' },
-        { display_name: '名'.repeat(21) },
-        { display_name: '😀'.repeat(21) },
+        { display_name: '名'.repeat(TEXT_LIMITS.displayName.max + 1) },
+        { display_name: '😀'.repeat(TEXT_LIMITS.displayName.max + 1) },
         { display_name: 'fine', bio: 'y'.repeat(81) },
         { bio: 'y'.repeat(401) },
       ];

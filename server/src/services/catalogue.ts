@@ -11,6 +11,7 @@ import {
 } from '../repos/catalogue.ts';
 import { imageUrl } from '../urls.ts';
 import { DomainError } from '../domain-error.ts';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 
 export type Locale = 'zh' | 'en';
 
@@ -21,7 +22,7 @@ export const MAX_GROUP_DRAMAS = 60;
 export const MAX_TRENDING_TERMS = 20;
 /** The first terms in editorial order are marked hot. */
 export const HOT_TERM_COUNT = 3;
-export const MAX_QUERY_LENGTH = 64;
+export const MAX_QUERY_LENGTH = TEXT_LIMITS.search.max;
 export const MAX_SEARCH_RESULTS = 50;
 
 type UrlConfig = Pick<Config, 'publicUrl'>;

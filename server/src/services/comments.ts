@@ -11,10 +11,11 @@ import {
 import { imageUrl } from '../urls.ts';
 import { displayNameOf } from './profile.ts';
 import { DomainError } from '../domain-error.ts';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 
 export const DEFAULT_COMMENT_PAGE = 20;
 export const MAX_COMMENT_PAGE = 50;
-export const MAX_COMMENT_LENGTH = 500;
+export const MAX_COMMENT_LENGTH = TEXT_LIMITS.comment.max;
 /** Posts allowed per viewer within the window; more is flooding. */
 export const COMMENT_BURST = 3;
 export const COMMENT_WINDOW_MS = 60_000;
