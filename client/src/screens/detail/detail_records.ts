@@ -3,32 +3,17 @@ import { Copy } from '../../core/copy';
 
 /**
  * The detail screen reads the play reply, the drama and its episodes member by member; every
- * member may be absent. The defaults are named here once.
+ * member may be absent. The defaults are the app's one set of reading rules (core/reader.ts).
  */
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import {
+  isRecord as isJsonObject,
+  optionalIntField as intOf,
+  textField as textOf,
+  flagField as flagOf,
+  recordField as objectOf,
+} from '../../core/reader';
 
-/** A whole number, or none when the member holds no finite number. */
-export function intOf(record: JsonObject | null | undefined, name: string): number | null {
-  const v = record?.[name];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-export function textOf(record: JsonObject | null | undefined, name: string, fallback = ''): string {
-  const v = record?.[name];
-  return typeof v === 'string' ? v : fallback;
-}
-
-/** Only the JSON value true counts as true. */
-export function flagOf(record: JsonObject | null | undefined, name: string): boolean {
-  return record?.[name] === true;
-}
-
-export function objectOf(record: JsonObject | null | undefined, name: string): JsonObject {
-  const v = record?.[name];
-  return isJsonObject(v) ? v : {};
-}
+export { isJsonObject, intOf, textOf, flagOf, objectOf };
 
 export function playPath(dramaId: number): string {
   return `/v1/dramas/${dramaId}/play`;

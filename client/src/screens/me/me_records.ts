@@ -1,18 +1,15 @@
 import type { JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
+import { intValue, listValue, recordsValue, recordValue, textValue } from '../../core/reader';
 import { TEXT_LIMITS, textLength } from '@quilvo/contract/limits';
 
-/** Reading server records member by member: absent or mistyped members fall back to these defaults. */
-export function obj(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-}
+/** Reading server records member by member: absent or mistyped members fall back to the app's one set of defaults. */
+export const obj = recordValue;
 
-export function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
+export const text = textValue;
 
 export function int(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return intValue(value);
 }
 
 /** A member as the text of a list key; String() throws on an object holding a member named toString. */
@@ -21,15 +18,9 @@ export function keyText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-export function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+export const list = listValue;
 
-export function objects(value: unknown): JsonObject[] {
-  return list(value)
-    .map(obj)
-    .filter((o): o is JsonObject => o !== null);
-}
+export const objects = recordsValue;
 
 export type TabName = 'history' | 'favorites' | 'likes';
 export const TAB_NAMES: TabName[] = ['history', 'favorites', 'likes'];
