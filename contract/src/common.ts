@@ -12,7 +12,17 @@ export const Offset = Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 
 
 /** An instant as ISO 8601 text (the server sends `Date` values, serialised with `toISOString`). */
 export const Instant = Type.String({ format: 'date-time' });
-export const Nullable = <T extends Type.TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+/**
+ * A value or null. Written as `type: [T, "null"]` (or an enum with null) rather than `anyOf`
+ * where it can be: the reply writer handles a type list directly, but tries each branch of an
+ * `anyOf` for every value it writes.
+ */
+export function Nullable<T extends Type.TSchema>(schema: T): Type.TUnsafe<Type.Static<T> | null> {
+  const plain = schema as Type.TSchema & { type?: unknown; enum?: unknown[] };
+  if (typeof plain.type === 'string' && plain.enum === undefined) return Type.Unsafe<Type.Static<T> | null>({ ...plain, type: [plain.type, 'null'] } as never);
+  if (Array.isArray(plain.enum) && plain.type === undefined) return Type.Unsafe<Type.Static<T> | null>({ ...plain, enum: [...plain.enum, null] } as never);
+  return Type.Unsafe<Type.Static<T> | null>(Type.Union([schema, Type.Null()]));
+}
 
 /**
  * The body of every error reply. `detail` is a text for people; for a few codes it is an object

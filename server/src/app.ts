@@ -11,7 +11,9 @@ import { installReplyContract, type ReplyContractOptions } from './http/reply-co
 import { watchCatalogue } from './services/catalogue-watch.ts';
 import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
+import swagger from '@fastify/swagger';
 import { announcementRoutes } from './routes/announcements.ts';
+import { apiReferenceRoutes } from './routes/api-reference.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
@@ -160,7 +162,15 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installTextInputRule(app);
   installSharedCache(app as unknown as FastifyInstance, deps);
 
+  // Collects every route's schemas as routes are added; the document is built on its first request.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Quilvo API', version: '1', description: 'Every error reply is {"code", "detail"}; the codes are listed in the contract package.' },
+    },
+  });
   for (const routes of apiRoutes) await app.register(routes);
+  await app.register(apiReferenceRoutes);
   // Development helpers exist only on a development server that keeps its mail in memory.
   if (!deps.config.production && deps.outbox) await app.register(devRoutes);
   await webRoutes(app);

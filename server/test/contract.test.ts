@@ -117,6 +117,34 @@ for (const backend of backends()) {
       }
     });
 
+    it('publishes an OpenAPI 3.1 document with every route of the API and its reply schemas', async () => {
+      const res = await t.app.inject({ url: '/v1/openapi.json' });
+      assert.equal(res.statusCode, 200);
+      const doc = res.json() as { openapi: string; paths: Record<string, Record<string, { responses?: Record<string, { content?: unknown }> }>> };
+      assert.equal(doc.openapi, '3.1.0');
+      const documented = new Set(
+        Object.entries(doc.paths).flatMap(([path, ops]) =>
+          Object.entries(ops)
+            .filter(([, op]) => op.responses?.['200']?.content ?? op.responses?.['2XX']?.content)
+            .map(([method]) => `${method.toUpperCase()} ${path}`),
+        ),
+      );
+      const expected = routes
+        .filter((r) => r.url.startsWith('/v1/') && r.url !== '/v1/openapi.json')
+        .flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url.replace(/:([a-z_]+)/g, '{$1}')}`));
+      assert.ok(expected.length > 40);
+      assert.deepEqual(expected.filter((route) => !documented.has(route)), []);
+      // Errors are declared with the shape every refusal has.
+      const profile = doc.paths['/v1/me'].get.responses as Record<string, { content: Record<string, { schema: { properties: object } }> }>;
+      assert.deepEqual(Object.keys(profile['4XX'].content['application/json'].schema.properties).sort(), ['code', 'detail']);
+
+      const page = await t.app.inject({ url: '/dev/api' });
+      assert.equal(page.statusCode, 200);
+      assert.match(String(page.headers['content-type']), /^text\/html/);
+      assert.match(page.body, /fetch\('\/v1\/openapi\.json'\)/);
+      assert.doesNotMatch(page.body, /https?:\/\//, 'the page loads nothing from elsewhere');
+    });
+
     it('is ready when the database answers', async () => {
       const ready = await t.app.inject({ url: '/readyz' });
       assert.equal(ready.statusCode, 200);
