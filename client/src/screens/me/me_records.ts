@@ -117,7 +117,7 @@ export const LEDGER_KINDS: Record<string, string> = {
  * A ledger entry's kind for people: the name the server sends in the viewer's language, else the
  * copy table's name of a known kind, else a neutral name; never the raw kind code.
  */
-export function ledgerKindText(bizType: string, copy: Copy, entry: JsonObject | null = null): string {
+export function ledgerKindText(bizType: string, copy: Copy, entry: { biz_name_zh?: unknown; biz_name_en?: unknown } | null = null): string {
   const served = entry ? text(entry[copy.zh ? 'biz_name_zh' : 'biz_name_en']).trim() : '';
   if (served !== '') return served;
   return copy.t(Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType) ? LEDGER_KINDS[bizType] : 'me_ledger_other');
