@@ -120,7 +120,7 @@ describe('Me replies', () => {
           amount_cents: expectedInt(raw, 'amount_cents'),
           currency: expectedText(raw, 'currency', 'USD'),
           created_at: expectedText(raw, 'created_at'),
-          paid_at: isKind('string', raw.paid_at) ? raw.paid_at : null,
+          paid_at: isKind('text', raw.paid_at) ? raw.paid_at : null,
         });
         const entry = readLedgerEntry(raw);
         expect(entry).toEqual({
