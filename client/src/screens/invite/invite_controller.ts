@@ -2,6 +2,7 @@ import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
 import { errorText, leadErrorText } from '../../core/error_copy';
 import { inviteLink, inviteShareText } from '../share_poster/poster_link';
+import { bindCode, fetchInvitePage, requestWithdrawal } from './invite_api';
 import { centsOf, inputCents, installDeviceId, rewardText, yuan } from './invite_logic';
 
 export interface InviteDeps {
@@ -67,11 +68,7 @@ export class InviteController {
     this.error = null;
     this.rebuild();
     try {
-      const api = this.deps.api();
-      const invite = await api.getJson('/v1/me/invite');
-      const records = await api.getJson('/v1/me/invite/records');
-      const commissions = await api.getJson('/v1/me/commissions?limit=20');
-      const withdrawals = await api.getJson('/v1/me/withdrawals');
+      const { invite, records, commissions, withdrawals } = await fetchInvitePage(this.deps.api());
       if (!this.shown) return;
       this.invite = invite;
       this.records = records;
@@ -97,7 +94,7 @@ export class InviteController {
     this.rebuild();
     try {
       const deviceId = await installDeviceId(this.deps.prefs, this.deps.uuid);
-      const reply = await this.deps.api().postJson('/v1/me/invite/bind', { code, device_id: deviceId });
+      const reply = await bindCode(this.deps.api(), code, deviceId);
       if (!this.shown) return;
       const reward = rewardText(reply.invitee_reward);
       this.deps.toast(
@@ -132,7 +129,7 @@ export class InviteController {
     this.busy = true;
     this.rebuild();
     try {
-      const reply = await this.deps.api().postJson('/v1/me/withdrawals', { amount_cents: amount, channel: 'alipay', account });
+      const reply = await requestWithdrawal(this.deps.api(), amount, account);
       if (!this.shown) return;
       this.deps.toast(`提现申请已提交，预计到账 ¥${yuan(centsOf(reply.net_cents))}`);
       this.amountText = '';

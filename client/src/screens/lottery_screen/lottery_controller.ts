@@ -1,5 +1,6 @@
 import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
 import { errorText, leadErrorText } from '../../core/error_copy';
+import { drawPrize, fetchLottery, type DrawUse } from './lottery_api';
 import { readLottery, segmentOf, spinEndAngle, spinStartAngle } from './lottery_logic';
 import type { SpinAnimator } from './spin_animator';
 
@@ -54,7 +55,7 @@ export class LotteryController {
 
   async load(): Promise<void> {
     try {
-      const reply = await this.deps.api().getJson('/v1/lottery');
+      const reply = await fetchLottery(this.deps.api());
       if (!this.shown) return;
       this.data = reply;
       this.loading = false;
@@ -68,7 +69,7 @@ export class LotteryController {
     }
   }
 
-  async draw(use: 'auto' | 'paid' = 'auto'): Promise<void> {
+  async draw(use: DrawUse = 'auto'): Promise<void> {
     if (this.spinning) return;
     const prizes = this.prizes;
     if (prizes.length === 0) {
@@ -78,8 +79,7 @@ export class LotteryController {
     this.spinning = true;
     this.rebuild();
     try {
-      const reply = await this.deps.api().postJson('/v1/lottery/draw', { use });
-      const prize = (typeof reply.prize === 'object' && reply.prize !== null && !Array.isArray(reply.prize) ? reply.prize : {}) as JsonObject;
+      const { prize } = await drawPrize(this.deps.api(), use);
       const k = segmentOf(prizes, prize);
       const from = spinStartAngle(this.angle);
       const to = spinEndAngle(k, prizes.length);
@@ -93,7 +93,7 @@ export class LotteryController {
       this.angle = to;
       this.onAngle(to);
       // The draw's verdict travels with the prize: the dialog announces what was won.
-      this.deps.showResult({ ...prize, won: reply.won, won_text: reply.won_text });
+      this.deps.showResult(prize);
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
