@@ -68,6 +68,19 @@ describe('the error code list', () => {
   });
 });
 
+describe('readiness', () => {
+  it('answers 503 not_ready once the database is gone, while /healthz still answers', async () => {
+    const [embedded] = backends();
+    const t = await createTestApp(embedded);
+    await t.db.destroy();
+    const ready = await t.app.inject({ url: '/readyz' });
+    assert.equal(ready.statusCode, 503);
+    assert.equal(ready.json().code, 'not_ready');
+    assert.equal((await t.app.inject({ url: '/healthz' })).statusCode, 200);
+    await t.app.close();
+  });
+});
+
 for (const backend of backends()) {
   describe(`the contract of the real server (${backend.name})`, () => {
     let t: TestApp;
