@@ -1,5 +1,6 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
+import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
 import { intOf, isJsonObject } from '../detail/detail_records';
 
@@ -179,7 +180,8 @@ export class CommentSheetController {
         if (this.shown) this.submitting = false;
         throw e;
       }
-      if (this.shown) this.deps.toast(this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
+      // The refusal's own text (too long, too fast, …), else the sheet's.
+      if (this.shown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
     } finally {
       if (this.shown) {
         this.submitting = false;

@@ -82,7 +82,7 @@ export class PremiumController {
       if (typeof reply.url === 'string' && reply.url !== '') await this.deps.openUrl(reply.url);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      this.error = this.deps.t(checkoutErrorKey(e.status, e.message));
+      this.error = this.deps.t(checkoutErrorKey(e.status, e.code));
       if (this.shown) this.rebuild();
     } finally {
       if (this.shown) {

@@ -94,7 +94,9 @@ describe('premium sheet actions', () => {
 
   it.each([
     [new ApiException(401, '请先登录'), 'premium_need_sign_in'],
-    [new ApiException(400, '套餐价格低于 Stripe 最低收费 $0.50'), 'premium_min_price'],
+    [new ApiException(400, 'x', { code: 'below_minimum_charge', detail: 'the price is below the minimum charge of $0.50' }), 'premium_min_price'],
+    // The server's English detail is never matched: only its code counts.
+    [new ApiException(400, 'x', { code: 'bad_request', detail: 'below $0.50' }), 'premium_failed'],
     [new ApiException(502, '服务繁忙，请稍后再试'), 'premium_failed'],
   ])('a checkout failure shows the right line', async (error, key) => {
     const { c, opened } = make({ checkout: error });

@@ -117,8 +117,8 @@ export function sheetTitleKey(showActive: boolean, isPass: boolean): string {
   return 'premium_title';
 }
 
-export function checkoutErrorKey(status: number, message: string): string {
+export function checkoutErrorKey(status: number, code: string | null): string {
   if (status === 401) return 'premium_need_sign_in';
-  if (message.includes('0.50')) return 'premium_min_price';
+  if (code === 'below_minimum_charge') return 'premium_min_price';
   return 'premium_failed';
 }
