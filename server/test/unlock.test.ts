@@ -338,6 +338,26 @@ for (const backend of backends()) {
       assert.equal(rows.length, 20);
     });
 
+    it('charges a discounted whole drama once, at its quote, for many parallel requests under different keys', async () => {
+      const discounted = await insertDrama(t.db, { access: 'coin', episodes: 10, free: 2, price: 30 });
+      await t.db.updateTable('dramas').set({ series_price_coins: 150 }).where('id', '=', discounted.id).execute();
+      const viewer = await newViewer(t);
+      await t.db.updateTable('users').set({ coins: 100 + 400 }).where('id', '=', viewer.id).execute();
+      await t.db.insertInto('coin_ledger').values({ user_id: viewer.id, delta: 400, balance_after: 500, kind: 'adjustment' }).execute();
+      const quote = (await playOf(t, discounted.id, viewer.headers)).series_unlock;
+      assert.deepEqual(quote, { coins: 150, episode_count: 8 });
+      const before = (await balanceAndLedger(t.db, viewer.id)).balance;
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => post(t, '/v1/unlock/all', { drama_id: discounted.id }, { ...viewer.headers, 'idempotency-key': randomUUID() })),
+      );
+      assert.deepEqual([...new Set(replies.map((r) => r.statusCode))], [200]);
+      const charged = replies.filter((r) => r.json().status === 'unlocked');
+      assert.equal(charged.length, 1);
+      assert.equal(charged[0].json().coins_spent, 150);
+      assert.equal(replies.reduce((sum, r) => sum + (r.json().coins_spent as number), 0), 150);
+      assert.deepEqual(await balanceAndLedger(t.db, viewer.id), { balance: before - 150, ledger: before - 150 });
+    });
+
     it('keeps the ledger equal to the balance for every account after all of it', async () => {
       const users = await t.db.selectFrom('users').select(['id', 'coins']).execute();
       for (const user of users) {
