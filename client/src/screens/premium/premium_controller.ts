@@ -1,5 +1,5 @@
 import { ApiException, type JsonObject } from '../../core/api';
-import { itemsOf } from '../member/member_logic';
+import { fetchPlans, startCheckout, stopRenewal, type PremiumApi } from './premium_api';
 import { checkoutErrorKey } from './premium_logic';
 
 export interface PremiumSession {
@@ -8,10 +8,7 @@ export interface PremiumSession {
   refresh(): Promise<void>;
 }
 
-export interface PremiumApi {
-  getJson(path: string): Promise<JsonObject>;
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
-}
+export type { PremiumApi };
 
 export interface PremiumDeps {
   makeApi: (token: string | null) => PremiumApi;
@@ -60,10 +57,10 @@ export class PremiumController {
 
   async setUp(): Promise<void> {
     try {
-      const reply = await this.deps.makeApi(this.session.token).getJson('/v1/plans');
+      const plans = await fetchPlans(this.deps.makeApi(this.session.token));
       if (!this.shown) return;
-      this.plans = itemsOf(reply);
-      this.billingMode = typeof reply.billing_mode === 'string' ? reply.billing_mode : 'subscription';
+      this.plans = plans.items;
+      this.billingMode = plans.billing_mode;
       this.status = 'ready';
     } catch {
       if (!this.shown) return;
@@ -78,8 +75,8 @@ export class PremiumController {
     this.error = '';
     this.rebuild();
     try {
-      const reply = await this.deps.makeApi(this.session.token).postJson('/v1/billing/checkout', { plan_code: code });
-      if (typeof reply.url === 'string' && reply.url !== '') await this.deps.openUrl(reply.url);
+      const url = await startCheckout(this.deps.makeApi(this.session.token), code);
+      if (url !== '') await this.deps.openUrl(url);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       this.error = this.deps.t(checkoutErrorKey(e.status, e.code));
@@ -98,7 +95,7 @@ export class PremiumController {
     this.error = '';
     this.rebuild();
     try {
-      await this.deps.makeApi(this.session.token).postJson('/v1/billing/cancel', {});
+      await stopRenewal(this.deps.makeApi(this.session.token));
       await this.session.refresh();
       if (!this.shown) return;
       this.deps.toast(this.deps.t('premium_cancel_done'));
