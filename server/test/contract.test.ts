@@ -6,7 +6,7 @@ import Fastify, { type RouteOptions } from 'fastify';
 import { DomainError } from '../src/domain-error.ts';
 import { installErrorHandling } from '../src/http/errors.ts';
 import { installReplyContract, isContractPath } from '../src/http/reply-contract.ts';
-import { backends, bearer, createTestApp, type TestApp } from './helpers.ts';
+import { backends, bearer, createTestApp, testConfig, type TestApp } from './helpers.ts';
 
 /** A bare server with the contract's reply handling and one route per case: what the check sees, on its own. */
 async function probe(check: boolean) {
@@ -64,6 +64,28 @@ describe('the error code list', () => {
       assert.match(code, /^[a-z][a-z0-9_]*$/, code);
       assert.ok(status >= 400 && status <= 599, `${code}: ${status}`);
       assert.ok(description.length > 10, code);
+    }
+  });
+});
+
+describe('load shedding', () => {
+  it('answers a lagging server\'s requests with 503 server_busy, and still answers the health check', async () => {
+    const [embedded] = backends();
+    const t = await createTestApp(embedded, { config: { http: { ...testConfig().http, maxEventLoopDelayMs: 20 } } });
+    try {
+      // Hold the event loop well past the allowed lag, as a burst of work would.
+      const until = Date.now() + 1_200;
+      while (Date.now() < until) {
+        // busy
+      }
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const shed = await t.app.inject({ url: '/v1/me' });
+      assert.equal(shed.statusCode, 503);
+      assert.deepEqual(shed.json(), { code: 'server_busy', detail: 'server busy, try again shortly' });
+      assert.ok(Number(shed.headers['retry-after']) > 0);
+      assert.equal((await t.app.inject({ url: '/healthz' })).statusCode, 200);
+    } finally {
+      await t.close();
     }
   });
 });
