@@ -5,4 +5,4 @@ export const ImageQuery = Type.Object({
   w: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
 });
 /** The picture itself (JPEG, PNG, WebP), resized when `w` is given. */
-export const ImageReply = Type.String({ format: 'binary', description: 'The picture, resized when w is given.' });
+export const ImageReply = Type.Unsafe<unknown>({ type: 'string', format: 'binary', description: 'The picture, resized when w is given.' });

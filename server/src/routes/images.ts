@@ -36,8 +36,7 @@ export async function imageRoutes(server: FastifyInstance): Promise<void> {
         .header('Content-Length', String(stat.size))
         .header('Cache-Control', CACHE)
         .header('Access-Control-Allow-Origin', '*');
-      // A stream goes out as it is: the reply schema only describes it.
-      return reply.send(fs.createReadStream(file) as unknown as string);
+      return reply.send(fs.createReadStream(file));
     },
   );
 }
