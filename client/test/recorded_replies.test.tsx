@@ -16,7 +16,9 @@ import { CommentSheet } from '../src/screens/comments/comment_sheet';
 import { shareTextFor } from '../src/screens/detail/detail_records';
 import { EpisodePaywallSheet } from '../src/screens/paywall/episode_paywall_sheet';
 import { PremiumSheet } from '../src/screens/premium/premium_sheet';
+import { Copy } from '../src/core/copy';
 import { LedgerSheet } from '../src/screens/me/ledger_sheet';
+import { ledgerKindText } from '../src/screens/me/me_records';
 import { PROFILE, readySession } from '../src/screens/me/me_test_support';
 import { OrdersSheet } from '../src/screens/me/orders_sheet';
 import { renderWithProviders } from './render';
@@ -89,11 +91,13 @@ describe('the coin ledger', () => {
     expect(entries.map((e) => e.biz_type)).toEqual(expect.arrayContaining(['lottery', 'invite']));
     renderWithProviders(<LedgerSheet session={readySession(PROFILE)} lang={lang} onClose={() => {}} />, { lang });
     await screen.findByTestId(`ledger-entry-${entries.length - 1}`);
+    const copy = new Copy(lang);
     entries.forEach((entry, i) => {
-      const name = entry[lang === 'zh' ? 'biz_name_zh' : 'biz_name_en'];
-      expect(name).toBeTruthy();
-      expect(within(screen.getByTestId(`ledger-entry-${i}`)).queryByText(name)).not.toBeNull();
-      expect(within(screen.getByTestId(`ledger-entry-${i}`)).queryByText(entry.biz_type)).toBeNull();
+      const row = within(screen.getByTestId(`ledger-entry-${i}`));
+      // Every kind of the scene has a name for people in the viewer's language.
+      expect(entry[lang === 'zh' ? 'biz_name_zh' : 'biz_name_en']).toBeTruthy();
+      expect(row.queryByText(ledgerKindText(entry.biz_type, copy, entry))).not.toBeNull();
+      expect(row.queryByText(entry.biz_type)).toBeNull();
     });
   });
 });

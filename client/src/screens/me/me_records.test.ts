@@ -56,11 +56,14 @@ test('ledger kinds and amounts', () => {
   expect(ledgerKindText('unlock', en)).toBe('Episode unlock');
   expect(ledgerKindText('signup', zh)).toBe('新人奖励');
   expect(ledgerKindText('topup', en)).toBe('Top-up');
-  // Kinds the copy table does not name get a neutral name, never the raw code; the server's name wins.
+  // A kind the copy table does not name takes the server's name, else a neutral one; never the raw code.
   expect(ledgerKindText('lottery', en)).toBe('Prize wheel');
   expect(ledgerKindText('a_new_kind', zh)).toBe('金币变动');
   expect(ledgerKindText('a_new_kind', zh, { biz_name_zh: '活动奖励', biz_name_en: 'Event reward' })).toBe('活动奖励');
   expect(ledgerKindText('a_new_kind', en, { biz_name_zh: '活动奖励', biz_name_en: 'Event reward' })).toBe('Event reward');
+  expect(ledgerKindText('a_new_kind', en, { biz_name_zh: 'a_new_kind', biz_name_en: 'a_new_kind' })).toBe('Coin change');
+  // The copy table's words stay for the kinds it names.
+  expect(ledgerKindText('signup', zh, { biz_name_zh: '注册奖励', biz_name_en: 'Sign-up bonus' })).toBe('新人奖励');
   expect(ledgerKindText('unlock', en, { biz_name_zh: '解锁', biz_name_en: '' })).toBe('Episode unlock');
   expect([ledgerAmountText(5), ledgerAmountText(-30), ledgerAmountText(0)]).toEqual(['+5', '-30', '0']);
 });

@@ -114,13 +114,16 @@ export const LEDGER_KINDS: Record<string, string> = {
 };
 
 /**
- * A ledger entry's kind for people: the name the server sends in the viewer's language, else the
- * copy table's name of a known kind, else a neutral name; never the raw kind code.
+ * A ledger entry's kind for people. Kinds the copy table names keep its words (the same in every
+ * screen, in both languages); a kind it does not name takes the server's name in the viewer's
+ * language, so a new kind needs no app release; failing both, a neutral name. Never the raw code,
+ * even when the server sends the code as the name.
  */
 export function ledgerKindText(bizType: string, copy: Copy, entry: { biz_name_zh?: unknown; biz_name_en?: unknown } | null = null): string {
+  if (Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType)) return copy.t(LEDGER_KINDS[bizType]);
   const served = entry ? text(entry[copy.zh ? 'biz_name_zh' : 'biz_name_en']).trim() : '';
-  if (served !== '') return served;
-  return copy.t(Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType) ? LEDGER_KINDS[bizType] : 'me_ledger_other');
+  if (served !== '' && served !== bizType) return served;
+  return copy.t('me_ledger_other');
 }
 
 export function ledgerAmountText(amount: number): string {
