@@ -1,9 +1,11 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
 import { codeText } from '../../core/error_copy';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 
 export const CODE_LENGTH = 6;
-export const MIN_PASSWORD = 8;
+/** The server's own minimum, so the sheet refuses exactly what the server would. */
+export const MIN_PASSWORD = TEXT_LIMITS.password.min;
 export const RESEND_SECONDS = 60;
 
 export const _emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -57,7 +59,7 @@ export function _mask(address: string): string {
 /** The first failing rule before a sign-in request, as the text to show; null when all pass. */
 export function verifyError(address: string, password: string, code: string, copy: Copy): string | null {
   if (!isValidEmail(address)) return copy.t('err_email_invalid');
-  if (Array.from(password).length < MIN_PASSWORD) return '密码至少 8 位';
+  if (Array.from(password).length < MIN_PASSWORD) return `密码至少 ${MIN_PASSWORD} 位`;
   if (Array.from(code.trim()).length !== CODE_LENGTH) return copy.t('err_invalid_code');
   return null;
 }
