@@ -126,8 +126,13 @@ for (const backend of backends()) {
     });
 
     it('answers every refusal with {code, detail} and the status of its code', async () => {
-      const token = await t.signIn();
+      const email = `contract-${Date.now()}@quilvo.app`;
+      const token = await t.signIn(email, 'right-password');
       const me = (await t.app.inject({ url: '/v1/me', headers: bearer(token) })).json();
+      // A fresh code (after the wait between two codes) with the wrong password.
+      t.clock.advance(61_000);
+      assert.equal((await t.app.inject({ method: 'POST', url: '/v1/auth/email/code', payload: { email } })).statusCode, 200);
+      const wrongPassword = JSON.stringify({ email, code: t.outbox.latestCode(email), password: 'wrong-password' });
       const json = { ...bearer(token), 'content-type': 'application/json' };
       const cases: Array<{ name: string; method?: 'GET' | 'POST'; url: string; headers?: Record<string, string>; body?: string; code: ErrorCode; detail?: RegExp }> = [
         { name: 'an unknown API path', url: '/v1/no-such-thing', code: 'not_found' },
@@ -140,6 +145,8 @@ for (const backend of backends()) {
         { name: 'a drama that does not exist', url: '/v1/dramas/999999/play', code: 'drama_not_found' },
         { name: 'a drama id that is no number', url: '/v1/dramas/abc/play', code: 'invalid_drama_id' },
         { name: 'a spend without a key', method: 'POST', url: '/v1/unlock', headers: json, body: '{"episode_id":1}', code: 'idempotency_key_required' },
+        { name: 'a wrong password', method: 'POST', url: '/v1/auth/email/authenticate', headers: { 'content-type': 'application/json' }, body: wrongPassword, code: 'invalid_credentials', detail: /invalid email or password/ },
+        { name: 'a withdrawal under the minimum', method: 'POST', url: '/v1/me/withdrawals', headers: json, body: '{"amount_cents":1,"account":"pay@example.com"}', code: 'withdrawal_below_minimum', detail: /minimum withdrawal/ },
       ];
       for (const c of cases) {
         const res = await t.app.inject({ method: c.method ?? 'GET', url: c.url, headers: c.headers, payload: c.body });
