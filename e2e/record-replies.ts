@@ -45,13 +45,21 @@ function field(body: unknown, name: string): unknown {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
+let viewers = 0;
+
+/** A new viewer with a fixed address, so a second recording differs only where the server draws at random. */
+function newViewer(t: TestApp): Promise<string> {
+  viewers += 1;
+  return t.signIn(`viewer${viewers}@quilvo.app`, 'right-password-1');
+}
+
 async function payInSandbox(t: TestApp, orderNo: string, how: 'pay' | 'cancel') {
   const reply = await t.app.inject({ method: 'POST', url: `/pay/sandbox/${encodeURIComponent(orderNo)}/${how}` });
   if (reply.statusCode >= 400) throw new Error(`sandbox ${how} failed: ${reply.statusCode} ${reply.body}`);
 }
 
 async function signingIn(t: TestApp) {
-  const email = `recorder-${Date.now().toString(36)}@quilvo.app`;
+  const email = 'signing-in@quilvo.app';
   const token = await t.signIn(email, 'right-password-1');
   // Past the pause between two codes to one address.
   t.clock.advance(2 * 60_000);
@@ -62,7 +70,7 @@ async function signingIn(t: TestApp) {
 }
 
 async function profile(t: TestApp) {
-  const token = await t.signIn();
+  const token = await newViewer(t);
   await record('profile_name_22', t, 'PATCH', '/v1/me', token, { display_name: '二十二个字的名字二十二个字的名字二十二个字', bio: '' });
   await record('profile_name_25', t, 'PATCH', '/v1/me', token, { display_name: 'a'.repeat(25), bio: '' });
   const notPicture = Buffer.from('this is not a picture at all');
@@ -82,10 +90,10 @@ async function profile(t: TestApp) {
 }
 
 async function invites(t: TestApp) {
-  const owner = await t.signIn();
+  const owner = await newViewer(t);
   const code = String(field((await call(t, 'GET', '/v1/me/invite', owner)).body, 'code'));
   // A friend binds the code and tops up: the owner earns a commission below the withdrawal minimum.
-  const friend = await t.signIn();
+  const friend = await newViewer(t);
   await call(t, 'POST', '/v1/me/invite/bind', friend, { code, device_id: 'record-device-friend' });
   const packages = await call(t, 'GET', '/v1/coin/packages', friend);
   const pkg = (field(packages.body, 'items') as Array<{ id: number }>)[0];
@@ -101,7 +109,7 @@ async function invites(t: TestApp) {
 }
 
 async function wheel(t: TestApp) {
-  const token = await t.signIn();
+  const token = await newViewer(t);
   // Only the 30-day membership may come out, so the scene is the same on every run.
   await t.db.updateTable('lottery_prizes').set({ weight: 0 }).execute();
   await t.db.updateTable('lottery_prizes').set({ weight: 1 }).where('kind', '=', 'membership').where('membership_days', '=', 30).execute();
@@ -118,7 +126,7 @@ async function wheel(t: TestApp) {
 }
 
 async function orders(t: TestApp) {
-  const token = await t.signIn();
+  const token = await newViewer(t);
   const plans = await record('plans', t, 'GET', '/v1/plans', token);
   const planCodes = (field(plans.body, 'items') as Array<{ code: string }>).map((p) => p.code);
   // Membership orders paid with Alipay, in yuan: one paid, one cancelled, one still open.
@@ -139,14 +147,14 @@ async function orders(t: TestApp) {
   await t.db.updateTable('lottery_prizes').set({ weight: 0 }).execute();
   await t.db.updateTable('lottery_prizes').set({ weight: 1 }).where('kind', '=', 'coins').where('coins', '=', 10).execute();
   await call(t, 'POST', '/v1/lottery/draw', token, { use: 'auto' });
-  const inviter = await t.signIn();
+  const inviter = await newViewer(t);
   const inviterCode = String(field((await call(t, 'GET', '/v1/me/invite', inviter)).body, 'code'));
   await call(t, 'POST', '/v1/me/invite/bind', token, { code: inviterCode, device_id: 'record-device-bind' });
   await record('ledger', t, 'GET', '/v1/me/ledger?limit=20&offset=0', token);
 }
 
 async function comments(t: TestApp) {
-  const token = await t.signIn();
+  const token = await newViewer(t);
   const play = await record('play_drama_1', t, 'GET', '/v1/dramas/1/play', token);
   const episode = (field(play.body, 'items') as Array<{ id: number }>)[0];
   await record('comment_posted', t, 'POST', `/v1/episodes/${episode.id}/comments`, token, { body: '好看！' });
