@@ -2,6 +2,7 @@ import type { MeOrder } from '@quilvo/contract/commerce';
 import type { LedgerEntry } from '@quilvo/contract/me';
 import type { QuilvoApi } from '../../core/api';
 import { intValue, isRecord, readList, recordValue, textField, textValue } from '../../core/reader';
+import type { TabName } from './me_records';
 
 /**
  * The Me tab's requests and the records read from their replies. The record types are the
@@ -9,6 +10,16 @@ import { intValue, isRecord, readList, recordValue, textField, textValue } from 
  * leaves out or sends as another type gets its default, and the screen still shows the row.
  */
 
+/** The lists under the Me tab's tabs. */
+export const TAB_PATHS: Record<TabName, string> = {
+  history: '/v1/me/history',
+  favorites: '/v1/me/favorites?limit=50&offset=0',
+  likes: '/v1/me/lists/like',
+};
+export const MESSAGES_PATH = '/v1/me/messages';
+export const MESSAGES_READ_PATH = '/v1/me/messages/read';
+export const CHECKIN_PATH = '/v1/me/checkin';
+export const PASSWORD_SET_PATH = '/v1/auth/password/set';
 export const ORDERS_PATH = '/v1/me/orders?limit=20&offset=0';
 /** The orders sheet lists this many and never pages. */
 export const ORDERS_SHOWN = 20;

@@ -4,18 +4,12 @@ import { Copy } from '../../core/copy';
 import type { Preferences } from '../../core/platform/preferences';
 import type { Session } from '../../core/session';
 import { checkedInOn, recordCheckin } from './checkin_record';
+import { CHECKIN_PATH, MESSAGES_PATH, PASSWORD_SET_PATH, TAB_PATHS } from './me_api';
 import { likedDramasOf, objects, obj, int, type TabName } from './me_records';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'error';
 export type SheetName = 'orders' | 'edit' | 'ledger' | 'messages' | 'settings' | 'premium';
 
-export const TAB_PATHS: Record<TabName, string> = {
-  history: '/v1/me/history',
-  favorites: '/v1/me/favorites?limit=50&offset=0',
-  likes: '/v1/me/lists/like',
-};
-export const MESSAGES_PATH = '/v1/me/messages';
-export const CHECKIN_PATH = '/v1/me/checkin';
 
 /** What the controller needs from outside React, swapped in tests. */
 export interface MeEnv {
@@ -241,7 +235,7 @@ export class MeController {
     try {
       const body: JsonObject = { password };
       if (currentPassword !== null) body.current_password = currentPassword;
-      await this.session.api.postJson('/v1/auth/password/set', body);
+      await this.session.api.postJson(PASSWORD_SET_PATH, body);
       if (this.alive) this.env.toast('密码已设置');
       // has_password changes: the next form asks for the current password.
       void this.session.refresh();
