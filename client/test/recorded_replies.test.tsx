@@ -287,11 +287,12 @@ describe('the premium sheet', () => {
 
   test('a membership won on the wheel is named, never by its plan code', async () => {
     server.setHandler(replay({ 'GET /v1/plans': 'plans' }));
-    const profile = recordedBody('me_after_lottery_membership');
+    const profile = recordedBody<{ membership: { plan_code: string; plan_name_zh: string } }>('me_after_lottery_membership');
     const session = readySession(profile);
     renderWithProviders(<PremiumSheet session={session} lang="zh" onClose={() => {}} />, { session });
     const name = await screen.findByTestId('premium-active-plan');
     expect(name).not.toHaveTextContent(noCopyKey);
-    expect(name.props.children).toBeTruthy();
+    expect(name.props.children).toBe(profile.membership.plan_name_zh);
+    expect(name.props.children).not.toBe(profile.membership.plan_code);
   });
 });
