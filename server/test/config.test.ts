@@ -48,6 +48,7 @@ describe('settings', () => {
     ['production with a loopback download page', { ...PRODUCTION, QUILVO_DOWNLOAD_URL: 'http://[::1]/download/' }, /QUILVO_DOWNLOAD_URL.*loopback/],
     ['production without a chosen payment mode', { ...PRODUCTION, QUILVO_PAYMENT_MODE: '' }, /QUILVO_PAYMENT_MODE/],
     ['live payments without provider keys', { ...PRODUCTION, QUILVO_PAYMENT_MODE: 'live' }, /STRIPE_SECRET_KEY.*ALIPAY_PUBLIC_KEY/],
+    ['an unknown reply writer', { QUILVO_REPLY_SERIALIZATION: 'xml' }, /QUILVO_REPLY_SERIALIZATION/],
     ['no workers at all', { QUILVO_WORKERS: '0', DATABASE_URL: 'postgres://db/quilvo' }, /QUILVO_WORKERS/],
   ];
   for (const [name, env, message] of refused) {
