@@ -9,6 +9,9 @@ import { installTextInputRule } from './http/text-input.ts';
 import { installPrivateByDefault } from './http/shared-replies.ts';
 import { installReplyContract, type ReplyContractOptions } from './http/reply-contract.ts';
 import { watchCatalogue } from './services/catalogue-watch.ts';
+import { keepFeedScores } from './services/feed-scores.ts';
+import { installMetrics } from './metrics/metrics.ts';
+import type { Registry } from 'prom-client';
 import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
 import swagger from '@fastify/swagger';
@@ -42,6 +45,13 @@ import { taskRoutes } from './routes/tasks.ts';
 import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's metrics registry (null without a metrics port). */
+    metrics: Registry | null;
+  }
+}
 
 export interface BuildOptions {
   /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
@@ -152,6 +162,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installReplyContract(app as unknown as FastifyInstance, { serialization: deps.config.replySerialization, ...options.replies });
+  // Metrics only where someone reads them: a server with a metrics port, and each of its workers.
+  app.decorate('metrics', deps.config.metrics.port > 0 ? installMetrics(app as unknown as FastifyInstance) : null);
   installConnectionCap(app as unknown as FastifyInstance, deps.config.http.maxConnectionsPerClient, deps.config.trustProxy !== false);
   installJsonBodyParser(app);
   installErrorHandling(app);
@@ -161,6 +173,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installCors(app, deps.config.corsOrigins);
   installTextInputRule(app);
   installSharedCache(app as unknown as FastifyInstance, deps);
+  keepFeedScores(app as unknown as FastifyInstance);
 
   // Collects every route's schemas as routes are added; the document is built on its first request.
   await app.register(swagger, {

@@ -6,6 +6,8 @@ import * as payments from './migrations/2026_12_20_0200_payments.ts';
 import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
 import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
+import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
+import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -15,6 +17,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0400_checkin_rules': checkinRules,
   '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
+  '2027_01_01_0600_feed_scores': feedScores,
+  '2027_01_01_0610_search_index': searchIndex,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

@@ -80,6 +80,9 @@ export interface DramasTable {
   published: Generated<boolean>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Kept by the feed-score job: the feed's order of dramas not yet started. */
+  feed_score: Generated<number>;
+  feed_scored_at: NullableTimestamp;
 }
 
 export interface EpisodesTable {
