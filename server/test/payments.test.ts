@@ -14,6 +14,7 @@ import {
   stripeEvent,
 } from './payment-fakes.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
+import { orderStatusText } from '../src/services/orders.ts';
 
 const DAY = 86_400_000;
 const APP_ID = '2021000000000001';
@@ -34,6 +35,26 @@ async function membershipOf(t: TestApp, who: Viewer) {
   const me = await t.app.inject({ url: '/v1/me', headers: who.headers });
   return me.json().membership as { active: boolean; until: string; billing_mode: string; canceling: boolean; plan_code: string } | null;
 }
+
+
+describe('an order\'s status as the viewer reads it', () => {
+  it('folds the stored states into paid, pending, cancelled, expired and refunded', () => {
+    const now = new Date('2026-12-20T08:00:00Z');
+    const before = new Date('2026-12-20T07:30:00Z');
+    const later = new Date('2026-12-20T08:30:00Z');
+    const cases: Array<[string, Parameters<typeof orderStatusText>[0], string]> = [
+      ['unpaid, still in time', { status: 'created', expires_at: later, updated_at: before }, 'pending'],
+      ['unpaid, without a time limit', { status: 'created', expires_at: null, updated_at: before }, 'pending'],
+      ['unpaid past its time, not closed yet', { status: 'created', expires_at: before, updated_at: before }, 'expired'],
+      ['closed when its time ran out', { status: 'canceled', expires_at: before, updated_at: now }, 'expired'],
+      ['closed by the viewer in time', { status: 'canceled', expires_at: later, updated_at: before }, 'cancelled'],
+      ['a failed payment', { status: 'failed', expires_at: later, updated_at: before }, 'cancelled'],
+      ['paid', { status: 'paid', expires_at: later, updated_at: before }, 'paid'],
+      ['refunded', { status: 'refunded', expires_at: before, updated_at: now }, 'refunded'],
+    ];
+    for (const [name, order, status] of cases) assert.equal(orderStatusText(order, now), status, name);
+  });
+});
 
 for (const backend of backends()) {
   describe(`payments in sandbox mode (${backend.name})`, () => {
