@@ -139,6 +139,8 @@ for (const backend of backends()) {
         'note',
         'reference',
       ]);
+      // Each kind comes with its names, so the app needs no table of its own for them.
+      assert.deepEqual([third.items[0].biz_name_zh, third.items[0].biz_name_en], ['注册奖励', 'Sign-up bonus']);
       // A fresh first page shows the new entry on top.
       assert.equal((await page('?limit=1')).items[0].note, 'late');
       // Another viewer's ledger is out of reach even with this viewer's cursor.
