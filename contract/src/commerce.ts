@@ -3,8 +3,11 @@ import { Id, Instant, Limit, Nullable, Offset, Reply } from '@quilvo/contract/co
 
 /** ISO 4217: Alipay orders are in yuan, Stripe orders in US dollars. */
 export const Currency = Type.Enum(['CNY', 'USD']);
-/** What an order is as the viewer reads it; the server folds its internal states into these. */
-export const OrderStatus = Type.Enum(['paid', 'pending', 'cancelled', 'expired', 'refunded']);
+/**
+ * What an order is as the viewer reads it; the server folds its internal states into these.
+ * "refunding": paid too late to be delivered, and the money is on its way back.
+ */
+export const OrderStatus = Type.Enum(['paid', 'pending', 'cancelled', 'expired', 'refunded', 'refunding']);
 export type OrderStatus = Type.Static<typeof OrderStatus>;
 /** "subscription" renews until stopped; "one_time" is a pass for a fixed number of days. */
 export const BillingMode = Type.Enum(['subscription', 'one_time']);

@@ -114,6 +114,7 @@ export const ERROR_CODES = {
   one_item_required: { status: 422, description: 'An order names exactly one of package_id and plan_code.' },
   order_not_found: { status: 404, description: 'No order of this viewer has this number.' },
   payment_provider_unavailable: { status: 502, description: 'The payment provider could not be reached.' },
+  refund_unavailable: { status: 503, description: 'A late payment must be given back and the provider cannot be asked now; it redelivers, and the refund is asked again.' },
   invalid_signature: { status: 400, description: 'The payment callback\'s signature does not verify.' },
   callback_rejected: { status: 400, description: 'The payment callback does not match its order.' },
 
@@ -124,6 +125,7 @@ export const ERROR_CODES = {
   withdrawal_not_found: { status: 404, description: 'No withdrawal has this id.' },
   withdrawal_not_pending: { status: 409, description: 'The withdrawal was already approved or rejected.' },
   transfer_failed: { status: 502, description: 'The payout provider failed or refused the transfer.' },
+  transfer_outcome_unknown: { status: 502, description: 'The transfer\'s outcome is not known yet; the provider is asked again before anything else happens.' },
 
   // The server itself.
   too_many_requests: { status: 429, description: 'Too many requests; Retry-After says when to try again.' },

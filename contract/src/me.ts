@@ -12,7 +12,10 @@ export const MembershipView = Reply({
   status: Type.String(),
   canceling: Type.Boolean(),
   since: Instant,
+  /** The end of all the account's membership time, one period after another. */
   until: Instant,
+  /** The end of the period in force (for a subscription, when it renews). */
+  period_until: Instant,
   source: Type.String(),
 });
 export type MembershipView = Type.Static<typeof MembershipView>;

@@ -83,6 +83,8 @@ export interface DramasTable {
   /** Kept by the feed-score job: the feed's order of dramas not yet started. */
   feed_score: Generated<number>;
   feed_scored_at: NullableTimestamp;
+  /** Set by a trigger from the category and tags, lower-cased: what a search matches a word against. */
+  search_words: ColumnType<string[], never, never>;
 }
 
 export interface EpisodesTable {
@@ -270,7 +272,7 @@ export interface IdempotencyKeysTable {
 }
 
 export type OrderKind = 'coin' | 'membership';
-export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled';
+export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled' | 'expired';
 
 export interface PaymentOrdersTable {
   id: Generated<number>;
@@ -295,6 +297,8 @@ export interface PaymentOrdersTable {
   billing_mode: ColumnType<BillingMode, BillingMode | undefined, BillingMode>;
   item_name: Generated<string>;
   expires_at: NullableTimestamp;
+  refund_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  attention: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {
@@ -437,7 +441,7 @@ export interface CommissionsTable {
   created_at: Timestamp;
 }
 
-export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
+export type WithdrawalStatus = 'pending' | 'transferring' | 'approved' | 'rejected';
 
 export interface WithdrawalsTable {
   id: Generated<number>;

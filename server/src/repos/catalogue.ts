@@ -145,7 +145,7 @@ export async function searchPublishedDramas(
 ): Promise<DramaSummaryRow[]> {
   const title = sql.ref('d.title');
   // Both conditions are answered by an index: the title's trigrams, and the genre and tag words.
-  const wordMatch = sql<boolean>`drama_words(${sql.ref('d.category')}, ${sql.ref('d.tags')}) @> array[lower(${text}::text)]`;
+  const wordMatch = sql<boolean>`${sql.ref('d.search_words')} @> array[lower(${text}::text)]`;
   return db
     .selectFrom('dramas as d')
     .select(SUMMARY_COLUMNS)

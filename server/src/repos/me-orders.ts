@@ -21,6 +21,7 @@ export async function listOrdersOfUser(db: Executor, userId: number, kinds: Orde
         'o.billing_mode',
         'o.expires_at',
         'o.updated_at',
+        'o.attention',
         'o.coins',
         'o.amount_cents',
         'o.currency',

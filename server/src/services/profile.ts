@@ -1,8 +1,8 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import type { Membership, User } from '../db/schema.ts';
-import { currentMembership } from '../repos/memberships.ts';
+import type { User } from '../db/schema.ts';
 import { findPlanNames } from '../repos/orders.ts';
+import { membershipTimeline, type MembershipTimeline } from './membership-grant.ts';
 import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
 import { imageUrl } from '../urls.ts';
@@ -19,7 +19,10 @@ export interface MembershipView {
   status: string;
   canceling: boolean;
   since: string;
+  /** The end of all the account's membership time, one period after another. */
   until: string;
+  /** The end of the period in force (for a subscription, when it renews). */
+  period_until: string;
   source: string;
 }
 
@@ -38,10 +41,11 @@ export function planNamesOf(planCode: string, plan: { name_zh: string; name_en: 
 }
 
 export function membershipView(
-  membership: Membership | undefined,
+  timeline: MembershipTimeline,
   now: Date,
   plan?: { name_zh: string; name_en: string },
 ): MembershipView | null {
+  const membership = timeline.inForce;
   if (!membership) return null;
   const names = planNamesOf(membership.plan_code, plan);
   return {
@@ -53,7 +57,8 @@ export function membershipView(
     status: membership.status,
     canceling: membership.canceling || membership.status === 'canceled',
     since: membership.starts_at.toISOString(),
-    until: membership.ends_at.toISOString(),
+    until: (timeline.until ?? membership.ends_at).toISOString(),
+    period_until: membership.ends_at.toISOString(),
     source: membership.source,
   };
 }
@@ -66,8 +71,8 @@ export function displayNameOf(user: Pick<User, 'nickname' | 'email'>): string {
 
 /** The reply of GET /v1/me. */
 export async function profileOf(db: Db, config: Config, user: User, now: Date) {
-  const [membership, likes] = await Promise.all([currentMembership(db, user.id, now), receivedLikes(db, user.id)]);
-  const plan = membership ? await findPlanNames(db, membership.plan_code) : undefined;
+  const [membership, likes] = await Promise.all([membershipTimeline(db, user.id, now), receivedLikes(db, user.id)]);
+  const plan = membership.inForce ? await findPlanNames(db, membership.inForce.plan_code) : undefined;
   return {
     id: user.id,
     public_id: user.public_id,
