@@ -80,6 +80,7 @@ export const EN: Record<string, string> = {
   orders_refunded: "Refunded",
   orders_cancelled: "Cancelled",
   orders_expired: "Expired",
+  orders_refunding: "Refunding",
   orders_pass: "Pass",
   orders_sub: "Subscription",
   orders_note: "Payments are processed securely by Stripe.",

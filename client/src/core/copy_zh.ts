@@ -80,6 +80,7 @@ export const ZH: Record<string, string> = {
   orders_refunded: "已退款",
   orders_cancelled: "已取消",
   orders_expired: "已过期",
+  orders_refunding: "退款中",
   orders_pass: "时长包",
   orders_sub: "订阅",
   orders_note: "支付由 Stripe 安全处理。",

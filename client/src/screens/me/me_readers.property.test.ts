@@ -98,7 +98,7 @@ describe('Me replies', () => {
         expect(typeof ledgerKindText(text(entry.biz_type), copy)).toBe('string');
         const cents = isKind('number', entry.amount_cents) ? (entry.amount_cents as number) : 0;
         expect(dollars(entry.amount_cents)).toBe(`$${(cents / 100).toFixed(2)}`);
-        expect(['orders_paid', 'orders_pending', 'orders_cancelled', 'orders_expired', 'orders_failed', 'orders_refunded']).toContain(orderStatusKey(entry.status));
+        expect(['orders_paid', 'orders_pending', 'orders_cancelled', 'orders_expired', 'orders_failed', 'orders_refunded', 'orders_refunding']).toContain(orderStatusKey(entry.status));
         expect(typeof formatWhen(entry.created_at, lang)).toBe('string');
         expect(localizedField(entry, 'plan_name', lang)).toBe(
           lang === 'zh' && expectedText(entry, 'plan_name_zh') !== '' ? expectedText(entry, 'plan_name_zh') : expectedText(entry, 'plan_name_en'),

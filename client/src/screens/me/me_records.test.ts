@@ -83,12 +83,13 @@ test('dates and times in local time', () => {
 });
 
 test('orders: status, plan name and amount', () => {
-  expect(['paid', 'created', 'pending', 'failed', 'refunded', 'cancelled', 'canceled', 'expired', 'something', undefined].map(orderStatusKey)).toEqual([
+  expect(['paid', 'created', 'pending', 'failed', 'refunded', 'refunding', 'cancelled', 'canceled', 'expired', 'something', undefined].map(orderStatusKey)).toEqual([
     'orders_paid',
     'orders_pending',
     'orders_pending',
     'orders_failed',
     'orders_refunded',
+    'orders_refunding',
     'orders_cancelled',
     'orders_cancelled',
     'orders_expired',

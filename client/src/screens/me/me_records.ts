@@ -140,6 +140,8 @@ const ORDER_STATUS: Record<string, string> = {
   expired: 'orders_expired',
   failed: 'orders_failed',
   refunded: 'orders_refunded',
+  // Paid too late to be delivered: the money is on its way back.
+  refunding: 'orders_refunding',
 };
 
 export function orderStatusKey(status: unknown): string {
