@@ -28,6 +28,9 @@ export const Plan = Reply({
   code: Type.String(),
   name_zh: Type.String(),
   name_en: Type.String(),
+  /** What the price is for, written after it: "月" / "month", "季" / "quarter", or "45 天" / "45 days". */
+  span_zh: Type.String(),
+  span_en: Type.String(),
   price_cents: Type.Integer(),
   currency: Currency,
   usd_price_cents: Nullable(Type.Integer()),

@@ -75,8 +75,12 @@ for (const backend of backends()) {
       const plans = (await t.app.inject({ url: '/v1/plans' })).json();
       assert.equal(plans.billing_mode, 'one_time');
       assert.deepEqual(
-        plans.items.map((p: Record<string, unknown>) => [p.code, p.price_cents, p.usd_price_cents, p.days]),
-        [['weekly', 990, 299, 7], ['monthly', 2990, 999, 30], ['tiny', 100, 30, 1]],
+        plans.items.map((p: Record<string, unknown>) => [p.code, p.price_cents, p.usd_price_cents, p.days, p.span_zh, p.span_en]),
+        [
+          ['weekly', 990, 299, 7, '周', 'week'],
+          ['monthly', 2990, 999, 30, '月', 'month'],
+          ['tiny', 100, 30, 1, '1 天', '1 day'],
+        ],
       );
     });
 

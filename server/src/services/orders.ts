@@ -42,11 +42,30 @@ export function packageView(p: CoinPackage) {
   return { id: p.id, coins: p.coins, bonus_coins: p.bonus_coins, price: p.price_cents / 100, price_cents: p.price_cents, currency: 'CNY' as const, badge: p.badge };
 }
 
+/**
+ * The span a plan's price is for, as the premium sheet writes it after the price ("/月",
+ * "/month"): the usual spans by name, any other by its days, so a new plan needs no new text.
+ */
+export function planSpanOf(days: number): { zh: string; en: string } {
+  const named: Record<number, { zh: string; en: string }> = {
+    7: { zh: '周', en: 'week' },
+    30: { zh: '月', en: 'month' },
+    31: { zh: '月', en: 'month' },
+    90: { zh: '季', en: 'quarter' },
+    365: { zh: '年', en: 'year' },
+    366: { zh: '年', en: 'year' },
+  };
+  return named[days] ?? { zh: `${days} 天`, en: days === 1 ? '1 day' : `${days} days` };
+}
+
 export function planView(p: MembershipPlan) {
+  const span = planSpanOf(p.days);
   return {
     code: p.code,
     name_zh: p.name_zh,
     name_en: p.name_en,
+    span_zh: span.zh,
+    span_en: span.en,
     price_cents: p.price_cents,
     currency: 'CNY' as const,
     usd_price_cents: p.usd_price_cents,
