@@ -37,6 +37,7 @@ export const ERROR_CODES = {
   invalid_code: { status: 400, description: 'The e-mailed code is wrong or belongs to another address.' },
   code_expired: { status: 400, description: 'The e-mailed code has expired; ask for a new one.' },
   invalid_credentials: { status: 401, description: 'The e-mail address and password do not match an account.' },
+  too_many_password_attempts: { status: 429, description: 'Too many wrong passwords for this account or from this address; Retry-After says when to try again.' },
   password_too_short: { status: 400, description: 'The password is shorter than the minimum (TEXT_LIMITS.password.min).' },
   password_too_long: { status: 400, description: 'The password is longer than the maximum (TEXT_LIMITS.password.max).' },
   account_changed: { status: 409, description: 'The account changed while signing in; try again.' },
@@ -49,8 +50,9 @@ export const ERROR_CODES = {
 
   // Profile.
   display_name_length: { status: 422, description: 'The display name is empty or longer than TEXT_LIMITS.displayName.max characters.' },
-  display_name_invisible: { status: 422, description: 'The display name holds invisible or text-direction characters.' },
+  display_name_invisible: { status: 422, description: 'The display name holds invisible, text-direction or control characters, or a line break.' },
   bio_too_long: { status: 422, description: 'The bio is longer than TEXT_LIMITS.bio.max characters.' },
+  bio_invalid_characters: { status: 422, description: 'The bio holds text-direction or control characters.' },
   avatar_not_multipart: { status: 415, description: 'The picture must be sent as multipart/form-data.' },
   avatar_malformed_form: { status: 400, description: 'The multipart body is cut short or badly framed.' },
   avatar_missing: { status: 400, description: 'No picture came in the form field "file".' },
@@ -85,7 +87,7 @@ export const ERROR_CODES = {
   // Comments and reactions.
   comment_empty: { status: 422, description: 'The comment is empty after trimming.' },
   comment_too_long: { status: 422, description: 'The comment is longer than TEXT_LIMITS.comment.max characters.' },
-  comment_control_characters: { status: 422, description: 'The comment holds control characters.' },
+  comment_control_characters: { status: 422, description: 'The comment holds control or text-direction characters, or a line break.' },
   commenting_too_fast: { status: 429, description: 'Comments come too fast; Retry-After says when the next may be sent.' },
   comment_not_found: { status: 404, description: 'No visible comment has this id.' },
   comments_like_only: { status: 422, description: 'Comments can be liked, not saved.' },

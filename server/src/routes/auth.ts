@@ -75,7 +75,7 @@ export async function authRoutes(server: FastifyInstance): Promise<void> {
         password: request.body.password,
         currentPassword: request.body.current_password,
         code: request.body.code,
-      });
+      }, requester(request));
       return { ok: true as const };
     },
   );

@@ -8,13 +8,14 @@ export async function meCheckinRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, clock } = app.deps;
 
+  // The same reward day as tasks, claims and free draws.
   app.get('/v1/me/checkin', { schema: { response: { 200: CheckinStatusReply } } }, async (request) => {
     const user = await requireUser(request);
-    return checkinStatus(db, user.id, config.timeZone, clock.now());
+    return checkinStatus(db, user.id, config.rewards.timezone, clock.now());
   });
 
   app.post('/v1/me/checkin', { schema: { body: CheckinBody, response: { 200: CheckinReply } } }, async (request) => {
     const user = await requireUser(request);
-    return checkIn(db, user.id, config.timeZone, clock.now());
+    return checkIn(db, user.id, config.rewards.timezone, clock.now());
   });
 }

@@ -6,9 +6,9 @@ import { membershipTimeline, type MembershipTimeline } from './membership-grant.
 import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
 import { imageUrl } from '../urls.ts';
-import { checkDisplayName } from './display-names.ts';
 import { DomainError } from '../domain-error.ts';
 import { TEXT_LIMITS } from '@quilvo/contract/limits';
+import { checkDisplayText } from './display-text.ts';
 
 export interface MembershipView {
   active: boolean;
@@ -105,7 +105,7 @@ export async function updateProfile(
 ): Promise<User> {
   const set: { nickname?: string; bio?: string } = {};
   if (changes.displayName !== undefined) {
-    const name = checkDisplayName(changes.displayName).trim();
+    const name = checkDisplayText('name', 'nickname', changes.displayName).trim();
     const length = Array.from(name).length;
     if (length < NAME_MIN || length > NAME_MAX) {
       throw new DomainError('display_name_length', `display_name must be ${NAME_MIN} to ${NAME_MAX} characters`);
@@ -113,7 +113,7 @@ export async function updateProfile(
     set.nickname = name;
   }
   if (changes.bio !== undefined) {
-    const bio = changes.bio.trim();
+    const bio = checkDisplayText('bio', 'bio', changes.bio).trim();
     if (Array.from(bio).length > BIO_MAX) throw new DomainError('bio_too_long', `bio must be at most ${BIO_MAX} characters`);
     set.bio = bio;
   }

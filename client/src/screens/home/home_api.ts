@@ -12,6 +12,8 @@ export function homeConfigPath(lang: string): string {
 
 export interface JsonGetter {
   getJson(path: string): Promise<JsonObject>;
+  /** Past the cache: what a pull to refresh asks for. */
+  getJsonFresh?(path: string): Promise<JsonObject>;
 }
 
 /** The three requests of the page in one language; the cache answers those it holds. */

@@ -27,10 +27,13 @@ export async function fetchPlans(api: PremiumApi): Promise<PlansRecord> {
   return { items: recordsField(reply, 'items'), billing_mode: textField(reply, 'billing_mode', 'subscription') };
 }
 
-/** The checkout page's address; "" when the reply names none (nothing is opened then). */
-export async function startCheckout(api: PremiumApi, planCode: string): Promise<CheckoutReply['url']> {
+/**
+ * The checkout page's address ("" when the reply names none: nothing is opened then) and its
+ * order's number, which the sheet polls until the payment is over ("" when none came).
+ */
+export async function startCheckout(api: PremiumApi, planCode: string): Promise<Pick<CheckoutReply, 'url' | 'order_no'>> {
   const reply = await api.postJson(CHECKOUT_PATH, { plan_code: planCode });
-  return textField(reply, 'url');
+  return { url: textField(reply, 'url'), order_no: textField(reply, 'order_no') };
 }
 
 export async function stopRenewal(api: PremiumApi): Promise<void> {
