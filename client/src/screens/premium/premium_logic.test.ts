@@ -36,6 +36,13 @@ describe('premium sheet texts', () => {
     expect(unitOf({ code: 'quarterly', days: 90 }, 'one_time', zh)).toBe('90 天');
     expect(unitOf({ code: 'quarterly', days: 90 }, 'subscription', en)).toBe('90 days');
     expect(unitOf({ code: 'constructor', days: 1 }, 'one_time', en)).toBe('1 day');
+    // The server's span names a new plan's period for a subscription; a pass keeps its days.
+    const quarterly = { code: 'quarterly', days: 90, span_zh: '季', span_en: 'quarter' };
+    expect(unitOf(quarterly, 'subscription', zh)).toBe('季');
+    expect(unitOf(quarterly, 'subscription', en)).toBe('quarter');
+    expect(unitOf(quarterly, 'one_time', zh)).toBe('90 天');
+    expect(unitOf({ code: 'x', span_zh: '季', span_en: 'quarter' }, 'one_time', en)).toBe('quarter');
+    expect(unitOf({ code: 'monthly', days: 30, span_zh: '30 天', span_en: 'x' }, 'subscription', zh)).toBe('月');
   });
 
   it.each([

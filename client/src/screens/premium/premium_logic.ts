@@ -49,15 +49,20 @@ function hasCopy(key: string): boolean {
 
 /**
  * The period after a plan's price. The copy table names the usual plans; any other plan the
- * server sells (a new code needs no app release) is named by its days.
+ * server sells (a new code needs no app release) takes the server's span for a subscription
+ * ("季" / "quarter") and its days for a pass, which is bought for that many days.
  */
 export function unitOf(plan: JsonObject, billingMode: string, copy: Copy): string {
   const code = member(plan, 'code');
-  const key = (billingMode === 'one_time' ? 'premium_span_' : 'premium_unit_') + code;
+  const oneTime = billingMode === 'one_time';
+  const key = (oneTime ? 'premium_span_' : 'premium_unit_') + code;
   if (code !== '' && hasCopy(key)) return copy.t(key);
+  const served = localizedField(plan, 'span', copy.lang).trim();
+  if (!oneTime && served !== '') return served;
   const days = typeof plan.days === 'number' && Number.isFinite(plan.days) ? Math.trunc(plan.days) : 0;
-  if (days <= 0) return copy.zh ? '期' : 'period';
-  return copy.zh ? `${days} 天` : days === 1 ? '1 day' : `${days} days`;
+  if (days > 0) return copy.zh ? `${days} 天` : days === 1 ? '1 day' : `${days} days`;
+  if (served !== '') return served;
+  return copy.zh ? '期' : 'period';
 }
 
 /**
