@@ -183,8 +183,12 @@ for (const backend of backends()) {
       const page = await t.app.inject({ url: '/dev/api' });
       assert.equal(page.statusCode, 200);
       assert.match(String(page.headers['content-type']), /^text\/html/);
-      assert.match(page.body, /fetch\('\/v1\/openapi\.json'\)/);
-      assert.doesNotMatch(page.body, /https?:\/\//, 'the page loads nothing from elsewhere');
+      assert.match(page.body, /<script src="\/dev\/api\.js"><\/script>/);
+      const script = await t.app.inject({ url: '/dev/api.js' });
+      assert.equal(script.statusCode, 200);
+      assert.match(String(script.headers['content-type']), /^text\/javascript/);
+      assert.match(script.body, /fetch\('\/v1\/openapi\.json'\)/);
+      for (const body of [page.body, script.body]) assert.doesNotMatch(body, /https?:\/\//, 'the page loads nothing from elsewhere');
     });
 
     it('is ready when the database answers', async () => {

@@ -19,8 +19,10 @@ code{font-family:ui-monospace,monospace}.t{color:#777}.req{color:#c22}.d{color:#
 </style></head><body>
 <header><strong>Quilvo API</strong><input id="filter" placeholder="Filter by path"><span id="count"></span></header>
 <main id="routes">Loading /v1/openapi.json…</main>
-<script>
-const esc = (s) => String(s).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
+<script src="/dev/api.js"></script></body></html>`;
+
+/** The page's script, served from this server like the app's own (the pages run without inline scripts). */
+export const API_REFERENCE_SCRIPT = `const esc = (s) => String(s).replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]);
 function typeOf(s) {
   if (!s || typeof s !== 'object') return 'any';
   if (s.const !== undefined) return JSON.stringify(s.const);
@@ -74,4 +76,4 @@ fetch('/v1/openapi.json').then((r) => r.json()).then((doc) => {
   render(doc, '');
   input.addEventListener('input', () => render(doc, input.value.trim()));
 }).catch((e) => { document.getElementById('routes').textContent = 'Could not load the API description: ' + e; });
-</script></body></html>`;
+`;
