@@ -117,8 +117,12 @@ async function storm(run: Running, tally: Tally, viewers: Viewer[], catalogue: {
   const pick = <T>(items: T[]) => items[Math.floor(Math.random() * items.length)];
   const buyer = async (v: Viewer) => {
     while (!until()) {
-      const body = Math.random() < 0.5 ? { package_id: pick(catalogue.packages), channel: 'alipay' } : { plan_code: pick(catalogue.plans), channel: 'alipay' };
-      const created = await call(run, tally, 'order', 'POST', '/v1/pay/create', { token: v.token, body });
+      // Coins or a pass through Alipay, or a pass through Stripe: each provider's callback path.
+      const roll = Math.random();
+      const created =
+        roll < 0.25
+          ? await call(run, tally, 'order', 'POST', '/v1/billing/checkout', { token: v.token, body: { plan_code: pick(catalogue.plans) } })
+          : await call(run, tally, 'order', 'POST', '/v1/pay/create', { token: v.token, body: roll < 0.6 ? { package_id: pick(catalogue.packages), channel: 'alipay' } : { plan_code: pick(catalogue.plans), channel: 'alipay' } });
       if (created.status !== 200) continue;
       orders.push(created.json.order_no);
       // The same payment delivered up to three times at once, as a provider retrying would.
@@ -311,15 +315,18 @@ for (const makeStore of stores) {
 
         db = await store.open();
         let invariants;
+        let orderStates;
         try {
           invariants = await checkInvariants(db, viewerIds, limited.id);
+          orderStates = await db.selectFrom('payment_orders').select(['provider', 'status', (eb) => eb.fn.countAll<string>().as('n')]).groupBy(['provider', 'status']).execute();
         } finally {
           await db.destroy();
         }
-        const report = { backend: store.name, seconds: (Date.now() - started) / 1000, requests: tally.total(), requests_before_kill: requestsBeforeKill, by_kind: tally.counts, invariants: invariants.map((i) => ({ name: i.name, checked: i.checked, broken: i.broken.length })) };
+        const report = { backend: store.name, seconds: (Date.now() - started) / 1000, requests: tally.total(), requests_before_kill: requestsBeforeKill, by_kind: tally.counts, orders: orderStates.map((o) => `${o.provider} ${o.status}: ${o.n}`), invariants: invariants.map((i) => ({ name: i.name, checked: i.checked, broken: i.broken.length })) };
         t.diagnostic(JSON.stringify(report));
         if (process.env.QUILVO_STORM_REPORT) fs.appendFileSync(process.env.QUILVO_STORM_REPORT, `${JSON.stringify(report)}\n`);
         // The storm must really have crossed every path before the checks mean anything.
+        for (const provider of ['alipay', 'stripe']) assert.ok(orderStates.some((o) => o.provider === provider && o.status === 'paid'), `some ${provider} order paid`);
         for (const kind of ['paid callback', 'lottery draw', 'check-in', 'withdrawal']) assert.ok((tally.counts[kind]?.['200'] ?? 0) + (tally.counts[kind]?.['303'] ?? 0) > 0, `some ${kind} went through`);
         assert.ok(Object.values(tally.counts).some((o) => (o.down ?? 0) > 0), 'the kill cut requests short');
         for (const i of invariants) assert.deepEqual(i.broken, [], i.name);

@@ -683,16 +683,16 @@ describe('rejected payment callbacks in the log', () => {
   });
 });
 
-describe('the one-subscription rule on a database made before it', () => {
+describe('the one-subscription rule on a database made without it', () => {
   for (const backend of backends()) {
     it(`keeps the subscription that ends last renewing and the others' paid time (${backend.name})`, async () => {
       const { Migrator, sql } = await import('kysely');
       const { migrateToLatest } = await import('../src/db/migrate.ts');
-      const earlier = await Promise.all(
-        ['2026_12_20_0001_initial', '2026_12_20_0100_rate_limits', '2026_12_20_0200_payments', '2026_12_20_0400_checkin_rules', '2026_12_20_0500_invite_devices_withdrawal_steps', '2026_12_20_0600_catalogue_revision'].map(
-          async (name) => [name, await import(`../src/db/migrations/${name}.ts`)] as const,
-        ),
-      );
+      // Every other migration first, those named after this one too: work from several branches lands in any order.
+      const folder = new URL('../src/db/migrations/', import.meta.url);
+      const names = (await import('node:fs')).readdirSync(folder).filter((f) => f.endsWith('.ts') && f !== '2027_01_01_0100_money_states.ts').map((f) => f.slice(0, -3)).sort();
+      assert.ok(names.length >= 6);
+      const earlier = await Promise.all(names.map(async (name) => [name, await import(new URL(`${name}.ts`, folder).href)] as const));
       const { db, drop } = await backend.open();
       try {
         const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(earlier) } });

@@ -67,7 +67,9 @@ type RefundReason = keyof typeof REFUND_REASONS;
  * the provider (the sandbox only marks it), with the order marked refunded and a message to the
  * viewer. When the provider refuses the refund the order is kept for an operator, with the reason
  * on it, and the viewer is told the money will be returned by hand. A provider that cannot be
- * asked throws, so the whole callback fails and the provider delivers it again.
+ * asked throws, so the whole callback fails and the provider delivers it again. Each refund
+ * request carries a key made from the order, so asking again (a redelivery, the transaction run
+ * again after a deadlock) gives the money back once.
  */
 async function refundPayment(trx: Trx, order: PaymentOrder, proof: PaymentProof, reason: RefundReason, now: Date, rules: FulfilmentRules): Promise<FulfilmentOutcome> {
   // A payment already sent back, or already waiting for an operator, is not handled twice.

@@ -17,6 +17,7 @@ import { grantMembershipDays } from './membership-grant.ts';
 import { notifyUser } from './messages.ts';
 import { cryptoRandom, drawablePrizes, pickPrize, type RandomSource } from './prize-pick.ts';
 import { dayWindow } from './reward-day.ts';
+import { transact } from './transact.ts';
 import { DomainError } from '../domain-error.ts';
 import type { Prize } from '@quilvo/contract/rewards';
 import type { PrizeKind } from '../db/schema.ts';
@@ -106,7 +107,7 @@ async function payForDraw(trx: Trx, config: Config, userId: number, use: DrawUse
  */
 export async function drawLottery(db: Db, config: Config, userId: number, use: DrawUse, now: Date, random: RandomSource = cryptoRandom) {
   const { day } = dayWindow(config.rewards.timezone, now);
-  const drawn = await db.transaction().execute(async (trx) => {
+  const drawn = await transact(db, async (trx) => {
     if (!(await lockUser(trx, userId))) throw new DomainError('user_not_found', 'user not found');
     let prizes = drawablePrizes(await listActivePrizes(trx));
     if (prizes.length === 0) throw new DomainError('prize_pool_empty', 'the prize pool is empty');

@@ -22,6 +22,7 @@ import { notifyUser } from './messages.ts';
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
+import { transact } from './transact.ts';
 import { DomainError, isDomainError } from '../domain-error.ts';
 import type { OrderStatus } from '@quilvo/contract/commerce';
 
@@ -297,7 +298,7 @@ export async function ordersNeedingAttention(db: Db) {
  * went, for the record), and tells the viewer. Only an order on the operator's list can be settled.
  */
 export async function recordRefundByHand(db: Db, orderNo: string, reference: string, now: Date) {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const order = await markRefundedByHand(trx, orderNo, reference, now);
     if (!order) throw new DomainError('order_not_found', `order ${orderNo} is not waiting for a refund`);
     await notifyUser(trx, order.user_id, { kind: 'order', title: '订单已退款', body: `订单 ${order.order_no} 的付款已由客服退回。` }, now);

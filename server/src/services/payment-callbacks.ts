@@ -8,6 +8,7 @@ import { closeOrder, findOrderByProviderRef, lockOrderByNo, recordPaymentEvent }
 import { fulfilOrder, type FulfilmentRules } from './fulfilment.ts';
 import { endSubscription, renewSubscription } from './membership-grant.ts';
 import { ALIPAY_NOTIFY_MAX_AGE_SECONDS, alipayTimeToDate, centsOfYuanText, parseAlipayTime, SIGNATURE_TOLERANCE_SECONDS, type AlipayGateway } from './payment-gateways.ts';
+import { transact } from './transact.ts';
 
 /** A callback that is authentic but does not fit the order it names: nothing changes. */
 export class RejectedCallback extends Error {}
@@ -35,7 +36,7 @@ async function lockedOrder(trx: Trx, orderNo: string, provider: string): Promise
 /** Applies a paid Alipay trade whose origin was verified (a signed notification or a signed query reply). */
 export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, log: FastifyBaseLogger, rules: FulfilmentRules): Promise<CallbackOutcome> {
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       const order = await lockedOrder(trx, trade.orderNo, 'alipay');
       if (order.currency !== 'CNY' || centsOfYuanText(trade.totalAmount) !== order.amount_cents) throw new RejectedCallback('amount does not match');
       if (order.status === 'paid' || order.status === 'refunded') return 'duplicate';
@@ -50,7 +51,7 @@ export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, 
 
 /** Alipay closed the trade unpaid (timed out or cancelled there): the order closes too. */
 async function closeUnpaid(db: Db, orderNo: string, now: Date): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+  await transact(db, async (trx) => {
     const order = await lockOrderByNo(trx, orderNo);
     if (order && order.provider === 'alipay' && order.status === 'created') await closeOrder(trx, order.id, now);
   });
@@ -221,7 +222,7 @@ export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, 
   }
   const eventAt = new Date((typeof event.created === 'number' ? event.created : 0) * 1000);
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transact(db, async (trx) => {
       if (!(await recordPaymentEvent(trx, { provider: 'stripe', eventId: event.id, eventType: event.type, orderNo: null, now }))) return 'duplicate';
       switch (event.type) {
         case 'checkout.session.completed':

@@ -13,6 +13,7 @@ import {
 } from '../repos/withdrawals.ts';
 import type { CommissionTransfer } from './alipay-transfer.ts';
 import { notifyUser } from './messages.ts';
+import { transact } from './transact.ts';
 
 /** The fee in whole cents, rounded half up, computed on integers only. */
 export function withdrawalFee(amountCents: number, feeBps: number): number {
@@ -75,7 +76,7 @@ export async function requestWithdrawal(
   if (request.amountCents < withdrawMinCents) throw new DomainError('withdrawal_below_minimum', `the minimum withdrawal is ¥${yuan(withdrawMinCents)}`);
   const fee = withdrawalFee(request.amountCents, withdrawFeeBps);
   const net = request.amountCents - fee;
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const left = await holdCommission(trx, userId, request.amountCents);
     if (left === undefined) {
       const available = await availableCommission(trx, userId);
@@ -112,7 +113,7 @@ async function recordUnknown(db: Db, w: Withdrawal, actor: string, detail: strin
 
 /** The claimed withdrawal was paid: claimed → approved, once, with the step and the viewer's message. */
 async function finishPaid(db: Db, w: Withdrawal, actor: string, providerRef: string | null, now: Date): Promise<Withdrawal> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const paid = await moveWithdrawal(trx, w.id, 'transferring', 'approved', { reviewedAt: now, providerRef });
     // Another operator's query settled it first: the money left once, the step is theirs.
     if (!paid) return (await findWithdrawal(trx, w.id))!;
@@ -124,7 +125,7 @@ async function finishPaid(db: Db, w: Withdrawal, actor: string, providerRef: str
 
 /** The transfer did not pay and never will: claimed → pending, so it can be tried again or rejected. */
 async function returnToPending(db: Db, w: Withdrawal, actor: string, step: string, detail: string, now: Date): Promise<Withdrawal> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const back = await moveWithdrawal(trx, w.id, 'transferring', 'pending');
     if (!back) return (await findWithdrawal(trx, w.id))!;
     await insertWithdrawalStep(trx, { withdrawalId: w.id, step, actor, detail: detail.slice(0, 500), now });
@@ -160,7 +161,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
   const w = await settleTransferInFlight(db, await existingOrFail(db, id), actor, transfer, now);
   if (w.status !== 'pending') throw notPending(w);
   if (!transfer) {
-    return db.transaction().execute(async (trx) => {
+    return transact(db, async (trx) => {
       const at = now();
       const approved = await moveWithdrawal(trx, id, 'pending', 'approved', { reviewedAt: at });
       if (!approved) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
@@ -169,7 +170,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
       return withdrawalView(approved);
     });
   }
-  const claimed = await db.transaction().execute(async (trx) => {
+  const claimed = await transact(db, async (trx) => {
     const row = await moveWithdrawal(trx, id, 'pending', 'transferring');
     if (!row) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
     await insertWithdrawalStep(trx, { withdrawalId: id, step: 'transfer_sent', actor, detail: `alipay ${maskAccount(row.account)} ¥${yuan(row.net_cents)}`, now: now() });
@@ -196,7 +197,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
 export async function rejectWithdrawal(db: Db, id: number, actor: string, reason: string, now: Date, transfer: CommissionTransfer | null = null) {
   const w = await settleTransferInFlight(db, await existingOrFail(db, id), actor, transfer, () => now);
   if (w.status !== 'pending') throw notPending(w);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const rejected = await moveWithdrawal(trx, id, 'pending', 'rejected', { reviewedAt: now });
     if (!rejected) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
     await releaseCommission(trx, w.user_id, w.amount_cents);
