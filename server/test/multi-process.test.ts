@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,44 +6,33 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { PASSWORD_CHECK_LIMITS } from '../src/services/auth.ts';
 import pg from 'pg';
+import S3rver from 's3rver';
+import sharp from 'sharp';
 import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
-import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
+import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-  log: string;
-}
+type Server = ServerProcess;
 
 /** A real server process (as `npm run dev` starts it) on the shared database. */
-async function startServer(databaseUrl: string, name: string): Promise<Server> {
+async function startServer(databaseUrl: string, name: string, uploadS3Url: string): Promise<Server> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `quilvo-${name}-`));
   const log = path.join(dataDir, 'server.log');
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
+  return startServerProcess({
+    args: ['--import', 'tsx', 'src/main.ts'],
     // Behind one load balancer every process has the same public address.
     env: serverProcessEnv(
       { port, dataDir, publicUrl: 'http://quilvo.test' },
       // A long cache life: only the change notification can make a change show in time.
-      { DATABASE_URL: databaseUrl, QUILVO_SHARED_CACHE_SECONDS: '600' },
+      { DATABASE_URL: databaseUrl, QUILVO_SHARED_CACHE_SECONDS: '600', QUILVO_UPLOAD_S3_URL: uploadS3Url },
     ),
-    stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
+    url,
+    log,
+    name,
   });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, child, log };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${name} did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function call(server: Server, method: string, route: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
@@ -64,16 +52,20 @@ async function signIn(server: Server, email: string): Promise<string> {
   return auth.json.token;
 }
 
-describe('two server processes on one PostgreSQL database', { skip: adminUrl ? false : 'TEST_DATABASE_URL is not set' }, () => {
+describe('two server processes, each with its own data folder, on one PostgreSQL database and one object store', { skip: adminUrl ? false : 'TEST_DATABASE_URL is not set' }, () => {
   let database: ScratchDatabase;
   let a: Server;
   let b: Server;
   let sql: pg.Client;
+  let s3: S3rver;
+  const bucketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-mp-s3-'));
 
   before(async () => {
     database = await createScratchDatabase(adminUrl!);
+    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: bucketDir, configureBuckets: [{ name: 'quilvo-uploads' }] });
+    const store = `http://S3RVER:S3RVER@127.0.0.1:${(await s3.run()).port}/quilvo-uploads/mp`;
     // Both start at once on the empty database: migrations and the seed must cope.
-    [a, b] = await Promise.all([startServer(database.url, 'a'), startServer(database.url, 'b')]);
+    [a, b] = await Promise.all([startServer(database.url, 'a', store), startServer(database.url, 'b', store)]);
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
   });
@@ -82,10 +74,11 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
     await sql?.end();
     for (const server of [a, b]) {
       if (!server) continue;
-      server.child.kill('SIGTERM');
-      await new Promise((r) => (server.child.exitCode !== null ? r(null) : server.child.once('exit', r)));
+      await stopServerProcess(server);
     }
     await database?.drop();
+    await s3?.close();
+    fs.rmSync(bucketDir, { recursive: true, force: true });
   });
 
   it('seeds once, and a catalogue change reaches both caches at once', async () => {
@@ -140,6 +133,21 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
     assert.deepEqual([first.status, second.status], [200, 429]);
     assert.equal(second.json.detail, 'too many codes');
     assert.ok(Number(second.headers.get('retry-after')) > 0);
+  });
+
+  it('serves from either machine a picture uploaded to the other', async () => {
+    const token = await signIn(a, `mp-${randomBytes(3).toString('hex')}@quilvo.app`);
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 200, g: 40, b: 90 } } }).jpeg().toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'me.jpg');
+    const uploaded = await fetch(`${a.url}/v1/me/avatar`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'x-device-id': 'multi-process-test' }, body: form });
+    assert.equal(uploaded.status, 200, await uploaded.clone().text());
+    const avatarUrl = new URL(((await uploaded.json()) as { avatar_url: string }).avatar_url);
+    // Neither the other process nor its data folder ever saw the file.
+    const served = await fetch(`${b.url}${avatarUrl.pathname}${avatarUrl.search}&w=128`);
+    assert.equal(served.status, 200);
+    assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width, 128);
+    assert.equal((await call(b, 'GET', '/v1/me', { token })).json.avatar_url, avatarUrl.toString());
   });
 
   it('shares the limit on tries at the current password: guesses split over both processes count together', async () => {

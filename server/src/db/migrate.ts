@@ -6,8 +6,12 @@ import * as payments from './migrations/2026_12_20_0200_payments.ts';
 import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
 import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
+import * as moneyStates from './migrations/2027_01_01_0100_money_states.ts';
 import * as watchedCoverage from './migrations/2027_01_01_0200_watched_coverage.ts';
 import * as inviteClientAddress from './migrations/2027_01_01_0201_invite_client_address.ts';
+import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
+import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
+import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -17,8 +21,12 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0400_checkin_rules': checkinRules,
   '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
+  '2027_01_01_0100_money_states': moneyStates,
   '2027_01_01_0200_watched_coverage': watchedCoverage,
   '2027_01_01_0201_invite_client_address': inviteClientAddress,
+  '2027_01_01_0600_feed_scores': feedScores,
+  '2027_01_01_0610_search_index': searchIndex,
+  '2027_01_01_0620_search_words': searchWords,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */
@@ -64,7 +72,9 @@ async function alreadyMigrated(db: Db): Promise<boolean> {
 
 export async function migrateToLatest(db: Db, onProgress?: MigrationProgress): Promise<string[]> {
   if (await alreadyMigrated(db)) return [];
-  const migrator = new Migrator({ db, provider: providerOf(onProgress) });
+  // Work from several branches lands in any order, each with its own dated names: a database that
+  // already has a later-named migration still takes an earlier-named one it lacks.
+  const migrator = new Migrator({ db, provider: providerOf(onProgress), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -80,6 +80,11 @@ export interface DramasTable {
   published: Generated<boolean>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Kept by the feed-score job: the feed's order of dramas not yet started. */
+  feed_score: Generated<number>;
+  feed_scored_at: NullableTimestamp;
+  /** Set by a trigger from the category and tags, lower-cased: what a search matches a word against. */
+  search_words: ColumnType<string[], never, never>;
 }
 
 export interface EpisodesTable {
@@ -269,7 +274,7 @@ export interface IdempotencyKeysTable {
 }
 
 export type OrderKind = 'coin' | 'membership';
-export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled';
+export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled' | 'expired';
 
 export interface PaymentOrdersTable {
   id: Generated<number>;
@@ -294,6 +299,8 @@ export interface PaymentOrdersTable {
   billing_mode: ColumnType<BillingMode, BillingMode | undefined, BillingMode>;
   item_name: Generated<string>;
   expires_at: NullableTimestamp;
+  refund_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  attention: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {
@@ -437,7 +444,7 @@ export interface CommissionsTable {
   created_at: Timestamp;
 }
 
-export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
+export type WithdrawalStatus = 'pending' | 'transferring' | 'approved' | 'rejected';
 
 export interface WithdrawalsTable {
   id: Generated<number>;
