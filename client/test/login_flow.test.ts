@@ -42,15 +42,15 @@ beforeEach(async () => {
         return json(res, 200, { ok: true });
       case '/v1/auth/email/authenticate': {
         const body = JSON.parse(req.body.toString('utf8'));
-        if (body.code !== '123456') return json(res, 400, { detail: 'invalid code' });
+        if (body.code !== '123456') return json(res, 400, { code: 'invalid_code', detail: 'invalid code' });
         return json(res, 200, { token: 'good' });
       }
       case '/v1/auth/google':
-        return json(res, 401, { detail: 'bad token' });
+        return json(res, 401, { code: 'invalid_google_token', detail: 'bad token' });
       case '/v1/me':
         return req.headers.authorization === 'Bearer good'
           ? json(res, 200, { id: 1, email: 'ann@quilvo.app' })
-          : json(res, 401, { detail: 'not authenticated' });
+          : json(res, 401, { code: 'not_authenticated', detail: 'not authenticated' });
     }
     json(res, 404, {});
   });
@@ -70,7 +70,7 @@ test('send code, then verify: signed in, sheet closed, pending action run', asyn
   const action = jest.fn();
   session.requireAuth(action);
   const f = flow();
-  f.setEmail('Ann@gmail.com');
+  f.setEmail('Ann');
   expect(f.email).toBe('Ann');
   await f.sendCode();
   expect(f.error).toBeNull();
@@ -87,6 +87,57 @@ test('send code, then verify: signed in, sheet closed, pending action run', asyn
   expect(session.loginOpen).toBe(false);
   expect(action).toHaveBeenCalledTimes(1);
   expect(tokens.value).toBe('good');
+});
+
+test.each([
+  ['Walker1@gmail.com', 'walker1@gmail.com', 'Walker1@gmail.com'],
+  [' Ann@Quilvo.app ', 'ann@quilvo.app', 'Ann@Quilvo.app'],
+])('a whole address %s is kept as typed and the code goes to %s', async (typed, address, fieldAfter) => {
+  const f = flow();
+  f.setEmail(typed);
+  expect(f.email).toBe(typed);
+  expect(f.address).toBe(address);
+  await f.sendCode();
+  expect(bodyOf('/v1/auth/email/code')).toEqual({ email: address, purpose: 'login' });
+  expect(f.email).toBe(fieldAfter);
+  expect(session.draftEmail).toBe(address);
+});
+
+test('a device remembers that someone signed in on it, for the next sheet', async () => {
+  const items = new Map<string, string>();
+  const prefs = {
+    getString: async (k: string) => items.get(k) ?? null,
+    setString: async (k: string, v: string) => void items.set(k, v),
+    getBool: async (k: string) => (items.has(k) ? items.get(k) === 'true' : null),
+    setBool: async (k: string, v: boolean) => void items.set(k, String(v)),
+    getNumber: async () => null,
+    setNumber: async () => {},
+    remove: async (k: string) => void items.delete(k),
+    keys: async () => [...items.keys()],
+  };
+  const own = new Session({ tokens, prefs: prefs as never });
+  await own.restore();
+  const first = new LoginFlow({ session: own, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null }, 'zh');
+  flows.push(first);
+  await first.loadReturning();
+  expect(first.returning).toBe(false);
+  first.setEmail('ann');
+  await first.sendCode();
+  first.setPassword('password1');
+  first.setCode('123456');
+  await first.verify();
+  expect(own.signedIn).toBe(true);
+  const next = new LoginFlow({ session: own, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null }, 'zh');
+  flows.push(next);
+  await next.loadReturning();
+  expect(next.returning).toBe(true);
+
+  // A later start finding a kept token counts too: a device signed in before this was remembered.
+  const items2 = new Map<string, string>();
+  const prefs2 = { ...prefs, getBool: async (k: string) => (items2.has(k) ? items2.get(k) === 'true' : null), setBool: async (k: string, v: boolean) => void items2.set(k, String(v)) };
+  const restored = new Session({ tokens, prefs: prefs2 as never });
+  await restored.restore();
+  expect(await restored.signedInBefore()).toBe(true);
 });
 
 test('an invalid address is refused before any request', async () => {
@@ -147,7 +198,7 @@ test.each([
   ['cancelled picker', async () => Promise.reject(new GoogleSignInError('canceled')), null],
   ['other Google error', async () => Promise.reject(new GoogleSignInError('network')), 'Google sign-in is unavailable here. Use email instead.'],
   ['no ID token', async () => null, null],
-  ['server refuses the token', async () => 'id-token', 'Something went wrong. Try again.'],
+  ['server refuses the token', async () => 'id-token', 'Google sign-in failed. Try again or use email.'],
   ['unexpected failure', async () => Promise.reject(new Error('boom')), 'Google sign-in is unavailable here. Use email instead.'],
 ])('Google: %s', async (_name, google, error) => {
   const f = flow(google as (id: string) => Promise<string | null>);

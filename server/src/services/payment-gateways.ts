@@ -185,6 +185,12 @@ class SdkAlipayGateway implements AlipayGateway {
   }
 }
 
+/** Alipay writes its times as China time, "yyyy-MM-dd HH:mm:ss" (see parseAlipayTime); an ISO time is read as such. */
+export function alipayTimeToDate(text: string): Date | null {
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return parseAlipayTime(text);
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? new Date(at) : null;
+}
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 
@@ -192,12 +198,6 @@ const CHINA_OFFSET_MS = 8 * 3600_000;
 export function alipayTime(at: Date): string {
   const china = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
   return `${china.slice(0, 10)} ${china.slice(11, 19)}`;
-}
-
-/** Alipay's time as it writes it (China time, "yyyy-MM-dd HH:mm:ss"), or an ISO time, as an instant; null otherwise. */
-export function alipayTimeToDate(text: string): Date | null {
-  const at = parseAlipayTime(text) ?? (/^\d{4}-\d{2}-\d{2}T/.test(text) ? new Date(text) : null);
-  return at && Number.isFinite(at.getTime()) ? at : null;
 }
 
 /** An Alipay time ("2026-12-20 16:00:00", China time) as an instant; null for anything else. */

@@ -1,17 +1,5 @@
-import type { JsonObject } from '../../core/api';
-import {
-  applyHomeReplies,
-  HOME_BANNERS_PATH,
-  HOME_GROUPS_PATH,
-  homeConfigPath,
-  initialHomeState,
-  type HomeReplies,
-  type HomeState,
-} from './home_logic';
-
-export interface JsonGetter {
-  getJson(path: string): Promise<JsonObject>;
-}
+import { fetchHomeReplies, homePaths, type JsonGetter } from './home_api';
+import { applyHomeReplies, initialHomeState, type HomeReplies, type HomeState } from './home_logic';
 
 /** The home page's loading and tab choice, apart from any view. */
 export class HomeModel {
@@ -47,24 +35,36 @@ export class HomeModel {
    */
   start = (): Promise<void> => {
     if (!this.warm) return this.load();
-    const paths = [homeConfigPath(this.lang()), HOME_GROUPS_PATH, HOME_BANNERS_PATH];
-    return Promise.all(paths.map((p) => this.api.getJson(p).catch(() => null))).then(() => {});
+    return Promise.all(homePaths(this.lang()).map((p) => this.api.getJson(p).catch(() => null))).then(() => {});
   };
 
-  /** The first load, pull-to-refresh and the retry view. */
+  /**
+   * A pull to refresh: the three replies again from the server itself, past the cache, while the
+   * page stays drawn; when they cannot be had the page drawn stays as it was.
+   */
+  refresh = async (): Promise<void> => {
+    const api = this.api;
+    const get = api.getJsonFresh ? (path: string) => api.getJsonFresh!(path) : (path: string) => api.getJson(path);
+    try {
+      const [config, groups, banners] = await Promise.all(homePaths(this.lang()).map(get));
+      // Read into a copy first: an unreadable reply leaves the drawn state whole.
+      const next = { ...this.state };
+      applyHomeReplies(next, { config, groups, banners });
+      Object.assign(this.state, next, { loading: false });
+    } catch {
+      // Offline or an unreadable reply: what is drawn stays.
+    }
+    if (this.shown) this.rebuild();
+  };
+
+  /** The first load and the retry view. */
   load = async (): Promise<void> => {
     const state = this.state;
     state.loading = true;
     state.error = null;
     this.rebuild();
     try {
-      // All three go out before any is awaited; the cache answers those it holds at once.
-      const [config, groups, banners] = await Promise.all([
-        this.api.getJson(homeConfigPath(this.lang())),
-        this.api.getJson(HOME_GROUPS_PATH),
-        this.api.getJson(HOME_BANNERS_PATH),
-      ]);
-      applyHomeReplies(state, { config, groups, banners });
+      applyHomeReplies(state, await fetchHomeReplies(this.api, this.lang()));
     } catch {
       // A time-out as well: the page must never stay on the skeleton without a way out.
       state.error = 'network';

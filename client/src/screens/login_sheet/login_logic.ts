@@ -1,27 +1,30 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
+import { codeText } from '../../core/error_copy';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 
 export const CODE_LENGTH = 6;
-export const MIN_PASSWORD = 8;
+/** The server's own minimum, so the sheet refuses exactly what the server would. */
+export const MIN_PASSWORD = TEXT_LIMITS.password.min;
 export const RESEND_SECONDS = 60;
 
 export const _emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type Busy = '' | 'sending' | 'verifying' | 'google';
 
-/** The field holds only the part before "@": everything from the first "@" on is dropped. */
-export function filterEmailInput(text: string): string {
-  const at = text.indexOf('@');
-  return at < 0 ? text : text.slice(0, at);
+/** A field holding an "@" is a whole address: the default domain is not added to it. */
+export function isWholeAddress(field: string): boolean {
+  return field.includes('@');
 }
 
 function stripSuffix(text: string, suffix: string): string {
   return suffix !== '' && text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
 }
 
-/** Always a full address at the default mail domain. */
+/** The address a field stands for: a bare name at the default mail domain, a whole address as typed. */
 export function normalizedEmail(field: string, suffix: string): string {
-  return stripSuffix(field.trim().toLowerCase(), suffix) + suffix;
+  const t = field.trim().toLowerCase();
+  return isWholeAddress(t) ? t : t + suffix;
 }
 
 /** The e-mail field's starting text from a stored draft address. */
@@ -31,8 +34,7 @@ export function fieldFromDraft(draftEmail: string, suffix: string): string {
 
 /** What the draft remembers while typing: "" for an empty field. */
 export function draftAddress(field: string, suffix: string): string {
-  const t = field.trim().toLowerCase();
-  return t === '' ? '' : t + suffix;
+  return field.trim() === '' ? '' : normalizedEmail(field, suffix);
 }
 
 /** The local part of a normalised address, for the field after a code was sent. */
@@ -56,26 +58,15 @@ export function _mask(address: string): string {
 /** The first failing rule before a sign-in request, as the text to show; null when all pass. */
 export function verifyError(address: string, password: string, code: string, copy: Copy): string | null {
   if (!isValidEmail(address)) return copy.t('err_email_invalid');
-  if (Array.from(password).length < MIN_PASSWORD) return '密码至少 8 位';
+  if (Array.from(password).length < MIN_PASSWORD) return `密码至少 ${MIN_PASSWORD} 位`;
   if (Array.from(code.trim()).length !== CODE_LENGTH) return copy.t('err_invalid_code');
   return null;
 }
 
-const DETAIL_KEYS: Record<string, string> = {
-  'invalid code': 'err_invalid_code',
-  'code expired': 'err_code_expired',
-  'too many codes': 'err_rate_limited',
-  'email delivery failed': 'err_mail_failed',
-};
-
+/** The sign-in sheet's text for a failed request: the code's own text, else the sheet's generic one. */
 export function messageFor(e: ApiException, copy: Copy): string {
-  const body = e.body;
-  const detail =
-    typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as JsonObject).detail === 'string'
-      ? ((body as JsonObject).detail as string)
-      : null;
-  if (detail !== null && Object.prototype.hasOwnProperty.call(DETAIL_KEYS, detail)) return copy.t(DETAIL_KEYS[detail]);
-  return copy.t(e.status === 0 ? 'err_network' : 'err_generic');
+  if (e.status === 0) return copy.t('err_network');
+  return codeText(e.code, copy.lang) ?? copy.t('err_generic');
 }
 
 function member(providers: JsonObject | null, name: string): JsonObject | null {
@@ -104,8 +95,13 @@ export function sendButtonLabel(busy: Busy, countdown: number): string {
   return countdown <= 0 ? '发送验证码' : `${countdown}s 后重试`;
 }
 
-export function mainButtonLabel(busy: Busy): string {
-  return busy === 'verifying' ? '处理中…' : '注册并登录';
+/**
+ * The main button's words: "登录" once an account has signed in on this device before (the
+ * viewer is most likely coming back), "注册并登录" on a device that never signed anyone in.
+ */
+export function mainButtonLabel(busy: Busy, returning: boolean): string {
+  if (busy === 'verifying') return '处理中…';
+  return returning ? '登录' : '注册并登录';
 }
 
 export function nextCountdown(countdown: number): { countdown: number; stop: boolean } {

@@ -7,7 +7,8 @@ import { colors, font, spacing } from '../../core/ui/theme';
 import { LedgerPager } from './ledger_pager';
 import { GLYPHS, MeGlyph } from './me_glyph';
 import { formatWhen } from '../premium/premium_logic';
-import { int, keyText, ledgerAmountText, ledgerKindText, text } from './me_records';
+import { readLedgerEntry } from './me_api';
+import { keyText, ledgerAmountText, ledgerKindText } from './me_records';
 
 export function LedgerSheet({ session, lang, onClose }: { session: Session; lang: string; onClose: () => void }) {
   const copy = new Copy(lang);
@@ -36,13 +37,14 @@ export function LedgerSheet({ session, lang, onClose }: { session: Session; lang
         onScroll={onScroll}
         scrollEventThrottle={100}
         testID="ledger-list"
-        renderItem={({ item, index }) => {
-          const amount = int(item.amount);
+        renderItem={({ item: raw, index }) => {
+          const item = readLedgerEntry(raw);
+          const amount = item.amount;
           return (
             <View style={styles.row} testID={`ledger-entry-${index}`}>
               <MeGlyph symbol={GLYPHS.coin} size={16} color={amount >= 1 ? colors.gold : colors.textFaint} />
               <View style={styles.flex}>
-                <Text style={styles.kind}>{ledgerKindText(text(item.biz_type), copy)}</Text>
+                <Text style={styles.kind}>{ledgerKindText(item.biz_type, copy, item)}</Text>
                 <Text style={styles.dim}>{formatWhen(item.created_at, lang)}</Text>
               </View>
               <Text style={amount >= 1 ? styles.plus : styles.minus}>{ledgerAmountText(amount)}</Text>
@@ -77,7 +79,8 @@ export function LedgerSheet({ session, lang, onClose }: { session: Session; lang
 function RetryButton({ copy, onPress }: { copy: Copy; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.retry} testID="ledger-retry" accessibilityRole="button">
-      <Text style={styles.retryText}>{`${GLYPHS.refresh} ${copy.t('retry')}`}</Text>
+      <MeGlyph symbol={GLYPHS.refresh} size={16} color={colors.gold} />
+      <Text style={styles.retryText}>{copy.t('retry')}</Text>
     </Pressable>
   );
 }
@@ -94,6 +97,6 @@ const styles = StyleSheet.create({
   plus: { color: colors.gold, fontSize: font.body, fontWeight: '700' },
   minus: { color: colors.textDim, fontSize: font.body },
   footer: { paddingVertical: spacing.md },
-  retry: { alignSelf: 'center', padding: spacing.md, marginTop: spacing.lg },
+  retry: { alignSelf: 'center', flexDirection: 'row', alignItems: 'center', gap: 6, padding: spacing.md, marginTop: spacing.lg },
   retryText: { color: colors.gold, fontSize: font.body, fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { ApiException } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { PremiumController, type PremiumDeps } from './premium_controller';
-import { activeControls, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
+import { activeControls, activePlanName, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
 
 describe('premium sheet texts', () => {
   it.each([
@@ -31,7 +31,29 @@ describe('premium sheet texts', () => {
     expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', en)).toBe('$19.99 /month');
     expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', zh)).toBe('$19.99 /月');
     expect(priceLine({ code: 'monthly', price_cents: 2990, usd_price_cents: 999 }, 'one_time', en)).toBe('$9.99 /30 days');
-    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('premium_unit_lifetime');
+    // A plan the copy table does not name is named by its days, never by a raw copy key.
+    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('period');
+    expect(unitOf({ code: 'quarterly', days: 90 }, 'one_time', zh)).toBe('90 天');
+    expect(unitOf({ code: 'quarterly', days: 90 }, 'subscription', en)).toBe('90 days');
+    expect(unitOf({ code: 'constructor', days: 1 }, 'one_time', en)).toBe('1 day');
+    // The server's span names a new plan's period for a subscription; a pass keeps its days.
+    const quarterly = { code: 'quarterly', days: 90, span_zh: '季', span_en: 'quarter' };
+    expect(unitOf(quarterly, 'subscription', zh)).toBe('季');
+    expect(unitOf(quarterly, 'subscription', en)).toBe('quarter');
+    expect(unitOf(quarterly, 'one_time', zh)).toBe('90 天');
+    expect(unitOf({ code: 'x', span_zh: '季', span_en: 'quarter' }, 'one_time', en)).toBe('quarter');
+    expect(unitOf({ code: 'monthly', days: 30, span_zh: '30 天', span_en: 'x' }, 'subscription', zh)).toBe('月');
+  });
+
+  it.each([
+    ['the membership names its plan', { plan_code: 'reward_30d', plan_name_zh: '30 天会员', plan_name_en: '30-day membership' }, 'zh', '30 天会员'],
+    ['the plan list names it', { plan_code: 'quarterly' }, 'en', 'Quarterly'],
+    ['the copy table names it', { plan_code: 'weekly' }, 'zh', 'Quilvo 周卡'],
+    ['nothing names it', { plan_code: 'reward_3d' }, 'zh', 'Quilvo 会员'],
+    ['no membership', null, 'en', 'Quilvo Premium'],
+  ])('the active plan\'s name when %s', (_name, membership, lang, text) => {
+    const plans = [{ code: 'quarterly', name_zh: '季卡', name_en: 'Quarterly' }];
+    expect(activePlanName(membership, plans, lang, new Copy(lang))).toBe(text);
   });
 
   it.each([
@@ -51,16 +73,26 @@ describe('premium sheet texts', () => {
 });
 
 describe('premium sheet actions', () => {
-  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null } = {}) {
+  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null; queries?: (n: number) => unknown; withPage?: boolean; token?: string | null } = {}) {
     const opened: string[] = [];
     const toasts: string[] = [];
+    const events: string[] = [];
+    const waits: number[] = [];
+    let queries = 0;
     const onClose = jest.fn();
-    const session = { token: 't', membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
+    const session = { token: opts.token === undefined ? 't' : opts.token, membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
     let gate: (() => void) | null = null;
     const deps: PremiumDeps = {
       makeApi: () => ({
         getJson: async () => ({ items: [{ code: 'monthly' }, { code: 'weekly' }] }),
         postJson: async (path: string) => {
+          if (path.startsWith('/v1/pay/query/')) {
+            events.push(`query ${path.slice('/v1/pay/query/'.length)}`);
+            const q = opts.queries ? opts.queries(++queries) : { status: 'pending' };
+            if (q instanceof Error) throw q;
+            return q as never;
+          }
+          if (path === '/v1/billing/checkout') events.push('checkout sent');
           const a = path === '/v1/billing/checkout' ? opts.checkout : opts.cancel;
           if (a === 'wait') await new Promise<void>((r) => (gate = r));
           if (a instanceof Error) throw a;
@@ -72,14 +104,75 @@ describe('premium sheet actions', () => {
       },
       toast: (t) => toasts.push(t),
       t: (k) => k,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
     };
+    if (opts.withPage) {
+      deps.openPage = () => {
+        events.push('page readied');
+        return { go: async (u) => (events.push(`page shows ${u}`), opened.push(u)), drop: () => events.push('page dropped') };
+      };
+    }
     const c = new PremiumController(session, deps, onClose, () => {});
-    return { c, opened, toasts, onClose, session, release: () => gate?.() };
+    return { c, opened, toasts, onClose, session, events, waits, release: () => gate?.(), get queries() { return queries; } };
   }
+
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('after the checkout opens, polls its order every 3 s; once paid the sheet refreshes and shows the membership', async () => {
+    const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' }, queries: (n) => ({ status: n < 3 ? 'pending' : 'paid' }) });
+    m.c.showPlanList();
+    await m.c.subscribe('monthly');
+    await settle();
+    expect(m.queries).toBe(3);
+    expect(m.events.filter((e) => e.startsWith('query'))).toEqual(['query Q7', 'query Q7', 'query Q7']);
+    expect(m.waits).toEqual([3000, 3000, 3000]);
+    expect(m.session.refresh).toHaveBeenCalledTimes(1);
+    expect(m.toasts).toEqual(['premium_paid']);
+    expect([m.c.justPaid, m.c.showPlans, m.c.waitingOrder, m.c.error]).toEqual([true, false, null, '']);
+  });
+
+  it.each(['cancelled', 'failed'])('a checkout whose order ends "%s" says so and refreshes nothing', async (status) => {
+    const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' }, queries: () => ({ status }) });
+    await m.c.subscribe('monthly');
+    await settle();
+    expect(m.queries).toBe(1);
+    expect([m.c.error, m.c.justPaid, m.c.waitingOrder]).toEqual(['premium_order_ended', false, null]);
+    expect(m.session.refresh).not.toHaveBeenCalled();
+  });
+
+  it('the sheet closed while waiting stops the poll', async () => {
+    const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' } });
+    await m.c.subscribe('monthly');
+    m.c.dispose();
+    await settle();
+    expect(m.queries).toBe(0);
+  });
+
+  it('readies the checkout page in the tap, before the checkout request is answered; a failure drops it', async () => {
+    const ok = make({ checkout: 'wait', withPage: true });
+    const run = ok.c.subscribe('monthly');
+    expect(ok.events).toEqual(['page readied', 'checkout sent']);
+    ok.release();
+    await run;
+    expect(ok.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
+    const bad = make({ checkout: new ApiException(502, 'x'), withPage: true });
+    await bad.c.subscribe('monthly');
+    expect(bad.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
+    const guest = make({ checkout: new ApiException(401, '请先登录'), withPage: true, token: null });
+    await guest.c.subscribe('monthly');
+    expect(guest.events).toEqual(['checkout sent']);
+    expect(guest.c.error).toBe('premium_need_sign_in');
+  });
 
   it.each([
     [new ApiException(401, '请先登录'), 'premium_need_sign_in'],
-    [new ApiException(400, '套餐价格低于 Stripe 最低收费 $0.50'), 'premium_min_price'],
+    [new ApiException(400, 'x', { code: 'below_minimum_charge', detail: 'the price is below the minimum charge of $0.50' }), 'premium_min_price'],
+    // The server's English detail is never matched: only its code counts.
+    [new ApiException(400, 'x', { code: 'bad_request', detail: 'below $0.50' }), 'premium_failed'],
     [new ApiException(502, '服务繁忙，请稍后再试'), 'premium_failed'],
   ])('a checkout failure shows the right line', async (error, key) => {
     const { c, opened } = make({ checkout: error });
