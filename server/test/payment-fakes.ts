@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Stripe from 'stripe';
 import type { Db } from '../src/db/database.ts';
-import { signAlipayParams } from '../src/services/payment-gateways.ts';
+import { alipayTime, signAlipayParams } from '../src/services/payment-gateways.ts';
 import type { TestApp } from './helpers.ts';
 
 export function rsaPair() {
@@ -126,11 +126,11 @@ export function postStripe(t: TestApp, event: object, secret = STRIPE_WEBHOOK_SE
 
 let notifyCounter = 0;
 
-export function alipayNotify(orderNo: string, amount: string, appId: string, extra: Record<string, string> = {}) {
+/** A trade notification as Alipay sends it; without `notify_time`, which `postAlipay` stamps with the app's time. */
+export function alipayNotify(orderNo: string, amount: string, appId: string, extra: Record<string, string> = {}): Record<string, string> {
   return {
     notify_id: `n${++notifyCounter}${Date.now()}`,
     notify_type: 'trade_status_sync',
-    notify_time: '2026-12-20 16:00:00',
     app_id: appId,
     charset: 'utf-8',
     version: '1.0',
@@ -143,8 +143,10 @@ export function alipayNotify(orderNo: string, amount: string, appId: string, ext
   };
 }
 
-export function postAlipay(t: TestApp, params: Record<string, string>, privateKey: string | null) {
-  const signed = privateKey ? signAlipayParams(params, privateKey) : params;
+export function postAlipay(t: TestApp, params: Record<string, string>, privateKey: string | null, options: { stampTime?: boolean } = {}) {
+  // Sent at the app's time (as Alipay's clock and ours agree in production) unless the test chose a time.
+  const stamped = params.notify_time === undefined && options.stampTime !== false ? { ...params, notify_time: alipayTime(t.clock.now()) } : params;
+  const signed = privateKey ? signAlipayParams(stamped, privateKey) : stamped;
   return t.app.inject({
     method: 'POST',
     url: '/v1/pay/notify/alipay',

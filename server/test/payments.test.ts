@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ordersCommand } from '../src/ops/orders.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
-import { alipayTime } from '../src/services/payment-gateways.ts';
+import { alipayTime, signAlipayParams } from '../src/services/payment-gateways.ts';
 import { backends, createTestApp, detailOf, testConfig, type TestApp } from './helpers.ts';
 import {
   alipayNotify,
@@ -348,7 +348,7 @@ for (const backend of backends()) {
         method: 'POST',
         url: '/v1/pay/notify/alipay',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...(await import('../src/services/payment-gateways.ts')).signAlipayParams(alipayNotify(orderNo, '0.01', APP_ID), alipayKey.privateKey), total_amount: '30.00' }).toString(),
+        payload: new URLSearchParams({ ...signAlipayParams(alipayNotify(orderNo, '0.01', APP_ID, { notify_time: alipayTime(t.clock.now()) }), alipayKey.privateKey), total_amount: '30.00' }).toString(),
       });
       assert.equal(tampered.body, 'fail');
       assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });

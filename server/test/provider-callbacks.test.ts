@@ -128,8 +128,7 @@ for (const backend of backends()) {
       }
       // Without the field at all.
       const orderNo = await newAlipayOrder();
-      const { notify_time: _dropped, ...withoutTime } = alipayNotify(orderNo, '6.00', APP_ID);
-      assert.equal((await postAlipay(t, withoutTime, alipayKey.privateKey)).body, 'fail');
+      assert.equal((await postAlipay(t, alipayNotify(orderNo, '6.00', APP_ID), alipayKey.privateKey, { stampTime: false })).body, 'fail');
     });
   });
 }
