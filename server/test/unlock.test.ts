@@ -242,6 +242,12 @@ for (const backend of backends()) {
         assert.equal(res.json().coins_spent, c.quote.coins, c.name);
         assert.equal(res.json().episode_ids.length, c.quote.episode_count, c.name);
         assert.deepEqual(await balanceAndLedger(t.db, viewer.id), { balance: before - c.quote.coins, ledger: before - c.quote.coins }, c.name);
+        // The unlock records hold the charge once, whichever table it is read from.
+        const recorded = async (table: 'episode_unlocks' | 'drama_unlocks') =>
+          Number(
+            (await t.db.selectFrom(table).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('coins_spent'), eb.lit(0)).as('n')).where('user_id', '=', viewer.id).where('drama_id', '=', drama.id).executeTakeFirstOrThrow()).n,
+          );
+        assert.equal((await recorded('episode_unlocks')) + (await recorded('drama_unlocks')), (c.bought === undefined ? 0 : c.prices[c.bought]) + c.quote.coins, c.name);
         assert.equal((await playOf(t, drama.id, viewer.headers)).series_unlock, null, `${c.name}: nothing left to buy`);
       }
     });

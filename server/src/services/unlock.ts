@@ -137,7 +137,8 @@ export async function unlockDrama(
     await insertDramaUnlock(trx, { userId, dramaId: drama.id, coinsSpent: price, now });
     const opened = await insertEpisodeUnlocks(
       trx,
-      locked.map((e) => ({ userId, episodeId: e.id, dramaId: drama.id, source: 'series' as const, coinsSpent: Math.max(0, e.price_coins), now })),
+      // The drama's row holds what was paid; its episodes' rows only open them, so the coins count once.
+      locked.map((e) => ({ userId, episodeId: e.id, dramaId: drama.id, source: 'series' as const, coinsSpent: 0, now })),
     );
     await notifyUser(
       trx,

@@ -2,6 +2,7 @@ import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { GoogleSignInError } from '../../auth/google';
+import { fetchProviders, sendSignInCode, signInWithCode, signInWithGoogleToken } from './login_api';
 import {
   CODE_LENGTH,
   RESEND_SECONDS,
@@ -107,7 +108,7 @@ export class LoginFlow {
 
   async loadProviders(): Promise<void> {
     try {
-      const reply = await this.api().getJson('/v1/auth/providers');
+      const reply = await fetchProviders(this.api());
       if (!this.shown) return;
       this.providers = reply;
       this.changed();
@@ -153,7 +154,7 @@ export class LoginFlow {
     this.error = null;
     this.changed();
     try {
-      await this.api().postJson('/v1/auth/email/code', { email: address, purpose: 'login' });
+      await sendSignInCode(this.api(), address);
       void this.deps.session.saveLoginDraft(address, 'code');
       if (!this.shown) return;
       // A bare name shows as it was sent; a whole address stays as the viewer typed it.
@@ -186,11 +187,7 @@ export class LoginFlow {
     this.error = null;
     this.changed();
     try {
-      const reply = await this.api().postJson('/v1/auth/email/authenticate', {
-        email: this.address,
-        code: this.code.trim(),
-        password: this.password,
-      });
+      const reply = await signInWithCode(this.api(), this.address, this.code.trim(), this.password);
       await this.finish(reply);
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
@@ -212,7 +209,7 @@ export class LoginFlow {
     try {
       const idToken = await this.deps.googleIdToken(clientId);
       if (idToken === null) return;
-      const reply = await this.api().postJson('/v1/auth/google', { id_token: idToken });
+      const reply = await signInWithGoogleToken(this.api(), idToken);
       await this.finish(reply);
     } catch (e) {
       if (e instanceof GoogleSignInError) {

@@ -1,6 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { errorText } from '../../core/error_copy';
-import { defaultPlanCode, findSelected, itemsOf, middleOf, sortedBy, textOf } from './member_logic';
+import { fetchPackages, fetchShopPlans } from './shop_api';
+import { defaultPlanCode, findSelected, middleOf, sortedBy, textOf } from './member_logic';
 import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from './pay_flow';
 
 /** The parts of the session the shop reads. */
@@ -83,8 +84,8 @@ export class MemberController {
   async _load(): Promise<void> {
     const api = this.deps.makeApi(this.session.token);
     try {
-      const packages = itemsOf(await api.getJson('/v1/coin/packages'));
-      const plans = itemsOf(await api.getJson('/v1/plans'));
+      const packages = await fetchPackages(api);
+      const plans = await fetchShopPlans(api);
       if (!this.shown) return;
       this.packages = sortedBy(packages, 'price');
       this.plans = sortedBy(plans, 'price_cents');

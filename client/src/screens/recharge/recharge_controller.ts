@@ -1,6 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import { fetchCoinOrders, fetchPackages, fetchShopPlans } from '../member/shop_api';
 import type { MemberDeps, ShopSession } from '../member/member_controller';
-import { defaultPlanCode, itemsOf } from '../member/member_logic';
+import { defaultPlanCode } from '../member/member_logic';
 import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget } from '../member/pay_flow';
 
 /** State and rules of the top-up centre; every text here is Chinese whatever the UI language. */
@@ -51,9 +52,9 @@ export class RechargeController {
   async _load(): Promise<void> {
     const api = this.deps.makeApi(this.session.token);
     try {
-      const packages = itemsOf(await api.getJson('/v1/coin/packages'));
-      const plans = itemsOf(await api.getJson('/v1/plans'));
-      const orders = this.session.signedIn ? itemsOf(await api.getJson('/v1/coin/orders')) : [];
+      const packages = await fetchPackages(api);
+      const plans = await fetchShopPlans(api);
+      const orders = this.session.signedIn ? await fetchCoinOrders(api) : [];
       if (!this.shown) return;
       this.packages = packages;
       this.plans = plans;

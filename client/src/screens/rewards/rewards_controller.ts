@@ -1,6 +1,7 @@
 import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
 import { checkedInOn, checkinAccountOf, localDay, recordCheckin } from '../me/checkin_record';
+import { checkIn, claimTask, fetchTasks } from './rewards_api';
 import { amountText } from './rewards_model';
 
 export type RewardsStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -67,7 +68,7 @@ export class RewardsController {
     try {
       const signedIn = session !== null && session.token !== null && session.profile !== null;
       // A visitor's request goes without a token, also when a stale one is still held.
-      this.data = signedIn ? await session.api.getJson('/v1/me/tasks') : await new QuilvoApi(null).getJson('/v1/tasks');
+      this.data = signedIn ? await fetchTasks(session.api, true) : await fetchTasks(new QuilvoApi(null), false);
       this.status = 'ready';
     } catch {
       this.status = 'error';
@@ -79,7 +80,7 @@ export class RewardsController {
     this.busyKey = code;
     this.rebuild();
     try {
-      const reply = await session.api.postJson(`/v1/me/tasks/${encodeURIComponent(code)}/claim`, {});
+      const reply = await claimTask(session.api, code);
       if (!this.shown) return;
       this.deps.toast(reply.replayed === true ? this.deps.t('rw_claimed') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
       await this.load(session);
@@ -100,7 +101,7 @@ export class RewardsController {
     this.busyKey = 'checkin';
     this.rebuild();
     try {
-      const reply = await session.api.postJson('/v1/me/checkin', {});
+      const reply = await checkIn(session.api);
       await this.markChecked(checkinAccountOf(session.profile));
       if (!this.shown) return;
       this.deps.toast(reply.replayed === true ? this.deps.t('me_checkin_already') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
