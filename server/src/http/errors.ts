@@ -146,6 +146,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       request.log.warn({ pgCode, msg: error.message }, 'database refused input');
       return sendError(reply, fromDatabase.status, fromDatabase.detail);
     }
+    if (pgCode === '40001' || pgCode === '40P01') {
+      // A transaction that lost a race outside the retrying helper: nothing was kept, so it may be sent again.
+      request.log.warn({ pgCode, msg: error.message }, 'transaction conflict');
+      return sendError(reply, 503, 'the server was busy with conflicting changes; nothing was changed, try again', { 'retry-after': '1' });
+    }
     if (POOL_BUSY_MESSAGES.has(error.message)) {
       // Nothing ran: the request waited too long for a database connection.
       return sendError(reply, 503, 'server busy, try again shortly', { 'retry-after': '5' });
