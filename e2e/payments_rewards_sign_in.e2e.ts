@@ -89,7 +89,7 @@ test('two accounts on one browser each check in once on the same day', async ({ 
     const coins = await coinsOf(request, token);
     await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('去签到');
     await page.getByTestId('me-card-checkin').tap();
-    await expect(page.getByTestId('toast').filter({ hasText: '签到成功 · +10 金币' })).toBeVisible();
+    await expect(page.getByTestId('toast').filter({ hasText: '签到成功 · +10 金币' }).last()).toBeVisible();
     await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('已签到');
     expect(await coinsOf(request, token)).toBe(coins + 10);
 
