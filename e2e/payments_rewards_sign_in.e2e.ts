@@ -110,6 +110,19 @@ test('two accounts on one browser each check in once on the same day', async ({ 
   }
 });
 
+test('an account that checked in on another device shows as checked in here', async ({ page, request }) => {
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  const token = await tokenOf(page);
+  await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('去签到');
+  const elsewhere = await request.post('/v1/me/checkin', { headers: { Authorization: `Bearer ${token}` }, data: {} });
+  expect(elsewhere.ok()).toBe(true);
+  await page.reload();
+  await page.getByTestId('tab-me').click();
+  await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('已签到');
+});
+
 test('premium sheet: after a card payment on the checkout the sheet itself shows that it worked', async ({ page, context, request }) => {
   test.setTimeout(90_000);
   await suppressAnnouncement(page, request);
