@@ -6,6 +6,7 @@
 FROM node:20-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
+COPY contract/package.json contract/
 COPY client/package.json client/
 COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
@@ -20,6 +21,8 @@ RUN apt-get update \
 WORKDIR /app
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=18110 QUILVO_DATA_DIR=/var/lib/quilvo
 COPY --from=build /app/package.json /app/package-lock.json ./
+# The contract is bundled into server/dist; its manifest is there for the workspace install alone.
+COPY --from=build /app/contract/package.json contract/
 COPY --from=build /app/client/package.json client/
 COPY --from=build /app/server/package.json server/
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund && npm cache clean --force

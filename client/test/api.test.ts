@@ -1,4 +1,4 @@
-import { ApiException, QuilvoApi, TimeoutError, _zhError, setOnUnauthorized } from '../src/core/api';
+import { ApiException, QuilvoApi, TimeoutError, setOnUnauthorized } from '../src/core/api';
 import { json, refusingUrl, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
 
@@ -88,18 +88,21 @@ describe('successful replies', () => {
 
 describe('HTTP errors', () => {
   test.each([
-    [400, { detail: 'Invalid Code for this address' }, '验证码不正确'],
-    [400, { detail: '兑换码已被使用' }, '兑换码已被使用'],
-    [400, { detail: 'bad thing' }, '请求失败（400）'],
+    [400, { code: 'invalid_code', detail: 'invalid code' }, '验证码不正确，请重试。'],
+    [409, { code: 'invite_own_code', detail: 'cannot bind your own code' }, '不能绑定自己的邀请码'],
+    [401, { code: 'invalid_credentials', detail: 'invalid email or password' }, '邮箱或密码不正确'],
+    [403, { code: 'membership_required', detail: 'members only' }, '该片为会员专属，请先开通会员'],
+    // A code this app does not know yet, or none: the status decides.
+    [409, { code: 'some_newer_code', detail: 'task not finished' }, '当前状态无法操作'],
+    [400, { detail: 'Invalid Code for this address' }, '请求失败（400）'],
+    [400, { detail: '兑换码已被使用' }, '请求失败（400）'],
     [418, undefined, '请求失败（418）'],
     [401, { detail: 'whatever' }, '请先登录'],
     [402, { detail: 'insufficient coins' }, '金币不足，请先充值'],
     [403, {}, '没有权限'],
     [404, { detail: 'drama not found' }, '内容不存在或已下架'],
-    [409, { detail: 'task not finished' }, '当前状态无法操作'],
     [422, { detail: [{ loc: 'body' }] }, '参数有误，请重试'],
     [429, { detail: 'Too Many Requests' }, '操作太频繁，稍后再试'],
-    [403, { detail: 'membership_required' }, '该片为会员专属，请先开通会员'],
     [503, '<html>down</html>', '服务繁忙，请稍后再试'],
   ])('status %i with %j → %s', async (status, body, message) => {
     useApi(() => [server.url]);
@@ -115,10 +118,14 @@ describe('HTTP errors', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  test('the key table wins over the status table, first key first', () => {
-    expect(_zhError(500, 'Not Found upstream')).toBe('内容不存在或已下架');
-    expect(_zhError(404, 'forbidden and not found')).toBe('没有权限');
-    expect(_zhError(499, 'HTTP 499')).toBe('请求失败（499）');
+  test('the code is kept beside the status; the English detail is never matched', async () => {
+    useApi(() => [server.url]);
+    server.setHandler((_req, res) => json(res, 500, { code: 'internal_error', detail: 'Not Found upstream' }));
+    const e = (await failure(new QuilvoApi(null).getJson('/v1/me'))) as ApiException;
+    expect([e.status, e.code, e.message]).toEqual([500, 'internal_error', '服务繁忙，请稍后再试']);
+    server.setHandler((_req, res) => json(res, 404, { code: 404, detail: 'forbidden' }));
+    const odd = (await failure(new QuilvoApi(null).getJson('/v1/me'))) as ApiException;
+    expect([odd.code, odd.message]).toEqual([null, '内容不存在或已下架']);
   });
 });
 

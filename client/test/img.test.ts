@@ -84,14 +84,14 @@ describe('uploadFile against a real server', () => {
     expect(Buffer.from(multipartBody('face.png', bytes)).equals(expected)).toBe(true);
   });
 
-  test('an HTTP error carries the raw reply text and does not sign anyone out', async () => {
-    server.setHandler((_req, res) => json(res, 401, { detail: 'not authenticated' }));
+  test('an HTTP error carries the reply and the text for its code, and does not sign anyone out', async () => {
+    server.setHandler((_req, res) => json(res, 401, { code: 'not_authenticated', detail: 'not authenticated' }));
     const hook = jest.fn();
     setOnUnauthorized(hook);
     const e = await uploadFile({ path: 'a.jpg', bytes: async () => new Uint8Array([1]) }, '').catch((x) => x);
     expect(e).toBeInstanceOf(ApiException);
-    expect(e.status).toBe(401);
-    expect(e.message).toBe('{"detail":"not authenticated"}');
+    expect([e.status, e.code, e.message]).toEqual([401, 'not_authenticated', '请先登录']);
+    expect(e.body).toEqual({ code: 'not_authenticated', detail: 'not authenticated' });
     expect(hook).not.toHaveBeenCalled();
     expect(server.requests[0].headers.authorization).toBeUndefined();
   });

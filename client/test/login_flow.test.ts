@@ -42,15 +42,15 @@ beforeEach(async () => {
         return json(res, 200, { ok: true });
       case '/v1/auth/email/authenticate': {
         const body = JSON.parse(req.body.toString('utf8'));
-        if (body.code !== '123456') return json(res, 400, { detail: 'invalid code' });
+        if (body.code !== '123456') return json(res, 400, { code: 'invalid_code', detail: 'invalid code' });
         return json(res, 200, { token: 'good' });
       }
       case '/v1/auth/google':
-        return json(res, 401, { detail: 'bad token' });
+        return json(res, 401, { code: 'invalid_google_token', detail: 'bad token' });
       case '/v1/me':
         return req.headers.authorization === 'Bearer good'
           ? json(res, 200, { id: 1, email: 'ann@quilvo.app' })
-          : json(res, 401, { detail: 'not authenticated' });
+          : json(res, 401, { code: 'not_authenticated', detail: 'not authenticated' });
     }
     json(res, 404, {});
   });
@@ -198,7 +198,7 @@ test.each([
   ['cancelled picker', async () => Promise.reject(new GoogleSignInError('canceled')), null],
   ['other Google error', async () => Promise.reject(new GoogleSignInError('network')), 'Google sign-in is unavailable here. Use email instead.'],
   ['no ID token', async () => null, null],
-  ['server refuses the token', async () => 'id-token', 'Something went wrong. Try again.'],
+  ['server refuses the token', async () => 'id-token', 'Google sign-in failed. Try again or use email.'],
   ['unexpected failure', async () => Promise.reject(new Error('boom')), 'Google sign-in is unavailable here. Use email instead.'],
 ])('Google: %s', async (_name, google, error) => {
   const f = flow(google as (id: string) => Promise<string | null>);

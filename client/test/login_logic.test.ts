@@ -89,12 +89,15 @@ test('the password rule is Chinese in English too', () => {
 });
 
 test.each([
-  [400, { detail: 'invalid code' }, 'That code is not right. Try again.'],
-  [400, { detail: 'code expired' }, 'That code expired. Send a new one.'],
-  [429, { detail: 'too many codes' }, 'Too many codes. Try again later.'],
-  [502, { detail: 'email delivery failed' }, 'We could not send the email. Try again in a moment.'],
-  [400, { detail: 'Invalid code' }, 'Something went wrong. Try again.'],
-  [401, { detail: 'invalid email or password' }, 'Something went wrong. Try again.'],
+  [400, { code: 'invalid_code', detail: 'invalid code' }, 'That code is not right. Try again.'],
+  [400, { code: 'code_expired', detail: 'code expired' }, 'That code expired. Send a new one.'],
+  [429, { code: 'too_many_codes', detail: 'too many codes' }, 'Too many codes. Try again later.'],
+  [502, { code: 'email_delivery_failed', detail: 'email delivery failed' }, 'We could not send the email. Try again in a moment.'],
+  [401, { code: 'invalid_credentials', detail: 'invalid email or password' }, 'Wrong email or password.'],
+  [400, { code: 'password_too_short', detail: 'password too short' }, 'The password needs at least 8 characters.'],
+  // The English detail alone is never matched; an unknown code gets the sheet's generic text.
+  [400, { detail: 'invalid code' }, 'Something went wrong. Try again.'],
+  [409, { code: 'some_newer_code', detail: 'x' }, 'Something went wrong. Try again.'],
   [500, null, 'Something went wrong. Try again.'],
   [0, null, 'Network error. Check your connection.'],
   [400, ['invalid code'], 'Something went wrong. Try again.'],

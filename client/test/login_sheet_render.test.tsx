@@ -14,7 +14,7 @@ beforeEach(async () => {
   providers = { email: { enabled: true }, google: { enabled: false } };
   server = await startTestServer((req, res) => {
     if (req.url === '/v1/auth/providers') return json(res, 200, providers);
-    if (req.url === '/v1/auth/email/code') return json(res, 429, { detail: 'too many codes' });
+    if (req.url === '/v1/auth/email/code') return json(res, 429, { code: 'too_many_codes', detail: 'too many codes' });
     json(res, 404, {});
   });
   useApi(() => [server.url]);

@@ -14,7 +14,8 @@ import { build } from 'esbuild';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const { dependencies } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8'));
-const BUNDLED = new Set(['kysely']);
+// The contract package is TypeScript source, which Node cannot load from node_modules.
+const BUNDLED = new Set(['kysely', '@quilvo/contract']);
 
 const outdir = path.resolve(root, process.argv[2] ?? 'dist');
 if (path.dirname(outdir) !== root) throw new Error(`the build goes directly into ${root}, not into ${outdir}`);

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AppDeps } from './deps.ts';
 import { installCors } from './http/cors.ts';
 import { installRequestLog } from './http/request-log.ts';
@@ -9,13 +9,16 @@ import { installMailLimits } from './http/mail-limits.ts';
 import { installJsonBodyParser } from './http/json-body.ts';
 import { installTextInputRule } from './http/text-input.ts';
 import { installPrivateByDefault } from './http/shared-replies.ts';
+import { installReplyContract, type ReplyContractOptions } from './http/reply-contract.ts';
 import { watchCatalogue } from './services/catalogue-watch.ts';
 import { keepFeedScores } from './services/feed-scores.ts';
 import { installMetrics } from './metrics/metrics.ts';
 import type { Registry } from 'prom-client';
 import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
+import swagger from '@fastify/swagger';
 import { announcementRoutes } from './routes/announcements.ts';
+import { apiReferenceRoutes } from './routes/api-reference.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
@@ -57,6 +60,8 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as it is added (tests that sweep all routes). */
   onRoute?: (route: RouteOptions) => void;
+  /** How replies are written, and whether each is checked against its schema (tests). */
+  replies?: ReplyContractOptions;
 }
 
 /** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
@@ -155,11 +160,12 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     frameworkErrors,
     return503OnClosing: false,
     // Fastify's two lines per request become one, at a level that fits the request (see request-log.ts).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('deps', deps);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installReplyContract(app as unknown as FastifyInstance, { serialization: deps.config.replySerialization, ...options.replies });
   installRequestLog(app as unknown as FastifyInstance);
   // Metrics only where someone reads them: a server with a metrics port, and each of its workers.
   app.decorate('metrics', deps.config.metrics.port > 0 ? installMetrics(app as unknown as FastifyInstance) : null);
@@ -175,7 +181,15 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installSharedCache(app as unknown as FastifyInstance, deps);
   keepFeedScores(app as unknown as FastifyInstance);
 
+  // Collects every route's schemas as routes are added; the document is built on its first request.
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: { title: 'Quilvo API', version: '1', description: 'Every error reply is {"code", "detail"}; the codes are listed in the contract package.' },
+    },
+  });
   for (const routes of apiRoutes) await app.register(routes);
+  await app.register(apiReferenceRoutes);
   // Development helpers exist only on a development server that keeps its mail in memory.
   if (!deps.config.production && deps.outbox) await app.register(devRoutes);
   await webRoutes(app);

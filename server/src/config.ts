@@ -27,6 +27,11 @@ export interface Config {
   workers: number;
   /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
   sharedCacheSeconds: number;
+  /**
+   * QUILVO_REPLY_SERIALIZATION: "schema" (default) writes replies through their declared schemas;
+   * "json" uses plain JSON.stringify, only to measure the difference in the benchmarks.
+   */
+  replySerialization: 'schema' | 'json';
   /** QUILVO_FEED_SCORE_SECONDS: how often the feed's ranking of dramas is recomputed; 0 only at start. */
   feedScoreSeconds: number;
   publicUrl: string;
@@ -175,6 +180,22 @@ function httpUrl(name: string, value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function isLoopbackUrl(value: string): boolean {
+  let host: string;
+  try {
+    host = new URL(value).hostname.toLowerCase().replace(/^\[|\]$/g, '');
+  } catch {
+    return false;
+  }
+  return host === 'localhost' || host.endsWith('.localhost') || /^127\./.test(host) || host === '::1' || host === '0.0.0.0';
+}
+
+function replySerializationOf(env: Env): 'schema' | 'json' {
+  const value = text(env, 'QUILVO_REPLY_SERIALIZATION') ?? 'schema';
+  if (value !== 'schema' && value !== 'json') throw new ConfigError(`QUILVO_REPLY_SERIALIZATION must be "schema" or "json", got "${value}"`);
+  return value;
+}
+
 function billingModeOf(env: Env): 'subscription' | 'one_time' {
   const raw = text(env, 'QUILVO_BILLING_MODE');
   if (raw === null) return 'one_time';
@@ -255,6 +276,11 @@ export function loadConfig(env: Env = process.env): Config {
       throw new ConfigError(`production mode needs these settings: ${missing.join(', ')}`);
     }
     if (secretKey === DEV_SECRET_KEY) throw new ConfigError('QUILVO_SECRET_KEY must not be the development key in production');
+    // Share, invite and download links are built from these: a loopback address reaches nobody's phone.
+    for (const name of ['QUILVO_PUBLIC_URL', 'QUILVO_DOWNLOAD_URL', 'QUILVO_APP_DOWNLOAD_URL']) {
+      const value = text(env, name);
+      if (value !== null && isLoopbackUrl(value)) throw new ConfigError(`${name} must not be a loopback address in production`);
+    }
     if (secretKey && secretKey.length < 32) throw new ConfigError('QUILVO_SECRET_KEY must be at least 32 characters');
   }
 
@@ -290,6 +316,7 @@ export function loadConfig(env: Env = process.env): Config {
     dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
     workers,
     sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
+    replySerialization: replySerializationOf(env),
     feedScoreSeconds: integer(env, 'QUILVO_FEED_SCORE_SECONDS', 300, 0, 86_400),
     publicUrl,
     mediaBaseUrl,

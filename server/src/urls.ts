@@ -14,3 +14,8 @@ export function streamUrl(config: Pick<Config, 'mediaBaseUrl' | 'secretKey'>, ma
   const clean = masterPath.replace(/^\/+/, '');
   return `${config.mediaBaseUrl}/s/${streamToken(config.secretKey, clean, now)}/${clean}`;
 }
+
+/** The drama's own page of the web app: the address a share hands on. */
+export function dramaPageUrl(config: Pick<Config, 'publicUrl'>, dramaId: number): string {
+  return `${config.publicUrl}/drama/${dramaId}`;
+}

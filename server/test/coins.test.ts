@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { HttpError } from '../src/http/errors.ts';
+import { DomainError } from '../src/domain-error.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
 import { coinBalance, creditCoins, debitCoins } from '../src/services/coins.ts';
 import { fingerprintOf, readIdempotencyKey, withIdempotency } from '../src/services/idempotency.ts';
@@ -39,7 +39,7 @@ for (const backend of backends()) {
       assert.equal(ok.length, 10);
       assert.equal(refused.length, 30);
       for (const r of refused) {
-        assert.ok(r.reason instanceof HttpError, String(r.reason));
+        assert.ok(r.reason instanceof DomainError, String(r.reason));
         assert.equal(r.reason.status, 402);
       }
       const balances = ok.map((r) => (r as PromiseFulfilledResult<{ balance: number }>).value.balance).sort((a, b) => a - b);
@@ -58,7 +58,7 @@ for (const backend of backends()) {
           await debitCoins(trx, userId, { amount: 80, kind: 'unlock' });
         }),
         (err: unknown) => {
-          assert.ok(err instanceof HttpError);
+          assert.ok(err instanceof DomainError);
           assert.equal(err.status, 402);
           assert.deepEqual(err.detail, { need: 80, have: 55, message: 'insufficient coins' });
           return true;
@@ -109,7 +109,7 @@ for (const backend of backends()) {
 
     it('rolls the key back with a failed request, so the same key may be retried', async () => {
       const key = 'key-too-expensive-01';
-      await assert.rejects(spend(key, 1000), (e: unknown) => e instanceof HttpError && e.status === 402);
+      await assert.rejects(spend(key, 1000), (e: unknown) => e instanceof DomainError && e.status === 402);
       const retry = await spend(key, 10);
       assert.equal(retry.replayed, false);
       assert.equal(await coinBalance(t.db, userId), 60);
@@ -118,7 +118,7 @@ for (const backend of backends()) {
     it('refuses a key reused for a different request', async () => {
       const key = 'key-reused-elsewhere';
       await spend(key, 5);
-      await assert.rejects(spend(key, 6), (e: unknown) => e instanceof HttpError && e.status === 422);
+      await assert.rejects(spend(key, 6), (e: unknown) => e instanceof DomainError && e.status === 422);
       assert.equal(await coinBalance(t.db, userId), 55);
     });
 
@@ -126,7 +126,7 @@ for (const backend of backends()) {
       assert.equal(readIdempotencyKey({}), undefined);
       assert.equal(readIdempotencyKey({ 'idempotency-key': '6f1c2a9e-1b7d-4c1e-9f00-0a1b2c3d4e5f' }), '6f1c2a9e-1b7d-4c1e-9f00-0a1b2c3d4e5f');
       for (const bad of ['short', 'x'.repeat(101), 'has space inside!', ['a', 'b']]) {
-        assert.throws(() => readIdempotencyKey({ 'idempotency-key': bad }), (e: unknown) => e instanceof HttpError && e.status === 400);
+        assert.throws(() => readIdempotencyKey({ 'idempotency-key': bad }), (e: unknown) => e instanceof DomainError && e.status === 400);
       }
     });
   });

@@ -67,6 +67,21 @@ for (const backend of backends()) {
       assert.equal((await list(episode)).items[0].mine, false);
     });
 
+    it('names each author as their profile does, with or without a nickname', async () => {
+      const named = await newViewer(t);
+      const unnamed = await newViewer(t);
+      await t.app.inject({ method: 'PATCH', url: '/v1/me', headers: named.headers, payload: { display_name: '追剧达人' } });
+      const [episode] = (await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 })).episodes;
+      const profileName = async (who: Viewer) => (await t.app.inject({ url: '/v1/me', headers: who.headers })).json().display_name as string;
+      for (const who of [named, unnamed]) {
+        const posted = await postAs(who, episode, 'hello');
+        assert.notEqual(posted.item.user.display_name, '');
+        assert.equal(posted.item.user.display_name, await profileName(who));
+      }
+      const shown = (await list(episode)).items.map((c) => c.user.display_name);
+      assert.deepEqual(shown, [await profileName(unnamed), '追剧达人']);
+    });
+
     it('pages newest first and continues exactly where it stopped while new comments arrive', async () => {
       const writer = await newViewer(t);
       const episode = drama.episodes[1];

@@ -43,8 +43,12 @@ describe('settings', () => {
     ['production with a short secret key', { ...PRODUCTION, QUILVO_SECRET_KEY: 'short' }, /QUILVO_SECRET_KEY/],
     ['production without SMTP', { ...PRODUCTION, SMTP_URL: '' }, /SMTP_URL/],
     ['production without a public URL', { ...PRODUCTION, QUILVO_PUBLIC_URL: '' }, /QUILVO_PUBLIC_URL/],
+    ['production with a loopback public URL', { ...PRODUCTION, QUILVO_PUBLIC_URL: 'https://127.0.0.1:8443' }, /QUILVO_PUBLIC_URL.*loopback/],
+    ['production with a localhost public URL', { ...PRODUCTION, QUILVO_PUBLIC_URL: 'http://localhost:18110' }, /QUILVO_PUBLIC_URL.*loopback/],
+    ['production with a loopback download page', { ...PRODUCTION, QUILVO_DOWNLOAD_URL: 'http://[::1]/download/' }, /QUILVO_DOWNLOAD_URL.*loopback/],
     ['production without a chosen payment mode', { ...PRODUCTION, QUILVO_PAYMENT_MODE: '' }, /QUILVO_PAYMENT_MODE/],
     ['live payments without provider keys', { ...PRODUCTION, QUILVO_PAYMENT_MODE: 'live' }, /STRIPE_SECRET_KEY.*ALIPAY_PUBLIC_KEY/],
+    ['an unknown reply writer', { QUILVO_REPLY_SERIALIZATION: 'xml' }, /QUILVO_REPLY_SERIALIZATION/],
     ['no workers at all', { QUILVO_WORKERS: '0', DATABASE_URL: 'postgres://db/quilvo' }, /QUILVO_WORKERS/],
   ];
   for (const [name, env, message] of refused) {

@@ -43,6 +43,9 @@ for (const backend of backends()) {
       assert.equal(drama.published_episode_count, 5);
       assert.equal(drama.cover_url, 'http://quilvo.test/v1/img?src=covers/cover-01.jpg');
       assert.deepEqual(drama.tags, ['测试']);
+      // The drama's own address under the server's public URL, to share; and the whole-drama quote.
+      assert.equal(drama.share_url, `http://quilvo.test/drama/${coin.id}`);
+      assert.deepEqual(reply.series_unlock, { coins: 90, episode_count: 3 });
     });
 
     it('members-only episodes are refused for membership, with no coin price', async () => {

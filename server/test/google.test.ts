@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { createSign, generateKeyPairSync } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { GoogleVerifier } from '../src/services/google.ts';
@@ -70,7 +71,8 @@ for (const backend of backends()) {
         ['\u202Eevil\u202C name', 'evil name'],
         ['two\nlines\there', 'two lines here'],
         ['zero\u200Bwidth', 'zerowidth'],
-        ['名'.repeat(30), '名'.repeat(20)],
+        // Cut to the display name's limit.
+        ['名'.repeat(30), '名'.repeat(TEXT_LIMITS.displayName.max)],
       ];
       for (const [i, [name, shown]] of cases.entries()) {
         const res = await signIn(idToken({ sub: `g-name-${i}`, email: `name${i}@gmail.com`, name }));

@@ -175,7 +175,12 @@ export async function createTestApp(backend: Backend, options: TestAppOptions = 
     mailer: options.mailer ?? outbox,
     outbox,
     google: options.google ?? null,
-  }, { ...(options.logger ? { logger: options.logger } : {}), ...(options.onRoute ? { onRoute: options.onRoute } : {}) });
+  }, {
+    ...(options.logger ? { logger: options.logger } : {}),
+    ...(options.onRoute ? { onRoute: options.onRoute } : {}),
+    // Every reply a test sees is checked against the schema its route declares.
+    replies: { check: true },
+  });
   await app.ready();
 
   return {
@@ -204,8 +209,10 @@ export async function createTestApp(backend: Backend, options: TestAppOptions = 
       return auth.json().token as string;
     },
     async close() {
+      const failures = [...app.replyContractFailures];
       await app.close();
       await drop();
+      if (failures.length > 0) throw new Error(`replies that do not match their schema:\n${[...new Set(failures)].join('\n')}`);
     },
   };
 }

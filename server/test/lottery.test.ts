@@ -153,6 +153,29 @@ for (const backend of backends()) {
       assert.deepEqual(await drawRows(late.id), []);
     });
 
+    it('says what was won, in the draw and in its history row, for every kind of prize', async () => {
+      const cases: Array<{ prize: PrizeRow; won: boolean; text: string; membership: { zh: string; en: string } | null }> = [
+        { prize: { name: 'VIP30 月卡', kind: 'membership', membership_days: 30, weight: 1 }, won: true, text: '30 天会员', membership: { zh: '30 天会员', en: '30-day membership' } },
+        { prize: { name: '10 金币', kind: 'coins', coins: 10, weight: 1 }, won: true, text: '10 金币', membership: null },
+        { prize: { name: '抱枕', kind: 'physical', weight: 1 }, won: true, text: '抱枕', membership: null },
+        { prize: { name: '谢谢参与', kind: 'none', weight: 1 }, won: false, text: '谢谢参与', membership: null },
+      ];
+      for (const c of cases) {
+        await setPrizes(t.db, [c.prize]);
+        const viewer = await newViewer(t);
+        const drawn = (await draw(viewer)).json();
+        assert.deepEqual([drawn.won, drawn.won_text, drawn.prize.kind], [c.won, c.text, c.prize.kind], c.prize.name);
+        const [row] = (await state(viewer)).history;
+        assert.deepEqual(
+          [row.won, row.won_text, row.prize_kind, row.membership_days],
+          [c.won, c.text, c.prize.kind, c.prize.membership_days ?? 0],
+          c.prize.name,
+        );
+        const membership = (await t.app.inject({ url: '/v1/me', headers: viewer.headers })).json().membership;
+        assert.deepEqual(membership && { zh: membership.plan_name_zh, en: membership.plan_name_en }, c.membership, c.prize.name);
+      }
+    });
+
     it('never hands out more of a prize than its stock, also to parallel draws', async () => {
       const [rare] = await setPrizes(t.db, [
         { name: '50 金币', kind: 'coins', coins: 50, weight: 1000, stock: 2 },

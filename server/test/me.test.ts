@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { after, before, describe, it } from 'node:test';
 import { creditCoins } from '../src/services/coins.ts';
 import { notifyUser } from '../src/services/messages.ts';
@@ -127,7 +128,19 @@ for (const backend of backends()) {
       const third = await page(`?limit=2&offset=${second.next_offset}&until_id=${first.until_id}`);
       assert.deepEqual(third.items.map((e: { biz_type: string; amount: number }) => [e.biz_type, e.amount]), [['signup', 300]]);
       assert.equal(third.has_more, false);
-      assert.deepEqual(Object.keys(third.items[0]).sort(), ['amount', 'balance_after', 'biz_type', 'created_at', 'id', 'note', 'reference']);
+      assert.deepEqual(Object.keys(third.items[0]).sort(), [
+        'amount',
+        'balance_after',
+        'biz_name_en',
+        'biz_name_zh',
+        'biz_type',
+        'created_at',
+        'id',
+        'note',
+        'reference',
+      ]);
+      // Each kind comes with its names, so the app needs no table of its own for them.
+      assert.deepEqual([third.items[0].biz_name_zh, third.items[0].biz_name_en], ['注册奖励', 'Sign-up bonus']);
       // A fresh first page shows the new entry on top.
       assert.equal((await page('?limit=1')).items[0].note, 'late');
       // Another viewer's ledger is out of reach even with this viewer's cursor.
@@ -144,21 +157,29 @@ for (const backend of backends()) {
         .values({ code: 'test-month', name_zh: '月卡', name_en: 'Monthly', price_cents: 499, days: 30, billing_mode: 'subscription', benefits: '{}' })
         .onConflict((oc) => oc.column('code').doNothing())
         .execute();
-      const order = (no: string, kind: 'coin' | 'membership', at: string, status: 'paid' | 'created' = 'created') =>
+      const order = (
+        no: string,
+        kind: 'coin' | 'membership',
+        at: string,
+        status: 'paid' | 'created' = 'created',
+        extra: { billing_mode?: 'subscription' | 'one_time'; currency?: string } = {},
+      ) =>
         t.db
           .insertInto('payment_orders')
-          .values({ order_no: no, user_id: viewer.id, kind, plan_code: kind === 'membership' ? 'test-month' : null, amount_cents: 499, status, created_at: at })
+          .values({ order_no: no, user_id: viewer.id, kind, plan_code: kind === 'membership' ? 'test-month' : null, amount_cents: 499, status, created_at: at, ...extra })
           .execute();
-      await order(`A-${viewer.id}`, 'membership', '2026-12-01T00:00:00Z', 'paid');
+      await order(`A-${viewer.id}`, 'membership', '2026-12-01T00:00:00Z', 'paid', { billing_mode: 'subscription', currency: 'USD' });
       await order(`B-${viewer.id}`, 'coin', '2026-12-02T00:00:00Z');
-      await order(`C-${viewer.id}`, 'membership', '2026-12-03T00:00:00Z');
+      // Bought as a pass while the plan now renews: the order says what was bought.
+      await order(`C-${viewer.id}`, 'membership', '2026-12-03T00:00:00Z', 'created', { billing_mode: 'one_time' });
       const reply = (await get(viewer, '/v1/me/orders?limit=20&offset=0')).json();
       assert.deepEqual(reply.items.map((o: { order_no: string }) => o.order_no), [`C-${viewer.id}`, `A-${viewer.id}`]);
       assert.equal(reply.total, 2);
-      assert.deepEqual(
-        [reply.items[1].status, reply.items[1].plan_name_zh, reply.items[1].plan_name_en, reply.items[1].billing_mode, reply.items[1].amount_cents],
-        ['paid', '月卡', 'Monthly', 'subscription', 499],
-      );
+      const fields = (o: Record<string, unknown>) => [o.status, o.plan_name_zh, o.plan_name_en, o.billing_mode, o.amount_cents, o.currency];
+      assert.deepEqual(fields(reply.items[1]), ['paid', '月卡', 'Monthly', 'subscription', 499, 'USD']);
+      assert.deepEqual(fields(reply.items[0]), ['pending', '月卡', 'Monthly', 'one_time', 499, 'CNY']);
+      const coin = (await get(viewer, '/v1/me/orders?kind=coin')).json().items[0];
+      assert.deepEqual([coin.kind, coin.billing_mode, coin.currency], ['coin', null, 'CNY']);
       assert.equal((await get(viewer, '/v1/me/orders?kind=all')).json().total, 3);
       assert.equal((await get(viewer, '/v1/me/orders?kind=refund')).statusCode, 422);
     });
@@ -167,14 +188,20 @@ for (const backend of backends()) {
       const viewer = await newViewer(t);
       const patch = (payload: unknown) =>
         t.app.inject({ method: 'PATCH', url: '/v1/me', headers: { ...bearer(viewer.token), 'content-type': 'application/json' }, payload: JSON.stringify(payload) });
+      // Up to the contract's limits, which the app's forms also allow.
+      for (const name of ['名'.repeat(22), '😀'.repeat(TEXT_LIMITS.displayName.max)]) {
+        const fits = await patch({ display_name: ` ${name} ` });
+        assert.equal(fits.statusCode, 200, fits.body);
+        assert.equal(fits.json().display_name, name);
+      }
       const ok = await patch({ display_name: `  ${'名'.repeat(20)}  `, bio: ` ${'x'.repeat(80)} ` });
       assert.equal(ok.statusCode, 200, ok.body);
       assert.equal(ok.json().display_name, '名'.repeat(20));
       assert.equal(ok.json().bio, 'x'.repeat(80));
       const refused = [
         { display_name: '   ' },
-        { display_name: '名'.repeat(21) },
-        { display_name: '😀'.repeat(21) },
+        { display_name: '名'.repeat(TEXT_LIMITS.displayName.max + 1) },
+        { display_name: '😀'.repeat(TEXT_LIMITS.displayName.max + 1) },
         { display_name: 'fine', bio: 'y'.repeat(81) },
         { bio: 'y'.repeat(401) },
       ];

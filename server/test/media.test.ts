@@ -101,7 +101,7 @@ describe('media, images and the web build', () => {
     it(`refuses ${url} with a JSON 404`, async () => {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 404, `${url} → ${res.statusCode} ${res.body.slice(0, 80)}`);
-      assert.deepEqual(res.json(), { detail: 'not found' });
+      assert.deepEqual(res.json(), { code: 'not_found', detail: 'not found' });
     });
   }
 
@@ -174,7 +174,7 @@ describe('media, images and the web build', () => {
     for (const url of ['/_expo/static/js/web/missing.js', '/v1/no-such-thing', '/dev/nothing', '/%2e%2e/package.json']) {
       const res = await t.app.inject({ url });
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { detail: 'not found' });
+      assert.deepEqual(res.json(), { code: 'not_found', detail: 'not found' });
     }
     const post = await t.app.inject({ method: 'POST', url: '/some/page', payload: {} });
     assert.equal(post.statusCode, 404);

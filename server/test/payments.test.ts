@@ -16,6 +16,7 @@ import {
   stripeEvent,
 } from './payment-fakes.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
+import { orderStatusText } from '../src/services/orders.ts';
 
 const DAY = 86_400_000;
 const APP_ID = '2021000000000001';
@@ -37,6 +38,28 @@ async function membershipOf(t: TestApp, who: Viewer) {
   return me.json().membership as { active: boolean; until: string; period_until: string; billing_mode: string; canceling: boolean; plan_code: string } | null;
 }
 
+
+describe('an order\'s status as the viewer reads it', () => {
+  it('folds the stored states into paid, pending, cancelled, expired, refunded and refunding', () => {
+    const now = new Date('2026-12-20T08:00:00Z');
+    const before = new Date('2026-12-20T07:30:00Z');
+    const later = new Date('2026-12-20T08:30:00Z');
+    const cases: Array<[string, Parameters<typeof orderStatusText>[0], string]> = [
+      ['unpaid, still in time', { status: 'created', expires_at: later, updated_at: before, attention: null }, 'pending'],
+      ['unpaid, without a time limit', { status: 'created', expires_at: null, updated_at: before, attention: null }, 'pending'],
+      ['unpaid past its time, not closed yet', { status: 'created', expires_at: before, updated_at: before, attention: null }, 'expired'],
+      ['closed as over its time', { status: 'expired', expires_at: before, updated_at: now, attention: null }, 'expired'],
+      ['closed when its time ran out', { status: 'canceled', expires_at: before, updated_at: now, attention: null }, 'expired'],
+      ['closed by the viewer in time', { status: 'canceled', expires_at: later, updated_at: before, attention: null }, 'cancelled'],
+      ['a failed payment', { status: 'failed', expires_at: later, updated_at: before, attention: null }, 'cancelled'],
+      ['paid', { status: 'paid', expires_at: later, updated_at: before, attention: null }, 'paid'],
+      ['refunded', { status: 'refunded', expires_at: before, updated_at: now, attention: null }, 'refunded'],
+      ['a late payment an operator must give back', { status: 'expired', expires_at: before, updated_at: now, attention: 'refund_failed' }, 'refunding'],
+    ];
+    for (const [name, order, status] of cases) assert.equal(orderStatusText(order, now), status, name);
+  });
+});
+
 for (const backend of backends()) {
   describe(`payments in sandbox mode (${backend.name})`, () => {
     let t: TestApp;
@@ -53,8 +76,12 @@ for (const backend of backends()) {
       const plans = (await t.app.inject({ url: '/v1/plans' })).json();
       assert.equal(plans.billing_mode, 'one_time');
       assert.deepEqual(
-        plans.items.map((p: Record<string, unknown>) => [p.code, p.price_cents, p.usd_price_cents, p.days]),
-        [['weekly', 990, 299, 7], ['monthly', 2990, 999, 30], ['tiny', 100, 30, 1]],
+        plans.items.map((p: Record<string, unknown>) => [p.code, p.price_cents, p.usd_price_cents, p.days, p.span_zh, p.span_en]),
+        [
+          ['weekly', 990, 299, 7, '周', 'week'],
+          ['monthly', 2990, 999, 30, '月', 'month'],
+          ['tiny', 100, 30, 1, '1 天', '1 day'],
+        ],
       );
     });
 
@@ -197,6 +224,14 @@ for (const backend of backends()) {
       await t.app.inject({ method: 'POST', url: `/pay/sandbox/${cancelled}/cancel` });
       assert.equal((await post(t, `/v1/pay/query/${cancelled}`, {}, viewer.headers)).json().status, 'cancelled');
       assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+
+      // Closed by the viewer before its time: cancelled, not expired, also once its time has passed.
+      const { order_no: dropped } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
+      assert.equal((await post(t, `/v1/pay/query/${dropped}`, {}, viewer.headers)).json().status, 'pending');
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${dropped}/cancel` });
+      assert.equal((await orderRow(t, dropped)).status, 'canceled');
+      t.clock.advance(31 * 60_000);
+      assert.equal((await post(t, `/v1/pay/query/${dropped}`, {}, viewer.headers)).json().status, 'cancelled');
     });
 
     it('sells a Stripe pass in sandbox through the signed webhook, and refuses plans under $0.50', async () => {

@@ -1,3 +1,4 @@
+import type { PlayReply } from '@quilvo/contract/dramas';
 import type { LightMyRequestResponse } from 'fastify';
 import type { Db } from '../src/db/database.ts';
 import type { AccessType } from '../src/db/schema.ts';
@@ -91,22 +92,5 @@ export async function playOf(t: TestApp, dramaId: number, headers: Record<string
   return res.json() as PlayReply;
 }
 
-export interface PlayItem {
-  id: number;
-  episode_number: number;
-  locked: boolean;
-  free: boolean;
-  unlock?: { coin_price: number; membership_available: boolean };
-  access_type: string;
-  progress_seconds: number;
-  duration_seconds: number;
-  completed: boolean;
-  comment_count: number;
-}
-
-export interface PlayReply {
-  items: PlayItem[];
-  resume: { episode_id?: number; progress_seconds?: number };
-  drama: Record<string, unknown>;
-  entitlement: { member: boolean; unlocked_episode_ids: number[]; drama_unlocked: boolean };
-}
+/** The play reply and its episodes, as the contract declares them. */
+export type { PlayEpisode as PlayItem, PlayReply } from '@quilvo/contract/dramas';

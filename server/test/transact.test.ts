@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { HttpError } from '../src/http/errors.ts';
+import { DomainError } from '../src/domain-error.ts';
 import { TRANSACTION_ATTEMPTS, transact } from '../src/services/transact.ts';
 import { backends, createTestApp, type TestApp } from './helpers.ts';
 import { newViewer, post } from './playback-fixtures.ts';
@@ -35,9 +35,10 @@ for (const backend of backends()) {
         }).catch((e: unknown) => e);
         assert.equal(runs, attempts, name);
         if (attempts > 1) {
-          assert.ok(failure instanceof HttpError, name);
+          assert.ok(failure instanceof DomainError, name);
           assert.equal(failure.status, 503, name);
-          assert.equal(failure.headers['retry-after'], '1', name);
+          assert.equal(failure.code, 'server_busy', name);
+          assert.equal(failure.retryAfterSeconds, 1, name);
           assert.match(String(failure.detail), /nothing was changed/, name);
         } else {
           assert.equal((failure as Error).message, name);

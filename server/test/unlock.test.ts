@@ -214,6 +214,38 @@ for (const backend of backends()) {
       assert.equal((await unlockAll(viewer, drama.id)).json().coins_spent, shown);
     });
 
+    it('charges exactly the whole-drama quote of the play reply, for uneven prices and a drama price of its own', async () => {
+      const cases: Array<{ name: string; prices: number[]; series: number | null; bought?: number; quote: { coins: number; episode_count: number } | null }> = [
+        { name: 'uneven prices: their sum', prices: [0, 10, 20, 30], series: null, quote: { coins: 60, episode_count: 3 } },
+        { name: 'a lower drama price', prices: [0, 10, 20, 30], series: 40, quote: { coins: 40, episode_count: 3 } },
+        { name: 'a drama price above what is still locked', prices: [0, 10, 20, 30], series: 45, bought: 3, quote: { coins: 30, episode_count: 2 } },
+        { name: 'members only: nothing for coins', prices: [0, 10, 10], series: 15, quote: null },
+      ];
+      for (const c of cases) {
+        const membersOnly = c.quote === null;
+        const drama = await insertDrama(t.db, { access: membersOnly ? 'vip' : 'coin', episodes: c.prices.length, free: 1, price: 10 });
+        await t.db.updateTable('dramas').set({ series_price_coins: c.series }).where('id', '=', drama.id).execute();
+        for (const [i, price] of c.prices.entries()) {
+          await t.db.updateTable('episodes').set({ price_coins: price }).where('id', '=', drama.episodes[i]).execute();
+        }
+        const viewer = await newViewer(t);
+        if (c.bought !== undefined) assert.equal((await unlock(viewer, drama.episodes[c.bought])).statusCode, 200, c.name);
+        const quoted = (await playOf(t, drama.id, viewer.headers)).series_unlock;
+        assert.deepEqual(quoted, c.quote, c.name);
+        const before = (await balanceAndLedger(t.db, viewer.id)).balance;
+        const res = await unlockAll(viewer, drama.id);
+        if (c.quote === null) {
+          assert.equal(res.statusCode, 403, c.name);
+          continue;
+        }
+        assert.equal(res.statusCode, 200, `${c.name}: ${res.body}`);
+        assert.equal(res.json().coins_spent, c.quote.coins, c.name);
+        assert.equal(res.json().episode_ids.length, c.quote.episode_count, c.name);
+        assert.deepEqual(await balanceAndLedger(t.db, viewer.id), { balance: before - c.quote.coins, ledger: before - c.quote.coins }, c.name);
+        assert.equal((await playOf(t, drama.id, viewer.headers)).series_unlock, null, `${c.name}: nothing left to buy`);
+      }
+    });
+
     it('refuses with 402 {need, have} when the whole drama costs more than the balance', async () => {
       const drama = await insertDrama(t.db, { access: 'coin', episodes: 30, free: 3, price: 40 });
       const viewer = await newViewer(t);
@@ -304,6 +336,26 @@ for (const backend of backends()) {
       assert.deepEqual(await balanceAndLedger(t.db, viewer.id), { balance: 1500, ledger: 1500 });
       const rows = await t.db.selectFrom('episode_unlocks').select('episode_id').where('user_id', '=', viewer.id).execute();
       assert.equal(rows.length, 20);
+    });
+
+    it('charges a discounted whole drama once, at its quote, for many parallel requests under different keys', async () => {
+      const discounted = await insertDrama(t.db, { access: 'coin', episodes: 10, free: 2, price: 30 });
+      await t.db.updateTable('dramas').set({ series_price_coins: 150 }).where('id', '=', discounted.id).execute();
+      const viewer = await newViewer(t);
+      await t.db.updateTable('users').set({ coins: 100 + 400 }).where('id', '=', viewer.id).execute();
+      await t.db.insertInto('coin_ledger').values({ user_id: viewer.id, delta: 400, balance_after: 500, kind: 'adjustment' }).execute();
+      const quote = (await playOf(t, discounted.id, viewer.headers)).series_unlock;
+      assert.deepEqual(quote, { coins: 150, episode_count: 8 });
+      const before = (await balanceAndLedger(t.db, viewer.id)).balance;
+      const replies = await Promise.all(
+        Array.from({ length: 8 }, () => post(t, '/v1/unlock/all', { drama_id: discounted.id }, { ...viewer.headers, 'idempotency-key': randomUUID() })),
+      );
+      assert.deepEqual([...new Set(replies.map((r) => r.statusCode))], [200]);
+      const charged = replies.filter((r) => r.json().status === 'unlocked');
+      assert.equal(charged.length, 1);
+      assert.equal(charged[0].json().coins_spent, 150);
+      assert.equal(replies.reduce((sum, r) => sum + (r.json().coins_spent as number), 0), 150);
+      assert.deepEqual(await balanceAndLedger(t.db, viewer.id), { balance: before - 150, ledger: before - 150 });
     });
 
     it('keeps the ledger equal to the balance for every account after all of it', async () => {

@@ -113,10 +113,11 @@ describe('the web build: compressed and cached delivery', () => {
     const icon = await get('/favicon.png', 'br');
     assert.equal(icon.statusCode, 200);
     assert.equal(icon.headers['content-encoding'], undefined);
-    for (const url of ['/_expo/static/js/web/missing.js', '/v1/no-such-thing', '/%2e%2e/package.json']) {
+    // Paths of the server itself are never answered with the app's page.
+    for (const url of ['/_expo/static/js/web/missing.js', '/v1/no-such-thing', '/v1/', '/metrics', '/metrics/x', '/readyz/x', '/%2e%2e/package.json']) {
       const res = await get(url, 'br, gzip');
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { detail: 'not found' });
+      assert.deepEqual(res.json(), { code: 'not_found', detail: 'not found' });
     }
   });
 });

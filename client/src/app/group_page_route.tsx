@@ -1,7 +1,8 @@
 import React, { useEffect } from 'react';
 import { QuilvoApi } from '../core/api';
 import { GroupListPage } from '../screens/home/group_list_screen';
-import { groupById, HOME_GROUPS_PATH } from '../screens/home/home_logic';
+import { HOME_GROUPS_PATH } from '../screens/home/home_api';
+import { groupById } from '../screens/home/home_logic';
 import { recordListOf } from '../screens/home/home_records';
 import type { PageProps } from './routes';
 

@@ -1,19 +1,27 @@
 import { apiEnv, type FetchInit } from './api_env';
 import { _cacheable, _readCache, _writeCache, isStale, type JsonObject } from './api_cache';
+import { errorText as failureText } from './error_copy';
 
 export { clearApiCache } from './api_cache';
 export type { JsonObject } from './api_cache';
 
-/** The one error type of the API: `status` 0 means no HTTP reply at all. */
+/**
+ * The one error type of the API: `status` 0 means no HTTP reply at all. `code` is the error
+ * reply's machine code (null when the reply had none); screens pick their text from it with
+ * `errorText`, in the viewer's language. `message` is that text in Chinese, for logs and for the
+ * screens that speak only Chinese.
+ */
 export class ApiException extends Error {
   readonly status: number;
   readonly body: unknown;
+  readonly code: string | null;
 
   constructor(status: number, message: string, body: unknown = null) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
     this.body = body;
+    this.code = isObject(body) && typeof body.code === 'string' ? body.code : null;
   }
 }
 
@@ -33,41 +41,6 @@ export function setOnUnauthorized(hook: (() => void) | null): void {
 
 export function getOnUnauthorized(): (() => void) | null {
   return onUnauthorized;
-}
-
-const TEXT_KEYS: Array<[string, string]> = [
-  ['unauthorized', '请先登录'],
-  ['not authenticated', '请先登录'],
-  ['login required', '请先登录'],
-  ['forbidden', '没有权限'],
-  ['not found', '内容不存在或已下架'],
-  ['insufficient coins', '金币不足，请先充值'],
-  ['membership_required', '该片为会员专属，请先开通会员'],
-  ['invalid code', '验证码不正确'],
-  ['too many requests', '操作太频繁，稍后再试'],
-];
-
-const STATUS_TEXTS: Record<number, string> = {
-  401: '请先登录',
-  402: '金币不足，请先充值',
-  403: '没有权限',
-  404: '内容不存在或已下架',
-  409: '当前状态无法操作',
-  422: '参数有误，请重试',
-  429: '操作太频繁，稍后再试',
-};
-
-export function _zhError(status: number, message: string): string {
-  const lower = message.toLowerCase();
-  for (const [key, text] of TEXT_KEYS) {
-    if (lower.includes(key)) return text;
-  }
-  const byStatus = STATUS_TEXTS[status];
-  if (byStatus) return byStatus;
-  if (status >= 500) return '服务繁忙，请稍后再试';
-  // eslint-disable-next-line no-control-regex
-  if (/^[\x00-\x7f]*$/.test(message)) return `请求失败（${status}）`;
-  return message;
 }
 
 function isObject(v: unknown): v is JsonObject {
@@ -232,9 +205,8 @@ export class QuilvoApi {
     }
     const decoded = text.length > 0 ? parseJson(text) : null;
     if (status < 400) return isObject(decoded) ? decoded : { data: decoded };
-    let message = `HTTP ${status}`;
-    if (isObject(decoded) && typeof decoded.detail === 'string') message = decoded.detail;
     if (status === 401 && !path.startsWith('/v1/auth/')) onUnauthorized?.();
-    throw new ApiException(status, _zhError(status, message), decoded);
+    const code = isObject(decoded) && typeof decoded.code === 'string' ? decoded.code : null;
+    throw new ApiException(status, failureText({ status, code }, 'zh'), decoded);
   }
 }

@@ -1,4 +1,5 @@
 import { ApiException } from './api';
+import { errorText } from './error_copy';
 import { settings, uploadBaseUrl } from './config';
 import { apiEnv } from './api_env';
 
@@ -111,7 +112,17 @@ export async function uploadFile(file: UploadSource, token: string | null): Prom
   const body = multipartBody(uploadFileName(file.path), await file.bytes());
   const reply = await apiEnv().fetch(uploadBaseUrl() + '/v1/me/avatar', { method: 'POST', headers, body });
   const text = await reply.text();
-  if (reply.status >= 400) throw new ApiException(reply.status, text, null);
+  if (reply.status >= 400) {
+    // The error reply is JSON with a code; the viewer sees the app's text for it, never the body.
+    let body: unknown = null;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    const code = typeof body === 'object' && body !== null && typeof (body as { code?: unknown }).code === 'string' ? (body as { code: string }).code : null;
+    throw new ApiException(reply.status, errorText({ status: reply.status, code }, 'zh'), body);
+  }
   const parsed: unknown = JSON.parse(text);
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new TypeError('upload reply is not a JSON object');

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.ts';
 import { findLiveSessionWithUser, revokeSession, touchSession } from '../repos/sessions.ts';
 import { hashToken } from '../services/tokens.ts';
-import { unauthorized } from './errors.ts';
+import { DomainError } from '../domain-error.ts';
 
 export interface AuthContext {
   user: User;
@@ -53,7 +53,7 @@ async function resolve(request: FastifyRequest): Promise<AuthContext | null> {
 /** The signed-in user, or a 401 {"detail": "not authenticated"}. Also usable as a preHandler. */
 export async function requireUser(request: FastifyRequest): Promise<User> {
   const context = await resolve(request);
-  if (!context) throw unauthorized('not authenticated');
+  if (!context) throw new DomainError('not_authenticated', 'not authenticated');
   return context.user;
 }
 
@@ -63,13 +63,13 @@ export async function requireUser(request: FastifyRequest): Promise<User> {
  */
 export async function optionalUser(request: FastifyRequest): Promise<User | null> {
   const context = await resolve(request);
-  if (!context && bearerToken(request) !== null) throw unauthorized('not authenticated');
+  if (!context && bearerToken(request) !== null) throw new DomainError('not_authenticated', 'not authenticated');
   return context?.user ?? null;
 }
 
 export async function requireAuth(request: FastifyRequest): Promise<AuthContext> {
   const context = await resolve(request);
-  if (!context) throw unauthorized('not authenticated');
+  if (!context) throw new DomainError('not_authenticated', 'not authenticated');
   return context;
 }
 

@@ -1,4 +1,5 @@
 import underPressure from '@fastify/under-pressure';
+import { ERROR_CODES } from '@quilvo/contract/error-codes';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /**
@@ -38,8 +39,8 @@ export async function installLoadShedding(app: FastifyInstance, options: { maxEv
     retryAfter: BUSY_RETRY_AFTER_S,
     // A value returned here is sent as the reply (and the request goes no further).
     pressureHandler: ((_request: unknown, reply: FastifyReply) => {
-      reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_S)).type('application/json; charset=utf-8');
-      return { detail: 'server busy, try again shortly' };
+      reply.code(ERROR_CODES.server_busy.status).header('retry-after', String(BUSY_RETRY_AFTER_S)).type('application/json; charset=utf-8');
+      return { code: 'server_busy', detail: 'server busy, try again shortly' };
     }) as unknown as () => void,
   });
 }

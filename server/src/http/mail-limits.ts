@@ -4,7 +4,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import { deleteExpiredRateLimits, hitRateLimit } from '../repos/rate-limits.ts';
 import { normalizeEmail } from '../services/email-address.ts';
-import { tooManyRequests } from './errors.ts';
+import { DomainError } from '../domain-error.ts';
 
 const HOUR = 60 * 60_000;
 const MINUTE = 60_000;
@@ -63,7 +63,7 @@ export async function installMailLimits(app: FastifyInstance): Promise<void> {
   ];
   const handlers: preHandlerAsyncHookHandler[] = checks.map((check) => async (request) => {
     const result = await check(request);
-    if (!result.isAllowed && result.isExceeded) throw tooManyRequests('too many codes', Math.max(1, result.ttlInSeconds));
+    if (!result.isAllowed && result.isExceeded) throw new DomainError('too_many_codes', 'too many codes', { retryAfterSeconds: Math.max(1, result.ttlInSeconds) });
   });
   app.decorate('mailLimits', handlers);
 }

@@ -1,13 +1,12 @@
-/** JSON-schema pieces shared by the route modules. Ids are bounded so no request reaches the database with an int4 overflow. */
-export const MAX_INT32 = 2147483647;
+import { Count, Id, IdParams, Limit, MAX_INT32, Offset } from '@quilvo/contract/common';
 
-export const idSchema = { type: 'integer', minimum: 1, maximum: MAX_INT32 } as const;
-export const countSchema = { type: 'integer', minimum: 0, maximum: MAX_INT32 } as const;
-export const limitSchema = (max: number, fallback: number) => ({ type: 'integer', minimum: 1, maximum: max, default: fallback }) as const;
-export const offsetSchema = { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 } as const;
-
-export const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: idSchema },
-} as const;
+/**
+ * The contract's shared schema pieces under the names route modules have long used. New routes
+ * take their schemas from the contract package's module for their resource.
+ */
+export { MAX_INT32 };
+export const idSchema = Id;
+export const countSchema = Count;
+export const limitSchema = Limit;
+export const offsetSchema = Offset;
+export const idParams = IdParams;

@@ -16,6 +16,14 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The route's own writer for a reply of this status, made from its reply schema: shared replies
+ * are written once and kept as text, so they go through it themselves.
+ */
+export function serializerOf(reply: FastifyReply, status = 200): (value: unknown) => string {
+  return (reply.getSerializationFunction(String(status)) as ((value: unknown) => string) | undefined) ?? JSON.stringify;
+}
+
 /** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
 export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
   if (header === undefined) return false;

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from './errors.ts';
+import { DomainError } from '../domain-error.ts';
 
 // C0 controls except tab, line feed and carriage return; DEL and the C1 controls.
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
@@ -53,6 +53,6 @@ export function installTextInputRule(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     const problem =
       findProblem(request.params, 'path', 0) ?? findProblem(request.query, 'query', 0) ?? findProblem(request.body, 'body', 0);
-    if (problem) throw badRequest(problem.replace(/^invalid (\w+)\./, 'invalid $1 field ').replace(/^invalid (\w+)\[/, 'invalid $1 ['));
+    if (problem) throw new DomainError('invalid_text', problem.replace(/^invalid (\w+)\./, 'invalid $1 field ').replace(/^invalid (\w+)\[/, 'invalid $1 ['));
   });
 }

@@ -28,6 +28,7 @@ export async function listComments(db: Executor, values: { episodeId: number; be
       'comments.like_count',
       'comments.created_at',
       'users.nickname',
+      'users.email',
       'users.avatar_url',
     ])
     .where('comments.episode_id', '=', values.episodeId)

@@ -90,6 +90,15 @@ export async function insertDraw(
     .executeTakeFirstOrThrow();
 }
 
+/** The user's latest draws, with the membership days of the prize each one won (0 when none). */
 export async function latestDraws(db: Executor, userId: number, limit: number) {
-  return db.selectFrom('lottery_draws').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
+  return db
+    .selectFrom('lottery_draws as d')
+    .leftJoin('lottery_prizes as p', 'p.id', 'd.prize_id')
+    .selectAll('d')
+    .select((eb) => eb.fn.coalesce('p.membership_days', eb.lit(0)).as('membership_days'))
+    .where('d.user_id', '=', userId)
+    .orderBy('d.id', 'desc')
+    .limit(limit)
+    .execute();
 }

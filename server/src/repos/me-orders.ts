@@ -1,7 +1,7 @@
 import type { OrderKind } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
-/** The viewer's payment orders of the given kinds, newest first, with the plan's names where there is one. */
+/** The viewer's payment orders of the given kinds, newest first, with the plan's names where there is one (the billing mode is the order's own). */
 export async function listOrdersOfUser(db: Executor, userId: number, kinds: OrderKind[], limit: number, offset: number) {
   const base = db
     .selectFrom('payment_orders as o')
@@ -18,7 +18,10 @@ export async function listOrdersOfUser(db: Executor, userId: number, kinds: Orde
         'o.plan_code',
         'p.name_zh',
         'p.name_en',
-        'p.billing_mode',
+        'o.billing_mode',
+        'o.expires_at',
+        'o.updated_at',
+        'o.attention',
         'o.coins',
         'o.amount_cents',
         'o.currency',

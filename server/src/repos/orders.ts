@@ -149,3 +149,8 @@ export async function recordPaymentEvent(
     .executeTakeFirst();
   return row !== undefined;
 }
+
+/** A plan's names by its code, sold today or not (a membership keeps the code it was bought with). */
+export async function findPlanNames(db: Executor, code: string) {
+  return db.selectFrom('membership_plans').select(['name_zh', 'name_en']).where('code', '=', code).executeTakeFirst();
+}

@@ -1,8 +1,11 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AppVersionReply } from '@quilvo/contract/catalogue';
 import type { FastifyInstance } from 'fastify';
-import { sendShared } from '../http/shared-replies.ts';
+import { sendShared, serializerOf } from '../http/shared-replies.ts';
 import { latestAppVersion } from '../repos/shell.ts';
 
-export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
+export async function appVersionRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config, db } = app.deps;
   const build = async () => {
     const row = await latestAppVersion(db);
@@ -12,7 +15,7 @@ export async function appVersionRoutes(app: FastifyInstance): Promise<void> {
     const url = config.appDownloadUrl ?? config.downloadUrl;
     return { version, url };
   };
-  app.get('/v1/app/version', async (request, reply) =>
-    sendShared(request, reply, await app.sharedCache.reply('app-version', build), config.sharedCacheSeconds),
+  app.get('/v1/app/version', { schema: { response: { 200: AppVersionReply } } }, async (request, reply) =>
+    sendShared(request, reply, await app.sharedCache.reply('app-version', build, serializerOf(reply)), config.sharedCacheSeconds),
   );
 }

@@ -1,3 +1,14 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  EmailAuthenticateBody,
+  EmailCodeBody,
+  EmailCodeReply,
+  GoogleBody,
+  PasswordSetBody,
+  ProvidersReply,
+  SessionReply,
+} from '@quilvo/contract/auth';
+import { OkReply } from '@quilvo/contract/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { deviceIdOf, requireAuth } from '../http/auth.ts';
 import { revokeSession } from '../repos/sessions.ts';
@@ -14,10 +25,9 @@ function requester(request: FastifyRequest): Requester {
   return { deviceId, deviceKey: deviceId ?? `ip:${request.ip}`, clientIp: request.ip ?? null };
 }
 
-const emailField = { type: 'string', minLength: 3, maxLength: 254 } as const;
-
-export async function authRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/v1/auth/providers', async () => {
+export async function authRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/v1/auth/providers', { schema: { response: { 200: ProvidersReply } } }, async () => {
     const { config } = app.deps;
     return {
       email: { enabled: true },
@@ -25,84 +35,40 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.post<{ Body: { email: string; purpose?: string } }>(
+  app.post(
     '/v1/auth/email/code',
-    {
-      preHandler: app.mailLimits,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email'],
-          properties: {
-            email: emailField,
-            purpose: { type: 'string', enum: ['login', 'register', 'reset_password'], default: 'login' },
-          },
-        },
-      },
-    },
+    { preHandler: app.mailLimits, schema: { body: EmailCodeBody, response: { 200: EmailCodeReply } } },
     async (request) => {
       const result = await requestEmailCode(
         app.deps,
         { email: request.body.email, purpose: request.body.purpose ?? 'login' },
         requester(request),
       );
-      return { sent: true, ...result };
+      return { sent: true as const, ...result };
     },
   );
 
-  app.post<{ Body: { email: string; code: string; password: string } }>(
+  app.post(
     '/v1/auth/email/authenticate',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'code', 'password'],
-          properties: {
-            email: emailField,
-            code: { type: 'string', maxLength: 32 },
-            password: { type: 'string', maxLength: 1024 },
-          },
-        },
-      },
-    },
+    { schema: { body: EmailAuthenticateBody, response: { 200: SessionReply } } },
     async (request) => {
       const result = await authenticateWithEmail(app.deps, request.body, requester(request));
       return { token: result.token, user_id: result.userId, created: result.created };
     },
   );
 
-  app.post<{ Body: { id_token: string } }>(
+  app.post(
     '/v1/auth/google',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id_token'],
-          properties: { id_token: { type: 'string', minLength: 1, maxLength: 8192 } },
-        },
-      },
-    },
+    { schema: { body: GoogleBody, response: { 200: SessionReply } } },
     async (request) => {
       const result = await authenticateWithGoogle(app.deps, request.body.id_token, requester(request));
       return { token: result.token, user_id: result.userId, created: result.created };
     },
   );
 
-  app.post<{ Body: { password: string; current_password?: string; code?: string } }>(
+  app.post(
     '/v1/auth/password/set',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['password'],
-          properties: {
-            password: { type: 'string', maxLength: 1024 },
-            current_password: { type: 'string', maxLength: 1024 },
-            code: { type: 'string', maxLength: 32 },
-          },
-        },
-      },
-    },
+    { schema: { body: PasswordSetBody, response: { 200: OkReply } } },
     async (request) => {
       const auth = await requireAuth(request);
       await setPassword(app.deps, { userId: auth.user.id, sessionId: auth.sessionId }, {
@@ -110,14 +76,14 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         currentPassword: request.body.current_password,
         code: request.body.code,
       }, requester(request));
-      return { ok: true };
+      return { ok: true as const };
     },
   );
 
   /** Ends the session of the token sent; the client forgets the token whatever the answer. */
-  app.post('/v1/auth/logout', async (request) => {
+  app.post('/v1/auth/logout', { schema: { response: { 200: OkReply } } }, async (request) => {
     const auth = await requireAuth(request);
     await revokeSession(app.deps.db, auth.sessionId, app.deps.clock.now());
-    return { ok: true };
+    return { ok: true as const };
   });
 }

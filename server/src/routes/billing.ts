@@ -1,3 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CancelRenewalReply, CheckoutBody, CheckoutReply, WebhookReply } from '@quilvo/contract/commerce';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.ts';
 import { sendError } from '../http/errors.ts';
@@ -12,7 +14,7 @@ async function stripeWebhookRoute(app: FastifyInstance): Promise<void> {
   // The signature covers the exact bytes sent, so the body stays raw in this scope.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT }, (_request, body, done) => done(null, body));
-  app.post(STRIPE_WEBHOOK_PATH, { bodyLimit: WEBHOOK_BODY_LIMIT }, async (request, reply) => {
+  app.post(STRIPE_WEBHOOK_PATH, { bodyLimit: WEBHOOK_BODY_LIMIT, schema: { response: { 200: WebhookReply } } }, async (request, reply) => {
     const raw = request.body;
     const signature = request.headers['stripe-signature'];
     const { db, config, clock } = app.deps;
@@ -22,37 +24,30 @@ async function stripeWebhookRoute(app: FastifyInstance): Promise<void> {
       event = (await paymentGatewaysFor(config)).stripe.verifyEvent(raw, signature, clock.now());
     } catch {
       request.log.warn({ provider: 'stripe', reason: 'bad signature' }, 'payment callback rejected');
-      return sendError(reply, 400, 'invalid signature');
+      return sendError(reply, 'invalid_signature', 'invalid signature');
     }
     try {
       const outcome = await handleStripeEvent(db, event, clock.now(), request.log, fulfilmentRulesOf(config));
-      return { received: true, outcome };
+      return { received: true as const, outcome };
     } catch (e) {
-      if (e instanceof RejectedCallback) return sendError(reply, 400, `rejected: ${e.message}`);
+      if (e instanceof RejectedCallback) return sendError(reply, 'callback_rejected', `rejected: ${e.message}`);
       throw e;
     }
   });
 }
 
-export async function billingRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { plan_code: string } }>(
+export async function billingRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/v1/billing/checkout',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['plan_code'],
-          properties: { plan_code: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[a-z0-9_]+$' } },
-        },
-      },
-    },
+    { schema: { body: CheckoutBody, response: { 200: CheckoutReply } } },
     async (request) => {
       const user = await requireUser(request);
       return createStripeCheckout(app.deps.db, app.deps.config, user, request.body.plan_code, app.deps.clock.now(), request.log);
     },
   );
 
-  app.post('/v1/billing/cancel', async (request) => {
+  app.post('/v1/billing/cancel', { schema: { response: { 200: CancelRenewalReply } } }, async (request) => {
     const user = await requireUser(request);
     return stopRenewal(app.deps.db, app.deps.config, user, app.deps.clock.now(), request.log);
   });

@@ -1,6 +1,17 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  BannersQuery,
+  BannersReply,
+  ConfigQuery,
+  ConfigReply,
+  HomeGroupsReply,
+  NoQuery,
+  SearchQuery,
+  SearchReply,
+  TrendingReply,
+} from '@quilvo/contract/catalogue';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest } from '../http/errors.ts';
-import { sendShared } from '../http/shared-replies.ts';
+import { sendShared, serializerOf } from '../http/shared-replies.ts';
 import {
   DEFAULT_BANNER_LIMIT,
   MAX_BANNER_LIMIT,
@@ -9,8 +20,8 @@ import {
   homeGroups,
   searchDramas,
   trendingTerms,
-  type Locale,
 } from '../services/catalogue.ts';
+import { DomainError } from '../domain-error.ts';
 
 interface QueryIssue {
   instancePath?: string;
@@ -27,80 +38,62 @@ function rejectBadQuery(request: FastifyRequest): void {
   if (!error) return;
   const issue = (error.validation as QueryIssue[] | undefined)?.[0];
   const unknown = issue?.params?.additionalProperty;
-  if (typeof unknown === 'string') throw badRequest(`unknown query parameter ${unknown}`);
+  if (typeof unknown === 'string') throw new DomainError('invalid_query', `unknown query parameter ${unknown}`);
   const field = (issue?.instancePath ?? '').replace(/^\//, '');
-  throw badRequest(`invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
+  throw new DomainError('invalid_query', `invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
 }
 
-const noQuery = { type: 'object', additionalProperties: false, properties: {} } as const;
-
-export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+export async function catalogueRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config, clock } = app.deps;
   const cache = app.sharedCache;
   const maxAge = config.sharedCacheSeconds;
 
-  app.get<{ Querystring: { locale: Locale } }>(
+  app.get(
     '/v1/config',
-    {
-      attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { locale: { type: 'string', enum: ['zh', 'en'], default: 'zh' } },
-        },
-      },
-    },
+    { attachValidation: true, schema: { querystring: ConfigQuery, response: { 200: ConfigReply } } },
     async (request, reply) => {
       rejectBadQuery(request);
       const { locale } = request.query;
-      return sendShared(request, reply, await cache.reply(`config:${locale}`, () => homeConfig(db, locale)), maxAge);
+      return sendShared(request, reply, await cache.reply(`config:${locale}`, () => homeConfig(db, locale), serializerOf(reply)), maxAge);
     },
   );
 
-  app.get('/v1/home/groups', { attachValidation: true, schema: { querystring: noQuery } }, async (request, reply) => {
-    rejectBadQuery(request);
-    return sendShared(request, reply, await cache.reply('home-groups', () => homeGroups(db, config, clock.now())), maxAge);
-  });
+  app.get(
+    '/v1/home/groups',
+    { attachValidation: true, schema: { querystring: NoQuery, response: { 200: HomeGroupsReply } } },
+    async (request, reply) => {
+      rejectBadQuery(request);
+      return sendShared(request, reply, await cache.reply('home-groups', () => homeGroups(db, config, clock.now()), serializerOf(reply)), maxAge);
+    },
+  );
 
-  app.get<{ Querystring: { limit: number } }>(
+  app.get(
     '/v1/home/banners',
     {
       attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { limit: { type: 'integer', minimum: 1, maximum: MAX_BANNER_LIMIT, default: DEFAULT_BANNER_LIMIT } },
-        },
-      },
+      schema: { querystring: BannersQuery(MAX_BANNER_LIMIT, DEFAULT_BANNER_LIMIT), response: { 200: BannersReply } },
     },
     async (request, reply) => {
       rejectBadQuery(request);
       const { limit } = request.query;
-      const shared = await cache.reply(`banners:${limit}`, async () => ({ items: await homeBanners(db, config, clock.now(), limit) }));
-      return sendShared(request, reply, shared, maxAge);
+      const build = async () => ({ items: await homeBanners(db, config, clock.now(), limit) });
+      return sendShared(request, reply, await cache.reply(`banners:${limit}`, build, serializerOf(reply)), maxAge);
     },
   );
 
-  app.get('/v1/search/trending', { attachValidation: true, schema: { querystring: noQuery } }, async (request, reply) => {
-    rejectBadQuery(request);
-    return sendShared(request, reply, await cache.reply('trending', () => trendingTerms(db)), maxAge);
-  });
-
-  app.get<{ Querystring: { q?: string } }>(
-    '/v1/search',
-    {
-      attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          // The length rule (after trimming) is the service's; this only keeps huge texts out.
-          properties: { q: { type: 'string', maxLength: 1000 } },
-        },
-      },
+  app.get(
+    '/v1/search/trending',
+    { attachValidation: true, schema: { querystring: NoQuery, response: { 200: TrendingReply } } },
+    async (request, reply) => {
+      rejectBadQuery(request);
+      return sendShared(request, reply, await cache.reply('trending', () => trendingTerms(db), serializerOf(reply)), maxAge);
     },
+  );
+
+  app.get(
+    '/v1/search',
+    { attachValidation: true, schema: { querystring: SearchQuery, response: { 200: SearchReply } } },
     async (request) => {
       rejectBadQuery(request);
       return searchDramas(db, config, request.query.q);

@@ -1,14 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CommentsQuery, CommentsReply, EpisodeParams, PostCommentBody, PostCommentReply } from '@quilvo/contract/comments';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../http/auth.ts';
-import { badRequest, notFound } from '../http/errors.ts';
-import { MAX_INT32, limitSchema } from '../http/schemas.ts';
+import { MAX_INT32 } from '../http/schemas.ts';
 import { DEFAULT_COMMENT_PAGE, MAX_COMMENT_PAGE, commentPage, postComment } from '../services/comments.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** A path id: 400 when it is not a whole number at all, 404 when no episode could have it. */
 function episodeIdOf(raw: string): number {
-  if (!/^\d{1,12}$/.test(raw)) throw badRequest('invalid episode id');
+  if (!/^\d{1,12}$/.test(raw)) throw new DomainError('invalid_episode_id', 'invalid episode id');
   const id = Number(raw);
-  if (id < 1 || id > MAX_INT32) throw notFound('episode not found');
+  if (id < 1 || id > MAX_INT32) throw new DomainError('episode_not_found', 'episode not found');
   return id;
 }
 
@@ -17,22 +19,19 @@ function rejectBadQuery(request: FastifyRequest): void {
   if (!error) return;
   const issue = (error.validation as Array<{ instancePath?: string; message?: string }> | undefined)?.[0];
   const field = (issue?.instancePath ?? '').replace(/^\//, '');
-  throw badRequest(`invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
+  throw new DomainError('invalid_query', `invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
 }
 
-export async function commentRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: { id: string }; Querystring: { limit: number; cursor?: number } }>(
+export async function commentRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/v1/episodes/:id/comments',
     {
       attachValidation: true,
       schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: limitSchema(MAX_COMMENT_PAGE, DEFAULT_COMMENT_PAGE),
-            cursor: { type: 'integer', minimum: 1, maximum: MAX_INT32 },
-          },
-        },
+        params: EpisodeParams,
+        querystring: CommentsQuery(MAX_COMMENT_PAGE, DEFAULT_COMMENT_PAGE),
+        response: { 200: CommentsReply },
       },
     },
     async (request, reply) => {
@@ -50,17 +49,9 @@ export async function commentRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { body: string } }>(
+  app.post(
     '/v1/episodes/:id/comments',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['body'],
-          properties: { body: { type: 'string', maxLength: 4000 } },
-        },
-      },
-    },
+    { schema: { params: EpisodeParams, body: PostCommentBody, response: { 200: PostCommentReply } } },
     async (request) => {
       const episodeId = episodeIdOf(request.params.id);
       const user = await requireUser(request);

@@ -1,32 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MailQuery, MailReply, RevokeBody, RevokeReply } from '@quilvo/contract/dev';
 import type { FastifyInstance } from 'fastify';
-import { badRequest, notFound } from '../http/errors.ts';
 import { findUserByEmail } from '../repos/users.ts';
 import { revokeAllSessions } from '../services/accounts.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** Development helpers; app.ts registers this module only outside production. */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { to?: string } }>(
+export async function devRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/dev/mail',
-    { schema: { querystring: { type: 'object', properties: { to: { type: 'string', maxLength: 254 } } } } },
+    { schema: { querystring: MailQuery, response: { 200: MailReply } } },
     async (request) => {
       const outbox = app.deps.outbox;
-      if (!outbox) throw notFound('not found');
+      if (!outbox) throw new DomainError('not_found', 'not found');
       return { items: outbox.list(request.query.to) };
     },
   );
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/dev/sessions/revoke',
-    {
-      schema: {
-        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 254 } } },
-      },
-    },
+    { schema: { body: RevokeBody, response: { 200: RevokeReply } } },
     async (request) => {
       const email = request.body.email.trim().toLowerCase();
-      if (!email.includes('@')) throw badRequest('invalid email');
+      if (!email.includes('@')) throw new DomainError('invalid_email', 'invalid email');
       const user = await findUserByEmail(app.deps.db, email);
-      if (!user) throw notFound('user not found');
+      if (!user) throw new DomainError('user_not_found', 'user not found');
       const revoked = await revokeAllSessions(app.deps, user.id, app.deps.clock.now());
       return { revoked };
     },

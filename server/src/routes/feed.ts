@@ -1,8 +1,9 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FeedQuery, FeedReply } from '@quilvo/contract/feed';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { optionalUser } from '../http/auth.ts';
-import { badRequest } from '../http/errors.ts';
-import { limitSchema } from '../http/schemas.ts';
 import { DEFAULT_FEED_LIMIT, MAX_FEED_LIMIT, feedPage } from '../services/feed.ts';
+import { DomainError } from '../domain-error.ts';
 
 interface QueryIssue {
   instancePath?: string;
@@ -15,23 +16,16 @@ function rejectBadQuery(request: FastifyRequest): void {
   if (!error) return;
   const issue = (error.validation as QueryIssue[] | undefined)?.[0];
   const field = (issue?.instancePath ?? '').replace(/^\//, '');
-  throw badRequest(`invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
+  throw new DomainError('invalid_query', `invalid query parameter${field ? ` ${field}` : ''}: ${issue?.message ?? 'not valid'}`);
 }
 
-export async function feedRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { limit: number; cursor?: string } }>(
+export async function feedRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get(
     '/v1/feed',
     {
       attachValidation: true,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            limit: limitSchema(MAX_FEED_LIMIT, DEFAULT_FEED_LIMIT),
-            cursor: { type: 'string', maxLength: 4096 },
-          },
-        },
-      },
+      schema: { querystring: FeedQuery(MAX_FEED_LIMIT, DEFAULT_FEED_LIMIT), response: { 200: FeedReply } },
     },
     async (request, reply) => {
       rejectBadQuery(request);

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ImageQuery, ImageReply } from '@quilvo/contract/images';
 import type { FastifyInstance } from 'fastify';
 import { locateImage, resizedImage, snapWidth, type ImageRoots } from '../services/images.ts';
 import { isUploadKey, uploadStoreFor } from '../services/upload-store.ts';
 
 const CACHE = 'public, max-age=604800';
 
-export async function imageRoutes(app: FastifyInstance): Promise<void> {
+export async function imageRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const { config } = app.deps;
   const uploads = uploadStoreFor(config);
   const roots: ImageRoots = {
@@ -15,20 +18,9 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     cache: path.join(config.dataDir, 'imgcache'),
   };
 
-  app.get<{ Querystring: { src: string; w?: number } }>(
+  app.get(
     '/v1/img',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['src'],
-          properties: {
-            src: { type: 'string', minLength: 1, maxLength: 300 },
-            w: { type: 'integer', minimum: 1, maximum: 10000 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: ImageQuery, response: { 200: ImageReply } } },
     async (request, reply) => {
       const src = request.query.src;
       // An upload in a shared store is fetched into the local copy folder before it is served.

@@ -1,19 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DrawBody, DrawReply, LotteryReply } from '@quilvo/contract/rewards';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { drawLottery, lotteryOf, type DrawUse } from '../services/lottery.ts';
+import { drawLottery, lotteryOf } from '../services/lottery.ts';
 
-export async function lotteryRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/v1/lottery', async (request) => {
+export async function lotteryRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/v1/lottery', { schema: { response: { 200: LotteryReply } } }, async (request) => {
     const user = await requireUser(request);
     return lotteryOf(app.deps.db, app.deps.config, user.id, app.deps.clock.now());
   });
 
-  app.post<{ Body: { use?: DrawUse } }>(
-    '/v1/lottery/draw',
-    { schema: { body: { type: 'object', properties: { use: { type: 'string', enum: ['auto', 'paid'] } } } } },
-    async (request) => {
-      const user = await requireUser(request);
-      return drawLottery(app.deps.db, app.deps.config, user.id, request.body?.use ?? 'auto', app.deps.clock.now());
-    },
-  );
+  app.post('/v1/lottery/draw', { schema: { body: DrawBody, response: { 200: DrawReply } } }, async (request) => {
+    const user = await requireUser(request);
+    return drawLottery(app.deps.db, app.deps.config, user.id, request.body?.use ?? 'auto', app.deps.clock.now());
+  });
 }

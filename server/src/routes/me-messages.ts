@@ -1,24 +1,18 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MarkReadBody, MarkReadReply, MessagesQuery, MessagesReply } from '@quilvo/contract/me';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { idSchema, limitSchema } from '../http/schemas.ts';
 import { inboxOf, INBOX_LIMIT, markInboxRead } from '../services/messages.ts';
 
-export async function meMessageRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { limit: number } }>(
-    '/v1/me/messages',
-    { schema: { querystring: { type: 'object', properties: { limit: limitSchema(100, INBOX_LIMIT) } } } },
-    async (request) => {
-      const user = await requireUser(request);
-      return inboxOf(app.deps.db, user.id, request.query.limit);
-    },
-  );
+export async function meMessageRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/v1/me/messages', { schema: { querystring: MessagesQuery(INBOX_LIMIT), response: { 200: MessagesReply } } }, async (request) => {
+    const user = await requireUser(request);
+    return inboxOf(app.deps.db, user.id, request.query.limit);
+  });
 
-  app.post<{ Body: { up_to_id?: number } }>(
-    '/v1/me/messages/read',
-    { schema: { body: { type: 'object', additionalProperties: false, properties: { up_to_id: idSchema } } } },
-    async (request) => {
-      const user = await requireUser(request);
-      return markInboxRead(app.deps.db, user.id, request.body?.up_to_id ?? null);
-    },
-  );
+  app.post('/v1/me/messages/read', { schema: { body: MarkReadBody, response: { 200: MarkReadReply } } }, async (request) => {
+    const user = await requireUser(request);
+    return markInboxRead(app.deps.db, user.id, request.body?.up_to_id ?? null);
+  });
 }

@@ -43,7 +43,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 404, 'not found');
+      if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 'not_found', 'not found');
     });
 
     await scope.register(fastifyStatic, {
@@ -61,7 +61,7 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
 
   await app.register(async (scope) => {
     scope.addHook('onRequest', async (request, reply) => {
-      if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 404, 'not found');
+      if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 'not_found', 'not found');
     });
     await scope.register(fastifyStatic, {
       ...common,
@@ -74,9 +74,9 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
     });
     scope.get<{ Params: { token: string; '*': string } }>('/media/s/:token/*', async (request, reply) => {
       const relative = request.params['*'];
-      if (!isStreamPath(relative) || !isServableFile(root, relative)) return sendError(reply, 404, 'not found');
+      if (!isStreamPath(relative) || !isServableFile(root, relative)) return sendError(reply, 'not_found', 'not found');
       if (!tokenOpens(config.secretKey, request.params.token, relative, clock.now())) {
-        return sendError(reply, 403, 'stream link expired or invalid');
+        return sendError(reply, 'stream_link_invalid', 'stream link expired or invalid');
       }
       return reply.sendFile(relative.replace(/^\/+/, ''));
     });

@@ -1,11 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { AlipayNotifyReply, OrderParams, PayCreateBody, PayCreateReply, PayQueryReply } from '@quilvo/contract/commerce';
 import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { notFound, unprocessable } from '../http/errors.ts';
-import { idSchema } from '../http/schemas.ts';
 import { createAlipayOrder, ORDER_NO_PATTERN, queryOrder } from '../services/orders.ts';
 import { handleAlipayNotify } from '../services/payment-callbacks.ts';
 import { fulfilmentRulesOf } from '../services/fulfilment.ts';
 import { ALIPAY_NOTIFY_PATH, checkPaymentSettings, paymentGatewaysFor } from '../services/payment-gateways.ts';
+import { DomainError } from '../domain-error.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
 const NOTIFY_BODY_LIMIT = 64 * 1024;
@@ -26,7 +27,7 @@ async function alipayNotifyRoute(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_request, body, done) => {
     done(null, parseForm(body as string));
   });
-  app.post(ALIPAY_NOTIFY_PATH, { bodyLimit: NOTIFY_BODY_LIMIT }, async (request, reply) => {
+  app.post(ALIPAY_NOTIFY_PATH, { bodyLimit: NOTIFY_BODY_LIMIT, schema: { response: { 200: AlipayNotifyReply } } }, async (request, reply) => {
     const params = request.body as Record<string, string> | null | undefined;
     reply.type('text/plain; charset=utf-8');
     if (!params || typeof params !== 'object') {
@@ -38,36 +39,26 @@ async function alipayNotifyRoute(app: FastifyInstance): Promise<void> {
   });
 }
 
-export async function payRoutes(app: FastifyInstance): Promise<void> {
+export async function payRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Live mode without its keys fails here, at start-up, not at the first payment.
   checkPaymentSettings(app.deps.config);
 
-  app.post<{ Body: { package_id?: number; plan_code?: string; channel?: string } }>(
+  app.post(
     '/v1/pay/create',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          properties: {
-            package_id: idSchema,
-            plan_code: { type: 'string', minLength: 1, maxLength: 32, pattern: '^[a-z0-9_]+$' },
-            channel: { type: 'string', enum: ['alipay'] },
-          },
-        },
-      },
-    },
+    { schema: { body: PayCreateBody, response: { 200: PayCreateReply } } },
     async (request) => {
       const user = await requireUser(request);
       const { package_id: packageId, plan_code: planCode } = request.body;
-      if ((packageId === undefined) === (planCode === undefined)) throw unprocessable('give exactly one of package_id and plan_code');
+      if ((packageId === undefined) === (planCode === undefined)) throw new DomainError('one_item_required', 'give exactly one of package_id and plan_code');
       return createAlipayOrder(app.deps.db, app.deps.config, user, { packageId, planCode }, app.deps.clock.now());
     },
   );
 
-  app.post<{ Params: { order_no: string } }>('/v1/pay/query/:order_no', async (request) => {
+  app.post('/v1/pay/query/:order_no', { schema: { params: OrderParams, response: { 200: PayQueryReply } } }, async (request) => {
     const user = await requireUser(request);
     const orderNo = request.params.order_no;
-    if (!orderNoPattern.test(orderNo)) throw notFound('order not found');
+    if (!orderNoPattern.test(orderNo)) throw new DomainError('order_not_found', 'order not found');
     return queryOrder(app.deps.db, app.deps.config, user, orderNo, app.deps.clock.now(), request.log);
   });
 

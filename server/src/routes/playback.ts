@@ -1,31 +1,16 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PlaybackBody, PlaybackReply, PlaybackReportBody, PlaybackReportReply } from '@quilvo/contract/playback';
 import type { FastifyInstance } from 'fastify';
 import { optionalUser } from '../http/auth.ts';
-import { idSchema } from '../http/schemas.ts';
 import { grantPlayback, reportPlayback, type PlaybackEvent } from '../services/playback.ts';
-
-const reportBody = {
-  type: 'object',
-  required: ['episode_id'],
-  properties: {
-    episode_id: idSchema,
-    position_seconds: { type: 'number' },
-  },
-} as const;
 
 const EVENTS: PlaybackEvent[] = ['start', 'progress', 'complete'];
 
-export async function playbackRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { drama_id: number; episode_id: number } }>(
+export async function playbackRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/v1/playback',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['drama_id', 'episode_id'],
-          properties: { drama_id: idSchema, episode_id: idSchema },
-        },
-      },
-    },
+    { schema: { body: PlaybackBody, response: { 200: PlaybackReply } } },
     async (request, reply) => {
       const user = await optionalUser(request);
       reply.header('cache-control', 'private, no-store');
@@ -40,9 +25,9 @@ export async function playbackRoutes(app: FastifyInstance): Promise<void> {
   );
 
   for (const event of EVENTS) {
-    app.post<{ Body: { episode_id: number; position_seconds?: number } }>(
+    app.post(
       `/v1/playback/${event}`,
-      { schema: { body: reportBody } },
+      { schema: { body: PlaybackReportBody, response: { 200: PlaybackReportReply } } },
       async (request) => {
         const user = await optionalUser(request);
         // Signed-out viewers watch free episodes too; there is just nowhere to keep their place.

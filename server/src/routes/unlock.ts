@@ -1,21 +1,23 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DramaUnlockReply, EpisodeUnlockReply, UnlockAllBody, UnlockBody } from '@quilvo/contract/unlock';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.ts';
-import { badRequest } from '../http/errors.ts';
-import { idSchema } from '../http/schemas.ts';
 import { readIdempotencyKey } from '../services/idempotency.ts';
 import { unlockDrama, unlockEpisode } from '../services/unlock.ts';
+import { DomainError } from '../domain-error.ts';
 
 // Coins are only ever spent under a key, so a retried request can never be charged twice.
 function requiredKey(request: FastifyRequest): string {
   const key = readIdempotencyKey(request.headers);
-  if (key === undefined) throw badRequest('Idempotency-Key header required');
+  if (key === undefined) throw new DomainError('idempotency_key_required', 'Idempotency-Key header required');
   return key;
 }
 
-export async function unlockRoutes(app: FastifyInstance): Promise<void> {
-  app.post<{ Body: { episode_id: number } }>(
+export async function unlockRoutes(server: FastifyInstance): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/v1/unlock',
-    { schema: { body: { type: 'object', required: ['episode_id'], properties: { episode_id: idSchema } } } },
+    { schema: { body: UnlockBody, response: { '2xx': EpisodeUnlockReply } } },
     async (request, reply) => {
       const user = await requireUser(request);
       const key = requiredKey(request);
@@ -25,9 +27,9 @@ export async function unlockRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { drama_id: number } }>(
+  app.post(
     '/v1/unlock/all',
-    { schema: { body: { type: 'object', required: ['drama_id'], properties: { drama_id: idSchema } } } },
+    { schema: { body: UnlockAllBody, response: { '2xx': DramaUnlockReply } } },
     async (request, reply) => {
       const user = await requireUser(request);
       const key = requiredKey(request);

@@ -6,7 +6,8 @@ import { sendError } from '../http/errors.ts';
 import { pickEncoding } from '../http/content-coding.ts';
 import { hasEncodedTraversal } from '../http/safe-path.ts';
 
-const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz'];
+// Paths of the server itself: an unknown one is a JSON 404, never the app's page.
+const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz', '/readyz', '/metrics'];
 
 /** Encodings the build step writes next to a file, best first, with their file suffix. */
 const PRECOMPRESSED: ReadonlyArray<{ encoding: 'br' | 'gzip'; suffix: string }> = [
@@ -33,7 +34,7 @@ export function cacheFor(file: string, webDir: string): string {
 function wantsPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const url = request.url.split('?')[0];
-  if (API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p))) return false;
+  if (API_PREFIXES.some((p) => url === p.replace(/\/$/, '') || url.startsWith(p.endsWith('/') ? p : `${p}/`))) return false;
   // A missing file with an extension (a stale bundle, a typo) should 404, not return the page.
   if (path.extname(url) !== '' && !url.endsWith('.html')) return false;
   return true;
@@ -53,7 +54,7 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
   if (hasBuild) {
     await app.register(async (scope) => {
       scope.addHook('onRequest', async (request, reply) => {
-        if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 404, 'not found');
+        if (hasEncodedTraversal(request.raw.url ?? '')) return sendError(reply, 'not_found', 'not found');
       });
       await scope.register(fastifyStatic, {
         root: webDir,
@@ -83,6 +84,6 @@ export async function webRoutes(app: FastifyInstance): Promise<void> {
       const suffix = PRECOMPRESSED.find((p) => p.encoding === encoding)!.suffix;
       return reply.header('Content-Encoding', encoding).send(fs.createReadStream(indexFile + suffix));
     }
-    return sendError(reply, 404, 'not found');
+    return sendError(reply, 'not_found', 'not found');
   });
 }

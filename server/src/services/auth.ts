@@ -1,5 +1,4 @@
 import type { AppDeps } from '../deps.ts';
-import { HttpError, badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
 import {
   consumeCode,
   consumeOpenCodes,
@@ -22,6 +21,7 @@ import { NAME_MAX } from './profile.ts';
 import { revokeOtherSessions } from '../repos/sessions.ts';
 import { hitRateLimit } from '../repos/rate-limits.ts';
 import type { Trx } from '../repos/executor.ts';
+import { DomainError } from '../domain-error.ts';
 import { transact } from './transact.ts';
 
 export const CODE_TTL_MS = 10 * 60_000;
@@ -47,8 +47,8 @@ export const PASSWORD_CHECK_LIMITS = {
 export { normalizeEmail };
 
 function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) throw badRequest(`密码至少 ${MIN_PASSWORD_LENGTH} 位`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('password too long');
+  if (password.length < MIN_PASSWORD_LENGTH) throw new DomainError('password_too_short', `密码至少 ${MIN_PASSWORD_LENGTH} 位`);
+  if (password.length > MAX_PASSWORD_LENGTH) throw new DomainError('password_too_long', 'password too long');
 }
 
 export interface Requester {
@@ -71,14 +71,14 @@ export async function requestEmailCode(
     const last = await lastCodeAt(trx, email);
     if (last && now.getTime() - last.getTime() < CODE_LIMITS.addressInterval) {
       const wait = Math.ceil((CODE_LIMITS.addressInterval - (now.getTime() - last.getTime())) / 1000);
-      throw tooManyRequests('too many codes', wait);
+      throw new DomainError('too_many_codes', 'too many codes', { retryAfterSeconds: wait });
     }
     const hourAgo = new Date(now.getTime() - HOUR);
     if ((await countCodesSince(trx, { email }, hourAgo)) >= CODE_LIMITS.addressPerHour) {
-      throw tooManyRequests('too many codes', 3600);
+      throw new DomainError('too_many_codes', 'too many codes', { retryAfterSeconds: 3600 });
     }
     if ((await countCodesSince(trx, { deviceId: who.deviceKey }, hourAgo)) >= CODE_LIMITS.devicePerHour) {
-      throw tooManyRequests('too many codes', 3600);
+      throw new DomainError('too_many_codes', 'too many codes', { retryAfterSeconds: 3600 });
     }
     // Only the newest code works: an older one in someone's inbox is void from now on.
     await consumeOpenCodes(trx, email, now);
@@ -98,16 +98,16 @@ export async function requestEmailCode(
   } catch {
     // The code never reached the user: forget it so it neither works nor counts against the limits.
     await deleteEmailCode(deps.db, codeId);
-    throw new HttpError(502, 'email delivery failed');
+    throw new DomainError('email_delivery_failed', 'email delivery failed');
   }
   return { expires_in: CODE_TTL_MS / 1000, retry_after: CODE_LIMITS.addressInterval / 1000 };
 }
 
 type VerifyOutcome =
   | { ok: true; token: string; userId: number; created: boolean }
-  | { ok: false; error: HttpError };
+  | { ok: false; error: DomainError };
 
-type CodeCheck = { ok: true; codeId: number } | { ok: false; error: HttpError };
+type CodeCheck = { ok: true; codeId: number } | { ok: false; error: DomainError };
 
 /**
  * Checks `code` against the newest open code of `email` inside the caller's transaction; a wrong
@@ -117,11 +117,11 @@ type CodeCheck = { ok: true; codeId: number } | { ok: false; error: HttpError };
 async function checkEmailCode(trx: Trx, deps: AppDeps, email: string, code: string, now: Date): Promise<CodeCheck> {
   await lockEmail(trx, email);
   const row = await latestOpenCode(trx, email);
-  if (!row) return { ok: false, error: badRequest('invalid code') };
-  if (row.expires_at.getTime() <= now.getTime()) return { ok: false, error: badRequest('code expired') };
+  if (!row) return { ok: false, error: new DomainError('invalid_code', 'invalid code') };
+  if (row.expires_at.getTime() <= now.getTime()) return { ok: false, error: new DomainError('code_expired', 'code expired') };
   if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, hashEmailCode(deps.config.secretKey, email, code))) {
     await recordFailedAttempt(trx, row.id, row.attempts + 1 >= CODE_MAX_ATTEMPTS, now);
-    return { ok: false, error: badRequest('invalid code') };
+    return { ok: false, error: new DomainError('invalid_code', 'invalid code') };
   }
   return { ok: true, codeId: row.id };
 }
@@ -133,25 +133,25 @@ export async function authenticateWithEmail(
 ): Promise<{ token: string; userId: number; created: boolean }> {
   const email = normalizeEmail(input.email);
   const code = input.code.trim();
-  if (input.password.length > MAX_PASSWORD_LENGTH) throw badRequest('password too long');
+  if (input.password.length > MAX_PASSWORD_LENGTH) throw new DomainError('password_too_long', 'password too long');
   const now = deps.clock.now();
 
   // Password hashing takes tens of milliseconds: it happens before the transaction, never while
   // holding a connection (on the embedded database, the only one). Without an open code there is
   // nothing to hash for.
   const open = await latestOpenCode(deps.db, email);
-  if (!open) throw badRequest('invalid code');
+  if (!open) throw new DomainError('invalid_code', 'invalid code');
   const before = await findUserByEmail(deps.db, email);
   const storedHash = before?.password_hash ?? null;
   const passwordMatches = storedHash ? await verifyPassword(input.password, storedHash) : false;
   let newHash: string | null = null;
-  let newPasswordProblem: HttpError | null = null;
+  let newPasswordProblem: DomainError | null = null;
   if (!storedHash) {
     try {
       checkNewPassword(input.password);
       newHash = await hashPassword(input.password);
     } catch (err) {
-      newPasswordProblem = err as HttpError;
+      newPasswordProblem = err as DomainError;
     }
   }
 
@@ -164,15 +164,15 @@ export async function authenticateWithEmail(
     let created = false;
     if ((user?.password_hash ?? null) !== storedHash) {
       // The password changed between the check above and this transaction: the caller retries.
-      return { ok: false, error: new HttpError(409, 'account changed, try again') };
+      return { ok: false, error: new DomainError('account_changed', 'account changed, try again') };
     }
     if (user && user.password_hash) {
       if (!passwordMatches) {
         await recordFailedAttempt(trx, checked.codeId, open.attempts + 1 >= CODE_MAX_ATTEMPTS, now);
-        return { ok: false, error: unauthorized('invalid email or password') };
+        return { ok: false, error: new DomainError('invalid_credentials', 'invalid email or password') };
       }
     } else {
-      if (newPasswordProblem || !newHash) return { ok: false, error: newPasswordProblem ?? badRequest('invalid password') };
+      if (newPasswordProblem || !newHash) return { ok: false, error: newPasswordProblem ?? new DomainError('bad_request', 'invalid password') };
       if (user) {
         // An account made through Google: the code proves the mailbox, so this sets its first password.
         user = await updateUser(trx, user.id, { password_hash: newHash });
@@ -181,7 +181,7 @@ export async function authenticateWithEmail(
         created = true;
       }
     }
-    if (!user) return { ok: false, error: unauthorized('invalid email or password') };
+    if (!user) return { ok: false, error: new DomainError('invalid_credentials', 'invalid email or password') };
     await consumeCode(trx, checked.codeId, now);
     const token = await openSession(trx, user.id, who.deviceId, now);
     return { ok: true, token, userId: user.id, created };
@@ -196,12 +196,12 @@ export async function authenticateWithGoogle(
   idToken: string,
   who: Requester,
 ): Promise<{ token: string; userId: number; created: boolean }> {
-  if (!deps.google) throw badRequest('google sign-in is not enabled');
+  if (!deps.google) throw new DomainError('google_disabled', 'google sign-in is not enabled');
   let identity;
   try {
     identity = await deps.google.verify(idToken);
   } catch (err) {
-    if (err instanceof InvalidGoogleToken) throw unauthorized('invalid google token');
+    if (err instanceof InvalidGoogleToken) throw new DomainError('invalid_google_token', 'invalid google token');
     throw err;
   }
   const now = deps.clock.now();
@@ -242,7 +242,11 @@ async function countPasswordCheck(deps: AppDeps, userId: number, who: Requester,
   ];
   for (const [key, max] of checks) {
     const { hits, resetsAt } = await hitRateLimit(deps.db, key, windowMs, now);
-    if (hits > max) throw tooManyRequests('too many password attempts', Math.max(1, Math.ceil((resetsAt.getTime() - now.getTime()) / 1000)));
+    if (hits > max) {
+    throw new DomainError('too_many_password_attempts', 'too many password attempts', {
+      retryAfterSeconds: Math.max(1, Math.ceil((resetsAt.getTime() - now.getTime()) / 1000)),
+    });
+  }
   }
 }
 
@@ -259,24 +263,24 @@ export async function setPassword(
 ): Promise<void> {
   checkNewPassword(input.password);
   const user = await findUserById(deps.db, session.userId);
-  if (!user) throw unauthorized();
+  if (!user) throw new DomainError('not_authenticated', 'not authenticated');
   const replacing = user.password_hash !== null;
   const currentPassword = input.currentPassword ?? '';
   const code = (input.code ?? '').trim();
   if (replacing) {
-    if (currentPassword === '' && code === '') throw badRequest('current_password or code required');
+    if (currentPassword === '' && code === '') throw new DomainError('current_password_required', 'current_password or code required');
     if (currentPassword !== '') {
       // A session alone must not become a way to guess the password (and then end the owner's sessions).
       await countPasswordCheck(deps, user.id, who, deps.clock.now());
-      if (!(await verifyPassword(currentPassword, user.password_hash!))) throw forbidden('current password is wrong');
+      if (!(await verifyPassword(currentPassword, user.password_hash!))) throw new DomainError('current_password_wrong', 'current password is wrong');
     }
   }
   const passwordHash = await hashPassword(input.password);
   const now = deps.clock.now();
-  const outcome = await transact(deps.db, async (trx): Promise<{ ok: true } | { ok: false; error: HttpError }> => {
+  const outcome = await transact(deps.db, async (trx): Promise<{ ok: true } | { ok: false; error: DomainError }> => {
     let codeId: number | null = null;
     if (replacing && currentPassword === '') {
-      if (!user.email) return { ok: false, error: badRequest('this account has no e-mail address') };
+      if (!user.email) return { ok: false, error: new DomainError('no_email_on_account', 'this account has no e-mail address') };
       const checked = await checkEmailCode(trx, deps, user.email, code, now);
       if (!checked.ok) return checked;
       codeId = checked.codeId;

@@ -1,10 +1,10 @@
 import type sharp from 'sharp';
 import type { Db } from '../db/database.ts';
-import { HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { findUserById } from '../repos/users.ts';
 import { lockUser, updateUser } from '../repos/users.ts';
 import { loadSharp } from './image-codec.ts';
 import { isUploadKey, newUploadKey, type UploadStore } from './upload-store.ts';
+import { DomainError } from '../domain-error.ts';
 import { transact } from './transact.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
@@ -25,7 +25,7 @@ export function sniffImageKind(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-const unsupported = () => new HttpError(415, 'the file is not a JPEG, PNG, WebP, HEIC or AVIF picture');
+const unsupported = () => new DomainError('avatar_unsupported', 'the file is not a JPEG, PNG, WebP, HEIC or AVIF picture');
 
 /**
  * Re-encodes an uploaded picture as a square JPEG of at most 512 px. Only pixels survive: sharp
@@ -39,13 +39,13 @@ export async function normaliseAvatar(bytes: Buffer): Promise<Buffer> {
   try {
     meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw kind === 'heif' ? unsupported() : unprocessable('the picture cannot be read');
+    throw kind === 'heif' ? unsupported() : new DomainError('avatar_unreadable', 'the picture cannot be read');
   }
-  if (meta.format !== kind) throw unprocessable('the picture cannot be read');
+  if (meta.format !== kind) throw new DomainError('avatar_unreadable', 'the picture cannot be read');
   const { width, height } = meta;
-  if (!width || !height) throw unprocessable('the picture cannot be read');
+  if (!width || !height) throw new DomainError('avatar_unreadable', 'the picture cannot be read');
   // Checked before decoding: a few kilobytes of PNG can describe gigabytes of pixels.
-  if (width * height > AVATAR_MAX_PIXELS) throw unprocessable(`the picture has more than ${AVATAR_MAX_PIXELS} pixels`);
+  if (width * height > AVATAR_MAX_PIXELS) throw new DomainError('avatar_too_many_pixels', `the picture has more than ${AVATAR_MAX_PIXELS} pixels`);
   const side = Math.min(AVATAR_MAX_SIDE, width, height);
   try {
     return await sharp(bytes, { limitInputPixels: AVATAR_MAX_PIXELS, failOn: 'truncated', pages: 1 })
@@ -55,7 +55,7 @@ export async function normaliseAvatar(bytes: Buffer): Promise<Buffer> {
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw unprocessable('the picture is damaged or cut short');
+    throw new DomainError('avatar_unreadable', 'the picture is damaged or cut short');
   }
 }
 
@@ -81,14 +81,14 @@ export async function replaceAvatar(
   log: AvatarLog,
 ): Promise<string> {
   const picture = await normaliseAvatar(upload);
-  if (!(await findUserById(db, userId))) throw notFound('user not found');
+  if (!(await findUserById(db, userId))) throw new DomainError('user_not_found', 'user not found');
   const key = newUploadKey('avatars', 'jpg');
   await store.put(key, picture, 'image/jpeg');
   let previous: string | null;
   try {
     previous = await transact(db, async (trx) => {
       const user = await lockUser(trx, userId);
-      if (!user) throw notFound('user not found');
+      if (!user) throw new DomainError('user_not_found', 'user not found');
       await updateUser(trx, userId, { avatar_url: `uploads/${key}` });
       return user.avatar_url;
     });

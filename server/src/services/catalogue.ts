@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest } from '../http/errors.ts';
 import {
   listActiveSearchTerms,
   listActiveTabs,
@@ -12,6 +11,8 @@ import {
   type DramaSummaryRow,
 } from '../repos/catalogue.ts';
 import { imageUrl } from '../urls.ts';
+import { DomainError } from '../domain-error.ts';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 
 export type Locale = 'zh' | 'en';
 
@@ -22,7 +23,7 @@ export const MAX_GROUP_DRAMAS = 60;
 export const MAX_TRENDING_TERMS = 20;
 /** The first terms in editorial order are marked hot. */
 export const HOT_TERM_COUNT = 3;
-export const MAX_QUERY_LENGTH = 64;
+export const MAX_QUERY_LENGTH = TEXT_LIMITS.search.max;
 export const MAX_SEARCH_RESULTS = 50;
 
 type UrlConfig = Pick<Config, 'publicUrl'>;
@@ -121,8 +122,8 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
  */
 export function searchText(raw: string | undefined): string {
   const text = (raw ?? '').trim();
-  if (CONTROL.test(text)) throw badRequest('search text must not contain control characters');
-  if ([...text].length > MAX_QUERY_LENGTH) throw badRequest(`search text is longer than ${MAX_QUERY_LENGTH} characters`);
+  if (CONTROL.test(text)) throw new DomainError('invalid_search', 'search text must not contain control characters');
+  if ([...text].length > MAX_QUERY_LENGTH) throw new DomainError('invalid_search', `search text is longer than ${MAX_QUERY_LENGTH} characters`);
   return text;
 }
 

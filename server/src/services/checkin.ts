@@ -1,8 +1,8 @@
 import type { Db } from '../db/database.ts';
-import { conflict } from '../http/errors.ts';
 import { checkinCoinsFor, findCheckin, insertCheckinOnce, listCheckinRules } from '../repos/checkins.ts';
 import { coinBalance, creditCoins } from './coins.ts';
 import { calendarDay, dayBefore } from './calendar.ts';
+import { DomainError } from '../domain-error.ts';
 import { transact } from './transact.ts';
 
 export interface CheckinReply {
@@ -31,7 +31,7 @@ export async function checkIn(db: Db, userId: number, timeZone: string, now: Dat
     const yesterday = await findCheckin(trx, userId, dayBefore(day));
     const streak = yesterday ? yesterday.streak + 1 : 1;
     const coins = await checkinCoinsFor(trx, streak);
-    if (coins === undefined) throw conflict('check-in rewards are not set up');
+    if (coins === undefined) throw new DomainError('checkin_not_set_up', 'check-in rewards are not set up');
     const id = await insertCheckinOnce(trx, { userId, day, streak, coins, now });
     // Another request of the same account recorded the day between our read and our insert.
     if (id === undefined) return replay();

@@ -1,10 +1,10 @@
-import { paymentRequired, HttpError } from '../http/errors.ts';
 import type { Executor, Trx } from '../repos/executor.ts';
 import { addToBalance, balanceOf, insertLedgerEntry, takeFromBalance } from '../repos/coins.ts';
+import { DomainError } from '../domain-error.ts';
 
 /**
- * Reasons written to the ledger (`biz_type` in replies). Keep to these names; the client maps
- * them to labels and shows anything else as it is.
+ * Reasons written to the ledger (`biz_type` in replies). Each has its name for people below,
+ * which the ledger reply carries, so a new kind needs no new text in the app.
  */
 export type LedgerKind =
   | 'signup'
@@ -17,6 +17,24 @@ export type LedgerKind =
   | 'ad_reward'
   | 'adjustment'
   | 'refund';
+
+export const LEDGER_KIND_NAMES: Record<LedgerKind, { zh: string; en: string }> = {
+  signup: { zh: '注册奖励', en: 'Sign-up bonus' },
+  checkin: { zh: '每日签到', en: 'Daily check-in' },
+  task: { zh: '任务奖励', en: 'Task reward' },
+  unlock: { zh: '解锁剧集', en: 'Episode unlock' },
+  purchase: { zh: '充值', en: 'Top-up' },
+  lottery: { zh: '转盘抽奖', en: 'Prize wheel' },
+  invite: { zh: '邀请奖励', en: 'Invite reward' },
+  ad_reward: { zh: '看广告奖励', en: 'Ad reward' },
+  adjustment: { zh: '余额调整', en: 'Adjustment' },
+  refund: { zh: '退款', en: 'Refund' },
+};
+
+/** A ledger kind's names; a kind written before its names existed shows as itself. */
+export function ledgerKindName(kind: string): { zh: string; en: string } {
+  return Object.prototype.hasOwnProperty.call(LEDGER_KIND_NAMES, kind) ? LEDGER_KIND_NAMES[kind as LedgerKind] : { zh: kind, en: kind };
+}
 
 export interface CoinMovement {
   /** Coins, a positive integer. */
@@ -43,7 +61,7 @@ function checkAmount(amount: number): void {
 export async function creditCoins(trx: Trx, userId: number, movement: CoinMovement): Promise<CoinResult> {
   checkAmount(movement.amount);
   const balance = await addToBalance(trx, userId, movement.amount);
-  if (balance === undefined) throw new HttpError(404, 'user not found');
+  if (balance === undefined) throw new DomainError('user_not_found', 'user not found');
   const entry = await insertLedgerEntry(trx, {
     userId,
     delta: movement.amount,
@@ -65,8 +83,8 @@ export async function debitCoins(trx: Trx, userId: number, movement: CoinMovemen
   const balance = await takeFromBalance(trx, userId, movement.amount);
   if (balance === undefined) {
     const have = await balanceOf(trx, userId);
-    if (have === undefined) throw new HttpError(404, 'user not found');
-    throw paymentRequired({ need: movement.amount, have, message: 'insufficient coins' });
+    if (have === undefined) throw new DomainError('user_not_found', 'user not found');
+    throw new DomainError('insufficient_coins', { need: movement.amount, have, message: 'insufficient coins' });
   }
   const entry = await insertLedgerEntry(trx, {
     userId,

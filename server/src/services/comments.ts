@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { badRequest, notFound, tooManyRequests, unprocessable } from '../http/errors.ts';
 import {
   bumpCommentCount,
   countCommentsSince,
@@ -10,12 +9,15 @@ import {
   lockCommenter,
 } from '../repos/comments.ts';
 import { imageUrl } from '../urls.ts';
+import { displayNameOf } from './profile.ts';
+import { DomainError } from '../domain-error.ts';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { transact } from './transact.ts';
 import { checkDisplayText } from './display-text.ts';
 
 export const DEFAULT_COMMENT_PAGE = 20;
 export const MAX_COMMENT_PAGE = 50;
-export const MAX_COMMENT_LENGTH = 500;
+export const MAX_COMMENT_LENGTH = TEXT_LIMITS.comment.max;
 /** Posts allowed per viewer within the window; more is flooding. */
 export const COMMENT_BURST = 3;
 export const COMMENT_WINDOW_MS = 60_000;
@@ -27,6 +29,7 @@ interface CommentFields {
   like_count: number;
   created_at: Date;
   nickname: string;
+  email: string | null;
   avatar_url: string | null;
   liked: boolean | number;
 }
@@ -34,7 +37,8 @@ interface CommentFields {
 function commentRecord(config: Pick<Config, 'publicUrl'>, row: CommentFields, viewerId: number | null) {
   return {
     id: row.id,
-    user: { display_name: row.nickname, avatar_url: imageUrl(config, row.avatar_url) },
+    // The name the author's profile shows: a viewer without a nickname is known by their e-mail's local part.
+    user: { display_name: displayNameOf(row), avatar_url: imageUrl(config, row.avatar_url) },
     body: row.body,
     created_at: new Date(row.created_at).toISOString(),
     like_count: row.like_count,
@@ -50,7 +54,7 @@ export async function commentPage(
   request: { episodeId: number; viewerId: number | null; cursor: number | null; limit: number },
 ) {
   const episode = await findCommentableEpisode(db, request.episodeId);
-  if (!episode) throw notFound('episode not found');
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
   const rows = await listComments(db, {
     episodeId: request.episodeId,
     beforeId: request.cursor,
@@ -69,8 +73,8 @@ export async function commentPage(
 /** The body as stored: trimmed, 1 to 500 characters, one line under the display-text rule; else a 422 saying why. */
 export function cleanCommentBody(raw: string): string {
   const body = raw.trim();
-  if (body === '') throw unprocessable('comment is empty');
-  if ([...body].length > MAX_COMMENT_LENGTH) throw unprocessable(`comment is longer than ${MAX_COMMENT_LENGTH} characters`);
+  if (body === '') throw new DomainError('comment_empty', 'comment is empty');
+  if ([...body].length > MAX_COMMENT_LENGTH) throw new DomainError('comment_too_long', `comment is longer than ${MAX_COMMENT_LENGTH} characters`);
   checkDisplayText('comment', 'comment', body);
   return body;
 }
@@ -78,23 +82,27 @@ export function cleanCommentBody(raw: string): string {
 export async function postComment(
   db: Db,
   config: Pick<Config, 'publicUrl'>,
-  request: { episodeId: number; user: { id: number; nickname: string; avatar_url: string | null }; body: string },
+  request: { episodeId: number; user: { id: number; nickname: string; email: string | null; avatar_url: string | null }; body: string },
   now: Date,
 ) {
   const body = cleanCommentBody(request.body);
   return transact(db, async (trx) => {
     const episode = await findCommentableEpisode(trx, request.episodeId);
-    if (!episode) throw notFound('episode not found');
-    if (!(await lockCommenter(trx, request.user.id))) throw badRequest('unknown user');
+    if (!episode) throw new DomainError('episode_not_found', 'episode not found');
+    if (!(await lockCommenter(trx, request.user.id))) throw new DomainError('user_not_found', 'unknown user');
     const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
     if (recent.n >= COMMENT_BURST) {
       const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
-      throw tooManyRequests('commenting too fast, try again in a moment', Math.max(1, Math.ceil(waitMs / 1000)));
+      throw new DomainError('commenting_too_fast', 'commenting too fast, try again in a moment', { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) });
     }
     const row = await insertComment(trx, { episodeId: episode.id, dramaId: episode.drama_id, userId: request.user.id, body, now });
     const total = await bumpCommentCount(trx, episode.id);
     return {
-      item: commentRecord(config, { ...row, nickname: request.user.nickname, avatar_url: request.user.avatar_url, liked: false }, request.user.id),
+      item: commentRecord(
+        config,
+        { ...row, nickname: request.user.nickname, email: request.user.email, avatar_url: request.user.avatar_url, liked: false },
+        request.user.id,
+      ),
       total,
     };
   });

@@ -1,4 +1,5 @@
-import { unprocessable } from '../http/errors.ts';
+import type { ErrorCode } from '@quilvo/contract/error-codes';
+import { DomainError } from '../domain-error.ts';
 
 /**
  * The one rule for texts that other viewers see (names, bios, comments). Bidirectional controls
@@ -32,10 +33,16 @@ export function displayTextProblem(kind: DisplayTextKind, text: string): string 
   return null;
 }
 
+const REFUSAL_CODES: Record<DisplayTextKind, ErrorCode> = {
+  name: 'display_name_invisible',
+  bio: 'bio_invalid_characters',
+  comment: 'comment_control_characters',
+};
+
 /** `text` as it may be stored, or a 422 naming `field` and the problem. */
 export function checkDisplayText(kind: DisplayTextKind, field: string, text: string): string {
   const problem = displayTextProblem(kind, text);
-  if (problem) throw unprocessable(`${field} ${problem}`);
+  if (problem) throw new DomainError(REFUSAL_CODES[kind], `${field} ${problem}`);
   return text;
 }
 

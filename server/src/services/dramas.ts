@@ -1,21 +1,23 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Drama } from '../db/schema.ts';
-import { notFound } from '../http/errors.ts';
 import { countAllEpisodes, findPublishedDrama, listPublishedEpisodes, type PlayableEpisode } from '../repos/dramas.ts';
 import { progressOfDrama } from '../repos/playback.ts';
 import { reactionKindsOf } from '../repos/reactions.ts';
-import { imageUrl } from '../urls.ts';
+import type { PlayReply } from '@quilvo/contract/dramas';
+import { dramaPageUrl, imageUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
 import {
   episodeAccess,
   episodeAccessType,
   pickResume,
   resumeSeconds,
+  seriesQuote,
   unlockOffer,
   type Entitlement,
   type ProgressFacts,
 } from './playback-rules.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** The drama record of the play reply, with this viewer's reactions. */
 export function dramaRecord(
@@ -42,6 +44,7 @@ export function dramaRecord(
     episode_count: extra.episodeCount,
     published_episode_count: extra.publishedEpisodeCount,
     coin_price_per_episode: drama.coin_price_per_episode,
+    share_url: dramaPageUrl(config, drama.id),
   };
 }
 
@@ -67,12 +70,12 @@ export async function loadDramaShared(db: Db, dramaId: number): Promise<DramaSha
     listPublishedEpisodes(db, dramaId),
     countAllEpisodes(db, dramaId),
   ]);
-  if (!drama) throw notFound('drama not found');
+  if (!drama) throw new DomainError('drama_not_found', 'drama not found');
   return { drama, episodes, episodeCount };
 }
 
 /** GET /v1/dramas/{id}/play: the shared part as given, and this viewer's own part (or a signed-out one, userId null). */
-export async function playReply(db: Db, config: Config, shared: DramaShared, userId: number | null, now: Date) {
+export async function playReply(db: Db, config: Config, shared: DramaShared, userId: number | null, now: Date): Promise<PlayReply> {
   const { drama, episodes, episodeCount } = shared;
   const dramaId = drama.id;
   const [entitlement, progressRows, kinds] = await Promise.all([
@@ -82,8 +85,10 @@ export async function playReply(db: Db, config: Config, shared: DramaShared, use
   ]);
   const progress = new Map<number, ProgressFacts>(progressRows.map((p) => [p.episode_id, p]));
 
+  const lockedForCoins: PlayableEpisode[] = [];
   const items = episodes.map((episode) => {
     const access = episodeAccess(drama, episode, entitlement);
+    if (!access.allowed && access.reason === 'locked') lockedForCoins.push(episode);
     const watched = progress.get(episode.id);
     return {
       id: episode.id,
@@ -117,5 +122,6 @@ export async function playReply(db: Db, config: Config, shared: DramaShared, use
     items,
     resume: resume ? { episode_id: resume.episode.id, progress_seconds: resume.seconds } : {},
     entitlement: entitlementRecord(entitlement, unlockedIds),
+    series_unlock: seriesQuote(drama, lockedForCoins),
   };
 }

@@ -1,5 +1,5 @@
 import emailAddresses from 'email-addresses';
-import { badRequest } from '../http/errors.ts';
+import { DomainError } from '../domain-error.ts';
 
 // No specials anywhere (quotes, comments, brackets, separators): what is left is one mailbox that
 // every mail system delivers to the same place, and which reads the same to a person.
@@ -13,10 +13,10 @@ const PLAIN = /^[^\s"(),:;<>@[\\\]]+@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9
  */
 export function normalizeEmail(raw: string): string {
   const input = raw.trim();
-  if (input.length === 0 || input.length > 254) throw badRequest('invalid email');
+  if (input.length === 0 || input.length > 254) throw new DomainError('invalid_email', 'invalid email');
   const parsed = emailAddresses.parseOneAddress({ input, rejectTLD: true });
-  if (!parsed || parsed.type !== 'mailbox' || parsed.name !== null || parsed.address !== input) throw badRequest('invalid email');
+  if (!parsed || parsed.type !== 'mailbox' || parsed.name !== null || parsed.address !== input) throw new DomainError('invalid_email', 'invalid email');
   const email = input.toLowerCase();
-  if (!PLAIN.test(email) || email.split('@')[0].length > 64) throw badRequest('invalid email');
+  if (!PLAIN.test(email) || email.split('@')[0].length > 64) throw new DomainError('invalid_email', 'invalid email');
   return email;
 }

@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { badRequest } from '../http/errors.ts';
+import { DomainError } from '../domain-error.ts';
 
 /**
  * A feed cursor carries the dramas already served in its chain, so that a later page never repeats
@@ -40,25 +40,25 @@ function isId(n: unknown): n is number {
 /** The cursor's content, or a 400 with the reason: malformed or tampered, another viewer's, or too old. */
 export function decodeCursor(secret: string, raw: string, viewer: number, now: Date): FeedCursor {
   const match = raw.length <= MAX_CURSOR_LENGTH ? /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{43})$/.exec(raw) : null;
-  if (!match) throw badRequest('invalid cursor');
+  if (!match) throw new DomainError('invalid_cursor', 'invalid cursor');
   const expected = Buffer.from(mac(secret, match[1]));
   const given = Buffer.from(match[2]);
-  if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw badRequest('invalid cursor');
+  if (expected.length !== given.length || !timingSafeEqual(expected, given)) throw new DomainError('invalid_cursor', 'invalid cursor');
   let body: { v?: unknown; u?: unknown; t?: unknown; s?: unknown };
   try {
     body = JSON.parse(Buffer.from(match[1], 'base64url').toString('utf8')) as typeof body;
   } catch {
-    throw badRequest('invalid cursor');
+    throw new DomainError('invalid_cursor', 'invalid cursor');
   }
   if (body?.v !== VERSION || typeof body.s !== 'string' || typeof body.t !== 'number' || typeof body.u !== 'number') {
-    throw badRequest('invalid cursor');
+    throw new DomainError('invalid_cursor', 'invalid cursor');
   }
   // A chain begun signed out may go on after the viewer signs in (it holds nothing of anyone's);
   // a signed-in viewer's chain, which follows their progress, is theirs alone.
-  if (body.u !== viewer && body.u !== 0) throw badRequest('cursor belongs to another viewer');
+  if (body.u !== viewer && body.u !== 0) throw new DomainError('invalid_cursor', 'cursor belongs to another viewer');
   const age = now.getTime() - body.t;
-  if (!Number.isFinite(age) || age > CURSOR_TTL_MS || age < -60_000) throw badRequest('cursor expired, load the feed again');
+  if (!Number.isFinite(age) || age > CURSOR_TTL_MS || age < -60_000) throw new DomainError('invalid_cursor', 'cursor expired, load the feed again');
   const served = body.s === '' ? [] : body.s.split('.').map((part) => parseInt(part, 36));
-  if (!served.every(isId)) throw badRequest('invalid cursor');
+  if (!served.every(isId)) throw new DomainError('invalid_cursor', 'invalid cursor');
   return { viewer, startedAt: body.t, served };
 }

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { PaymentOrder } from '../db/schema.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain-error.ts';
 import type { Trx } from '../repos/executor.ts';
 import { markOrderPaid, markOrderRefunded } from '../repos/orders.ts';
 import { creditCoins } from './coins.ts';
@@ -78,7 +78,7 @@ async function refundPayment(trx: Trx, order: PaymentOrder, proof: PaymentProof,
     result = await rules.refund(order, proof, text.provider);
   } catch {
     // Nothing is recorded: the provider delivers the payment again and the refund is asked again then.
-    throw new HttpError(503, 'the payment provider could not be asked for a refund; try again later');
+    throw new DomainError('refund_unavailable', 'the payment provider could not be asked for a refund; try again later');
   }
   const refunded = await markOrderRefunded(trx, order.id, order.status, {
     status: result.ok ? 'refunded' : order.status === 'created' ? 'failed' : order.status,

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.ts';
-import { HttpError, unprocessable } from '../http/errors.ts';
 import type { Trx } from '../repos/executor.ts';
 import { claimIdempotencyKey, findIdempotencyRecord, storeIdempotentResponse } from '../repos/idempotency.ts';
+import { DomainError } from '../domain-error.ts';
 import { transact } from './transact.ts';
 
 export interface IdempotentResult<T> {
@@ -19,7 +19,7 @@ export function readIdempotencyKey(headers: Record<string, unknown>): string | u
   const raw = headers['idempotency-key'];
   if (raw === undefined) return undefined;
   if (typeof raw !== 'string' || !KEY_PATTERN.test(raw.trim())) {
-    throw new HttpError(400, 'invalid Idempotency-Key header');
+    throw new DomainError('invalid_idempotency_key', 'invalid Idempotency-Key header');
   }
   return raw.trim();
 }
@@ -49,7 +49,7 @@ export async function withIdempotency<T>(
     if (!claimed) {
       const record = await findIdempotencyRecord(trx, request.userId, request.key);
       if (!record || record.fingerprint !== request.fingerprint) {
-        throw unprocessable('Idempotency-Key was already used for a different request');
+        throw new DomainError('idempotency_key_reused', 'Idempotency-Key was already used for a different request');
       }
       return { status: record.status_code ?? 200, body: record.response as T, replayed: true };
     }

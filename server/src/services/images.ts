@@ -1,9 +1,9 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { badRequest, notFound } from '../http/errors.ts';
 import { resolveInside } from '../http/safe-path.ts';
 import { loadSharp } from './image-codec.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** Widths we render; a request is served the smallest step at least as wide, so the cache stays small. */
 export const IMAGE_WIDTHS = [64, 96, 128, 180, 240, 320, 360, 480, 540, 640, 720, 828, 960, 1080] as const;
@@ -38,13 +38,13 @@ export interface ImageFile {
 
 /** Maps `src` to a file of our own; 400 for anything that is not a plain relative picture path, 404 when absent. */
 export function locateImage(roots: ImageRoots, src: string): ImageFile {
-  if (!SRC_PATTERN.test(src) || src.includes('..') || src.length > 300) throw badRequest('invalid image src');
+  if (!SRC_PATTERN.test(src) || src.includes('..') || src.length > 300) throw new DomainError('invalid_image_src', 'invalid image src');
   const ext = path.extname(src).toLowerCase();
   const contentType = TYPES[ext];
-  if (!contentType) throw badRequest('invalid image src');
+  if (!contentType) throw new DomainError('invalid_image_src', 'invalid image src');
   const [root, rest] = src.startsWith('uploads/') ? [roots.uploads, src.slice('uploads/'.length)] : [roots.images, src];
   const file = fs.existsSync(root) ? resolveInside(root, rest) : null;
-  if (!file || !fs.statSync(file).isFile()) throw notFound('image not found');
+  if (!file || !fs.statSync(file).isFile()) throw new DomainError('image_not_found', 'image not found');
   return { file, contentType };
 }
 

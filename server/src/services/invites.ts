@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, notFound } from '../http/errors.ts';
 import {
   addCommissionMoney,
   bindingOfInvitee,
@@ -21,6 +20,7 @@ import { addBonusDraws, lockUser } from '../repos/lottery.ts';
 import type { Trx } from '../repos/executor.ts';
 import { creditCoins } from './coins.ts';
 import { notifyUser } from './messages.ts';
+import { DomainError } from '../domain-error.ts';
 import { dayWindow } from './reward-day.ts';
 import { transact } from './transact.ts';
 
@@ -141,8 +141,8 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
   const code = request.code.trim().toUpperCase();
   return transact(db, async (trx) => {
     const inviter = await findUserByInviteCode(trx, code);
-    if (!inviter) throw notFound('invite code not found');
-    if (inviter.id === inviteeId) throw conflict('you cannot bind your own invite code');
+    if (!inviter) throw new DomainError('invite_code_not_found', 'invite code not found');
+    if (inviter.id === inviteeId) throw new DomainError('invite_own_code', 'you cannot bind your own invite code');
     // Everything the reward limits count is serialised, always in the same (sorted) order.
     const keys = [
       request.installId,
@@ -154,8 +154,8 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
     // Both accounts change (the invitee's link, the inviter's coins): locked in id order, so that
     // A binding B's code while B binds A's wait for each other instead of deadlocking.
     for (const id of [inviter.id, inviteeId].sort((x, y) => x - y)) await lockUser(trx, id);
-    if (await bindingOfInvitee(trx, inviteeId)) throw conflict('an invite code is already bound to this account');
-    if (await wouldCycle(trx, inviter.id, inviteeId)) throw conflict('you cannot bind the code of a friend you invited');
+    if (await bindingOfInvitee(trx, inviteeId)) throw new DomainError('invite_already_bound', 'an invite code is already bound to this account');
+    if (await wouldCycle(trx, inviter.id, inviteeId)) throw new DomainError('invite_cycle', 'you cannot bind the code of a friend you invited');
 
     const suppression = await suppressionOf(trx, config, inviter.id, request, now);
     const suppressed = suppression !== null;
@@ -173,7 +173,7 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
       suppressed,
       now,
     });
-    if (!inserted) throw conflict('an invite code is already bound to this account');
+    if (!inserted) throw new DomainError('invite_already_bound', 'an invite code is already bound to this account');
     await setInvitedBy(trx, inviteeId, inviter.id);
 
     const reference = `invite:${inserted.id}`;
@@ -215,7 +215,7 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
         now,
       );
     }
-    return { bound: true, invitee_reward: inviteeReward, reward_suppressed: suppressed };
+    return { bound: true as const, invitee_reward: inviteeReward, reward_suppressed: suppressed };
   });
 }
 

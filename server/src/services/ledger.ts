@@ -1,12 +1,14 @@
 import type { Db } from '../db/database.ts';
+import type { LedgerReply } from '@quilvo/contract/me';
 import { listLedgerPage, newestLedgerId } from '../repos/me-ledger.ts';
+import { ledgerKindName } from './coins.ts';
 
 /**
  * GET /v1/me/ledger. The first page fixes `until_id` at the newest entry; later pages that send
  * it back count their offset among the same entries, so coins earned meanwhile neither repeat
  * nor push entries out of the pages being read.
  */
-export async function ledgerPage(db: Db, userId: number, page: { limit: number; offset: number; untilId: number | null }) {
+export async function ledgerPage(db: Db, userId: number, page: { limit: number; offset: number; untilId: number | null }): Promise<LedgerReply> {
   const untilId = page.untilId ?? (await newestLedgerId(db, userId));
   if (untilId === null) return { items: [], next_offset: page.offset, has_more: false, until_id: null };
   const rows = await listLedgerPage(db, userId, untilId, page.limit + 1, page.offset);
@@ -16,6 +18,8 @@ export async function ledgerPage(db: Db, userId: number, page: { limit: number; 
       id: row.id,
       amount: row.delta,
       biz_type: row.kind,
+      biz_name_zh: ledgerKindName(row.kind).zh,
+      biz_name_en: ledgerKindName(row.kind).en,
       balance_after: row.balance_after,
       reference: row.reference,
       note: row.note,

@@ -1,6 +1,5 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, HttpError } from '../http/errors.ts';
 import { balanceOf } from '../repos/coins.ts';
 import type { Trx } from '../repos/executor.ts';
 import {
@@ -18,14 +17,41 @@ import { grantMembershipDays } from './membership-grant.ts';
 import { notifyUser } from './messages.ts';
 import { cryptoRandom, drawablePrizes, pickPrize, type RandomSource } from './prize-pick.ts';
 import { dayWindow } from './reward-day.ts';
+import { DomainError } from '../domain-error.ts';
+import type { Prize } from '@quilvo/contract/rewards';
+import type { PrizeKind } from '../db/schema.ts';
+
+const PRIZE_KINDS: readonly PrizeKind[] = ['coins', 'membership', 'physical', 'none'];
 
 export type DrawUse = 'auto' | 'paid';
 type UseKind = 'free' | 'bonus' | 'paid';
 
 const HISTORY_LIMIT = 10;
 
-function prizeView(p: { id: number; name: string; kind: string; coins: number; membership_days: number }) {
-  return { id: p.id, name: p.name, kind: p.kind, coins: p.coins, membership_days: p.membership_days };
+function prizeKindOf(kind: string): PrizeKind {
+  return (PRIZE_KINDS as readonly string[]).includes(kind) ? (kind as PrizeKind) : 'none';
+}
+
+function prizeView(p: { id: number; name: string; kind: string; coins: number; membership_days: number }): Prize {
+  return { id: p.id, name: p.name, kind: prizeKindOf(p.kind), coins: p.coins, membership_days: p.membership_days };
+}
+
+/**
+ * What a draw won, said the way the wheel announces it and the history lists it, so that a prize
+ * added later needs no new text in the app: coins and membership by their amount, anything else
+ * by its name. The thank-you slot wins nothing.
+ */
+export function wonOf(prize: { name: string; kind: string; coins: number; membership_days: number }): { won: boolean; won_text: string } {
+  switch (prizeKindOf(prize.kind)) {
+    case 'coins':
+      return { won: prize.coins > 0, won_text: prize.coins > 0 ? `${prize.coins} 金币` : prize.name };
+    case 'membership':
+      return { won: true, won_text: prize.membership_days > 0 ? `${prize.membership_days} 天会员` : prize.name };
+    case 'physical':
+      return { won: true, won_text: prize.name };
+    default:
+      return { won: false, won_text: prize.name };
+  }
 }
 
 export async function lotteryOf(db: Db, config: Config, userId: number, now: Date) {
@@ -44,15 +70,20 @@ export async function lotteryOf(db: Db, config: Config, userId: number, now: Dat
     bonus_left: bonusLeft,
     paid_cost: config.rewards.lotteryPaidCost,
     prizes: prizes.map(prizeView),
-    history: history.map((h) => ({
-      id: h.id,
-      prize_id: h.prize_id,
-      prize_name: h.prize_name,
-      prize_kind: h.prize_kind,
-      coins: h.coins,
-      use: h.use_kind,
-      created_at: h.created_at.toISOString(),
-    })),
+    history: history.map((h) => {
+      const membershipDays = Number(h.membership_days);
+      return {
+        id: h.id,
+        prize_id: h.prize_id,
+        prize_name: h.prize_name,
+        prize_kind: prizeKindOf(h.prize_kind),
+        coins: h.coins,
+        membership_days: membershipDays,
+        ...wonOf({ name: h.prize_name, kind: h.prize_kind, coins: h.coins, membership_days: membershipDays }),
+        use: h.use_kind,
+        created_at: h.created_at.toISOString(),
+      };
+    }),
   };
 }
 
@@ -65,7 +96,7 @@ async function payForDraw(trx: Trx, config: Config, userId: number, use: DrawUse
   }
   if ((await countDrawsOfDay(trx, userId, day, 'free')) < config.rewards.lotteryFreeDraws) return { useKind: 'free' as UseKind, cost: 0 };
   if (await takeBonusDraw(trx, userId)) return { useKind: 'bonus' as UseKind, cost: 0 };
-  throw conflict('no draw left today');
+  throw new DomainError('no_draws_left', 'no draw left today');
 }
 
 /**
@@ -76,9 +107,9 @@ async function payForDraw(trx: Trx, config: Config, userId: number, use: DrawUse
 export async function drawLottery(db: Db, config: Config, userId: number, use: DrawUse, now: Date, random: RandomSource = cryptoRandom) {
   const { day } = dayWindow(config.rewards.timezone, now);
   const drawn = await db.transaction().execute(async (trx) => {
-    if (!(await lockUser(trx, userId))) throw new HttpError(404, 'user not found');
+    if (!(await lockUser(trx, userId))) throw new DomainError('user_not_found', 'user not found');
     let prizes = drawablePrizes(await listActivePrizes(trx));
-    if (prizes.length === 0) throw conflict('the prize pool is empty');
+    if (prizes.length === 0) throw new DomainError('prize_pool_empty', 'the prize pool is empty');
     const reference = `lottery:${day}:${now.getTime()}`;
     const paid = await payForDraw(trx, config, userId, use, day, reference, now);
 
@@ -89,7 +120,7 @@ export async function drawLottery(db: Db, config: Config, userId: number, use: D
       prizes = prizes.filter((p) => p.id !== gone);
       prize = pickPrize(prizes, random);
     }
-    if (!prize) throw conflict('the prize pool is empty');
+    if (!prize) throw new DomainError('prize_pool_empty', 'the prize pool is empty');
 
     const coins = prize.kind === 'coins' ? prize.coins : 0;
     const draw = await insertDraw(trx, {
@@ -118,6 +149,7 @@ export async function drawLottery(db: Db, config: Config, userId: number, use: D
   const state = await lotteryOf(db, config, userId, now);
   return {
     prize: prizeView(drawn.prize),
+    ...wonOf(drawn.prize),
     draw_id: drawn.draw.id,
     use: drawn.useKind,
     cost_coins: drawn.cost,

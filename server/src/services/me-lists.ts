@@ -4,6 +4,7 @@ import type { OrderKind } from '../db/schema.ts';
 import { listHistory, listReactedDramas, type DramaCardRow } from '../repos/me-lists.ts';
 import { listOrdersOfUser } from '../repos/me-orders.ts';
 import { imageUrl } from '../urls.ts';
+import { billingModeOf, currencyOf, orderStatusText } from './orders.ts';
 
 type UrlConfig = Pick<Config, 'publicUrl'>;
 
@@ -61,20 +62,21 @@ const KINDS: Record<OrderFilter, OrderKind[]> = {
 };
 
 /** GET /v1/me/orders: membership purchases unless asked otherwise, newest first. */
-export async function ordersOf(db: Db, userId: number, filter: OrderFilter, limit: number, offset: number) {
+export async function ordersOf(db: Db, userId: number, filter: OrderFilter, limit: number, offset: number, now: Date) {
   const { rows, total } = await listOrdersOfUser(db, userId, KINDS[filter], limit, offset);
   return {
     items: rows.map((row) => ({
       order_no: row.order_no,
       kind: row.kind,
-      status: row.status,
+      status: orderStatusText(row, now),
       plan_code: row.plan_code,
       plan_name_zh: row.name_zh ?? '',
       plan_name_en: row.name_en ?? '',
-      billing_mode: row.billing_mode ?? (row.kind === 'membership' ? 'one_time' : null),
+      // What was bought, not what the plan is sold as today: a plan may change its mode later.
+      billing_mode: billingModeOf(row),
       coins: row.coins,
       amount_cents: row.amount_cents,
-      currency: row.currency,
+      currency: currencyOf(row.currency),
       channel: row.channel,
       created_at: row.created_at.toISOString(),
       paid_at: row.paid_at ? row.paid_at.toISOString() : null,

@@ -3,7 +3,6 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { CoinPackage, MembershipPlan, PaymentOrder, User } from '../db/schema.ts';
-import { badRequest, conflict, HttpError, notFound } from '../http/errors.ts';
 import { currentSubscription, updateMembershipTerm } from '../repos/memberships.ts';
 import {
   closeOrder,
@@ -23,6 +22,8 @@ import { notifyUser } from './messages.ts';
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
+import { DomainError, isDomainError } from '../domain-error.ts';
+import type { OrderStatus } from '@quilvo/contract/commerce';
 
 /** Stripe refuses charges below this many US cents. */
 export const STRIPE_MIN_USD_CENTS = 50;
@@ -38,16 +39,35 @@ export function newOrderNo(now: Date): string {
 export const ORDER_NO_PATTERN = '^Q[0-9]{8}[0-9A-F]{24}$';
 
 export function packageView(p: CoinPackage) {
-  return { id: p.id, coins: p.coins, bonus_coins: p.bonus_coins, price: p.price_cents / 100, price_cents: p.price_cents, currency: 'CNY', badge: p.badge };
+  return { id: p.id, coins: p.coins, bonus_coins: p.bonus_coins, price: p.price_cents / 100, price_cents: p.price_cents, currency: 'CNY' as const, badge: p.badge };
+}
+
+/**
+ * The span a plan's price is for, as the premium sheet writes it after the price ("/月",
+ * "/month"): the usual spans by name, any other by its days, so a new plan needs no new text.
+ */
+export function planSpanOf(days: number): { zh: string; en: string } {
+  const named: Record<number, { zh: string; en: string }> = {
+    7: { zh: '周', en: 'week' },
+    30: { zh: '月', en: 'month' },
+    31: { zh: '月', en: 'month' },
+    90: { zh: '季', en: 'quarter' },
+    365: { zh: '年', en: 'year' },
+    366: { zh: '年', en: 'year' },
+  };
+  return named[days] ?? { zh: `${days} 天`, en: days === 1 ? '1 day' : `${days} days` };
 }
 
 export function planView(p: MembershipPlan) {
+  const span = planSpanOf(p.days);
   return {
     code: p.code,
     name_zh: p.name_zh,
     name_en: p.name_en,
+    span_zh: span.zh,
+    span_en: span.en,
     price_cents: p.price_cents,
-    currency: 'CNY',
+    currency: 'CNY' as const,
     usd_price_cents: p.usd_price_cents,
     days: p.days,
     benefits: p.benefits,
@@ -62,32 +82,57 @@ export async function catalogueOfPlans(db: Db, config: Config) {
   return { items: (await listActivePlans(db)).map(planView), billing_mode: config.payment.billingMode };
 }
 
-/** How the client reads an order's state. */
-export function orderStatusText(order: PaymentOrder, now: Date): string {
+/**
+ * An order's state as the viewer reads it. An order left unpaid past its time is "expired",
+ * whether or not it has been closed yet (closing stamps updated_at at or after the expiry); one
+ * closed before then, or whose payment failed, is "cancelled".
+ */
+export function orderStatusText(
+  order: Pick<PaymentOrder, 'status' | 'expires_at' | 'updated_at' | 'attention'>,
+  now: Date,
+): OrderStatus {
   // A payment that came when it could not be delivered and that an operator must still give back.
   if (order.attention !== null) return 'refunding';
+  const ranOut = (at: Date) => order.expires_at !== null && order.expires_at <= at;
   switch (order.status) {
     // An order is over at its time, whether or not anything has closed it yet.
     case 'created':
-      return order.expires_at && order.expires_at <= now ? 'expired' : 'pending';
+      return ranOut(now) ? 'expired' : 'pending';
     case 'canceled':
+      return ranOut(order.updated_at) ? 'expired' : 'cancelled';
+    case 'expired':
+      return 'expired';
+    case 'failed':
       return 'cancelled';
-    default:
+    case 'paid':
+    case 'refunded':
       return order.status;
   }
+}
+
+/** Orders are in yuan (Alipay) or US dollars (Stripe). */
+export function currencyOf(currency: string): 'CNY' | 'USD' {
+  return currency === 'USD' ? 'USD' : 'CNY';
+}
+
+/** The order's own billing mode; coin orders have none. */
+export function billingModeOf(order: Pick<PaymentOrder, 'kind' | 'billing_mode'>): 'subscription' | 'one_time' | null {
+  if (order.kind !== 'membership') return null;
+  return order.billing_mode === 'subscription' ? 'subscription' : 'one_time';
 }
 
 export function orderView(order: PaymentOrder, now: Date) {
   return {
     order_no: order.order_no,
-    kind: order.kind === 'membership' ? 'vip' : 'coin',
+    kind: order.kind === 'membership' ? ('vip' as const) : ('coin' as const),
     plan_code: order.plan_code ?? '',
     coins: order.coins + order.bonus_coins,
     bonus_coins: order.bonus_coins,
     days: order.days,
     amount: order.amount_cents / 100,
     amount_cents: order.amount_cents,
-    currency: order.currency,
+    currency: currencyOf(order.currency),
+    billing_mode: billingModeOf(order),
     channel: order.channel,
     title: order.item_name,
     status: orderStatusText(order, now),
@@ -112,14 +157,14 @@ export async function createAlipayOrder(
   let values;
   if (request.packageId !== undefined) {
     const pkg = await findActivePackage(db, request.packageId);
-    if (!pkg) throw notFound('coin package not found');
+    if (!pkg) throw new DomainError('coin_package_not_found', 'coin package not found');
     values = { kind: 'coin' as const, package_id: pkg.id, coins: pkg.coins, bonus_coins: pkg.bonus_coins, amount_cents: pkg.price_cents, item_name: `${pkg.coins} 金币` };
   } else {
     const plan = await findActivePlan(db, request.planCode!);
-    if (!plan) throw notFound('membership plan not found');
+    if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
     values = { kind: 'membership' as const, plan_code: plan.code, days: plan.days, amount_cents: plan.price_cents, item_name: plan.name_zh || plan.name_en || plan.code };
   }
-  if (values.amount_cents <= 0) throw conflict('this item is not for sale');
+  if (values.amount_cents <= 0) throw new DomainError('not_for_sale', 'this item is not for sale');
   const expiresAt = expiry(config, now);
   const order = await insertOrder(db, {
     ...values,
@@ -135,18 +180,18 @@ export async function createAlipayOrder(
   });
   const payUrl = gateways.alipay.pagePayUrl({ orderNo: order.order_no, amountCents: order.amount_cents, subject: order.item_name, expiresAt });
   await setOrderPayUrl(db, order.id, payUrl, null, now);
-  return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: order.currency, status: 'pending', expires_at: expiresAt.toISOString() };
+  return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: currencyOf(order.currency), status: 'pending' as const, expires_at: expiresAt.toISOString() };
 }
 
 /** A Stripe Checkout for a plan: a renewing subscription or a pass, by the server's billing mode. */
 export async function createStripeCheckout(db: Db, config: Config, user: User, planCode: string, now: Date, log: FastifyBaseLogger) {
   const gateways = await paymentGatewaysFor(config);
   const plan = await findActivePlan(db, planCode);
-  if (!plan) throw notFound('membership plan not found');
-  if (plan.usd_price_cents === null) throw conflict('this plan is not sold in USD');
-  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw badRequest('套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
+  if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
+  if (plan.usd_price_cents === null) throw new DomainError('plan_not_in_usd', 'this plan is not sold in USD');
+  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw new DomainError('below_minimum_charge', '套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
   const mode = config.payment.billingMode;
-  if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw conflict('already subscribed');
+  if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw new DomainError('already_subscribed', 'already subscribed');
   const order = await insertOrder(db, {
     order_no: newOrderNo(now),
     user_id: user.id,
@@ -177,7 +222,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
   } catch (e) {
     log.warn({ order_no: order.order_no, err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe checkout failed');
     await closeOrder(db, order.id, now);
-    throw new HttpError(502, 'payment provider unavailable');
+    throw new DomainError('payment_provider_unavailable', 'payment provider unavailable');
   }
   await setOrderPayUrl(db, order.id, checkout.url, checkout.sessionId, now);
   return { url: checkout.url, order_no: order.order_no };
@@ -189,7 +234,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
  */
 export async function queryOrder(db: Db, config: Config, user: User, orderNo: string, now: Date, log: FastifyBaseLogger) {
   let order = await findOrderByNo(db, orderNo);
-  if (!order || order.user_id !== user.id) throw notFound('order not found');
+  if (!order || order.user_id !== user.id) throw new DomainError('order_not_found', 'order not found');
   if (order.status === 'created' && order.provider === 'alipay') {
     const gateways = await paymentGatewaysFor(config);
     let trade = null;
@@ -210,7 +255,7 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
       } catch (e) {
         // Already logged; a trade that does not fit the order leaves it unpaid. A refund the
         // provider cannot make now is asked again with its next notification.
-        if (!(e instanceof RejectedCallback) && !(e instanceof HttpError && e.status === 503)) throw e;
+        if (!(e instanceof RejectedCallback) && !isDomainError(e, 'refund_unavailable')) throw e;
       }
       order = (await findOrderByNo(db, orderNo))!;
     }
@@ -229,17 +274,17 @@ export async function ordersOf(db: Db, userId: number, now: Date) {
 /** Stops the viewer's subscription from renewing; access stays until the paid period ends. */
 export async function stopRenewal(db: Db, config: Config, user: User, now: Date, log: FastifyBaseLogger) {
   const subscription = await currentSubscription(db, user.id, now);
-  if (!subscription || !subscription.external_ref) throw conflict('no renewing subscription');
+  if (!subscription || !subscription.external_ref) throw new DomainError('no_renewing_subscription', 'no renewing subscription');
   if (!subscription.canceling) {
     try {
       await (await paymentGatewaysFor(config)).stripe.stopRenewal(subscription.external_ref);
     } catch (e) {
       log.warn({ err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe cancel failed');
-      throw new HttpError(502, 'payment provider unavailable');
+      throw new DomainError('payment_provider_unavailable', 'payment provider unavailable');
     }
     await updateMembershipTerm(db, subscription.id, { canceling: true }, now);
   }
-  return { ok: true, canceling: true, until: subscription.ends_at.toISOString() };
+  return { ok: true as const, canceling: true as const, until: subscription.ends_at.toISOString() };
 }
 
 /** Orders whose payment could not be given back through the provider, for an operator. */
@@ -254,7 +299,7 @@ export async function ordersNeedingAttention(db: Db) {
 export async function recordRefundByHand(db: Db, orderNo: string, reference: string, now: Date) {
   return db.transaction().execute(async (trx) => {
     const order = await markRefundedByHand(trx, orderNo, reference, now);
-    if (!order) throw notFound(`order ${orderNo} is not waiting for a refund`);
+    if (!order) throw new DomainError('order_not_found', `order ${orderNo} is not waiting for a refund`);
     await notifyUser(trx, order.user_id, { kind: 'order', title: '订单已退款', body: `订单 ${order.order_no} 的付款已由客服退回。` }, now);
     return order;
   });

@@ -42,6 +42,28 @@ export function episodeAccess(drama: AccessDrama, episode: AccessEpisode, entitl
   return { allowed: false, reason: 'locked', coinPrice: Math.max(0, episode.price_coins) };
 }
 
+export interface SeriesQuote {
+  coins: number;
+  episode_count: number;
+}
+
+/**
+ * The price of opening, in one purchase, every episode still locked for coins: the drama's own
+ * whole-drama price when it has one and it is lower, else the sum of those episodes' prices. The
+ * play reply quotes it and the whole-drama unlock charges it, so the paywall's figure is the
+ * charge. Null when there is nothing to buy with coins.
+ */
+export function seriesQuote(
+  drama: AccessDrama & { series_price_coins: number | null },
+  locked: ReadonlyArray<Pick<AccessEpisode, 'price_coins'>>,
+): SeriesQuote | null {
+  if (drama.members_only || locked.length === 0) return null;
+  const sum = locked.reduce((total, e) => total + Math.max(0, e.price_coins), 0);
+  if (sum <= 0) return null;
+  const bundle = drama.series_price_coins;
+  return { coins: bundle !== null && bundle > 0 ? Math.min(bundle, sum) : sum, episode_count: locked.length };
+}
+
 /** The offer shown with a refusal; a membership opens every locked episode. */
 export function unlockOffer(access: Extract<EpisodeAccess, { allowed: false }>) {
   return { coin_price: access.coinPrice, membership_available: true };

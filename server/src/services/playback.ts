@@ -1,11 +1,11 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { forbidden, notFound } from '../http/errors.ts';
 import { findPublishedEpisode } from '../repos/dramas.ts';
 import { lockProgress, saveProgress } from '../repos/playback.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
 import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
+import { DomainError } from '../domain-error.ts';
 import { dayWindow } from './reward-day.ts';
 import { acceptedPosition, coverageMask, episodeAccess, unlockOffer, watchedEnough, watchedSpan } from './playback-rules.ts';
 import { transact } from './transact.ts';
@@ -13,7 +13,7 @@ import { transact } from './transact.ts';
 /** POST /v1/playback: the stream URL when this viewer may watch the episode, else the reason and the offer. */
 export async function grantPlayback(db: Db, config: Config, request: { dramaId: number; episodeId: number }, userId: number | null, now: Date) {
   const episode = await findPublishedEpisode(db, request.episodeId);
-  if (!episode || episode.drama_id !== request.dramaId) throw notFound('episode not found');
+  if (!episode || episode.drama_id !== request.dramaId) throw new DomainError('episode_not_found', 'episode not found');
   const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
   const access = episodeAccess(episode, episode, entitlement);
   if (!access.allowed) {
@@ -25,7 +25,7 @@ export async function grantPlayback(db: Db, config: Config, request: { dramaId: 
       unlock: unlockOffer(access),
     };
   }
-  if (!episode.master_path) throw notFound('stream not found');
+  if (!episode.master_path) throw new DomainError('stream_not_found', 'stream not found');
   return {
     allowed: true as const,
     drama_id: episode.drama_id,
@@ -52,9 +52,9 @@ export async function reportPlayback(
   timeZone: string,
 ): Promise<{ recorded: boolean }> {
   const episode = await findPublishedEpisode(db, report.episodeId);
-  if (!episode) throw notFound('episode not found');
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
   const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
-  if (!episodeAccess(episode, episode, entitlement).allowed) throw forbidden('episode locked');
+  if (!episodeAccess(episode, episode, entitlement).allowed) throw new DomainError('episode_locked', 'episode locked');
 
   const duration = episode.duration_seconds;
   const completed = report.event === 'complete';

@@ -1,6 +1,5 @@
 import type { Db } from '../db/database.ts';
 import type { ReactionKind } from '../db/schema.ts';
-import { notFound, unprocessable } from '../http/errors.ts';
 import { findPublishedDrama } from '../repos/dramas.ts';
 import {
   commentLikeCount,
@@ -14,6 +13,7 @@ import {
   shiftDramaCount,
 } from '../repos/reactions.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
+import { DomainError } from '../domain-error.ts';
 import { dayWindow } from './reward-day.ts';
 import { transact } from './transact.ts';
 
@@ -40,11 +40,11 @@ export interface ReactionReply {
  */
 export async function react(db: Db, userId: number, request: ReactionRequest, now: Date, timeZone: string): Promise<ReactionReply> {
   const { targetType, targetId, kind, remove } = request;
-  if (targetType === 'comment' && kind !== 'like') throw unprocessable('comments can only be liked');
+  if (targetType === 'comment' && kind !== 'like') throw new DomainError('comments_like_only', 'comments can only be liked');
 
   const count = await transact(db, async (trx) => {
     if (targetType === 'drama') {
-      if (!(await findPublishedDrama(trx, targetId))) throw notFound('drama not found');
+      if (!(await findPublishedDrama(trx, targetId))) throw new DomainError('drama_not_found', 'drama not found');
       const changed = remove
         ? await deleteReaction(trx, { userId, dramaId: targetId, kind })
         : await insertReaction(trx, { userId, dramaId: targetId, kind, now });
@@ -53,7 +53,7 @@ export async function react(db: Db, userId: number, request: ReactionRequest, no
       }
       return changed ? shiftDramaCount(trx, targetId, kind, remove ? -1 : 1) : dramaCount(trx, targetId, kind);
     }
-    if (!(await findVisibleComment(trx, targetId))) throw notFound('comment not found');
+    if (!(await findVisibleComment(trx, targetId))) throw new DomainError('comment_not_found', 'comment not found');
     const changed = remove
       ? await deleteCommentLike(trx, { userId, commentId: targetId })
       : await insertCommentLike(trx, { userId, commentId: targetId, now });

@@ -16,8 +16,8 @@ export function etagOf(body: string): string {
   return `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
 }
 
-export function sharedReply(value: unknown): SharedReply {
-  const body = JSON.stringify(value);
+export function sharedReply(value: unknown, serialize: (value: unknown) => string = JSON.stringify): SharedReply {
+  const body = serialize(value);
   return { body, etag: etagOf(body) };
 }
 
@@ -59,9 +59,9 @@ export class SharedCache {
     return value;
   }
 
-  /** A reply built by `build`, serialised and tagged once per entry. */
-  reply(key: string, build: () => Promise<unknown>): Promise<SharedReply> {
-    return this.get(key, async () => sharedReply(await build()));
+  /** A reply built by `build`, serialised (by its route's reply schema) and tagged once per entry. */
+  reply(key: string, build: () => Promise<unknown>, serialize?: (value: unknown) => string): Promise<SharedReply> {
+    return this.get(key, async () => sharedReply(await build(), serialize));
   }
 
   invalidate(): void {

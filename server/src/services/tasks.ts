@@ -1,12 +1,12 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, notFound } from '../http/errors.ts';
 import { balanceOf } from '../repos/coins.ts';
 import type { Executor } from '../repos/executor.ts';
 import { checkinOn, claimsOfDay, countTaskEvents, findActiveTask, findTaskClaim, insertTaskClaim, listActiveTasks } from '../repos/tasks.ts';
 import { checkinCoinsFor } from '../repos/checkins.ts';
 import { creditCoins } from './coins.ts';
 import { dayWindow, previousDay } from './reward-day.ts';
+import { DomainError } from '../domain-error.ts';
 import { transact } from './transact.ts';
 
 export interface TaskItem {
@@ -76,11 +76,11 @@ export async function claimTask(db: Db, config: Config, userId: number, code: st
   const window = dayWindow(config.rewards.timezone, now);
   return transact(db, async (trx) => {
     const task = await findActiveTask(trx, code);
-    if (!task) throw notFound('task not found');
+    if (!task) throw new DomainError('task_not_found', 'task not found');
     const existing = await findTaskClaim(trx, userId, task.id, window.day);
     if (existing) return { code, replayed: true, amount: existing.coins, balance: (await balanceOf(trx, userId)) ?? 0 };
     const progress = (await countTaskEvents(trx, userId, window.day)).get(task.metric) ?? 0;
-    if (progress < task.target) throw conflict({ message: 'task not finished', progress, target: task.target });
+    if (progress < task.target) throw new DomainError('task_not_finished', { message: 'task not finished', progress, target: task.target });
     const inserted = await insertTaskClaim(trx, { userId, taskId: task.id, day: window.day, coins: task.reward_coins, now });
     if (!inserted) {
       const row = await findTaskClaim(trx, userId, task.id, window.day);

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from '../db/database.ts';
-import { HttpError } from '../http/errors.ts';
+import { DomainError } from '../domain-error.ts';
 import type { Trx } from '../repos/executor.ts';
 
 /**
@@ -18,8 +18,8 @@ export function isRetryableConflict(error: unknown): boolean {
 }
 
 /** The answer once every attempt lost its race: the request did nothing and may be sent again. */
-export function busyError(): HttpError {
-  return new HttpError(503, 'the server was busy with conflicting changes; nothing was changed, try again', { 'retry-after': '1' });
+export function busyError(): DomainError {
+  return new DomainError('server_busy', 'the server was busy with conflicting changes; nothing was changed, try again', { retryAfterSeconds: 1 });
 }
 
 /**

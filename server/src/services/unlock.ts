@@ -1,12 +1,13 @@
 import type { Db } from '../db/database.ts';
-import { conflict, forbidden, HttpError, notFound, unprocessable } from '../http/errors.ts';
 import { findPublishedDrama, findPublishedEpisode, listPublishedEpisodes } from '../repos/dramas.ts';
 import type { Trx } from '../repos/executor.ts';
 import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, lockBuyer, unlockedEpisodeIds } from '../repos/unlock.ts';
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
+import { seriesQuote } from './playback-rules.ts';
 import { notifyUser } from './messages.ts';
+import { DomainError } from '../domain-error.ts';
 
 /** "subscription": an active membership covers it, nothing spent; "already_unlocked": it was open before. */
 export type UnlockStatus = 'unlocked' | 'subscription' | 'already_unlocked';
@@ -36,7 +37,7 @@ const MEMBERS_ONLY = 'membership_required';
  */
 async function serialiseBuyer(trx: Trx, userId: number): Promise<number> {
   const balance = await lockBuyer(trx, userId);
-  if (balance === undefined) throw notFound('user not found');
+  if (balance === undefined) throw new DomainError('user_not_found', 'user not found');
   return balance;
 }
 
@@ -49,7 +50,7 @@ async function idempotent<T>(
     return await withIdempotency(db, request, async (trx) => ({ body: await work(trx) }));
   } catch (error) {
     // The only 422 raised in here is a key that already belongs to another request.
-    if (error instanceof HttpError && error.status === 422) throw unprocessable('idempotency key reused');
+    if (error instanceof DomainError && error.code === 'idempotency_key_reused') throw new DomainError('idempotency_key_reused', 'idempotency key reused');
     throw error;
   }
 }
@@ -63,7 +64,7 @@ export async function unlockEpisode(
   return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock', episodeId), now }, async (trx) => {
     const balance = await serialiseBuyer(trx, userId);
     const episode = await findPublishedEpisode(trx, episodeId);
-    if (!episode) throw notFound('episode not found');
+    if (!episode) throw new DomainError('episode_not_found', 'episode not found');
     const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
       episode_id: episode.id,
       drama_id: episode.drama_id,
@@ -76,8 +77,8 @@ export async function unlockEpisode(
     if (await hasDramaUnlock(trx, userId, episode.drama_id)) return reply('already_unlocked', 0, balance);
     if ((await unlockedEpisodeIds(trx, userId, episode.drama_id)).includes(episode.id)) return reply('already_unlocked', 0, balance);
     if (await isMember(trx, userId, now)) return reply('subscription', 0, balance);
-    if (episode.members_only) throw forbidden(MEMBERS_ONLY);
-    if (episode.price_coins <= 0) throw conflict('coin price not set');
+    if (episode.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
+    if (episode.price_coins <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
 
     const paid = await debitCoins(trx, userId, {
       amount: episode.price_coins,
@@ -94,8 +95,8 @@ export async function unlockEpisode(
 }
 
 /**
- * POST /v1/unlock/all: every episode still locked, at the sum of their prices, and the drama as a
- * whole, so episodes published later open too.
+ * POST /v1/unlock/all: every episode still locked, at the whole-drama quote of the play reply, and
+ * the drama as a whole, so episodes published later open too.
  */
 export async function unlockDrama(
   db: Db,
@@ -105,7 +106,7 @@ export async function unlockDrama(
   return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock_all', dramaId), now }, async (trx) => {
     const balance = await serialiseBuyer(trx, userId);
     const drama = await findPublishedDrama(trx, dramaId);
-    if (!drama) throw notFound('drama not found');
+    if (!drama) throw new DomainError('drama_not_found', 'drama not found');
     const reply = (status: UnlockStatus, episodeIds: number[], coinsSpent: number, balanceAfter: number): DramaUnlockReply => ({
       drama_id: drama.id,
       status,
@@ -116,13 +117,15 @@ export async function unlockDrama(
 
     if (await hasDramaUnlock(trx, userId, drama.id)) return reply('already_unlocked', [], 0, balance);
     if (await isMember(trx, userId, now)) return reply('subscription', [], 0, balance);
-    if (drama.members_only) throw forbidden(MEMBERS_ONLY);
+    if (drama.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
 
     const owned = new Set(await unlockedEpisodeIds(trx, userId, drama.id));
     const locked = (await listPublishedEpisodes(trx, drama.id)).filter((e) => !e.is_free && !owned.has(e.id));
     if (locked.length === 0) return reply('already_unlocked', [], 0, balance);
-    const price = locked.reduce((sum, e) => sum + Math.max(0, e.price_coins), 0);
-    if (price <= 0) throw conflict('coin price not set');
+    // Exactly what the play reply quoted for these episodes.
+    const quote = seriesQuote(drama, locked);
+    if (!quote) throw new DomainError('coin_price_not_set', 'coin price not set');
+    const price = quote.coins;
 
     const paid = await debitCoins(trx, userId, {
       amount: price,

@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import { conflict, HttpError, notFound, unprocessable } from '../http/errors.ts';
+import { DomainError } from '../domain-error.ts';
 import {
   availableCommission,
   findWithdrawal,
@@ -71,15 +71,15 @@ export async function requestWithdrawal(
 ) {
   const { withdrawMinCents, withdrawFeeBps } = config.rewards;
   const account = request.account.trim();
-  if (!account) throw unprocessable('an Alipay account is required');
-  if (request.amountCents < withdrawMinCents) throw unprocessable(`the minimum withdrawal is ¥${yuan(withdrawMinCents)}`);
+  if (!account) throw new DomainError('withdrawal_account_required', 'an Alipay account is required');
+  if (request.amountCents < withdrawMinCents) throw new DomainError('withdrawal_below_minimum', `the minimum withdrawal is ¥${yuan(withdrawMinCents)}`);
   const fee = withdrawalFee(request.amountCents, withdrawFeeBps);
   const net = request.amountCents - fee;
   return db.transaction().execute(async (trx) => {
     const left = await holdCommission(trx, userId, request.amountCents);
     if (left === undefined) {
       const available = await availableCommission(trx, userId);
-      throw conflict({ message: `the amount exceeds the withdrawable ¥${yuan(available)}`, available_cents: available });
+      throw new DomainError('withdrawal_over_available', { message: `the amount exceeds the withdrawable ¥${yuan(available)}`, available_cents: available });
     }
     const w = await insertWithdrawal(trx, { userId, amountCents: request.amountCents, feeCents: fee, netCents: net, channel: request.channel, account, now });
     await insertWithdrawalStep(trx, { withdrawalId: w.id, step: 'requested', actor: `user:${userId}`, detail: `amount ${w.amount_cents} fee ${fee} net ${net}`, now });
@@ -87,7 +87,7 @@ export async function requestWithdrawal(
   });
 }
 
-export class WithdrawalStateError extends HttpError {}
+export class WithdrawalStateError extends DomainError {}
 
 type Withdrawal = NonNullable<Awaited<ReturnType<typeof findWithdrawal>>>;
 
@@ -96,18 +96,18 @@ export const transferReferenceOf = (id: number) => `QWD${String(id).padStart(10,
 
 async function existingOrFail(db: Db, id: number): Promise<Withdrawal> {
   const w = await findWithdrawal(db, id);
-  if (!w) throw notFound(`withdrawal ${id} not found`);
+  if (!w) throw new DomainError('withdrawal_not_found', `withdrawal ${id} not found`);
   return w;
 }
 
 function notPending(w: Withdrawal): WithdrawalStateError {
-  return new WithdrawalStateError(409, `withdrawal ${w.id} is ${w.status}, not pending`);
+  return new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${w.id} is ${w.status}, not pending`);
 }
 
 /** Records a transfer's unknown outcome; the row stays claimed until a query settles it. */
 async function recordUnknown(db: Db, w: Withdrawal, actor: string, detail: string, now: Date): Promise<never> {
   await insertWithdrawalStep(db, { withdrawalId: w.id, step: 'transfer_unknown', actor, detail: detail.slice(0, 500), now });
-  throw new WithdrawalStateError(502, `the outcome of the transfer is not known yet (${detail}); Alipay is asked again before anything else happens to withdrawal ${w.id}`);
+  throw new WithdrawalStateError('transfer_outcome_unknown', `the outcome of the transfer is not known yet (${detail}); Alipay is asked again before anything else happens to withdrawal ${w.id}`);
 }
 
 /** The claimed withdrawal was paid: claimed → approved, once, with the step and the viewer's message. */
@@ -138,7 +138,7 @@ async function returnToPending(db: Db, w: Withdrawal, actor: string, step: strin
  */
 async function settleTransferInFlight(db: Db, w: Withdrawal, actor: string, transfer: CommissionTransfer | null, now: () => Date): Promise<Withdrawal> {
   if (w.status !== 'transferring') return w;
-  if (!transfer) throw new WithdrawalStateError(409, `withdrawal ${w.id} has a transfer in flight; it can only be settled with live payouts`);
+  if (!transfer) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${w.id} has a transfer in flight; it can only be settled with live payouts`);
   let result;
   try {
     result = await transfer.query(transferReferenceOf(w.id));
@@ -163,7 +163,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
     return db.transaction().execute(async (trx) => {
       const at = now();
       const approved = await moveWithdrawal(trx, id, 'pending', 'approved', { reviewedAt: at });
-      if (!approved) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+      if (!approved) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
       await insertWithdrawalStep(trx, { withdrawalId: id, step: 'approved', actor, detail: 'approved without a transfer (sandbox payments)', now: at });
       await notifyUser(trx, w.user_id, { kind: 'system', title: '提现已到账', body: `你的提现 ¥${yuan(w.amount_cents)} 已审核通过，到账 ¥${yuan(w.net_cents)}。` }, at);
       return withdrawalView(approved);
@@ -171,7 +171,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
   }
   const claimed = await db.transaction().execute(async (trx) => {
     const row = await moveWithdrawal(trx, id, 'pending', 'transferring');
-    if (!row) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+    if (!row) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
     await insertWithdrawalStep(trx, { withdrawalId: id, step: 'transfer_sent', actor, detail: `alipay ${maskAccount(row.account)} ¥${yuan(row.net_cents)}`, now: now() });
     return row;
   });
@@ -183,7 +183,7 @@ export async function approveWithdrawal(db: Db, id: number, actor: string, trans
   }
   if (result.outcome === 'refused') {
     await returnToPending(db, claimed, actor, 'transfer_refused', result.detail, now());
-    throw new WithdrawalStateError(502, `Alipay refused the transfer: ${result.detail}`);
+    throw new WithdrawalStateError('transfer_failed', `Alipay refused the transfer: ${result.detail}`);
   }
   if (result.outcome === 'unknown') return recordUnknown(db, claimed, actor, result.detail || 'no result', now());
   return withdrawalView(await finishPaid(db, claimed, actor, result.providerRef, now()));
@@ -198,7 +198,7 @@ export async function rejectWithdrawal(db: Db, id: number, actor: string, reason
   if (w.status !== 'pending') throw notPending(w);
   return db.transaction().execute(async (trx) => {
     const rejected = await moveWithdrawal(trx, id, 'pending', 'rejected', { reviewedAt: now });
-    if (!rejected) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+    if (!rejected) throw new WithdrawalStateError('withdrawal_not_pending', `withdrawal ${id} is no longer pending`);
     await releaseCommission(trx, w.user_id, w.amount_cents);
     await insertWithdrawalStep(trx, { withdrawalId: id, step: 'rejected', actor, detail: reason || 'rejected', now });
     await notifyUser(

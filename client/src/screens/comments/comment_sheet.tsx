@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { Copy } from '../../core/copy';
 import { formatCount } from '../../core/img';
 import type { Session } from '../../core/session';
@@ -97,7 +98,7 @@ export function CommentSheet(props: CommentSheetProps) {
           onChangeText={(text) => c.setComposer(text)}
           placeholder={copy.t('comment_placeholder')}
           placeholderTextColor={colors.textDim}
-          maxLength={500}
+          maxLength={TEXT_LIMITS.comment.max}
           returnKeyType="send"
           onSubmitEditing={c.submit}
           style={styles.input}

@@ -1,15 +1,10 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
+import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
-import { intOf, isJsonObject } from '../detail/detail_records';
+import { intOf } from '../detail/detail_records';
+import { fetchCommentPage, likeComment, postComment, type CommentApi } from './comments_api';
 
-export const COMMENT_PAGE_SIZE = 20;
-export const REACTIONS_PATH = '/v1/reactions';
-
-export interface CommentApi {
-  getJson(path: string): Promise<JsonObject>;
-  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
-}
 
 export interface CommentSheetDeps {
   makeApi: (token: string | null) => CommentApi;
@@ -26,13 +21,6 @@ export interface CommentSheetInputs {
   onClose: () => void;
 }
 
-export function commentsPath(episodeId: number): string {
-  return `/v1/episodes/${episodeId}/comments`;
-}
-
-function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v);
-}
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -119,16 +107,11 @@ export class CommentSheetController {
     if (reset) this.loading = true;
     else this.loadingMore = true;
     this.rebuild();
-    const base = commentsPath(this.inputs.episodeId);
-    let path: string;
-    if (reset) path = `${base}?limit=${COMMENT_PAGE_SIZE}`;
-    else path = this.nextCursor === null ? base : `${base}?cursor=${this.nextCursor}&limit=${COMMENT_PAGE_SIZE}`;
     try {
-      const reply = await this.api().getJson(path);
-      const page = Array.isArray(reply.items) ? reply.items.filter(isJsonObject) : [];
-      this.items = reset ? page : [...this.items, ...page];
-      this.nextCursor = isInt(reply.next_cursor) ? reply.next_cursor : null;
-      this.publish(isInt(reply.total) ? reply.total : this.total);
+      const page = await fetchCommentPage(this.api(), this.inputs.episodeId, this.nextCursor, reset);
+      this.items = reset ? page.items : [...this.items, ...page.items];
+      this.nextCursor = page.next_cursor;
+      this.publish(page.total ?? this.total);
     } catch (e) {
       if (!(e instanceof ApiException)) {
         if (this.shown) {
@@ -168,18 +151,19 @@ export class CommentSheetController {
     this.submitting = true;
     this.rebuild();
     try {
-      const reply = await this.api().postJson(commentsPath(this.inputs.episodeId), { body: text });
+      const posted = await postComment(this.api(), this.inputs.episodeId, text);
       this.composer = '';
-      if (isJsonObject(reply.item)) {
-        this.items = [reply.item, ...this.items];
-        this.publish(isInt(reply.total) ? reply.total : this.total + 1);
+      if (posted.item !== null) {
+        this.items = [posted.item, ...this.items];
+        this.publish(posted.total ?? this.total + 1);
       }
     } catch (e) {
       if (!(e instanceof ApiException)) {
         if (this.shown) this.submitting = false;
         throw e;
       }
-      if (this.shown) this.deps.toast(this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
+      // The refusal's own text (too long, too fast, …), else the sheet's.
+      if (this.shown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
     } finally {
       if (this.shown) {
         this.submitting = false;
@@ -197,9 +181,7 @@ export class CommentSheetController {
       if (id === null) return;
       applyCommentLike(comment, !old);
       this.rebuild();
-      this.deps
-        .makeApi(session.token)
-        .postJson(REACTIONS_PATH, { target_type: 'comment', target_id: id, kind: 'like', remove: old })
+      likeComment(this.deps.makeApi(session.token), id, old)
         .catch((e: unknown) => {
           if (!(e instanceof ApiException)) return;
           applyCommentLike(comment, old);

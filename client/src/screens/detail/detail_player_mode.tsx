@@ -220,6 +220,7 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
           drama={drama}
           episode={c.paywallTarget}
           episodes={episodes}
+          seriesQuote={c.data?.series_unlock}
           lang={lang}
           onClose={c.closePaywall}
           onUnlocked={() => void c._onPaywallUnlocked()}

@@ -3,32 +3,17 @@ import { Copy } from '../../core/copy';
 
 /**
  * The detail screen reads the play reply, the drama and its episodes member by member; every
- * member may be absent. The defaults are named here once.
+ * member may be absent. The defaults are the app's one set of reading rules (core/reader.ts).
  */
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import {
+  isRecord as isJsonObject,
+  optionalIntField as intOf,
+  textField as textOf,
+  flagField as flagOf,
+  recordField as objectOf,
+} from '../../core/reader';
 
-/** A whole number, or none when the member holds no finite number. */
-export function intOf(record: JsonObject | null | undefined, name: string): number | null {
-  const v = record?.[name];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-export function textOf(record: JsonObject | null | undefined, name: string, fallback = ''): string {
-  const v = record?.[name];
-  return typeof v === 'string' ? v : fallback;
-}
-
-/** Only the JSON value true counts as true. */
-export function flagOf(record: JsonObject | null | undefined, name: string): boolean {
-  return record?.[name] === true;
-}
-
-export function objectOf(record: JsonObject | null | undefined, name: string): JsonObject {
-  const v = record?.[name];
-  return isJsonObject(v) ? v : {};
-}
+export { isJsonObject, intOf, textOf, flagOf, objectOf };
 
 export function playPath(dramaId: number): string {
   return `/v1/dramas/${dramaId}/play`;
@@ -177,10 +162,17 @@ export function downloadPageAddress(configured: string): string {
   return url.endsWith('/') ? url : `${url}/`;
 }
 
+/**
+ * The share of a drama: its title and the drama's own address as the server sends it (the server
+ * knows its public address and scheme); the configured download page only for a server that
+ * sends none.
+ */
 export function shareTextFor(drama: JsonObject, downloadPage: string): { subject: string; text: string } {
   const title = textOf(drama, 'title');
   const subject = title === '' ? 'Quilvo' : title;
-  return { subject, text: `${subject}\n${downloadPageAddress(downloadPage)}` };
+  const served = textOf(drama, 'share_url').trim();
+  const link = /^https?:\/\/[^\s]+$/.test(served) ? served : downloadPageAddress(downloadPage);
+  return { subject, text: `${subject}\n${link}` };
 }
 
 /** Shown where a sheet or page that is not in the app yet would open. */

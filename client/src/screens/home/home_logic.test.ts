@@ -4,11 +4,11 @@ import {
   choosePage,
   groupById,
   heroFromGroups,
-  homeConfigPath,
   initialHomeState,
   tabTitle,
   type HomeState,
 } from './home_logic';
+import { homeConfigPath } from './home_api';
 import { catalogue, drama } from './testing/catalogue_fixture';
 
 function loaded(patch: Partial<HomeState> = {}): HomeState {

@@ -18,13 +18,6 @@ export function initialHomeState(): HomeState {
   return { loading: true, error: null, selectedTab: 0, tabs: [], banners: [], groups: [] };
 }
 
-export const HOME_GROUPS_PATH = '/v1/home/groups';
-export const HOME_BANNERS_PATH = '/v1/home/banners?limit=5';
-
-export function homeConfigPath(lang: string): string {
-  return lang === 'zh' ? '/v1/config?locale=zh' : '/v1/config?locale=en';
-}
-
 export interface HomeReplies {
   config: JsonObject;
   groups: JsonObject;

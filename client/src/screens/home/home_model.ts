@@ -1,19 +1,5 @@
-import type { JsonObject } from '../../core/api';
-import {
-  applyHomeReplies,
-  HOME_BANNERS_PATH,
-  HOME_GROUPS_PATH,
-  homeConfigPath,
-  initialHomeState,
-  type HomeReplies,
-  type HomeState,
-} from './home_logic';
-
-export interface JsonGetter {
-  getJson(path: string): Promise<JsonObject>;
-  /** Past the cache: what a pull to refresh asks for. */
-  getJsonFresh?(path: string): Promise<JsonObject>;
-}
+import { fetchHomeReplies, homePaths, type JsonGetter } from './home_api';
+import { applyHomeReplies, initialHomeState, type HomeReplies, type HomeState } from './home_logic';
 
 /** The home page's loading and tab choice, apart from any view. */
 export class HomeModel {
@@ -49,8 +35,7 @@ export class HomeModel {
    */
   start = (): Promise<void> => {
     if (!this.warm) return this.load();
-    const paths = [homeConfigPath(this.lang()), HOME_GROUPS_PATH, HOME_BANNERS_PATH];
-    return Promise.all(paths.map((p) => this.api.getJson(p).catch(() => null))).then(() => {});
+    return Promise.all(homePaths(this.lang()).map((p) => this.api.getJson(p).catch(() => null))).then(() => {});
   };
 
   /**
@@ -61,7 +46,7 @@ export class HomeModel {
     const api = this.api;
     const get = api.getJsonFresh ? (path: string) => api.getJsonFresh!(path) : (path: string) => api.getJson(path);
     try {
-      const [config, groups, banners] = await Promise.all([get(homeConfigPath(this.lang())), get(HOME_GROUPS_PATH), get(HOME_BANNERS_PATH)]);
+      const [config, groups, banners] = await Promise.all(homePaths(this.lang()).map(get));
       // Read into a copy first: an unreadable reply leaves the drawn state whole.
       const next = { ...this.state };
       applyHomeReplies(next, { config, groups, banners });
@@ -79,13 +64,7 @@ export class HomeModel {
     state.error = null;
     this.rebuild();
     try {
-      // All three go out before any is awaited; the cache answers those it holds at once.
-      const [config, groups, banners] = await Promise.all([
-        this.api.getJson(homeConfigPath(this.lang())),
-        this.api.getJson(HOME_GROUPS_PATH),
-        this.api.getJson(HOME_BANNERS_PATH),
-      ]);
-      applyHomeReplies(state, { config, groups, banners });
+      applyHomeReplies(state, await fetchHomeReplies(this.api, this.lang()));
     } catch {
       // A time-out as well: the page must never stay on the skeleton without a way out.
       state.error = 'network';

@@ -1,28 +1,12 @@
 import type { JsonObject } from '../../core/api';
 
 /**
- * The home page reads the server's records member by member; every member may be
- * absent. The defaults are named here once.
+ * The home page reads the server's records member by member; every member may be absent. The
+ * defaults are the app's one set of reading rules (core/reader.ts).
  */
-export function isJsonObject(v: unknown): v is JsonObject {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord as isJsonObject, textField as textOf, optionalIntField as intOf, flagField as flagOf } from '../../core/reader';
 
-export function textOf(record: JsonObject | null | undefined, name: string, fallback = ''): string {
-  const v = record?.[name];
-  return typeof v === 'string' ? v : fallback;
-}
-
-/** A whole number, or none when the member holds no finite number. */
-export function intOf(record: JsonObject | null | undefined, name: string): number | null {
-  const v = record?.[name];
-  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : null;
-}
-
-/** Only the JSON value true counts as true. */
-export function flagOf(record: JsonObject | null | undefined, name: string): boolean {
-  return record?.[name] === true;
-}
+export { isJsonObject, textOf, intOf, flagOf };
 
 /** A list of records: an absent member is empty; anything else than a list of objects is unreadable. */
 export function recordListOf(record: JsonObject, name: string): JsonObject[] {

@@ -1,6 +1,7 @@
 import type { JsonObject } from '../../core/api';
 import { _readCache } from '../../core/api_cache';
-import { HOME_BANNERS_PATH, HOME_GROUPS_PATH, homeConfigPath, type HomeReplies } from './home_logic';
+import { HOME_BANNERS_PATH, HOME_GROUPS_PATH, homeConfigPath } from './home_api';
+import type { HomeReplies } from './home_logic';
 
 /** A cached reply for a path, or null; never a request. */
 export type CachedReader = (path: string) => Promise<JsonObject | null>;

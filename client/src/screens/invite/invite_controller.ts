@@ -1,6 +1,8 @@
 import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
+import { errorText, leadErrorText } from '../../core/error_copy';
 import { inviteLink, inviteShareText } from '../share_poster/poster_link';
+import { bindCode, fetchInvitePage, requestWithdrawal } from './invite_api';
 import { centsOf, inputCents, installDeviceId, rewardText, yuan } from './invite_logic';
 
 export interface InviteDeps {
@@ -11,6 +13,8 @@ export interface InviteDeps {
   copyText: (text: string) => Promise<boolean>;
   shareText: (text: string) => Promise<boolean>;
   link?: (code: string) => string;
+  /** The viewer's language, for the texts of failures; Chinese when not given. */
+  lang?: () => string;
 }
 
 /** The referral page's state object; `onChange` rebuilds the page. */
@@ -40,11 +44,18 @@ export class InviteController {
     if (this.shown) this.onChange();
   }
 
+  private lang(): string {
+    return this.deps.lang?.() ?? 'zh';
+  }
+
   get code(): string {
     return typeof this.invite?.code === 'string' ? this.invite.code : '';
   }
 
+  /** The server's own download link with the code; built here only when a server sends none. */
   link(): string {
+    const served = typeof this.invite?.link === 'string' ? this.invite.link.trim() : '';
+    if (served !== '') return served;
     return (this.deps.link ?? inviteLink)(this.code);
   }
 
@@ -57,11 +68,7 @@ export class InviteController {
     this.error = null;
     this.rebuild();
     try {
-      const api = this.deps.api();
-      const invite = await api.getJson('/v1/me/invite');
-      const records = await api.getJson('/v1/me/invite/records');
-      const commissions = await api.getJson('/v1/me/commissions?limit=20');
-      const withdrawals = await api.getJson('/v1/me/withdrawals');
+      const { invite, records, commissions, withdrawals } = await fetchInvitePage(this.deps.api());
       if (!this.shown) return;
       this.invite = invite;
       this.records = records;
@@ -71,7 +78,7 @@ export class InviteController {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (!this.shown) return;
-      this.error = e.status === 401 ? '请先登录' : e.message;
+      this.error = errorText(e, this.lang());
       this.loading = false;
     }
     this.rebuild();
@@ -87,7 +94,7 @@ export class InviteController {
     this.rebuild();
     try {
       const deviceId = await installDeviceId(this.deps.prefs, this.deps.uuid);
-      const reply = await this.deps.api().postJson('/v1/me/invite/bind', { code, device_id: deviceId });
+      const reply = await bindCode(this.deps.api(), code, deviceId);
       if (!this.shown) return;
       const reward = rewardText(reply.invitee_reward);
       this.deps.toast(
@@ -98,7 +105,7 @@ export class InviteController {
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`绑定失败：${e.message}`);
+      if (this.shown) this.deps.toast(leadErrorText('绑定失败：', e, this.lang()));
     } finally {
       if (this.shown) {
         this.busy = false;
@@ -122,14 +129,14 @@ export class InviteController {
     this.busy = true;
     this.rebuild();
     try {
-      const reply = await this.deps.api().postJson('/v1/me/withdrawals', { amount_cents: amount, channel: 'alipay', account });
+      const reply = await requestWithdrawal(this.deps.api(), amount, account);
       if (!this.shown) return;
       this.deps.toast(`提现申请已提交，预计到账 ¥${yuan(centsOf(reply.net_cents))}`);
       this.amountText = '';
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`提现失败：${e.message}`);
+      if (this.shown) this.deps.toast(leadErrorText('提现失败：', e, this.lang()));
     } finally {
       if (this.shown) {
         this.busy = false;

@@ -1,6 +1,7 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLanguage } from '../../app/language';
 import type { JsonObject } from '../../core/api';
 import { copyText } from '../../core/platform/clipboard';
 import { preferences } from '../../core/platform/preferences';
@@ -84,10 +85,13 @@ export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps
   const [posterOpen, setPosterOpen] = useState(false);
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const viewerLang = useLanguage().lang;
+  const langRef = useRef(viewerLang);
+  langRef.current = viewerLang;
   const ref = useRef<InviteController | null>(null);
   if (!ref.current) {
     ref.current = new InviteController(
-      { api: () => sessionRef.current.api, prefs: preferences, toast, uuid: uuidV4, copyText, shareText },
+      { api: () => sessionRef.current.api, prefs: preferences, toast, uuid: uuidV4, copyText, shareText, lang: () => langRef.current },
       rebuild,
     );
   }
@@ -292,7 +296,7 @@ export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps
         </Pressable>
       </View>
       {body()}
-      {posterOpen && <SharePosterSheet code={code} visible onClose={() => setPosterOpen(false)} />}
+      {posterOpen && <SharePosterSheet code={code} link={ctrl.link()} visible onClose={() => setPosterOpen(false)} />}
     </View>
   );
 }

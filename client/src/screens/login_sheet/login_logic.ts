@@ -1,8 +1,11 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
+import { codeText } from '../../core/error_copy';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 
 export const CODE_LENGTH = 6;
-export const MIN_PASSWORD = 8;
+/** The server's own minimum, so the sheet refuses exactly what the server would. */
+export const MIN_PASSWORD = TEXT_LIMITS.password.min;
 export const RESEND_SECONDS = 60;
 
 export const _emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -55,26 +58,15 @@ export function _mask(address: string): string {
 /** The first failing rule before a sign-in request, as the text to show; null when all pass. */
 export function verifyError(address: string, password: string, code: string, copy: Copy): string | null {
   if (!isValidEmail(address)) return copy.t('err_email_invalid');
-  if (Array.from(password).length < MIN_PASSWORD) return '密码至少 8 位';
+  if (Array.from(password).length < MIN_PASSWORD) return `密码至少 ${MIN_PASSWORD} 位`;
   if (Array.from(code.trim()).length !== CODE_LENGTH) return copy.t('err_invalid_code');
   return null;
 }
 
-const DETAIL_KEYS: Record<string, string> = {
-  'invalid code': 'err_invalid_code',
-  'code expired': 'err_code_expired',
-  'too many codes': 'err_rate_limited',
-  'email delivery failed': 'err_mail_failed',
-};
-
+/** The sign-in sheet's text for a failed request: the code's own text, else the sheet's generic one. */
 export function messageFor(e: ApiException, copy: Copy): string {
-  const body = e.body;
-  const detail =
-    typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as JsonObject).detail === 'string'
-      ? ((body as JsonObject).detail as string)
-      : null;
-  if (detail !== null && Object.prototype.hasOwnProperty.call(DETAIL_KEYS, detail)) return copy.t(DETAIL_KEYS[detail]);
-  return copy.t(e.status === 0 ? 'err_network' : 'err_generic');
+  if (e.status === 0) return copy.t('err_network');
+  return codeText(e.code, copy.lang) ?? copy.t('err_generic');
 }
 
 function member(providers: JsonObject | null, name: string): JsonObject | null {

@@ -1,4 +1,6 @@
 import { ApiException, type JsonObject, type QuilvoApi } from '../../core/api';
+import { errorText, leadErrorText } from '../../core/error_copy';
+import { drawPrize, fetchLottery, type DrawUse } from './lottery_api';
 import { readLottery, segmentOf, spinEndAngle, spinStartAngle } from './lottery_logic';
 import type { SpinAnimator } from './spin_animator';
 
@@ -8,6 +10,8 @@ export interface LotteryDeps {
   spin: SpinAnimator;
   /** Opens the result dialog; not awaited. */
   showResult: (prize: JsonObject) => void;
+  /** The viewer's language, for the texts of failures; Chinese when not given. */
+  lang?: () => string;
 }
 
 /** The lottery page's state object; `onChange` rebuilds the page, `onAngle` only the wheel. */
@@ -33,6 +37,10 @@ export class LotteryController {
     this.angleListener?.(angle);
   }
 
+  private lang(): string {
+    return this.deps.lang?.() ?? 'zh';
+  }
+
   get prizes() {
     return readLottery(this.data).prizes;
   }
@@ -47,7 +55,7 @@ export class LotteryController {
 
   async load(): Promise<void> {
     try {
-      const reply = await this.deps.api().getJson('/v1/lottery');
+      const reply = await fetchLottery(this.deps.api());
       if (!this.shown) return;
       this.data = reply;
       this.loading = false;
@@ -57,11 +65,11 @@ export class LotteryController {
       if (!this.shown) return;
       this.loading = false;
       this.rebuild();
-      this.deps.toast(e.status === 401 ? '请先登录' : e.message);
+      this.deps.toast(errorText(e, this.lang()));
     }
   }
 
-  async draw(use: 'auto' | 'paid' = 'auto'): Promise<void> {
+  async draw(use: DrawUse = 'auto'): Promise<void> {
     if (this.spinning) return;
     const prizes = this.prizes;
     if (prizes.length === 0) {
@@ -71,8 +79,7 @@ export class LotteryController {
     this.spinning = true;
     this.rebuild();
     try {
-      const reply = await this.deps.api().postJson('/v1/lottery/draw', { use });
-      const prize = (typeof reply.prize === 'object' && reply.prize !== null && !Array.isArray(reply.prize) ? reply.prize : {}) as JsonObject;
+      const { prize } = await drawPrize(this.deps.api(), use);
       const k = segmentOf(prizes, prize);
       const from = spinStartAngle(this.angle);
       const to = spinEndAngle(k, prizes.length);
@@ -85,11 +92,12 @@ export class LotteryController {
       if (!this.shown) return;
       this.angle = to;
       this.onAngle(to);
+      // The draw's verdict travels with the prize: the dialog announces what was won.
       this.deps.showResult(prize);
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`抽奖失败：${e.message}`);
+      if (this.shown) this.deps.toast(leadErrorText('抽奖失败：', e, this.lang()));
     } finally {
       if (this.shown) {
         this.spinning = false;

@@ -1,4 +1,4 @@
-import { angleAt, easeOutQuart, prizeIcon, segmentOf, shortName, spinEndAngle, spinStartAngle, readPrize } from './lottery_logic';
+import { angleAt, drawOutcome, easeOutQuart, prizeIcon, readLottery, segmentOf, shortName, spinEndAngle, spinStartAngle, readPrize } from './lottery_logic';
 import { WHEEL_COLOURS, wheelSegments } from './wheel_geometry';
 
 const TAU = 2 * Math.PI;
@@ -91,5 +91,41 @@ describe('prize pictures and names', () => {
   test('" 金币" goes from the wheel and strip names', () => {
     expect(shortName('100 金币')).toBe('100');
     expect(shortName('金币大礼包')).toBe('金币大礼包');
+  });
+});
+
+describe('what a draw won', () => {
+  test.each([
+    // The server's verdict decides, whatever the prize is called.
+    [{ name: 'VIP30 月卡', kind: 'membership', membership_days: 30, won: true, won_text: '30 天会员' }, true, '30 天会员', 'prize_vip30'],
+    [{ name: '谢谢参与', kind: 'none', won: false, won_text: '' }, false, '谢谢参与', 'prize_thx'],
+    [{ name: '神秘礼物', kind: 'coins', coins: 10, won: false }, false, '神秘礼物', 'prize_thx'],
+    // Without a verdict: coins, membership days and posted prizes are wins.
+    [{ name: '好运月卡', kind: 'membership', membership_days: 30 }, true, '30 天会员', 'prize_vip30'],
+    [{ name: '好运卡', kind: 'membership', membership_days: 3 }, true, '3 天会员', 'prize_vip3'],
+    [{ name: '会员卡', kind: 'membership', membership_days: 0 }, false, '会员卡', 'prize_thx'],
+    [{ name: '50 金币', kind: 'coins', coins: 50 }, true, '50 金币', 'prize_coin'],
+    [{ name: '', kind: 'coins', coins: 20 }, true, '20 金币', 'prize_coin'],
+    [{ name: 'iPhone 手机', kind: 'physical' }, true, 'iPhone 手机', 'prize_phone'],
+    [{ name: '谢谢参与', kind: 'none' }, false, '谢谢参与', 'prize_thx'],
+    [null, false, '', 'prize_thx'],
+    [{ kind: 'membership', membership_days: 30, won: 'yes', won_text: 7 }, true, '30 天会员', 'prize_vip30'],
+  ])('%j', (prize, won, text, asset) => {
+    expect(drawOutcome(prize)).toEqual({ won, text, asset });
+  });
+
+  test('history rows say what was won; a row of the thank-you slot says nothing', () => {
+    const view = readLottery({
+      history: [
+        { prize_name: 'VIP30 月卡', prize_kind: 'membership', coins: 0, membership_days: 30, won: true, won_text: '30 天会员' },
+        { prize_name: '谢谢参与', prize_kind: 'none', coins: 0, membership_days: 0, won: false, won_text: '谢谢参与' },
+        { prize_name: '10 金币', prize_kind: 'coins', coins: 10 },
+      ],
+    });
+    expect(view.history.map((h) => [h.won, h.wonText, h.coins, h.asset])).toEqual([
+      [true, '30 天会员', 0, 'prize_vip30'],
+      [false, '', 0, 'prize_thx'],
+      [true, '10 金币', 10, 'prize_coin'],
+    ]);
   });
 });

@@ -14,6 +14,11 @@ export interface Prize {
 export interface HistoryEntry {
   prizeName: string;
   coins: number;
+  /** Whether the draw won something: coins, membership days or a prize sent by post. */
+  won: boolean;
+  /** What was won, for people ("30 天会员"); "" when nothing was. */
+  wonText: string;
+  asset: PrizeAsset;
 }
 
 export interface LotteryView {
@@ -38,6 +43,13 @@ export function readPrize(raw: unknown): Prize {
   return { id: p.id, name: typeof p.name === 'string' ? p.name : '', kind: typeof p.kind === 'string' ? p.kind : '', raw: p };
 }
 
+function readHistoryEntry(raw: unknown): HistoryEntry {
+  const h = obj(raw);
+  const prizeName = typeof h.prize_name === 'string' ? h.prize_name : '';
+  const outcome = drawOutcome({ name: prizeName, kind: h.prize_kind, coins: h.coins, membership_days: h.membership_days, won: h.won, won_text: h.won_text });
+  return { prizeName, coins: num(h.coins), won: outcome.won, wonText: outcome.won ? outcome.text : '', asset: outcome.asset };
+}
+
 export function readLottery(reply: JsonObject | null): LotteryView {
   const r = reply ?? {};
   return {
@@ -46,9 +58,7 @@ export function readLottery(reply: JsonObject | null): LotteryView {
     bonusLeft: num(r.bonus_left),
     paidCost: num(r.paid_cost),
     prizes: Array.isArray(r.prizes) ? r.prizes.map(readPrize) : [],
-    history: Array.isArray(r.history)
-      ? r.history.map((h) => ({ prizeName: typeof obj(h).prize_name === 'string' ? (obj(h).prize_name as string) : '', coins: num(obj(h).coins) }))
-      : [],
+    history: Array.isArray(r.history) ? r.history.map(readHistoryEntry) : [],
   };
 }
 
@@ -102,4 +112,34 @@ export function prizeIcon(prize: { name: string; kind: string }): PrizeAsset {
   if (upper.includes('手机') || upper.includes('IPHONE')) return 'prize_phone';
   if (prize.kind === 'coins') return 'prize_coin';
   return 'prize_thx';
+}
+
+export interface DrawOutcome {
+  won: boolean;
+  /** The announcement's line: what was won, or the prize's name when nothing was. */
+  text: string;
+  asset: PrizeAsset;
+}
+
+/**
+ * What a draw (or a history row) won. The server says so in `won` and `won_text`; a server that
+ * does not yet is read from the prize's kind: coins, membership days and posted prizes are wins,
+ * whatever the prize is called.
+ */
+export function drawOutcome(raw: unknown): DrawOutcome {
+  const p = obj(raw);
+  const name = typeof p.name === 'string' ? p.name : '';
+  const kind = typeof p.kind === 'string' ? p.kind : '';
+  const coins = num(p.coins);
+  const days = num(p.membership_days);
+  const won = typeof p.won === 'boolean' ? p.won : kind === 'coins' || (kind === 'membership' && days > 0) || kind === 'physical';
+  const served = typeof p.won_text === 'string' ? p.won_text.trim() : '';
+  let text = name;
+  if (won && served !== '') text = served;
+  else if (won && kind === 'membership' && days > 0) text = `${days} 天会员`;
+  else if (won && kind === 'coins' && coins > 0 && name === '') text = `${coins} 金币`;
+  let asset: PrizeAsset = 'prize_thx';
+  if (won && kind === 'membership') asset = days >= 30 ? 'prize_vip30' : 'prize_vip3';
+  else if (won) asset = prizeIcon({ name, kind });
+  return { won, text, asset };
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useLanguage } from '../../app/language';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
@@ -8,7 +9,7 @@ import { BackIcon } from '../../core/ui/icons';
 import { colors } from '../../core/ui/theme';
 import { COIN, LOTTERY_ARROW, LOTTERY_BUTTON, LOTTERY_BUTTON_BUSY, LOTTERY_WHEEL, PRIZE_PICTURES } from './lottery_assets';
 import { LotteryController } from './lottery_controller';
-import { prizeIcon, readLottery, readPrize, shortName } from './lottery_logic';
+import { drawOutcome, prizeIcon, readLottery, shortName } from './lottery_logic';
 import { PrizeWheel } from './prize_wheel';
 import { RedBackdrop } from './red_backdrop';
 import { frameSpin, type SpinAnimator } from './spin_animator';
@@ -40,18 +41,19 @@ function SpinningWheel({ ctrl, prizes }: { ctrl: LotteryController; prizes: Retu
 
 function ResultDialog({ prize, onClose }: { prize: JsonObject | null; onClose: () => void }) {
   if (!prize) return null;
-  const p = readPrize(prize);
-  const coins = p.kind === 'coins';
+  const outcome = drawOutcome(prize);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={onClose}>
       <Pressable style={styles.scrim} onPress={onClose} testID="lottery-result-scrim">
         <Pressable style={styles.dialog} onPress={() => {}} testID="lottery-result">
           <View style={styles.glow}>
-            <Image source={PRIZE_PICTURES[coins ? 'prize_coin' : 'prize_thx']} style={styles.dialogPicture} />
+            <Image source={PRIZE_PICTURES[outcome.asset]} style={styles.dialogPicture} />
           </View>
-          <Text style={styles.dialogTitle}>{coins ? '恭喜中奖' : '谢谢参与'}</Text>
+          <Text style={styles.dialogTitle} testID="lottery-result-title">
+            {outcome.won ? '恭喜中奖' : '谢谢参与'}
+          </Text>
           <Text style={styles.dialogPrize} testID="lottery-result-name">
-            {p.name}
+            {outcome.text}
           </Text>
           <Pressable style={styles.goldButton} onPress={onClose} testID="lottery-result-close" accessibilityRole="button">
             <Text style={styles.goldButtonText}>收下</Text>
@@ -68,10 +70,13 @@ export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
   const [result, setResult] = useState<JsonObject | null>(null);
   const sessionRef = useRef(session);
   sessionRef.current = session;
+  const viewerLang = useLanguage().lang;
+  const langRef = useRef(viewerLang);
+  langRef.current = viewerLang;
   const ref = useRef<LotteryController | null>(null);
   if (!ref.current) {
     ref.current = new LotteryController(
-      { api: () => sessionRef.current.api, toast, spin: spin ?? frameSpin(), showResult: (prize) => setResult(prize) },
+      { api: () => sessionRef.current.api, toast, spin: spin ?? frameSpin(), showResult: (prize) => setResult(prize), lang: () => langRef.current },
       rebuild,
     );
   }
@@ -178,11 +183,17 @@ export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
             ) : (
               view.history.slice(0, 10).map((h, i) => (
                 <View key={i} style={styles.historyRow} testID={`lottery-history-${i}`}>
-                  <Image source={PRIZE_PICTURES[h.coins === 0 ? 'prize_thx' : 'prize_coin']} style={styles.historyIcon} />
+                  <Image source={PRIZE_PICTURES[h.asset]} style={styles.historyIcon} />
                   <Text style={styles.historyName} numberOfLines={1}>
                     {h.prizeName}
                   </Text>
-                  {h.coins === 0 ? <Text style={styles.dim}>—</Text> : <Text style={styles.historyCoins}>{`+${h.coins}`}</Text>}
+                  {h.coins > 0 ? (
+                    <Text style={styles.historyCoins}>{`+${h.coins}`}</Text>
+                  ) : h.won ? (
+                    <Text style={styles.historyCoins}>{h.wonText}</Text>
+                  ) : (
+                    <Text style={styles.dim}>—</Text>
+                  )}
                 </View>
               ))
             )}

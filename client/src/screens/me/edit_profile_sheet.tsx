@@ -1,15 +1,18 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { ApiException } from '../../core/api';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { Copy } from '../../core/copy';
+import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { text } from './me_records';
 
-export const NAME_INPUT_MAX = 24;
-export const BIO_INPUT_MAX = 80;
+// The server's own limits: a name the field takes is one the server keeps.
+export const NAME_INPUT_MAX = TEXT_LIMITS.displayName.max;
+export const BIO_INPUT_MAX = TEXT_LIMITS.bio.max;
 
 export interface EditProfileSheetProps {
   session: Session;
@@ -51,7 +54,7 @@ export function EditProfileSheet({ session, lang, onClose }: EditProfileSheetPro
       if (!(e instanceof ApiException)) throw e;
       if (!shown.current) return;
       setSaving(false);
-      setError(copy.t('err_generic'));
+      setError(codeText(e.code, lang) ?? copy.t('err_generic'));
     }
   };
 

@@ -7,7 +7,8 @@ import { colors, font, spacing } from '../../core/ui/theme';
 import { LedgerPager } from './ledger_pager';
 import { GLYPHS, MeGlyph } from './me_glyph';
 import { formatWhen } from '../premium/premium_logic';
-import { int, keyText, ledgerAmountText, ledgerKindText, text } from './me_records';
+import { readLedgerEntry } from './me_api';
+import { keyText, ledgerAmountText, ledgerKindText } from './me_records';
 
 export function LedgerSheet({ session, lang, onClose }: { session: Session; lang: string; onClose: () => void }) {
   const copy = new Copy(lang);
@@ -36,13 +37,14 @@ export function LedgerSheet({ session, lang, onClose }: { session: Session; lang
         onScroll={onScroll}
         scrollEventThrottle={100}
         testID="ledger-list"
-        renderItem={({ item, index }) => {
-          const amount = int(item.amount);
+        renderItem={({ item: raw, index }) => {
+          const item = readLedgerEntry(raw);
+          const amount = item.amount;
           return (
             <View style={styles.row} testID={`ledger-entry-${index}`}>
               <MeGlyph symbol={GLYPHS.coin} size={16} color={amount >= 1 ? colors.gold : colors.textFaint} />
               <View style={styles.flex}>
-                <Text style={styles.kind}>{ledgerKindText(text(item.biz_type), copy)}</Text>
+                <Text style={styles.kind}>{ledgerKindText(item.biz_type, copy, item)}</Text>
                 <Text style={styles.dim}>{formatWhen(item.created_at, lang)}</Text>
               </View>
               <Text style={amount >= 1 ? styles.plus : styles.minus}>{ledgerAmountText(amount)}</Text>

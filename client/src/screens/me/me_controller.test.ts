@@ -347,6 +347,7 @@ describe('setting a password', () => {
     expect(toasts).toEqual(['密码已设置', '密码已设置']);
     state.status['/v1/auth/password/set'] = 403;
     expect(await me.setPassword('secret3', 'wrong')).toBe(false);
-    expect(toasts[2]).toMatch(/^设置失败：/);
+    // The viewer chose English: the refusal's text is English and has no Chinese lead-in.
+    expect(toasts[2]).toBe('You are not allowed to do this.');
   });
 });

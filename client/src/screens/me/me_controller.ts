@@ -1,20 +1,15 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import { leadErrorText } from '../../core/error_copy';
 import { Copy } from '../../core/copy';
 import type { Preferences } from '../../core/platform/preferences';
 import type { Session } from '../../core/session';
 import { checkedInOn, checkinAccountOf, localDay, recordCheckin } from './checkin_record';
+import { CHECKIN_PATH, MESSAGES_PATH, PASSWORD_SET_PATH, TAB_PATHS } from './me_api';
 import { likedDramasOf, objects, obj, int, type TabName } from './me_records';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'error';
 export type SheetName = 'orders' | 'edit' | 'ledger' | 'messages' | 'settings' | 'premium';
 
-export const TAB_PATHS: Record<TabName, string> = {
-  history: '/v1/me/history',
-  favorites: '/v1/me/favorites?limit=50&offset=0',
-  likes: '/v1/me/lists/like',
-};
-export const MESSAGES_PATH = '/v1/me/messages';
-export const CHECKIN_PATH = '/v1/me/checkin';
 
 /** What the controller needs from outside React, swapped in tests. */
 export interface MeEnv {
@@ -277,7 +272,7 @@ export class MeController {
       this.rebuild();
       this.env.toast('头像已更新');
     } catch (e) {
-      if (this.alive) this.env.toast(`头像上传失败：${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.env.toast(this.failureText('头像上传失败：', e));
     }
   }
 
@@ -286,15 +281,21 @@ export class MeController {
     try {
       const body: JsonObject = { password };
       if (currentPassword !== null) body.current_password = currentPassword;
-      await this.session.api.postJson('/v1/auth/password/set', body);
+      await this.session.api.postJson(PASSWORD_SET_PATH, body);
       if (this.alive) this.env.toast('密码已设置');
       // has_password changes: the next form asks for the current password.
       void this.session.refresh();
       return true;
     } catch (e) {
-      if (this.alive) this.env.toast(`设置失败：${e instanceof Error ? e.message : String(e)}`);
+      if (this.alive) this.env.toast(this.failureText('设置失败：', e));
       return false;
     }
+  }
+
+  /** A failed request's text by its code; anything else (a picker failure) by its message. */
+  private failureText(zhLead: string, e: unknown): string {
+    if (e instanceof ApiException) return leadErrorText(zhLead, e, this.lang);
+    return `${zhLead}${e instanceof Error ? e.message : String(e)}`;
   }
 
   isAlive(): boolean {

@@ -5,6 +5,7 @@ import { anyJson, anyJsonObject, expectedInt, expectedText, fcAssert, isKind, pl
 import { dramaListReply, historyReply, ledgerReply, likesReply, PROFILE } from '../../../test/support/reply_arbitraries';
 import { formatWhen, localizedField } from '../premium/premium_logic';
 import { LedgerPager } from './ledger_pager';
+import { readLedgerEntry, readOrder } from './me_api';
 import {
   counterText,
   dedupeHistory,
@@ -97,13 +98,43 @@ describe('Me replies', () => {
         expect(typeof ledgerKindText(text(entry.biz_type), copy)).toBe('string');
         const cents = isKind('number', entry.amount_cents) ? (entry.amount_cents as number) : 0;
         expect(dollars(entry.amount_cents)).toBe(`$${(cents / 100).toFixed(2)}`);
-        expect(['orders_paid', 'orders_pending', 'orders_failed', 'orders_refunded']).toContain(orderStatusKey(entry.status));
+        expect(['orders_paid', 'orders_pending', 'orders_cancelled', 'orders_expired', 'orders_failed', 'orders_refunded', 'orders_refunding']).toContain(orderStatusKey(entry.status));
         expect(typeof formatWhen(entry.created_at, lang)).toBe('string');
         expect(localizedField(entry, 'plan_name', lang)).toBe(
           lang === 'zh' && expectedText(entry, 'plan_name_zh') !== '' ? expectedText(entry, 'plan_name_zh') : expectedText(entry, 'plan_name_en'),
         );
       }),
     );
+  });
+
+  it('orders and ledger entries read into full records, each member with its default', () => {
+    fcAssert(
+      fc.property(anyJsonObject, (raw) => {
+        const order = readOrder(raw);
+        expect(order).toEqual({
+          order_no: expectedText(raw, 'order_no'),
+          status: expectedText(raw, 'status', 'created'),
+          plan_name_zh: expectedText(raw, 'plan_name_zh'),
+          plan_name_en: expectedText(raw, 'plan_name_en'),
+          billing_mode: expectedText(raw, 'billing_mode'),
+          amount_cents: expectedInt(raw, 'amount_cents'),
+          currency: expectedText(raw, 'currency', 'USD'),
+          created_at: expectedText(raw, 'created_at'),
+          paid_at: isKind('text', raw.paid_at) ? raw.paid_at : null,
+        });
+        const entry = readLedgerEntry(raw);
+        expect(entry).toEqual({
+          key: raw.id,
+          amount: expectedInt(raw, 'amount'),
+          biz_type: expectedText(raw, 'biz_type'),
+          biz_name_zh: expectedText(raw, 'biz_name_zh'),
+          biz_name_en: expectedText(raw, 'biz_name_en'),
+          created_at: expectedText(raw, 'created_at'),
+        });
+      }),
+    );
+    // Anything that is not an object reads as an empty record.
+    for (const raw of [null, 3, 'x', [1]]) expect(readOrder(raw).currency).toBe('USD');
   });
 
   it('ledger paging: offsets and the anchor id are whole numbers whatever the pages say', async () => {

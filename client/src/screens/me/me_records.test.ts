@@ -12,6 +12,7 @@ import {
   ledgerAmountText,
   ledgerKindText,
   likedDramasOf,
+  orderAmount,
   orderStatusKey,
   passwordProblem,
   unreadBadge,
@@ -55,7 +56,15 @@ test('ledger kinds and amounts', () => {
   expect(ledgerKindText('unlock', en)).toBe('Episode unlock');
   expect(ledgerKindText('signup', zh)).toBe('新人奖励');
   expect(ledgerKindText('topup', en)).toBe('Top-up');
-  expect(ledgerKindText('lottery', en)).toBe('lottery');
+  // A kind the copy table does not name takes the server's name, else a neutral one; never the raw code.
+  expect(ledgerKindText('lottery', en)).toBe('Prize wheel');
+  expect(ledgerKindText('a_new_kind', zh)).toBe('金币变动');
+  expect(ledgerKindText('a_new_kind', zh, { biz_name_zh: '活动奖励', biz_name_en: 'Event reward' })).toBe('活动奖励');
+  expect(ledgerKindText('a_new_kind', en, { biz_name_zh: '活动奖励', biz_name_en: 'Event reward' })).toBe('Event reward');
+  expect(ledgerKindText('a_new_kind', en, { biz_name_zh: 'a_new_kind', biz_name_en: 'a_new_kind' })).toBe('Coin change');
+  // The copy table's words stay for the kinds it names.
+  expect(ledgerKindText('signup', zh, { biz_name_zh: '注册奖励', biz_name_en: 'Sign-up bonus' })).toBe('新人奖励');
+  expect(ledgerKindText('unlock', en, { biz_name_zh: '解锁', biz_name_en: '' })).toBe('Episode unlock');
   expect([ledgerAmountText(5), ledgerAmountText(-30), ledgerAmountText(0)]).toEqual(['+5', '-30', '0']);
 });
 
@@ -74,11 +83,16 @@ test('dates and times in local time', () => {
 });
 
 test('orders: status, plan name and amount', () => {
-  expect(['paid', 'created', 'failed', 'refunded', 'canceled', undefined].map(orderStatusKey)).toEqual([
+  expect(['paid', 'created', 'pending', 'failed', 'refunded', 'refunding', 'cancelled', 'canceled', 'expired', 'something', undefined].map(orderStatusKey)).toEqual([
     'orders_paid',
+    'orders_pending',
     'orders_pending',
     'orders_failed',
     'orders_refunded',
+    'orders_refunding',
+    'orders_cancelled',
+    'orders_cancelled',
+    'orders_expired',
     'orders_pending',
     'orders_pending',
   ]);
@@ -86,15 +100,25 @@ test('orders: status, plan name and amount', () => {
   expect(localizedField({ plan_name_zh: '月卡', plan_name_en: 'Monthly' }, 'plan_name', 'zh')).toBe('月卡');
   expect(localizedField({ plan_name_zh: '月卡' }, 'plan_name', 'en')).toBe('');
   expect([dollars(1999), dollars(499), dollars(undefined)]).toEqual(['$19.99', '$4.99', '$0.00']);
+  expect([orderAmount(2990, 'CNY'), orderAmount(999, 'USD'), orderAmount(999, undefined), orderAmount(500, 'EUR'), orderAmount('x', 'CNY')]).toEqual([
+    '¥29.90',
+    '$9.99',
+    '$9.99',
+    '5.00 EUR',
+    '¥0.00',
+  ]);
 });
 
 test('the set-password form refuses short, mismatched and missing entries', () => {
   const cases: Array<[string, string, string | null, string | null]> = [
-    ['  12345  ', '  12345  ', null, '密码至少 6 位'],
-    ['secret1', 'secret1 ', null, '两次输入不一致'],
-    ['secret1', 'secret1', null, null],
-    ['secret1', 'secret1', '', '请输入当前密码'],
-    ['secret1', 'secret1', 'old', null],
+    // The minimum is the server's: eight characters, counted after trimming.
+    ['  1234567  ', '  1234567  ', null, '密码至少 8 位'],
+    ['secret1', 'secret1', null, '密码至少 8 位'],
+    ['secret12', 'secret12 ', null, '两次输入不一致'],
+    ['secret12', 'secret12', null, null],
+    ['密码密码密码密码', '密码密码密码密码', null, null],
+    ['secret12', 'secret12', '', '请输入当前密码'],
+    ['secret12', 'secret12', 'old', null],
   ];
   for (const [first, second, current, problem] of cases) expect(passwordProblem(first, second, current)).toBe(problem);
 });

@@ -1,17 +1,15 @@
 import type { JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
+import { intValue, listValue, recordsValue, recordValue, textValue } from '../../core/reader';
+import { TEXT_LIMITS, textLength } from '@quilvo/contract/limits';
 
-/** Reading server records member by member: absent or mistyped members fall back to these defaults. */
-export function obj(value: unknown): JsonObject | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : null;
-}
+/** Reading server records member by member: absent or mistyped members fall back to the app's one set of defaults. */
+export const obj = recordValue;
 
-export function text(value: unknown, fallback = ''): string {
-  return typeof value === 'string' ? value : fallback;
-}
+export const text = textValue;
 
 export function int(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  return intValue(value);
 }
 
 /** A member as the text of a list key; String() throws on an object holding a member named toString. */
@@ -20,15 +18,9 @@ export function keyText(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
-export function list(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+export const list = listValue;
 
-export function objects(value: unknown): JsonObject[] {
-  return list(value)
-    .map(obj)
-    .filter((o): o is JsonObject => o !== null);
-}
+export const objects = recordsValue;
 
 export type TabName = 'history' | 'favorites' | 'likes';
 export const TAB_NAMES: TabName[] = ['history', 'favorites', 'likes'];
@@ -116,11 +108,22 @@ export const LEDGER_KINDS: Record<string, string> = {
   bind_facebook: 'me_ledger_bind',
   adjustment: 'me_ledger_adjust',
   refund: 'me_ledger_refund',
+  task: 'me_ledger_task',
+  lottery: 'me_ledger_lottery',
+  invite: 'me_ledger_invite',
 };
 
-/** An unknown kind is its own copy key, so it shows as its raw text. */
-export function ledgerKindText(bizType: string, copy: Copy): string {
-  return copy.t(Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType) ? LEDGER_KINDS[bizType] : bizType);
+/**
+ * A ledger entry's kind for people. Kinds the copy table names keep its words (the same in every
+ * screen, in both languages); a kind it does not name takes the server's name in the viewer's
+ * language, so a new kind needs no app release; failing both, a neutral name. Never the raw code,
+ * even when the server sends the code as the name.
+ */
+export function ledgerKindText(bizType: string, copy: Copy, entry: { biz_name_zh?: unknown; biz_name_en?: unknown } | null = null): string {
+  if (Object.prototype.hasOwnProperty.call(LEDGER_KINDS, bizType)) return copy.t(LEDGER_KINDS[bizType]);
+  const served = entry ? text(entry[copy.zh ? 'biz_name_zh' : 'biz_name_en']).trim() : '';
+  if (served !== '' && served !== bizType) return served;
+  return copy.t('me_ledger_other');
 }
 
 export function ledgerAmountText(amount: number): string {
@@ -129,9 +132,16 @@ export function ledgerAmountText(amount: number): string {
 
 const ORDER_STATUS: Record<string, string> = {
   paid: 'orders_paid',
+  pending: 'orders_pending',
   created: 'orders_pending',
+  cancelled: 'orders_cancelled',
+  canceled: 'orders_cancelled',
+  closed: 'orders_cancelled',
+  expired: 'orders_expired',
   failed: 'orders_failed',
   refunded: 'orders_refunded',
+  // Paid too late to be delivered: the money is on its way back.
+  refunding: 'orders_refunding',
 };
 
 export function orderStatusKey(status: unknown): string {
@@ -144,10 +154,24 @@ export function dollars(cents: unknown): string {
   return `$${(n / 100).toFixed(2)}`;
 }
 
+const CURRENCY_SIGNS: Record<string, string> = { CNY: '¥', USD: '$' };
+
+/**
+ * An order's amount in its own currency: Alipay orders are in yuan, Stripe orders in dollars. An
+ * order without a currency is a Stripe one (the only kind before orders named theirs); another
+ * currency shows its code.
+ */
+export function orderAmount(cents: unknown, currency: unknown): string {
+  const n = typeof cents === 'number' && Number.isFinite(cents) ? cents : 0;
+  const code = text(currency, 'USD').toUpperCase();
+  const amount = (n / 100).toFixed(2);
+  return Object.prototype.hasOwnProperty.call(CURRENCY_SIGNS, code) ? `${CURRENCY_SIGNS[code]}${amount}` : `${amount} ${code}`;
+}
+
 /** The toast of a refused set-password form, or null when it may be sent. */
 export function passwordProblem(first: string, second: string, current: string | null): string | null {
   if (current !== null && current === '') return '请输入当前密码';
-  if (first.trim().length < 6) return '密码至少 6 位';
+  if (textLength(first.trim()) < TEXT_LIMITS.password.min) return `密码至少 ${TEXT_LIMITS.password.min} 位`;
   if (first !== second) return '两次输入不一致';
   return null;
 }

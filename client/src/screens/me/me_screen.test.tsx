@@ -276,15 +276,17 @@ test('the language row and the settings chips switch the language; sign-out clos
 test('the set-password form validates before it sends', async () => {
   show();
   fireEvent.press(screen.getByTestId('me-row-password'));
-  fireEvent.changeText(screen.getByTestId('password-first'), ' 12345 ');
-  fireEvent.changeText(screen.getByTestId('password-second'), ' 12345 ');
+  expect(screen.getByPlaceholderText('密码（至少 8 位）')).toBeTruthy();
+  // Seven characters: the server would refuse them, so the form does.
+  fireEvent.changeText(screen.getByTestId('password-first'), ' 1234567 ');
+  fireEvent.changeText(screen.getByTestId('password-second'), ' 1234567 ');
   fireEvent.press(screen.getByTestId('password-save'));
-  expect(await screen.findByText('密码至少 6 位')).toBeTruthy();
-  fireEvent.changeText(screen.getByTestId('password-first'), 'secret1');
-  fireEvent.changeText(screen.getByTestId('password-second'), 'secret1');
+  expect(await screen.findByText('密码至少 8 位')).toBeTruthy();
+  fireEvent.changeText(screen.getByTestId('password-first'), 'secret12');
+  fireEvent.changeText(screen.getByTestId('password-second'), 'secret12');
   fireEvent.press(screen.getByTestId('password-save'));
   await waitFor(() => expect(screen.queryByTestId('me-password-dialog')).toBeNull());
-  expect(server.requests.filter((r) => r.url === '/v1/auth/password/set').map((r) => JSON.parse(r.body.toString()))).toEqual([{ password: 'secret1' }]);
+  expect(server.requests.filter((r) => r.url === '/v1/auth/password/set').map((r) => JSON.parse(r.body.toString()))).toEqual([{ password: 'secret12' }]);
 });
 
 describe('back on the tab after a drama covered it', () => {

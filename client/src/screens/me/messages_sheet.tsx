@@ -5,7 +5,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, spacing } from '../../core/ui/theme';
-import { MESSAGES_PATH } from './me_controller';
+import { MESSAGES_PATH, MESSAGES_READ_PATH } from './me_api';
 import { int, keyText, objects, text } from './me_records';
 
 export interface MessagesSheetProps {
@@ -28,7 +28,7 @@ export function MessagesSheet({ session, lang, onClose, onRead }: MessagesSheetP
         if (!shown) return;
         setItems(objects(reply.items));
         if (int(reply.unread) > 0) {
-          api.postJson('/v1/me/messages/read', {}).then(
+          api.postJson(MESSAGES_READ_PATH, {}).then(
             // Also when the sheet was closed meanwhile: the server marked them read, so the
             // badge the Me tab shows must go too.
             () => onRead(),

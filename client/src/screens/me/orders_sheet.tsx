@@ -1,14 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { formatWhen, localizedField } from '../premium/premium_logic';
-import { dollars, objects, orderStatusKey, text } from './me_records';
-
-export const ORDERS_PATH = '/v1/me/orders?limit=20&offset=0';
+import { fetchOrders, type OrderRecord } from './me_api';
+import { orderAmount, orderStatusKey } from './me_records';
 
 export interface OrdersSheetProps {
   session: Session;
@@ -20,15 +18,15 @@ export interface OrdersSheetProps {
 
 export function OrdersSheet({ session, lang, onClose, buildKey }: OrdersSheetProps) {
   const copy = new Copy(lang);
-  const [items, setItems] = useState<JsonObject[] | null>(null);
+  const [items, setItems] = useState<OrderRecord[] | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     let shown = true;
-    session.api.getJson(ORDERS_PATH).then(
-      (reply) => {
+    fetchOrders(session.api).then(
+      (orders) => {
         if (!shown) return;
         setFailed(false);
-        setItems(objects(reply.items).slice(0, 20));
+        setItems(orders);
       },
       () => {
         if (shown) setFailed(true);
@@ -47,10 +45,10 @@ export function OrdersSheet({ session, lang, onClose, buildKey }: OrdersSheetPro
     body = (
       <FlatList
         data={items}
-        keyExtractor={(item, i) => `${text(item.order_no)}-${i}`}
+        keyExtractor={(item, i) => `${item.order_no}-${i}`}
         renderItem={({ item, index }) => {
           const statusKey = orderStatusKey(item.status);
-          const when = formatWhen(typeof item.paid_at === 'string' ? item.paid_at : item.created_at, lang);
+          const when = formatWhen(item.paid_at ?? item.created_at, lang);
           return (
             <View style={styles.row} testID={`order-${index}`}>
               <View style={styles.flex}>
@@ -58,8 +56,10 @@ export function OrdersSheet({ session, lang, onClose, buildKey }: OrdersSheetPro
                 <Text style={styles.dim}>{`${when} · ${copy.t(item.billing_mode === 'one_time' ? 'orders_pass' : 'orders_sub')}`}</Text>
               </View>
               <View style={styles.right}>
-                <Text style={styles.name}>{dollars(item.amount_cents)}</Text>
-                <Text style={statusKey === 'orders_paid' ? styles.paid : styles.dim}>{copy.t(statusKey)}</Text>
+                <Text style={styles.name} testID={`order-${index}-amount`}>{orderAmount(item.amount_cents, item.currency)}</Text>
+                <Text style={statusKey === 'orders_paid' ? styles.paid : styles.dim} testID={`order-${index}-status`}>
+                  {copy.t(statusKey)}
+                </Text>
               </View>
             </View>
           );

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { toast } from '../../core/toast';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { passwordProblem } from './me_records';
 
 export interface PasswordDialogProps {
@@ -51,7 +52,7 @@ export function PasswordDialog({ hasPassword, onCancel, onSave }: PasswordDialog
       <View style={styles.dialog}>
         <Text style={styles.title}>设置登录密码</Text>
         {hasPassword ? <PasswordInput value={current} onChange={setCurrent} hint="当前密码" testID="password-current" /> : null}
-        <PasswordInput value={first} onChange={setFirst} hint="密码（至少 6 位）" testID="password-first" />
+        <PasswordInput value={first} onChange={setFirst} hint={`密码（至少 ${TEXT_LIMITS.password.min} 位）`} testID="password-first" />
         <PasswordInput value={second} onChange={setSecond} hint="再输一次" testID="password-second" />
         <View style={styles.buttons}>
           <Pressable onPress={onCancel} style={styles.button} testID="password-cancel">

@@ -1,4 +1,5 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import { errorText } from '../../core/error_copy';
 import { defaultPlanCode, findSelected, itemsOf, middleOf, sortedBy, textOf } from './member_logic';
 import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from './pay_flow';
 
@@ -38,6 +39,11 @@ export class MemberController {
     private readonly deps: MemberDeps,
     private readonly rebuild: () => void,
   ) {}
+
+  /** A server's refusal by its code in the viewer's language; a failure the app raised itself (no reply) by its own text. */
+  private failureText(e: ApiException): string {
+    return e.body === null && e.status !== 0 ? e.message : errorText(e, this.lang);
+  }
 
   private get zh(): boolean {
     return this.lang === 'zh';
@@ -94,7 +100,7 @@ export class MemberController {
       if (!this.shown) return;
       this.loading = false;
       this.rebuild();
-      this.deps.toast(`${this.zh ? '加载失败' : 'Load failed'}：${e.message}`);
+      this.deps.toast(`${this.zh ? '加载失败' : 'Load failed'}：${this.failureText(e)}`);
     }
   }
 
@@ -130,7 +136,7 @@ export class MemberController {
       // No order, nothing to show: the page readied for it goes.
       if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${e.message}`);
+      if (this.shown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${this.failureText(e)}`);
     } finally {
       if (this.shown) {
         this.busy = false;

@@ -40,6 +40,12 @@ export function _planDays(code: unknown): number {
   return typeof code === 'string' && Object.prototype.hasOwnProperty.call(PLAN_DAYS, code) ? PLAN_DAYS[code] : 30;
 }
 
+/** A plan's days as the server sells it; the code's usual length only for a server that names none. */
+export function planDaysOf(plan: JsonObject): number {
+  const days = plan.days;
+  return typeof days === 'number' && Number.isInteger(days) && days > 0 ? days : _planDays(plan.code);
+}
+
 export function _planName(plan: JsonObject, lang: Lang): string {
   const zh = textOf(plan, 'name_zh');
   const en = textOf(plan, 'name_en');

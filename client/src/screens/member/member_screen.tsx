@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 import { PremiumIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { MemberController, type MemberDeps } from './member_controller';
-import { _planDays, _planName, bonusLine, buyLabel, keyText, membershipBanner, shownNumber } from './member_logic';
+import { planDaysOf, _planName, bonusLine, buyLabel, keyText, membershipBanner, shownNumber } from './member_logic';
 import { MemberPlanCard } from './member_plan_card';
 import { defaultShopDeps } from './shop_deps';
 
@@ -144,7 +144,7 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
                     key={`${keyText(p.code)}-${i}`}
                     plan={p}
                     name={_planName(p, lang)}
-                    days={_planDays(p.code)}
+                    days={planDaysOf(p)}
                     selected={p === plan}
                     lang={lang}
                     onTap={() => typeof p.code === 'string' && c.selectPlan(p.code)}

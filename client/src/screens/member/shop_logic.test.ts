@@ -3,7 +3,7 @@ import { ApiException } from '../../core/api';
 import { RechargeController } from '../recharge/recharge_controller';
 import { orderRow, orderRows, rechargePlanName } from '../recharge/recharge_logic';
 import { MemberController, type MemberDeps } from './member_controller';
-import { _planDays, _planName, bonusLine, buyLabel, membershipBanner, plainDateTime } from './member_logic';
+import { _planDays, _planName, planDaysOf, bonusLine, buyLabel, membershipBanner, plainDateTime } from './member_logic';
 import { planBenefits, planPriceText } from './plan_card_logic';
 import { pollWait } from './shop_deps';
 
@@ -133,6 +133,15 @@ describe('top-up centre', () => {
     expect(rechargePlanName({ code: 'halfyear' })).toBe('halfyear');
     expect(rechargePlanName({ code: 'x', name_zh: '', name_en: 'E' })).toBe('');
   });
+});
+
+test('a plan runs for the days the server sells it for; the code only when it names none', () => {
+  expect(planDaysOf({ code: 'biweekly', days: 14 })).toBe(14);
+  expect(planDaysOf({ code: 'quarterly', days: 90 })).toBe(90);
+  expect(planDaysOf({ code: 'quarterly' })).toBe(90);
+  expect(planDaysOf({ code: 'yearly', days: 0 })).toBe(365);
+  expect(planDaysOf({ code: 'weekly', days: 7.5 })).toBe(7);
+  expect(planDaysOf({ code: 'unknown', days: '14' })).toBe(30);
 });
 
 describe('the wait between two order polls', () => {

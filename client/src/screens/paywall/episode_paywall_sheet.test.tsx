@@ -146,7 +146,8 @@ test('another failure shows the error message, keeps the panel, and the next tap
   server.setHandler((_req, res) => json(res, 500, { detail: 'db down' }));
   const { props } = show();
   fireEvent.press(screen.getByTestId('paywall-unlock-one'));
-  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('服务繁忙，请稍后再试'));
+  // The viewer chose English: the failure is told in English.
+  await waitFor(() => expect(screen.getByTestId('toast')).toHaveTextContent('The service is busy. Try again later.'));
   await waitFor(() => expect(screen.getByTestId('paywall-unlock-one-price')).toBeTruthy());
   fireEvent.press(screen.getByTestId('paywall-unlock-one'));
   await waitFor(() => expect(posts('/v1/unlock')).toHaveLength(2));

@@ -19,6 +19,8 @@ export interface EpisodePaywallSheetProps {
   episode: JsonObject;
   /** Every episode of the drama, for the whole-drama price. */
   episodes: readonly JsonObject[];
+  /** The play reply's `series_unlock`: the server's quote for the whole drama, the price shown. */
+  seriesQuote?: unknown;
   lang: string;
   onClose: () => void;
   /** After a successful unlock of this episode or of the whole drama. */
@@ -85,7 +87,7 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
               highlighted
               title={texts.seriesTitle}
               subtitle={texts.seriesSubtitle}
-              price={texts.price(seriesCoins(drama, episodes))}
+              price={texts.price(seriesCoins(drama, episodes, props.seriesQuote))}
               busy={state.busy}
               armed={armed}
               onChoose={() => void state._unlockSeries()}

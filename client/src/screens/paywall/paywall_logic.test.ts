@@ -31,6 +31,16 @@ describe('seriesCoins', () => {
   ])('%s', (_name, episodes, drama, expected) => {
     expect(seriesCoins(drama, episodes)).toBe(expected);
   });
+  test.each([
+    ['the quote wins over count × price', { coins: 250, episode_count: 9 }, 250],
+    ['a quote without coins', { episode_count: 9 }, 110],
+    ['a zero quote', { coins: 0, episode_count: 9 }, 110],
+    ['no quote (nothing left to buy)', null, 110],
+    ['a quote that is not an object', [250], 110],
+  ])('with the server\'s quote: %s', (_name, quote, expected) => {
+    const episodes = range(1, 12).map((n) => ({ episode_number: n, locked: n >= 2 }));
+    expect(seriesCoins(price10, episodes, quote)).toBe(expected);
+  });
 });
 
 test.each([

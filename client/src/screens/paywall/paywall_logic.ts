@@ -17,10 +17,16 @@ export function coinPrice(drama: JsonObject): number {
 }
 
 /**
- * The whole-drama price: every paid episode after the first (locked, or still
- * carrying an offer); when none is left, every episode after the first.
+ * The whole-drama price. The server quotes it in the play reply (`series_unlock.coins`) and charges
+ * exactly that, which need not be count × per-episode price; without a quote (an older server) it
+ * is every paid episode after the first (locked, or still carrying an offer), or when none is
+ * left every episode after the first, at the per-episode price.
  */
-export function seriesCoins(drama: JsonObject, episodes: readonly JsonObject[]): number {
+export function seriesCoins(drama: JsonObject, episodes: readonly JsonObject[], quote: unknown = null): number {
+  if (typeof quote === 'object' && quote !== null && !Array.isArray(quote)) {
+    const quoted = optionalIntField(quote as JsonObject, 'coins');
+    if (quoted !== null && quoted > 0) return quoted;
+  }
   const afterFirst = (e: JsonObject) => intField(e, 'episode_number') >= 2;
   let count = episodes.filter((e) => afterFirst(e) && (e.locked === true || (e.unlock !== undefined && e.unlock !== null))).length;
   if (count === 0) {

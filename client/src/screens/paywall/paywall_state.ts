@@ -1,4 +1,5 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import { errorText } from '../../core/error_copy';
 import { sendUnlock, sendUnlockAll, type UnlockApi } from '../unlock/unlock_request';
 import { notEnoughCoinsText } from './paywall_logic';
 
@@ -89,7 +90,7 @@ export class EpisodePaywallState {
         this.inputs.toast(notEnoughCoinsText(this.inputs.lang));
         this.inputs.onTopUp();
       } else {
-        this.inputs.toast(e.message);
+        this.inputs.toast(errorText(e, this.inputs.lang));
       }
     } finally {
       if (this.shown) {

@@ -1,7 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { PendingPage } from '../../core/platform/url_launcher_types';
-import { itemsOf } from '../member/member_logic';
 import { openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState } from '../member/pay_flow';
+import { fetchPlans, startCheckout, stopRenewal, type PremiumApi } from './premium_api';
 import { checkoutErrorKey } from './premium_logic';
 
 export interface PremiumSession {
@@ -10,10 +10,7 @@ export interface PremiumSession {
   refresh(): Promise<void>;
 }
 
-export interface PremiumApi {
-  getJson(path: string): Promise<JsonObject>;
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
-}
+export type { PremiumApi };
 
 export interface PremiumDeps {
   makeApi: (token: string | null) => PremiumApi;
@@ -70,10 +67,10 @@ export class PremiumController {
 
   async setUp(): Promise<void> {
     try {
-      const reply = await this.deps.makeApi(this.session.token).getJson('/v1/plans');
+      const plans = await fetchPlans(this.deps.makeApi(this.session.token));
       if (!this.shown) return;
-      this.plans = itemsOf(reply);
-      this.billingMode = typeof reply.billing_mode === 'string' ? reply.billing_mode : 'subscription';
+      this.plans = plans.items;
+      this.billingMode = plans.billing_mode;
       this.status = 'ready';
     } catch {
       if (!this.shown) return;
@@ -91,17 +88,16 @@ export class PremiumController {
     const page = this.session.token !== null ? pendingPage(this.deps) : { go: this.deps.openUrl, drop: () => {} };
     let orderNo = '';
     try {
-      const reply = await this.deps.makeApi(this.session.token).postJson('/v1/billing/checkout', { plan_code: code });
-      const url = typeof reply.url === 'string' ? reply.url : '';
-      if (url === '') page.drop();
+      const checkout = await startCheckout(this.deps.makeApi(this.session.token), code);
+      if (checkout.url === '') page.drop();
       else {
-        await openPayPage(page, url);
-        if (typeof reply.order_no === 'string') orderNo = reply.order_no;
+        await openPayPage(page, checkout.url);
+        orderNo = checkout.order_no;
       }
     } catch (e) {
       page.drop();
       if (!(e instanceof ApiException)) throw e;
-      this.error = this.deps.t(checkoutErrorKey(e.status, e.message));
+      this.error = this.deps.t(checkoutErrorKey(e.status, e.code));
       if (this.shown) this.rebuild();
     } finally {
       if (this.shown) {
@@ -157,7 +153,7 @@ export class PremiumController {
     this.error = '';
     this.rebuild();
     try {
-      await this.deps.makeApi(this.session.token).postJson('/v1/billing/cancel', {});
+      await stopRenewal(this.deps.makeApi(this.session.token));
       await this.session.refresh();
       if (!this.shown) return;
       this.deps.toast(this.deps.t('premium_cancel_done'));

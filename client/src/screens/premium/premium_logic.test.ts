@@ -1,7 +1,7 @@
 import { ApiException } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { PremiumController, type PremiumDeps } from './premium_controller';
-import { activeControls, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
+import { activeControls, activePlanName, formatDay, formatWhen, localizedField, priceLine, sheetTitleKey, unitOf } from './premium_logic';
 
 describe('premium sheet texts', () => {
   it.each([
@@ -31,7 +31,29 @@ describe('premium sheet texts', () => {
     expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', en)).toBe('$19.99 /month');
     expect(priceLine({ code: 'monthly', price_cents: 1999 }, 'subscription', zh)).toBe('$19.99 /月');
     expect(priceLine({ code: 'monthly', price_cents: 2990, usd_price_cents: 999 }, 'one_time', en)).toBe('$9.99 /30 days');
-    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('premium_unit_lifetime');
+    // A plan the copy table does not name is named by its days, never by a raw copy key.
+    expect(unitOf({ code: 'lifetime' }, 'subscription', en)).toBe('period');
+    expect(unitOf({ code: 'quarterly', days: 90 }, 'one_time', zh)).toBe('90 天');
+    expect(unitOf({ code: 'quarterly', days: 90 }, 'subscription', en)).toBe('90 days');
+    expect(unitOf({ code: 'constructor', days: 1 }, 'one_time', en)).toBe('1 day');
+    // The server's span names a new plan's period for a subscription; a pass keeps its days.
+    const quarterly = { code: 'quarterly', days: 90, span_zh: '季', span_en: 'quarter' };
+    expect(unitOf(quarterly, 'subscription', zh)).toBe('季');
+    expect(unitOf(quarterly, 'subscription', en)).toBe('quarter');
+    expect(unitOf(quarterly, 'one_time', zh)).toBe('90 天');
+    expect(unitOf({ code: 'x', span_zh: '季', span_en: 'quarter' }, 'one_time', en)).toBe('quarter');
+    expect(unitOf({ code: 'monthly', days: 30, span_zh: '30 天', span_en: 'x' }, 'subscription', zh)).toBe('月');
+  });
+
+  it.each([
+    ['the membership names its plan', { plan_code: 'reward_30d', plan_name_zh: '30 天会员', plan_name_en: '30-day membership' }, 'zh', '30 天会员'],
+    ['the plan list names it', { plan_code: 'quarterly' }, 'en', 'Quarterly'],
+    ['the copy table names it', { plan_code: 'weekly' }, 'zh', 'Quilvo 周卡'],
+    ['nothing names it', { plan_code: 'reward_3d' }, 'zh', 'Quilvo 会员'],
+    ['no membership', null, 'en', 'Quilvo Premium'],
+  ])('the active plan\'s name when %s', (_name, membership, lang, text) => {
+    const plans = [{ code: 'quarterly', name_zh: '季卡', name_en: 'Quarterly' }];
+    expect(activePlanName(membership, plans, lang, new Copy(lang))).toBe(text);
   });
 
   it.each([
@@ -148,7 +170,9 @@ describe('premium sheet actions', () => {
 
   it.each([
     [new ApiException(401, '请先登录'), 'premium_need_sign_in'],
-    [new ApiException(400, '套餐价格低于 Stripe 最低收费 $0.50'), 'premium_min_price'],
+    [new ApiException(400, 'x', { code: 'below_minimum_charge', detail: 'the price is below the minimum charge of $0.50' }), 'premium_min_price'],
+    // The server's English detail is never matched: only its code counts.
+    [new ApiException(400, 'x', { code: 'bad_request', detail: 'below $0.50' }), 'premium_failed'],
     [new ApiException(502, '服务繁忙，请稍后再试'), 'premium_failed'],
   ])('a checkout failure shows the right line', async (error, key) => {
     const { c, opened } = make({ checkout: error });

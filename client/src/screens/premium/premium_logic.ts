@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/api';
-import { Copy } from '../../core/copy';
+import { COPY_KEYS, Copy } from '../../core/copy';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -43,9 +43,43 @@ export function formatWhen(text: unknown, lang: string): string {
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${clock}`;
 }
 
+function hasCopy(key: string): boolean {
+  return COPY_KEYS.includes(key);
+}
+
+/**
+ * The period after a plan's price. The copy table names the usual plans; any other plan the
+ * server sells (a new code needs no app release) takes the server's span for a subscription
+ * ("季" / "quarter") and its days for a pass, which is bought for that many days.
+ */
 export function unitOf(plan: JsonObject, billingMode: string, copy: Copy): string {
   const code = member(plan, 'code');
-  return copy.t((billingMode === 'one_time' ? 'premium_span_' : 'premium_unit_') + code);
+  const oneTime = billingMode === 'one_time';
+  const key = (oneTime ? 'premium_span_' : 'premium_unit_') + code;
+  if (code !== '' && hasCopy(key)) return copy.t(key);
+  const served = localizedField(plan, 'span', copy.lang).trim();
+  if (!oneTime && served !== '') return served;
+  const days = typeof plan.days === 'number' && Number.isFinite(plan.days) ? Math.trunc(plan.days) : 0;
+  if (days > 0) return copy.zh ? `${days} 天` : days === 1 ? '1 day' : `${days} days`;
+  if (served !== '') return served;
+  return copy.zh ? '期' : 'period';
+}
+
+/**
+ * The name of the viewer's active plan: the server's name for it (on the membership, else on the
+ * plan of the same code in the plan list), else the copy table's, else the plain membership
+ * name. A plan granted as a reward ("reward_30d") is in no table and never shows its code.
+ */
+export function activePlanName(membership: JsonObject | null, plans: readonly JsonObject[], lang: string, copy: Copy): string {
+  const m = membership ?? {};
+  const served = localizedField(m, 'plan_name', lang).trim();
+  if (served !== '') return served;
+  const code = member(m, 'plan_code');
+  const plan = plans.find((p) => member(p, 'code') === code);
+  const listed = plan && code !== '' ? localizedField(plan, 'name', lang).trim() : '';
+  if (listed !== '') return listed;
+  const key = `premium_plan_${code}`;
+  return code !== '' && hasCopy(key) ? copy.t(key) : copy.t('premium_active');
 }
 
 /**
@@ -88,8 +122,8 @@ export function sheetTitleKey(showActive: boolean, isPass: boolean): string {
   return 'premium_title';
 }
 
-export function checkoutErrorKey(status: number, message: string): string {
+export function checkoutErrorKey(status: number, code: string | null): string {
   if (status === 401) return 'premium_need_sign_in';
-  if (message.includes('0.50')) return 'premium_min_price';
+  if (code === 'below_minimum_charge') return 'premium_min_price';
   return 'premium_failed';
 }

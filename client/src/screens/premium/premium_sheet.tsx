@@ -9,7 +9,7 @@ import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { pollWait } from '../member/shop_deps';
 import { PremiumController, type PremiumDeps } from './premium_controller';
-import { activeControls, benefitItems, formatDay, isBest, localizedField, priceLine, sheetTitleKey } from './premium_logic';
+import { activeControls, activePlanName, benefitItems, formatDay, isBest, localizedField, priceLine, sheetTitleKey } from './premium_logic';
 
 export interface PremiumSheetProps {
   session: Session;
@@ -78,7 +78,6 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
   );
 
   const controls = activeControls(m, c.billingMode);
-  const planCode = typeof m?.plan_code === 'string' ? m.plan_code : 'monthly';
   const date = formatDay(m?.until, lang);
   const activeView = (
     <>
@@ -86,7 +85,9 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
         <View style={styles.row}>
           <Text style={styles.star}>★</Text>
           <View style={{ flex: 1 }}>
-            <Text style={styles.name}>{copy.t(`premium_plan_${planCode}`)}</Text>
+            <Text style={styles.name} testID="premium-active-plan">
+              {activePlanName(m, c.plans, lang, copy)}
+            </Text>
             <Text style={styles.dim} testID="premium-until">
               {copy.t(m?.canceling === true ? 'premium_ends_on' : 'premium_active_until', { date })}
             </Text>

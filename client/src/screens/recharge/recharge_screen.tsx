@@ -7,7 +7,7 @@ import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import type { MemberDeps } from '../member/member_controller';
-import { _planDays, keyText } from '../member/member_logic';
+import { planDaysOf, keyText } from '../member/member_logic';
 import { MemberPlanCard } from '../member/member_plan_card';
 import { defaultShopDeps } from '../member/shop_deps';
 import { RechargeController } from './recharge_controller';
@@ -117,7 +117,7 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
                       key={`${code}-${i}`}
                       plan={p}
                       name={rechargePlanName(p)}
-                      days={_planDays(p.code)}
+                      days={planDaysOf(p)}
                       selected={code === c.selectedPlanCode}
                       lang="zh"
                       onTap={() => c.selectPlan(code)}

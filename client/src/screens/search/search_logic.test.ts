@@ -1,4 +1,5 @@
-import { readResult, resultsFrom, searchPath, trendingFrom } from './search_logic';
+import { searchPath } from './search_api';
+import { readResult, resultsFrom, trendingFrom } from './search_logic';
 
 test.each([
   ['love', '/v1/search?q=love'],

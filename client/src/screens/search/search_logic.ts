@@ -1,21 +1,5 @@
 import type { JsonObject } from '../../core/api';
 
-export const TRENDING_PATH = '/v1/search/trending';
-
-const SURROGATES = /[\ud800-\udbff][\udc00-\udfff]|[\ud800-\udfff]/g;
-
-/** encodeURIComponent throws on half a surrogate pair (a trending term can carry one); it is sent as U+FFFD. */
-function wellFormed(text: string): string {
-  return text.replace(SURROGATES, (m) => (m.length === 2 ? m : '\ufffd'));
-}
-
-/** The request for a query, or none when there is nothing but blanks to send. */
-export function searchPath(text: string): string | null {
-  const query = text.trim();
-  if (query === '') return null;
-  return '/v1/search?q=' + encodeURIComponent(wellFormed(query));
-}
-
 function itemsOf(reply: JsonObject): unknown[] {
   const items = reply.items;
   if (items === undefined || items === null) return [];

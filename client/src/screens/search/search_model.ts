@@ -1,9 +1,5 @@
 import type { JsonObject } from '../../core/api';
-import { resultsFrom, searchPath, TRENDING_PATH, trendingFrom } from './search_logic';
-
-export interface JsonGetter {
-  getJson(path: string): Promise<JsonObject>;
-}
+import { fetchResults, fetchTrending, searchPath, type JsonGetter } from './search_api';
 
 export interface SearchState {
   query: string;
@@ -30,7 +26,7 @@ export class SearchModel {
 
   loadTrending = async (): Promise<void> => {
     try {
-      this.state.trending = trendingFrom(await this.api.getJson(TRENDING_PATH));
+      this.state.trending = await fetchTrending(this.api);
       this.state.error = null;
     } catch {
       this.state.error = 'network';
@@ -46,7 +42,7 @@ export class SearchModel {
     this.state.query = query;
     this.rebuild();
     try {
-      this.state.results = resultsFrom(await this.api.getJson(path));
+      this.state.results = await fetchResults(this.api, path);
       this.state.searched = true;
       this.state.error = null;
     } catch {

@@ -1,0 +1,55 @@
+import type { CommentsReply, PostCommentReply } from '@quilvo/contract/comments';
+import type { JsonObject } from '../../core/api';
+import { isRecord, recordsField } from '../../core/reader';
+
+/** The comment sheet's requests and the pages read from their replies. */
+
+export const COMMENT_PAGE_SIZE = 20;
+export const REACTIONS_PATH = '/v1/reactions';
+
+export interface CommentApi {
+  getJson(path: string): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
+}
+
+export function commentsPath(episodeId: number): string {
+  return `/v1/episodes/${episodeId}/comments`;
+}
+
+function isInt(v: unknown): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
+
+/**
+ * One page of comments: the comment objects (rows read through comment_sheet's readers), where
+ * the next page starts (null: none) and the total when the server names one.
+ */
+export interface CommentPageRecord {
+  items: JsonObject[];
+  next_cursor: CommentsReply['next_cursor'];
+  total: number | null;
+}
+
+/** The first page, or the one after `cursor`; a later page without a cursor is the first again. */
+export async function fetchCommentPage(api: CommentApi, episodeId: number, cursor: number | null, first: boolean): Promise<CommentPageRecord> {
+  const base = commentsPath(episodeId);
+  let path: string;
+  if (first) path = `${base}?limit=${COMMENT_PAGE_SIZE}`;
+  else path = cursor === null ? base : `${base}?cursor=${cursor}&limit=${COMMENT_PAGE_SIZE}`;
+  const reply = await api.getJson(path);
+  return {
+    items: recordsField(reply, 'items'),
+    next_cursor: isInt(reply.next_cursor) ? reply.next_cursor : null,
+    total: isInt(reply.total) ? reply.total : null,
+  };
+}
+
+/** A new comment: the stored comment (null when the reply holds none) and the new total. */
+export async function postComment(api: CommentApi, episodeId: number, body: string): Promise<{ item: JsonObject | null; total: PostCommentReply['total'] | null }> {
+  const reply = await api.postJson(commentsPath(episodeId), { body });
+  return { item: isRecord(reply.item) ? reply.item : null, total: isInt(reply.total) ? reply.total : null };
+}
+
+export function likeComment(api: CommentApi, commentId: number, remove: boolean): Promise<JsonObject> {
+  return api.postJson(REACTIONS_PATH, { target_type: 'comment', target_id: commentId, kind: 'like', remove });
+}

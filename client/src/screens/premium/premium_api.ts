@@ -1,0 +1,41 @@
+import type { CheckoutReply, PlansReply } from '@quilvo/contract/commerce';
+import type { JsonObject } from '../../core/api';
+import { recordsField, textField } from '../../core/reader';
+
+/** The premium sheet's requests: the plans on sale, the Stripe checkout and stopping renewal. */
+
+export const PLANS_PATH = '/v1/plans';
+export const CHECKOUT_PATH = '/v1/billing/checkout';
+export const CANCEL_RENEWAL_PATH = '/v1/billing/cancel';
+
+export interface PremiumApi {
+  getJson(path: string): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
+}
+
+/**
+ * The plans and how they are billed. Plans stay records the sheet reads through premium_logic
+ * (names, prices and benefits each with their default); only objects are kept.
+ */
+export interface PlansRecord {
+  items: JsonObject[];
+  billing_mode: PlansReply['billing_mode'] | string;
+}
+
+export async function fetchPlans(api: PremiumApi): Promise<PlansRecord> {
+  const reply = await api.getJson(PLANS_PATH);
+  return { items: recordsField(reply, 'items'), billing_mode: textField(reply, 'billing_mode', 'subscription') };
+}
+
+/**
+ * The checkout page's address ("" when the reply names none: nothing is opened then) and its
+ * order's number, which the sheet polls until the payment is over ("" when none came).
+ */
+export async function startCheckout(api: PremiumApi, planCode: string): Promise<Pick<CheckoutReply, 'url' | 'order_no'>> {
+  const reply = await api.postJson(CHECKOUT_PATH, { plan_code: planCode });
+  return { url: textField(reply, 'url'), order_no: textField(reply, 'order_no') };
+}
+
+export async function stopRenewal(api: PremiumApi): Promise<void> {
+  await api.postJson(CANCEL_RENEWAL_PATH, {});
+}
