@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ConfigError, loadConfig } from '../config.ts';
+import { toolConfig } from './tool-config.ts';
 import { liveOwner } from '../db/data-folder-lock.ts';
 import { dumpEmbeddedDatabase, dumpRunningServer, openDatabase } from '../db/database.ts';
 
@@ -18,16 +18,8 @@ const PG_DUMP_ADVICE = [
  * control socket), so the service keeps running; otherwise the folder is opened (and locked) here.
  */
 async function main(): Promise<number> {
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`quilvo backup: ${err.message}`);
-      return 1;
-    }
-    throw err;
-  }
+  const config = toolConfig('backup');
+  if (!config) return 1;
   if (config.databaseUrl) {
     for (const line of PG_DUMP_ADVICE) console.error(line);
     return 2;

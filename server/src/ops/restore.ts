@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { sql } from 'kysely';
-import { ConfigError, loadConfig } from '../config.ts';
+import { toolConfig } from './tool-config.ts';
 import { restoreEmbeddedDatabase } from '../db/database.ts';
 
 /**
@@ -15,16 +15,8 @@ async function main(): Promise<number> {
     console.error('usage: npm run restore -w server -- FILE   (into the empty QUILVO_DATA_DIR)');
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`quilvo restore: ${err.message}`);
-      return 1;
-    }
-    throw err;
-  }
+  const config = toolConfig('restore');
+  if (!config) return 1;
   if (config.databaseUrl) {
     console.error('with DATABASE_URL the data lives in PostgreSQL: restore a pg_dump file with pg_restore --no-owner --dbname="$DATABASE_URL" FILE');
     return 2;

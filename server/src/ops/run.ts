@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { ConfigError, loadConfig } from '../config.ts';
+import { toolConfig } from './tool-config.ts';
 import { DataFolderLockedError } from '../db/data-folder-lock.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
@@ -16,16 +16,8 @@ async function main(): Promise<number> {
     console.error('usage: ops withdrawals list|show ID|approve ID|reject ID [reason] | ops orders attention|refunded ORDER_NO REFERENCE');
     return 2;
   }
-  let config;
-  try {
-    config = loadConfig();
-  } catch (err) {
-    if (err instanceof ConfigError) {
-      console.error(`quilvo ops: ${err.message}`);
-      return 1;
-    }
-    throw err;
-  }
+  const config = toolConfig('ops');
+  if (!config) return 1;
   let db;
   try {
     // A server running on the embedded database holds its folder: this refuses then, naming it.
