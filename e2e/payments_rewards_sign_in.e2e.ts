@@ -89,7 +89,7 @@ test('two accounts on one browser each check in once on the same day', async ({ 
     const coins = await coinsOf(request, token);
     await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('去签到');
     await page.getByTestId('me-card-checkin').tap();
-    await expect(page.getByTestId('toast').filter({ hasText: '签到成功 · +10 金币' })).toBeVisible();
+    await expect(page.getByTestId('toast').filter({ hasText: '签到成功 · +10 金币' }).last()).toBeVisible();
     await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('已签到');
     expect(await coinsOf(request, token)).toBe(coins + 10);
 
@@ -108,6 +108,19 @@ test('two accounts on one browser each check in once on the same day', async ({ 
       await expect(page.getByTestId('login-sheet')).toHaveCount(0);
     }
   }
+});
+
+test('an account that checked in on another device shows as checked in here', async ({ page, request }) => {
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await signIn(page, request);
+  const token = await tokenOf(page);
+  await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('去签到');
+  const elsewhere = await request.post('/v1/me/checkin', { headers: { Authorization: `Bearer ${token}` }, data: {} });
+  expect(elsewhere.ok()).toBe(true);
+  await page.reload();
+  await page.getByTestId('tab-me').click();
+  await expect(page.getByTestId('me-card-checkin-sub')).toHaveText('已签到');
 });
 
 test('premium sheet: after a card payment on the checkout the sheet itself shows that it worked', async ({ page, context, request }) => {

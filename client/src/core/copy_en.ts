@@ -90,7 +90,7 @@ export const EN: Record<string, string> = {
   premium_unit_yearly: "year",
   premium_active: "Quilvo Premium",
   premium_active_until: "Active until {date}",
-  premium_order_ended: "The order was closed; nothing was charged.",
+  premium_order_ended: "The order was closed; no membership was bought.",
   premium_waiting: "Waiting for the payment…",
   premium_paid: "Payment received — enjoy Quilvo Premium!",
   premium_title_active: "Your membership",

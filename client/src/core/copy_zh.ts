@@ -90,7 +90,7 @@ export const ZH: Record<string, string> = {
   premium_unit_yearly: "年",
   premium_active: "Quilvo 会员",
   premium_active_until: "有效期至 {date}",
-  premium_order_ended: "订单已关闭，没有扣款。",
+  premium_order_ended: "订单已关闭，会员未开通。",
   premium_waiting: "等待支付结果…",
   premium_paid: "支付成功，欢迎开通 Quilvo 会员！",
   premium_title_active: "我的会员",

@@ -346,3 +346,43 @@ describe('player mode', () => {
     expect(engine.released).toBe(true);
   });
 });
+
+describe('the player as a place the shell holds', () => {
+  it('opens on the episode the shell names, follows it back to the overview, and tells its own moves', async () => {
+    const world = detailWorld({});
+    const session = signedInSession();
+    jest.spyOn(session, 'api', 'get').mockImplementation(() => world.deps.makeApi(session.token) as QuilvoApi);
+    const told: Array<unknown> = [];
+    // The shell's side: it hands the screen the place its address names.
+    let name: (player: { episode: number; at: number } | null) => void = () => undefined;
+    function Shell() {
+      const [player, setPlayer] = React.useState<{ episode: number; at: number } | null>({ episode: 2, at: 0 });
+      name = setPlayer;
+      return (
+        <DetailScreen
+          dramaId={DRAMA_ID}
+          lang="en"
+          onBack={() => undefined}
+          onOpenRewards={() => undefined}
+          player={player}
+          onPlayer={(_id, place) => told.push(place)}
+          deps={world.deps}
+          playerDeps={world.playerDeps}
+        />
+      );
+    }
+    renderWithProviders(<Shell />, { session, lang: 'en' });
+    await flush();
+    expect(screen.getByTestId('detail-player')).toBeTruthy();
+    expect(screen.getByTestId('detail-episode-label')).toHaveTextContent('EP 2');
+    expect(told).toEqual([]);
+    // The browser went back: the overview.
+    act(() => name(null));
+    await flush();
+    expect(screen.getByTestId('detail-overview')).toBeTruthy();
+    // The viewer's own Watch now (on the episode last shown) is told to the shell.
+    fireEvent.press(screen.getByTestId('detail-watch-now'));
+    await flush();
+    expect(told).toEqual([{ episode: 2, at: 0 }]);
+  });
+});

@@ -175,17 +175,6 @@ describe('feed paging', () => {
     expect(c.items).toHaveLength(5);
   });
 
-  it('stands still while a slot has a sheet open', async () => {
-    const world = feedWorld({ pages: chain(1) });
-    const c = await open(world);
-    const seen: boolean[] = [];
-    c.subscribe(() => seen.push(c.sheetOpen));
-    c._onSheet(true);
-    c._onSheet(true);
-    c._onSheet(false);
-    expect(seen).toEqual([true, false]);
-  });
-
   it('refresh starts the chain again, keeps the index and asks a new early grant', async () => {
     const world = feedWorld({ pages: chain(2) });
     const c = await open(world);

@@ -203,7 +203,7 @@ describe('the daily check-in from the Me tab', () => {
     expect(toasts).toEqual(['Checked in · +5 coins']);
     expect(prefs.items.get(CHECKIN_KEY)).toBe('2026-03-08');
     expect(me.checkedInToday).toBe(true);
-    const [request] = server.requests.filter((r) => r.url === '/v1/me/checkin');
+    const [request] = server.requests.filter((r) => r.url === '/v1/me/checkin' && r.method === 'POST');
     expect(request.method).toBe('POST');
     expect(JSON.parse(request.body.toString())).toEqual({});
     await eventually(() => expect(session.coins).toBe(305));
@@ -253,6 +253,20 @@ describe('check-in records per account', () => {
     expect(me.checkedInToday).toBe(checked);
   });
 
+  it.each([
+    ['the server says this account checked in today (on another device)', { checked_in: true }, 200, true],
+    ['the server says it has not', { checked_in: false }, 200, false],
+    ['the server cannot be asked', { detail: 'down' }, 500, false],
+  ])('no record here for today and %s', async (_label, reply, status, checked) => {
+    state.replies['/v1/me/checkin'] = reply;
+    state.status['/v1/me/checkin'] = status;
+    const { me, prefs } = setup({ records: { [checkinKey('1')]: '2026-03-06' } });
+    await me.restoreCheckin();
+    expect(me.checkedInToday).toBe(checked);
+    expect(server.requests.filter((r) => r.url === '/v1/me/checkin').map((r) => r.method)).toEqual(['GET']);
+    expect(prefs.items.get(checkinKey('1'))).toBe(checked ? '2026-03-07' : '2026-03-06');
+  });
+
   it('two accounts on one device each check in once; switching back shows the first one checked', async () => {
     const { me, session, prefs, build } = setup();
     await me.restoreCheckin();
@@ -270,7 +284,7 @@ describe('check-in records per account', () => {
     await settle();
     expect(me.checkedInToday).toBe(false);
     await me.checkin();
-    expect(pathsOf(server.requests, '/v1/me/checkin')).toHaveLength(2);
+    expect(server.requests.filter((r) => r.url === '/v1/me/checkin' && r.method === 'POST')).toHaveLength(2);
     expect(me.checkedInToday).toBe(true);
     expect([prefs.items.get(checkinKey('1')), prefs.items.get(checkinKey('2'))]).toEqual(['2026-03-07', '2026-03-07']);
 

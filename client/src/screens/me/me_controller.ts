@@ -62,11 +62,23 @@ export class MeController {
     return new Copy(this.lang);
   }
 
-  /** Reads the signed-in account's check-in record; again whenever the account changes. */
+  /**
+   * Reads the signed-in account's check-in record; again whenever the account changes. Without
+   * one for today the server is asked: the account may have checked in on another device.
+   */
   async restoreCheckin(): Promise<void> {
     const account = checkinAccountOf(this.session.signedIn ? this.session.profile : null);
     this.checkinAccount = account;
-    const checked = await checkedInOn(this.env.prefs, account, localDay(this.env.now()));
+    const today = localDay(this.env.now());
+    let checked = await checkedInOn(this.env.prefs, account, today);
+    if (!checked && account !== null) {
+      try {
+        checked = (await this.session.api.getJson(CHECKIN_PATH)).checked_in === true;
+        if (checked) await recordCheckin(this.env.prefs, account, today);
+      } catch (e) {
+        if (!(e instanceof ApiException)) throw e;
+      }
+    }
     if (!this.alive || this.checkinAccount !== account) return;
     this.checkedInToday = checked;
     this.rebuild();

@@ -215,6 +215,7 @@ describe('order flow on both screens', () => {
     ['expired', '订单已过期，请重新下单', 'Order expired, please order again'],
     ['failed', '支付失败，请重试', 'Payment failed, please try again'],
     ['refunded', '订单已退款', 'Order refunded'],
+    ['refunding', '付款未能入账，将原路退回', 'The payment could not be applied and goes back to you'],
   ])('an order the server reports "%s" ends the wait at the poll that sees it', (status, zh, en) => {
     const queries = (n: number): Answer => (n < 2 ? { status: 'pending' } : { status });
 

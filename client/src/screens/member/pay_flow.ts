@@ -84,12 +84,12 @@ export async function openPayPage(page: PendingPage, payUrl: string): Promise<vo
 }
 
 /**
- * What one poll learnt: still open, paid, or one of the states that end an order for good.
- * The server reports a closed or expired order as "cancelled"; the other names are read too.
+ * What one poll learnt: still open, paid, or one of the states that end an order for good
+ * ("refunding": a payment came when the order could no longer take it, and goes back).
  */
-export type OrderState = 'open' | 'paid' | 'cancelled' | 'closed' | 'expired' | 'failed' | 'refunded';
+export type OrderState = 'open' | 'paid' | 'cancelled' | 'closed' | 'expired' | 'failed' | 'refunded' | 'refunding';
 
-const FINAL_STATES: ReadonlySet<string> = new Set(['paid', 'cancelled', 'canceled', 'closed', 'expired', 'failed', 'refunded']);
+const FINAL_STATES: ReadonlySet<string> = new Set(['paid', 'cancelled', 'canceled', 'closed', 'expired', 'failed', 'refunded', 'refunding']);
 
 export function orderStateOf(status: unknown): OrderState {
   if (typeof status !== 'string' || !FINAL_STATES.has(status)) return 'open';
@@ -110,6 +110,7 @@ export function endedOrderText(state: Exclude<OrderState, 'open' | 'paid'>, zh: 
     expired: ['订单已过期，请重新下单', 'Order expired, please order again'],
     failed: ['支付失败，请重试', 'Payment failed, please try again'],
     refunded: ['订单已退款', 'Order refunded'],
+    refunding: ['付款未能入账，将原路退回', 'The payment could not be applied and goes back to you'],
   };
   return texts[state][zh ? 0 : 1];
 }

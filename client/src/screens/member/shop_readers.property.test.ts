@@ -113,7 +113,7 @@ describe('orders', () => {
   });
 
   it('pay/query: paid only for the text "paid"; anything but a final state name keeps the order open', async () => {
-    const finals = ['paid', 'cancelled', 'canceled', 'closed', 'expired', 'failed', 'refunded'];
+    const finals = ['paid', 'cancelled', 'canceled', 'closed', 'expired', 'failed', 'refunded', 'refunding'];
     await fcAssert(
       fc.asyncProperty(fc.oneof(anyJsonObject, anyJson.map((status) => plainObject([['status', status]])), fc.constantFrom(...finals, 'pending').map((status) => ({ status }))), async (reply) => {
         const state = await queryOrderState({ postJson: async () => reply }, 'Q1');
