@@ -38,6 +38,8 @@ import { sandboxCheckoutRoutes } from './routes/sandbox-checkout.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
+import { studioAuthRoutes } from './routes/studio/auth.ts';
+import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
 export interface BuildOptions {
@@ -76,6 +78,8 @@ const apiRoutes = [
   lotteryRoutes,
   inviteRoutes,
   withdrawalRoutes,
+  studioAuthRoutes,
+  studioOperatorRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */

@@ -78,9 +78,16 @@ export interface DramasTable {
   rating: Generated<number>;
   sort_order: Generated<number>;
   published: Generated<boolean>;
+  title_en: Generated<string>;
+  synopsis_en: Generated<string>;
+  /** What the operator chose; `published` is derived from it and the episodes' media. */
+  publish_state: ColumnType<PublishState, PublishState | undefined, PublishState>;
+  publish_at: NullableTimestamp;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
+
+export type PublishState = 'published' | 'hidden' | 'scheduled';
 
 export interface EpisodesTable {
   id: Generated<number>;
@@ -506,7 +513,63 @@ export interface Database {
   withdrawal_steps: WithdrawalStepsTable;
   rate_limits: RateLimitsTable;
   catalogue_revision: CatalogueRevisionTable;
+  studio_users: StudioUsersTable;
+  studio_sessions: StudioSessionsTable;
+  studio_recovery_codes: StudioRecoveryCodesTable;
+  studio_audit: StudioAuditTable;
 }
+
+export type StudioRole = 'owner' | 'editor' | 'finance' | 'moderator';
+
+export interface StudioUsersTable {
+  id: Generated<number>;
+  email: string;
+  role: StudioRole;
+  password_hash: string | null;
+  /** The one-time-code secret, encrypted with the server's key (services/studio/secret-box.ts). */
+  totp_secret_enc: string | null;
+  /** A secret shown during enrolment, until its first code proves the operator scanned it. */
+  totp_pending_enc: string | null;
+  /** The last time step a code was accepted for: a code works once. */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
+  enrol_token_hash: string | null;
+  enrol_expires_at: NullableTimestamp;
+  disabled: Generated<boolean>;
+  last_sign_in_at: NullableTimestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface StudioSessionsTable {
+  id: Generated<number>;
+  studio_user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  expires_at: RequiredTimestamp;
+  revoked_at: NullableTimestamp;
+}
+
+export interface StudioRecoveryCodesTable {
+  id: Generated<number>;
+  studio_user_id: number;
+  code_hash: string;
+  used_at: NullableTimestamp;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  studio_user_id: number | null;
+  actor_email: string;
+  action: string;
+  resource: string;
+  resource_id: string | null;
+  before: ColumnType<unknown, string | null, string | null>;
+  after: ColumnType<unknown, string | null, string | null>;
+  created_at: Timestamp;
+}
+
+export type StudioUser = Selectable<StudioUsersTable>;
 
 /** One row; moved by triggers whenever the shared catalogue replies would change. */
 export interface CatalogueRevisionTable {
