@@ -40,6 +40,7 @@ import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
 import { studioAuthRoutes } from './routes/studio/auth.ts';
 import { studioOperatorRoutes } from './routes/studio/operators.ts';
+import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
 export interface BuildOptions {
@@ -80,6 +81,7 @@ const apiRoutes = [
   withdrawalRoutes,
   studioAuthRoutes,
   studioOperatorRoutes,
+  studioCatalogueRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */

@@ -100,6 +100,8 @@ export interface EpisodesTable {
   stream_id: number | null;
   published: Generated<boolean>;
   comment_count: Generated<number>;
+  /** The operator's own price; null: the drama's price per episode (`price_coins` follows either). */
+  price_override: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Timestamp;
 }
 
