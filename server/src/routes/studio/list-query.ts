@@ -12,14 +12,14 @@ export interface ListQuery<S extends string> {
 
 export const MAX_PAGE = 200;
 
-export function listQuerySchema(sortFields: readonly string[], filters: Record<string, object> = {}) {
+export function listQuerySchema(sortFields: readonly string[], filters: Record<string, object> = {}, defaultOrder: 'asc' | 'desc' = 'asc') {
   return {
     type: 'object',
     additionalProperties: false,
     properties: {
       q: { type: 'string', maxLength: 200 },
       sort: { type: 'string', enum: [...sortFields], default: sortFields[0] },
-      order: { type: 'string', enum: ['asc', 'desc'], default: 'asc' },
+      order: { type: 'string', enum: ['asc', 'desc'], default: defaultOrder },
       offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
       limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE, default: 25 },
       ...filters,

@@ -1,0 +1,38 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../../http/errors.ts';
+import { audit } from '../../services/studio/audit.ts';
+import { PICTURE_MAX_BYTES, storePicture, type PictureKind } from '../../services/studio/pictures.ts';
+import { uploadStoreFor } from '../../services/upload-store.ts';
+import { actorOf, requireOperator } from '../../studio/operator-auth.ts';
+import { imageUrl } from '../../urls.ts';
+
+const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'image/avif'];
+
+/**
+ * Covers and banner pictures: the body is the picture itself (not a form), cut to the frame the
+ * apps use. The reply's `path` then goes into the drama's `cover_path` or the banner's `image_path`.
+ */
+export async function studioPictureRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(PICTURE_TYPES, { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_req, body, done) => done(null, body));
+    const store = uploadStoreFor(app.deps.config);
+
+    scope.post<{ Params: { kind: PictureKind }; Body: Buffer }>(
+      '/v1/studio/pictures/:kind',
+      {
+        preHandler: requireOperator('editor'),
+        bodyLimit: PICTURE_MAX_BYTES,
+        schema: {
+          params: { type: 'object', required: ['kind'], properties: { kind: { type: 'string', enum: ['cover', 'banner'] } } },
+          response: { 200: { type: 'object', required: ['path', 'url'], properties: { path: { type: 'string' }, url: { type: 'string' } } } },
+        },
+      },
+      async (request) => {
+        if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpError(415, `send the picture as ${PICTURE_TYPES.join(', ')}`);
+        const path = await storePicture(store, request.body, request.params.kind);
+        await audit(app.deps.db, actorOf(request), { action: 'upload', resource: 'pictures', resourceId: path, before: null, after: { kind: request.params.kind, path } }, app.deps.clock.now());
+        return { path, url: imageUrl(app.deps.config, path)! };
+      },
+    );
+  });
+}

@@ -1,0 +1,28 @@
+import type { Db } from '../../db/database.ts';
+import type { Clock } from '../../clock.ts';
+import { refreshDramaOffers } from '../../repos/studio/drama-offer.ts';
+
+export { refreshDramaOffers };
+
+/** How often each server process looks for scheduled dramas whose time came and finished videos. */
+export const OFFER_SWEEP_MS = 2_000;
+
+/**
+ * Edits in the Studio refresh their drama at once; this catches what changes without an edit: a
+ * scheduled time passing, an episode's transcoding finishing. Every process may run it: the
+ * update is idempotent and writes only rows that differ.
+ */
+export function startOfferSweep(db: Db, clock: Clock, log: { warn(obj: object, msg: string): void }): { stop(): void } {
+  let running = false;
+  const timer = setInterval(() => {
+    if (running) return;
+    running = true;
+    refreshDramaOffers(db, clock.now())
+      .catch((err: unknown) => log.warn({ err }, 'drama offer sweep failed'))
+      .finally(() => {
+        running = false;
+      });
+  }, OFFER_SWEEP_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}

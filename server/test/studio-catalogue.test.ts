@@ -1,0 +1,252 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import { refreshDramaOffers } from '../src/services/studio/drama-offer.ts';
+import { backends, bearer, createTestApp, type TestApp } from './helpers.ts';
+import { createOperator, type TestOperator } from './studio-support.ts';
+
+for (const backend of backends()) {
+  describe(`studio catalogue editing (${backend.name})`, () => {
+    let t: TestApp;
+    let owner: TestOperator;
+    let editor: TestOperator;
+    let finance: TestOperator;
+    let moderator: TestOperator;
+    let streamId: number;
+    before(async () => {
+      t = await createTestApp(backend, { seed: true });
+      owner = await createOperator(t, 'owner');
+      editor = await createOperator(t, 'editor');
+      finance = await createOperator(t, 'finance');
+      moderator = await createOperator(t, 'moderator');
+      streamId = (await t.db.selectFrom('streams').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+    });
+    after(() => t.close());
+
+    const call = (op: TestOperator, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) =>
+      t.app.inject({ method, url, headers: op.headers, ...(payload ? { payload } : {}) });
+    const ok = async (op: TestOperator, method: 'GET' | 'POST' | 'PATCH' | 'DELETE', url: string, payload?: object) => {
+      const reply = await call(op, method, url, payload);
+      assert.equal(reply.statusCode, 200, `${method} ${url}: ${reply.body}`);
+      return reply.json();
+    };
+    const auditFor = (resource: string, resourceId: string | null) =>
+      t.db
+        .selectFrom('studio_audit')
+        .selectAll()
+        .where('resource', '=', resource)
+        .where(resourceId === null ? (eb) => eb('resource_id', 'is', null) : (eb) => eb('resource_id', '=', resourceId))
+        .orderBy('id', 'desc')
+        .execute();
+
+    it('lets each role do its part and nothing else', async () => {
+      const cases: Array<[string, 'GET' | 'POST', string, object | undefined, Record<string, number>]> = [
+        ['dramas', 'GET', '/v1/studio/dramas', undefined, { owner: 200, editor: 200, finance: 403, moderator: 403 }],
+        ['new drama', 'POST', '/v1/studio/dramas', { title: '角色测试' }, { owner: 200, editor: 200, finance: 403, moderator: 403 }],
+        ['banners', 'GET', '/v1/studio/banners', undefined, { owner: 200, editor: 200, finance: 403, moderator: 403 }],
+        ['coin packages', 'GET', '/v1/studio/coin-packages', undefined, { owner: 200, editor: 403, finance: 200, moderator: 403 }],
+        ['plans', 'GET', '/v1/studio/membership-plans', undefined, { owner: 200, editor: 403, finance: 200, moderator: 403 }],
+        ['operators', 'GET', '/v1/studio/operators', undefined, { owner: 200, editor: 403, finance: 403, moderator: 403 }],
+        ['invite', 'POST', '/v1/studio/operators', { email: 'invited@studio.test', role: 'owner' }, { owner: 200, editor: 403, finance: 403, moderator: 403 }],
+        ['audit log', 'GET', '/v1/studio/audit', undefined, { owner: 200, editor: 403, finance: 403, moderator: 403 }],
+      ];
+      const people = { owner, editor, finance, moderator };
+      for (const [name, method, url, payload, expected] of cases) {
+        for (const [role, status] of Object.entries(expected)) {
+          const reply = await call(people[role as keyof typeof people], method, url, payload);
+          assert.equal(reply.statusCode, status, `${role} ${name}: ${reply.body}`);
+        }
+        assert.equal((await t.app.inject({ method, url, ...(payload ? { payload } : {}) })).statusCode, 401, `${name} signed out`);
+      }
+      const dramas = await t.db.selectFrom('dramas').select('id').where('title', '=', '角色测试').execute();
+      assert.equal(dramas.length, 2, 'only the owner and the editor made one');
+    });
+
+    it('writes an audit entry with before and after for every change', async () => {
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '审计剧', coin_price_per_episode: 20 });
+      const changes: Array<[string, string, () => Promise<{ id?: number }>, string, (entry: { before: any; after: any }) => void]> = [
+        ['dramas', 'update', () => ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { title_en: 'Audited', tags: ['甜宠'] }), 'update',
+          (e) => { assert.equal(e.before.title_en, ''); assert.equal(e.after.title_en, 'Audited'); assert.deepEqual(e.after.tags, ['甜宠']); }],
+        ['episodes', 'create', () => ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, title: '第一集', stream_id: streamId }), 'create',
+          (e) => { assert.equal(e.before, null); assert.equal(e.after.price_coins, 20); }],
+        ['search-terms', 'create', () => ok(editor, 'POST', '/v1/studio/search-terms', { term: '审计热词' }), 'create',
+          (e) => assert.equal(e.after.term, '审计热词')],
+        ['coin-packages', 'create', () => ok(finance, 'POST', '/v1/studio/coin-packages', { coins: 700, price_cents: 700 }), 'create',
+          (e) => assert.equal(e.after.price_cents, 700)],
+        ['home-groups', 'create', () => ok(editor, 'POST', '/v1/studio/home-groups', { name: '审计楼层', drama_ids: [drama.id] }), 'create',
+          (e) => assert.deepEqual(e.after.drama_ids, [drama.id])],
+        ['announcements', 'create', () => ok(editor, 'POST', '/v1/studio/announcements', { title: '公告', content: '内容' }), 'create',
+          (e) => assert.equal(e.after.content, '内容')],
+      ];
+      for (const [resource, name, change, action, check] of changes) {
+        const result = await change();
+        const [entry] = await auditFor(resource, String(result.id));
+        assert.ok(entry, `${resource} ${name}: no audit entry`);
+        assert.equal(entry.action, action);
+        assert.equal(entry.studio_user_id, resource === 'coin-packages' ? finance.id : editor.id);
+        check(entry as { before: any; after: any });
+      }
+      const term = (await t.db.selectFrom('search_terms').select('id').where('term', '=', '审计热词').executeTakeFirstOrThrow()).id;
+      await ok(editor, 'DELETE', `/v1/studio/search-terms/${term}`);
+      const [deleted] = await auditFor('search-terms', String(term));
+      assert.equal(deleted.action, 'delete');
+      assert.equal((deleted.before as { term: string }).term, '审计热词');
+      assert.equal(deleted.after, null);
+
+      // Owners read the same log through the console's route.
+      const log = await ok(owner, 'GET', `/v1/studio/audit?resource=dramas&resource_id=${drama.id}`);
+      assert.deepEqual(log.items.map((e: { action: string }) => e.action), ['update', 'create']);
+      assert.equal(log.items[0].actor_email, editor.email);
+    });
+
+    it('refuses bad edits with a reason and changes nothing', async () => {
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '坏输入' });
+      await ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, stream_id: streamId });
+      const auditCount = async () => Number((await t.db.selectFrom('studio_audit').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await auditCount();
+      const cases: Array<[string, 'POST' | 'PATCH', string, object, number]> = [
+        ['scheduled without a time', 'PATCH', `/v1/studio/dramas/${drama.id}`, { publish_state: 'scheduled' }, 400],
+        ['unknown field', 'PATCH', `/v1/studio/dramas/${drama.id}`, { published: true }, 422],
+        ['negative price', 'PATCH', `/v1/studio/dramas/${drama.id}`, { coin_price_per_episode: -1 }, 422],
+        ['empty title', 'POST', '/v1/studio/dramas', { title: '' }, 422],
+        ['cover outside the media', 'PATCH', `/v1/studio/dramas/${drama.id}`, { cover_path: '/etc/passwd' }, 422],
+        ['episode of no drama', 'POST', '/v1/studio/episodes', { drama_id: 999999 }, 400],
+        ['episode number taken', 'POST', '/v1/studio/episodes', { drama_id: drama.id, episode_number: 1 }, 409],
+        ['floor with an unknown drama', 'POST', '/v1/studio/home-groups', { name: '楼层', drama_ids: [999999] }, 400],
+        ['banner ending before it starts', 'POST', '/v1/studio/banners', { image_path: 'banners/a.jpg', starts_at: '2027-02-01T00:00:00Z', ends_at: '2027-01-01T00:00:00Z' }, 400],
+        ['package without coins', 'POST', '/v1/studio/coin-packages', { coins: 0, price_cents: 100 }, 422],
+      ];
+      for (const [name, method, url, payload, status] of cases) {
+        const op = url.includes('coin-packages') ? finance : editor;
+        const reply = await call(op, method, url, payload);
+        assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+        assert.equal(typeof reply.json().detail, 'string', name);
+      }
+      assert.equal(await auditCount(), before, 'no change was recorded');
+      const row = await t.db.selectFrom('dramas').selectAll().where('id', '=', drama.id).executeTakeFirstOrThrow();
+      assert.equal(row.publish_state, 'published');
+      assert.equal(row.coin_price_per_episode, 0);
+      assert.equal(await t.db.selectFrom('home_groups').select('id').where('name', '=', '楼层').executeTakeFirst(), undefined);
+    });
+
+    it('lists with search, filters, sorting and paging on the server', async () => {
+      for (const [title, state] of [['列表甲', 'hidden'], ['列表乙', 'hidden'], ['列表丙', 'published']] as const) {
+        await ok(editor, 'POST', '/v1/studio/dramas', { title, publish_state: state });
+      }
+      const hidden = await ok(editor, 'GET', `/v1/studio/dramas?q=${encodeURIComponent('列表')}&publish_state=hidden&sort=title&order=desc`);
+      assert.equal(hidden.total, 2);
+      assert.deepEqual(hidden.items.map((d: { title: string }) => d.title), ['列表甲', '列表乙'].sort().reverse());
+      const page = await ok(editor, 'GET', `/v1/studio/dramas?q=${encodeURIComponent('列表')}&sort=id&order=asc&offset=1&limit=1`);
+      assert.equal(page.total, 3);
+      assert.equal(page.items.length, 1);
+      assert.equal(page.items[0].title, '列表乙');
+      // A search for the wildcard letters finds them as letters, not everything.
+      assert.equal((await ok(editor, 'GET', '/v1/studio/dramas?q=%25')).total, 0);
+      assert.equal((await call(editor, 'GET', '/v1/studio/dramas?sort=password_hash')).statusCode, 422);
+    });
+
+    it('puts a new drama in front of viewers only when published, on time, and with every published episode transcoded', async () => {
+      const viewer = await t.signIn();
+      const play = (id: number) => t.app.inject({ url: `/v1/dramas/${id}/play`, headers: bearer(viewer) });
+      const search = async (q: string) =>
+        ((await t.app.inject({ url: `/v1/search?q=${encodeURIComponent(q)}` })).json().items as Array<{ id: number }>).map((d) => d.id);
+
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', {
+        title: '工作室新剧',
+        synopsis: '简介',
+        coin_price_per_episode: 30,
+        free_episodes: 0,
+        publish_state: 'hidden',
+      });
+      const first = await ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, title: '第1集', stream_id: streamId });
+      const second = await ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, title: '第2集', stream_id: streamId, price_override: 50 });
+      assert.equal(second.episode_number, 2);
+      assert.equal((await play(drama.id)).statusCode, 404, 'hidden');
+
+      await ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { publish_state: 'published', free_episodes: 1 });
+      const shown = await play(drama.id);
+      assert.equal(shown.statusCode, 200, shown.body);
+      assert.ok((await search('工作室新剧')).includes(drama.id));
+      const episodes = await t.db.selectFrom('episodes').selectAll().where('drama_id', '=', drama.id).orderBy('episode_number').execute();
+      assert.deepEqual(episodes.map((e) => [e.is_free, e.price_coins]), [[true, 30], [false, 50]]);
+
+      // A price change follows into every episode without its own price.
+      await ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { coin_price_per_episode: 40 });
+      const repriced = await t.db.selectFrom('episodes').select('price_coins').where('drama_id', '=', drama.id).orderBy('episode_number').execute();
+      assert.deepEqual(repriced.map((e) => e.price_coins), [40, 50]);
+
+      // A published episode still transcoding takes the drama off until it is done.
+      await t.db.updateTable('episodes').set({ media_state: 'processing' }).where('id', '=', second.id).execute();
+      await refreshDramaOffers(t.db, t.clock.now());
+      assert.equal((await play(drama.id)).statusCode, 404, 'an episode is not ready');
+      await ok(editor, 'PATCH', `/v1/studio/episodes/${second.id}`, { published: false });
+      assert.equal((await play(drama.id)).statusCode, 200, 'the unready episode is unpublished');
+      await t.db.updateTable('episodes').set({ media_state: 'ready' }).where('id', '=', second.id).execute();
+      await ok(editor, 'PATCH', `/v1/studio/episodes/${second.id}`, { published: true });
+
+      // Scheduled: offered once the time has come and the sweep has run.
+      const at = new Date(t.clock.now().getTime() + 20 * 60_000).toISOString();
+      await ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { publish_state: 'scheduled', publish_at: at });
+      assert.equal((await play(drama.id)).statusCode, 404, 'scheduled for later');
+      t.clock.advance(20 * 60_000);
+      assert.deepEqual(await refreshDramaOffers(t.db, t.clock.now()), [drama.id]);
+      assert.equal((await play(drama.id)).statusCode, 200, 'its time came');
+      assert.deepEqual(await refreshDramaOffers(t.db, t.clock.now()), [], 'nothing left to change');
+
+      // Play order.
+      const order = await ok(editor, 'POST', `/v1/studio/dramas/${drama.id}/episode-order`, { ids: [second.id, first.id] });
+      assert.deepEqual(order.ids, [second.id, first.id]);
+      const reordered = await t.db.selectFrom('episodes').select(['id', 'episode_number']).where('drama_id', '=', drama.id).orderBy('episode_number').execute();
+      assert.deepEqual(reordered.map((e) => e.id), [second.id, first.id]);
+      assert.equal((await call(editor, 'POST', `/v1/studio/dramas/${drama.id}/episode-order`, { ids: [first.id] })).statusCode, 400);
+    });
+
+    it('moves the catalogue revision with each edit, so the apps see it within the cache time', async () => {
+      const revision = async () => Number((await t.db.selectFrom('catalogue_revision').select('revision').executeTakeFirstOrThrow()).revision);
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '缓存剧' });
+      const edits: Array<[string, () => Promise<unknown>]> = [
+        ['english title', () => ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { title_en: 'Cached' })],
+        ['trending word', () => ok(editor, 'POST', '/v1/studio/search-terms', { term: '缓存热词' })],
+        ['banner', () => ok(editor, 'POST', '/v1/studio/banners', { image_path: 'banners/banner-01.jpg', drama_id: drama.id })],
+        ['home tab', () => ok(editor, 'POST', '/v1/studio/home-tabs', { title_zh: '新标签' })],
+      ];
+      for (const [name, edit] of edits) {
+        const was = await revision();
+        await edit();
+        assert.ok((await revision()) > was, name);
+      }
+      const trending = (await t.app.inject({ url: '/v1/search/trending' })).json();
+      assert.ok(JSON.stringify(trending).includes('缓存热词'));
+    });
+
+    it('never changes an order already made when a price changes', async () => {
+      const viewer = await t.signIn();
+      const pkg = await ok(finance, 'POST', '/v1/studio/coin-packages', { coins: 1000, price_cents: 1000 });
+      const created = await t.app.inject({ method: 'POST', url: '/v1/pay/create', headers: bearer(viewer), payload: { package_id: pkg.id } });
+      assert.equal(created.statusCode, 200, created.body);
+      await ok(finance, 'PATCH', `/v1/studio/coin-packages/${pkg.id}`, { price_cents: 1500, coins: 900 });
+      const order = await t.db.selectFrom('payment_orders').selectAll().where('package_id', '=', pkg.id).executeTakeFirstOrThrow();
+      assert.equal(order.amount_cents, 1000);
+      assert.equal(order.coins, 1000);
+      const listed = (await t.app.inject({ url: '/v1/coin/packages' })).json();
+      assert.ok(JSON.stringify(listed).includes('"price_cents":1500'));
+    });
+
+    it('cuts an uploaded cover to the poster frame and refuses what is not a picture', async () => {
+      const photo = await sharp({ create: { width: 1600, height: 900, channels: 3, background: { r: 200, g: 40, b: 40 } } }).png().toBuffer();
+      const upload = (body: Buffer, type: string) =>
+        t.app.inject({ method: 'POST', url: '/v1/studio/pictures/cover', headers: { ...editor.headers, 'content-type': type }, payload: body });
+      const reply = await upload(photo, 'image/png');
+      assert.equal(reply.statusCode, 200, reply.body);
+      const { path } = reply.json() as { path: string };
+      assert.match(path, /^uploads\/covers\/[a-f0-9]+\.jpg$/);
+      const image = await t.app.inject({ url: `/v1/img?src=${path}` });
+      const meta = await sharp(image.rawPayload).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 720, 960]);
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '封面剧', cover_path: path });
+      assert.equal(drama.cover_path, path);
+      assert.equal((await upload(Buffer.from('not a picture at all'), 'image/png')).statusCode, 415);
+      assert.equal((await upload(photo, 'text/plain')).statusCode, 415);
+    });
+  });
+}
