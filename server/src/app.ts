@@ -31,6 +31,8 @@ import { meLedgerRoutes } from './routes/me-ledger.ts';
 import { meListRoutes } from './routes/me-lists.ts';
 import { meMessageRoutes } from './routes/me-messages.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { studioMediaRoutes, type StudioAccess } from './routes/studio-media.ts';
+import { installMediaPipeline } from './services/media-pipeline.ts';
 import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
 import { reactionRoutes } from './routes/reactions.ts';
@@ -48,7 +50,16 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as it is added (tests that sweep all routes). */
   onRoute?: (route: RouteOptions) => void;
+  /** Who may use the console's media routes; by default no one. */
+  studioAccess?: StudioAccess;
 }
+
+const nobody: StudioAccess = {
+  guard: async (_request, reply) => {
+    await reply.code(401).send({ detail: 'operator sign-in required' });
+  },
+  operatorId: () => null,
+};
 
 /** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
 const apiRoutes = [
@@ -162,7 +173,10 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installTextInputRule(app);
   installSharedCache(app as unknown as FastifyInstance, deps);
 
+  installMediaPipeline(app as unknown as FastifyInstance);
+
   for (const routes of apiRoutes) await app.register(routes);
+  await app.register(studioMediaRoutes(options.studioAccess ?? nobody));
   // Development helpers exist only on a development server that keeps its mail in memory.
   if (!deps.config.production && deps.outbox) await app.register(devRoutes);
   await webRoutes(app);

@@ -121,6 +121,8 @@ export function testConfig(overrides: Partial<Config> = {}, env: Record<string, 
     QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
     // Suites that edit the catalogue and read it back at once see every edit; the cache has its own suite.
     QUILVO_SHARED_CACHE_SECONDS: '0',
+    // Only the media suites transcode; every other app would start the job queue's workers for nothing.
+    QUILVO_TRANSCODE_CONCURRENCY: '0',
     ...env,
   });
   return { ...base, ...overrides };
@@ -137,6 +139,8 @@ export interface TestAppOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as the app adds it. */
   onRoute?: BuildOptions['onRoute'];
+  /** Who may use the console's media routes. */
+  studioAccess?: BuildOptions['studioAccess'];
   /** Give the app its PostgreSQL URL (it then listens for catalogue changes); the embedded database has none. */
   withDatabaseUrl?: boolean;
 }
@@ -175,7 +179,11 @@ export async function createTestApp(backend: Backend, options: TestAppOptions = 
     mailer: options.mailer ?? outbox,
     outbox,
     google: options.google ?? null,
-  }, { ...(options.logger ? { logger: options.logger } : {}), ...(options.onRoute ? { onRoute: options.onRoute } : {}) });
+  }, {
+    ...(options.logger ? { logger: options.logger } : {}),
+    ...(options.onRoute ? { onRoute: options.onRoute } : {}),
+    ...(options.studioAccess ? { studioAccess: options.studioAccess } : {}),
+  });
   await app.ready();
 
   return {

@@ -102,7 +102,50 @@ export interface EpisodesTable {
   comment_count: Generated<number>;
   /** The operator's own price; null: the drama's price per episode (`price_coins` follows either). */
   price_override: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Whether the episode's video is transcoded: only 'ready' episodes can be offered to viewers. */
+  media_state: Generated<MediaState>;
   created_at: Timestamp;
+}
+
+export type MediaState = 'none' | 'processing' | 'ready' | 'failed';
+
+export type MediaJobState = 'queued' | 'running' | 'failed' | 'done' | 'replaced';
+
+export interface MediaJobsTable {
+  id: Generated<number>;
+  episode_id: number;
+  upload_id: string;
+  source_name: Generated<string>;
+  source_bytes: Generated<number>;
+  source_removed: Generated<boolean>;
+  duration_ms: Generated<number>;
+  width: Generated<number>;
+  height: Generated<number>;
+  /** The clip's folder under hls/ (made here, never from input). */
+  folder: string;
+  state: Generated<MediaJobState>;
+  stage: Generated<string>;
+  percent: Generated<number>;
+  eta_seconds: number | null;
+  error: string | null;
+  attempts: Generated<number>;
+  /** The host and process of the latest run. */
+  worker: string | null;
+  /** JSON list of the rung names written so far, lowest first. */
+  rungs: Generated<string>;
+  created_by: number | null;
+  first_playable_at: NullableTimestamp;
+  started_at: NullableTimestamp;
+  finished_at: NullableTimestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface EpisodeSubtitlesTable {
+  episode_id: number;
+  lang: 'zh' | 'en';
+  body: string;
+  updated_at: Timestamp;
 }
 
 export type GroupStyle = 'rank' | 'grid2' | 'poster3';
@@ -480,6 +523,8 @@ export interface Database {
   email_codes: EmailCodesTable;
   streams: StreamsTable;
   dramas: DramasTable;
+  media_jobs: MediaJobsTable;
+  episode_subtitles: EpisodeSubtitlesTable;
   episodes: EpisodesTable;
   home_groups: HomeGroupsTable;
   home_group_items: HomeGroupItemsTable;

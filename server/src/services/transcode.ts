@@ -1,0 +1,208 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../clock.ts';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import {
+  currentDoneJob,
+  failJob,
+  finishJob,
+  findMediaJob,
+  markSourceRemoved,
+  recordJobProgress,
+  setEpisodeMediaState,
+  sourcesToRemove,
+  startJobRun,
+  subtitlesOf,
+} from '../repos/media.ts';
+import { FfmpegFailed, MediaRefusal, probeVideo, runFfmpeg } from './ffmpeg.ts';
+import { ladderArgs, ladderFor, masterPlaylist, measureRung, outputFps, stillArgs, subtitlePlaylist, type Rung, type RungFigures, type SubtitleRendition } from './ladder.ts';
+import { finishedUpload, removeUpload } from './video-uploads.ts';
+
+/** A clip's folder under hls/: made here from the job id and random letters, never from input. */
+export function newClipFolder(): string {
+  return `studio-${randomBytes(8).toString('hex')}`;
+}
+
+const FOLDER = /^studio-[0-9a-f]{16}$/;
+
+export function clipDir(config: Config, folder: string): string {
+  if (!FOLDER.test(folder)) throw new Error(`not a clip folder: ${folder}`);
+  return path.join(config.mediaDir, 'hls', folder);
+}
+
+export function masterPathOf(folder: string): string {
+  return `hls/${folder}/master.m3u8`;
+}
+
+/** Encoding cost of a rung, by its pixels; decoding the source counts once per ffmpeg run. */
+const cost = (r: Rung) => r.width * r.height;
+
+interface Deps {
+  db: Db;
+  config: Config;
+  clock: Clock;
+  log: FastifyBaseLogger;
+}
+
+/**
+ * Writes the subtitle playlists and the master playlist of a clip from what is stored: the
+ * rungs present in its folder and the episode's subtitles. Runs when a transcode finishes and
+ * whenever the subtitles change.
+ */
+export async function writeMaster(deps: Deps, episodeId: number, folder: string, rungs: Array<{ rung: Rung; figures: RungFigures }>, fps: number, durationSeconds: number): Promise<void> {
+  const dir = clipDir(deps.config, folder);
+  const subtitles = await subtitlesOf(deps.db, episodeId);
+  const subsDir = path.join(dir, 'subs');
+  fs.rmSync(subsDir, { recursive: true, force: true });
+  const renditions: SubtitleRendition[] = [];
+  if (subtitles.length > 0) {
+    fs.mkdirSync(subsDir, { recursive: true });
+    for (const s of subtitles) {
+      fs.writeFileSync(path.join(subsDir, `${s.lang}.vtt`), s.body);
+      fs.writeFileSync(path.join(subsDir, `${s.lang}.m3u8`), subtitlePlaylist(`${s.lang}.vtt`, durationSeconds));
+      renditions.push({ lang: s.lang, uri: `subs/${s.lang}.m3u8` });
+    }
+  }
+  const temp = path.join(dir, `master.${process.pid}.tmp`);
+  fs.writeFileSync(temp, masterPlaylist(rungs, fps, renditions));
+  fs.renameSync(temp, path.join(dir, 'master.m3u8'));
+}
+
+/** The rungs already in a finished clip's folder, for rewriting its master playlist. */
+export function rungsInFolder(config: Config, folder: string, width: number, height: number): Array<{ rung: Rung; figures: RungFigures }> {
+  const dir = clipDir(config, folder);
+  return ladderFor(width, height)
+    .filter((rung) => fs.existsSync(path.join(dir, rung.name, 'index.m3u8')))
+    .map((rung) => ({ rung, figures: measureRung(path.join(dir, rung.name)) }));
+}
+
+/** After a subtitle change: the episode's current clip gets its playlists written again. */
+export async function refreshSubtitles(deps: Deps, episodeId: number): Promise<void> {
+  const job = await currentDoneJob(deps.db, episodeId);
+  if (!job) return;
+  const rungs = rungsInFolder(deps.config, job.folder, job.width, job.height);
+  if (rungs.length === 0) return;
+  const fps = readFps(deps.config, job.folder);
+  await writeMaster(deps, episodeId, job.folder, rungs, fps, job.duration_ms / 1000);
+}
+
+function readFps(config: Config, folder: string): number {
+  try {
+    const text = fs.readFileSync(path.join(clipDir(config, folder), 'master.m3u8'), 'utf8');
+    const m = /FRAME-RATE=([\d.]+)/.exec(text);
+    return m ? Number(m[1]) : 25;
+  } catch {
+    return 25;
+  }
+}
+
+/**
+ * One run of a transcoding job: probe again (the file is the one checked at upload), the poster
+ * and thumbnail, then the lowest rung on its own so the episode can be previewed early, then
+ * the other rungs in one ffmpeg run that decodes the source once. Progress goes to the job's row,
+ * at most about once a second, where every server process's progress stream reads it.
+ */
+export async function runTranscodeJob(deps: Deps, mediaJobId: number, signal: AbortSignal): Promise<void> {
+  const { db, config, clock, log } = deps;
+  const existing = await findMediaJob(db, mediaJobId);
+  if (!existing) return;
+  const job = await startJobRun(db, mediaJobId, `${os.hostname()}:${process.pid}`, clock.now());
+  // Done, failed or replaced meanwhile (a retry that came late): nothing to do.
+  if (!job) return;
+  const upload = finishedUpload(config, job.upload_id);
+  const started = Date.now();
+  const fail = async (reason: string) => {
+    log.warn({ mediaJobId, reason }, 'transcode failed');
+    await failJob(db, job.id, reason, clock.now());
+    const current = await findEpisodeState(db, job.episode_id);
+    if (current !== 'ready') await setEpisodeMediaState(db, job.episode_id, 'failed');
+  };
+  if (!upload) return fail('the uploaded file is no longer there');
+
+  let probe;
+  try {
+    probe = await probeVideo(config.media, upload.file, config.media.maxDurationSeconds);
+  } catch (err) {
+    if (err instanceof MediaRefusal) return fail(err.detail);
+    throw err;
+  }
+  const duration = probe.durationMs / 1000;
+  const fps = outputFps(probe.fps);
+  const rungs = ladderFor(probe.width, probe.height);
+  const dir = clipDir(config, job.folder);
+  fs.rmSync(dir, { recursive: true, force: true });
+  for (const rung of rungs) fs.mkdirSync(path.join(dir, rung.name), { recursive: true });
+
+  const sourcePixels = probe.width * probe.height;
+  const decode = sourcePixels * 0.25;
+  const phases = [rungs.slice(0, 1), rungs.slice(1)].filter((p) => p.length > 0);
+  const weights = phases.map((p) => p.reduce((sum, r) => sum + cost(r), decode));
+  const stillsWeight = decode * 0.1;
+  const total = stillsWeight + weights.reduce((a, b) => a + b, 0);
+  let doneWeight = 0;
+  let lastWrite = 0;
+  const report = async (stage: string, fraction: number, extra: { rungs?: string[]; firstPlayableAt?: Date } = {}, force = false) => {
+    const now = Date.now();
+    if (!force && now - lastWrite < 1_000) return;
+    lastWrite = now;
+    const percent = (100 * (doneWeight + fraction)) / total;
+    const elapsed = (now - started) / 1000;
+    const eta = percent >= 1 ? Math.round((elapsed * (100 - percent)) / percent) : null;
+    await recordJobProgress(db, job.id, { stage, percent, etaSeconds: eta, ...extra }, clock.now());
+  };
+
+  const written: Array<{ rung: Rung; figures: RungFigures }> = [];
+  try {
+    await report('poster', 0, {}, true);
+    await runFfmpeg(config.media.ffmpeg, stillArgs(upload.file, Math.min(1, duration / 2), probe.width, probe.height, dir), () => undefined, signal);
+    doneWeight += stillsWeight;
+    for (const [index, phase] of phases.entries()) {
+      const stage = `transcoding ${phase.map((r) => r.name).join(', ')}`;
+      await report(stage, 0, {}, true);
+      const args = ladderArgs({ source: upload.file, durationSeconds: duration, hasAudio: probe.hasAudio, fps }, phase, dir);
+      let pending: Promise<void> = Promise.resolve();
+      await runFfmpeg(
+        config.media.ffmpeg,
+        args,
+        (p) => {
+          const fraction = Math.min(1, p.outSeconds / duration) * weights[index];
+          pending = pending.then(() => report(stage, fraction)).catch(() => undefined);
+        },
+        signal,
+      );
+      await pending;
+      doneWeight += weights[index];
+      for (const rung of phase) written.push({ rung, figures: measureRung(path.join(dir, rung.name)) });
+      await writeMaster(deps, job.episode_id, job.folder, written, fps, duration);
+      await report(stage, 0, { rungs: written.map((w) => w.rung.name), ...(index === 0 ? { firstPlayableAt: clock.now() } : {}) }, true);
+    }
+  } catch (err) {
+    if (err instanceof FfmpegFailed && !signal.aborted) return fail(err.reason);
+    // A stopped process or a fault of this server: the queue runs the job again.
+    throw err;
+  }
+  const finished = await finishJob(db, job.id, masterPathOf(job.folder), clock.now());
+  log.info({ mediaJobId, episodeId: job.episode_id, rungs: written.map((w) => w.rung.name), seconds: (Date.now() - started) / 1000, finished }, 'transcode done');
+}
+
+async function findEpisodeState(db: Db, episodeId: number) {
+  const row = await db.selectFrom('episodes').select('media_state').where('id', '=', episodeId).executeTakeFirst();
+  return row?.media_state;
+}
+
+/**
+ * Uploaded sources are kept until their episode is published with its video ready (an operator
+ * may still want the video made again before); then they go.
+ */
+export async function removePublishedSources(db: Db, config: Config): Promise<number> {
+  const rows = await sourcesToRemove(db, 100);
+  for (const row of rows) {
+    removeUpload(config, row.upload_id);
+    await markSourceRemoved(db, row.id);
+  }
+  return rows.length;
+}
