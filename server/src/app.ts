@@ -31,7 +31,7 @@ import { meLedgerRoutes } from './routes/me-ledger.ts';
 import { meListRoutes } from './routes/me-lists.ts';
 import { meMessageRoutes } from './routes/me-messages.ts';
 import { mediaRoutes } from './routes/media.ts';
-import { studioMediaRoutes, type StudioAccess } from './routes/studio-media.ts';
+import { studioMediaRoutes } from './routes/studio-media.ts';
 import { installMediaPipeline } from './services/media-pipeline.ts';
 import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
@@ -43,6 +43,7 @@ import { webRoutes } from './routes/web.ts';
 import { studioAuthRoutes } from './routes/studio/auth.ts';
 import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
+import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
 export interface BuildOptions {
@@ -50,16 +51,7 @@ export interface BuildOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as it is added (tests that sweep all routes). */
   onRoute?: (route: RouteOptions) => void;
-  /** Who may use the console's media routes; by default no one. */
-  studioAccess?: StudioAccess;
 }
-
-const nobody: StudioAccess = {
-  guard: async (_request, reply) => {
-    await reply.code(401).send({ detail: 'operator sign-in required' });
-  },
-  operatorId: () => null,
-};
 
 /** Route modules of the API, each a Fastify plugin `(app) => Promise<void>`. Add new ones here. */
 const apiRoutes = [
@@ -75,6 +67,7 @@ const apiRoutes = [
   appVersionRoutes,
   imageRoutes,
   mediaRoutes,
+  studioMediaRoutes,
   dramaRoutes,
   playbackRoutes,
   unlockRoutes,
@@ -176,9 +169,9 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installMediaPipeline(app as unknown as FastifyInstance);
 
   for (const routes of apiRoutes) await app.register(routes);
-  await app.register(studioMediaRoutes(options.studioAccess ?? nobody));
   // Development helpers exist only on a development server that keeps its mail in memory.
   if (!deps.config.production && deps.outbox) await app.register(devRoutes);
+  await studioWebRoutes(app);
   await webRoutes(app);
 
   return app;

@@ -26,6 +26,8 @@ export interface Config {
   mediaBaseUrl: string;
   mediaDir: string;
   webDir: string;
+  /** QUILVO_STUDIO_DIR: the Studio console's build, served at /studio/. */
+  studioDir: string;
   imageCdnHost: string;
   downloadUrl: string;
   mailDomain: string;
@@ -298,6 +300,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),
     webDir: path.resolve(text(env, 'QUILVO_WEB_DIR') ?? path.join(REPO_ROOT, 'client', 'dist')),
+    studioDir: path.resolve(text(env, 'QUILVO_STUDIO_DIR') ?? path.join(REPO_ROOT, 'studio', 'dist')),
     imageCdnHost: text(env, 'QUILVO_IMAGE_CDN_HOST') ?? '',
     downloadUrl: text(env, 'QUILVO_DOWNLOAD_URL') ?? `${publicUrl}/`,
     mailDomain,

@@ -139,8 +139,6 @@ export interface TestAppOptions {
   logger?: FastifyBaseLogger;
   /** Sees every route as the app adds it. */
   onRoute?: BuildOptions['onRoute'];
-  /** Who may use the console's media routes. */
-  studioAccess?: BuildOptions['studioAccess'];
   /** Give the app its PostgreSQL URL (it then listens for catalogue changes); the embedded database has none. */
   withDatabaseUrl?: boolean;
 }
@@ -182,7 +180,6 @@ export async function createTestApp(backend: Backend, options: TestAppOptions = 
   }, {
     ...(options.logger ? { logger: options.logger } : {}),
     ...(options.onRoute ? { onRoute: options.onRoute } : {}),
-    ...(options.studioAccess ? { studioAccess: options.studioAccess } : {}),
   });
   await app.ready();
 

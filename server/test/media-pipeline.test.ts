@@ -7,21 +7,13 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
 import * as tus from 'tus-js-client';
-import type { StudioAccess } from '../src/routes/studio-media.ts';
 import { backends, createTestApp, testConfig, type TestApp } from './helpers.ts';
+import { createOperator } from './studio-support.ts';
 import { loadMasterPlaylistReader } from './support/client-modules.ts';
 import { makeClips, type Clips } from './support/media-clips.ts';
 
-const OPERATOR_HEADER = 'x-test-operator';
-
-// Stands in for the console's operator sign-in, which has its own suite: here only "signed in or not" matters.
-const testAccess: StudioAccess = {
-  guard: async (request, reply) => {
-    if (request.headers[OPERATOR_HEADER] !== 'yes') await reply.code(401).send({ detail: 'operator sign-in required' });
-  },
-  operatorId: (request) => (request.headers[OPERATOR_HEADER] === 'yes' ? 1 : null),
-};
-const operator = { [OPERATOR_HEADER]: 'yes' };
+/** The signed-in editor's headers, for the suite running now. */
+let operator: Record<string, string> = {};
 
 /** Sends a file with tus-js-client to a listening server; resolves with the upload's id. */
 function upload(endpoint: string, file: string, options: { chunkSize?: number; uploadUrl?: string; onProgress?: (sent: number, total: number, upload: tus.Upload) => void } = {}): Promise<string> {
@@ -116,7 +108,6 @@ for (const backend of backends()) {
       clips = makeClips();
       t = await createTestApp(backend, {
         seed: true,
-        studioAccess: testAccess,
         withDatabaseUrl: true,
         // The job queue and a worker in this process, checking for dead jobs every second.
         config: { media: { ...testConfig().media, transcodeConcurrency: 1, queueCheckSeconds: 1, maxDurationSeconds: 60 } },
@@ -125,13 +116,16 @@ for (const backend of backends()) {
       base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
       const episode = await t.db.selectFrom('episodes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
       episodeId = episode.id;
+      operator = (await createOperator(t, 'editor')).headers;
     });
 
     after(async () => {
       await t?.close();
     });
 
-    it('refuses the media routes to anyone not signed in to the console', async () => {
+    it('refuses the media routes to anyone not signed in to the console, and to roles without editing', async () => {
+      const finance = (await createOperator(t, 'finance')).headers;
+      const viewer = { authorization: `Bearer ${await t.signIn()}` };
       for (const [method, url] of [
         ['POST', '/v1/studio/uploads'],
         ['GET', `/v1/studio/episodes/${episodeId}/media`],
@@ -139,8 +133,14 @@ for (const backend of backends()) {
         ['GET', '/v1/studio/media/events'],
         ['PUT', `/v1/studio/episodes/${episodeId}/subtitles/zh`],
       ] as const) {
-        const reply = await t.app.inject({ method, url, headers: { 'tus-resumable': '1.0.0', 'upload-length': '10' }, payload: method === 'GET' ? undefined : '' });
-        assert.equal(reply.statusCode, 401, `${method} ${url}`);
+        for (const [who, headers, status] of [
+          ['nobody', {}, 401],
+          ['a viewer', viewer, 401],
+          ['finance', finance, 403],
+        ] as const) {
+          const reply = await t.app.inject({ method, url, headers: { ...headers, 'tus-resumable': '1.0.0', 'upload-length': '10' }, payload: method === 'GET' ? undefined : '' });
+          assert.equal(reply.statusCode, status, `${who}: ${method} ${url}`);
+        }
       }
     });
 
@@ -356,6 +356,14 @@ for (const backend of backends()) {
 
       assert.equal((await t.app.inject({ method: 'DELETE', url: `/v1/studio/episodes/${episodeId}/subtitles/zh`, headers: operator })).statusCode, 204);
       assert.doesNotMatch(fs.readFileSync(path.join(folder, 'master.m3u8'), 'utf8'), /EXT-X-MEDIA|SUBTITLES=/);
+
+      // Every change is in the audit log under the operator who made it; the refused file is not.
+      const entries = await t.db.selectFrom('studio_audit').select(['action', 'resource', 'resource_id']).where('resource', 'in', ['subtitles', 'episode_media']).orderBy('id').execute();
+      assert.deepEqual(entries, [
+        { action: 'upload', resource: 'episode_media', resource_id: String(episodeId) },
+        { action: 'create', resource: 'subtitles', resource_id: `${episodeId}:zh` },
+        { action: 'delete', resource: 'subtitles', resource_id: `${episodeId}:zh` },
+      ]);
     });
 
     it('shows ffmpeg\'s reason when a job fails, and a retry runs it again to the end', async () => {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendError } from '../http/errors.ts';
 import { idSchema } from '../http/schemas.ts';
 import { databaseTime, jobsChangedSince } from '../repos/media.ts';
@@ -13,12 +13,10 @@ import {
   retryJob,
 } from '../services/studio-media.ts';
 import { videoUploadDir } from '../services/video-uploads.ts';
+import { actorOf, requireOperator } from '../studio/operator-auth.ts';
 
-/** How the console's operators are recognised: a hook (run before the input is even read) that refuses anyone else, and their id. */
-export interface StudioAccess {
-  guard: onRequestAsyncHookHandler;
-  operatorId(request: FastifyRequest): number | null;
-}
+// Checked on request, before the input is even read: no one else learns what the routes accept.
+const editors = requireOperator('editor');
 
 export const UPLOADS_PATH = '/v1/studio/uploads';
 const SUBTITLE_MAX_BYTES = 1024 * 1024;
@@ -37,180 +35,178 @@ function refuse(reply: FastifyReply, err: unknown) {
  * before it is queued), the episode's transcode jobs and their live progress, retry, and
  * subtitles.
  */
-export function studioMediaRoutes(access: StudioAccess) {
-  return async function routes(app: FastifyInstance): Promise<void> {
-    const { config } = app.deps;
+export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app.deps;
 
-    await app.register(async (scope) => {
-      const [{ Server }, { FileStore }] = await Promise.all([import('@tus/server'), import('@tus/file-store')]);
-      fs.mkdirSync(videoUploadDir(config), { recursive: true });
-      const tus = new Server({
-        path: UPLOADS_PATH,
-        datastore: new FileStore({ directory: videoUploadDir(config) }),
-        maxSize: config.media.uploadMaxBytes,
-        // The console is served by this server: a relative Location works behind any proxy.
-        relativeLocation: true,
-        respectForwardedHeaders: config.trustProxy !== false,
-      });
-      // tus bodies are raw bytes read by the tus server itself; Fastify must leave them alone.
-      scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
-      const handle = async (request: FastifyRequest, reply: FastifyReply) => {
-        reply.hijack();
-        await tus.handle(request.raw, reply.raw);
-      };
-      for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/*`]) {
-        scope.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url, onRequest: access.guard, handler: handle, bodyLimit: config.media.uploadMaxBytes });
+  await app.register(async (scope) => {
+    const [{ Server }, { FileStore }] = await Promise.all([import('@tus/server'), import('@tus/file-store')]);
+    fs.mkdirSync(videoUploadDir(config), { recursive: true });
+    const tus = new Server({
+      path: UPLOADS_PATH,
+      datastore: new FileStore({ directory: videoUploadDir(config) }),
+      maxSize: config.media.uploadMaxBytes,
+      // The console is served by this server: a relative Location works behind any proxy.
+      relativeLocation: true,
+      respectForwardedHeaders: config.trustProxy !== false,
+    });
+    // tus bodies are raw bytes read by the tus server itself; Fastify must leave them alone.
+    scope.addContentTypeParser('application/offset+octet-stream', (_request, _payload, done) => done(null));
+    const handle = async (request: FastifyRequest, reply: FastifyReply) => {
+      reply.hijack();
+      await tus.handle(request.raw, reply.raw);
+    };
+    for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/*`]) {
+      scope.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url, onRequest: editors, handler: handle, bodyLimit: config.media.uploadMaxBytes });
+    }
+  });
+
+  app.post<{ Params: { episodeId: number }; Body: { upload_id: string } }>(
+    '/v1/studio/episodes/:episodeId/media',
+    {
+      onRequest: editors,
+      schema: {
+        params: episodeParams,
+        body: {
+          type: 'object',
+          required: ['upload_id'],
+          additionalProperties: false,
+          properties: { upload_id: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      try {
+        const job = await attachUpload(app, request.params.episodeId, request.body.upload_id, actorOf(request));
+        return reply.code(202).send({ job });
+      } catch (err) {
+        return refuse(reply, err);
       }
-    });
+    },
+  );
 
-    app.post<{ Params: { episodeId: number }; Body: { upload_id: string } }>(
-      '/v1/studio/episodes/:episodeId/media',
-      {
-        onRequest: access.guard,
-        schema: {
-          params: episodeParams,
-          body: {
-            type: 'object',
-            required: ['upload_id'],
-            additionalProperties: false,
-            properties: { upload_id: { type: 'string', minLength: 1, maxLength: 200 } },
-          },
+  app.get<{ Params: { episodeId: number } }>(
+    '/v1/studio/episodes/:episodeId/media',
+    { onRequest: editors, schema: { params: episodeParams } },
+    async (request, reply) => {
+      try {
+        return await episodeMedia(app, request.params.episodeId);
+      } catch (err) {
+        return refuse(reply, err);
+      }
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/v1/studio/media-jobs/:id/retry',
+    { onRequest: editors, schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    async (request, reply) => {
+      try {
+        return reply.code(202).send({ job: await retryJob(app, request.params.id, actorOf(request)) });
+      } catch (err) {
+        return refuse(reply, err);
+      }
+    },
+  );
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(['text/vtt', 'text/plain'], { parseAs: 'string', bodyLimit: SUBTITLE_MAX_BYTES }, (_request, body, done) => done(null, body));
+    const params = {
+      type: 'object',
+      required: ['episodeId', 'lang'],
+      properties: { episodeId: idSchema, lang: { type: 'string', enum: ['zh', 'en'] } },
+    } as const;
+    scope.put<{ Params: { episodeId: number; lang: 'zh' | 'en' }; Body: string }>(
+      '/v1/studio/episodes/:episodeId/subtitles/:lang',
+      { onRequest: editors, bodyLimit: SUBTITLE_MAX_BYTES, schema: { params } },
+      async (request, reply) => {
+        if (typeof request.body !== 'string') return sendError(reply, 415, 'send the subtitles as text/vtt');
+        try {
+          return await putSubtitles(app, request.params.episodeId, request.params.lang, request.body, actorOf(request));
+        } catch (err) {
+          return refuse(reply, err);
+        }
+      },
+    );
+    scope.delete<{ Params: { episodeId: number; lang: 'zh' | 'en' } }>(
+      '/v1/studio/episodes/:episodeId/subtitles/:lang',
+      { onRequest: editors, schema: { params } },
+      async (request, reply) => {
+        try {
+          await removeSubtitles(app, request.params.episodeId, request.params.lang, actorOf(request));
+          return reply.code(204).send();
+        } catch (err) {
+          return refuse(reply, err);
+        }
+      },
+    );
+  });
+
+  const streams = new Set<() => void>();
+  app.addHook('onClose', async () => {
+    for (const end of streams) end();
+  });
+
+  // Progress of transcode jobs as server-sent events. Jobs run in any process on the database,
+  // so this reads the jobs' rows (about once a second) rather than listening in this process.
+  app.get<{ Querystring: { episode_id?: number[] } }>(
+    '/v1/studio/media/events',
+    {
+      onRequest: editors,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { episode_id: { type: 'array', items: idSchema, maxItems: 200 } },
         },
       },
-      async (request, reply) => {
-        try {
-          const job = await attachUpload(app, request.params.episodeId, request.body.upload_id, access.operatorId(request));
-          return reply.code(202).send({ job });
-        } catch (err) {
-          return refuse(reply, err);
-        }
-      },
-    );
-
-    app.get<{ Params: { episodeId: number } }>(
-      '/v1/studio/episodes/:episodeId/media',
-      { onRequest: access.guard, schema: { params: episodeParams } },
-      async (request, reply) => {
-        try {
-          return await episodeMedia(app, request.params.episodeId);
-        } catch (err) {
-          return refuse(reply, err);
-        }
-      },
-    );
-
-    app.post<{ Params: { id: number } }>(
-      '/v1/studio/media-jobs/:id/retry',
-      { onRequest: access.guard, schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
-      async (request, reply) => {
-        try {
-          return reply.code(202).send({ job: await retryJob(app, request.params.id) });
-        } catch (err) {
-          return refuse(reply, err);
-        }
-      },
-    );
-
-    await app.register(async (scope) => {
-      scope.addContentTypeParser(['text/vtt', 'text/plain'], { parseAs: 'string', bodyLimit: SUBTITLE_MAX_BYTES }, (_request, body, done) => done(null, body));
-      const params = {
-        type: 'object',
-        required: ['episodeId', 'lang'],
-        properties: { episodeId: idSchema, lang: { type: 'string', enum: ['zh', 'en'] } },
-      } as const;
-      scope.put<{ Params: { episodeId: number; lang: 'zh' | 'en' }; Body: string }>(
-        '/v1/studio/episodes/:episodeId/subtitles/:lang',
-        { onRequest: access.guard, bodyLimit: SUBTITLE_MAX_BYTES, schema: { params } },
-        async (request, reply) => {
-          if (typeof request.body !== 'string') return sendError(reply, 415, 'send the subtitles as text/vtt');
+    },
+    async (request, reply) => {
+      const episodes = request.query.episode_id && request.query.episode_id.length > 0 ? request.query.episode_id : null;
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+        connection: 'keep-alive',
+      });
+      res.write('retry: 2000\n\n');
+      // Start a little in the past: a change that committed while the stream was opening is sent too.
+      let since = await databaseTime(app.deps.db, 5);
+      let closed = false;
+      let lastWrite = Date.now();
+      // Timestamps here are milliseconds, the database's microseconds: the same change can be
+      // read twice, so each job's last sent state is kept and a repeat is not sent again.
+      const sent = new Map<number, string>();
+      const poll = async () => {
+        while (!closed) {
           try {
-            return await putSubtitles(app, request.params.episodeId, request.params.lang, request.body);
-          } catch (err) {
-            return refuse(reply, err);
-          }
-        },
-      );
-      scope.delete<{ Params: { episodeId: number; lang: 'zh' | 'en' } }>(
-        '/v1/studio/episodes/:episodeId/subtitles/:lang',
-        { onRequest: access.guard, schema: { params } },
-        async (request, reply) => {
-          try {
-            await removeSubtitles(app, request.params.episodeId, request.params.lang);
-            return reply.code(204).send();
-          } catch (err) {
-            return refuse(reply, err);
-          }
-        },
-      );
-    });
-
-    const streams = new Set<() => void>();
-    app.addHook('onClose', async () => {
-      for (const end of streams) end();
-    });
-
-    // Progress of transcode jobs as server-sent events. Jobs run in any process on the database,
-    // so this reads the jobs' rows (about once a second) rather than listening in this process.
-    app.get<{ Querystring: { episode_id?: number[] } }>(
-      '/v1/studio/media/events',
-      {
-        onRequest: access.guard,
-        schema: {
-          querystring: {
-            type: 'object',
-            properties: { episode_id: { type: 'array', items: idSchema, maxItems: 200 } },
-          },
-        },
-      },
-      async (request, reply) => {
-        const episodes = request.query.episode_id && request.query.episode_id.length > 0 ? request.query.episode_id : null;
-        reply.hijack();
-        const res = reply.raw;
-        res.writeHead(200, {
-          'content-type': 'text/event-stream; charset=utf-8',
-          'cache-control': 'no-store',
-          'x-accel-buffering': 'no',
-          connection: 'keep-alive',
-        });
-        res.write('retry: 2000\n\n');
-        // Start a little in the past: a change that committed while the stream was opening is sent too.
-        let since = await databaseTime(app.deps.db, 5);
-        let closed = false;
-        let lastWrite = Date.now();
-        // Timestamps here are milliseconds, the database's microseconds: the same change can be
-        // read twice, so each job's last sent state is kept and a repeat is not sent again.
-        const sent = new Map<number, string>();
-        const poll = async () => {
-          while (!closed) {
-            try {
-              const rows = await jobsChangedSince(app.deps.db, since, episodes);
-              for (const row of rows) {
-                if (row.updated_at > since) since = row.updated_at;
-                const data = JSON.stringify(jobReply(row));
-                if (sent.get(row.id) === data) continue;
-                sent.set(row.id, data);
-                res.write(`event: job\ndata: ${data}\n\n`);
-                lastWrite = Date.now();
-              }
-              if (Date.now() - lastWrite > KEEPALIVE_MS) {
-                res.write(': keep-alive\n\n');
-                lastWrite = Date.now();
-              }
-            } catch (err) {
-              request.log.warn({ err }, 'media progress poll failed');
+            const rows = await jobsChangedSince(app.deps.db, since, episodes);
+            for (const row of rows) {
+              if (row.updated_at > since) since = row.updated_at;
+              const data = JSON.stringify(jobReply(row));
+              if (sent.get(row.id) === data) continue;
+              sent.set(row.id, data);
+              res.write(`event: job\ndata: ${data}\n\n`);
+              lastWrite = Date.now();
             }
-            await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
+            if (Date.now() - lastWrite > KEEPALIVE_MS) {
+              res.write(': keep-alive\n\n');
+              lastWrite = Date.now();
+            }
+          } catch (err) {
+            request.log.warn({ err }, 'media progress poll failed');
           }
-        };
-        const end = () => {
-          closed = true;
-          streams.delete(end);
-          res.end();
-        };
-        streams.add(end);
-        request.raw.on('close', end);
-        void poll();
-      },
-    );
-  };
+          await new Promise((resolve) => setTimeout(resolve, PROGRESS_POLL_MS));
+        }
+      };
+      const end = () => {
+        closed = true;
+        streams.delete(end);
+        res.end();
+      };
+      streams.add(end);
+      request.raw.on('close', end);
+      void poll();
+    },
+  );
 }

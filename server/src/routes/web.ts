@@ -6,7 +6,8 @@ import { sendError } from '../http/errors.ts';
 import { pickEncoding } from '../http/content-coding.ts';
 import { hasEncodedTraversal } from '../http/safe-path.ts';
 
-const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz'];
+// The Studio console has its own page at /studio/ (routes/studio-web.ts).
+const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz', '/studio/'];
 
 /** Encodings the build step writes next to a file, best first, with their file suffix. */
 const PRECOMPRESSED: ReadonlyArray<{ encoding: 'br' | 'gzip'; suffix: string }> = [

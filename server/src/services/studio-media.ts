@@ -12,6 +12,7 @@ import {
   type MediaJobRow,
 } from '../repos/media.ts';
 import { streamUrl } from '../urls.ts';
+import { audit, type Actor } from './studio/audit.ts';
 import { MediaRefusal, probeVideo } from './ffmpeg.ts';
 import { masterPathOf, newClipFolder, refreshSubtitles } from './transcode.ts';
 import { finishedUpload } from './video-uploads.ts';
@@ -63,7 +64,7 @@ async function episodeOrFail(app: FastifyInstance, episodeId: number) {
  * usable video is refused here with its reason and nothing is queued or changed. An episode
  * that already plays keeps playing its current video until the new one is done.
  */
-export async function attachUpload(app: FastifyInstance, episodeId: number, uploadId: string, operatorId: number | null) {
+export async function attachUpload(app: FastifyInstance, episodeId: number, uploadId: string, actor: Actor) {
   const { db, config, clock } = app.deps;
   const episode = await episodeOrFail(app, episodeId);
   const problem = await app.transcoderProblem();
@@ -77,30 +78,49 @@ export async function attachUpload(app: FastifyInstance, episodeId: number, uplo
     if (err instanceof MediaRefusal) throw new MediaInputError(422, err.code, err.detail);
     throw err;
   }
-  const job = await insertMediaJob(db, {
-    episodeId,
-    uploadId,
-    sourceName: upload.name,
-    sourceBytes: upload.bytes,
-    durationMs: probe.durationMs,
-    width: probe.width,
-    height: probe.height,
-    folder: newClipFolder(),
-    createdBy: operatorId,
+  const job = await db.transaction().execute(async (trx) => {
+    const made = await insertMediaJob(trx, {
+      episodeId,
+      uploadId,
+      sourceName: upload.name,
+      sourceBytes: upload.bytes,
+      durationMs: probe.durationMs,
+      width: probe.width,
+      height: probe.height,
+      folder: newClipFolder(),
+      createdBy: actor.id,
+    });
+    if (episode.media_state !== 'ready') await setEpisodeMediaState(trx, episodeId, 'processing');
+    await audit(
+      trx,
+      actor,
+      {
+        action: 'upload',
+        resource: 'episode_media',
+        resourceId: episodeId,
+        before: { media_state: episode.media_state, stream_id: episode.stream_id },
+        after: { media_job_id: made.id, source_name: made.source_name, source_bytes: made.source_bytes, duration_ms: made.duration_ms },
+      },
+      clock.now(),
+    );
+    return made;
   });
-  if (episode.media_state !== 'ready') await setEpisodeMediaState(db, episodeId, 'processing');
+  // Sent once the job's row is committed: the worker that takes it must find it.
   await app.mediaQueue.send({ mediaJobId: job.id });
   app.log.info({ mediaJobId: job.id, episodeId, bytes: upload.bytes, at: clock.now() }, 'transcode queued');
   return jobReply(job);
 }
 
-export async function retryJob(app: FastifyInstance, jobId: number) {
+export async function retryJob(app: FastifyInstance, jobId: number, actor: Actor) {
   const { db, clock } = app.deps;
   const job = await findMediaJob(db, jobId);
   if (!job) throw new MediaInputError(404, 'job_not_found', 'no such job');
-  if (!(await requeueFailedJob(db, jobId, clock.now()))) throw new MediaInputError(409, 'job_not_failed', 'only a failed job can be retried');
-  const episode = await findEpisodeForMedia(db, job.episode_id);
-  if (episode && episode.media_state !== 'ready') await setEpisodeMediaState(db, job.episode_id, 'processing');
+  await db.transaction().execute(async (trx) => {
+    if (!(await requeueFailedJob(trx, jobId, clock.now()))) throw new MediaInputError(409, 'job_not_failed', 'only a failed job can be retried');
+    const episode = await findEpisodeForMedia(trx, job.episode_id);
+    if (episode && episode.media_state !== 'ready') await setEpisodeMediaState(trx, job.episode_id, 'processing');
+    await audit(trx, actor, { action: 'retry', resource: 'media_jobs', resourceId: jobId, before: { state: job.state, error: job.error }, after: { state: 'queued' } }, clock.now());
+  });
   await app.mediaQueue.send({ mediaJobId: jobId });
   return jobReply((await findMediaJob(db, jobId))!);
 }
@@ -123,7 +143,7 @@ export async function episodeMedia(app: FastifyInstance, episodeId: number) {
   };
 }
 
-export async function putSubtitles(app: FastifyInstance, episodeId: number, lang: 'zh' | 'en', body: string) {
+export async function putSubtitles(app: FastifyInstance, episodeId: number, lang: 'zh' | 'en', body: string, actor: Actor) {
   await episodeOrFail(app, episodeId);
   let checked;
   try {
@@ -132,13 +152,28 @@ export async function putSubtitles(app: FastifyInstance, episodeId: number, lang
     if (err instanceof WebVttError) throw new MediaInputError(422, 'invalid_subtitles', `line ${err.line}: ${err.reason}`);
     throw err;
   }
-  await saveSubtitles(app.deps.db, episodeId, lang, checked.normalized, app.deps.clock.now());
+  const { db, clock } = app.deps;
+  await db.transaction().execute(async (trx) => {
+    const before = (await subtitlesOf(trx, episodeId)).find((s) => s.lang === lang);
+    await saveSubtitles(trx, episodeId, lang, checked.normalized, clock.now());
+    await audit(
+      trx,
+      actor,
+      { action: before ? 'update' : 'create', resource: 'subtitles', resourceId: `${episodeId}:${lang}`, before: before ? { body: before.body } : null, after: { body: checked.normalized } },
+      clock.now(),
+    );
+  });
   await refreshSubtitles({ ...app.deps, log: app.log }, episodeId);
   return { lang, cues: checked.cues };
 }
 
-export async function removeSubtitles(app: FastifyInstance, episodeId: number, lang: 'zh' | 'en') {
+export async function removeSubtitles(app: FastifyInstance, episodeId: number, lang: 'zh' | 'en', actor: Actor) {
   await episodeOrFail(app, episodeId);
-  if (!(await deleteSubtitles(app.deps.db, episodeId, lang))) throw new MediaInputError(404, 'subtitles_not_found', 'no subtitles in this language');
+  const { db, clock } = app.deps;
+  await db.transaction().execute(async (trx) => {
+    const before = (await subtitlesOf(trx, episodeId)).find((s) => s.lang === lang);
+    if (!before || !(await deleteSubtitles(trx, episodeId, lang))) throw new MediaInputError(404, 'subtitles_not_found', 'no subtitles in this language');
+    await audit(trx, actor, { action: 'delete', resource: 'subtitles', resourceId: `${episodeId}:${lang}`, before: { body: before.body }, after: null }, clock.now());
+  });
   await refreshSubtitles({ ...app.deps, log: app.log }, episodeId);
 }
