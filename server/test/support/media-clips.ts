@@ -57,3 +57,16 @@ export function makeClips(): Clips {
   };
   return made;
 }
+
+/** A portrait 1080×1920 clip with sound lasting `seconds`, made once per length. */
+export function portraitClip(seconds: number): string {
+  const file = path.join(os.tmpdir(), `quilvo-portrait-${process.pid}-${seconds}s.mp4`);
+  if (!fs.existsSync(file)) {
+    ffmpeg([
+      '-f', 'lavfi', '-i', `testsrc2=s=1080x1920:r=25:d=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=f=440:d=${seconds}`,
+      '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file,
+    ]);
+  }
+  return file;
+}
