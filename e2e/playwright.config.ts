@@ -54,6 +54,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       QUILVO_DATA_DIR: dataDir,
       QUILVO_WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'client/dist'),
+      QUILVO_STUDIO_DIR: process.env.E2E_STUDIO_DIR ?? path.join(root, 'studio/dist'),
       QUILVO_PUBLIC_URL: baseURL,
       NODE_ENV: 'development',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',

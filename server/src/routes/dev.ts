@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../http/errors.ts';
 import { findUserByEmail } from '../repos/users.ts';
 import { revokeAllSessions } from '../services/accounts.ts';
+import { ensureOwner } from '../services/studio/accounts.ts';
 
 /** Development helpers; app.ts registers this module only outside production. */
 export async function devRoutes(app: FastifyInstance): Promise<void> {
@@ -29,6 +30,20 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
       if (!user) throw notFound('user not found');
       const revoked = await revokeAllSessions(app.deps, user.id, app.deps.clock.now());
       return { revoked };
+    },
+  );
+
+  /** What `npm run studio:owner` does, for browser tests against a running embedded database. */
+  app.post<{ Body: { email: string } }>(
+    '/dev/studio/owner',
+    {
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 254 } } },
+      },
+    },
+    async (request) => {
+      const result = await ensureOwner(app.deps, request.body.email);
+      return { email: result.operator.email, enrolment_link: result.link };
     },
   );
 }
