@@ -101,10 +101,10 @@ function readFps(config: Config, folder: string): number {
 }
 
 /**
- * One run of a transcoding job: probe again (the file is the one checked at upload), the poster
- * and thumbnail, then the lowest rung on its own so the episode can be previewed early, then
- * the other rungs in one ffmpeg run that decodes the source once. Progress goes to the job's row,
- * at most about once a second, where every server process's progress stream reads it.
+ * One run of a transcoding job: probe again (the file is the one checked at upload), then at the
+ * same time the poster and thumbnail, the lowest rung on its own (so the episode can be previewed
+ * early) and the other rungs in one ffmpeg run that decodes the source once. Progress goes to the
+ * job's row, at most about once a second, where every server process's progress stream reads it.
  */
 export async function runTranscodeJob(deps: Deps, mediaJobId: number, signal: AbortSignal): Promise<void> {
   const { db, config, clock, log } = deps;
@@ -141,50 +141,73 @@ export async function runTranscodeJob(deps: Deps, mediaJobId: number, signal: Ab
   const decode = sourcePixels * 0.25;
   const phases = [rungs.slice(0, 1), rungs.slice(1)].filter((p) => p.length > 0);
   const weights = phases.map((p) => p.reduce((sum, r) => sum + cost(r), decode));
-  const stillsWeight = decode * 0.1;
-  const total = stillsWeight + weights.reduce((a, b) => a + b, 0);
-  let doneWeight = 0;
+  const total = weights.reduce((a, b) => a + b, 0);
+  // Each phase's share done so far; the job's percent is their weighted sum.
+  const fractions = phases.map(() => 0);
   let lastWrite = 0;
-  const report = async (stage: string, fraction: number, extra: { rungs?: string[]; firstPlayableAt?: Date } = {}, force = false) => {
+  let writing: Promise<void> = Promise.resolve();
+  const report = (force = false, extra: { rungs?: string[]; firstPlayableAt?: Date } = {}) => {
     const now = Date.now();
-    if (!force && now - lastWrite < 1_000) return;
+    if (!force && now - lastWrite < 1_000) return writing;
     lastWrite = now;
-    const percent = (100 * (doneWeight + fraction)) / total;
+    const percent = (100 * fractions.reduce((sum, f, i) => sum + f * weights[i], 0)) / total;
     const elapsed = (now - started) / 1000;
     const eta = percent >= 1 ? Math.round((elapsed * (100 - percent)) / percent) : null;
-    await recordJobProgress(db, job.id, { stage, percent, etaSeconds: eta, ...extra }, clock.now());
+    const remaining = phases.filter((_, i) => fractions[i] < 1).flat().map((r) => r.name);
+    const stage = remaining.length > 0 ? `transcoding ${remaining.join(', ')}` : 'finishing';
+    // One write at a time, in order: a late write never overwrites a newer figure.
+    writing = writing.then(() => recordJobProgress(db, job.id, { stage, percent, etaSeconds: eta, ...extra }, clock.now())).catch(() => undefined);
+    return writing;
   };
 
   const written: Array<{ rung: Rung; figures: RungFigures }> = [];
+  let firstPlayable = true;
+  const failures = new AbortController();
+  // The lowest rung and the others run side by side: the lowest is small, so it is playable
+  // long before the rest, and together they keep the machine's cores busy (the higher rungs'
+  // decoder alone would leave most of them idle).
+  const runPhase = async (index: number) => {
+    const phase = phases[index];
+    const args = ladderArgs({ source: upload.file, durationSeconds: duration, hasAudio: probe.hasAudio, fps }, phase, dir);
+    await runFfmpeg(
+      config.media.ffmpeg,
+      args,
+      (p) => {
+        fractions[index] = Math.min(0.999, p.outSeconds / duration);
+        void report();
+      },
+      failures.signal,
+    );
+    fractions[index] = 1;
+    for (const rung of phase) written.push({ rung, figures: measureRung(path.join(dir, rung.name)) });
+    written.sort((a, b) => rungs.indexOf(a.rung) - rungs.indexOf(b.rung));
+    await writeMaster(deps, job.episode_id, job.folder, written, fps, duration);
+    const first = firstPlayable;
+    firstPlayable = false;
+    await report(true, { rungs: written.map((w) => w.rung.name), ...(first ? { firstPlayableAt: clock.now() } : {}) });
+  };
+  const stop = () => failures.abort();
+  signal.addEventListener('abort', stop, { once: true });
   try {
-    await report('poster', 0, {}, true);
-    await runFfmpeg(config.media.ffmpeg, stillArgs(upload.file, Math.min(1, duration / 2), probe.width, probe.height, dir), () => undefined, signal);
-    doneWeight += stillsWeight;
-    for (const [index, phase] of phases.entries()) {
-      const stage = `transcoding ${phase.map((r) => r.name).join(', ')}`;
-      await report(stage, 0, {}, true);
-      const args = ladderArgs({ source: upload.file, durationSeconds: duration, hasAudio: probe.hasAudio, fps }, phase, dir);
-      let pending: Promise<void> = Promise.resolve();
-      await runFfmpeg(
-        config.media.ffmpeg,
-        args,
-        (p) => {
-          const fraction = Math.min(1, p.outSeconds / duration) * weights[index];
-          pending = pending.then(() => report(stage, fraction)).catch(() => undefined);
-        },
-        signal,
-      );
-      await pending;
-      doneWeight += weights[index];
-      for (const rung of phase) written.push({ rung, figures: measureRung(path.join(dir, rung.name)) });
-      await writeMaster(deps, job.episode_id, job.folder, written, fps, duration);
-      await report(stage, 0, { rungs: written.map((w) => w.rung.name), ...(index === 0 ? { firstPlayableAt: clock.now() } : {}) }, true);
-    }
+    await report(true);
+    const stills = runFfmpeg(config.media.ffmpeg, stillArgs(upload.file, Math.min(1, duration / 2), probe.width, probe.height, dir), () => undefined, failures.signal);
+    // The first failure stops the other runs: their work would be thrown away anyway.
+    const runs = [stills, ...phases.map((_, i) => runPhase(i))].map((run) => run.catch((err: unknown) => {
+      failures.abort();
+      throw err;
+    }));
+    const results = await Promise.allSettled(runs);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected' && !(r.reason instanceof FfmpegFailed && r.reason.reason === 'stopped'));
+    const stopped = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed ?? stopped) throw (failed ?? stopped)!.reason;
   } catch (err) {
     if (err instanceof FfmpegFailed && !signal.aborted) return fail(err.reason);
     // A stopped process or a fault of this server: the queue runs the job again.
     throw err;
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
+  await writing;
   const finished = await finishJob(db, job.id, masterPathOf(job.folder), clock.now());
   log.info({ mediaJobId, episodeId: job.episode_id, rungs: written.map((w) => w.rung.name), seconds: (Date.now() - started) / 1000, finished }, 'transcode done');
 }
