@@ -39,7 +39,8 @@ const statements: string[] = [
     primary key (episode_id, lang)
   )`,
   // Seeded episodes play already; an episode made in the console has no video until one is transcoded.
-  `alter table episodes add column media_state text not null default 'ready' check (media_state in ('none', 'processing', 'ready', 'failed'))`,
+  // ("if not exists": the catalogue's offer rules may have added it, in the same form, before this.)
+  `alter table episodes add column if not exists media_state text not null default 'ready' check (media_state in ('none', 'processing', 'ready', 'failed'))`,
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
