@@ -148,3 +148,45 @@ for (const backend of backends()) {
     });
   });
 }
+
+for (const backend of backends()) {
+  describe(`studio sign-in under parallel requests (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(backend);
+    });
+    after(() => t.close());
+
+    const signIn = (payload: { email: string; password: string; code: string }) =>
+      t.app.inject({ method: 'POST', url: '/v1/studio/auth/sign-in', payload });
+
+    it('lets one of several sign-ins with the same one-time code through', async () => {
+      const op = await createOperator(t, 'editor');
+      const code = await codeAt(t, op.secret);
+      const replies = await Promise.all(Array.from({ length: 4 }, () => signIn({ email: op.email, password: op.password, code })));
+      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 401, 401, 401]);
+    });
+
+    it('takes a recovery code once when it is sent several times at once', async () => {
+      const op = await createOperator(t, 'editor');
+      const code = op.recoveryCodes[3];
+      const replies = await Promise.all(Array.from({ length: 4 }, () => signIn({ email: op.email, password: op.password, code })));
+      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 401, 401, 401]);
+    });
+
+    it('keeps an owner when two owners demote each other at the same time', async () => {
+      const a = await createOperator(t, 'owner');
+      const b = await createOperator(t, 'owner');
+      // Only these two are owners: the others made by this suite are editors.
+      const owners = await t.db.selectFrom('studio_users').select('id').where('role', '=', 'owner').execute();
+      assert.equal(owners.length, 2);
+      const replies = await Promise.all([
+        t.app.inject({ method: 'PATCH', url: `/v1/studio/operators/${b.id}`, headers: a.headers, payload: { role: 'editor' } }),
+        t.app.inject({ method: 'PATCH', url: `/v1/studio/operators/${a.id}`, headers: b.headers, payload: { role: 'editor' } }),
+      ]);
+      const left = await t.db.selectFrom('studio_users').select('id').where('role', '=', 'owner').execute();
+      assert.equal(left.length, 1, replies.map((r) => r.body).join(' | '));
+      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
+    });
+  });
+}

@@ -175,14 +175,16 @@ for (const backend of backends()) {
       const repriced = await t.db.selectFrom('episodes').select('price_coins').where('drama_id', '=', drama.id).orderBy('episode_number').execute();
       assert.deepEqual(repriced.map((e) => e.price_coins), [40, 50]);
 
-      // A published episode still transcoding takes the drama off until it is done.
+      // A published episode still transcoding takes the drama off until it is done, whoever
+      // changes the episode's video state (the media pipeline writes it directly).
       await t.db.updateTable('episodes').set({ media_state: 'processing' }).where('id', '=', second.id).execute();
-      await refreshDramaOffers(t.db, t.clock.now());
       assert.equal((await play(drama.id)).statusCode, 404, 'an episode is not ready');
       await ok(editor, 'PATCH', `/v1/studio/episodes/${second.id}`, { published: false });
       assert.equal((await play(drama.id)).statusCode, 200, 'the unready episode is unpublished');
-      await t.db.updateTable('episodes').set({ media_state: 'ready' }).where('id', '=', second.id).execute();
       await ok(editor, 'PATCH', `/v1/studio/episodes/${second.id}`, { published: true });
+      assert.equal((await play(drama.id)).statusCode, 404, 'published again while still transcoding');
+      await t.db.updateTable('episodes').set({ media_state: 'ready' }).where('id', '=', second.id).execute();
+      assert.equal((await play(drama.id)).statusCode, 200, 'its transcode finished');
 
       // Scheduled: offered once the time has come and the sweep has run.
       const at = new Date(t.clock.now().getTime() + 20 * 60_000).toISOString();

@@ -8,6 +8,7 @@ import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invi
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
 import * as studio from './migrations/2027_01_01_0300_studio.ts';
 import * as episodePriceOverride from './migrations/2027_01_01_0301_episode_price_override.ts';
+import * as dramaOfferOnMedia from './migrations/2027_01_01_0302_drama_offer_on_media.ts';
 import * as mediaPipeline from './migrations/2027_01_01_0400_media_pipeline.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
   '2027_01_01_0300_studio': studio,
   '2027_01_01_0301_episode_price_override': episodePriceOverride,
+  '2027_01_01_0302_drama_offer_on_media': dramaOfferOnMedia,
   '2027_01_01_0400_media_pipeline': mediaPipeline,
 };
 

@@ -14,9 +14,11 @@ function offered(now: Date) {
 }
 
 /**
- * Brings `published` in line with the rule for the given dramas (all when none are named) and
- * returns the ids that changed. Only rows that differ are written: the catalogue's change
- * counter moves (and the apps' caches drop) only when something viewers see changes.
+ * Brings `published` in line with the rule for the given dramas (without ids: every scheduled
+ * drama, whose answer changes with the time) and returns the ids that changed. Only rows that
+ * differ are written: the catalogue's change counter moves (and the apps' caches drop) only when
+ * something viewers see changes. A video finishing is followed by a trigger on the episodes
+ * (migration 2027_01_01_0302) instead.
  */
 export async function refreshDramaOffers(db: Executor, now: Date, dramaIds?: number[]): Promise<number[]> {
   if (dramaIds && dramaIds.length === 0) return [];
@@ -24,7 +26,7 @@ export async function refreshDramaOffers(db: Executor, now: Date, dramaIds?: num
     .selectFrom('dramas as d')
     .select('d.id')
     .where(sql<boolean>`d.published is distinct from ${offered(now)}`);
-  if (dramaIds) stale = stale.where('d.id', 'in', dramaIds);
+  stale = dramaIds ? stale.where('d.id', 'in', dramaIds) : stale.where('d.publish_state', '=', 'scheduled');
   const ids = (await stale.execute()).map((row) => row.id);
   if (ids.length === 0) return [];
   await db

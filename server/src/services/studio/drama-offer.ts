@@ -4,13 +4,13 @@ import { refreshDramaOffers } from '../../repos/studio/drama-offer.ts';
 
 export { refreshDramaOffers };
 
-/** How often each server process looks for scheduled dramas whose time came and finished videos. */
+/** How often each server process looks for scheduled dramas whose time came. */
 export const OFFER_SWEEP_MS = 2_000;
 
 /**
- * Edits in the Studio refresh their drama at once; this catches what changes without an edit: a
- * scheduled time passing, an episode's transcoding finishing. Every process may run it: the
- * update is idempotent and writes only rows that differ.
+ * Edits in the Studio refresh their drama at once, and a finished video its drama through a
+ * trigger; this catches the one change without a write: a scheduled time passing. Every process
+ * may run it: the update is idempotent and writes only rows that differ.
  */
 export function startOfferSweep(db: Db, clock: Clock, log: { warn(obj: object, msg: string): void }): { stop(): void } {
   let running = false;
