@@ -31,6 +31,8 @@ import {
 import { Link } from 'react-router-dom';
 import { formatTags, parseTags } from '../core/ordering.ts';
 import { BatchUploadPanel } from '../media/batch_upload_panel.tsx';
+import { saveEpisodeOrder } from '../core/data-provider.ts';
+import { OrderPanel } from './order_panel.tsx';
 import { PictureInput } from './picture_input.tsx';
 
 export const PUBLISH_STATES = [
@@ -126,9 +128,24 @@ function DramaVideos() {
   return record && data && data.length > 0 ? <BatchUploadPanel episodes={data} /> : null;
 }
 
+/** Play order, dragged; the server renumbers the episodes 1, 2, ... */
+function EpisodeOrder() {
+  const record = useRecordContext();
+  if (!record) return null;
+  return (
+    <OrderPanel
+      resource="episodes"
+      filter={{ drama_id: record.id }}
+      sortField="episode_number"
+      label={(r) => `#${r.episode_number} ${r.title}`}
+      save={(ids) => saveEpisodeOrder(Number(record.id), ids)}
+    />
+  );
+}
+
 export function DramaEdit() {
   return (
-    <Edit mutationMode="pessimistic" actions={<TopToolbar><AddEpisodeButton /></TopToolbar>}>
+    <Edit mutationMode="pessimistic" actions={<TopToolbar><AddEpisodeButton /></TopToolbar>} aside={<EpisodeOrder />}>
       {/* No delete: viewers' purchases and progress hang on a drama; hide it instead. */}
       <SimpleForm toolbar={<Toolbar><SaveButton /></Toolbar>}>
         <Labeled><BooleanField source="offered" /></Labeled>

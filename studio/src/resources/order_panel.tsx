@@ -12,11 +12,23 @@ interface Row {
  * Drag ordering beside a list: the rows in their current order, dragged into a new one and saved
  * in one request (the server sets each row's sort_order).
  */
-export function OrderPanel({ resource, label, save }: { resource: string; label: (row: Record<string, unknown>) => string; save?: (ids: number[]) => Promise<unknown> }) {
+export function OrderPanel({
+  resource,
+  label,
+  save,
+  filter,
+  sortField = 'sort_order',
+}: {
+  resource: string;
+  label: (row: Record<string, unknown>) => string;
+  save?: (ids: number[]) => Promise<unknown>;
+  filter?: Record<string, unknown>;
+  sortField?: string;
+}) {
   const translate = useTranslate();
   const notify = useNotify();
   const refresh = useRefresh();
-  const { data } = useGetList<Row & Record<string, unknown>>(resource, { pagination: { page: 1, perPage: 200 }, sort: { field: 'sort_order', order: 'ASC' } });
+  const { data } = useGetList<Row & Record<string, unknown>>(resource, { pagination: { page: 1, perPage: 200 }, sort: { field: sortField, order: 'ASC' }, filter });
   const [rows, setRows] = useState<Array<Row & Record<string, unknown>>>([]);
   const [dragged, setDragged] = useState<number | null>(null);
   useEffect(() => setRows(data ?? []), [data]);
