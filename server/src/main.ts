@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { systemClock } from './clock.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { DataFolderLockedError } from './db/data-folder-lock.ts';
 import { EMBEDDED_SOCKET_ENV, openDatabaseEarly } from './db/database.ts';
 import type { Mailer } from './mail/mailer.ts';
 import type { LoggerOptions } from 'pino';
@@ -140,6 +141,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((err) => {
-  console.error(err);
+  // Another server has the data folder: the sentence says which; a stack would only hide it.
+  if (err instanceof DataFolderLockedError) console.error(`quilvo: ${err.message}`);
+  else console.error(err);
   process.exit(1);
 });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
+import { SERVER_ROOT, freePort, serverProcessEnv, startServerProcess, stopServerProcess } from './server-process.ts';
 
 
 // `npm start` runs the bundled build, not the source the other tests load: the bundle must find
@@ -21,29 +21,16 @@ describe('the compiled server (npm start)', () => {
     execFileSync(process.execPath, ['scripts/build-server.mjs', path.basename(build)], { cwd: SERVER_ROOT, stdio: 'pipe' });
     const port = await freePort();
     url = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['--enable-source-maps', path.join(build, 'main.js')], {
-      cwd: SERVER_ROOT,
+    ({ child } = await startServerProcess({
+      args: ['--enable-source-maps', path.join(build, 'main.js')],
       env: serverProcessEnv({ port, dataDir, publicUrl: url }, { DATABASE_URL: '' }),
-      stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
-    });
-    const deadline = Date.now() + 90_000;
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`the compiled server exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-      try {
-        if ((await fetch(`${url}/healthz`)).ok) break;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`the compiled server did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-      await new Promise((r) => setTimeout(r, 100));
-    }
+      url,
+      log,
+      name: 'the compiled server',
+    }));
   });
   after(async () => {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-    }
+    if (child) await stopServerProcess({ child });
     fs.rmSync(build, { recursive: true, force: true });
     fs.rmSync(dataDir, { recursive: true, force: true });
   });

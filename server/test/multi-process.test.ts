@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,15 +6,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
-import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
+import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 
-interface Server {
-  url: string;
-  child: ChildProcess;
-  log: string;
-}
+type Server = ServerProcess;
 
 /** A real server process (as `npm run dev` starts it) on the shared database. */
 async function startServer(databaseUrl: string, name: string): Promise<Server> {
@@ -23,27 +18,18 @@ async function startServer(databaseUrl: string, name: string): Promise<Server> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `quilvo-${name}-`));
   const log = path.join(dataDir, 'server.log');
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
+  return startServerProcess({
+    args: ['--import', 'tsx', 'src/main.ts'],
     // Behind one load balancer every process has the same public address.
     env: serverProcessEnv(
       { port, dataDir, publicUrl: 'http://quilvo.test' },
       // A long cache life: only the change notification can make a change show in time.
       { DATABASE_URL: databaseUrl, QUILVO_SHARED_CACHE_SECONDS: '600' },
     ),
-    stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
+    url,
+    log,
+    name,
   });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) return { url, child, log };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${name} did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
 }
 
 async function call(server: Server, method: string, route: string, options: { token?: string; body?: unknown; headers?: Record<string, string> } = {}) {
@@ -81,8 +67,7 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
     await sql?.end();
     for (const server of [a, b]) {
       if (!server) continue;
-      server.child.kill('SIGTERM');
-      await new Promise((r) => (server.child.exitCode !== null ? r(null) : server.child.once('exit', r)));
+      await stopServerProcess(server);
     }
     await database?.drop();
   });

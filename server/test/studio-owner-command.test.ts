@@ -22,8 +22,6 @@ function run(dataDir: string, ...args: string[]) {
       DATABASE_URL: '',
       QUILVO_DATA_DIR: dataDir,
       QUILVO_PUBLIC_URL: 'http://studio.test',
-      // No server answers there, so the command may open the folder.
-      PORT: '18199',
       LOG_LEVEL: 'silent',
     },
   });
@@ -55,6 +53,10 @@ describe('npm run studio:owner', () => {
       // Only the newest link works, and only its hash is kept.
       assert.equal(rows[0].enrol_token_hash, hashToken(enrolmentToken(second.link!)));
       assert.ok(!JSON.stringify(rows).includes(enrolmentToken(second.link!)));
+      // While a process holds the embedded database's folder, the command leaves it alone.
+      const held = run(dataDir, 'boss@studio.test');
+      assert.equal(held.status, 1, held.out);
+      assert.equal(held.link, null);
     } finally {
       await db.destroy();
     }

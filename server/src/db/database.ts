@@ -1,9 +1,11 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
+import { lockDataFolder, type DataFolderLock } from './data-folder-lock.ts';
 import type { PgliteWorkerReply, PgliteWorkerRequest } from './pglite-worker.ts';
 import type { Database } from './schema.ts';
 
@@ -280,9 +282,8 @@ const embeddedConnection = (socketDir: string, max: number): pg.PoolConfig => ({
  */
 export async function openDatabaseEarly(options: DatabaseOptions): Promise<{ db: Db; opened: Promise<void> }> {
   if (options.databaseUrl || options.embeddedSocketDir || options.inMemory) return { db: await openDatabase(options), opened: Promise.resolve() };
-  const dataDir = path.join(options.dataDir, 'pg');
-  fs.mkdirSync(dataDir, { recursive: true });
-  const starting = startEmbeddedServer(dataDir, null, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+  const { lock, dataDir } = takeDataFolder(options.dataDir);
+  const starting = startOwnedServer(lock, dataDir, null, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
   starting.catch(() => undefined);
   const db = await openPool(
     starting.then((server) => embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE)),
@@ -291,7 +292,121 @@ export async function openDatabaseEarly(options: DatabaseOptions): Promise<{ db:
       await server?.stop();
     },
   );
-  return { db, opened: starting.then((server) => void socketDirs.set(db, server.socketDir)) };
+  return {
+    db,
+    opened: starting.then((server) => {
+      socketDirs.set(db, server.socketDir);
+      servers.set(db, server);
+    }),
+  };
+}
+
+const servers = new WeakMap<Db, EmbeddedServer>();
+
+function takeDataFolder(folder: string): { lock: DataFolderLock; dataDir: string } {
+  const lock = lockDataFolder(folder);
+  const dataDir = path.join(folder, 'pg');
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  return { lock, dataDir };
+}
+
+/**
+ * Starts the embedded database of a folder this process has locked, and answers backup requests
+ * on a control socket beside the database's own, in the same private folder. The lock records
+ * that folder, and is released when the database stops (or could not start).
+ */
+async function startOwnedServer(lock: DataFolderLock, dataDir: string, template: Blob | null, maxConnections: number): Promise<EmbeddedServer> {
+  let server: EmbeddedServer;
+  try {
+    server = await startEmbeddedServer(dataDir, template, maxConnections);
+  } catch (err) {
+    lock.release();
+    throw err;
+  }
+  const control = net.createServer((socket) => {
+    socket.on('error', () => undefined);
+    socket.once('data', (chunk) => {
+      if (chunk.toString('utf8').trim() !== 'dump') return void socket.end('error unknown command\n');
+      server.dump().then(
+        async (blob) => {
+          const bytes = Buffer.from(await blob.arrayBuffer());
+          socket.write(`ok ${bytes.length}\n`);
+          socket.end(bytes);
+        },
+        (err: unknown) => socket.end(`error ${err instanceof Error ? err.message : String(err)}\n`),
+      );
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    control.once('error', reject);
+    control.listen(path.join(server.socketDir, CONTROL_SOCKET), () => resolve());
+  }).catch(async (err) => {
+    await server.stop();
+    lock.release();
+    throw err;
+  });
+  lock.setSocketDir(server.socketDir);
+  const stop = server.stop;
+  let stopped: Promise<void> | null = null;
+  return {
+    ...server,
+    stop() {
+      stopped ??= new Promise<void>((done) => control.close(() => done())).then(() => stop()).finally(() => lock.release());
+      return stopped;
+    },
+  };
+}
+
+/** The socket in a running server's private folder that answers `dump` with a backup of its database. */
+export const CONTROL_SOCKET = 'control.sock';
+
+/** A consistent copy (a tarball) of an embedded database this process has open. */
+export function dumpEmbeddedDatabase(db: Db): Promise<Blob> {
+  const server = servers.get(db);
+  if (!server) throw new Error('not an embedded database of this process');
+  return server.dump();
+}
+
+/** Asks the server process that serves `socketDir` for a backup of its database. */
+export function dumpRunningServer(socketDir: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(path.join(socketDir, CONTROL_SOCKET));
+    const chunks: Buffer[] = [];
+    socket.on('connect', () => socket.write('dump\n'));
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('end', () => {
+      const all = Buffer.concat(chunks);
+      const eol = all.indexOf(0x0a);
+      const head = eol < 0 ? all.toString('utf8') : all.toString('utf8', 0, eol);
+      const size = /^ok (\d+)$/.exec(head);
+      if (!size) return reject(new Error(head.replace(/^error /, '') || 'the server closed the connection'));
+      const body = all.subarray(eol + 1);
+      if (body.length !== Number(size[1])) return reject(new Error(`backup cut short: ${body.length} of ${size[1]} bytes`));
+      resolve(body);
+    });
+  });
+}
+
+/**
+ * Writes a backup into an empty data folder (locked meanwhile) and checks that it opens: refuses a
+ * folder that already holds a database rather than mixing two.
+ */
+export async function restoreEmbeddedDatabase(folder: string, backup: Blob): Promise<Db> {
+  const { lock, dataDir } = takeDataFolder(folder);
+  if (fs.readdirSync(dataDir).length > 0) {
+    lock.release();
+    throw new Error(`${dataDir} already holds a database: restore into an empty data folder`);
+  }
+  const server = await startOwnedServer(lock, dataDir, backup, EMBEDDED_POOL_SIZE + 1);
+  const db = await openPool(embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE), () => server.stop());
+  servers.set(db, server);
+  return db;
 }
 
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
@@ -305,20 +420,24 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
     return db;
   }
 
-  let dataDir: string | null = null;
   if (!options.inMemory) {
-    dataDir = path.join(options.dataDir, 'pg');
-    fs.mkdirSync(dataDir, { recursive: true });
+    const { lock, dataDir } = takeDataFolder(options.dataDir);
+    const server = await startOwnedServer(lock, dataDir, null, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+    const db = await openPool(embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE), () => server.stop());
+    socketDirs.set(db, server.socketDir);
+    servers.set(db, server);
+    return db;
   }
-  const template = options.inMemory ? await emptyClusterTemplate() : null;
+  const template = await emptyClusterTemplate();
   // PGlite is one backend session that runs one statement at a time. The wire front lets a
   // connection inside a transaction keep the backend until it ends (see pglite-wire.ts), so a
   // few pooled connections are safe, and they keep the backend busy while replies travel back:
   // with one, every statement waited for the previous one's round trip. (Never await another
   // pooled query inside a transaction: it would wait for the transaction that waits for it.) The
   // spare server slot lets the pool replace a broken connection at once.
-  const server = await startEmbeddedServer(dataDir, template, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+  const server = await startEmbeddedServer(null, template, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
   const db = await openPool(embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE), () => server.stop());
   socketDirs.set(db, server.socketDir);
+  servers.set(db, server);
   return db;
 }

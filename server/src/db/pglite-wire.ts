@@ -21,6 +21,11 @@ const STATEMENT = 0x53; // 'S'
  * travels back, the next connection's query already runs.
  */
 export interface WireServer {
+  /**
+   * Runs `task` with the backend to itself: after any transaction in progress has ended, before
+   * the next connection's statement (a backup sees committed data only, and nothing moves meanwhile).
+   */
+  exclusive<T>(task: () => Promise<T>): Promise<T>;
   /** Stops listening and drops the connections still open. */
   close(): Promise<void>;
 }
@@ -81,6 +86,12 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
     waiting.push({ socket, job });
     pump();
   };
+  // The queue's key for work of the server's own: never a transaction's holder, so it runs only between transactions.
+  const own = new net.Socket();
+  const exclusive = <T>(task: () => Promise<T>): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      schedule(own, () => task().then(resolve, reject));
+    });
 
   const server = net.createServer((socket) => {
     sockets.add(socket);
@@ -167,6 +178,7 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
     server.once('error', reject);
     server.listen(socketPath, () =>
       resolve({
+        exclusive,
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());

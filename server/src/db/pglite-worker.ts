@@ -52,7 +52,11 @@ async function handle(request: PgliteWorkerRequest): Promise<Blob | undefined> {
     case 'dump': {
       const instance = instances.get(request.db);
       if (!instance) throw new Error('unknown database');
-      return (await instance.db.dumpDataDir('none')) as Blob;
+      // Between transactions, after a checkpoint: the files then hold every committed change and nothing else.
+      return instance.server.exclusive(async () => {
+        await instance.db.exec('CHECKPOINT');
+        return (await instance.db.dumpDataDir('none')) as Blob;
+      });
     }
     case 'close': {
       const instance = instances.get(request.db);

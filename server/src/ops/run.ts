@@ -1,17 +1,9 @@
 import os from 'node:os';
 import { ConfigError, loadConfig } from '../config.ts';
+import { DataFolderLockedError } from '../db/data-folder-lock.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { withdrawalsCommand } from './withdrawals.ts';
-
-async function serverAnswers(host: string, port: number): Promise<boolean> {
-  try {
-    const reply = await fetch(`http://${host}:${port}/healthz`, { signal: AbortSignal.timeout(1500) });
-    return reply.ok;
-  } catch {
-    return false;
-  }
-}
 
 /** Operator commands: `npm run ops -w server -- withdrawals list|approve ID|reject ID [reason]`. */
 async function main(): Promise<number> {
@@ -30,12 +22,17 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  if (!config.databaseUrl && (await serverAnswers(config.host, config.port))) {
-    // Two processes on one embedded database folder would corrupt it; nothing locks the folder.
-    console.error(`quilvo ops: a server is running on ${config.host}:${config.port} with the embedded database; stop it first, or use DATABASE_URL`);
-    return 1;
+  let db;
+  try {
+    // A server running on the embedded database holds its folder: this refuses then, naming it.
+    db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
+  } catch (err) {
+    if (err instanceof DataFolderLockedError) {
+      console.error(`quilvo ops: ${err.message}`);
+      return 1;
+    }
+    throw err;
   }
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize });
   try {
     await migrateToLatest(db);
     const actor = `operator:${process.env.QUILVO_OPERATOR?.trim() || os.userInfo().username}`;

@@ -1,18 +1,10 @@
 import { ConfigError, loadConfig } from '../config.ts';
+import { DataFolderLockedError } from '../db/data-folder-lock.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { systemClock } from '../clock.ts';
 import { HttpError } from '../http/errors.ts';
 import { ensureOwner } from '../services/studio/accounts.ts';
-
-async function serverAnswers(host: string, port: number): Promise<boolean> {
-  try {
-    const reply = await fetch(`http://${host}:${port}/healthz`, { signal: AbortSignal.timeout(1500) });
-    return reply.ok;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * `npm run studio:owner -w server -- EMAIL`: makes the Studio's first owner (or a new enrolment
@@ -34,12 +26,17 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  if (!config.databaseUrl && (await serverAnswers(config.host, config.port))) {
-    // Two processes on one embedded database folder would corrupt it; nothing locks the folder.
-    console.error(`quilvo studio:owner: a server is running on ${config.host}:${config.port} with the embedded database; stop it first, or use DATABASE_URL`);
-    return 1;
+  let db;
+  try {
+    // A server running on the embedded database holds its folder: this refuses then, naming it.
+    db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: 2 });
+  } catch (err) {
+    if (err instanceof DataFolderLockedError) {
+      console.error(`quilvo studio:owner: ${err.message}`);
+      return 1;
+    }
+    throw err;
   }
-  const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: 2 });
   try {
     await migrateToLatest(db);
     const result = await ensureOwner({ db, config, clock: systemClock }, email);
