@@ -58,6 +58,7 @@ for (const backend of backends()) {
         const reply = await signIn(payload);
         assert.equal(reply.statusCode, 401, name);
         assert.equal(detailOf(reply), 'invalid email, password or code', name);
+        assert.equal(reply.json().code, 'invalid_credentials', name);
         assert.equal(reply.json().token, undefined, name);
       }
       t.clock.advance(SIGN_IN_LIMITS.windowMs);
@@ -81,6 +82,7 @@ for (const backend of backends()) {
       }
       const blocked = await signIn({ email: op.email, password: op.password, code: await codeAt(t, op.secret) });
       assert.equal(blocked.statusCode, 429);
+      assert.equal(blocked.json().code, 'too_many_attempts');
       assert.ok(Number(blocked.headers['retry-after']) > 0);
       t.clock.advance(SIGN_IN_LIMITS.windowMs + 1000);
       assert.equal((await signIn({ email: op.email, password: op.password, code: await codeAt(t, op.secret) })).statusCode, 200);

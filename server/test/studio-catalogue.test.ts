@@ -55,6 +55,7 @@ for (const backend of backends()) {
         for (const [role, status] of Object.entries(expected)) {
           const reply = await call(people[role as keyof typeof people], method, url, payload);
           assert.equal(reply.statusCode, status, `${role} ${name}: ${reply.body}`);
+          if (status === 403) assert.equal(reply.json().code, 'role_forbidden');
         }
         assert.equal((await t.app.inject({ method, url, ...(payload ? { payload } : {}) })).statusCode, 401, `${name} signed out`);
       }
@@ -104,22 +105,25 @@ for (const backend of backends()) {
       await ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, stream_id: streamId });
       const auditCount = async () => Number((await t.db.selectFrom('studio_audit').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       const before = await auditCount();
-      const cases: Array<[string, 'POST' | 'PATCH', string, object, number]> = [
-        ['scheduled without a time', 'PATCH', `/v1/studio/dramas/${drama.id}`, { publish_state: 'scheduled' }, 400],
-        ['unknown field', 'PATCH', `/v1/studio/dramas/${drama.id}`, { published: true }, 422],
-        ['negative price', 'PATCH', `/v1/studio/dramas/${drama.id}`, { coin_price_per_episode: -1 }, 422],
-        ['empty title', 'POST', '/v1/studio/dramas', { title: '' }, 422],
-        ['cover outside the media', 'PATCH', `/v1/studio/dramas/${drama.id}`, { cover_path: '/etc/passwd' }, 422],
-        ['episode of no drama', 'POST', '/v1/studio/episodes', { drama_id: 999999 }, 400],
-        ['episode number taken', 'POST', '/v1/studio/episodes', { drama_id: drama.id, episode_number: 1 }, 409],
-        ['floor with an unknown drama', 'POST', '/v1/studio/home-groups', { name: '楼层', drama_ids: [999999] }, 400],
-        ['banner ending before it starts', 'POST', '/v1/studio/banners', { image_path: 'banners/a.jpg', starts_at: '2027-02-01T00:00:00Z', ends_at: '2027-01-01T00:00:00Z' }, 400],
-        ['package without coins', 'POST', '/v1/studio/coin-packages', { coins: 0, price_cents: 100 }, 422],
+      const cases: Array<[string, 'POST' | 'PATCH', string, object, number, string]> = [
+        ['scheduled without a time', 'PATCH', `/v1/studio/dramas/${drama.id}`, { publish_state: 'scheduled' }, 400, 'schedule_needs_time'],
+        ['unknown field', 'PATCH', `/v1/studio/dramas/${drama.id}`, { published: true }, 422, 'invalid_input'],
+        ['negative price', 'PATCH', `/v1/studio/dramas/${drama.id}`, { coin_price_per_episode: -1 }, 422, 'invalid_input'],
+        ['empty title', 'POST', '/v1/studio/dramas', { title: '' }, 422, 'invalid_input'],
+        ['cover outside the media', 'PATCH', `/v1/studio/dramas/${drama.id}`, { cover_path: '/etc/passwd' }, 422, 'invalid_input'],
+        ['a drama that is not there', 'PATCH', '/v1/studio/dramas/999999', { title: '无' }, 404, 'not_found'],
+        ['episode of no drama', 'POST', '/v1/studio/episodes', { drama_id: 999999 }, 400, 'unknown_drama'],
+        ['episode number taken', 'POST', '/v1/studio/episodes', { drama_id: drama.id, episode_number: 1 }, 409, 'episode_number_taken'],
+        ['floor with an unknown drama', 'POST', '/v1/studio/home-groups', { name: '楼层', drama_ids: [999999] }, 400, 'unknown_dramas'],
+        ['banner ending before it starts', 'POST', '/v1/studio/banners', { image_path: 'banners/a.jpg', starts_at: '2027-02-01T00:00:00Z', ends_at: '2027-01-01T00:00:00Z' }, 400, 'bad_time_window'],
+        ['package without coins', 'POST', '/v1/studio/coin-packages', { coins: 0, price_cents: 100 }, 422, 'invalid_input'],
+        ['a plan code taken', 'POST', '/v1/studio/membership-plans', { code: 'monthly', price_cents: 100, days: 30 }, 409, 'conflict'],
       ];
-      for (const [name, method, url, payload, status] of cases) {
-        const op = url.includes('coin-packages') ? finance : editor;
+      for (const [name, method, url, payload, status, code] of cases) {
+        const op = /coin-packages|membership-plans/.test(url) ? finance : editor;
         const reply = await call(op, method, url, payload);
         assert.equal(reply.statusCode, status, `${name}: ${reply.body}`);
+        assert.equal(reply.json().code, code, name);
         assert.equal(typeof reply.json().detail, 'string', name);
       }
       assert.equal(await auditCount(), before, 'no change was recorded');

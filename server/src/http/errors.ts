@@ -7,12 +7,15 @@ export class HttpError extends Error {
   readonly status: number;
   readonly detail: unknown;
   readonly headers: Record<string, string>;
+  /** A stable name of the refusal for programs (the Studio console), beside the sentence for people. */
+  readonly code: string | undefined;
 
-  constructor(status: number, detail: unknown, headers: Record<string, string> = {}) {
+  constructor(status: number, detail: unknown, headers: Record<string, string> = {}, code?: string) {
     super(typeof detail === 'string' ? detail : `HTTP ${status}`);
     this.status = status;
     this.detail = detail;
     this.headers = headers;
+    this.code = code;
   }
 }
 
@@ -75,8 +78,8 @@ export function databaseRefusal(code: unknown): { status: number; detail: string
   return undefined;
 }
 
-export function sendError(reply: FastifyReply, status: number, detail: unknown, headers: Record<string, string> = {}) {
-  return reply.code(status).headers(headers).type('application/json; charset=utf-8').send({ detail });
+export function sendError(reply: FastifyReply, status: number, detail: unknown, headers: Record<string, string> = {}, code?: string) {
+  return reply.code(status).headers(headers).type('application/json; charset=utf-8').send(code ? { detail, code } : { detail });
 }
 
 /** Errors Fastify raises before routing (a bad URL): answered in the same shape as all others. */
@@ -129,10 +132,11 @@ export function installShutdownReplies(app: FastifyInstance): void {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return sendError(reply, error.status, error.detail, error.headers);
+      return sendError(reply, error.status, error.detail, error.headers, error.code);
     }
     if (error.validation) {
-      return sendError(reply, 422, describeValidation(error));
+      // The Studio's console reads a code from every refusal; the apps' replies keep their shape.
+      return sendError(reply, 422, describeValidation(error), {}, request.url.startsWith('/v1/studio/') ? 'invalid_input' : undefined);
     }
     const known = error.code ? FRAMEWORK_CODES[error.code] : undefined;
     if (known) return sendError(reply, known.status, known.detail);
@@ -144,7 +148,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (fromDatabase) {
       // A safety net: routes bound their input, so reaching here points at a missing check worth fixing.
       request.log.warn({ pgCode, msg: error.message }, 'database refused input');
-      return sendError(reply, fromDatabase.status, fromDatabase.detail);
+      const studioCode = request.url.startsWith('/v1/studio/') ? (fromDatabase.status === 409 ? 'conflict' : 'invalid_value') : undefined;
+      return sendError(reply, fromDatabase.status, fromDatabase.detail, {}, studioCode);
     }
     if (POOL_BUSY_MESSAGES.has(error.message)) {
       // Nothing ran: the request waited too long for a database connection.

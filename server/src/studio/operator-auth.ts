@@ -21,7 +21,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import type { StudioRole } from '../db/schema.ts';
-import { forbidden, unauthorized } from '../http/errors.ts';
+import { refusal } from '../services/studio/refusal.ts';
 import { findLiveStudioSession, revokeStudioSession, touchStudioSession } from '../repos/studio/sessions.ts';
 import type { Actor } from '../services/studio/audit.ts';
 import { STUDIO_SESSION } from '../services/studio/accounts.ts';
@@ -87,14 +87,14 @@ export async function resolveOperator(request: FastifyRequest): Promise<Operator
 export function requireOperator(...roles: StudioRole[]) {
   return async function operatorCheck(request: FastifyRequest): Promise<void> {
     const operator = await resolveOperator(request);
-    if (!operator) throw unauthorized('operator not signed in');
-    if (operator.role !== 'owner' && roles.length > 0 && !roles.includes(operator.role)) throw forbidden('not allowed for this role');
+    if (!operator) throw refusal(401, 'not_signed_in', 'operator not signed in');
+    if (operator.role !== 'owner' && roles.length > 0 && !roles.includes(operator.role)) throw refusal(403, 'role_forbidden', 'not allowed for this role');
   };
 }
 
 /** The acting operator of a request that passed `requireOperator`. */
 export function actorOf(request: FastifyRequest): Actor {
   const operator = request.operator;
-  if (!operator) throw unauthorized('operator not signed in');
+  if (!operator) throw refusal(401, 'not_signed_in', 'operator not signed in');
   return { id: operator.id, email: operator.email };
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import { itemSchema, plainRules } from '../../services/studio/plain-rules.ts';
 import { F, registerEditingRoutes } from './editing-routes.ts';
 
@@ -28,9 +28,9 @@ export async function studioBannerRoutes(app: FastifyInstance): Promise<void> {
           const starts = columns.starts_at !== undefined ? columns.starts_at : before?.starts_at;
           const ends = columns.ends_at !== undefined ? columns.ends_at : before?.ends_at;
           if (starts && ends && new Date(starts as string).getTime() >= new Date(ends as string).getTime()) {
-            throw badRequest('ends_at must be after starts_at');
+            throw refusal(400, 'bad_time_window', 'ends_at must be after starts_at');
           }
-          if (typeof columns.image_path === 'string' && columns.image_path.includes('..')) throw badRequest('invalid image_path');
+          if (typeof columns.image_path === 'string' && columns.image_path.includes('..')) throw refusal(400, 'invalid_image_path', 'invalid image_path');
         },
       },
     }),

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import { applyDramaPrice, applyFreeEpisodes, dramaEpisodeSummary } from '../../repos/studio/catalogue-edits.ts';
 import { refreshDramaOffers } from '../../repos/studio/drama-offer.ts';
 import type { Row } from '../../repos/studio/rows.ts';
@@ -59,8 +59,8 @@ const rules: ResourceRules = {
   async check(_trx, columns, before) {
     const state = (columns.publish_state ?? before?.publish_state ?? 'published') as string;
     const at = columns.publish_at !== undefined ? columns.publish_at : before?.publish_at;
-    if (state === 'scheduled' && !at) throw badRequest('a scheduled drama needs publish_at');
-    if (columns.title === '') throw badRequest('title must not be empty');
+    if (state === 'scheduled' && !at) throw refusal(400, 'schedule_needs_time', 'a scheduled drama needs publish_at');
+    if (columns.title === '') throw refusal(400, 'empty_title', 'title must not be empty');
   },
   async afterWrite(trx, after, before, now, body) {
     if (!after) return;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StudioRole } from '../../db/schema.ts';
-import { badRequest } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import {
   createResource,
   deleteResource,
@@ -103,7 +103,7 @@ export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes)
         },
       },
       async (request) => {
-        if (new Set(request.body.ids).size !== request.body.ids.length) throw badRequest('ids repeat');
+        if (new Set(request.body.ids).size !== request.body.ids.length) throw refusal(400, 'ids_repeat', 'ids repeat');
         return reorderResource(app.deps, actorOf(request), spec.rules, request.body.ids);
       },
     );

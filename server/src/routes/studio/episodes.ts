@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, conflict, notFound } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import {
   applyDramaPrice,
   dramaPrice,
@@ -74,16 +74,16 @@ const rules: ResourceRules = {
   async check(trx, columns, before) {
     const dramaId = (before?.drama_id ?? columns.drama_id) as number;
     const price = await dramaPrice(trx, dramaId);
-    if (price === undefined) throw badRequest('unknown drama');
+    if (price === undefined) throw refusal(400, 'unknown_drama', 'unknown drama');
     if (columns.episode_number === undefined && !before) columns.episode_number = await nextEpisodeNumber(trx, dramaId);
     if (columns.episode_number !== undefined && (await episodeNumberTaken(trx, dramaId, columns.episode_number as number, before?.id))) {
-      throw conflict(`episode ${columns.episode_number} exists already`);
+      throw refusal(409, 'episode_number_taken', `episode ${columns.episode_number} exists already`);
     }
     const override = columns.price_override !== undefined ? columns.price_override : before?.price_override;
     columns.price_coins = override ?? price;
   },
   async checkDelete(trx, before) {
-    if (await episodeHasPurchases(trx, before.id)) throw conflict('viewers have bought this episode: unpublish it instead');
+    if (await episodeHasPurchases(trx, before.id)) throw refusal(409, 'episode_has_purchases', 'viewers have bought this episode: unpublish it instead');
   },
   async afterWrite(trx, after, before, now) {
     const dramaId = (after ?? before)!.drama_id as number;
@@ -129,10 +129,10 @@ export async function studioEpisodeRoutes(app: FastifyInstance): Promise<void> {
       const ids = request.body.ids;
       const now = clock.now();
       return db.transaction().execute(async (trx) => {
-        if ((await dramaPrice(trx, dramaId)) === undefined) throw notFound('drama not found');
+        if ((await dramaPrice(trx, dramaId)) === undefined) throw refusal(404, 'not_found', 'drama not found');
         const before = await episodeIdsOf(trx, dramaId, true);
         if (ids.length !== before.length || new Set(ids).size !== ids.length || ids.some((id) => !before.includes(id))) {
-          throw badRequest('ids must list every episode of the drama once');
+          throw refusal(400, 'bad_episode_order', 'ids must list every episode of the drama once');
         }
         await renumberEpisodes(trx, dramaId, ids);
         await applyDramaPrice(trx, dramaId);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import { existingDramaIds, groupDramaIds, replaceGroupDramas } from '../../repos/studio/catalogue-edits.ts';
 import { plainRules } from '../../services/studio/plain-rules.ts';
 import { F, registerEditingRoutes } from './editing-routes.ts';
@@ -30,7 +30,7 @@ export async function studioHomeGroupRoutes(app: FastifyInstance): Promise<void>
         const ids = body.drama_ids as number[];
         const known = new Set(await existingDramaIds(trx, ids));
         const missing = ids.filter((id) => !known.has(id));
-        if (missing.length) throw badRequest(`unknown dramas: ${missing.join(', ')}`);
+        if (missing.length) throw refusal(400, 'unknown_dramas', `unknown dramas: ${missing.join(', ')}`);
         await replaceGroupDramas(trx, after.id, ids);
       },
       async view(db, row) {

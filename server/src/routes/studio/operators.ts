@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { StudioRole } from '../../db/schema.ts';
-import { notFound } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import { findOperatorById, listOperators } from '../../repos/studio/operators.ts';
 import { inviteOperator, operatorView, reissueEnrolment, updateOperatorAccess } from '../../services/studio/accounts.ts';
 import { actorOf, requireOperator } from '../../studio/operator-auth.ts';
@@ -33,7 +33,7 @@ export async function studioOperatorRoutes(app: FastifyInstance): Promise<void> 
     { preHandler: ownersOnly, schema: { params: idParams, response: { 200: operatorSchema } } },
     async (request) => {
       const row = await findOperatorById(app.deps.db, request.params.id);
-      if (!row) throw notFound('operator not found');
+      if (!row) throw refusal(404, 'not_found', 'operator not found');
       return operatorView(row);
     },
   );

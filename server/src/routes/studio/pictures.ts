@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../../http/errors.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import { audit } from '../../services/studio/audit.ts';
 import { PICTURE_MAX_BYTES, storePicture, type PictureKind } from '../../services/studio/pictures.ts';
 import { uploadStoreFor } from '../../services/upload-store.ts';
@@ -28,7 +28,7 @@ export async function studioPictureRoutes(app: FastifyInstance): Promise<void> {
         },
       },
       async (request) => {
-        if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw new HttpError(415, `send the picture as ${PICTURE_TYPES.join(', ')}`);
+        if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw refusal(415, 'not_a_picture', `send the picture as ${PICTURE_TYPES.join(', ')}`);
         const path = await storePicture(store, request.body, request.params.kind);
         await audit(app.deps.db, actorOf(request), { action: 'upload', resource: 'pictures', resourceId: path, before: null, after: { kind: request.params.kind, path } }, app.deps.clock.now());
         return { path, url: imageUrl(app.deps.config, path)! };

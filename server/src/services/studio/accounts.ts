@@ -2,7 +2,6 @@ import { createHmac, randomBytes, randomInt } from 'node:crypto';
 import { generateSecret, generateURI, verify } from 'otplib';
 import type { AppDeps } from '../../deps.ts';
 import type { StudioRole, StudioUser } from '../../db/schema.ts';
-import { HttpError, badRequest, conflict, notFound, tooManyRequests, unauthorized } from '../../http/errors.ts';
 import { hitRateLimit } from '../../repos/rate-limits.ts';
 import {
   claimTimeStep,
@@ -22,6 +21,7 @@ import { MAX_PASSWORD_LENGTH, hashPassword, verifyPassword } from '../passwords.
 import { hashToken, newSessionToken } from '../tokens.ts';
 import { audit, type Actor } from './audit.ts';
 import { open, seal } from './secret-box.ts';
+import { refusal } from './refusal.ts';
 
 export const STUDIO_ROLES: readonly StudioRole[] = ['owner', 'editor', 'finance', 'moderator'];
 export const OPERATOR_MIN_PASSWORD = 12;
@@ -93,8 +93,8 @@ function normalizeRecoveryCode(input: string): string | null {
 }
 
 function checkPassword(password: string): void {
-  if (password.length < OPERATOR_MIN_PASSWORD) throw badRequest(`password needs at least ${OPERATOR_MIN_PASSWORD} characters`);
-  if (password.length > MAX_PASSWORD_LENGTH) throw badRequest('password too long');
+  if (password.length < OPERATOR_MIN_PASSWORD) throw refusal(400, 'weak_password', `password needs at least ${OPERATOR_MIN_PASSWORD} characters`);
+  if (password.length > MAX_PASSWORD_LENGTH) throw refusal(400, 'password_too_long', 'password too long');
 }
 
 /**
@@ -107,14 +107,14 @@ export async function inviteOperator(
   input: { email: string; role: StudioRole },
 ): Promise<{ operator: OperatorView; link: string; expiresAt: Date }> {
   const email = normalizeEmail(input.email);
-  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) || email.length > 254) throw badRequest('invalid email');
-  if (!STUDIO_ROLES.includes(input.role)) throw badRequest('invalid role');
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(email) || email.length > 254) throw refusal(400, 'invalid_email', 'invalid email');
+  if (!STUDIO_ROLES.includes(input.role)) throw refusal(400, 'invalid_role', 'invalid role');
   const token = newSessionToken();
   const now = deps.clock.now();
   const expiresAt = new Date(now.getTime() + ENROLMENT_TTL_MS);
   const row = await deps.db.transaction().execute(async (trx) => {
     const existing = await findOperatorByEmail(trx, email);
-    if (existing) throw conflict('an operator with this email exists');
+    if (existing) throw refusal(409, 'operator_exists', 'an operator with this email exists');
     const created = await insertOperator(trx, { email, role: input.role, enrolTokenHash: hashToken(token), enrolExpiresAt: expiresAt, now });
     if (actor) await audit(trx, actor, { action: 'create', resource: 'operators', resourceId: created.id, before: null, after: auditedOperator(created) }, now);
     return created;
@@ -133,7 +133,7 @@ export async function reissueEnrolment(
   const expiresAt = new Date(now.getTime() + ENROLMENT_TTL_MS);
   const row = await deps.db.transaction().execute(async (trx) => {
     const before = await lockOperator(trx, operatorId);
-    if (!before) throw notFound('operator not found');
+    if (!before) throw refusal(404, 'not_found', 'operator not found');
     const after = await updateOperator(trx, operatorId, { enrol_token_hash: hashToken(token), enrol_expires_at: expiresAt, updated_at: now });
     if (actor) {
       await audit(trx, actor, { action: 'reissue_enrolment', resource: 'operators', resourceId: operatorId, before: auditedOperator(before), after: auditedOperator(after!) }, now);
@@ -147,14 +147,14 @@ export async function reissueEnrolment(
 export async function ensureOwner(deps: Pick<AppDeps, 'db' | 'config' | 'clock'>, email: string) {
   const existing = await findOperatorByEmail(deps.db, normalizeEmail(email));
   if (!existing) return inviteOperator(deps, null, { email, role: 'owner' });
-  if (existing.role !== 'owner') throw conflict(`${existing.email} is an operator with the role ${existing.role}`);
+  if (existing.role !== 'owner') throw refusal(409, 'not_an_owner', `${existing.email} is an operator with the role ${existing.role}`);
   return reissueEnrolment(deps, null, existing.id);
 }
 
 async function operatorOfEnrolment(deps: Pick<AppDeps, 'db' | 'clock'>, token: string): Promise<StudioUser> {
   const row = token.length <= 200 ? await findOperatorByEnrolToken(deps.db, hashToken(token)) : undefined;
   if (!row || row.disabled || !row.enrol_expires_at || row.enrol_expires_at.getTime() <= deps.clock.now().getTime()) {
-    throw new HttpError(410, 'this enrolment link is used or expired');
+    throw refusal(410, 'enrolment_link_expired', 'this enrolment link is used or expired');
   }
   return row;
 }
@@ -204,17 +204,17 @@ export async function completeEnrolment(
   checkPassword(input.password);
   const row = await operatorOfEnrolment(deps, input.token);
   const secret = row.totp_pending_enc ? open(deps.config.secretKey, TOTP_PURPOSE, row.totp_pending_enc) : null;
-  if (!secret) throw badRequest('start the enrolment first');
+  if (!secret) throw refusal(400, 'enrolment_not_started', 'start the enrolment first');
   const now = deps.clock.now();
   const step = await checkTotp(secret, input.code.trim(), now, null);
-  if (step === null) throw badRequest('invalid code');
+  if (step === null) throw refusal(400, 'invalid_code', 'invalid code');
   const passwordHash = await hashPassword(input.password);
   const recoveryCodes = Array.from({ length: RECOVERY_CODE_COUNT }, newRecoveryCode);
   const session = await deps.db.transaction().execute(async (trx) => {
     const locked = await lockOperator(trx, row.id);
     // Someone completed this link in the meantime.
     if (!locked || locked.enrol_token_hash !== row.enrol_token_hash || locked.totp_pending_enc !== row.totp_pending_enc) {
-      throw new HttpError(410, 'this enrolment link is used or expired');
+      throw refusal(410, 'enrolment_link_expired', 'this enrolment link is used or expired');
     }
     await updateOperator(trx, row.id, {
       password_hash: passwordHash,
@@ -256,10 +256,12 @@ export async function signIn(
   ] as const) {
     const hit = await hitRateLimit(deps.db, key, SIGN_IN_LIMITS.windowMs, now);
     if (hit.hits > limit) {
-      throw tooManyRequests('too many sign-in attempts', Math.max(1, Math.ceil((hit.resetsAt.getTime() - now.getTime()) / 1000)));
+      throw refusal(429, 'too_many_attempts', 'too many sign-in attempts', {
+        'retry-after': String(Math.max(1, Math.ceil((hit.resetsAt.getTime() - now.getTime()) / 1000))),
+      });
     }
   }
-  const refused = unauthorized('invalid email, password or code');
+  const refused = refusal(401, 'invalid_credentials', 'invalid email, password or code');
   if (input.password.length > MAX_PASSWORD_LENGTH) throw refused;
   const row = await findOperatorByEmail(deps.db, email);
   const usable = row && !row.disabled && row.password_hash && row.totp_secret_enc ? row : null;
@@ -299,10 +301,10 @@ export async function updateOperatorAccess(
     // Every owner row first, in one order: two owners demoting each other wait for one another.
     await lockActiveOwners(trx);
     const before = await lockOperator(trx, operatorId);
-    if (!before) throw notFound('operator not found');
+    if (!before) throw refusal(404, 'not_found', 'operator not found');
     const after = await updateOperator(trx, operatorId, { ...changes, updated_at: now });
     if (before.role === 'owner' && !before.disabled && (after!.role !== 'owner' || after!.disabled)) {
-      if ((await countActiveOwners(trx)) < 1) throw conflict('the last owner cannot be removed');
+      if ((await countActiveOwners(trx)) < 1) throw refusal(409, 'last_owner', 'the last owner cannot be removed');
     }
     if (changes.disabled) await revokeStudioSessionsOf(trx, operatorId, now);
     await audit(trx, actor, { action: 'update', resource: 'operators', resourceId: operatorId, before: auditedOperator(before), after: auditedOperator(after!) }, now);

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../../deps.ts';
-import { notFound } from '../../http/errors.ts';
+import { refusal } from './refusal.ts';
 import type { Trx } from '../../repos/executor.ts';
 import { deleteRow, getRow, insertRow, listRows, reorderRows, updateRow, type EditableTable, type Row, type RowQuery } from '../../repos/studio/rows.ts';
 import { audit, type Actor } from './audit.ts';
@@ -34,7 +34,7 @@ export async function listResource(deps: Deps, rules: ResourceRules, query: RowQ
 
 export async function readResource(deps: Deps, rules: ResourceRules, id: number) {
   const row = await getRow(deps.db, rules.table, id);
-  if (!row) throw notFound(`${rules.resource} ${id} not found`);
+  if (!row) throw refusal(404, 'not_found', `${rules.resource} ${id} not found`);
   return rules.view(deps.db, row);
 }
 
@@ -55,7 +55,7 @@ export async function updateResource(deps: Deps, actor: Actor, rules: ResourceRu
   const now = deps.clock.now();
   return deps.db.transaction().execute(async (trx) => {
     const row = await getRow(trx, rules.table, id, true);
-    if (!row) throw notFound(`${rules.resource} ${id} not found`);
+    if (!row) throw refusal(404, 'not_found', `${rules.resource} ${id} not found`);
     const before = await rules.view(trx, row);
     const columns = rules.toColumns(body, row);
     await rules.check?.(trx, columns, row);
@@ -71,7 +71,7 @@ export async function deleteResource(deps: Deps, actor: Actor, rules: ResourceRu
   const now = deps.clock.now();
   return deps.db.transaction().execute(async (trx) => {
     const row = await getRow(trx, rules.table, id, true);
-    if (!row) throw notFound(`${rules.resource} ${id} not found`);
+    if (!row) throw refusal(404, 'not_found', `${rules.resource} ${id} not found`);
     await rules.checkDelete?.(trx, row);
     const before = await rules.view(trx, row);
     await deleteRow(trx, rules.table, id);
@@ -88,7 +88,7 @@ export async function reorderResource(deps: Deps, actor: Actor, rules: ResourceR
     const before: number[] = [];
     for (const id of ids) {
       const row = await getRow(trx, rules.table, id, true);
-      if (!row) throw notFound(`${rules.resource} ${id} not found`);
+      if (!row) throw refusal(404, 'not_found', `${rules.resource} ${id} not found`);
       before.push(Number(row.sort_order));
     }
     await reorderRows(trx, rules.table, ids);

@@ -1,5 +1,5 @@
 import type sharp from 'sharp';
-import { HttpError, unprocessable } from '../../http/errors.ts';
+import { refusal } from './refusal.ts';
 import { sniffImageKind } from '../avatar.ts';
 import { loadSharp } from '../image-codec.ts';
 import { newUploadKey, type UploadStore } from '../upload-store.ts';
@@ -21,16 +21,16 @@ export type PictureKind = keyof typeof PICTURE_FRAMES;
 
 /** Re-encodes an upload as a JPEG cut to the frame (the most interesting part kept); metadata dropped. */
 export async function cutPicture(bytes: Buffer, kind: PictureKind): Promise<Buffer> {
-  if (!sniffImageKind(bytes)) throw new HttpError(415, 'the file is not a JPEG, PNG, WebP, HEIC or AVIF picture');
+  if (!sniffImageKind(bytes)) throw refusal(415, 'not_a_picture', 'the file is not a JPEG, PNG, WebP, HEIC or AVIF picture');
   const codec = await loadSharp();
   const frame = PICTURE_FRAMES[kind];
   let meta: sharp.Metadata;
   try {
     meta = await codec(bytes, { limitInputPixels: false }).metadata();
   } catch {
-    throw unprocessable('the picture cannot be read');
+    throw refusal(422, 'unreadable_picture', 'the picture cannot be read');
   }
-  if (!meta.width || !meta.height || meta.width * meta.height > MAX_PIXELS) throw unprocessable('the picture is too large');
+  if (!meta.width || !meta.height || meta.width * meta.height > MAX_PIXELS) throw refusal(422, 'picture_too_large', 'the picture is too large');
   try {
     return await codec(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'truncated', pages: 1 })
       .rotate()
@@ -38,7 +38,7 @@ export async function cutPicture(bytes: Buffer, kind: PictureKind): Promise<Buff
       .jpeg({ quality: 85, mozjpeg: true })
       .toBuffer();
   } catch {
-    throw unprocessable('the picture cannot be read');
+    throw refusal(422, 'unreadable_picture', 'the picture cannot be read');
   }
 }
 
