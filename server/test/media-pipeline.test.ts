@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { AddressInfo } from 'node:net';
+import S3rver from 's3rver';
 import * as tus from 'tus-js-client';
 import { backends, createTestApp, testConfig, type TestApp } from './helpers.ts';
 import { createOperator } from './studio-support.ts';
@@ -414,3 +415,69 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('transcoded clips in a shared bucket (s3rver)', () => {
+  let s3: S3rver;
+  let writer: TestApp;
+  let reader: TestApp;
+  let base: string;
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-s3-media-'));
+
+  before(async () => {
+    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: 'quilvo-media' }] });
+    const address = await s3.run();
+    const bucket = { endpoint: `http://127.0.0.1:${address.port}`, region: 'us-east-1', bucket: 'quilvo-media', prefix: 'clips', accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' };
+    const [pglite] = backends();
+    const media = { ...testConfig().media, s3: bucket };
+    writer = await createTestApp(pglite, { seed: true, config: { media: { ...media, transcodeConcurrency: 1, queueCheckSeconds: 1 } } });
+    // Another machine: its own empty media folder, the same bucket and key.
+    reader = await createTestApp(pglite, { config: { media, mediaDir: fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-reader-media-')) } });
+    await writer.app.listen({ port: 0, host: '127.0.0.1' });
+    base = `http://127.0.0.1:${(writer.app.server.address() as AddressInfo).port}`;
+    operator = (await createOperator(writer, 'editor')).headers;
+  });
+
+  after(async () => {
+    await writer?.close();
+    await reader?.close();
+    await s3?.close();
+  });
+
+  it('puts every file of the ladder in the bucket, and another machine serves it from there through the signed path', async () => {
+    const episode = await writer.db.selectFrom('episodes').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const id = await upload(`${base}/v1/studio/uploads`, makeClips().silent);
+    const attached = await writer.app.inject({ method: 'POST', url: `/v1/studio/episodes/${episode.id}/media`, headers: operator, payload: { upload_id: id } });
+    assert.equal(attached.statusCode, 202, attached.body);
+    const media = await waitFor('the job to finish', async () => {
+      const reply = (await writer.app.inject({ method: 'GET', url: `/v1/studio/episodes/${episode.id}/media`, headers: operator })).json();
+      if (reply.jobs[0]?.state === 'failed') throw new Error(reply.jobs[0].error);
+      return reply.jobs[0]?.state === 'done' ? reply : null;
+    });
+    const signed = new URL(media.preview_url).pathname;
+    const folder = /\/hls\/(studio-[0-9a-f]{16})\//.exec(signed)![1];
+    const local = path.join(writer.config.mediaDir, 'hls', folder);
+
+    for (const file of ['master.m3u8', '360p/index.m3u8', '360p/seg_000.ts', '540p/seg_001.ts', 'poster.jpg']) {
+      const reply = await reader.app.inject({ method: 'GET', url: signed.replace('master.m3u8', file) });
+      assert.equal(reply.statusCode, 200, file);
+      assert.ok(reply.rawPayload.equals(fs.readFileSync(path.join(local, file))), `${file} is the writer's file`);
+    }
+    // Without a valid link the bucket is not even asked, and the reply is the same as for no file.
+    const forged = signed.replace(/\/s\/[^/]+\//, '/s/1.AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/');
+    assert.equal((await reader.app.inject({ method: 'GET', url: forged.replace('master.m3u8', '360p/seg_001.ts') })).statusCode, 404);
+    assert.ok(!fs.existsSync(path.join(reader.config.mediaDir, 'hls', folder, '360p', 'seg_001.ts')));
+
+    // A subtitle change made on the writer reaches the reader's next playlist read.
+    const put = await writer.app.inject({
+      method: 'PUT',
+      url: `/v1/studio/episodes/${episode.id}/subtitles/en`,
+      headers: { ...operator, 'content-type': 'text/vtt' },
+      payload: 'WEBVTT\n\n00:00:00.000 --> 00:00:01.500\nHello\n',
+    });
+    assert.equal(put.statusCode, 200, put.body);
+    const master = await reader.app.inject({ method: 'GET', url: signed });
+    assert.match(master.body, /LANGUAGE="en"/);
+    const vtt = await reader.app.inject({ method: 'GET', url: signed.replace('master.m3u8', 'subs/en.vtt') });
+    assert.match(vtt.body, /Hello/);
+  });
+});

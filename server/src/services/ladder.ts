@@ -164,14 +164,33 @@ export interface SubtitleRendition {
 
 const SUBTITLE_NAMES: Record<SubtitleRendition['lang'], string> = { zh: '中文', en: 'English' };
 
+function renditionLine(s: SubtitleRendition): string {
+  return `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="${SUBTITLE_NAMES[s.lang]}",LANGUAGE="${s.lang}",DEFAULT=NO,AUTOSELECT=YES,FORCED=NO,URI="${s.uri}"`;
+}
+
+/**
+ * A written master playlist with its subtitle renditions replaced by `subtitles` (none removes
+ * them): the rungs stay exactly as they were measured when they were made.
+ */
+export function withSubtitleRenditions(master: string, subtitles: SubtitleRendition[]): string {
+  const out: string[] = [];
+  for (const line of master.split(/\r?\n/)) {
+    if (line.startsWith('#EXT-X-MEDIA:TYPE=SUBTITLES')) continue;
+    if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      const attributes = line.replace(/,SUBTITLES="[^"]*"/, '');
+      out.push(subtitles.length > 0 ? `${attributes},SUBTITLES="subs"` : attributes);
+      continue;
+    }
+    out.push(line);
+    if (line === '#EXT-X-INDEPENDENT-SEGMENTS') out.push(...subtitles.map(renditionLine));
+  }
+  return out.join('\n');
+}
+
 /** The master playlist of the rungs written so far, with subtitle renditions when there are any. */
 export function masterPlaylist(rungs: Array<{ rung: Rung; figures: RungFigures }>, fps: number, subtitles: SubtitleRendition[] = []): string {
   const lines = ['#EXTM3U', '#EXT-X-VERSION:6', '#EXT-X-INDEPENDENT-SEGMENTS'];
-  for (const s of subtitles) {
-    lines.push(
-      `#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="${SUBTITLE_NAMES[s.lang]}",LANGUAGE="${s.lang}",DEFAULT=NO,AUTOSELECT=YES,FORCED=NO,URI="${s.uri}"`,
-    );
-  }
+  lines.push(...subtitles.map(renditionLine));
   for (const { rung, figures } of rungs) {
     const attributes = [
       `BANDWIDTH=${figures.peak}`,

@@ -19,7 +19,8 @@ import {
   subtitlesOf,
 } from '../repos/media.ts';
 import { FfmpegFailed, MediaRefusal, probeVideo, runFfmpeg } from './ffmpeg.ts';
-import { ladderArgs, ladderFor, masterPlaylist, measureRung, outputFps, stillArgs, subtitlePlaylist, type Rung, type RungFigures, type SubtitleRendition } from './ladder.ts';
+import { ladderArgs, ladderFor, masterPlaylist, measureRung, outputFps, stillArgs, subtitlePlaylist, withSubtitleRenditions, type Rung, type RungFigures, type SubtitleRendition } from './ladder.ts';
+import { clipStoreFor } from './media-store.ts';
 import { finishedUpload, removeUpload } from './video-uploads.ts';
 
 /** A clip's folder under hls/: made here from the job id and random letters, never from input. */
@@ -48,56 +49,59 @@ interface Deps {
   log: FastifyBaseLogger;
 }
 
+/** Writes a file of a clip's folder whole or not at all: players may read it meanwhile. */
+function writeClipFile(dir: string, name: string, text: string): void {
+  const file = path.join(dir, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temp, text);
+  fs.renameSync(temp, file);
+}
+
 /**
- * Writes the subtitle playlists and the master playlist of a clip from what is stored: the
- * rungs present in its folder and the episode's subtitles. Runs when a transcode finishes and
- * whenever the subtitles change.
+ * Writes the episode's subtitles (WebVTT and its one-file playlist per language) into a clip's
+ * folder, removing languages no longer there, and gives the renditions for the master playlist.
  */
-export async function writeMaster(deps: Deps, episodeId: number, folder: string, rungs: Array<{ rung: Rung; figures: RungFigures }>, fps: number, durationSeconds: number): Promise<void> {
+async function writeSubtitles(deps: Deps, episodeId: number, folder: string, durationSeconds: number): Promise<{ renditions: SubtitleRendition[]; files: string[] }> {
   const dir = clipDir(deps.config, folder);
   const subtitles = await subtitlesOf(deps.db, episodeId);
-  const subsDir = path.join(dir, 'subs');
-  fs.rmSync(subsDir, { recursive: true, force: true });
   const renditions: SubtitleRendition[] = [];
-  if (subtitles.length > 0) {
-    fs.mkdirSync(subsDir, { recursive: true });
-    for (const s of subtitles) {
-      fs.writeFileSync(path.join(subsDir, `${s.lang}.vtt`), s.body);
-      fs.writeFileSync(path.join(subsDir, `${s.lang}.m3u8`), subtitlePlaylist(`${s.lang}.vtt`, durationSeconds));
-      renditions.push({ lang: s.lang, uri: `subs/${s.lang}.m3u8` });
+  const files: string[] = [];
+  for (const lang of ['zh', 'en'] as const) {
+    const found = subtitles.find((s) => s.lang === lang);
+    if (!found) {
+      fs.rmSync(path.join(dir, 'subs', `${lang}.vtt`), { force: true });
+      fs.rmSync(path.join(dir, 'subs', `${lang}.m3u8`), { force: true });
+      continue;
     }
+    writeClipFile(dir, `subs/${lang}.vtt`, found.body);
+    writeClipFile(dir, `subs/${lang}.m3u8`, subtitlePlaylist(`${lang}.vtt`, durationSeconds));
+    renditions.push({ lang, uri: `subs/${lang}.m3u8` });
+    files.push(`hls/${folder}/subs/${lang}.vtt`, `hls/${folder}/subs/${lang}.m3u8`);
   }
-  const temp = path.join(dir, `master.${process.pid}.tmp`);
-  fs.writeFileSync(temp, masterPlaylist(rungs, fps, renditions));
-  fs.renameSync(temp, path.join(dir, 'master.m3u8'));
+  return { renditions, files };
 }
 
-/** The rungs already in a finished clip's folder, for rewriting its master playlist. */
-export function rungsInFolder(config: Config, folder: string, width: number, height: number): Array<{ rung: Rung; figures: RungFigures }> {
-  const dir = clipDir(config, folder);
-  return ladderFor(width, height)
-    .filter((rung) => fs.existsSync(path.join(dir, rung.name, 'index.m3u8')))
-    .map((rung) => ({ rung, figures: measureRung(path.join(dir, rung.name)) }));
+/** The master playlist of the rungs written so far, with the episode's subtitles; sent to the bucket too. */
+async function writeMaster(deps: Deps, episodeId: number, folder: string, rungs: Array<{ rung: Rung; figures: RungFigures }>, fps: number, durationSeconds: number): Promise<void> {
+  const { renditions, files } = await writeSubtitles(deps, episodeId, folder, durationSeconds);
+  writeClipFile(clipDir(deps.config, folder), 'master.m3u8', masterPlaylist(rungs, fps, renditions));
+  await clipStoreFor(deps.config).publish([...files, masterPathOf(folder)]);
 }
 
-/** After a subtitle change: the episode's current clip gets its playlists written again. */
+/**
+ * After a subtitle change: the episode's current clip gets its subtitle files and master playlist
+ * written again (from the bucket's copy when this process does not hold the clip).
+ */
 export async function refreshSubtitles(deps: Deps, episodeId: number): Promise<void> {
   const job = await currentDoneJob(deps.db, episodeId);
   if (!job) return;
-  const rungs = rungsInFolder(deps.config, job.folder, job.width, job.height);
-  if (rungs.length === 0) return;
-  const fps = readFps(deps.config, job.folder);
-  await writeMaster(deps, episodeId, job.folder, rungs, fps, job.duration_ms / 1000);
-}
-
-function readFps(config: Config, folder: string): number {
-  try {
-    const text = fs.readFileSync(path.join(clipDir(config, folder), 'master.m3u8'), 'utf8');
-    const m = /FRAME-RATE=([\d.]+)/.exec(text);
-    return m ? Number(m[1]) : 25;
-  } catch {
-    return 25;
-  }
+  const store = clipStoreFor(deps.config);
+  const master = await store.readText(masterPathOf(job.folder));
+  if (master === null) return;
+  const { renditions, files } = await writeSubtitles(deps, episodeId, job.folder, job.duration_ms / 1000);
+  writeClipFile(clipDir(deps.config, job.folder), 'master.m3u8', withSubtitleRenditions(master, renditions));
+  await store.publish([...files, masterPathOf(job.folder)]);
 }
 
 /**
@@ -179,7 +183,13 @@ export async function runTranscodeJob(deps: Deps, mediaJobId: number, signal: Ab
       failures.signal,
     );
     fractions[index] = 1;
-    for (const rung of phase) written.push({ rung, figures: measureRung(path.join(dir, rung.name)) });
+    for (const rung of phase) {
+      written.push({ rung, figures: measureRung(path.join(dir, rung.name)) });
+      const files = fs.readdirSync(path.join(dir, rung.name)).filter((f) => f === 'index.m3u8' || /^seg_\d+\.ts$/.test(f));
+      // Segments first: a player that sees the playlist finds every segment it names.
+      files.sort((a, b) => (a === 'index.m3u8' ? 1 : b === 'index.m3u8' ? -1 : a.localeCompare(b)));
+      await clipStoreFor(config).publish(files.map((f) => `hls/${job.folder}/${rung.name}/${f}`));
+    }
     written.sort((a, b) => rungs.indexOf(a.rung) - rungs.indexOf(b.rung));
     await writeMaster(deps, job.episode_id, job.folder, written, fps, duration);
     const first = firstPlayable;
@@ -190,7 +200,9 @@ export async function runTranscodeJob(deps: Deps, mediaJobId: number, signal: Ab
   signal.addEventListener('abort', stop, { once: true });
   try {
     await report(true);
-    const stills = runFfmpeg(config.media.ffmpeg, stillArgs(upload.file, Math.min(1, duration / 2), probe.width, probe.height, dir), () => undefined, failures.signal);
+    const stills = runFfmpeg(config.media.ffmpeg, stillArgs(upload.file, Math.min(1, duration / 2), probe.width, probe.height, dir), () => undefined, failures.signal).then(() =>
+      clipStoreFor(config).publish([`hls/${job.folder}/poster.jpg`, `hls/${job.folder}/thumb.jpg`]),
+    );
     // The first failure stops the other runs: their work would be thrown away anyway.
     const runs = [stills, ...phases.map((_, i) => runPhase(i))].map((run) => run.catch((err: unknown) => {
       failures.abort();
