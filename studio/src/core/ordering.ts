@@ -20,12 +20,3 @@ export function parseTags(text: string): string[] {
 export function formatTags(tags: unknown): string {
   return Array.isArray(tags) ? tags.join(', ') : '';
 }
-
-/** Numbers of dramas typed as "12, 7, 30", in the order typed. */
-export function parseIds(text: string): number[] {
-  const seen = new Set<number>();
-  for (const part of text.split(/[\s,，]+/)) {
-    if (/^\d+$/.test(part)) seen.add(Number(part));
-  }
-  return [...seen];
-}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { moveItem, parseIds, parseTags } from './ordering.ts';
+import { moveItem, parseTags } from './ordering.ts';
 import { changedFields, createBody, listQuery, resourcePath } from './query-mapping.ts';
 
 describe('list requests', () => {
@@ -58,8 +58,7 @@ describe('ordering and typed lists', () => {
     expect(moveItem(items, from, to)).toEqual(expected);
   });
 
-  it('reads tags and drama numbers as typed', () => {
+  it('reads tags as typed', () => {
     expect(parseTags(' 甜宠，逆袭、甜宠 , ')).toEqual(['甜宠', '逆袭']);
-    expect(parseIds('12, 7 30,12 x')).toEqual([12, 7, 30]);
   });
 });

@@ -11,7 +11,9 @@ import {
   NumberInput,
   ReferenceField,
   ReferenceInput,
+  AutocompleteArrayInput,
   AutocompleteInput,
+  ReferenceArrayInput,
   SearchInput,
   SelectInput,
   SimpleForm,
@@ -19,7 +21,6 @@ import {
   TextInput,
   required,
 } from 'react-admin';
-import { parseIds } from '../core/ordering.ts';
 import { OrderPanel } from './order_panel.tsx';
 import { PictureInput } from './picture_input.tsx';
 
@@ -80,13 +81,10 @@ function HomeGroupForm() {
       <BooleanInput source="on_home" defaultValue={true} />
       <BooleanInput source="active" defaultValue={true} />
       <NumberInput source="sort_order" />
-      <TextInput
-        source="drama_ids"
-        fullWidth
-        format={(ids: unknown) => (Array.isArray(ids) ? ids.join(', ') : '')}
-        parse={parseIds}
-        helperText="12, 7, 30"
-      />
+      {/* The floor shows its dramas in the order they are picked here. */}
+      <ReferenceArrayInput source="drama_ids" reference="dramas" perPage={50}>
+        <AutocompleteArrayInput optionText="title" filterToQuery={(q) => ({ q })} fullWidth />
+      </ReferenceArrayInput>
     </SimpleForm>
   );
 }
