@@ -124,12 +124,13 @@ for (const backend of backends()) {
       assert.equal((await t.app.inject({ url: '/v1/me', headers: op.headers })).statusCode, 401);
     });
 
-    it('accepts the session cookie for reads only', async () => {
+    it('takes the session from the bearer header only, never from a cookie', async () => {
       const op = await createOperator(t, 'owner');
+      const signedIn = await t.app.inject({ method: 'POST', url: '/v1/studio/auth/sign-in', payload: { email: op.email, password: op.password, code: await codeAt(t, op.secret) } });
+      assert.equal(signedIn.headers['set-cookie'], undefined);
       const cookie = `quilvo_studio=${op.token}`;
-      assert.equal((await t.app.inject({ url: '/v1/studio/auth/me', headers: { cookie } })).statusCode, 200);
-      const write = await t.app.inject({ method: 'POST', url: '/v1/studio/operators', headers: { cookie }, payload: { email: 'x@studio.test', role: 'editor' } });
-      assert.equal(write.statusCode, 401);
+      assert.equal((await t.app.inject({ url: '/v1/studio/auth/me', headers: { cookie } })).statusCode, 401);
+      assert.equal((await t.app.inject({ url: '/v1/studio/auth/me', headers: { authorization: `Basic ${op.token}` } })).statusCode, 401);
     });
 
     it('refuses a wrong first code at enrolment and leaves the link usable', async () => {

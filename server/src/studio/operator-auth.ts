@@ -11,9 +11,8 @@
  * - 401 `{"detail": "operator not signed in"}` without a live session (missing, unknown, revoked,
  *   idle too long, past its end, or the operator disabled); 403 `{"detail": "not allowed for this role"}`
  *   for a role not listed.
- * - The session comes from `Authorization: Bearer <token>`. For GET and HEAD only (an
- *   EventSource cannot send headers) the `quilvo_studio` cookie that sign-in sets counts too; it is
- *   SameSite=Strict and never authorises a change, so another site cannot make one.
+ * - The session comes from `Authorization: Bearer <token>` only (no cookie, so another site's page
+ *   cannot act with an operator's session); the console's event streams read with fetch for that.
  * - `actorOf(request)` gives the `Actor` that services/studio/audit.ts records.
  *
  * Tests: `createOperator(t, role)` in test/studio-support.ts makes a signed-in operator through
@@ -26,8 +25,6 @@ import { findLiveStudioSession, revokeStudioSession, touchStudioSession } from '
 import type { Actor } from '../services/studio/audit.ts';
 import { STUDIO_SESSION } from '../services/studio/accounts.ts';
 import { hashToken } from '../services/tokens.ts';
-
-export const STUDIO_COOKIE = 'quilvo_studio';
 
 export interface OperatorContext {
   id: number;
@@ -47,18 +44,9 @@ const TOUCH_INTERVAL_MS = 60_000;
 
 function tokenOf(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
-  if (typeof header === 'string') {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    return match ? match[1] : null;
-  }
-  if (request.method !== 'GET' && request.method !== 'HEAD') return null;
-  const cookies = request.headers.cookie;
-  if (typeof cookies !== 'string') return null;
-  for (const part of cookies.split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === STUDIO_COOKIE) return value.join('=') || null;
-  }
-  return null;
+  if (typeof header !== 'string') return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
 }
 
 export async function resolveOperator(request: FastifyRequest): Promise<OperatorContext | null> {

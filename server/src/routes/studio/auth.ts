@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { completeEnrolment, signIn, startEnrolment, STUDIO_SESSION, type SignedIn } from '../../services/studio/accounts.ts';
+import type { FastifyInstance } from 'fastify';
+import { completeEnrolment, signIn, startEnrolment } from '../../services/studio/accounts.ts';
 import { revokeStudioSession } from '../../repos/studio/sessions.ts';
 import { findOperatorById } from '../../repos/studio/operators.ts';
 import { operatorView } from '../../services/studio/accounts.ts';
-import { STUDIO_COOKIE, requireOperator } from '../../studio/operator-auth.ts';
+import { requireOperator } from '../../studio/operator-auth.ts';
 import { emailField, operatorSchema } from './schemas.ts';
 
 const tokenField = { type: 'string', minLength: 1, maxLength: 200 } as const;
@@ -23,18 +23,7 @@ const sessionReply = {
   },
 } as const;
 
-/** The console sends the bearer token; the cookie is for its event streams only (see operator-auth). */
-function setSessionCookie(reply: FastifyReply, session: SignedIn, secure: boolean): void {
-  const maxAge = Math.floor(STUDIO_SESSION.maxMs / 1000);
-  reply.header(
-    'set-cookie',
-    `${STUDIO_COOKIE}=${session.token}; Path=/v1/studio; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
-  );
-}
-
 export async function studioAuthRoutes(app: FastifyInstance): Promise<void> {
-  const secureCookie = app.deps.config.publicUrl.startsWith('https:');
-
   app.post<{ Body: { email: string; password: string; code: string } }>(
     '/v1/studio/auth/sign-in',
     {
@@ -48,9 +37,8 @@ export async function studioAuthRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: sessionReply },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const result = await signIn(app.deps, request.body, request.ip ?? 'unknown');
-      setSessionCookie(reply, result, secureCookie);
       return {
         token: result.token,
         expires_at: result.expiresAt.toISOString(),
@@ -61,9 +49,8 @@ export async function studioAuthRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/v1/studio/auth/sign-out', { preHandler: requireOperator() }, async (request, reply) => {
+  app.post('/v1/studio/auth/sign-out', { preHandler: requireOperator() }, async (request) => {
     await revokeStudioSession(app.deps.db, request.operator!.sessionId, app.deps.clock.now());
-    reply.header('set-cookie', `${STUDIO_COOKIE}=; Path=/v1/studio; Max-Age=0; HttpOnly; SameSite=Strict`);
     return { ok: true };
   });
 
@@ -109,9 +96,8 @@ export async function studioAuthRoutes(app: FastifyInstance): Promise<void> {
         response: { 200: sessionReply },
       },
     },
-    async (request, reply) => {
+    async (request) => {
       const result = await completeEnrolment(app.deps, request.body);
-      setSessionCookie(reply, result, secureCookie);
       return {
         token: result.token,
         expires_at: result.expiresAt.toISOString(),
