@@ -100,6 +100,51 @@ for (const backend of backends()) {
       assert.equal(log.items[0].actor_email, editor.email);
     });
 
+    it('creates, lists, changes and deletes every resource, each change in the audit log', async () => {
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '资源剧' });
+      const resources: Array<{ path: string; op: () => TestOperator; create: object; change: object; search: string; deletable: boolean }> = [
+        { path: 'home-tabs', op: () => editor, create: { title_zh: '资源标签', title_en: 'Tab' }, change: { title_en: 'Tab 2', active: false }, search: '资源标签', deletable: true },
+        { path: 'home-groups', op: () => editor, create: { name: '资源楼层', style: 'grid2' }, change: { drama_ids: [drama.id], on_home: false }, search: '资源楼层', deletable: true },
+        { path: 'banners', op: () => editor, create: { image_path: 'banners/banner-01.jpg', title: '资源轮播' }, change: { drama_id: drama.id, ends_at: '2030-01-01T00:00:00.000Z' }, search: '资源轮播', deletable: true },
+        { path: 'announcements', op: () => editor, create: { title: '资源公告' }, change: { content: '新内容', show_once: false }, search: '资源公告', deletable: true },
+        { path: 'search-terms', op: () => editor, create: { term: '资源热词' }, change: { sort_order: 9 }, search: '资源热词', deletable: true },
+        { path: 'coin-packages', op: () => finance, create: { coins: 321, price_cents: 321, badge: '资源包' }, change: { bonus_coins: 20 }, search: '资源包', deletable: true },
+        { path: 'membership-plans', op: () => finance, create: { code: 'studio_quarter', name_zh: '资源季卡', price_cents: 5000, days: 90 }, change: { price_cents: 4500, benefits: { ad_free: true } }, search: '资源季卡', deletable: false },
+        { path: 'episodes', op: () => editor, create: { drama_id: drama.id, title: '资源集', stream_id: streamId }, change: { price_override: 7, is_free: true }, search: '资源集', deletable: true },
+      ];
+      for (const r of resources) {
+        const made = await ok(r.op(), 'POST', `/v1/studio/${r.path}`, r.create);
+        const listed = await ok(r.op(), 'GET', `/v1/studio/${r.path}?q=${encodeURIComponent(r.search)}`);
+        assert.deepEqual(listed.items.map((i: { id: number }) => i.id), [made.id], `${r.path} search`);
+        const changed = await ok(r.op(), 'PATCH', `/v1/studio/${r.path}/${made.id}`, r.change);
+        for (const [key, value] of Object.entries(r.change)) assert.deepEqual(changed[key], value, `${r.path}.${key}`);
+        assert.deepEqual(await ok(r.op(), 'GET', `/v1/studio/${r.path}/${made.id}`), changed, `${r.path} read back`);
+        const actions = ['update', 'create'];
+        if (r.deletable) {
+          await ok(r.op(), 'DELETE', `/v1/studio/${r.path}/${made.id}`);
+          assert.equal((await call(r.op(), 'GET', `/v1/studio/${r.path}/${made.id}`)).statusCode, 404, `${r.path} deleted`);
+          actions.unshift('delete');
+        } else {
+          assert.equal((await call(r.op(), 'DELETE', `/v1/studio/${r.path}/${made.id}`)).statusCode, 404, `${r.path} has no deletion`);
+        }
+        const entries = await auditFor(r.path, String(made.id));
+        assert.deepEqual(entries.map((e) => e.action), actions, r.path);
+        const update = entries.find((e) => e.action === 'update')!;
+        for (const key of Object.keys(r.change)) {
+          assert.notDeepEqual((update.before as Record<string, unknown>)[key], (update.after as Record<string, unknown>)[key], `${r.path}.${key} before/after`);
+        }
+      }
+      // Drag ordering is one change with the old and new places.
+      const terms = [];
+      for (const term of ['序一', '序二', '序三']) terms.push((await ok(editor, 'POST', '/v1/studio/search-terms', { term })).id);
+      await ok(editor, 'POST', '/v1/studio/search-terms/order', { ids: [terms[2], terms[0], terms[1]] });
+      const ordered = await ok(editor, 'GET', `/v1/studio/search-terms?q=${encodeURIComponent('序')}&sort=sort_order`);
+      assert.deepEqual(ordered.items.map((i: { id: number }) => i.id), [terms[2], terms[0], terms[1]]);
+      const [moved] = await auditFor('search-terms', null);
+      assert.equal(moved.action, 'reorder');
+      assert.deepEqual((moved.after as Array<{ id: number }>).map((x) => x.id), [terms[2], terms[0], terms[1]]);
+    });
+
     it('refuses bad edits with a reason and changes nothing', async () => {
       const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '坏输入' });
       await ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, stream_id: streamId });
