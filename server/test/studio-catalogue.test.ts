@@ -234,6 +234,10 @@ for (const backend of backends()) {
       assert.equal((await play(drama.id)).statusCode, 404, 'published again while still transcoding');
       await t.db.updateTable('episodes').set({ media_state: 'ready' }).where('id', '=', second.id).execute();
       assert.equal((await play(drama.id)).statusCode, 200, 'its transcode finished');
+      const unplayable = await ok(editor, 'PATCH', `/v1/studio/episodes/${second.id}`, { stream_id: null });
+      assert.equal(unplayable.media_state, 'none');
+      assert.equal((await play(drama.id)).statusCode, 404, 'a published episode lost its stream');
+      await ok(editor, 'PATCH', `/v1/studio/episodes/${second.id}`, { stream_id: streamId });
 
       // Scheduled: offered once the time has come and the sweep has run.
       const at = new Date(t.clock.now().getTime() + 20 * 60_000).toISOString();

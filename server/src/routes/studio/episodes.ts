@@ -69,6 +69,8 @@ const rules: ResourceRules = {
     // A new episode has no video until one is transcoded, unless it plays an existing stream.
     if (!before) columns.media_state = body.stream_id ? 'ready' : 'none';
     else if (body.stream_id) columns.media_state = 'ready';
+    // Without a stream there is nothing to play, whatever was there before.
+    else if (body.stream_id === null) columns.media_state = 'none';
     return columns;
   },
   async check(trx, columns, before) {
