@@ -53,6 +53,11 @@ describe('npm run studio:owner', () => {
       // Only the newest link works, and only its hash is kept.
       assert.equal(rows[0].enrol_token_hash, hashToken(enrolmentToken(second.link!)));
       assert.ok(!JSON.stringify(rows).includes(enrolmentToken(second.link!)));
+      const audited = await db.selectFrom('studio_audit').select(['action', 'actor_email', 'studio_user_id']).orderBy('id').execute();
+      assert.deepEqual(audited, [
+        { action: 'create', actor_email: 'command line', studio_user_id: null },
+        { action: 'reissue_enrolment', actor_email: 'command line', studio_user_id: null },
+      ]);
       // While a process holds the embedded database's folder, the command leaves it alone.
       const held = run(dataDir, 'boss@studio.test');
       assert.equal(held.status, 1, held.out);

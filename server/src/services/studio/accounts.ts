@@ -68,6 +68,9 @@ function auditedOperator(row: StudioUser) {
   return { ...view, enrolled };
 }
 
+/** Who the audit log names for what the server's own commands do (npm run studio:owner). */
+const COMMAND_LINE: Actor = { id: null, email: 'command line' };
+
 function enrolmentLink(deps: Pick<AppDeps, 'config'>, token: string): string {
   return `${deps.config.publicUrl}/studio/#/enrol/${token}`;
 }
@@ -116,7 +119,7 @@ export async function inviteOperator(
     const existing = await findOperatorByEmail(trx, email);
     if (existing) throw refusal(409, 'operator_exists', 'an operator with this email exists');
     const created = await insertOperator(trx, { email, role: input.role, enrolTokenHash: hashToken(token), enrolExpiresAt: expiresAt, now });
-    if (actor) await audit(trx, actor, { action: 'create', resource: 'operators', resourceId: created.id, before: null, after: auditedOperator(created) }, now);
+    await audit(trx, actor ?? COMMAND_LINE, { action: 'create', resource: 'operators', resourceId: created.id, before: null, after: auditedOperator(created) }, now);
     return created;
   });
   return { operator: operatorView(row), link: enrolmentLink(deps, token), expiresAt };
@@ -135,9 +138,7 @@ export async function reissueEnrolment(
     const before = await lockOperator(trx, operatorId);
     if (!before) throw refusal(404, 'not_found', 'operator not found');
     const after = await updateOperator(trx, operatorId, { enrol_token_hash: hashToken(token), enrol_expires_at: expiresAt, updated_at: now });
-    if (actor) {
-      await audit(trx, actor, { action: 'reissue_enrolment', resource: 'operators', resourceId: operatorId, before: auditedOperator(before), after: auditedOperator(after!) }, now);
-    }
+    await audit(trx, actor ?? COMMAND_LINE, { action: 'reissue_enrolment', resource: 'operators', resourceId: operatorId, before: auditedOperator(before), after: auditedOperator(after!) }, now);
     return after!;
   });
   return { operator: operatorView(row), link: enrolmentLink(deps, token), expiresAt };

@@ -3,7 +3,8 @@ import type { Executor } from '../../repos/executor.ts';
 
 /** Who is acting: every change in the console carries one, and the audit log names them. */
 export interface Actor {
-  id: number;
+  /** None for the server's own commands. */
+  id: number | null;
   email: string;
 }
 
