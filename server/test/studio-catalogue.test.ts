@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import fs from 'node:fs';
+import path from 'node:path';
 import sharp from 'sharp';
+import { IMAGE_WIDTHS } from '../src/services/images.ts';
 import { refreshDramaOffers } from '../src/services/studio/drama-offer.ts';
 import { backends, bearer, createTestApp, type TestApp } from './helpers.ts';
 import { createOperator, type TestOperator } from './studio-support.ts';
@@ -293,13 +296,18 @@ for (const backend of backends()) {
         t.app.inject({ method: 'POST', url: '/v1/studio/pictures/cover', headers: { ...editor.headers, 'content-type': type }, payload: body });
       const reply = await upload(photo, 'image/png');
       assert.equal(reply.statusCode, 200, reply.body);
-      const { path } = reply.json() as { path: string };
-      assert.match(path, /^uploads\/covers\/[a-f0-9]+\.jpg$/);
-      const image = await t.app.inject({ url: `/v1/img?src=${path}` });
+      const { path: picture } = reply.json() as { path: string };
+      assert.match(picture, /^uploads\/covers\/[a-f0-9]+\.jpg$/);
+      const image = await t.app.inject({ url: `/v1/img?src=${picture}` });
       const meta = await sharp(image.rawPayload).metadata();
       assert.deepEqual([meta.format, meta.width, meta.height], ['jpeg', 720, 960]);
-      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '封面剧', cover_path: path });
-      assert.equal(drama.cover_path, path);
+      // The smaller widths the apps ask for are ready, each the frame's shape.
+      const cached = fs.readdirSync(path.join(t.config.dataDir, 'imgcache'), { recursive: true }).filter((f) => String(f).endsWith('.jpg'));
+      assert.equal(cached.length, IMAGE_WIDTHS.filter((w) => w < 720).length);
+      const small = await t.app.inject({ url: `/v1/img?src=${picture}&w=180` });
+      assert.deepEqual([(await sharp(small.rawPayload).metadata()).width, (await sharp(small.rawPayload).metadata()).height], [180, 240]);
+      const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '封面剧', cover_path: picture });
+      assert.equal(drama.cover_path, picture);
       assert.equal((await upload(Buffer.from('not a picture at all'), 'image/png')).statusCode, 415);
       assert.equal((await upload(photo, 'text/plain')).statusCode, 415);
     });

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { refusal } from '../../services/studio/refusal.ts';
 import { audit } from '../../services/studio/audit.ts';
@@ -15,7 +16,10 @@ const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/heic', 'i
 export async function studioPictureRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser(PICTURE_TYPES, { parseAs: 'buffer', bodyLimit: PICTURE_MAX_BYTES }, (_req, body, done) => done(null, body));
-    const store = uploadStoreFor(app.deps.config);
+    const { config } = app.deps;
+    const store = uploadStoreFor(config);
+    // The image route's folders (routes/images.ts): the copies made here are the ones it serves.
+    const roots = { images: path.join(config.mediaDir, 'images'), uploads: store.localRoot, cache: path.join(config.dataDir, 'imgcache') };
 
     scope.post<{ Params: { kind: PictureKind }; Body: Buffer }>(
       '/v1/studio/pictures/:kind',
@@ -29,9 +33,9 @@ export async function studioPictureRoutes(app: FastifyInstance): Promise<void> {
       },
       async (request) => {
         if (!Buffer.isBuffer(request.body) || request.body.length === 0) throw refusal(415, 'not_a_picture', `send the picture as ${PICTURE_TYPES.join(', ')}`);
-        const path = await storePicture(store, request.body, request.params.kind);
-        await audit(app.deps.db, actorOf(request), { action: 'upload', resource: 'pictures', resourceId: path, before: null, after: { kind: request.params.kind, path } }, app.deps.clock.now());
-        return { path, url: imageUrl(app.deps.config, path)! };
+        const picturePath = await storePicture(store, roots, request.body, request.params.kind);
+        await audit(app.deps.db, actorOf(request), { action: 'upload', resource: 'pictures', resourceId: picturePath, before: null, after: { kind: request.params.kind, path: picturePath } }, app.deps.clock.now());
+        return { path: picturePath, url: imageUrl(config, picturePath)! };
       },
     );
   });

@@ -2,6 +2,7 @@ import type sharp from 'sharp';
 import { refusal } from './refusal.ts';
 import { sniffImageKind } from '../avatar.ts';
 import { loadSharp } from '../image-codec.ts';
+import { IMAGE_WIDTHS, locateImage, resizedImage, type ImageRoots } from '../images.ts';
 import { newUploadKey, type UploadStore } from '../upload-store.ts';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
@@ -42,10 +43,20 @@ export async function cutPicture(bytes: Buffer, kind: PictureKind): Promise<Buff
   }
 }
 
-/** Stores the cut picture and returns the path a drama's cover or a banner's image refers to. */
-export async function storePicture(store: UploadStore, bytes: Buffer, kind: PictureKind): Promise<string> {
+/**
+ * Stores the cut picture and returns the path a drama's cover or a banner's image refers to. The
+ * widths the image route serves up to the frame's are made here at once, so the first viewers
+ * of a new cover do not wait for them.
+ */
+export async function storePicture(store: UploadStore, roots: ImageRoots, bytes: Buffer, kind: PictureKind): Promise<string> {
   const picture = await cutPicture(bytes, kind);
   const key = newUploadKey(kind === 'cover' ? 'covers' : 'banners', 'jpg');
   await store.put(key, picture, 'image/jpeg');
-  return `uploads/${key}`;
+  const src = `uploads/${key}`;
+  await store.localFile(key);
+  const image = locateImage(roots, src);
+  for (const width of IMAGE_WIDTHS) {
+    if (width < PICTURE_FRAMES[kind].width) await resizedImage(roots, image, width);
+  }
+  return src;
 }
