@@ -49,10 +49,14 @@ export async function studioAuthRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post('/v1/studio/auth/sign-out', { preHandler: requireOperator() }, async (request) => {
-    await revokeStudioSession(app.deps.db, request.operator!.sessionId, app.deps.clock.now());
-    return { ok: true };
-  });
+  app.post(
+    '/v1/studio/auth/sign-out',
+    { preHandler: requireOperator(), schema: { response: { 200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } } } } },
+    async (request) => {
+      await revokeStudioSession(app.deps.db, request.operator!.sessionId, app.deps.clock.now());
+      return { ok: true };
+    },
+  );
 
   app.get(
     '/v1/studio/auth/me',

@@ -100,6 +100,7 @@ export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes)
             required: ['ids'],
             properties: { ids: { type: 'array', minItems: 1, maxItems: 500, uniqueItems: true, items: idParams.properties.id } },
           },
+          response: { 200: idsReply },
         },
       },
       async (request) => {
@@ -109,6 +110,9 @@ export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes)
     );
   }
 }
+
+/** The reply of an ordering: the ids in their new order. */
+export const idsReply = { type: 'object', required: ['ids'], properties: { ids: { type: 'array', items: { type: 'integer' } } } } as const;
 
 /** Field schemas that several resources share. */
 export const F = {

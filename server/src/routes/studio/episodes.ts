@@ -14,7 +14,7 @@ import type { Row } from '../../repos/studio/rows.ts';
 import { audit } from '../../services/studio/audit.ts';
 import type { ResourceRules } from '../../services/studio/editing.ts';
 import { actorOf, requireOperator } from '../../studio/operator-auth.ts';
-import { F, isoOrNull, picked, registerEditingRoutes } from './editing-routes.ts';
+import { F, idsReply, isoOrNull, picked, registerEditingRoutes } from './editing-routes.ts';
 
 const fields = {
   drama_id: F.positive(2_147_483_647),
@@ -123,6 +123,7 @@ export async function studioEpisodeRoutes(app: FastifyInstance): Promise<void> {
           required: ['ids'],
           properties: { ids: { type: 'array', minItems: 1, maxItems: 10_000, items: fields.drama_id } },
         },
+        response: { 200: idsReply },
       },
     },
     async (request) => {
