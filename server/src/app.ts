@@ -8,6 +8,9 @@ import { installJsonBodyParser } from './http/json-body.ts';
 import { installTextInputRule } from './http/text-input.ts';
 import { installPrivateByDefault } from './http/shared-replies.ts';
 import { watchCatalogue } from './services/catalogue-watch.ts';
+import { keepFeedScores } from './services/feed-scores.ts';
+import { installMetrics } from './metrics/metrics.ts';
+import type { Registry } from 'prom-client';
 import { SharedCache } from './services/shared-cache.ts';
 import { schemaController } from './http/validators.ts';
 import { announcementRoutes } from './routes/announcements.ts';
@@ -45,6 +48,13 @@ import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
 import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This process's metrics registry (null without a metrics port). */
+    metrics: Registry | null;
+  }
+}
 
 export interface BuildOptions {
   /** A pino logger made with `loggerOptions`; without one the app logs nothing (tests). */
@@ -156,6 +166,8 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   app.decorate('deps', deps);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  // Metrics only where someone reads them: a server with a metrics port, and each of its workers.
+  app.decorate('metrics', deps.config.metrics.port > 0 ? installMetrics(app as unknown as FastifyInstance) : null);
   installConnectionCap(app as unknown as FastifyInstance, deps.config.http.maxConnectionsPerClient, deps.config.trustProxy !== false);
   installJsonBodyParser(app);
   installErrorHandling(app);
@@ -165,6 +177,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   installCors(app, deps.config.corsOrigins);
   installTextInputRule(app);
   installSharedCache(app as unknown as FastifyInstance, deps);
+  keepFeedScores(app as unknown as FastifyInstance);
 
   installMediaPipeline(app as unknown as FastifyInstance);
 

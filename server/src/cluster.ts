@@ -64,6 +64,15 @@ export async function runPrimary(config: Config): Promise<void> {
     env.QUILVO_SANDBOX_ALIPAY_KEY = privateKey;
   }
 
+  if (config.metrics.port > 0) {
+    // The workers' registries, gathered over the cluster's own channel at each scrape.
+    const [{ AggregatorRegistry }, { serveMetrics }] = await Promise.all([import('prom-client'), import('./metrics/metrics-server.ts')]);
+    const aggregator = new AggregatorRegistry();
+    const server = await serveMetrics(config.metrics, async () => ({ body: await aggregator.clusterMetrics(), contentType: aggregator.contentType }));
+    server.unref();
+    log.info({ port: config.metrics.port, host: config.metrics.host }, 'metrics of all workers served');
+  }
+
   let stopping = false;
   let exitCode = 0;
   const live = new Set<Worker>();

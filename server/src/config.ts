@@ -14,6 +14,11 @@ export interface Config {
   production: boolean;
   port: number;
   host: string;
+  /**
+   * QUILVO_METRICS_PORT: Prometheus metrics at /metrics on this port (0: none); QUILVO_METRICS_HOST,
+   * default 127.0.0.1; QUILVO_METRICS_TOTALS_SECONDS: how long the service totals read from the database are reused.
+   */
+  metrics: { port: number; host: string; totalsSeconds: number };
   dataDir: string;
   databaseUrl: string | null;
   /** QUILVO_DB_POOL: connections of the PostgreSQL pool (the embedded database always uses a few). */
@@ -22,6 +27,8 @@ export interface Config {
   workers: number;
   /** QUILVO_SHARED_CACHE_SECONDS: longest life of a cached catalogue reply (here and in a CDN); 0 caches nothing. */
   sharedCacheSeconds: number;
+  /** QUILVO_FEED_SCORE_SECONDS: how often the feed's ranking of dramas is recomputed; 0 only at start. */
+  feedScoreSeconds: number;
   publicUrl: string;
   mediaBaseUrl: string;
   mediaDir: string;
@@ -291,11 +298,17 @@ export function loadConfig(env: Env = process.env): Config {
     production,
     port,
     host,
+    metrics: {
+      port: integer(env, 'QUILVO_METRICS_PORT', 0, 0, 65_535),
+      host: text(env, 'QUILVO_METRICS_HOST') ?? '127.0.0.1',
+      totalsSeconds: integer(env, 'QUILVO_METRICS_TOTALS_SECONDS', 10, 0, 3_600),
+    },
     dataDir,
     databaseUrl,
     dbPoolSize: integer(env, 'QUILVO_DB_POOL', 10, 1, 1_000),
     workers,
     sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
+    feedScoreSeconds: integer(env, 'QUILVO_FEED_SCORE_SECONDS', 300, 0, 86_400),
     publicUrl,
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),

@@ -109,6 +109,7 @@ async function main(): Promise<void> {
     app = await build();
   }
 
+  let metricsServer: import('node:http').Server | null = null;
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;
@@ -117,6 +118,7 @@ async function main(): Promise<void> {
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
     try {
+      metricsServer?.close();
       await app.close();
       await db.destroy();
     } finally {
@@ -127,6 +129,13 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
+  // A worker's metrics go to the primary, which serves them for all; a single process serves its own.
+  const registry = app.metrics;
+  if (registry && !cluster.isWorker) {
+    const { serveMetrics } = await import('./metrics/metrics-server.ts');
+    metricsServer = await serveMetrics(config.metrics, async () => ({ body: await registry.metrics(), contentType: registry.contentType }));
+    log.info({ port: config.metrics.port, host: config.metrics.host }, 'metrics served');
+  }
   const notice = startupNotice({
     url: config.publicUrl,
     webBuild: fs.existsSync(path.join(config.webDir, 'index.html')),

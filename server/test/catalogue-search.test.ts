@@ -87,6 +87,20 @@ for (const backend of backends()) {
       assert.deepEqual(middle.items.map((d) => d.id), [stored.id]);
     });
 
+    it('offers titles near a query that finds nothing as typed, best first, and no near matches for one or two characters', async () => {
+      const cases: Array<{ q: string; first: string | null }> = [
+        { q: '霸总每天在追妻', first: '闪婚后霸总每天都在追妻' },
+        { q: 'CEO Lvoe Story', first: 'CEO Love Story' },
+        { q: '追x', first: null },
+        { q: 'zzqqxx', first: null },
+      ];
+      for (const c of cases) {
+        const titles = (await search(c.q)).items.map((d) => d.title);
+        if (c.first === null) assert.deepEqual(titles, [], c.q);
+        else assert.equal(titles[0], c.first, `${c.q}: ${titles.join(', ')}`);
+      }
+    });
+
     it('finds a genre word of the trending terms through the category and tags, title hits first', async () => {
       const reply = await search('重生');
       const titles = reply.items.map((d) => d.title);

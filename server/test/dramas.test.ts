@@ -128,7 +128,7 @@ for (const backend of backends()) {
     });
 
     it('reads the seeded catalogue', async () => {
-      const first = await t.db.selectFrom('dramas').select('id').orderBy('sort_order').executeTakeFirstOrThrow();
+      const first = await t.db.selectFrom('dramas').select('id').orderBy('sort_order').orderBy('id').executeTakeFirstOrThrow();
       const reply = await playOf(t, first.id);
       assert.ok(reply.items.length >= 8);
       assert.equal(typeof reply.drama.like_count, 'number');

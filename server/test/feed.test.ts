@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { backends, createTestApp, detailOf, type TestApp } from './helpers.ts';
 import { insertDrama, newViewer, type FixtureDrama, type Viewer } from './playback-fixtures.ts';
+import { refreshFeedScores } from '../src/repos/feed.ts';
 
 interface FeedItem {
   item_id: number;
@@ -50,6 +51,8 @@ for (const backend of backends()) {
       // Not offered to a viewer without a membership, never offered when unpublished.
       membersOnly = await make('vip', { access: 'vip', episodes: 3, free: 0, price: 0 }, 800_000, 1);
       hidden = await make('hidden', { access: 'free', episodes: 3, free: 3, price: 0, published: false }, 999_999, 0);
+      // The feed reads the ranking the score job keeps: run its round now that the counts are in.
+      await refreshFeedScores(t.db, t.clock.now());
     });
     after(() => t.close());
 

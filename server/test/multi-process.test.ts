@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
+import S3rver from 's3rver';
+import sharp from 'sharp';
 import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
 import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
 
@@ -13,7 +15,7 @@ const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 type Server = ServerProcess;
 
 /** A real server process (as `npm run dev` starts it) on the shared database. */
-async function startServer(databaseUrl: string, name: string): Promise<Server> {
+async function startServer(databaseUrl: string, name: string, uploadS3Url: string): Promise<Server> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `quilvo-${name}-`));
   const log = path.join(dataDir, 'server.log');
@@ -24,7 +26,7 @@ async function startServer(databaseUrl: string, name: string): Promise<Server> {
     env: serverProcessEnv(
       { port, dataDir, publicUrl: 'http://quilvo.test' },
       // A long cache life: only the change notification can make a change show in time.
-      { DATABASE_URL: databaseUrl, QUILVO_SHARED_CACHE_SECONDS: '600' },
+      { DATABASE_URL: databaseUrl, QUILVO_SHARED_CACHE_SECONDS: '600', QUILVO_UPLOAD_S3_URL: uploadS3Url },
     ),
     url,
     log,
@@ -49,16 +51,20 @@ async function signIn(server: Server, email: string): Promise<string> {
   return auth.json.token;
 }
 
-describe('two server processes on one PostgreSQL database', { skip: adminUrl ? false : 'TEST_DATABASE_URL is not set' }, () => {
+describe('two server processes, each with its own data folder, on one PostgreSQL database and one object store', { skip: adminUrl ? false : 'TEST_DATABASE_URL is not set' }, () => {
   let database: ScratchDatabase;
   let a: Server;
   let b: Server;
   let sql: pg.Client;
+  let s3: S3rver;
+  const bucketDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-mp-s3-'));
 
   before(async () => {
     database = await createScratchDatabase(adminUrl!);
+    s3 = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: bucketDir, configureBuckets: [{ name: 'quilvo-uploads' }] });
+    const store = `http://S3RVER:S3RVER@127.0.0.1:${(await s3.run()).port}/quilvo-uploads/mp`;
     // Both start at once on the empty database: migrations and the seed must cope.
-    [a, b] = await Promise.all([startServer(database.url, 'a'), startServer(database.url, 'b')]);
+    [a, b] = await Promise.all([startServer(database.url, 'a', store), startServer(database.url, 'b', store)]);
     sql = new pg.Client({ connectionString: database.url });
     await sql.connect();
   });
@@ -70,6 +76,8 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
       await stopServerProcess(server);
     }
     await database?.drop();
+    await s3?.close();
+    fs.rmSync(bucketDir, { recursive: true, force: true });
   });
 
   it('seeds once, and a catalogue change reaches both caches at once', async () => {
@@ -124,5 +132,20 @@ describe('two server processes on one PostgreSQL database', { skip: adminUrl ? f
     assert.deepEqual([first.status, second.status], [200, 429]);
     assert.equal(second.json.detail, 'too many codes');
     assert.ok(Number(second.headers.get('retry-after')) > 0);
+  });
+
+  it('serves from either machine a picture uploaded to the other', async () => {
+    const token = await signIn(a, `mp-${randomBytes(3).toString('hex')}@quilvo.app`);
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: { r: 200, g: 40, b: 90 } } }).jpeg().toBuffer();
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/jpeg' }), 'me.jpg');
+    const uploaded = await fetch(`${a.url}/v1/me/avatar`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'x-device-id': 'multi-process-test' }, body: form });
+    assert.equal(uploaded.status, 200, await uploaded.clone().text());
+    const avatarUrl = new URL(((await uploaded.json()) as { avatar_url: string }).avatar_url);
+    // Neither the other process nor its data folder ever saw the file.
+    const served = await fetch(`${b.url}${avatarUrl.pathname}${avatarUrl.search}&w=128`);
+    assert.equal(served.status, 200);
+    assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width, 128);
+    assert.equal((await call(b, 'GET', '/v1/me', { token })).json.avatar_url, avatarUrl.toString());
   });
 });

@@ -33,6 +33,8 @@ export interface DatabaseOptions {
   sharedConnections?: number;
   /** Use the embedded database another process of this server serves in this private folder. */
   embeddedSocketDir?: string | null;
+  /** Sees every statement run, with its parameters (the scale benchmark explains them). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 /** How a server worker learns the folder of the primary's embedded database socket. */
@@ -103,7 +105,11 @@ export function reusePreparedStatements(client: pg.ClientBase): void {
  * opening), the instance is ready at once and the pool is made when the first query needs it;
  * that query waits until then.
  */
-async function openPool(config: pg.PoolConfig | Promise<pg.PoolConfig>, onEnd?: () => Promise<void>): Promise<Db> {
+async function openPool(
+  config: pg.PoolConfig | Promise<pg.PoolConfig>,
+  onEnd?: () => Promise<void>,
+  onQuery?: DatabaseOptions['onQuery'],
+): Promise<Db> {
   // Loaded here rather than with this module: the server starts the embedded database's thread
   // first, and loads the rest of its code (the query builder and the driver among it) meanwhile.
   const [{ Kysely, PostgresDialect }, { default: pg }] = await Promise.all([import('kysely'), import('pg')]);
@@ -128,9 +134,12 @@ async function openPool(config: pg.PoolConfig | Promise<pg.PoolConfig>, onEnd?: 
     pool.on('connect', reusePreparedStatements);
     return pool;
   };
+  const stats = () => (pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 0, idle: 0, waiting: 0 });
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: config instanceof Promise ? async () => makePool(await config) : makePool(config) }),
+    ...(onQuery ? { log: (event) => void (event.level === 'query' && onQuery(event.query.sql, event.query.parameters)) } : {}),
   });
+  poolStats.set(db, stats);
   if (onEnd) {
     // Kysely ends the pool only if it ever used it; the embedded server must stop either way.
     const destroy = db.destroy.bind(db);
@@ -145,6 +154,22 @@ async function openPool(config: pg.PoolConfig | Promise<pg.PoolConfig>, onEnd?: 
     };
   }
   return db;
+}
+
+export interface PoolStats {
+  /** Connections open. */
+  total: number;
+  /** Of those, not running a query. */
+  idle: number;
+  /** Queries waiting for a connection. */
+  waiting: number;
+}
+
+const poolStats = new WeakMap<Db, () => PoolStats>();
+
+/** The connection pool's state right now (the metrics read it). */
+export function poolStatsOf(db: Db): PoolStats {
+  return poolStats.get(db)?.() ?? { total: 0, idle: 0, waiting: 0 };
 }
 
 // Compiled JavaScript starts the worker directly; from source a boot file registers tsx in the thread first.
@@ -411,7 +436,7 @@ export async function restoreEmbeddedDatabase(folder: string, backup: Blob): Pro
 
 export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   if (options.databaseUrl) {
-    return openPool({ connectionString: options.databaseUrl, max: options.maxConnections ?? DEFAULT_POOL_SIZE });
+    return openPool({ connectionString: options.databaseUrl, max: options.maxConnections ?? DEFAULT_POOL_SIZE }, undefined, options.onQuery);
   }
   if (options.embeddedSocketDir) {
     // The wire front keeps each transaction to its own connection, across processes as well.

@@ -10,6 +10,9 @@ import * as studio from './migrations/2027_01_01_0300_studio.ts';
 import * as episodePriceOverride from './migrations/2027_01_01_0301_episode_price_override.ts';
 import * as dramaOfferOnMedia from './migrations/2027_01_01_0302_drama_offer_on_media.ts';
 import * as mediaPipeline from './migrations/2027_01_01_0400_media_pipeline.ts';
+import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
+import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
+import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -23,6 +26,9 @@ const migrations: Record<string, Migration> = {
   '2027_01_01_0301_episode_price_override': episodePriceOverride,
   '2027_01_01_0302_drama_offer_on_media': dramaOfferOnMedia,
   '2027_01_01_0400_media_pipeline': mediaPipeline,
+  '2027_01_01_0600_feed_scores': feedScores,
+  '2027_01_01_0610_search_index': searchIndex,
+  '2027_01_01_0620_search_words': searchWords,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

@@ -1,5 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { serveWireProtocol, type WireServer } from './pglite-wire.ts';
 
 export type PgliteWorkerRequest =
@@ -38,7 +39,9 @@ const port = parentPort!;
 async function handle(request: PgliteWorkerRequest): Promise<Blob | undefined> {
   switch (request.type) {
     case 'open': {
-      const db = await PGlite.create(request.dataDir ?? 'memory://', request.template ? { loadDataDir: request.template } : {});
+      // The extensions the migrations create must be compiled in and offered here (PostgreSQL ships them as contrib).
+      const extensions = { pg_trgm };
+      const db = await PGlite.create(request.dataDir ?? 'memory://', request.template ? { loadDataDir: request.template, extensions } : { extensions });
       let server: WireServer;
       try {
         server = await serveWireProtocol(db, request.socketPath, request.maxConnections);

@@ -85,6 +85,11 @@ export interface DramasTable {
   publish_at: NullableTimestamp;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Kept by the feed-score job: the feed's order of dramas not yet started. */
+  feed_score: Generated<number>;
+  feed_scored_at: NullableTimestamp;
+  /** Set by a trigger from the category and tags, lower-cased: what a search matches a word against. */
+  search_words: ColumnType<string[], never, never>;
 }
 
 export type PublishState = 'published' | 'hidden' | 'scheduled';

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { Db } from '../db/database.ts';
 import type { Executor } from './executor.ts';
 
 /** The drama columns every catalogue list shows. */
@@ -113,6 +114,28 @@ export async function listActiveSearchTerms(db: Executor, limit: number) {
  * the escape character, made by the caller from the same text. Title hits come first: the exact
  * title, then titles that start with the text, then by plays.
  */
+/**
+ * Titles near the text (a stretch of the title like it, by trigrams, at least `threshold` alike):
+ * for a query that finds nothing as typed, a misspelt or half-remembered title. Best match first.
+ * The threshold goes to the index through pg_trgm's setting, for this transaction only.
+ */
+export async function nearPublishedDramas(db: Db, text: string, threshold: number, limit: number): Promise<DramaSummaryRow[]> {
+  const title = sql.ref('d.title');
+  return db.transaction().execute(async (trx) => {
+    await sql`select set_config('pg_trgm.word_similarity_threshold', ${String(threshold)}, true)`.execute(trx);
+    return trx
+      .selectFrom('dramas as d')
+      .select(SUMMARY_COLUMNS)
+      .where('d.published', '=', true)
+      .where(sql<boolean>`${text}::text <% ${title}`)
+      .orderBy(sql`word_similarity(${text}::text, ${title})`, 'desc')
+      .orderBy('d.play_count', 'desc')
+      .orderBy('d.id')
+      .limit(limit)
+      .execute();
+  });
+}
+
 export async function searchPublishedDramas(
   db: Executor,
   text: string,
@@ -121,18 +144,13 @@ export async function searchPublishedDramas(
   limit: number,
 ): Promise<DramaSummaryRow[]> {
   const title = sql.ref('d.title');
-  const tagMatch = sql<boolean>`exists (select 1 from jsonb_array_elements_text(${sql.ref('d.tags')}) as tag(value) where lower(tag.value) = lower(${text}::text))`;
+  // Both conditions are answered by an index: the title's trigrams, and the genre and tag words.
+  const wordMatch = sql<boolean>`${sql.ref('d.search_words')} @> array[lower(${text}::text)]`;
   return db
     .selectFrom('dramas as d')
     .select(SUMMARY_COLUMNS)
     .where('d.published', '=', true)
-    .where((eb) =>
-      eb.or([
-        sql<boolean>`${title} ilike ${containsPattern} escape '\\'`,
-        sql<boolean>`lower(${sql.ref('d.category')}) = lower(${text}::text)`,
-        tagMatch,
-      ]),
-    )
+    .where((eb) => eb.or([sql<boolean>`${title} ilike ${containsPattern} escape '\\'`, wordMatch]))
     .orderBy(
       sql`case when lower(${title}) = lower(${text}::text) then 0
                when ${title} ilike ${prefixPattern} escape '\\' then 1

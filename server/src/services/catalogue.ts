@@ -7,6 +7,7 @@ import {
   listGroupDramas,
   listHomeGroups,
   listLiveBanners,
+  nearPublishedDramas,
   searchPublishedDramas,
   type DramaSummaryRow,
 } from '../repos/catalogue.ts';
@@ -130,10 +131,23 @@ export function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** Shorter queries are matched only as typed: a near match of one or two characters is noise. */
+const MIN_NEAR_QUERY_CHARS = 3;
+
+/**
+ * How alike a title must be. Chinese has no spaces, so a whole title is one word and one character
+ * left out already costs a query of seven characters two of its five trigrams: a lower bar there.
+ */
+export function nearThreshold(text: string): number {
+  return /[^\u0000-\u007f]/u.test(text) ? 0.3 : 0.5;
+}
+
 export async function searchDramas(db: Db, config: UrlConfig, raw: string | undefined) {
   const text = searchText(raw);
   if (text === '') return { query: '', items: [] };
   const escaped = escapeLike(text);
-  const rows = await searchPublishedDramas(db, text, `%${escaped}%`, `${escaped}%`, MAX_SEARCH_RESULTS);
+  let rows = await searchPublishedDramas(db, text, `%${escaped}%`, `${escaped}%`, MAX_SEARCH_RESULTS);
+  // Nothing as typed: titles near it, for a query long enough to be compared by its trigrams.
+  if (rows.length === 0 && [...text].length >= MIN_NEAR_QUERY_CHARS) rows = await nearPublishedDramas(db, text, nearThreshold(text), MAX_SEARCH_RESULTS);
   return { query: text, items: rows.map((row) => dramaSummary(config, row)) };
 }
