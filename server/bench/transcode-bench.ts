@@ -71,7 +71,7 @@ async function pipeline(): Promise<{ total: number; firstPlayable: number }> {
   const drama = await db.insertInto('dramas').values({ title: 'bench', tags: '[]' }).returning('id').executeTakeFirstOrThrow();
   const episode = await db.insertInto('episodes').values({ drama_id: drama.id, episode_number: 1 }).returning('id').executeTakeFirstOrThrow();
   const outbox = new DevOutbox(undefined);
-  const app = await buildApp({ db, config, clock: systemClock, mailer: outbox, outbox, google: null }, { logger: pino({ level: 'warn' }) });
+  const app = await buildApp({ db, config, clock: systemClock, mailer: outbox, outbox, google: null }, { logger: pino({ level: 'error' }) });
   await app.ready();
   try {
     // The upload server's finished file, as the console leaves it.

@@ -441,6 +441,7 @@ describe('transcoded clips in a shared bucket (s3rver)', () => {
     await writer?.close();
     await reader?.close();
     await s3?.close();
+    fs.rmSync(directory, { recursive: true, force: true });
   });
 
   it('puts every file of the ladder in the bucket, and another machine serves it from there through the signed path', async () => {
