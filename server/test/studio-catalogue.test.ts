@@ -219,6 +219,8 @@ for (const backend of backends()) {
       const shown = await play(drama.id);
       assert.equal(shown.statusCode, 200, shown.body);
       assert.ok((await search('工作室新剧')).includes(drama.id));
+      await ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { tags: ['工作室标签'] });
+      assert.ok((await search('工作室标签')).includes(drama.id), 'found by a tag set in the Studio');
       const episodes = await t.db.selectFrom('episodes').selectAll().where('drama_id', '=', drama.id).orderBy('episode_number').execute();
       assert.deepEqual(episodes.map((e) => [e.is_free, e.price_coins]), [[true, 30], [false, 50]]);
 
