@@ -15,7 +15,7 @@ test('an owner enrols, signs in with the one-time code, publishes a drama, and a
   await addEpisode(page, dramaId, { title: '第一集', stream: /clip/ });
   // The drama's page lists the new episode, and says the drama is now in front of viewers.
   await expect(page.getByRole('cell', { name: '第一集' })).toBeVisible();
-  await page.screenshot({ path: `${shots}/quilvo-studio-drama.png`, fullPage: true });
+  await page.screenshot({ path: `${shots}/quilvo-studio-drama.png` });
 
   // The audit log shows both changes to the owner.
   await page.goto('/studio/#/audit');

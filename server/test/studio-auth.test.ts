@@ -189,7 +189,11 @@ for (const backend of backends()) {
       ]);
       const left = await t.db.selectFrom('studio_users').select('id').where('role', '=', 'owner').execute();
       assert.equal(left.length, 1, replies.map((r) => r.body).join(' | '));
-      assert.deepEqual(replies.map((r) => r.statusCode).sort(), [200, 409]);
+      // The loser is refused either by the rule (409) or, when the winner committed first, because
+      // it is no longer an owner at all (403).
+      const statuses = replies.map((r) => r.statusCode).sort();
+      assert.equal(statuses[0], 200);
+      assert.ok([403, 409].includes(statuses[1]), String(statuses));
     });
   });
 }
