@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import S3rver from 's3rver';
 import * as tus from 'tus-js-client';
 import { backends, createTestApp, testConfig, type TestApp } from './helpers.ts';
+import { removePublishedSources } from '../src/services/transcode.ts';
 import { createOperator } from './studio-support.ts';
 import { loadMasterPlaylistReader } from './support/client-modules.ts';
 import { makeClips, type Clips } from './support/media-clips.ts';
@@ -325,6 +326,23 @@ for (const backend of backends()) {
       assert.equal(rung.statusCode, 200);
       const unsigned = await t.app.inject({ method: 'GET', url: `/media/${episode.master_path}` });
       assert.equal(unsigned.statusCode, 404);
+    });
+
+    it('keeps an uploaded source until its episode is published, then removes it', async () => {
+      const [job] = await t.db.selectFrom('media_jobs').select(['id', 'upload_id']).where('episode_id', '=', episodeId).where('state', '=', 'done').execute();
+      const source = path.join(t.config.dataDir, 'video-uploads', job.upload_id);
+      assert.ok(fs.existsSync(source));
+      await t.db.updateTable('episodes').set({ published: false }).where('id', '=', episodeId).execute();
+      try {
+        assert.equal(await removePublishedSources(t.db, t.config), 0);
+        assert.ok(fs.existsSync(source), 'an unpublished episode may still be made again from its source');
+      } finally {
+        await t.db.updateTable('episodes').set({ published: true }).where('id', '=', episodeId).execute();
+      }
+      assert.equal(await removePublishedSources(t.db, t.config), 1);
+      assert.ok(!fs.existsSync(source) && !fs.existsSync(`${source}.json`));
+      const row = await t.db.selectFrom('media_jobs').select('source_removed').where('id', '=', job.id).executeTakeFirstOrThrow();
+      assert.equal(row.source_removed, true);
     });
 
     it('adds subtitles as HLS renditions, and refuses a malformed file with its line', async () => {

@@ -15,7 +15,7 @@ import {
 import { videoUploadDir } from '../services/video-uploads.ts';
 import { actorOf, requireOperator } from '../studio/operator-auth.ts';
 
-// Checked on request, before the input is even read: no one else learns what the routes accept.
+// Checked after the app's text rule and before the schemas: no one else learns what the routes accept.
 const editors = requireOperator('editor');
 
 export const UPLOADS_PATH = '/v1/studio/uploads';
@@ -56,14 +56,14 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
       await tus.handle(request.raw, reply.raw);
     };
     for (const url of [UPLOADS_PATH, `${UPLOADS_PATH}/*`]) {
-      scope.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url, onRequest: editors, handler: handle, bodyLimit: config.media.uploadMaxBytes });
+      scope.route({ method: ['POST', 'HEAD', 'PATCH', 'DELETE'], url, preValidation: editors, handler: handle, bodyLimit: config.media.uploadMaxBytes });
     }
   });
 
   app.post<{ Params: { episodeId: number }; Body: { upload_id: string } }>(
     '/v1/studio/episodes/:episodeId/media',
     {
-      onRequest: editors,
+      preValidation: editors,
       schema: {
         params: episodeParams,
         body: {
@@ -86,7 +86,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { episodeId: number } }>(
     '/v1/studio/episodes/:episodeId/media',
-    { onRequest: editors, schema: { params: episodeParams } },
+    { preValidation: editors, schema: { params: episodeParams } },
     async (request, reply) => {
       try {
         return await episodeMedia(app, request.params.episodeId);
@@ -98,7 +98,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: number } }>(
     '/v1/studio/media-jobs/:id/retry',
-    { onRequest: editors, schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
+    { preValidation: editors, schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } } } },
     async (request, reply) => {
       try {
         return reply.code(202).send({ job: await retryJob(app, request.params.id, actorOf(request)) });
@@ -117,7 +117,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
     } as const;
     scope.put<{ Params: { episodeId: number; lang: 'zh' | 'en' }; Body: string }>(
       '/v1/studio/episodes/:episodeId/subtitles/:lang',
-      { onRequest: editors, bodyLimit: SUBTITLE_MAX_BYTES, schema: { params } },
+      { preValidation: editors, bodyLimit: SUBTITLE_MAX_BYTES, schema: { params } },
       async (request, reply) => {
         if (typeof request.body !== 'string') return sendError(reply, 415, 'send the subtitles as text/vtt');
         try {
@@ -129,7 +129,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
     );
     scope.delete<{ Params: { episodeId: number; lang: 'zh' | 'en' } }>(
       '/v1/studio/episodes/:episodeId/subtitles/:lang',
-      { onRequest: editors, schema: { params } },
+      { preValidation: editors, schema: { params } },
       async (request, reply) => {
         try {
           await removeSubtitles(app, request.params.episodeId, request.params.lang, actorOf(request));
@@ -151,7 +151,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { episode_id?: number[] } }>(
     '/v1/studio/media/events',
     {
-      onRequest: editors,
+      preValidation: editors,
       schema: {
         querystring: {
           type: 'object',

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkFfmpeg, ToolMissing } from './ffmpeg.ts';
 import { MediaQueue } from './media-queue.ts';
 import { onFirstUse } from './on-first-use.ts';
-import { removePublishedSources, runTranscodeJob } from './transcode.ts';
+import { giveUpTranscodeJob, removePublishedSources, runTranscodeJob } from './transcode.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +39,11 @@ export function installMediaPipeline(app: FastifyInstance): void {
 
   app.addHook('onReady', async () => {
     if (config.media.transcodeConcurrency === 0 || (await problem())) return;
-    await queue.work((message, signal) => runTranscodeJob({ db, config, clock, log: app.log }, message.mediaJobId, signal));
+    const deps = { db, config, clock, log: app.log };
+    await queue.work(
+      (message, signal) => runTranscodeJob(deps, message.mediaJobId, signal),
+      (message) => giveUpTranscodeJob(deps, message.mediaJobId),
+    );
     sweep = setInterval(() => {
       removePublishedSources(db, config).catch((err: unknown) => app.log.warn({ err }, 'removing published sources failed'));
     }, SOURCE_SWEEP_MS);

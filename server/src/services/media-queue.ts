@@ -4,6 +4,8 @@ import { QUEUE_POOL_SIZE, embeddedSocketDir, type Db } from '../db/database.ts';
 import { onFirstUse } from './on-first-use.ts';
 
 export const TRANSCODE_QUEUE = 'transcode';
+/** Jobs whose every run died (crashes, killed processes) land here, so their row can say so. */
+export const GAVE_UP_QUEUE = 'transcode-gave-up';
 
 /**
  * A job whose worker stops sending heartbeats for this long is taken as dead and run again
@@ -53,7 +55,9 @@ export class MediaQueue {
     });
     boss.on('error', (err: Error) => this.log.error({ err }, 'job queue error'));
     await boss.start();
+    await boss.createQueue(GAVE_UP_QUEUE, { retryLimit: 2, expireInSeconds: 60 });
     await boss.createQueue(TRANSCODE_QUEUE, {
+      deadLetter: GAVE_UP_QUEUE,
       retryLimit: RETRY_LIMIT,
       expireInSeconds: EXPIRE_SECONDS,
       heartbeatSeconds: HEARTBEAT_SECONDS,
@@ -74,8 +78,8 @@ export class MediaQueue {
     await boss.send(TRANSCODE_QUEUE, message);
   }
 
-  /** Starts working jobs in this process, when its concurrency allows any. */
-  async work(handler: TranscodeHandler): Promise<void> {
+  /** Starts working jobs in this process, when its concurrency allows any; `gaveUp` hears of jobs no run finished. */
+  async work(handler: TranscodeHandler, gaveUp: (message: TranscodeMessage) => Promise<void>): Promise<void> {
     const concurrency = this.config.media.transcodeConcurrency;
     if (concurrency === 0) return;
     const boss = await this.started();
@@ -93,6 +97,9 @@ export class MediaQueue {
         }
       },
     );
+    await boss.work<TranscodeMessage>(GAVE_UP_QUEUE, { batchSize: 1, pollingIntervalSeconds: 5 }, async ([job]) => {
+      if (job) await gaveUp(job.data);
+    });
   }
 
   /**

@@ -224,6 +224,15 @@ export async function runTranscodeJob(deps: Deps, mediaJobId: number, signal: Ab
   log.info({ mediaJobId, episodeId: job.episode_id, rungs: written.map((w) => w.rung.name), seconds: (Date.now() - started) / 1000, finished }, 'transcode done');
 }
 
+/** A job that no run could finish (every one crashed or was killed): failed, with that reason, so it can be retried by hand. */
+export async function giveUpTranscodeJob(deps: Deps, mediaJobId: number): Promise<void> {
+  const job = await findMediaJob(deps.db, mediaJobId);
+  if (!job || job.state !== 'running') return;
+  await failJob(deps.db, job.id, `the transcoder stopped before finishing, ${job.attempts} times (a crash or a stopped server)`, deps.clock.now());
+  if ((await findEpisodeState(deps.db, job.episode_id)) !== 'ready') await setEpisodeMediaState(deps.db, job.episode_id, 'failed');
+  deps.log.error({ mediaJobId, attempts: job.attempts }, 'transcode given up');
+}
+
 async function findEpisodeState(db: Db, episodeId: number) {
   const row = await db.selectFrom('episodes').select('media_state').where('id', '=', episodeId).executeTakeFirst();
   return row?.media_state;
