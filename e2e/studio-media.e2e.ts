@@ -28,7 +28,7 @@ function makeEpisodeFiles(): { video: string; subtitles: string } {
   return { video, subtitles };
 }
 
-test('an owner uploads an episode, watches it transcode, adds Chinese subtitles; a viewer finds it and plays it with them', async ({ browser, request }) => {
+test('an owner uploads an episode, watches it transcode, adds Chinese subtitles; a viewer finds it on Home and in search and plays it with them', async ({ browser, request }) => {
   test.setTimeout(240_000);
   const files = makeEpisodeFiles();
   const studio = await browser.newContext({ viewport: STUDIO_VIEWPORT, locale: 'zh-CN' });
@@ -64,13 +64,27 @@ test('an owner uploads an episode, watches it transcode, adds Chinese subtitles;
   await page.getByTestId('subtitles-file-zh').setInputFiles(files.subtitles);
   await expect(page.getByText(/字幕已保存|Subtitles saved/)).toBeVisible();
   await page.screenshot({ path: `${shots}/quilvo-studio-media.png`, fullPage: true });
+
+  // A floor of its own at the top of Home.
+  await page.goto('/studio/#/home-groups/create');
+  await page.getByLabel(/^(Name|名称)/).fill('新片上线');
+  await page.getByLabel(/^(Order|排序)/).fill('0');
+  const picker = page.getByLabel(/^(Dramas \(in order\)|短剧（按顺序）)/);
+  await picker.fill(title);
+  await page.getByRole('option', { name: title }).click();
+  await page.getByRole('button', { name: /^(Save|保存)$/ }).click();
+  await expect(page).toHaveURL(/#\/home-groups$/);
   await studio.close();
 
   // The viewer's app finds the drama in search within the shared cache's lifetime, and plays it.
   const viewer = await browser.newContext();
   const app = await viewer.newPage();
   await suppressAnnouncement(app, request);
-  await app.goto('/');
+  await expect(async () => {
+    await app.goto('/');
+    await expect(app.getByTestId(`drama-card-${dramaId}`).first()).toBeVisible({ timeout: 3_000 });
+  }).toPass({ timeout: 20_000 });
+  await app.screenshot({ path: `${shots}/quilvo-viewer-home-new-floor.png` });
   await app.getByTestId('search-button').click();
   const field = app.getByTestId('search-field');
   await expect(async () => {
