@@ -315,3 +315,47 @@ for (const backend of backends()) {
     });
   });
 }
+
+for (const backend of backends()) {
+  describe(`studio edits through the apps' shared cache (${backend.name})`, () => {
+    let t: TestApp;
+    let editor: TestOperator;
+    before(async () => {
+      // A cache lifetime far longer than the test: only the change notification can make the edits show.
+      t = await createTestApp(backend, { seed: true, withDatabaseUrl: true, config: { sharedCacheSeconds: 600 } });
+      editor = await createOperator(t, 'editor');
+    });
+    after(() => t.close());
+
+    async function eventually<T>(read: () => Promise<T>, ok: (value: T) => boolean, timeoutMs = 6_000): Promise<T> {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const value = await read();
+        if (ok(value) || Date.now() > deadline) return value;
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    }
+
+    it('shows each Studio edit on the cached replies without waiting for them to age out', async () => {
+      const edit = async (method: 'POST' | 'PATCH', url: string, payload: object) => {
+        const reply = await t.app.inject({ method, url, headers: editor.headers, payload });
+        assert.equal(reply.statusCode, 200, reply.body);
+        return reply.json();
+      };
+      const trending = () => t.app.inject({ url: '/v1/search/trending' });
+      const groups = () => t.app.inject({ url: '/v1/home/groups' });
+      const before = await trending();
+      await groups();
+
+      await edit('POST', '/v1/studio/search-terms', { term: '缓存里的新词', sort_order: -100 });
+      const fresh = await eventually(trending, (r) => r.body.includes('缓存里的新词'));
+      assert.ok(fresh.body.includes('缓存里的新词'), 'trending words');
+      assert.notEqual(fresh.headers.etag, before.headers.etag);
+
+      const first = (await groups()).json().groups[0] as { id: number; name: string };
+      await edit('PATCH', `/v1/studio/home-groups/${first.id}`, { name: '工作室改名楼层' });
+      const renamed = await eventually(groups, (r) => r.json().groups[0].name === '工作室改名楼层');
+      assert.equal(renamed.json().groups[0].name, '工作室改名楼层', 'home floors');
+    });
+  });
+}
