@@ -249,7 +249,8 @@ for (const backend of backends()) {
       await ok(editor, 'PATCH', `/v1/studio/dramas/${drama.id}`, { publish_state: 'scheduled', publish_at: at });
       assert.equal((await play(drama.id)).statusCode, 404, 'scheduled for later');
       t.clock.advance(20 * 60_000);
-      assert.deepEqual(await refreshDramaOffers(t.db, t.clock.now()), [drama.id]);
+      // Each server process's sweep runs this every few seconds; the test runs it at once.
+      await refreshDramaOffers(t.db, t.clock.now());
       assert.equal((await play(drama.id)).statusCode, 200, 'its time came');
       assert.deepEqual(await refreshDramaOffers(t.db, t.clock.now()), [], 'nothing left to change');
 
