@@ -35,43 +35,80 @@ async function listen(handler: (req: http.IncomingMessage, body: string, res: ht
   return { url: `http://127.0.0.1:${port}`, requests, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-/** A local stand-in for Alipay's gateway: answers trade queries, signed with "Alipay's" key. */
+/**
+ * A local stand-in for Alipay's gateway: answers trade queries and refunds, signed with "Alipay's"
+ * key. Refunds are recorded; set `refuseRefunds` to have them refused as Alipay refuses one, or
+ * `refundsDown` to have Alipay answer that it is busy.
+ */
 export async function fakeAlipay(alipayPrivateKey: string) {
-  const trades = new Map<string, { trade_status: string; total_amount: string; trade_no: string }>();
+  const trades = new Map<string, { trade_status: string; total_amount: string; trade_no: string; send_pay_date?: string }>();
+  const refunds: Array<{ out_trade_no: string; refund_amount: string; out_request_no: string }> = [];
+  const state = { refuseRefunds: false, refundsDown: false };
   const server = await listen((_req, body, res) => {
     const form = new URLSearchParams(body);
-    const method = form.get('method') ?? new URL(_req.url ?? '/', 'http://x').searchParams.get('method');
-    const biz = JSON.parse(form.get('biz_content') ?? '{}') as { out_trade_no?: string };
-    const trade = biz.out_trade_no ? trades.get(biz.out_trade_no) : undefined;
-    const inner = trade
-      ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, ...trade }
-      : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+    const method = form.get('method') ?? new URL(_req.url ?? '/', 'http://x').searchParams.get('method') ?? 'alipay.trade.query';
+    const biz = JSON.parse(form.get('biz_content') ?? '{}') as { out_trade_no?: string; refund_amount?: string; out_request_no?: string };
+    let inner: Record<string, unknown>;
+    if (method === 'alipay.trade.refund') {
+      if (state.refundsDown) {
+        inner = { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'isp.unknow-error', sub_msg: '系统繁忙' };
+      } else if (state.refuseRefunds) {
+        inner = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_HAS_FINISHED', sub_msg: '交易已完结' };
+      } else {
+        if (!refunds.some((r) => r.out_request_no === biz.out_request_no)) refunds.push({ out_trade_no: biz.out_trade_no ?? '', refund_amount: biz.refund_amount ?? '', out_request_no: biz.out_request_no ?? '' });
+        inner = { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: `T-${biz.out_trade_no}`, refund_fee: biz.refund_amount, fund_change: 'Y' };
+      }
+    } else {
+      const trade = biz.out_trade_no ? trades.get(biz.out_trade_no) : undefined;
+      inner = trade
+        ? { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, ...trade }
+        : { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' };
+    }
     const innerText = JSON.stringify(inner);
     const signer = createSign('RSA-SHA256');
     signer.update(innerText, 'utf8');
-    const key = `${(method ?? 'alipay.trade.query').replace(/\./g, '_')}_response`;
+    const key = `${method.replace(/\./g, '_')}_response`;
     res.setHeader('content-type', 'application/json; charset=utf-8');
     res.end(`{"${key}":${innerText},"sign":"${signer.sign(alipayPrivateKey, 'base64')}"}`);
   });
-  return { ...server, trades };
+  return { ...server, trades, refunds, state };
 }
 
-/** A local stand-in for Stripe's API: checkout sessions and subscription updates. */
+/**
+ * A local stand-in for Stripe's API: checkout sessions (made and read back), subscription updates
+ * and cancellations, and refunds (one per idempotency key, as Stripe keeps them).
+ */
 export async function fakeStripe() {
   let n = 0;
-  const server = await listen((req, _body, res) => {
+  const refunds = new Map<string, { id: string; payment_intent: string }>();
+  const server = await listen((req, body, res) => {
     res.setHeader('content-type', 'application/json');
-    if (req.method === 'POST' && req.url === '/v1/checkout/sessions') {
+    const url = req.url ?? '';
+    if (req.method === 'POST' && url === '/v1/checkout/sessions') {
       n++;
       res.end(JSON.stringify({ id: `cs_test_${n}`, object: 'checkout.session', url: `https://checkout.stripe.test/c/pay/cs_test_${n}` }));
-    } else if (req.method === 'POST' && req.url?.startsWith('/v1/subscriptions/')) {
-      res.end(JSON.stringify({ id: req.url.split('/')[3], object: 'subscription', cancel_at_period_end: true }));
+    } else if (req.method === 'GET' && url.startsWith('/v1/checkout/sessions/')) {
+      const id = url.split('/')[4].split('?')[0];
+      // A subscription's checkout has no payment intent of its own: it is the first invoice's.
+      res.end(JSON.stringify({ id, object: 'checkout.session', payment_intent: null, invoice: `in_of_${id}` }));
+    } else if (req.method === 'GET' && url.startsWith('/v1/invoice_payments')) {
+      const invoice = new URL(url, 'http://x').searchParams.get('invoice');
+      res.end(JSON.stringify({ object: 'list', has_more: false, url: '/v1/invoice_payments', data: [{ id: `inpay_${invoice}`, object: 'invoice_payment', invoice, payment: { type: 'payment_intent', payment_intent: `pi_of_${invoice}` } }] }));
+    } else if (req.method === 'POST' && url.startsWith('/v1/subscriptions/')) {
+      res.end(JSON.stringify({ id: url.split('/')[3], object: 'subscription', cancel_at_period_end: true }));
+    } else if (req.method === 'DELETE' && url.startsWith('/v1/subscriptions/')) {
+      res.end(JSON.stringify({ id: url.split('/')[3], object: 'subscription', status: 'canceled' }));
+    } else if (req.method === 'POST' && url === '/v1/refunds') {
+      const key = String(req.headers['idempotency-key'] ?? `none-${refunds.size}`);
+      const refund = refunds.get(key) ?? { id: `re_test_${refunds.size + 1}`, payment_intent: new URLSearchParams(body).get('payment_intent') ?? '' };
+      refunds.set(key, refund);
+      res.end(JSON.stringify({ ...refund, object: 'refund', status: 'succeeded' }));
     } else {
       res.statusCode = 404;
       res.end(JSON.stringify({ error: { type: 'invalid_request_error', message: 'unknown' } }));
     }
   });
-  return server;
+  return { ...server, refunds };
 }
 
 export const STRIPE_WEBHOOK_SECRET = 'whsec_test_local_secret';

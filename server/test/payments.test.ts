@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { ordersCommand } from '../src/ops/orders.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
 import { backends, createTestApp, detailOf, testConfig, type TestApp } from './helpers.ts';
 import {
@@ -32,7 +33,7 @@ async function orderRow(t: TestApp, orderNo: string) {
 
 async function membershipOf(t: TestApp, who: Viewer) {
   const me = await t.app.inject({ url: '/v1/me', headers: who.headers });
-  return me.json().membership as { active: boolean; until: string; billing_mode: string; canceling: boolean; plan_code: string } | null;
+  return me.json().membership as { active: boolean; until: string; period_until: string; billing_mode: string; canceling: boolean; plan_code: string } | null;
 }
 
 for (const backend of backends()) {
@@ -155,19 +156,45 @@ for (const backend of backends()) {
       assert.equal(rows.length, 1);
     });
 
-    it('closes an order that was never paid; its checkout can no longer pay it', async () => {
+    it('adds up passes paid and membership prizes won at the same time for one account, with no day covered twice', async () => {
+      await t.db.deleteFrom('lottery_prizes').execute();
+      await t.db.insertInto('lottery_prizes').values({ name: 'VIP 3 天', kind: 'membership', coins: 0, membership_days: 3, weight: 1, stock: null, sort_order: 0 }).execute();
+      const viewer = await newViewer(t);
+      await t.db.updateTable('users').set({ coins: 1000 }).where('id', '=', viewer.id).execute();
+      await t.db.insertInto('coin_ledger').values({ user_id: viewer.id, delta: 1000, balance_after: 1000, kind: 'grant', reference: 'test', created_at: t.clock.now() }).execute();
+      const plans = ['weekly', 'monthly', 'weekly', 'tiny'];
+      const orders = await Promise.all(plans.map(async (plan_code) => (await post(t, '/v1/pay/create', { plan_code, channel: 'alipay' }, viewer.headers)).json().order_no as string));
+      const replies = await Promise.all([
+        ...orders.map((o) => t.app.inject({ method: 'POST', url: `/pay/sandbox/${o}/pay` }).then((r) => r.statusCode)),
+        ...[0, 1, 2].map(() => post(t, '/v1/lottery/draw', { use: 'paid' }, viewer.headers).then((r) => r.statusCode)),
+      ]);
+      assert.deepEqual(replies, [303, 303, 303, 303, 200, 200, 200]);
+      const owed = (7 + 30 + 7 + 1 + 3 * 3) * DAY;
+      assert.equal(Date.parse((await membershipOf(t, viewer))!.until) - t.clock.now().getTime(), owed);
+      const rows = await t.db.selectFrom('memberships').select(['starts_at', 'ends_at']).where('user_id', '=', viewer.id).orderBy('starts_at').execute();
+      assert.equal(rows.reduce((n, r) => n + r.ends_at.getTime() - r.starts_at.getTime(), 0), owed);
+      for (let i = 1; i < rows.length; i++) assert.ok(rows[i].starts_at >= rows[i - 1].ends_at, 'periods follow one another');
+    });
+
+    it('expires an order by its time, before anything closes it; its checkout can no longer pay it', async () => {
       const viewer = await newViewer(t);
       const late = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json().order_no;
       t.clock.advance(31 * 60_000);
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, 'expired', 'listed as expired while nothing has closed it');
+      assert.equal((await orderRow(t, late)).status, 'created');
       await t.app.inject({ method: 'POST', url: `/pay/sandbox/${late}/pay` });
-      assert.equal((await orderRow(t, late)).status, 'canceled', 'paying after the order ran out closes it instead');
-      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, 'cancelled');
+      assert.equal((await orderRow(t, late)).status, 'expired', 'paying after the order ran out closes it instead');
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, 'expired');
       const { order_no: orderNo } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
       t.clock.advance(31 * 60_000);
-      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'cancelled');
-      assert.equal((await orderRow(t, orderNo)).status, 'canceled');
+      assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'expired');
+      assert.equal((await orderRow(t, orderNo)).status, 'expired');
       await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay` });
-      assert.equal((await orderRow(t, orderNo)).status, 'canceled');
+      assert.equal((await orderRow(t, orderNo)).status, 'expired');
+      // One the viewer cancelled still reads as cancelled.
+      const { order_no: cancelled } = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json();
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${cancelled}/cancel` });
+      assert.equal((await post(t, `/v1/pay/query/${cancelled}`, {}, viewer.headers)).json().status, 'cancelled');
       assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
     });
 
@@ -185,6 +212,29 @@ for (const backend of backends()) {
       assert.equal((await orderRow(t, orderNo)).status, 'paid');
       assert.equal((await membershipOf(t, viewer))?.active, true);
       assert.equal((await post(t, '/v1/billing/checkout', { plan_code: 'weekly' }, {})).statusCode, 401);
+    });
+  });
+
+  describe(`renewing subscriptions in sandbox mode (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(backend, { config: { signupCoins: 0, payment: { ...testConfig().payment, billingMode: 'subscription' } } });
+      await insertCatalogue(t.db);
+    });
+    after(() => t.close());
+
+    it('marks a second subscription paid at the same time refunded, and tells the viewer', async () => {
+      const viewer = await newViewer(t);
+      const opened = await Promise.all([0, 1].map(() => post(t, '/v1/billing/checkout', { plan_code: 'weekly' }, viewer.headers)));
+      const orders = opened.map((r) => r.json().order_no as string);
+      await Promise.all(orders.map((o) => t.app.inject({ method: 'POST', url: `/pay/sandbox/${o}/pay` })));
+      assert.deepEqual((await Promise.all(orders.map((o) => orderRow(t, o)))).map((o) => o.status).sort(), ['paid', 'refunded']);
+      const subscriptions = await t.db.selectFrom('memberships').select('status').where('user_id', '=', viewer.id).execute();
+      assert.deepEqual(subscriptions, [{ status: 'active' }]);
+      const refunded = await t.db.selectFrom('messages').select('body').where('user_id', '=', viewer.id).where('title', '=', '订单已退款').execute();
+      assert.equal(refunded.length, 1);
+      assert.match(refunded[0].body, /重复的订阅/);
+      assert.equal((await post(t, '/v1/billing/checkout', { plan_code: 'weekly' }, viewer.headers)).statusCode, 409, 'and a third is refused at checkout');
     });
   });
 
@@ -276,12 +326,80 @@ for (const backend of backends()) {
       assert.equal(events.length, 1);
     });
 
-    it('closes an order when Alipay reports its trade closed, and a later payment for it is refused', async () => {
+    it('gives back, never delivers, a payment for an order closed or past its time', async () => {
+      const chinaTime = (at: Date) => new Date(at.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+      const cases: Array<{ name: string; close: 'trade_closed' | 'time' | 'poll'; paidOnTime?: boolean; refuse?: boolean; status: string; listed: string; balance: number; title: string | null }> = [
+        { name: 'closed by Alipay, then paid', close: 'trade_closed', status: 'refunded', listed: 'refunded', balance: 0, title: '订单已退款' },
+        { name: 'past its time, nothing closed it', close: 'time', status: 'refunded', listed: 'refunded', balance: 0, title: '订单已退款' },
+        { name: 'paid in time, the notification came late', close: 'time', paidOnTime: true, status: 'paid', listed: 'paid', balance: 60, title: '充值成功' },
+        { name: 'paid in time, a poll closed it as expired before the notification came', close: 'poll', paidOnTime: true, status: 'paid', listed: 'paid', balance: 60, title: '充值成功' },
+        { name: 'paid after a poll closed it as expired', close: 'poll', status: 'refunded', listed: 'refunded', balance: 0, title: '订单已退款' },
+        { name: 'past its time and the refund refused', close: 'time', refuse: true, status: 'failed', listed: 'refunding', balance: 0, title: '订单待退款' },
+      ];
+      let waiting: { orderNo: string; viewer: Viewer } | null = null;
+      for (const c of cases) {
+        alipayFake.state.refuseRefunds = c.refuse === true;
+        const viewer = await newViewer(t);
+        const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.small.id });
+        const createdAt = t.clock.now();
+        if (c.close === 'trade_closed') {
+          assert.equal((await postAlipay(t, alipayNotify(orderNo, '6.00', APP_ID, { trade_status: 'TRADE_CLOSED' }), alipayKey.privateKey)).body, 'success');
+          assert.equal((await orderRow(t, orderNo)).status, 'canceled', c.name);
+        } else {
+          t.clock.advance(31 * 60_000);
+        }
+        if (c.close === 'poll') {
+          assert.equal((await post(t, `/v1/pay/query/${orderNo}`, {}, viewer.headers)).json().status, 'expired', c.name);
+          assert.equal((await orderRow(t, orderNo)).status, 'expired', c.name);
+        }
+        const paidAt: Record<string, string> = c.paidOnTime ? { gmt_payment: chinaTime(new Date(createdAt.getTime() + 60_000)) } : {};
+        const notify = alipayNotify(orderNo, '6.00', APP_ID, paidAt);
+        for (let i = 0; i < 2; i++) assert.equal((await postAlipay(t, notify, alipayKey.privateKey)).body, 'success', `${c.name}: acknowledged, so Alipay stops sending it`);
+        const row = await orderRow(t, orderNo);
+        assert.equal(row.status, c.status, c.name);
+        assert.equal(row.attention !== null, c.refuse === true, `${c.name}: kept for an operator only when the refund was refused`);
+        assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items[0].status, c.listed, c.name);
+        assert.deepEqual(await wallet(t, viewer.id), { balance: c.balance, ledger: c.balance }, c.name);
+        const refunds = alipayFake.refunds.filter((r) => r.out_trade_no === orderNo);
+        assert.deepEqual(refunds.map((r) => r.refund_amount), c.status === 'refunded' ? ['6.00'] : [], `${c.name}: refunded through Alipay, once`);
+        const titles = (await t.db.selectFrom('messages').select('title').where('user_id', '=', viewer.id).where('kind', '=', 'order').execute()).map((m) => m.title);
+        assert.deepEqual(titles, c.title ? [c.title] : [], c.name);
+        if (c.refuse) waiting = { orderNo, viewer };
+      }
+      alipayFake.state.refuseRefunds = false;
+
+      // The operator finds the payment that could not be given back, returns it by hand and records that.
+      const ops = (args: string[]) => ordersCommand(t.db, args, { actor: 'operator:test', now: () => t.clock.now() });
+      const listed = (await ops(['attention'])).filter((l) => l.startsWith(waiting!.orderNo));
+      assert.equal(listed.length, 1);
+      assert.match(listed[0], /6\.00 CNY .*late: the refund was refused/);
+      await assert.rejects(ops(['refunded', waiting!.orderNo]), /usage/);
+      assert.match((await ops(['refunded', waiting!.orderNo, 'bank transfer 42']))[0], /refunded by hand/);
+      await assert.rejects(ops(['refunded', waiting!.orderNo, 'again']), /not waiting for a refund/);
+      assert.equal((await ops(['attention'])).some((l) => l.startsWith(waiting!.orderNo)), false);
+      assert.equal((await t.app.inject({ url: '/v1/coin/orders', headers: waiting!.viewer.headers })).json().items[0].status, 'refunded');
+      assert.equal((await postAlipay(t, alipayNotify(waiting!.orderNo, '6.00', APP_ID), alipayKey.privateKey)).body, 'success', 'a later copy changes nothing');
+      assert.equal(alipayFake.refunds.filter((r) => r.out_trade_no === waiting!.orderNo).length, 0);
+    });
+
+    it('asks again for a refund Alipay could not make now: the notification is refused until the refund is made', async () => {
       const viewer = await newViewer(t);
       const { order_no: orderNo } = await newOrder(viewer, { package_id: pkgs.small.id });
-      assert.equal((await postAlipay(t, alipayNotify(orderNo, '6.00', APP_ID, { trade_status: 'TRADE_CLOSED' }), alipayKey.privateKey)).body, 'success');
-      assert.equal((await orderRow(t, orderNo)).status, 'canceled');
-      assert.equal((await postAlipay(t, alipayNotify(orderNo, '6.00', APP_ID), alipayKey.privateKey)).body, 'fail');
+      t.clock.advance(31 * 60_000);
+      const notify = alipayNotify(orderNo, '6.00', APP_ID);
+      alipayFake.state.refundsDown = true;
+      try {
+        const refused = await postAlipay(t, notify, alipayKey.privateKey);
+        assert.equal(refused.statusCode, 503, refused.body);
+        assert.ok(detailOf(refused));
+        const row = await orderRow(t, orderNo);
+        assert.deepEqual([row.status, row.attention], ['created', null], 'nothing recorded');
+        assert.equal((await t.db.selectFrom('messages').select('id').where('user_id', '=', viewer.id).where('kind', '=', 'order').execute()).length, 0);
+      } finally {
+        alipayFake.state.refundsDown = false;
+      }
+      assert.equal((await postAlipay(t, notify, alipayKey.privateKey)).body, 'success', 'the redelivery is applied');
+      assert.equal((await orderRow(t, orderNo)).status, 'refunded');
       assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
     });
 
@@ -391,6 +509,87 @@ for (const backend of backends()) {
       assert.deepEqual(rows, [{ ends_at: new Date(end * 1000), external_ref: 'sub_2' }]);
     });
 
+    const subscribe = async (who: Viewer, plan: 'monthly' | 'weekly', subscription: string, periodDays: number) => {
+      const { order_no: orderNo } = (await post(t, '/v1/billing/checkout', { plan_code: plan }, who.headers)).json();
+      const order = await orderRow(t, orderNo);
+      const start = Math.floor(t.clock.now().getTime() / 1000);
+      const invoice = stripeEvent('invoice.paid', { id: `in_${subscription}`, object: 'invoice', subscription, amount_paid: order.amount_cents, currency: 'usd', lines: { data: [{ period: { start, end: start + periodDays * 86400 }, metadata: { order_no: orderNo } }] } });
+      assert.equal((await postStripe(t, invoice)).json().outcome, 'fulfilled');
+      return { orderNo, end: (start + periodDays * 86400) * 1000 };
+    };
+    const renew = (subscription: string, startMs: number, endMs: number) =>
+      postStripe(t, stripeEvent('invoice.paid', { id: `in_${subscription}_${endMs}`, object: 'invoice', subscription, amount_paid: 999, currency: 'usd', lines: { data: [{ period: { start: startMs / 1000, end: endMs / 1000 } }] } }));
+
+    it('keeps one renewing subscription per account: checkouts paid at once beyond the first are refunded and ended at Stripe', async () => {
+      const viewer = await newViewer(t);
+      const tag = Math.random().toString(36).slice(2, 8);
+      // All opened before any is paid, so the check at checkout lets every one through.
+      const opened = await Promise.all([0, 1, 2].map(() => post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, viewer.headers)));
+      assert.deepEqual(opened.map((r) => r.statusCode), [200, 200, 200]);
+      const orders = await Promise.all(opened.map((r) => orderRow(t, r.json().order_no)));
+      const start = Math.floor(t.clock.now().getTime() / 1000);
+      const replies = await Promise.all(
+        orders.flatMap((o, i) => [
+          postStripe(t, stripeEvent('checkout.session.completed', { id: o.provider_ref, object: 'checkout.session', mode: 'subscription', client_reference_id: o.order_no, amount_total: 999, currency: 'usd', payment_status: 'paid', subscription: `sub_${tag}_${i}` })),
+          postStripe(t, stripeEvent('invoice.paid', { id: `in_${tag}_${i}`, object: 'invoice', subscription: `sub_${tag}_${i}`, amount_paid: 999, currency: 'usd', lines: { data: [{ period: { start, end: start + 30 * 86400 }, metadata: { order_no: o.order_no } }] } })),
+        ]),
+      );
+      assert.deepEqual(replies.map((r) => r.statusCode), Array(6).fill(200), replies.map((r) => r.body).join(' '));
+      const after = await Promise.all(orders.map((o) => orderRow(t, o.order_no)));
+      assert.deepEqual(after.map((o) => o.status).sort(), ['paid', 'refunded', 'refunded']);
+      const subscriptions = await t.db.selectFrom('memberships').select(['external_ref', 'status']).where('user_id', '=', viewer.id).where('billing_mode', '=', 'subscription').execute();
+      const paidIndex = after.findIndex((o) => o.status === 'paid');
+      assert.deepEqual(subscriptions, [{ external_ref: `sub_${tag}_${paidIndex}`, status: 'active' }]);
+      for (const [i, o] of after.entries()) {
+        if (o.status !== 'refunded') continue;
+        // The payment found the way the current API shows it: through the invoice's payments.
+        assert.match(stripeFake.refunds.get(`refund-${o.order_no}`)?.payment_intent ?? '', /^pi_of_in_/, `order ${i} refunded through Stripe`);
+        assert.ok(stripeFake.requests.some((r) => r.method === 'DELETE' && r.path === `/v1/subscriptions/sub_${tag}_${i}`), `subscription ${i} ended at Stripe`);
+      }
+      const titles = (await t.db.selectFrom('messages').select('title').where('user_id', '=', viewer.id).where('kind', '=', 'order').execute()).map((m) => m.title).sort();
+      assert.deepEqual(titles, ['会员开通成功', '订单已退款', '订单已退款']);
+      assert.deepEqual((await t.app.inject({ url: '/v1/coin/orders', headers: viewer.headers })).json().items.map((i: { status: string }) => i.status).sort(), ['paid', 'refunded', 'refunded']);
+      // Below every path a payment can take, the database holds no second renewing subscription either.
+      await assert.rejects(
+        t.db.insertInto('memberships').values({ user_id: viewer.id, plan_code: 'monthly', billing_mode: 'subscription', starts_at: t.clock.now(), ends_at: new Date(t.clock.now().getTime() + DAY), external_ref: 'sub_forced', created_at: t.clock.now(), updated_at: t.clock.now() }).execute(),
+        /memberships_one_subscription_idx|unique/,
+      );
+    });
+
+    it('keeps a pass bought during a subscription: it follows the subscription through renewals and starts when the subscription ends', async () => {
+      const viewer = await newViewer(t);
+      const sub = `sub_tl_${Math.random().toString(36).slice(2, 8)}`;
+      const { end: firstEnd } = await subscribe(viewer, 'monthly', sub, 30);
+      const { order_no: pass } = await newOrder(viewer, { plan_code: 'weekly' });
+      assert.equal((await postAlipay(t, alipayNotify(pass, '9.90', APP_ID), alipayKey.privateKey)).body, 'success');
+      const during = await membershipOf(t, viewer);
+      assert.deepEqual([during?.billing_mode, Date.parse(during!.period_until), Date.parse(during!.until)], ['subscription', firstEnd, firstEnd + 7 * DAY], 'the pass shows, after the subscription');
+
+      const renewedEnd = firstEnd + 30 * DAY;
+      assert.equal((await renew(sub, firstEnd, renewedEnd)).statusCode, 200);
+      t.clock.set(new Date(firstEnd + 5 * DAY));
+      const renewed = await membershipOf(t, viewer);
+      assert.deepEqual([renewed?.billing_mode, Date.parse(renewed!.until)], ['subscription', renewedEnd + 7 * DAY], 'the renewal did not swallow the pass');
+
+      await postStripe(t, { ...stripeEvent('customer.subscription.deleted', { id: sub, object: 'subscription', status: 'canceled' }), created: Math.floor(t.clock.now().getTime() / 1000) });
+      const ended = await membershipOf(t, viewer);
+      assert.deepEqual([ended?.active, ended?.billing_mode, Date.parse(ended!.until)], [true, 'one_time', t.clock.now().getTime() + 7 * DAY], 'the pass starts now, with all its days');
+    });
+
+    it('adds a membership prize won during a subscription after it, and a pass bought later after both', async () => {
+      await t.db.deleteFrom('lottery_prizes').execute();
+      await t.db.insertInto('lottery_prizes').values({ name: 'VIP 30 天', kind: 'membership', coins: 0, membership_days: 30, weight: 1, stock: null, sort_order: 0 }).execute();
+      const viewer = await newViewer(t);
+      const { end } = await subscribe(viewer, 'monthly', `sub_pz_${Math.random().toString(36).slice(2, 8)}`, 30);
+      assert.equal((await post(t, '/v1/lottery/draw', {}, viewer.headers)).statusCode, 200);
+      assert.equal(Date.parse((await membershipOf(t, viewer))!.until), end + 30 * DAY);
+      const { order_no: pass } = await newOrder(viewer, { plan_code: 'weekly' });
+      assert.equal((await postAlipay(t, alipayNotify(pass, '9.90', APP_ID), alipayKey.privateKey)).body, 'success');
+      assert.equal(Date.parse((await membershipOf(t, viewer))!.until), end + 37 * DAY);
+      const rows = await t.db.selectFrom('memberships').select(['billing_mode', 'starts_at', 'ends_at']).where('user_id', '=', viewer.id).orderBy('starts_at').execute();
+      assert.deepEqual(rows.map((r) => [r.billing_mode, r.ends_at.getTime() - r.starts_at.getTime()]), [['subscription', end - t.clock.now().getTime()], ['one_time', 37 * DAY]], 'no day covered twice');
+    });
+
     it('refuses a webhook without its signature header or with a body too large', async () => {
       const res = await t.app.inject({ method: 'POST', url: '/v1/billing/webhook', headers: { 'content-type': 'application/json' }, payload: '{}' });
       assert.equal(res.statusCode, 400);
@@ -445,4 +644,42 @@ describe('rejected payment callbacks in the log', () => {
       await t.close();
     }
   });
+});
+
+describe('the one-subscription rule on a database made before it', () => {
+  for (const backend of backends()) {
+    it(`keeps the subscription that ends last renewing and the others' paid time (${backend.name})`, async () => {
+      const { Migrator, sql } = await import('kysely');
+      const { migrateToLatest } = await import('../src/db/migrate.ts');
+      const earlier = await Promise.all(
+        ['2026_12_20_0001_initial', '2026_12_20_0100_rate_limits', '2026_12_20_0200_payments', '2026_12_20_0400_checkin_rules', '2026_12_20_0500_invite_devices_withdrawal_steps', '2026_12_20_0600_catalogue_revision'].map(
+          async (name) => [name, await import(`../src/db/migrations/${name}.ts`)] as const,
+        ),
+      );
+      const { db, drop } = await backend.open();
+      try {
+        const migrator = new Migrator({ db, provider: { getMigrations: async () => Object.fromEntries(earlier) } });
+        assert.equal((await migrator.migrateToLatest()).error, undefined);
+        const user = await sql<{ id: number }>`insert into users (public_id, invite_code) values ('u-dup', 'DUP1') returning id`.execute(db);
+        const id = user.rows[0].id;
+        // Two renewing subscriptions bought at once before the rule existed, and one that ended.
+        await sql`insert into memberships (user_id, plan_code, billing_mode, starts_at, ends_at, status, external_ref) values
+          (${id}, 'monthly', 'subscription', '2026-12-01', '2027-01-01', 'active', 'sub_a'),
+          (${id}, 'monthly', 'subscription', '2026-12-01', '2027-01-02', 'active', 'sub_b'),
+          (${id}, 'monthly', 'subscription', '2026-10-01', '2026-11-01', 'expired', 'sub_old')`.execute(db);
+        await migrateToLatest(db);
+        const rows = await db.selectFrom('memberships').select(['external_ref', 'status', 'canceling', 'ends_at']).where('user_id', '=', id).orderBy('external_ref').execute();
+        assert.deepEqual(
+          rows.map((r) => [r.external_ref, r.status, r.canceling, r.ends_at.toISOString().slice(0, 10)]),
+          [
+            ['sub_a', 'canceled', true, '2027-01-01'],
+            ['sub_b', 'active', false, '2027-01-02'],
+            ['sub_old', 'expired', false, '2026-11-01'],
+          ],
+        );
+      } finally {
+        await drop();
+      }
+    });
+  }
 });

@@ -9,23 +9,36 @@ import { withdrawalFee } from '../src/services/withdrawals.ts';
 import { backends, createTestApp, detailOf, type TestApp } from './helpers.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
 
-/** A local stand-in for Alipay's gateway: answers transfers signed with its own key, as Alipay does. */
-async function fakeAlipayGateway(answer: (biz: Record<string, unknown>) => Record<string, unknown>) {
+/**
+ * A local stand-in for Alipay's gateway: answers transfers and transfer queries signed with its own
+ * key, as Alipay does. An answer of null drops the connection (a reply that never arrives).
+ */
+async function fakeAlipayGateway(
+  answer: (biz: Record<string, unknown>, method: string) => Record<string, unknown> | null,
+  options: { delayMs?: number } = {},
+) {
   const alipayKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const appKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const requests: Array<Record<string, unknown>> = [];
+  const requests: Array<{ method: string; biz: Record<string, unknown> }> = [];
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (chunk) => (body += chunk));
-    req.on('end', () => {
+    req.on('end', async () => {
       const params = new URLSearchParams(new URL(req.url ?? '/', 'http://x').search);
       for (const [k, v] of new URLSearchParams(body)) params.set(k, v);
       const biz = JSON.parse(params.get('biz_content') ?? '{}');
-      requests.push({ method: params.get('method'), biz });
-      const inner = JSON.stringify(answer(biz));
+      const method = params.get('method') ?? '';
+      requests.push({ method, biz });
+      if (options.delayMs) await new Promise((r) => setTimeout(r, options.delayMs));
+      const reply = answer(biz, method);
+      if (reply === null) {
+        res.destroy();
+        return;
+      }
+      const inner = JSON.stringify(reply);
       const sign = createSign('RSA-SHA256').update(inner, 'utf8').sign(alipayKeys.privateKey, 'base64');
       res.setHeader('content-type', 'application/json;charset=utf-8');
-      res.end(`{"alipay_fund_trans_uni_transfer_response":${inner},"sign":"${sign}"}`);
+      res.end(`{"${method.replace(/\./g, '_')}_response":${inner},"sign":"${sign}"}`);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -36,8 +49,11 @@ async function fakeAlipayGateway(answer: (biz: Record<string, unknown>) => Recor
     alipayPublicKey: alipayKeys.publicKey.export({ type: 'spki', format: 'pem' }).toString(),
     gateway: `http://127.0.0.1:${port}/gateway.do`,
   });
-  return { transfer, requests, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
+  const sent = (method = 'alipay.fund.trans.uni.transfer') => requests.filter((r) => r.method === method);
+  return { transfer, requests, sent, close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
+
+const PAID = (biz: Record<string, unknown>) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, order_id: `2026${String(biz.out_biz_no).slice(3)}`, status: 'SUCCESS' });
 
 describe('withdrawal fee', () => {
   it('is rounded half up on whole cents', () => {
@@ -157,7 +173,7 @@ for (const backend of backends()) {
         assert.match((await ops(['approve', String(w.id)], gateway.transfer))[0], /sent through Alipay/);
         assert.equal(gateway.requests.length, 1);
         assert.equal(gateway.requests[0].method, 'alipay.fund.trans.uni.transfer');
-        const biz = gateway.requests[0].biz as Record<string, unknown>;
+        const biz = gateway.requests[0].biz;
         assert.deepEqual([biz.trans_amount, (biz.payee_info as Record<string, unknown>).identity], ['91.00', 'payee@example.com']);
         const row = await t.db.selectFrom('withdrawals').select(['status', 'provider_ref']).where('id', '=', w.id).executeTakeFirstOrThrow();
         assert.deepEqual(row, { status: 'approved', provider_ref: '20261220110070000006' });
@@ -182,6 +198,76 @@ for (const backend of backends()) {
         assert.equal(await available(v.id), 2000);
       } finally {
         await gateway.close();
+      }
+    });
+
+    it('lets only one of an approval with a live transfer and a rejection of the same withdrawal happen', async () => {
+      // The transfer takes a while, as a real one does: a rejection arriving meanwhile must not also succeed.
+      const gateway = await fakeAlipayGateway(PAID, { delayMs: 40 });
+      try {
+        const rounds = 6;
+        const people = await Promise.all(Array.from({ length: rounds }, () => earner(2000)));
+        const ids = await Promise.all(people.map(async (v) => (await withdraw(v, 2000)).json().id as number));
+        const outcomes = await Promise.all(
+          ids.flatMap((id, i) => {
+            const approve = ops(['approve', String(id)], gateway.transfer).then(() => 'approved', (e: Error) => `approve failed: ${e.message}`);
+            const reject = ops(['reject', String(id), 'race'], gateway.transfer).then(() => 'rejected', (e: Error) => `reject failed: ${e.message}`);
+            // Half the rounds start the rejection first.
+            return i % 2 === 0 ? [approve, reject] : [reject, approve];
+          }),
+        );
+        for (const [i, id] of ids.entries()) {
+          const pair = outcomes.slice(2 * i, 2 * i + 2);
+          const row = await t.db.selectFrom('withdrawals').select(['status', 'provider_ref']).where('id', '=', id).executeTakeFirstOrThrow();
+          const transfers = gateway.sent().filter((r) => r.biz.out_biz_no === `QWD${String(id).padStart(10, '0')}`).length;
+          const history = await steps(id);
+          const left = await available(people[i].id);
+          assert.equal(pair.filter((o) => o === 'approved' || o === 'rejected').length, 1, `exactly one wins: ${pair.join(' / ')}`);
+          if (row.status === 'approved') {
+            assert.deepEqual([transfers, left, history], [1, 0, ['requested', 'transfer_sent', 'approved']], `withdrawal ${id} paid`);
+          } else {
+            assert.equal(row.status, 'rejected');
+            assert.deepEqual([transfers, left, history], [0, 2000, ['requested', 'rejected']], `withdrawal ${id} returned, and no money left`);
+          }
+        }
+      } finally {
+        await gateway.close();
+      }
+    });
+
+    it('queries a transfer whose outcome is unknown before the withdrawal may be rejected or approved again', async () => {
+      const cases: Array<{ name: string; query: (biz: Record<string, unknown>) => Record<string, unknown> | null; then: 'reject' | 'approve'; status: string; left: number; tail: string[]; fails?: RegExp }> = [
+        { name: 'it paid: a rejection is refused', query: PAID, then: 'reject', status: 'approved', left: 0, tail: ['approved'], fails: /is approved, not pending/ },
+        { name: 'it never arrived: the rejection returns the money', query: () => ({ code: '40004', msg: 'Business Failed', sub_code: 'ORDER_NOT_EXIST', sub_msg: '转账订单不存在' }), then: 'reject', status: 'rejected', left: 3000, tail: ['transfer_refused', 'rejected'] },
+        { name: 'it failed: approving again sends it again', query: (biz) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, status: 'FAIL' }), then: 'approve', status: 'approved', left: 0, tail: ['transfer_refused', 'transfer_sent', 'approved'] },
+        { name: 'still processing: nothing changes', query: (biz) => ({ code: '10000', msg: 'Success', out_biz_no: biz.out_biz_no, status: 'DEALING' }), then: 'reject', status: 'transferring', left: 0, tail: ['transfer_unknown'], fails: /not known yet/ },
+      ];
+      for (const c of cases) {
+        let answersLost = true;
+        const gateway = await fakeAlipayGateway((biz, method) => {
+          if (method === 'alipay.fund.trans.common.query') return c.query(biz);
+          // The first approval's answers are lost on the way back; a later transfer pays.
+          return answersLost ? null : PAID(biz);
+        });
+        try {
+          const v = await earner(3000);
+          const w = (await withdraw(v, 3000)).json();
+          await assert.rejects(ops(['approve', String(w.id)], gateway.transfer), /not known yet/, c.name);
+          answersLost = false;
+          assert.equal((await t.db.selectFrom('withdrawals').select('status').where('id', '=', w.id).executeTakeFirstOrThrow()).status, 'transferring', c.name);
+          assert.equal((await t.app.inject({ url: '/v1/me/withdrawals', headers: v.headers })).json().items[0].status, 'pending', 'the viewer sees it under review');
+          assert.equal((await ops(['list', 'transferring'])).filter((l) => l.startsWith(`#${w.id} `)).length, 1, 'the operator sees it in flight');
+          await assert.rejects(ops(['reject', String(w.id)]), /transfer in flight/, `${c.name}: without a way to ask Alipay nothing happens`);
+          const next = ops([c.then, String(w.id)], gateway.transfer);
+          if (c.fails) await assert.rejects(next, c.fails, c.name);
+          else await next;
+          const row = await t.db.selectFrom('withdrawals').select('status').where('id', '=', w.id).executeTakeFirstOrThrow();
+          assert.deepEqual([row.status, await available(v.id)], [c.status, c.left], c.name);
+          assert.deepEqual(await steps(w.id), ['requested', 'transfer_sent', 'transfer_unknown', ...c.tail], c.name);
+          assert.equal(gateway.sent('alipay.fund.trans.common.query').length, 1, `${c.name}: asked once`);
+        } finally {
+          await gateway.close();
+        }
       }
     });
   });

@@ -6,6 +6,7 @@ import * as payments from './migrations/2026_12_20_0200_payments.ts';
 import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
 import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
+import * as moneyStates from './migrations/2027_01_01_0100_money_states.ts';
 import * as studio from './migrations/2027_01_01_0300_studio.ts';
 import * as episodePriceOverride from './migrations/2027_01_01_0301_episode_price_override.ts';
 import * as dramaOfferOnMedia from './migrations/2027_01_01_0302_drama_offer_on_media.ts';
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0400_checkin_rules': checkinRules,
   '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
+  '2027_01_01_0100_money_states': moneyStates,
   '2027_01_01_0300_studio': studio,
   '2027_01_01_0301_episode_price_override': episodePriceOverride,
   '2027_01_01_0302_drama_offer_on_media': dramaOfferOnMedia,
@@ -74,7 +76,9 @@ async function alreadyMigrated(db: Db): Promise<boolean> {
 
 export async function migrateToLatest(db: Db, onProgress?: MigrationProgress): Promise<string[]> {
   if (await alreadyMigrated(db)) return [];
-  const migrator = new Migrator({ db, provider: providerOf(onProgress) });
+  // Work from several branches lands in any order, each with its own dated names: a database that
+  // already has a later-named migration still takes an earlier-named one it lacks.
+  const migrator = new Migrator({ db, provider: providerOf(onProgress), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');

@@ -324,7 +324,7 @@ export interface IdempotencyKeysTable {
 }
 
 export type OrderKind = 'coin' | 'membership';
-export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled';
+export type OrderStatus = 'created' | 'paid' | 'failed' | 'refunded' | 'canceled' | 'expired';
 
 export interface PaymentOrdersTable {
   id: Generated<number>;
@@ -349,6 +349,8 @@ export interface PaymentOrdersTable {
   billing_mode: ColumnType<BillingMode, BillingMode | undefined, BillingMode>;
   item_name: Generated<string>;
   expires_at: NullableTimestamp;
+  refund_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  attention: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {
@@ -491,7 +493,7 @@ export interface CommissionsTable {
   created_at: Timestamp;
 }
 
-export type WithdrawalStatus = 'pending' | 'approved' | 'rejected';
+export type WithdrawalStatus = 'pending' | 'transferring' | 'approved' | 'rejected';
 
 export interface WithdrawalsTable {
   id: Generated<number>;

@@ -3,13 +3,17 @@ import { ConfigError, loadConfig } from '../config.ts';
 import { DataFolderLockedError } from '../db/data-folder-lock.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { ordersCommand } from './orders.ts';
 import { withdrawalsCommand } from './withdrawals.ts';
 
-/** Operator commands: `npm run ops -w server -- withdrawals list|approve ID|reject ID [reason]`. */
+/**
+ * Operator commands: `npm run ops -w server -- withdrawals list|show ID|approve ID|reject ID [reason]`
+ * and `orders attention|refunded ORDER_NO REFERENCE`.
+ */
 async function main(): Promise<number> {
   const [area, ...args] = process.argv.slice(2);
-  if (area !== 'withdrawals') {
-    console.error('usage: ops withdrawals list|approve ID|reject ID [reason]');
+  if (area !== 'withdrawals' && area !== 'orders') {
+    console.error('usage: ops withdrawals list|show ID|approve ID|reject ID [reason] | ops orders attention|refunded ORDER_NO REFERENCE');
     return 2;
   }
   let config;
@@ -36,7 +40,8 @@ async function main(): Promise<number> {
   try {
     await migrateToLatest(db);
     const actor = `operator:${process.env.QUILVO_OPERATOR?.trim() || os.userInfo().username}`;
-    for (const line of await withdrawalsCommand(db, config, args, { actor })) console.log(line);
+    const lines = area === 'orders' ? await ordersCommand(db, args, { actor }) : await withdrawalsCommand(db, config, args, { actor });
+    for (const line of lines) console.log(line);
     return 0;
   } catch (err) {
     console.error(`quilvo ops: ${(err as Error).message ?? err}`);

@@ -19,7 +19,7 @@ export function transferFor(config: Config): CommissionTransfer | null {
   });
 }
 
-const USAGE = 'usage: withdrawals list [pending|approved|rejected|all] | approve ID | reject ID [reason]';
+const USAGE = 'usage: withdrawals list [pending|transferring|approved|rejected|all] | show ID | approve ID | reject ID [reason]';
 
 /** Runs one operator command and returns the lines to print. */
 export async function withdrawalsCommand(
@@ -32,7 +32,7 @@ export async function withdrawalsCommand(
   const [verb, arg, ...rest] = args;
   if (verb === 'list') {
     const filter = arg ?? 'pending';
-    if (!['pending', 'approved', 'rejected', 'all'].includes(filter)) throw new Error(USAGE);
+    if (!['pending', 'transferring', 'approved', 'rejected', 'all'].includes(filter)) throw new Error(USAGE);
     const rows = await listWithdrawalsByStatus(db, filter === 'all' ? null : (filter as 'pending'), 200);
     if (rows.length === 0) return [`no ${filter === 'all' ? '' : filter + ' '}withdrawals`];
     return rows.map(
@@ -46,12 +46,12 @@ export async function withdrawalsCommand(
     if (verb === 'show') {
       return (await stepsOf(db, id)).map((s) => `${s.created_at.toISOString()}  ${s.step.padEnd(16)}  ${s.actor}  ${s.detail}`);
     }
+    const transfer = options.transfer !== undefined ? options.transfer : transferFor(config);
     if (verb === 'approve') {
-      const transfer = options.transfer !== undefined ? options.transfer : transferFor(config);
       const w = await approveWithdrawal(db, id, options.actor, transfer, now);
       return [`withdrawal #${w.id} approved: ¥${(w.net_cents / 100).toFixed(2)} ${transfer ? 'sent through Alipay' : 'marked paid (sandbox payments, no transfer)'}`];
     }
-    const w = await rejectWithdrawal(db, id, options.actor, rest.join(' ').trim(), now());
+    const w = await rejectWithdrawal(db, id, options.actor, rest.join(' ').trim(), now(), transfer);
     return [`withdrawal #${w.id} rejected: ¥${(w.amount_cents / 100).toFixed(2)} returned to the withdrawable commission`];
   }
   throw new Error(USAGE);

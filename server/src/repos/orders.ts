@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import type { PaymentOrdersTable } from '../db/schema.ts';
+import type { OrderStatus, PaymentOrdersTable } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
 export async function listActivePackages(db: Executor) {
@@ -47,15 +47,16 @@ export async function setOrderPayUrl(db: Executor, id: number, payUrl: string, p
 }
 
 /**
- * Moves an order from created to paid. Only one caller can win: the update matches only while
- * the order is still unpaid, so a second, concurrent callback gets undefined back.
+ * Moves an order from created (or expired, when the payment came in time and only the news was
+ * late) to paid. Only one caller can win: the update matches only while the order is still unpaid,
+ * so a second, concurrent callback gets undefined back.
  */
 export async function markOrderPaid(db: Executor, id: number, providerRef: string | null, now: Date) {
   return db
     .updateTable('payment_orders')
     .set((eb) => ({ status: 'paid', paid_at: now, updated_at: now, provider_ref: eb.fn.coalesce(eb.val(providerRef), eb.ref('provider_ref')) }))
     .where('id', '=', id)
-    .where('status', '=', 'created')
+    .where('status', 'in', ['created', 'expired'])
     .returningAll()
     .executeTakeFirst();
 }
@@ -67,6 +68,59 @@ export async function closeOrder(db: Executor, id: number, now: Date) {
     .set({ status: 'canceled', updated_at: now })
     .where('id', '=', id)
     .where('status', '=', 'created')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Closes an order whose time ran out unpaid; a paid order stays paid. */
+export async function expireOrder(db: Executor, id: number, now: Date) {
+  return db
+    .updateTable('payment_orders')
+    .set({ status: 'expired', updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/**
+ * Records a payment given back (or one an operator must give back) on an order still in the state
+ * it was read in; undefined when it moved on meanwhile.
+ */
+export async function markOrderRefunded(
+  db: Executor,
+  id: number,
+  from: OrderStatus,
+  r: { status: OrderStatus; providerRef: string | null; refundRef: string | null; attention: string | null; now: Date },
+) {
+  return db
+    .updateTable('payment_orders')
+    .set((eb) => ({
+      status: r.status,
+      refund_ref: r.refundRef,
+      attention: r.attention,
+      updated_at: r.now,
+      provider_ref: eb.fn.coalesce(eb.val(r.providerRef), eb.ref('provider_ref')),
+    }))
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .where('attention', 'is', null)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Orders holding a payment an operator must give back, oldest first. */
+export async function listOrdersNeedingAttention(db: Executor, limit: number) {
+  return db.selectFrom('payment_orders').selectAll().where('attention', 'is not', null).orderBy('id').limit(limit).execute();
+}
+
+/** An operator gave an order's payment back by hand: refunded, and off the operator's list. */
+export async function markRefundedByHand(db: Executor, orderNo: string, refundRef: string, now: Date) {
+  return db
+    .updateTable('payment_orders')
+    .set({ status: 'refunded', attention: null, refund_ref: refundRef, updated_at: now })
+    .where('order_no', '=', orderNo)
+    .where('attention', 'is not', null)
     .returningAll()
     .executeTakeFirst();
 }

@@ -68,22 +68,29 @@ export async function findWithdrawal(db: Executor, id: number, forUpdate = false
   return (forUpdate ? q.forUpdate() : q).executeTakeFirst();
 }
 
-/** Moves a pending withdrawal on; false when it was no longer pending (another operator was first). */
-export async function settleWithdrawal(
+/**
+ * Moves a withdrawal from one state to the next in one conditional update: the row changes only
+ * while it is still in `from`, so of two operators (or an approval and a rejection) exactly one
+ * gets the row back, and the other undefined.
+ */
+export async function moveWithdrawal(
   db: Executor,
   id: number,
-  status: 'approved' | 'rejected',
-  providerRef: string | null,
-  now: Date,
-): Promise<boolean> {
-  const row = await db
+  from: WithdrawalStatus,
+  to: WithdrawalStatus,
+  changes: { reviewedAt?: Date; providerRef?: string | null } = {},
+) {
+  return db
     .updateTable('withdrawals')
-    .set({ status, reviewed_at: now, provider_ref: providerRef })
+    .set({
+      status: to,
+      ...(changes.reviewedAt ? { reviewed_at: changes.reviewedAt } : {}),
+      ...(changes.providerRef !== undefined ? { provider_ref: changes.providerRef } : {}),
+    })
     .where('id', '=', id)
-    .where('status', '=', 'pending')
-    .returning('id')
+    .where('status', '=', from)
+    .returningAll()
     .executeTakeFirst();
-  return row !== undefined;
 }
 
 export async function stepsOf(db: Executor, withdrawalId: number) {

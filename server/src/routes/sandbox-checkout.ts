@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PaymentOrder } from '../db/schema.ts';
-import { closeOrder, findOrderByNo } from '../repos/orders.ts';
+import { closeOrder, expireOrder, findOrderByNo } from '../repos/orders.ts';
 import { ORDER_NO_PATTERN } from '../services/orders.ts';
 import { ALIPAY_NOTIFY_PATH, paymentGatewaysFor, SANDBOX_CHECKOUT_PATH, STRIPE_WEBHOOK_PATH, yuanText } from '../services/payment-gateways.ts';
 
@@ -42,7 +42,7 @@ function orderCard(order: PaymentOrder, inner: string): string {
 <div class="muted">订单号 ${escapeHtml(order.order_no)}</div>${inner}</div>`;
 }
 
-const STATE_TEXT: Record<string, string> = { paid: '支付成功，请回到 App 查看 · Paid, you can return to the app', canceled: '订单已关闭 · Order closed', refunded: '已退款 · Refunded', failed: '支付失败 · Failed' };
+const STATE_TEXT: Record<string, string> = { paid: '支付成功，请回到 App 查看 · Paid, you can return to the app', canceled: '订单已关闭 · Order closed', expired: '订单已过期 · Order expired', refunded: '已退款 · Refunded', failed: '支付失败 · Failed' };
 
 /**
  * The built-in checkout of a one-machine install. Paying here makes the server send itself the
@@ -76,7 +76,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
     const now = app.deps.clock.now();
     const expired = order.expires_at !== null && order.expires_at <= now;
     if (order.status !== 'created' || expired) {
-      return page(reply, 'Quilvo 测试支付', orderCard(order, `<h3 data-testid="sandbox-state">${STATE_TEXT[expired && order.status === 'created' ? 'canceled' : order.status] ?? order.status}</h3>`));
+      return page(reply, 'Quilvo 测试支付', orderCard(order, `<h3 data-testid="sandbox-state">${STATE_TEXT[expired && order.status === 'created' ? 'expired' : order.status] ?? order.status}</h3>`));
     }
     const action = `${SANDBOX_CHECKOUT_PATH}/${encodeURIComponent(order.order_no)}`;
     return page(
@@ -102,7 +102,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
     if (!order) return reply;
     const now = app.deps.clock.now();
     if (order.status === 'created' && order.expires_at !== null && order.expires_at <= now) {
-      await closeOrder(app.deps.db, order.id, now);
+      await expireOrder(app.deps.db, order.id, now);
     } else if (order.status === 'created') {
       const accepted = order.provider === 'stripe' ? await deliverStripe(order, now) : await deliverAlipay(order, now);
       if (!accepted) request.log.warn({ order_no: order.order_no }, 'sandbox callback was refused');

@@ -8,8 +8,14 @@ export interface TransferRequest {
   title: string;
 }
 
+/**
+ * What became of a transfer: paid, refused (no money left and none will), or unknown (a timeout,
+ * a provider still processing it, an answer that says neither), which only a query can settle.
+ */
+export type TransferOutcome = 'paid' | 'refused' | 'unknown';
+
 export interface TransferResult {
-  ok: boolean;
+  outcome: TransferOutcome;
   /** Alipay's order id when it paid. */
   providerRef: string | null;
   /** Alipay's code and message, for the record. */
@@ -17,7 +23,23 @@ export interface TransferResult {
 }
 
 export interface CommissionTransfer {
+  /** Sends the transfer; throws when the request may or may not have reached the provider. */
   send(request: TransferRequest): Promise<TransferResult>;
+  /** The provider's view of the transfer with our reference; throws when it cannot be asked. */
+  query(outBizNo: string): Promise<TransferResult>;
+}
+
+// Business refusals that mean no money moved; anything else from a failed call may still pay.
+const UNKNOWN_SUB_CODES = new Set(['SYSTEM_ERROR', 'ACQ.SYSTEM_ERROR', 'aop.ACQ.SYSTEM_ERROR']);
+
+function detailOf(result: Record<string, unknown>): string {
+  return [result.code, result.msg, result.sub_code ?? result.subCode, result.sub_msg ?? result.subMsg, result.status]
+    .filter((v) => v !== undefined && v !== null && v !== '')
+    .join(' ');
+}
+
+function providerRefOf(result: Record<string, unknown>): string | null {
+  return (result.order_id ?? result.orderId ?? null) as string | null;
 }
 
 export interface AlipayTransferOptions {
@@ -61,10 +83,28 @@ export class AlipayCommissionTransfer implements CommissionTransfer {
     )) as Record<string, unknown>;
     const code = String(result.code ?? '');
     const status = String(result.status ?? '');
-    const detail = [code, result.msg, result.sub_code ?? result.subCode, result.sub_msg ?? result.subMsg, status]
-      .filter((v) => v !== undefined && v !== null && v !== '')
-      .join(' ');
-    const providerRef = (result.order_id ?? result.orderId ?? null) as string | null;
-    return { ok: code === '10000' && (status === '' || status === 'SUCCESS'), providerRef, detail };
+    const subCode = String(result.sub_code ?? result.subCode ?? '');
+    let outcome: TransferOutcome = 'unknown';
+    if (code === '10000' && (status === '' || status === 'SUCCESS')) outcome = 'paid';
+    else if (code === '10000' && (status === 'FAIL' || status === 'CLOSED')) outcome = 'refused';
+    else if (code === '40004' && !UNKNOWN_SUB_CODES.has(subCode)) outcome = 'refused';
+    return { outcome, providerRef: providerRefOf(result), detail: detailOf(result) };
+  }
+
+  async query(outBizNo: string): Promise<TransferResult> {
+    const result = (await this.sdk.exec(
+      'alipay.fund.trans.common.query',
+      { bizContent: { out_biz_no: outBizNo, product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' } },
+      { validateSign: true },
+    )) as Record<string, unknown>;
+    const code = String(result.code ?? '');
+    const status = String(result.status ?? '');
+    const subCode = String(result.sub_code ?? result.subCode ?? '');
+    let outcome: TransferOutcome = 'unknown';
+    if (code === '10000' && status === 'SUCCESS') outcome = 'paid';
+    else if (code === '10000' && (status === 'FAIL' || status === 'CLOSED')) outcome = 'refused';
+    // Alipay never took the request: sending it again with the same reference is safe.
+    else if (code === '40004' && subCode === 'ORDER_NOT_EXIST') outcome = 'refused';
+    return { outcome, providerRef: providerRefOf(result), detail: detailOf(result) };
   }
 }

@@ -7,15 +7,19 @@ import { badRequest, conflict, HttpError, notFound } from '../http/errors.ts';
 import { currentSubscription, updateMembershipTerm } from '../repos/memberships.ts';
 import {
   closeOrder,
+  expireOrder,
   findActivePackage,
   findActivePlan,
   findOrderByNo,
   insertOrder,
   listActivePackages,
   listActivePlans,
+  listOrdersNeedingAttention,
   listUserOrders,
+  markRefundedByHand,
   setOrderPayUrl,
 } from '../repos/orders.ts';
+import { notifyUser } from './messages.ts';
 import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
@@ -60,9 +64,12 @@ export async function catalogueOfPlans(db: Db, config: Config) {
 
 /** How the client reads an order's state. */
 export function orderStatusText(order: PaymentOrder, now: Date): string {
+  // A payment that came when it could not be delivered and that an operator must still give back.
+  if (order.attention !== null) return 'refunding';
   switch (order.status) {
+    // An order is over at its time, whether or not anything has closed it yet.
     case 'created':
-      return order.expires_at && order.expires_at <= now ? 'cancelled' : 'pending';
+      return order.expires_at && order.expires_at <= now ? 'expired' : 'pending';
     case 'canceled':
       return 'cancelled';
     default:
@@ -178,7 +185,7 @@ export async function createStripeCheckout(db: Db, config: Config, user: User, p
 
 /**
  * The state of one of the viewer's orders. A pending Alipay order is checked with Alipay itself
- * (live mode), so a lost notification still ends in a paid order; an order past its time is closed.
+ * (live mode), so a lost notification still ends in a paid order; an order past its time is closed as expired.
  */
 export async function queryOrder(db: Db, config: Config, user: User, orderNo: string, now: Date, log: FastifyBaseLogger) {
   let order = await findOrderByNo(db, orderNo);
@@ -193,16 +200,23 @@ export async function queryOrder(db: Db, config: Config, user: User, orderNo: st
     }
     if (trade && (trade.status === 'TRADE_SUCCESS' || trade.status === 'TRADE_FINISHED')) {
       try {
-        await applyAlipayTrade(db, { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query' }, now, log, fulfilmentRulesOf(config));
+        await applyAlipayTrade(
+          db,
+          { orderNo: order.order_no, totalAmount: trade.totalAmount, tradeNo: trade.tradeNo, eventId: `query:${trade.tradeNo || order.order_no}`, eventType: 'trade_query', paidAt: trade.paidAt },
+          now,
+          log,
+          fulfilmentRulesOf(config),
+        );
       } catch (e) {
-        // Already logged; a trade that does not fit the order leaves it unpaid.
-        if (!(e instanceof RejectedCallback)) throw e;
+        // Already logged; a trade that does not fit the order leaves it unpaid. A refund the
+        // provider cannot make now is asked again with its next notification.
+        if (!(e instanceof RejectedCallback) && !(e instanceof HttpError && e.status === 503)) throw e;
       }
       order = (await findOrderByNo(db, orderNo))!;
     }
   }
   if (order.status === 'created' && order.expires_at && order.expires_at <= now) {
-    await closeOrder(db, order.id, now);
+    await expireOrder(db, order.id, now);
     order = (await findOrderByNo(db, orderNo))!;
   }
   return { order_no: order.order_no, status: orderStatusText(order, now), paid_at: order.paid_at ? order.paid_at.toISOString() : null };
@@ -226,4 +240,22 @@ export async function stopRenewal(db: Db, config: Config, user: User, now: Date,
     await updateMembershipTerm(db, subscription.id, { canceling: true }, now);
   }
   return { ok: true, canceling: true, until: subscription.ends_at.toISOString() };
+}
+
+/** Orders whose payment could not be given back through the provider, for an operator. */
+export async function ordersNeedingAttention(db: Db) {
+  return listOrdersNeedingAttention(db, 200);
+}
+
+/**
+ * Records that an operator gave an order's payment back by hand (`reference`: where the money
+ * went, for the record), and tells the viewer. Only an order on the operator's list can be settled.
+ */
+export async function recordRefundByHand(db: Db, orderNo: string, reference: string, now: Date) {
+  return db.transaction().execute(async (trx) => {
+    const order = await markRefundedByHand(trx, orderNo, reference, now);
+    if (!order) throw notFound(`order ${orderNo} is not waiting for a refund`);
+    await notifyUser(trx, order.user_id, { kind: 'order', title: '订单已退款', body: `订单 ${order.order_no} 的付款已由客服退回。` }, now);
+    return order;
+  });
 }

@@ -6,12 +6,13 @@ import type { Trx } from '../repos/executor.ts';
 import { findMembershipByExternalRef, updateMembershipTerm } from '../repos/memberships.ts';
 import { closeOrder, findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
 import { fulfilOrder, type FulfilmentRules } from './fulfilment.ts';
-import { centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
+import { endSubscription, renewSubscription } from './membership-grant.ts';
+import { alipayTimeToDate, centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
 
 /** A callback that is authentic but does not fit the order it names: nothing changes. */
 export class RejectedCallback extends Error {}
 
-export type CallbackOutcome = 'fulfilled' | 'duplicate' | 'ignored';
+export type CallbackOutcome = 'fulfilled' | 'duplicate' | 'refunded' | 'ignored';
 
 const PAID_TRADE = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -21,6 +22,8 @@ export interface VerifiedTrade {
   tradeNo: string;
   eventId: string;
   eventType: string;
+  /** When the viewer paid, as Alipay tells it. */
+  paidAt?: Date | null;
 }
 
 async function lockedOrder(trx: Trx, orderNo: string, provider: string): Promise<PaymentOrder> {
@@ -29,23 +32,15 @@ async function lockedOrder(trx: Trx, orderNo: string, provider: string): Promise
   return order;
 }
 
-function checkOrderPayable(order: PaymentOrder): void {
-  // A closed order was never payable after it closed; the money belongs back with the payer.
-  if (order.status === 'canceled' || order.status === 'failed' || order.status === 'refunded') {
-    throw new RejectedCallback(`payment for a ${order.status} order`);
-  }
-}
-
 /** Applies a paid Alipay trade whose origin was verified (a signed notification or a signed query reply). */
 export async function applyAlipayTrade(db: Db, trade: VerifiedTrade, now: Date, log: FastifyBaseLogger, rules: FulfilmentRules): Promise<CallbackOutcome> {
   try {
     return await db.transaction().execute(async (trx) => {
       const order = await lockedOrder(trx, trade.orderNo, 'alipay');
       if (order.currency !== 'CNY' || centsOfYuanText(trade.totalAmount) !== order.amount_cents) throw new RejectedCallback('amount does not match');
-      if (order.status === 'paid') return 'duplicate';
-      checkOrderPayable(order);
+      if (order.status === 'paid' || order.status === 'refunded') return 'duplicate';
       if (!(await recordPaymentEvent(trx, { provider: 'alipay', eventId: trade.eventId, eventType: trade.eventType, orderNo: order.order_no, now }))) return 'duplicate';
-      return (await fulfilOrder(trx, order, { providerRef: trade.tradeNo || null }, now, rules)) ? 'fulfilled' : 'duplicate';
+      return fulfilOrder(trx, order, { providerRef: trade.tradeNo || null, paidAt: trade.paidAt ?? null }, now, rules);
     });
   } catch (e) {
     if (e instanceof RejectedCallback) log.warn({ provider: 'alipay', order_no: trade.orderNo, reason: e.message }, 'payment callback rejected');
@@ -89,7 +84,13 @@ export async function handleAlipayNotify(
   if (!PAID_TRADE.has(params.trade_status ?? '')) return 'success';
   const eventId = params.notify_id || `${params.trade_no ?? ''}:${params.trade_status}`;
   try {
-    await applyAlipayTrade(db, { orderNo, totalAmount: params.total_amount ?? '', tradeNo: params.trade_no ?? '', eventId, eventType: `notify:${params.trade_status}` }, now, log, rules);
+    await applyAlipayTrade(
+      db,
+      { orderNo, totalAmount: params.total_amount ?? '', tradeNo: params.trade_no ?? '', eventId, eventType: `notify:${params.trade_status}`, paidAt: alipayTimeToDate(params.gmt_payment ?? '') },
+      now,
+      log,
+      rules,
+    );
     return 'success';
   } catch (e) {
     if (e instanceof RejectedCallback) return 'fail';
@@ -148,7 +149,7 @@ function checkAmount(order: PaymentOrder, amount: unknown, currency: unknown): v
   }
 }
 
-async function onCheckoutCompleted(trx: Trx, session: Obj, now: Date, rules: FulfilmentRules): Promise<CallbackOutcome> {
+async function onCheckoutCompleted(trx: Trx, session: Obj, eventAt: Date, now: Date, rules: FulfilmentRules): Promise<CallbackOutcome> {
   const orderNo = orderNoOfSession(session);
   if (!orderNo) throw new RejectedCallback('checkout without an order');
   const order = await lockedOrder(trx, orderNo, 'stripe');
@@ -158,13 +159,11 @@ async function onCheckoutCompleted(trx: Trx, session: Obj, now: Date, rules: Ful
   checkAmount(order, session.amount_total, session.currency);
   // Delayed payment methods complete the checkout before the money arrives; a later event pays.
   if (session.payment_status !== 'paid' && session.payment_status !== 'no_payment_required') return 'ignored';
-  if (order.status === 'paid') return 'duplicate';
-  checkOrderPayable(order);
   const subscriptionId = idOf(session.subscription);
-  return (await fulfilOrder(trx, order, { providerRef: subscriptionId ?? idOf(session.id), subscriptionId }, now, rules)) ? 'fulfilled' : 'duplicate';
+  return fulfilOrder(trx, order, { providerRef: subscriptionId ?? idOf(session.id), subscriptionId, paymentRef: idOf(session.payment_intent) ?? idOf(session.id), paidAt: eventAt }, now, rules);
 }
 
-async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date, rules: FulfilmentRules): Promise<CallbackOutcome> {
+async function onInvoicePaid(trx: Trx, invoice: Obj, eventAt: Date, now: Date, rules: FulfilmentRules): Promise<CallbackOutcome> {
   const subscriptionId = subscriptionOfInvoice(invoice);
   if (!subscriptionId) return 'ignored';
   const periodEnd = periodEndOfInvoice(invoice);
@@ -172,17 +171,16 @@ async function onInvoicePaid(trx: Trx, invoice: Obj, now: Date, rules: Fulfilmen
   if (membership) {
     if (membership.status === 'expired') return 'ignored';
     // Periods only ever grow: an older invoice arriving late leaves the later end date.
-    if (periodEnd && periodEnd > membership.ends_at) await updateMembershipTerm(trx, membership.id, { endsAt: periodEnd }, now);
+    if (periodEnd) await renewSubscription(trx, membership, periodEnd, now);
     return 'fulfilled';
   }
   // The first invoice can arrive before the checkout's own event: it pays the order that started it.
   const orderNo = orderNoOfInvoice(invoice) ?? (await findOrderByProviderRef(trx, 'stripe', subscriptionId))?.order_no ?? null;
   if (!orderNo) throw new RejectedCallback('invoice for an unknown subscription');
   const order = await lockedOrder(trx, orderNo, 'stripe');
-  if (order.status === 'paid') return 'duplicate';
-  checkOrderPayable(order);
+  if (order.status === 'paid' || order.status === 'refunded') return 'duplicate';
   checkAmount(order, invoice.amount_paid, invoice.currency);
-  return (await fulfilOrder(trx, order, { providerRef: subscriptionId, subscriptionId, periodEnd }, now, rules)) ? 'fulfilled' : 'duplicate';
+  return fulfilOrder(trx, order, { providerRef: subscriptionId, subscriptionId, periodEnd, paymentRef: idOf(invoice.payment_intent) ?? idOf(invoice.id), paidAt: eventAt }, now, rules);
 }
 
 async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, eventAt: Date, now: Date): Promise<CallbackOutcome> {
@@ -191,19 +189,15 @@ async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, event
   const membership = await findMembershipByExternalRef(trx, id);
   if (!membership || membership.status === 'expired') return 'ignored';
   if (deleted || sub.status === 'canceled' || sub.status === 'incomplete_expired') {
-    await updateMembershipTerm(trx, membership.id, { status: 'expired', canceling: true, providerEventAt: eventAt }, now);
+    await endSubscription(trx, membership, eventAt, now);
     return 'fulfilled';
   }
   // Stripe does not promise order: a change older than the last one applied says nothing new.
   if (membership.provider_event_at && eventAt < membership.provider_event_at) return 'ignored';
   const canceling = sub.cancel_at_period_end === true || typeof sub.cancel_at === 'number';
   const periodEnd = periodEndOfSubscription(sub);
-  await updateMembershipTerm(
-    trx,
-    membership.id,
-    { canceling, providerEventAt: eventAt, ...(periodEnd && periodEnd > membership.ends_at ? { endsAt: periodEnd } : {}) },
-    now,
-  );
+  await updateMembershipTerm(trx, membership.id, { canceling, providerEventAt: eventAt }, now);
+  if (periodEnd) await renewSubscription(trx, membership, periodEnd, now);
   return 'fulfilled';
 }
 
@@ -218,10 +212,10 @@ export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, 
       switch (event.type) {
         case 'checkout.session.completed':
         case 'checkout.session.async_payment_succeeded':
-          return onCheckoutCompleted(trx, object, now, rules);
+          return onCheckoutCompleted(trx, object, eventAt, now, rules);
         case 'invoice.paid':
         case 'invoice.payment_succeeded':
-          return onInvoicePaid(trx, object, now, rules);
+          return onInvoicePaid(trx, object, eventAt, now, rules);
         case 'customer.subscription.updated':
           return onSubscriptionChanged(trx, object, false, eventAt, now);
         case 'customer.subscription.deleted':

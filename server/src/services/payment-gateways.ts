@@ -14,6 +14,17 @@ export interface AlipayTrade {
   status: string;
   totalAmount: string;
   tradeNo: string;
+  /** When the viewer paid, as Alipay tells it. */
+  paidAt: Date | null;
+}
+
+/** What a refund request came to: ok when the provider gives the money back; not ok when it refused. */
+export interface RefundResult {
+  ok: boolean;
+  /** The provider's id of the refund (or of the trade refunded). */
+  ref: string | null;
+  /** The provider's answer, for the record. */
+  detail: string;
 }
 
 export interface AlipayGateway {
@@ -24,6 +35,11 @@ export interface AlipayGateway {
   verifyNotify(params: Record<string, string>): boolean;
   /** The provider's view of a trade; null when it does not know the trade (yet) or cannot be asked. */
   queryTrade(orderNo: string): Promise<AlipayTrade | null>;
+  /**
+   * Gives a paid trade's money back. `requestNo` makes a repeated request refund once. Throws when
+   * the provider could not be asked or answered that it is busy: the caller tries again later.
+   */
+  refundTrade(refund: { orderNo: string; amountCents: number; requestNo: string; reason: string }): Promise<RefundResult>;
 }
 
 export interface StripeCheckout {
@@ -42,6 +58,11 @@ export interface StripeGateway {
   verifyEvent(rawBody: Buffer, signature: string): Stripe.Event;
   /** Stops a subscription from renewing at the end of its period. */
   stopRenewal(subscriptionId: string): Promise<void>;
+  /**
+   * Gives a payment back (a checkout session, an invoice or a payment intent), and ends its
+   * subscription at once when it started one. Repeated for one order, it refunds once.
+   */
+  refundPayment(refund: { orderNo: string; paymentRef: string | null; subscriptionId: string | null }): Promise<RefundResult>;
 }
 
 /** Signs callbacks the way the providers do, for the built-in test checkout. */
@@ -139,8 +160,33 @@ class SdkAlipayGateway implements AlipayGateway {
     const status = reply.trade_status;
     const totalAmount = reply.total_amount;
     if (typeof status !== 'string' || typeof totalAmount !== 'string' || reply.out_trade_no !== orderNo) return null;
-    return { status, totalAmount, tradeNo: typeof reply.trade_no === 'string' ? reply.trade_no : '' };
+    return {
+      status,
+      totalAmount,
+      tradeNo: typeof reply.trade_no === 'string' ? reply.trade_no : '',
+      paidAt: typeof reply.send_pay_date === 'string' ? alipayTimeToDate(reply.send_pay_date) : null,
+    };
   }
+
+  async refundTrade(refund: { orderNo: string; amountCents: number; requestNo: string; reason: string }): Promise<RefundResult> {
+    const reply = (await this.sdk.exec(
+      'alipay.trade.refund',
+      { bizContent: { out_trade_no: refund.orderNo, refund_amount: yuanText(refund.amountCents), out_request_no: refund.requestNo, refund_reason: refund.reason } },
+      { validateSign: true },
+    )) as Record<string, unknown>;
+    const detail = [reply.code, reply.msg, reply.sub_code, reply.sub_msg].filter((v) => typeof v === 'string' && v !== '').join(' ');
+    if (reply.code === '10000') return { ok: true, ref: typeof reply.trade_no === 'string' ? reply.trade_no : null, detail };
+    // A business refusal is final; anything else (system busy, no answer) may go through later.
+    if (reply.code === '40004' && reply.sub_code !== 'ACQ.SYSTEM_ERROR') return { ok: false, ref: null, detail };
+    throw new Error(`alipay refund not answered: ${detail}`);
+  }
+}
+
+/** Alipay writes its times as China time, "yyyy-MM-dd HH:mm:ss"; an ISO time is read as such. */
+export function alipayTimeToDate(text: string): Date | null {
+  const china = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(text);
+  const at = china ? Date.parse(`${china[1]}T${china[2]}+08:00`) : /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
+  return Number.isFinite(at) ? new Date(at) : null;
 }
 
 // Alipay reads its times as China time, whatever the server's zone.
@@ -165,6 +211,11 @@ class SandboxAlipayGateway extends SdkAlipayGateway {
   // The sandbox has no trades of its own: its notifications are the only news of a payment.
   override async queryTrade(): Promise<AlipayTrade | null> {
     return null;
+  }
+
+  // No money moved, so giving it back is the record alone.
+  override async refundTrade(): Promise<RefundResult> {
+    return { ok: true, ref: 'sandbox', detail: 'sandbox refund' };
   }
 }
 
@@ -223,6 +274,43 @@ class SdkStripeGateway implements StripeGateway {
   async stopRenewal(subscriptionId: string): Promise<void> {
     await this.client.subscriptions.update(subscriptionId, { cancel_at_period_end: true });
   }
+
+  async refundPayment(r: { orderNo: string; paymentRef: string | null; subscriptionId: string | null }): Promise<RefundResult> {
+    const refused = (detail: string): RefundResult => ({ ok: false, ref: null, detail });
+    try {
+      // A subscription refunded must not renew: it ends now, not at the end of its period.
+      if (r.subscriptionId) await this.client.subscriptions.cancel(r.subscriptionId);
+      const paymentIntent = r.paymentRef ? await this.paymentIntentOf(r.paymentRef) : null;
+      if (!paymentIntent) return refused(`no payment found to refund for ${r.paymentRef ?? 'the order'}`);
+      const refund = await this.client.refunds.create({ payment_intent: paymentIntent, metadata: { order_no: r.orderNo } }, { idempotencyKey: `refund-${r.orderNo}` });
+      if (refund.status === 'failed' || refund.status === 'canceled') return { ok: false, ref: refund.id, detail: `refund ${refund.status}` };
+      return { ok: true, ref: refund.id, detail: `refund ${refund.status ?? 'made'}` };
+    } catch (e) {
+      // A request Stripe understood and refused (already refunded elsewhere, no such payment) is final.
+      if ((e as { type?: string }).type === 'StripeInvalidRequestError') return refused((e as Error).message);
+      throw e;
+    }
+  }
+
+  /** The payment intent behind a checkout session, an invoice (through its payments) or itself. */
+  private async paymentIntentOf(ref: string): Promise<string | null> {
+    if (ref.startsWith('pi_')) return ref;
+    let invoice = ref.startsWith('in_') ? ref : null;
+    if (ref.startsWith('cs_')) {
+      const session = await this.client.checkout.sessions.retrieve(ref);
+      const direct = refOf(session.payment_intent);
+      if (direct) return direct;
+      invoice = refOf(session.invoice);
+    }
+    if (!invoice) return null;
+    const payments = await this.client.invoicePayments.list({ invoice, limit: 1 });
+    return refOf(payments.data[0]?.payment?.payment_intent);
+  }
+}
+
+function refOf(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  return typeof v === 'object' && v !== null && typeof (v as { id?: unknown }).id === 'string' ? (v as { id: string }).id : null;
 }
 
 class SandboxStripeGateway extends SdkStripeGateway {
@@ -241,6 +329,10 @@ class SandboxStripeGateway extends SdkStripeGateway {
 
   // Sandbox subscriptions exist only here; stopping one is the local flag alone.
   override async stopRenewal(): Promise<void> {}
+
+  override async refundPayment(): Promise<RefundResult> {
+    return { ok: true, ref: 'sandbox', detail: 'sandbox refund' };
+  }
 }
 
 export const SANDBOX_CHECKOUT_PATH = '/pay/sandbox';

@@ -1,7 +1,7 @@
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
-import type { Membership, User } from '../db/schema.ts';
-import { currentMembership } from '../repos/memberships.ts';
+import type { User } from '../db/schema.ts';
+import { membershipTimeline, type MembershipTimeline } from './membership-grant.ts';
 import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
 import { notFound, unprocessable } from '../http/errors.ts';
@@ -15,11 +15,15 @@ export interface MembershipView {
   status: string;
   canceling: boolean;
   since: string;
+  /** The end of all the account's membership time, one period after another. */
   until: string;
+  /** The end of the period in force (for a subscription, when it renews). */
+  period_until: string;
   source: string;
 }
 
-export function membershipView(membership: Membership | undefined, now: Date): MembershipView | null {
+export function membershipView(timeline: MembershipTimeline, now: Date): MembershipView | null {
+  const membership = timeline.inForce;
   if (!membership) return null;
   return {
     active: membership.ends_at.getTime() > now.getTime(),
@@ -28,7 +32,8 @@ export function membershipView(membership: Membership | undefined, now: Date): M
     status: membership.status,
     canceling: membership.canceling || membership.status === 'canceled',
     since: membership.starts_at.toISOString(),
-    until: membership.ends_at.toISOString(),
+    until: (timeline.until ?? membership.ends_at).toISOString(),
+    period_until: membership.ends_at.toISOString(),
     source: membership.source,
   };
 }
@@ -41,7 +46,7 @@ export function displayNameOf(user: Pick<User, 'nickname' | 'email'>): string {
 
 /** The reply of GET /v1/me. */
 export async function profileOf(db: Db, config: Config, user: User, now: Date) {
-  const [membership, likes] = await Promise.all([currentMembership(db, user.id, now), receivedLikes(db, user.id)]);
+  const [membership, likes] = await Promise.all([membershipTimeline(db, user.id, now), receivedLikes(db, user.id)]);
   return {
     id: user.id,
     public_id: user.public_id,

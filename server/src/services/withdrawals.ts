@@ -8,8 +8,8 @@ import {
   insertWithdrawal,
   insertWithdrawalStep,
   listWithdrawalsOf,
+  moveWithdrawal,
   releaseCommission,
-  settleWithdrawal,
 } from '../repos/withdrawals.ts';
 import type { CommissionTransfer } from './alipay-transfer.ts';
 import { notifyUser } from './messages.ts';
@@ -47,7 +47,8 @@ export function withdrawalView(w: {
     net_cents: w.net_cents,
     channel: w.channel,
     account: maskAccount(w.account),
-    status: w.status,
+    // A transfer in flight is not money received yet: the viewer sees it as under review.
+    status: w.status === 'transferring' ? 'pending' : w.status,
     created_at: w.created_at.toISOString(),
     reviewed_at: w.reviewed_at ? w.reviewed_at.toISOString() : null,
   };
@@ -88,56 +89,116 @@ export async function requestWithdrawal(
 
 export class WithdrawalStateError extends HttpError {}
 
-async function pendingOrFail(db: Db, id: number) {
+type Withdrawal = NonNullable<Awaited<ReturnType<typeof findWithdrawal>>>;
+
+/** Our reference of a withdrawal's transfer: Alipay pays one transfer per reference, however often it is sent. */
+export const transferReferenceOf = (id: number) => `QWD${String(id).padStart(10, '0')}`;
+
+async function existingOrFail(db: Db, id: number): Promise<Withdrawal> {
   const w = await findWithdrawal(db, id);
   if (!w) throw notFound(`withdrawal ${id} not found`);
-  if (w.status !== 'pending') throw new WithdrawalStateError(409, `withdrawal ${id} is ${w.status}, not pending`);
   return w;
 }
 
-/**
- * Approves a pending withdrawal. With a transfer (live payments) the money is sent first and the
- * withdrawal is marked paid only when Alipay confirms; a refused transfer stays pending with the
- * refusal on record, to be retried or rejected.
- */
-export async function approveWithdrawal(db: Db, id: number, actor: string, transfer: CommissionTransfer | null, now: () => Date) {
-  const w = await pendingOrFail(db, id);
-  let providerRef: string | null = null;
-  if (transfer) {
-    await insertWithdrawalStep(db, { withdrawalId: id, step: 'transfer_sent', actor, detail: `alipay ${maskAccount(w.account)} ¥${yuan(w.net_cents)}`, now: now() });
-    let result;
-    try {
-      result = await transfer.send({ outBizNo: `QWD${String(w.id).padStart(10, '0')}`, amountCents: w.net_cents, account: w.account, title: 'Quilvo 佣金提现' });
-    } catch (err) {
-      await insertWithdrawalStep(db, { withdrawalId: id, step: 'transfer_failed', actor, detail: String((err as Error).message ?? err).slice(0, 500), now: now() });
-      throw new WithdrawalStateError(502, `the transfer failed: ${(err as Error).message ?? err}`);
-    }
-    if (!result.ok) {
-      await insertWithdrawalStep(db, { withdrawalId: id, step: 'transfer_refused', actor, detail: result.detail.slice(0, 500), now: now() });
-      throw new WithdrawalStateError(502, `Alipay refused the transfer: ${result.detail}`);
-    }
-    providerRef = result.providerRef;
-  }
+function notPending(w: Withdrawal): WithdrawalStateError {
+  return new WithdrawalStateError(409, `withdrawal ${w.id} is ${w.status}, not pending`);
+}
+
+/** Records a transfer's unknown outcome; the row stays claimed until a query settles it. */
+async function recordUnknown(db: Db, w: Withdrawal, actor: string, detail: string, now: Date): Promise<never> {
+  await insertWithdrawalStep(db, { withdrawalId: w.id, step: 'transfer_unknown', actor, detail: detail.slice(0, 500), now });
+  throw new WithdrawalStateError(502, `the outcome of the transfer is not known yet (${detail}); Alipay is asked again before anything else happens to withdrawal ${w.id}`);
+}
+
+/** The claimed withdrawal was paid: claimed → approved, once, with the step and the viewer's message. */
+async function finishPaid(db: Db, w: Withdrawal, actor: string, providerRef: string | null, now: Date): Promise<Withdrawal> {
   return db.transaction().execute(async (trx) => {
-    const at = now();
-    if (!(await settleWithdrawal(trx, id, 'approved', providerRef, at))) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
-    await insertWithdrawalStep(trx, {
-      withdrawalId: id,
-      step: 'approved',
-      actor,
-      detail: transfer ? `paid, alipay order ${providerRef ?? '?'}` : 'approved without a transfer (sandbox payments)',
-      now: at,
-    });
-    await notifyUser(trx, w.user_id, { kind: 'system', title: '提现已到账', body: `你的提现 ¥${yuan(w.amount_cents)} 已审核通过，到账 ¥${yuan(w.net_cents)}。` }, at);
-    return withdrawalView({ ...w, status: 'approved', reviewed_at: at });
+    const paid = await moveWithdrawal(trx, w.id, 'transferring', 'approved', { reviewedAt: now, providerRef });
+    // Another operator's query settled it first: the money left once, the step is theirs.
+    if (!paid) return (await findWithdrawal(trx, w.id))!;
+    await insertWithdrawalStep(trx, { withdrawalId: w.id, step: 'approved', actor, detail: `paid, alipay order ${providerRef ?? '?'}`, now });
+    await notifyUser(trx, w.user_id, { kind: 'system', title: '提现已到账', body: `你的提现 ¥${yuan(w.amount_cents)} 已审核通过，到账 ¥${yuan(w.net_cents)}。` }, now);
+    return paid;
   });
 }
 
-/** Rejects a pending withdrawal and returns the held amount to the withdrawable commission. */
-export async function rejectWithdrawal(db: Db, id: number, actor: string, reason: string, now: Date) {
-  const w = await pendingOrFail(db, id);
+/** The transfer did not pay and never will: claimed → pending, so it can be tried again or rejected. */
+async function returnToPending(db: Db, w: Withdrawal, actor: string, step: string, detail: string, now: Date): Promise<Withdrawal> {
   return db.transaction().execute(async (trx) => {
-    if (!(await settleWithdrawal(trx, id, 'rejected', null, now))) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+    const back = await moveWithdrawal(trx, w.id, 'transferring', 'pending');
+    if (!back) return (await findWithdrawal(trx, w.id))!;
+    await insertWithdrawalStep(trx, { withdrawalId: w.id, step, actor, detail: detail.slice(0, 500), now });
+    return back;
+  });
+}
+
+/**
+ * A withdrawal claimed by an approval whose transfer's outcome is unknown may have paid: nothing
+ * else happens to it until Alipay says what became of the transfer.
+ */
+async function settleTransferInFlight(db: Db, w: Withdrawal, actor: string, transfer: CommissionTransfer | null, now: () => Date): Promise<Withdrawal> {
+  if (w.status !== 'transferring') return w;
+  if (!transfer) throw new WithdrawalStateError(409, `withdrawal ${w.id} has a transfer in flight; it can only be settled with live payouts`);
+  let result;
+  try {
+    result = await transfer.query(transferReferenceOf(w.id));
+  } catch (err) {
+    return recordUnknown(db, w, actor, `query failed: ${String((err as Error).message ?? err)}`, now());
+  }
+  if (result.outcome === 'paid') return finishPaid(db, w, actor, result.providerRef, now());
+  if (result.outcome === 'refused') return returnToPending(db, w, actor, 'transfer_refused', result.detail || 'the transfer did not pay', now());
+  return recordUnknown(db, w, actor, result.detail || 'still processing', now());
+}
+
+/**
+ * Approves a pending withdrawal. Without a transfer (sandbox payments) pending → approved in one
+ * step. With one, the row is claimed first (pending → transferring), and only then is the money
+ * sent; Alipay's confirmation moves it on to approved, a refusal back to pending (to be retried
+ * or rejected), and an unknown outcome leaves it claimed until a query settles it.
+ */
+export async function approveWithdrawal(db: Db, id: number, actor: string, transfer: CommissionTransfer | null, now: () => Date) {
+  const w = await settleTransferInFlight(db, await existingOrFail(db, id), actor, transfer, now);
+  if (w.status !== 'pending') throw notPending(w);
+  if (!transfer) {
+    return db.transaction().execute(async (trx) => {
+      const at = now();
+      const approved = await moveWithdrawal(trx, id, 'pending', 'approved', { reviewedAt: at });
+      if (!approved) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+      await insertWithdrawalStep(trx, { withdrawalId: id, step: 'approved', actor, detail: 'approved without a transfer (sandbox payments)', now: at });
+      await notifyUser(trx, w.user_id, { kind: 'system', title: '提现已到账', body: `你的提现 ¥${yuan(w.amount_cents)} 已审核通过，到账 ¥${yuan(w.net_cents)}。` }, at);
+      return withdrawalView(approved);
+    });
+  }
+  const claimed = await db.transaction().execute(async (trx) => {
+    const row = await moveWithdrawal(trx, id, 'pending', 'transferring');
+    if (!row) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
+    await insertWithdrawalStep(trx, { withdrawalId: id, step: 'transfer_sent', actor, detail: `alipay ${maskAccount(row.account)} ¥${yuan(row.net_cents)}`, now: now() });
+    return row;
+  });
+  let result;
+  try {
+    result = await transfer.send({ outBizNo: transferReferenceOf(id), amountCents: claimed.net_cents, account: claimed.account, title: 'Quilvo 佣金提现' });
+  } catch (err) {
+    return recordUnknown(db, claimed, actor, `no answer: ${String((err as Error).message ?? err)}`, now());
+  }
+  if (result.outcome === 'refused') {
+    await returnToPending(db, claimed, actor, 'transfer_refused', result.detail, now());
+    throw new WithdrawalStateError(502, `Alipay refused the transfer: ${result.detail}`);
+  }
+  if (result.outcome === 'unknown') return recordUnknown(db, claimed, actor, result.detail || 'no result', now());
+  return withdrawalView(await finishPaid(db, claimed, actor, result.providerRef, now()));
+}
+
+/**
+ * Rejects a pending withdrawal (pending → rejected in one conditional update) and returns the held
+ * amount to the withdrawable commission in the same transaction.
+ */
+export async function rejectWithdrawal(db: Db, id: number, actor: string, reason: string, now: Date, transfer: CommissionTransfer | null = null) {
+  const w = await settleTransferInFlight(db, await existingOrFail(db, id), actor, transfer, () => now);
+  if (w.status !== 'pending') throw notPending(w);
+  return db.transaction().execute(async (trx) => {
+    const rejected = await moveWithdrawal(trx, id, 'pending', 'rejected', { reviewedAt: now });
+    if (!rejected) throw new WithdrawalStateError(409, `withdrawal ${id} is no longer pending`);
     await releaseCommission(trx, w.user_id, w.amount_cents);
     await insertWithdrawalStep(trx, { withdrawalId: id, step: 'rejected', actor, detail: reason || 'rejected', now });
     await notifyUser(
@@ -146,6 +207,6 @@ export async function rejectWithdrawal(db: Db, id: number, actor: string, reason
       { kind: 'system', title: '提现被驳回', body: `你的提现 ¥${yuan(w.amount_cents)} 未通过审核${reason ? `：${reason}` : ''}，金额已退回可提现余额。` },
       now,
     );
-    return withdrawalView({ ...w, status: 'rejected', reviewed_at: now });
+    return withdrawalView(rejected);
   });
 }
