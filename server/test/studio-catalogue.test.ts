@@ -283,14 +283,20 @@ for (const backend of backends()) {
     it('never changes an order already made when a price changes', async () => {
       const viewer = await t.signIn();
       const pkg = await ok(finance, 'POST', '/v1/studio/coin-packages', { coins: 1000, price_cents: 1000 });
-      const created = await t.app.inject({ method: 'POST', url: '/v1/pay/create', headers: bearer(viewer), payload: { package_id: pkg.id } });
-      assert.equal(created.statusCode, 200, created.body);
-      await ok(finance, 'PATCH', `/v1/studio/coin-packages/${pkg.id}`, { price_cents: 1500, coins: 900 });
-      const order = await t.db.selectFrom('payment_orders').selectAll().where('package_id', '=', pkg.id).executeTakeFirstOrThrow();
-      assert.equal(order.amount_cents, 1000);
-      assert.equal(order.coins, 1000);
+      const plan = await ok(finance, 'POST', '/v1/studio/membership-plans', { code: 'studio_week', name_zh: '周卡', price_cents: 900, days: 7 });
+      const cases: Array<[string, object, string, object, (o: { amount_cents: number; coins: number; days: number }) => void]> = [
+        ['coin package', { package_id: pkg.id }, `/v1/studio/coin-packages/${pkg.id}`, { price_cents: 1500, coins: 900 }, (o) => assert.deepEqual([o.amount_cents, o.coins], [1000, 1000])],
+        ['membership plan', { plan_code: 'studio_week' }, `/v1/studio/membership-plans/${plan.id}`, { price_cents: 1900, days: 3 }, (o) => assert.deepEqual([o.amount_cents, o.days], [900, 7])],
+      ];
+      for (const [name, item, url, change, check] of cases) {
+        const created = await t.app.inject({ method: 'POST', url: '/v1/pay/create', headers: bearer(viewer), payload: item });
+        assert.equal(created.statusCode, 200, `${name}: ${created.body}`);
+        await ok(finance, 'PATCH', url, change);
+        const order = await t.db.selectFrom('payment_orders').selectAll().where('order_no', '=', created.json().order_no).executeTakeFirstOrThrow();
+        check(order as unknown as { amount_cents: number; coins: number; days: number });
+      }
       const listed = (await t.app.inject({ url: '/v1/coin/packages' })).json();
-      assert.ok(JSON.stringify(listed).includes('"price_cents":1500'));
+      assert.ok(JSON.stringify(listed).includes('"price_cents":1500'), 'new orders see the new price');
     });
 
     it('cuts an uploaded cover to the poster frame and refuses what is not a picture', async () => {
