@@ -33,26 +33,26 @@ export interface EditingRoutes {
   canReorder?: boolean;
 }
 
-export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes): void {
-  const guard = requireOperator(...spec.roles);
-  const base = `/v1/studio/${spec.path}`;
-  const filters = spec.filters ?? {};
+export function registerEditingRoutes(app: FastifyInstance, resource: EditingRoutes): void {
+  const guard = requireOperator(...resource.roles);
+  const base = `/v1/studio/${resource.path}`;
+  const filters = resource.filters ?? {};
 
   app.get<{ Querystring: Record<string, unknown> & { q?: string; sort: string; order: 'asc' | 'desc'; offset: number; limit: number } }>(
     base,
-    { preHandler: guard, schema: { querystring: listQuerySchema(spec.sorts, filters), response: listReplySchema(spec.item) } },
+    { preHandler: guard, schema: { querystring: listQuerySchema(resource.sorts, filters), response: listReplySchema(resource.item) } },
     async (request) => {
       const { q, sort, order, offset, limit, ...rest } = request.query;
       const equals: Record<string, unknown> = {};
       for (const name of Object.keys(filters)) if (rest[name] !== undefined) equals[name] = rest[name];
-      return listResource(app.deps, spec.rules, { q, searchColumns: spec.searchColumns, equals, sort, order, offset, limit });
+      return listResource(app.deps, resource.rules, { q, searchColumns: resource.searchColumns, equals, sort, order, offset, limit });
     },
   );
 
   app.get<{ Params: { id: number } }>(
     `${base}/:id`,
-    { preHandler: guard, schema: { params: idParams, response: { 200: spec.item } } },
-    async (request) => readResource(app.deps, spec.rules, request.params.id),
+    { preHandler: guard, schema: { params: idParams, response: { 200: resource.item } } },
+    async (request) => readResource(app.deps, resource.rules, request.params.id),
   );
 
   app.post<{ Body: Record<string, unknown> }>(
@@ -60,11 +60,11 @@ export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes)
     {
       preHandler: guard,
       schema: {
-        body: { type: 'object', additionalProperties: false, required: [...spec.required], properties: spec.fields },
-        response: { 200: spec.item },
+        body: { type: 'object', additionalProperties: false, required: [...resource.required], properties: resource.fields },
+        response: { 200: resource.item },
       },
     },
-    async (request) => createResource(app.deps, actorOf(request), spec.rules, request.body),
+    async (request) => createResource(app.deps, actorOf(request), resource.rules, request.body),
   );
 
   app.patch<{ Params: { id: number }; Body: Record<string, unknown> }>(
@@ -73,22 +73,22 @@ export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes)
       preHandler: guard,
       schema: {
         params: idParams,
-        body: { type: 'object', additionalProperties: false, minProperties: 1, properties: spec.fields },
-        response: { 200: spec.item },
+        body: { type: 'object', additionalProperties: false, minProperties: 1, properties: resource.fields },
+        response: { 200: resource.item },
       },
     },
-    async (request) => updateResource(app.deps, actorOf(request), spec.rules, request.params.id, request.body),
+    async (request) => updateResource(app.deps, actorOf(request), resource.rules, request.params.id, request.body),
   );
 
-  if (spec.canDelete) {
+  if (resource.canDelete) {
     app.delete<{ Params: { id: number } }>(
       `${base}/:id`,
-      { preHandler: guard, schema: { params: idParams, response: { 200: spec.item } } },
-      async (request) => deleteResource(app.deps, actorOf(request), spec.rules, request.params.id),
+      { preHandler: guard, schema: { params: idParams, response: { 200: resource.item } } },
+      async (request) => deleteResource(app.deps, actorOf(request), resource.rules, request.params.id),
     );
   }
 
-  if (spec.canReorder) {
+  if (resource.canReorder) {
     app.post<{ Body: { ids: number[] } }>(
       `${base}/order`,
       {
@@ -105,7 +105,7 @@ export function registerEditingRoutes(app: FastifyInstance, spec: EditingRoutes)
       },
       async (request) => {
         if (new Set(request.body.ids).size !== request.body.ids.length) throw refusal(400, 'ids_repeat', 'ids repeat');
-        return reorderResource(app.deps, actorOf(request), spec.rules, request.body.ids);
+        return reorderResource(app.deps, actorOf(request), resource.rules, request.body.ids);
       },
     );
   }
