@@ -500,3 +500,26 @@ describe('transcoded clips in a shared bucket (s3rver)', () => {
     assert.match(vtt.body, /Hello/);
   });
 });
+
+describe('a server without ffmpeg', () => {
+  it('refuses uploads with the reason and what to install, and queues nothing', async () => {
+    const [pglite] = backends();
+    const t = await createTestApp(pglite, { seed: true, config: { media: { ...testConfig().media, ffmpeg: '/nonexistent/ffmpeg', ffprobe: '/nonexistent/ffprobe' } } });
+    try {
+      const editor = (await createOperator(t, 'editor')).headers;
+      const dir = path.join(t.config.dataDir, 'video-uploads');
+      fs.mkdirSync(dir, { recursive: true });
+      // A finished upload, as the upload server leaves it.
+      const size = fs.statSync(makeClips().silent).size;
+      fs.copyFileSync(makeClips().silent, path.join(dir, 'finishedupload01'));
+      fs.writeFileSync(path.join(dir, 'finishedupload01.json'), JSON.stringify({ id: 'finishedupload01', size, offset: size, metadata: {} }));
+      const reply = await t.app.inject({ method: 'POST', url: '/v1/studio/episodes/1/media', headers: editor, payload: { upload_id: 'finishedupload01' } });
+      assert.equal(reply.statusCode, 503);
+      assert.equal(reply.json().code, 'transcoder_missing');
+      assert.match(reply.json().detail, /apt-get install ffmpeg/);
+      assert.deepEqual(await t.db.selectFrom('media_jobs').select('id').execute(), []);
+    } finally {
+      await t.close();
+    }
+  });
+});
