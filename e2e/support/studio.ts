@@ -31,7 +31,20 @@ export async function enrolOwner(page: Page, request: APIRequestContext, email =
   await page.getByTestId('enrol-code').fill(await studioCode(secret));
   await page.getByTestId('enrol-submit').click();
   await expect(page.getByTestId('recovery-codes').locator('li')).toHaveCount(10);
+  // Enrolled is signed in: the console opens with the owner's resources.
+  await page.getByTestId('enrol-done').click();
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  await signOutOfStudio(page);
   return { email, password, secret };
+}
+
+/** Ends the console's session (on the server too) and forgets it in the tab. */
+export async function signOutOfStudio(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const token = sessionStorage.getItem('quilvo.studio.token');
+    if (token) await fetch('/v1/studio/auth/sign-out', { method: 'POST', headers: { authorization: `Bearer ${token}` } });
+    sessionStorage.clear();
+  });
 }
 
 /**

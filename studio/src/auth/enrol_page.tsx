@@ -69,7 +69,18 @@ export function EnrolPage() {
               <Box component="ul" data-testid="recovery-codes" sx={{ fontFamily: 'monospace', columns: 2 }}>
                 {recovery.map((c) => <li key={c}>{c}</li>)}
               </Box>
-              <Button variant="contained" fullWidth href="#/">{translate('studio.enrol.done')}</Button>
+              <Button
+                variant="contained"
+                fullWidth
+                data-testid="enrol-done"
+                onClick={() => {
+                  // A fresh load of the console (not a route change, which the console would
+                  // take as a signed-out visit) reads the new session and its role.
+                  window.location.assign(import.meta.env.BASE_URL);
+                }}
+              >
+                {translate('studio.enrol.done')}
+              </Button>
             </>
           ) : started ? (
             <form onSubmit={submit}>

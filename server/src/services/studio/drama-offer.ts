@@ -4,6 +4,8 @@ import { refreshDramaOffers } from '../../repos/studio/drama-offer.ts';
 
 export { refreshDramaOffers };
 
+const UNDEFINED_TABLE = '42P01';
+
 /** How often each server process looks for scheduled dramas whose time came. */
 export const OFFER_SWEEP_MS = 2_000;
 
@@ -18,7 +20,10 @@ export function startOfferSweep(db: Db, clock: Clock, log: { warn(obj: object, m
     if (running) return;
     running = true;
     refreshDramaOffers(db, clock.now())
-      .catch((err: unknown) => log.warn({ err }, 'drama offer sweep failed'))
+      .catch((err: unknown) => {
+        // A server answers while its database is still being migrated: no tables yet is no fault.
+        if ((err as { code?: unknown }).code !== UNDEFINED_TABLE) log.warn({ err }, 'drama offer sweep failed');
+      })
       .finally(() => {
         running = false;
       });
