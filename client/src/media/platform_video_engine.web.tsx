@@ -246,6 +246,9 @@ class HtmlVideoEngine implements VideoEngine {
     // Tracks the browser made from the stream itself stay hidden: only the chosen file shows.
     for (const t of [...v.textTracks]) t.mode = 'disabled';
     if (!track) return;
+    // A text track from another origin loads only in CORS mode (the media server allows it); the
+    // attribute is set only then, so a same-origin page keeps its plain requests.
+    if (v.crossOrigin === null && new URL(track.url, window.location.href).origin !== window.location.origin) v.crossOrigin = 'anonymous';
     const element = document.createElement('track');
     element.kind = 'subtitles';
     element.srclang = track.lang;
