@@ -113,10 +113,9 @@ test('detail: resume, auto-advance, locked page, a coin unlock charged once, a l
   await expect(like).toHaveAttribute('aria-label', 'liked');
   expect((await saved).ok()).toBe(true);
 
-  // A reload stays on the drama.
+  // A reload stays on the drama, in its player.
   await page.reload();
-  await expect(page.getByTestId('detail-overview')).toBeVisible();
-  await page.getByTestId('detail-watch-now').click();
+  await expect(page.getByTestId('detail-player')).toBeVisible();
   await expect(page.getByTestId('detail-like')).toHaveAttribute('aria-label', 'liked');
   const play = await request.get(`/v1/dramas/${DRAMA}/play`, { headers: { Authorization: `Bearer ${bearer}` } });
   const reply = (await play.json()) as { drama: { liked: boolean }; items: Array<{ id: number; locked: boolean }> };

@@ -147,10 +147,10 @@ test('search finds a demo title and opens it', async ({ page, request }) => {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/quilvo-search-results.png` });
 
-  // Nothing matches: the empty text.
+  // Nothing matches: it says nothing was found, not that the list ended.
   await field.fill('zzzz-no-such-drama');
   await field.press('Enter');
-  await expect(page.getByTestId('search-empty')).toHaveText('没有更多了');
+  await expect(page.getByTestId('search-empty')).toHaveText('没有找到相关短剧，换个词试试');
 
   await field.fill(target.title);
   await field.press('Enter');

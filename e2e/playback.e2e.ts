@@ -198,8 +198,7 @@ test('playback: a reload while playing loses no progress; the drama resumes with
   const left = await at(3);
   await page.reload();
 
-  // The address names the drama, so the reload opens it again.
-  await page.getByTestId('detail-watch-now').click();
+  // The address names the drama's player on its episode, so the reload opens the player again.
   await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
   await expect.poll(() => at(3), { timeout: 15_000 }).toBeGreaterThan(0);
   expect(Math.abs((await at(3)) - left)).toBeLessThan(1.5);

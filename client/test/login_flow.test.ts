@@ -70,7 +70,7 @@ test('send code, then verify: signed in, sheet closed, pending action run', asyn
   const action = jest.fn();
   session.requireAuth(action);
   const f = flow();
-  f.setEmail('Ann@gmail.com');
+  f.setEmail('Ann');
   expect(f.email).toBe('Ann');
   await f.sendCode();
   expect(f.error).toBeNull();
@@ -87,6 +87,57 @@ test('send code, then verify: signed in, sheet closed, pending action run', asyn
   expect(session.loginOpen).toBe(false);
   expect(action).toHaveBeenCalledTimes(1);
   expect(tokens.value).toBe('good');
+});
+
+test.each([
+  ['Walker1@gmail.com', 'walker1@gmail.com', 'Walker1@gmail.com'],
+  [' Ann@Quilvo.app ', 'ann@quilvo.app', 'Ann@Quilvo.app'],
+])('a whole address %s is kept as typed and the code goes to %s', async (typed, address, fieldAfter) => {
+  const f = flow();
+  f.setEmail(typed);
+  expect(f.email).toBe(typed);
+  expect(f.address).toBe(address);
+  await f.sendCode();
+  expect(bodyOf('/v1/auth/email/code')).toEqual({ email: address, purpose: 'login' });
+  expect(f.email).toBe(fieldAfter);
+  expect(session.draftEmail).toBe(address);
+});
+
+test('a device remembers that someone signed in on it, for the next sheet', async () => {
+  const items = new Map<string, string>();
+  const prefs = {
+    getString: async (k: string) => items.get(k) ?? null,
+    setString: async (k: string, v: string) => void items.set(k, v),
+    getBool: async (k: string) => (items.has(k) ? items.get(k) === 'true' : null),
+    setBool: async (k: string, v: boolean) => void items.set(k, String(v)),
+    getNumber: async () => null,
+    setNumber: async () => {},
+    remove: async (k: string) => void items.delete(k),
+    keys: async () => [...items.keys()],
+  };
+  const own = new Session({ tokens, prefs: prefs as never });
+  await own.restore();
+  const first = new LoginFlow({ session: own, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null }, 'zh');
+  flows.push(first);
+  await first.loadReturning();
+  expect(first.returning).toBe(false);
+  first.setEmail('ann');
+  await first.sendCode();
+  first.setPassword('password1');
+  first.setCode('123456');
+  await first.verify();
+  expect(own.signedIn).toBe(true);
+  const next = new LoginFlow({ session: own, mailDomainSuffix: '@quilvo.app', googleIdToken: async () => null }, 'zh');
+  flows.push(next);
+  await next.loadReturning();
+  expect(next.returning).toBe(true);
+
+  // A later start finding a kept token counts too: a device signed in before this was remembered.
+  const items2 = new Map<string, string>();
+  const prefs2 = { ...prefs, getBool: async (k: string) => (items2.has(k) ? items2.get(k) === 'true' : null), setBool: async (k: string, v: boolean) => void items2.set(k, String(v)) };
+  const restored = new Session({ tokens, prefs: prefs2 as never });
+  await restored.restore();
+  expect(await restored.signedInBefore()).toBe(true);
 });
 
 test('an invalid address is refused before any request', async () => {

@@ -6,7 +6,8 @@ import {
   draftAddress,
   emailSendingAllowed,
   fieldFromDraft,
-  filterEmailInput,
+  isWholeAddress,
+  mainButtonLabel,
   googleServerClientId,
   isValidEmail,
   messageFor,
@@ -21,21 +22,26 @@ const zh = new Copy('zh');
 const en = new Copy('en');
 
 test.each([
-  ['ann', 'ann'],
-  ['ann@gmail.com', 'ann'],
-  ['@x', ''],
-  ['a@b@c', 'a'],
-])('the e-mail filter keeps %s as %s', (typed, kept) => {
-  expect(filterEmailInput(typed)).toBe(kept);
+  ['  Ann ', 'ann@quilvo.app', false],
+  ['ann@quilvo.app', 'ann@quilvo.app', true],
+  ['ANN@QUILVO.APP', 'ann@quilvo.app', true],
+  ['Walker1@gmail.com', 'walker1@gmail.com', true],
+  [' bob@other.com ', 'bob@other.com', true],
+  ['walker1@', 'walker1@', true],
+  ['', '@quilvo.app', false],
+])('normalizedEmail(%j) = %s; a whole address: %s', (field, address, whole) => {
+  expect(normalizedEmail(field, SUFFIX)).toBe(address);
+  expect(isWholeAddress(field)).toBe(whole);
 });
 
 test.each([
-  ['  Ann ', 'ann@quilvo.app'],
-  ['ann@quilvo.app', 'ann@quilvo.app'],
-  ['ANN@QUILVO.APP', 'ann@quilvo.app'],
-  ['', '@quilvo.app'],
-])('normalizedEmail(%j) = %s', (field, address) => {
-  expect(normalizedEmail(field, SUFFIX)).toBe(address);
+  ['', false, '注册并登录'],
+  ['', true, '登录'],
+  ['verifying', false, '处理中…'],
+  ['verifying', true, '处理中…'],
+  ['sending', true, '登录'],
+] as const)('the main button with busy %j on a device that signed in before (%s) says %s', (busy, returning, label) => {
+  expect(mainButtonLabel(busy, returning)).toBe(label);
 });
 
 test('a draft stored with the suffix fills the field without it; typing stores the full address', () => {
@@ -43,6 +49,7 @@ test('a draft stored with the suffix fills the field without it; typing stores t
   expect(fieldFromDraft('bob@other.com', SUFFIX)).toBe('bob@other.com');
   expect(draftAddress(' Bob ', SUFFIX)).toBe('bob@quilvo.app');
   expect(draftAddress('  ', SUFFIX)).toBe('');
+  expect(draftAddress('Walker1@gmail.com', SUFFIX)).toBe('walker1@gmail.com');
 });
 
 test.each([

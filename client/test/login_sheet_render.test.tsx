@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Session } from '../src/core/session';
+import { Session, SIGNED_IN_BEFORE_KEY } from '../src/core/session';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LoginSheet } from '../src/screens/login_sheet/login_sheet';
 import { renderWithProviders } from './render';
 import { json, startTestServer, type TestServer } from './support/test_server';
@@ -41,17 +42,36 @@ test('fills the field from the draft without the suffix and shows the fixed suff
   expect(screen.getByText('同步点赞、收藏与观看记录')).toBeTruthy();
 });
 
-test('typing a full address keeps only the part before "@"', async () => {
+test('a whole address typed key by key stays as typed and the code goes to it; a bare name gets the default domain', async () => {
   const { session } = await openSheet();
-  fireEvent.changeText(screen.getByTestId('login-email'), 'bob@gmail.com');
-  expect(screen.getByTestId('login-email').props.value).toBe('bob');
-  expect(session.draftEmail).toBe('bob@quilvo.app');
+  const typed = 'Walker1@gmail.com';
+  for (let i = 1; i <= typed.length; i++) fireEvent.changeText(screen.getByTestId('login-email'), typed.slice(0, i));
+  expect(screen.getByTestId('login-email').props.value).toBe('Walker1@gmail.com');
+  expect(screen.queryByTestId('login-email-suffix')).toBeNull();
+  expect(session.draftEmail).toBe('walker1@gmail.com');
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('login-send-code'));
+  });
+  await waitFor(() => expect(server.requests.some((r) => r.url === '/v1/auth/email/code')).toBe(true));
+  const sent = server.requests.find((r) => r.url === '/v1/auth/email/code')!;
+  expect(JSON.parse(sent.body.toString()).email).toBe('walker1@gmail.com');
+
+  fireEvent.changeText(screen.getByTestId('login-email'), 'Ann');
+  expect(screen.getByTestId('login-email-suffix')).toHaveTextContent('@quilvo.app');
+  expect(session.draftEmail).toBe('ann@quilvo.app');
 });
 
 test('the main button stays disabled until a code was sent', async () => {
   await openSheet('en');
   expect(screen.getByTestId('login-submit').props.accessibilityState).toMatchObject({ disabled: true });
   expect(screen.getByTestId('login-submit')).toHaveTextContent('注册并登录');
+});
+
+test('on a device where someone signed in before, the main button says 登录', async () => {
+  await AsyncStorage.setItem(SIGNED_IN_BEFORE_KEY, 'true');
+  await openSheet('en');
+  await waitFor(() => expect(screen.getByTestId('login-submit')).toHaveTextContent('登录'));
+  expect(screen.getByTestId('login-submit')).not.toHaveTextContent('注册');
 });
 
 test('a refused send shows the mapped message under the button', async () => {

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AppDeps } from './deps.ts';
 import { installCors } from './http/cors.ts';
+import { installRequestLog } from './http/request-log.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installShutdownReplies } from './http/errors.ts';
 import { installConnectionCap, installLoadShedding } from './http/load.ts';
 import { installMailLimits } from './http/mail-limits.ts';
@@ -162,10 +164,13 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     clientErrorHandler,
     frameworkErrors,
     return503OnClosing: false,
+    // Fastify's two lines per request become one, at a level that fits the request (see request-log.ts).
+    disableRequestLogging: true,
   });
   app.decorate('deps', deps);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  installRequestLog(app as unknown as FastifyInstance);
   // Metrics only where someone reads them: a server with a metrics port, and each of its workers.
   app.decorate('metrics', deps.config.metrics.port > 0 ? installMetrics(app as unknown as FastifyInstance) : null);
   installConnectionCap(app as unknown as FastifyInstance, deps.config.http.maxConnectionsPerClient, deps.config.trustProxy !== false);
@@ -175,6 +180,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
   await installLoadShedding(app as unknown as FastifyInstance, { maxEventLoopDelayMs: deps.config.http.maxEventLoopDelayMs ?? 1_000 });
   await installMailLimits(app);
   installCors(app, deps.config.corsOrigins);
+  await installSecurityHeaders(app as unknown as FastifyInstance, deps.config);
   installTextInputRule(app);
   installSharedCache(app as unknown as FastifyInstance, deps);
   keepFeedScores(app as unknown as FastifyInstance);

@@ -24,8 +24,3 @@ export class ManualClock implements Clock {
     this.current = new Date(to).getTime();
   }
 }
-
-/** The calendar day used for daily limits (tasks, check-ins, lottery), in China time where the audience lives. */
-export function serviceDay(at: Date, offsetMinutes = 8 * 60): string {
-  return new Date(at.getTime() + offsetMinutes * 60_000).toISOString().slice(0, 10);
-}

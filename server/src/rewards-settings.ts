@@ -10,6 +10,10 @@ export interface RewardSettings {
   inviteeRewardCoins: number;
   /** Extra lottery draws for the inviter per registered friend. */
   inviteBonusDraws: number;
+  /** Rewarded invitations per inviter and reward day; later friends are bound unpaid. */
+  inviteRewardsPerInviterPerDay: number;
+  /** Rewarded invitations bound from one client address per reward day. */
+  inviteRewardsPerAddressPerDay: number;
   /** Share of an invitee's paid orders credited to the inviter, in basis points. */
   commissionRateBps: number;
   withdrawMinCents: number;
@@ -50,6 +54,8 @@ export function loadRewardSettings(env: Env): RewardSettings {
     inviterRewardCoins: int(env, 'QUILVO_INVITER_REWARD_COINS', 20, 0, 100_000),
     inviteeRewardCoins: int(env, 'QUILVO_INVITEE_REWARD_COINS', 20, 0, 100_000),
     inviteBonusDraws: int(env, 'QUILVO_INVITE_BONUS_DRAWS', 1, 0, 100),
+    inviteRewardsPerInviterPerDay: int(env, 'QUILVO_INVITE_REWARDS_PER_INVITER_PER_DAY', 20, 0, 100_000),
+    inviteRewardsPerAddressPerDay: int(env, 'QUILVO_INVITE_REWARDS_PER_ADDRESS_PER_DAY', 3, 0, 100_000),
     commissionRateBps: int(env, 'QUILVO_COMMISSION_RATE_BPS', 1000, 0, 10_000),
     withdrawMinCents: int(env, 'QUILVO_WITHDRAW_MIN_CENTS', 1000, 1, 100_000_000),
     withdrawFeeBps: int(env, 'QUILVO_WITHDRAW_FEE_BPS', 900, 0, 10_000),

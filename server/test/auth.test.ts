@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { CODE_TTL_MS } from '../src/services/auth.ts';
+import { CODE_TTL_MS, PASSWORD_CHECK_LIMITS } from '../src/services/auth.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
 import { backends, bearer, createTestApp, detailOf, type TestApp } from './helpers.ts';
 
@@ -247,6 +247,41 @@ for (const backend of backends()) {
       t.clock.advance(61_000);
       assert.ok(await t.signIn(email, 'brand-new-pw'));
       assert.equal((await t.app.inject({ method: 'POST', url: '/v1/auth/password/set', payload: { password: 'whatever-pw' } })).statusCode, 401);
+    });
+
+    it('limits tries at the current password per account and per client address, parallel tries included', async () => {
+      const { perAccount, perClient, windowMs } = PASSWORD_CHECK_LIMITS;
+      const attempt = (token: string, current: string, address: string) =>
+        t.app.inject({
+          method: 'POST',
+          url: '/v1/auth/password/set',
+          remoteAddress: address,
+          headers: bearer(token),
+          payload: { password: 'replacement-pw', current_password: current },
+        });
+      const hashOf = async (email: string) =>
+        (await t.db.selectFrom('users').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()).password_hash;
+
+      // One account, many parallel guesses: only the allowed number is even checked.
+      const victim = await t.signIn('guessed@quilvo.app', 'right-password');
+      const hashBefore = await hashOf('guessed@quilvo.app');
+      const guesses = await Promise.all(Array.from({ length: perAccount + 7 }, (_, i) => attempt(victim, `guess-${i}-wrong`, '10.9.0.1')));
+      const statuses = guesses.map((r) => r.statusCode).sort();
+      assert.deepEqual(statuses, [...Array(perAccount).fill(403), ...Array(7).fill(429)]);
+      const refused = guesses.find((r) => r.statusCode === 429)!;
+      assert.ok(Number(refused.headers['retry-after']) > 0 && Number(refused.headers['retry-after']) <= windowMs / 1000);
+      assert.equal(detailOf(refused), 'too many password attempts');
+      // Even the right password waits for the window now, from any address.
+      assert.equal((await attempt(victim, 'right-password', '10.9.0.2')).statusCode, 429);
+      assert.equal(await hashOf('guessed@quilvo.app'), hashBefore);
+
+      // One address guessing at several accounts, each under its own limit.
+      const accounts = await Promise.all(Array.from({ length: 6 }, (_, i) => t.signIn(`spread${i}@quilvo.app`, 'right-password')));
+      const spread = await Promise.all(accounts.flatMap((token) => Array.from({ length: 4 }, (_, i) => attempt(token, `nope-${i}-wrong`, '10.9.0.3'))));
+      assert.deepEqual(spread.map((r) => r.statusCode).sort(), [...Array(perClient).fill(403), ...Array(6 * 4 - perClient).fill(429)]);
+
+      t.clock.advance(windowMs + 1000);
+      assert.equal((await attempt(victim, 'right-password', '10.9.0.1')).statusCode, 200);
     });
   });
 }

@@ -243,7 +243,7 @@ describe('several server processes on the embedded database (QUILVO_WORKERS)', (
       const mark = logLines().length;
       const me = await Promise.all(Array.from({ length: 10 }, () => freshRequest(`${url}/v1/me`, { token })));
       assert.deepEqual(new Set(me.map((r) => r.status)), new Set([200]));
-      const servedBy = new Set(logLines().slice(mark).filter((l) => l.msg === 'incoming request' && l.req?.url === '/v1/me').map((l) => l.pid));
+      const servedBy = new Set(logLines().slice(mark).filter((l) => l.msg === 'request' && l.req?.url === '/v1/me').map((l) => l.pid));
       assert.deepEqual([...servedBy].sort(), [...workers].sort(), 'both workers answered the signed-in requests');
 
       // A catalogue change reaches both workers' cached replies within the revision poll (1 s), with slack for a busy machine.

@@ -65,6 +65,21 @@ for (const backend of backends()) {
       assert.equal((await t.app.inject({ url: '/v1/auth/providers' })).json().google.client_id, CLIENT_ID);
     });
 
+    it('takes a Google profile name into the display-name rule', async () => {
+      const cases: Array<[string, string]> = [
+        ['\u202Eevil\u202C name', 'evil name'],
+        ['two\nlines\there', 'two lines here'],
+        ['zero\u200Bwidth', 'zerowidth'],
+        ['名'.repeat(30), '名'.repeat(20)],
+      ];
+      for (const [i, [name, shown]] of cases.entries()) {
+        const res = await signIn(idToken({ sub: `g-name-${i}`, email: `name${i}@gmail.com`, name }));
+        assert.equal(res.statusCode, 200, res.body);
+        const me = (await t.app.inject({ url: '/v1/me', headers: bearer(res.json().token) })).json();
+        assert.equal(me.display_name, shown, JSON.stringify(name));
+      }
+    });
+
     it('links to an existing e-mail account when Google has verified the address', async () => {
       const email = 'linked@quilvo.app';
       await t.signIn(email);

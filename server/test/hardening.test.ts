@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import type { RouteOptions } from 'fastify';
+import type { LightMyRequestResponse, RouteOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { databaseRefusal } from '../src/http/errors.ts';
 import { backends, bearer, createTestApp, detailOf, type TestApp } from './helpers.ts';
+import { insertDrama } from './playback-fixtures.ts';
 
 const PRODUCTION_ENV = {
   QUILVO_SECRET_KEY: 'a-production-secret-key-of-enough-length',
@@ -134,6 +135,44 @@ for (const backend of backends()) {
         }
       }
       assert.deepEqual(await snapshot(t), before);
+    });
+
+    it('applies one display-text rule to names, bios and comments', async () => {
+      const drama = await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 });
+      const sendAs: Record<string, (text: string) => Promise<LightMyRequestResponse>> = {
+        name: (text) => t.app.inject({ method: 'PATCH', url: '/v1/me', headers, payload: { display_name: text } }),
+        bio: (text) => t.app.inject({ method: 'PATCH', url: '/v1/me', headers, payload: { bio: text } }),
+        comment: (text) => {
+          // Past the comment burst limit, which is not what this test is about.
+          t.clock.advance(61_000);
+          return t.app.inject({ method: 'POST', url: `/v1/episodes/${drama.episodes[0]}/comments`, headers, payload: { body: text } });
+        },
+      };
+      // [text, accepted as a name, as a bio, as a comment]
+      const cases: Array<[string, boolean, boolean, boolean]> = [
+        ['小鱼🐟 Anna', true, true, true],
+        ['family 👨\u200D👩\u200D👧', false, true, true],
+        ['abc\u202Edcba', false, false, false],
+        ['\u2067isolate\u2069', false, false, false],
+        ['mark\u200Fright', false, false, false],
+        ['arabic\u061Cmark', false, false, false],
+        ['one\ntwo', false, true, false],
+        ['one\r\ntwo', false, true, false],
+        ['one\u2028two', false, true, false],
+        ['tab\there', false, true, false],
+        ['zero\u200Bwidth', false, true, true],
+      ];
+      for (const [text, ...accepted] of cases) {
+        for (const [i, kind] of ['name', 'bio', 'comment'].entries()) {
+          const res = await sendAs[kind](text);
+          const what = `${kind} ${JSON.stringify(text)}: ${res.statusCode} ${res.body}`;
+          assert.equal(res.statusCode, accepted[i] ? 200 : 422, what);
+          if (!accepted[i]) assert.match(String(detailOf(res)), /text-direction|one line|invisible/, what);
+        }
+      }
+      // Only the accepted texts were stored.
+      const comments = await t.db.selectFrom('comments').select('body').where('episode_id', '=', drama.episodes[0]).orderBy('id').execute();
+      assert.deepEqual(comments.map((c) => c.body), cases.filter((c) => c[3]).map((c) => c[0]));
     });
 
     it('answers oversize and deeply nested bodies with a 4xx, before authentication', async () => {

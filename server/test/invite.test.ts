@@ -2,11 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ledgerSum } from '../src/repos/coins.ts';
 import { recordCommissionForPaidOrder } from '../src/services/invites.ts';
+import { dayWindow } from '../src/services/reward-day.ts';
 import { backends, createTestApp, detailOf, type TestApp } from './helpers.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
 
 let installCounter = 0;
 const newInstall = () => `install-${String(++installCounter).padStart(4, '0')}-${Math.random().toString(16).slice(2, 10)}`;
+let addressCounter = 0;
+const newAddress = () => `10.${(++addressCounter >> 8) & 255}.${addressCounter & 255}.7`;
 
 for (const backend of backends()) {
   describe(`invitations (${backend.name})`, () => {
@@ -22,8 +25,15 @@ for (const backend of backends()) {
       return res.json();
     };
     const codeOf = async (who: Viewer) => (await invite(who)).code as string;
-    const bind = (who: Viewer, code: string, install = newInstall(), device = `app-${install}`) =>
-      post(t, '/v1/me/invite/bind', { code, device_id: install }, { ...who.headers, 'x-device-id': device });
+    // Each bind from its own client address unless told: the limits per address are tested on their own.
+    const bind = (who: Viewer, code: string, install = newInstall(), device = `app-${install}`, address = newAddress()) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/v1/me/invite/bind',
+        remoteAddress: address,
+        headers: { ...who.headers, 'x-device-id': device, 'content-type': 'application/json' },
+        payload: JSON.stringify({ code, device_id: install }),
+      });
     const userRow = (id: number) =>
       t.db.selectFrom('users').select(['coins', 'lottery_bonus_draws', 'commission_total_cents', 'commission_available_cents', 'invited_by']).where('id', '=', id).executeTakeFirstOrThrow();
 
@@ -128,6 +138,66 @@ for (const backend of backends()) {
       assert.deepEqual(replies.map((r) => r.statusCode), [200, 200, 200, 200]);
       assert.equal(replies.filter((r) => r.json().reward_suppressed === false).length, 1);
       assert.equal((await userRow(inviter.id)).coins, 20);
+    });
+
+    it('answers rings of parallel binds (pairs, threes, fours) without a server error or a cycle', async () => {
+      const rings: Viewer[][] = [];
+      for (const size of [2, 2, 2, 2, 2, 2, 2, 2, 2, 2, 3, 3, 3, 3, 3, 3, 4, 4, 4]) {
+        rings.push(await Promise.all(Array.from({ length: size }, () => newViewer(t))));
+      }
+      const codes = new Map<number, string>();
+      for (const ring of rings) for (const v of ring) codes.set(v.id, await codeOf(v));
+      // Everyone in a ring binds the code of the next one, all rings at once.
+      const replies = await Promise.all(
+        rings.map((ring) => Promise.all(ring.map((v, i) => bind(v, codes.get(ring[(i + 1) % ring.length].id)!)))),
+      );
+      for (const [i, ring] of replies.entries()) {
+        const statuses = ring.map((r) => r.statusCode);
+        assert.deepEqual(statuses.filter((s) => s !== 200 && s !== 409), [], `ring ${i}: ${ring.map((r) => r.body).join(' | ')}`);
+        // Every bind but the one that would close the ring goes through.
+        assert.equal(statuses.filter((s) => s === 200).length, ring.length - 1, `ring ${i}`);
+      }
+      for (const ring of rings) {
+        const rows = await t.db.selectFrom('users').select(['id', 'invited_by']).where('id', 'in', ring.map((v) => v.id)).execute();
+        const up = new Map(rows.map((r) => [r.id, r.invited_by]));
+        for (const start of ring) {
+          let cur: number | null = start.id;
+          for (let hops = 0; cur !== null && hops <= ring.length; hops++) cur = up.get(cur) ?? null;
+          assert.equal(cur, null, `a cycle through user ${start.id}`);
+        }
+        for (const v of ring) assert.equal(await ledgerSum(t.db, v.id), (await userRow(v.id)).coins);
+      }
+    });
+
+    it('pays a limited number of invitations per inviter and per client address each day, parallel binds included', async () => {
+      const { inviteRewardsPerInviterPerDay: perInviter, inviteRewardsPerAddressPerDay: perAddress, inviterRewardCoins } = t.config.rewards;
+      const rewarded = (replies: Array<{ statusCode: number; json(): { reward_suppressed: boolean } }>) => {
+        assert.deepEqual([...new Set(replies.map((r) => r.statusCode))], [200]);
+        return replies.filter((r) => r.json().reward_suppressed === false).length;
+      };
+
+      // Fresh installs, devices and addresses, all binding one inviter's code at once.
+      const popular = await newViewer(t);
+      const popularCode = await codeOf(popular);
+      const fans = await Promise.all(Array.from({ length: perInviter + 4 }, () => newViewer(t)));
+      assert.equal(rewarded(await Promise.all(fans.map((f) => bind(f, popularCode)))), perInviter);
+      assert.equal((await userRow(popular.id)).coins, perInviter * inviterRewardCoins);
+      assert.equal(await ledgerSum(t.db, popular.id), perInviter * inviterRewardCoins);
+      assert.equal((await invite(popular)).invited, perInviter + 4, 'the rest are bound, unpaid');
+
+      // Fresh installs and devices behind one address, binding the codes of different inviters at once.
+      const inviters = await Promise.all(Array.from({ length: perAddress + 3 }, () => newViewer(t)));
+      const friends = await Promise.all(inviters.map(() => newViewer(t)));
+      const codes = await Promise.all(inviters.map(codeOf));
+      const sameAddress = await Promise.all(friends.map((f, i) => bind(f, codes[i], newInstall(), `app-lan-${i}`, '10.200.0.1')));
+      assert.equal(rewarded(sameAddress), perAddress);
+      const notes = await t.db.selectFrom('messages').select('body').where('user_id', 'in', friends.map((f) => f.id)).where('kind', '=', 'invite').execute();
+      assert.equal(notes.filter((n) => n.body.includes('当前网络今日')).length, friends.length - perAddress);
+
+      // A new reward day in the service's zone opens both limits again.
+      t.clock.set(dayWindow(t.config.rewards.timezone, t.clock.now()).end);
+      assert.equal(rewarded([await bind(await newViewer(t), popularCode)]), 1);
+      assert.equal(rewarded([await bind(await newViewer(t), codes[0], newInstall(), 'app-lan-next', '10.200.0.1')]), 1);
     });
 
     it('credits commission once per paid order of an invitee, in whole cents', async () => {

@@ -18,7 +18,8 @@ describe('what the request log shows', () => {
         done();
       },
     });
-    const log = pino(loggerOptions('info', false) as pino.LoggerOptions, sink) as unknown as FastifyBaseLogger;
+    // Debug: stream requests are logged there, and must be redacted there too.
+    const log = pino(loggerOptions('debug', false) as pino.LoggerOptions, sink) as unknown as FastifyBaseLogger;
     t = await createTestApp(backends()[0], { logger: log });
   });
   after(() => t.close());
@@ -55,5 +56,18 @@ describe('what the request log shows', () => {
     for (const secret of [op.password, op.secret, code, op.token, signedIn.json().token, ...op.recoveryCodes]) {
       assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
+  });
+
+  it('writes one line per request, with its route, status and time, the media a page pulls in only at debug', async () => {
+    lines.length = 0;
+    assert.equal((await t.app.inject({ url: '/v1/dramas/999999/play' })).statusCode, 404);
+    const link = streamToken(t.config.secretKey, 'hls/clip-01/master.m3u8', t.clock.now());
+    assert.equal((await t.app.inject({ url: `/media/s/${link}/hls/clip-01/master.m3u8` })).statusCode, 200);
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string; route?: string; status?: number; ms?: number; req?: { url: string } });
+    const play = entries.filter((e) => e.req?.url === '/v1/dramas/999999/play');
+    assert.equal(play.length, 1, 'one line, not one on arrival and one on answer');
+    assert.deepEqual([play[0].level, play[0].route, play[0].status, typeof play[0].ms], [30, '/v1/dramas/:id/play', 404, 'number']);
+    const media = entries.filter((e) => e.req?.url.startsWith('/media/s/'));
+    assert.deepEqual(media.map((e) => e.level), [20]);
   });
 });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { PASSWORD_CHECK_LIMITS } from '../src/services/auth.ts';
 import pg from 'pg';
 import S3rver from 's3rver';
 import sharp from 'sharp';
@@ -147,5 +148,14 @@ describe('two server processes, each with its own data folder, on one PostgreSQL
     assert.equal(served.status, 200);
     assert.equal((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width, 128);
     assert.equal((await call(b, 'GET', '/v1/me', { token })).json.avatar_url, avatarUrl.toString());
+  });
+
+  it('shares the limit on tries at the current password: guesses split over both processes count together', async () => {
+    const token = await signIn(a, `mp-guess-${randomBytes(3).toString('hex')}@quilvo.app`);
+    const guess = (server: Server, i: number) =>
+      call(server, 'POST', '/v1/auth/password/set', { token, body: { password: 'replacement-pw', current_password: `wrong-${i}-guess` } });
+    const replies = await Promise.all(Array.from({ length: PASSWORD_CHECK_LIMITS.perAccount + 5 }, (_, i) => guess(i % 2 ? a : b, i)));
+    const statuses = replies.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [...Array(PASSWORD_CHECK_LIMITS.perAccount).fill(403), ...Array(5).fill(429)]);
   });
 });

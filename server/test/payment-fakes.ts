@@ -119,7 +119,8 @@ export function stripeEvent(type: string, object: Record<string, unknown>, id = 
 
 export function postStripe(t: TestApp, event: object, secret = STRIPE_WEBHOOK_SECRET) {
   const payload = JSON.stringify(event);
-  const header = Stripe.webhooks.generateTestHeaderString({ payload, secret });
+  // Signed at the app's time, as the provider's clock and ours agree in production.
+  const header = Stripe.webhooks.generateTestHeaderString({ payload, secret, timestamp: Math.floor(t.clock.now().getTime() / 1000) });
   return t.app.inject({ method: 'POST', url: '/v1/billing/webhook', headers: { 'content-type': 'application/json', 'stripe-signature': header }, payload });
 }
 

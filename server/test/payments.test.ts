@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { ordersCommand } from '../src/ops/orders.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
+import { alipayTime } from '../src/services/payment-gateways.ts';
 import { backends, createTestApp, detailOf, testConfig, type TestApp } from './helpers.ts';
 import {
   alipayNotify,
@@ -584,7 +585,8 @@ for (const backend of backends()) {
       assert.equal((await post(t, '/v1/lottery/draw', {}, viewer.headers)).statusCode, 200);
       assert.equal(Date.parse((await membershipOf(t, viewer))!.until), end + 30 * DAY);
       const { order_no: pass } = await newOrder(viewer, { plan_code: 'weekly' });
-      assert.equal((await postAlipay(t, alipayNotify(pass, '9.90', APP_ID), alipayKey.privateKey)).body, 'success');
+      // Sent now: the suite's clock has moved on past the fixture's notification time.
+      assert.equal((await postAlipay(t, alipayNotify(pass, '9.90', APP_ID, { notify_time: alipayTime(t.clock.now()) }), alipayKey.privateKey)).body, 'success');
       assert.equal(Date.parse((await membershipOf(t, viewer))!.until), end + 37 * DAY);
       const rows = await t.db.selectFrom('memberships').select(['billing_mode', 'starts_at', 'ends_at']).where('user_id', '=', viewer.id).orderBy('starts_at').execute();
       assert.deepEqual(rows.map((r) => [r.billing_mode, r.ends_at.getTime() - r.starts_at.getTime()]), [['subscription', end - t.clock.now().getTime()], ['one_time', 37 * DAY]], 'no day covered twice');

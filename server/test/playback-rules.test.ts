@@ -2,11 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   acceptedPosition,
+  COVERAGE_SLOTS,
+  coverageMask,
   episodeAccess,
   NO_ENTITLEMENT,
   pickResume,
   type Entitlement,
   type ProgressFacts,
+  watchedEnough,
+  watchedSpan,
 } from '../src/services/playback-rules.ts';
 
 const coinDrama = { access_type: 'coin', members_only: false };
@@ -75,4 +79,32 @@ describe('resume point', () => {
   it('prefers the later episode among reports of one instant', () =>
     assert.deepEqual(pick(watch([[1, 10, false, 2], [2, 15, false, 2]])), [2, 15]));
   it('has none for a drama without episodes', () => assert.equal(pickResume([], new Map()), null));
+});
+
+describe('watched coverage', () => {
+  const t0 = new Date('2026-12-20T08:00:00Z');
+  const later = (s: number) => new Date(t0.getTime() + s * 1000);
+  const spans: Array<[string, Parameters<typeof watchedSpan>, [number, number] | null]> = [
+    ['no report before', [undefined, 'progress', 30, later(30)], null],
+    ['a start never shows playing', [{ position: 0, at: t0 }, 'start', 30, later(30)], null],
+    ['played at normal speed', [{ position: 0, at: t0 }, 'progress', 15, later(15)], [0, 15]],
+    ['played at the fastest speed, reported late', [{ position: 0, at: t0 }, 'complete', 33, later(15)], [0, 33]],
+    ['further than the time allows', [{ position: 0, at: t0 }, 'complete', 34, later(15)], null],
+    ['backwards', [{ position: 30, at: t0 }, 'progress', 10, later(15)], null],
+    ['a report from before the last one', [{ position: 0, at: t0 }, 'progress', 10, later(-15)], null],
+  ];
+  for (const [name, args, expected] of spans) it(`span: ${name}`, () => assert.deepEqual(watchedSpan(...args), expected));
+
+  it('marks the slots whose middle a span covers, and needs most of them', () => {
+    const all = 2 ** COVERAGE_SLOTS - 1;
+    assert.equal(coverageMask([0, 60], 60), all);
+    assert.equal(coverageMask(null, 60), 0);
+    assert.equal(coverageMask([0, 60], 0), 0, 'an episode of unknown length');
+    // Slots of 3 s: middles at 1.5, 4.5, 7.5 …
+    assert.equal(coverageMask([0, 8], 60), 0b111);
+    assert.equal(coverageMask([4, 8], 60), 0b110);
+    assert.equal(watchedEnough(coverageMask([0, 46], 60)), false);
+    assert.equal(watchedEnough(coverageMask([0, 47], 60)), true);
+    assert.equal(watchedEnough(coverageMask([0, 24], 60) | coverageMask([24, 60], 60)), true, 'pieces add up');
+  });
 });

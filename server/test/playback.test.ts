@@ -167,13 +167,15 @@ for (const backend of backends()) {
       assert.deepEqual(reply.resume, { episode_id: drama.episodes[0], progress_seconds: 12 });
       assert.equal(reply.items[0].completed, true);
 
+      // Marked finished, but the reports of episodes 0 and 1 came a second apart: nothing shows them
+      // played, so they earn nothing for the daily task. Episode 2, played to its end, does.
       await report('complete', 1, undefined);
       await report('complete', 1, 60);
+      await report('start', 2, 0);
+      t.clock.advance(59_000);
+      assert.deepEqual((await report('complete', 2, 60)).json(), { recorded: true });
       const events = await t.db.selectFrom('task_events').select(['metric', 'subject_id']).where('user_id', '=', viewer.id).orderBy('subject_id').execute();
-      assert.deepEqual(events, [
-        { metric: 'complete', subject_id: drama.episodes[0] },
-        { metric: 'complete', subject_id: drama.episodes[1] },
-      ]);
+      assert.deepEqual(events, [{ metric: 'complete', subject_id: drama.episodes[2] }]);
     });
 
     it('accepts and drops reports from signed-out viewers', async () => {

@@ -109,20 +109,64 @@ for (const backend of backends()) {
       assert.deepEqual(entries, [{ kind: 'task' }]);
     });
 
+    const playback = (who: Viewer, event: string, episode: number, position?: number) =>
+      post(t, `/v1/playback/${event}`, position === undefined ? { episode_id: episode } : { episode_id: episode, position_seconds: position }, who.headers);
+    /** Plays a 60 s episode from start to end at normal speed, reporting as the player does. */
+    const watch = async (who: Viewer, episode: number) => {
+      await playback(who, 'start', episode, 0);
+      for (const at of [15, 30, 45]) {
+        t.clock.advance(15_000);
+        await playback(who, 'progress', episode, at);
+      }
+      t.clock.advance(15_000);
+      const res = await playback(who, 'complete', episode, 60);
+      assert.equal(res.statusCode, 200, res.body);
+    };
+
     it('counts distinct finished episodes for the watch task', async () => {
       const viewer = await newViewer(t);
       const drama = dramas[0];
-      for (const [i, episode] of drama.episodes.slice(0, 7).entries()) {
-        t.clock.advance(1000);
-        const res = await post(t, '/v1/playback/complete', { episode_id: episode, position_seconds: 60 }, viewer.headers);
-        assert.equal(res.statusCode, 200, `episode ${i}: ${res.body}`);
-      }
-      await post(t, '/v1/playback/complete', { episode_id: drama.episodes[0], position_seconds: 60 }, viewer.headers);
+      for (const episode of drama.episodes.slice(0, 7)) await watch(viewer, episode);
+      await watch(viewer, drama.episodes[0]);
       assert.equal(await progressOf(viewer, 'watch_8'), 7);
       assert.equal((await claim(viewer, 'watch_8')).statusCode, 409);
-      await post(t, '/v1/playback/complete', { episode_id: drama.episodes[7], position_seconds: 60 }, viewer.headers);
+      await watch(viewer, drama.episodes[7]);
       assert.equal(await progressOf(viewer, 'watch_8'), 8);
       assert.deepEqual((await claim(viewer, 'watch_8')).json().amount, 30);
+    });
+
+    it('counts a finished episode only when the reports before it show most of it played', async () => {
+      // Steps on one 60 s episode: [event, position, seconds that pass before it].
+      type Step = [string, number | undefined, number];
+      const cases: Array<[string, Step[], number]> = [
+        ['a bare complete', [['complete', 60, 0]], 0],
+        ['a bare complete without a position', [['complete', undefined, 0]], 0],
+        ['start and complete at once', [['start', 0, 0], ['complete', 60, 1]], 0],
+        ['start, then complete a minute later', [['start', 0, 0], ['complete', 60, 60]], 1],
+        ['at double speed', [['start', 0, 0], ['progress', 30, 15], ['complete', 60, 15]], 1],
+        ['faster than any speed the player has', [['start', 0, 0], ['complete', 60, 20]], 0],
+        ['progress alone, far along', [['progress', 59, 0], ['complete', 60, 1]], 0],
+        ['seeking past most of it', [['start', 0, 0], ['progress', 15, 15], ['progress', 50, 1], ['complete', 60, 10]], 0],
+        ['over two sittings', [['start', 0, 0], ['progress', 30, 30], ['start', 30, 3600], ['complete', 60, 30]], 1],
+        ['the first half twice', [['start', 0, 0], ['progress', 30, 30], ['start', 0, 5], ['progress', 30, 30], ['complete', 60, 0]], 0],
+        ['most of it, then a skip to the end', [['start', 0, 0], ['progress', 45, 45], ['progress', 52, 7], ['complete', 60, 0]], 1],
+      ];
+      for (const [name, steps, counted] of cases) {
+        const viewer = await newViewer(t);
+        const episode = dramas[0].episodes[8];
+        for (const [event, position, wait] of steps) {
+          t.clock.advance(wait * 1000);
+          const res = await playback(viewer, event, episode, position);
+          assert.equal(res.statusCode, 200, `${name}: ${res.body}`);
+        }
+        assert.equal(await progressOf(viewer, 'watch_8'), counted, name);
+      }
+      // Eight episodes each "completed" within a second pay nothing.
+      const farmer = await newViewer(t);
+      await Promise.all(dramas[0].episodes.slice(0, 8).map((episode) => playback(farmer, 'complete', episode, 60)));
+      assert.equal(await progressOf(farmer, 'watch_8'), 0);
+      assert.equal((await claim(farmer, 'watch_8')).statusCode, 409);
+      assert.equal(await balanceOf(farmer.id), 0);
     });
 
     it('starts a new day at midnight in the service time zone', async () => {
@@ -180,6 +224,49 @@ for (const backend of backends()) {
       // 08:01 in Shanghai, but still the same day in UTC until midnight.
       t.clock.set('2026-12-21T00:01:00Z');
       assert.equal(await progress(), 0);
+    });
+  });
+
+  describe(`daily tasks west of UTC (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(backend, { config: { signupCoins: 0, rewards: { ...loadRewardSettings({}), timezone: 'America/New_York' } } });
+      await t.db.insertInto('tasks').values(DAILY_TASKS).execute();
+    });
+    after(() => t.close());
+
+    it('keys activity to the same local day as the claims, whatever the day is elsewhere', async () => {
+      const viewer = await newViewer(t);
+      const dramas = await Promise.all(Array.from({ length: 5 }, () => insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 })));
+      const progress = async () => (await t.app.inject({ url: '/v1/me/tasks', headers: viewer.headers })).json().items[0].progress;
+      const likeAll = async () => {
+        for (const d of dramas) assert.equal((await post(t, '/v1/reactions', { target_type: 'drama', target_id: d.id, kind: 'like' }, viewer.headers)).statusCode, 200);
+      };
+      // 23:00 on the 20th in New York (already noon on the 21st in Shanghai).
+      t.clock.set('2026-12-21T04:00:00Z');
+      await likeAll();
+      assert.equal(await progress(), 5);
+      // 01:00 on the 21st in New York, still the 21st in Shanghai: a new day here, so the likes count again.
+      t.clock.set('2026-12-21T06:00:00Z');
+      assert.equal(await progress(), 0);
+      await likeAll();
+      assert.equal(await progress(), 5);
+      const paid = await post(t, '/v1/me/tasks/like_5/claim', {}, viewer.headers);
+      assert.equal(paid.statusCode, 200, paid.body);
+      assert.deepEqual([paid.json().replayed, paid.json().amount], [false, 20]);
+      const days = await t.db.selectFrom('task_events').select('day').distinct().where('user_id', '=', viewer.id).orderBy('day').execute();
+      assert.deepEqual(days.map((d) => d.day), ['2026-12-20', '2026-12-21']);
+    });
+
+    it('checks in on the same local day that the task list shows', async () => {
+      const viewer = await newViewer(t);
+      // 23:30 on the 20th in New York.
+      t.clock.set('2026-12-21T04:30:00Z');
+      const res = await post(t, '/v1/me/checkin', {}, viewer.headers);
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().day, '2026-12-20');
+      const listed = (await t.app.inject({ url: '/v1/me/tasks', headers: viewer.headers })).json();
+      assert.deepEqual([listed.day, listed.checkin.checked_today], ['2026-12-20', true]);
     });
   });
 }

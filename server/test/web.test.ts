@@ -120,3 +120,37 @@ describe('the web build: compressed and cached delivery', () => {
     }
   });
 });
+
+describe('security headers', () => {
+  /** The directives of a Content-Security-Policy header, each with its sources. */
+  const directives = (header: string | undefined) =>
+    new Map((header ?? '').split(';').map((d) => d.trim().split(/\s+/)).filter((d) => d[0]).map(([name, ...sources]) => [name, sources]));
+
+  const cases: Array<{ name: string; publicUrl: string; mediaBaseUrl?: string; hsts: boolean; mediaOrigin: string | null }> = [
+    { name: 'over plain HTTP, media from the server itself', publicUrl: 'http://quilvo.test', hsts: false, mediaOrigin: null },
+    { name: 'over HTTPS, media from a CDN', publicUrl: 'https://quilvo.example', mediaBaseUrl: 'https://media.example/m', hsts: true, mediaOrigin: 'https://media.example' },
+  ];
+  for (const c of cases) {
+    it(`guard the app's page and the API ${c.name}`, async () => {
+      const t = await createTestApp(backends()[0], {
+        config: { webDir: builtWebDir(), publicUrl: c.publicUrl, mediaBaseUrl: c.mediaBaseUrl ?? `${c.publicUrl}/media` },
+      });
+      try {
+        for (const url of ['/', '/v1/app/version']) {
+          const res = await t.app.inject({ url });
+          assert.equal(res.statusCode, 200, url);
+          const csp = directives(res.headers['content-security-policy'] as string | undefined);
+          assert.deepEqual(csp.get('script-src'), ["'self'"], url);
+          assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
+          assert.deepEqual(csp.get('object-src'), ["'none'"], url);
+          assert.ok(csp.get('media-src')?.includes('blob:'), 'the player plays from a media source');
+          assert.equal(csp.get('media-src')?.includes(c.mediaOrigin ?? 'none'), c.mediaOrigin !== null);
+          assert.equal(res.headers['x-content-type-options'], 'nosniff');
+          assert.equal(res.headers['strict-transport-security'] !== undefined, c.hsts, url);
+        }
+      } finally {
+        await t.close();
+      }
+    });
+  }
+});

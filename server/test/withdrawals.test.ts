@@ -107,6 +107,17 @@ for (const backend of backends()) {
       assert.equal(await available(v.id), 0);
     });
 
+    it('takes exactly the minimum of ¥10.00 and refuses a cent less', async () => {
+      const v = await earner(5000);
+      const under = await withdraw(v, 999);
+      assert.equal(under.statusCode, 422);
+      assert.match(String(detailOf(under)), /¥10\.00/);
+      const exact = await withdraw(v, 1000);
+      assert.equal(exact.statusCode, 200, exact.body);
+      assert.deepEqual([exact.json().amount_cents, exact.json().fee_cents, exact.json().net_cents], [1000, 90, 910]);
+      assert.equal(await available(v.id), 4000);
+    });
+
     it('refuses amounts under the minimum or over the withdrawable commission, and bad input', async () => {
       const v = await earner(2000);
       const cases: Array<[unknown, unknown, number]> = [

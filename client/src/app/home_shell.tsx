@@ -14,12 +14,13 @@ import { _bootPromo, type DialogOutcome, type PromoDialog } from './boot_promo';
 import { BrandLogo } from './brand_logo';
 import { useFullscreenActive } from './fullscreen';
 import { coveredStyle } from './covered_style';
-import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar } from './shell_state';
+import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar, type PlayerPlace } from './shell_state';
 import { ShellNavigation } from './shell_navigation';
 import { afterFirstPaint, lazyScreen, PageLoading } from './lazy_screen';
 import { PromoDialogView } from './promo_dialog';
 import { preloadTabPages, tabPages } from './shell_pages';
 import { TAB_BAR_HEIGHT, TabBar } from './tab_bar';
+import { LayerCoveredContext } from '../core/ui/layer_cover';
 
 export interface HomeShellProps {
   lang: Lang;
@@ -63,7 +64,8 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   const stateRef = useRef(state);
   stateRef.current = state;
   const openRewards = useCallback(() => nav.toTab(stateRef.current, { type: 'openRewards' }), [nav]);
-  const onBack = useCallback(() => nav.closeTop('drama'), [nav]);
+  const onBack = useCallback(() => nav.closeDrama(), [nav]);
+  const onPlayer = useCallback((id: number, place: PlayerPlace | null) => nav.showPlayer(id, place), [nav]);
   const closeSearch = useCallback(() => nav.closeTop('search'), [nav]);
   const switchTab = useCallback((name: string) => nav.toTab(stateRef.current, { type: 'switchTab', name }), [nav]);
 
@@ -136,7 +138,15 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   const dramaLayer =
     kind === 'drama' && drama ? (
       <Layer key={drama.key} covered={false}>
-        <DetailScreen key={drama.id} dramaId={drama.id} lang={lang} onBack={onBack} onOpenRewards={openRewards} />
+        <DetailScreen
+          key={drama.id}
+          dramaId={drama.id}
+          lang={lang}
+          onBack={onBack}
+          onOpenRewards={openRewards}
+          player={drama.player ? { episode: drama.player.episode, at: drama.player.at } : null}
+          onPlayer={onPlayer}
+        />
       </Layer>
     ) : null;
   const under = { ...state, dramaId: null };
@@ -185,7 +195,7 @@ function Layer({ covered, children }: { covered: boolean; children: React.ReactN
       accessibilityElementsHidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
     >
-      {children}
+      <LayerCoveredContext.Provider value={covered}>{children}</LayerCoveredContext.Provider>
     </View>
   );
 }

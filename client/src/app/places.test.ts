@@ -1,4 +1,5 @@
 import { pathForPlace, placeForPath, type PagePath, type Place } from './places';
+import { pagePaths } from './routes';
 
 const pages: PagePath[] = [
   {
@@ -21,6 +22,9 @@ describe('address ↔ place, both ways', () => {
     ['/search', { tab: 0, layers: [{ kind: 'search', query: '' }] }],
     ['/search?q=%E7%88%B1%20%26%20x%3Dy', { tab: 0, layers: [{ kind: 'search', query: '爱 & x=y' }] }],
     ['/group/7', { tab: 0, layers: [{ kind: 'page', route: 'GroupList', params: { group: { id: 7 } }, path: '/group/7' }] }],
+    // The player lies over its drama's overview: back from the address shows the overview first.
+    ['/drama/24/episode/3?t=40', { tab: 0, layers: [{ kind: 'drama', id: 24 }, { kind: 'drama', id: 24, episode: 3, at: 40 }] }],
+    ['/drama/24/episode/12', { tab: 0, layers: [{ kind: 'drama', id: 24 }, { kind: 'drama', id: 24, episode: 12, at: 0 }] }],
   ])('%s', (address, place) => {
     expect(pathForPlace(place, pages)).toBe(address);
     const [pathname, query] = address.split('?');
@@ -45,6 +49,9 @@ describe('address ↔ place, both ways', () => {
     ['/nothing/here'],
     ['/constructor'],
     ['/me/extra'],
+    ['/drama/24/episode/0'],
+    ['/drama/24/episode/x'],
+    ['/drama/24/episode'],
   ])('%s is unknown and shows Home', (address) => {
     expect(placeForPath(address, '', pages)).toEqual({ tab: 0, layers: [] });
   });
@@ -55,5 +62,19 @@ describe('address ↔ place, both ways', () => {
     expect(placeForPath('/search', '?q=a+b')).toEqual({ tab: 0, layers: [{ kind: 'search', query: 'a b' }] });
     expect(placeForPath('/search', '?x=1&q=%E0%A4')).toEqual({ tab: 0, layers: [{ kind: 'search', query: '%E0%A4' }] });
     expect(placeForPath('/search', '?q=%20%20')).toEqual({ tab: 0, layers: [{ kind: 'search', query: '' }] });
+    // A position that is no whole number of seconds plays from the start.
+    for (const t of ['-5', 'abc', '1.5', '1e9']) {
+      expect(placeForPath('/drama/2/episode/4', `?t=${t}`).layers[1]).toEqual({ kind: 'drama', id: 2, episode: 4, at: 0 });
+    }
+  });
+
+  test.each([
+    ['/recharge', 'Recharge'],
+    ['/invite', 'Invite'],
+    ['/lottery', 'Lottery'],
+  ])('the app\'s page %s has its own address, both ways', (address, route) => {
+    const place = placeForPath(address, '', pagePaths);
+    expect(place).toEqual({ tab: 0, layers: [{ kind: 'page', route, params: undefined, path: address }] });
+    expect(pathForPlace({ tab: 4, layers: [{ kind: 'page', route }] }, pagePaths)).toBe(address);
   });
 });

@@ -23,9 +23,16 @@ export interface PagePath {
 export const TAB_PATHS = ['/', '/foryou', '/member', '/rewards', '/me'] as const;
 
 const DRAMA = /^\/drama\/([1-9]\d{0,15})$/;
+const PLAYER = /^\/drama\/([1-9]\d{0,15})\/episode\/([1-9]\d{0,5})$/;
 
 export function dramaPath(id: number): string {
   return `/drama/${id}`;
+}
+
+/** A drama's player on an episode (by its number), at a position in whole seconds. */
+export function playerPath(id: number, episode: number, at = 0): string {
+  const seconds = Math.floor(at);
+  return `${dramaPath(id)}/episode/${episode}${seconds > 0 ? `?t=${seconds}` : ''}`;
 }
 
 export function searchPath(query: string): string {
@@ -35,7 +42,7 @@ export function searchPath(query: string): string {
 function layerPath(layer: LayerPlace, pages: readonly PagePath[]): string | null {
   switch (layer.kind) {
     case 'drama':
-      return dramaPath(layer.id);
+      return layer.episode === undefined ? dramaPath(layer.id) : playerPath(layer.id, layer.episode, layer.at);
     case 'search':
       return searchPath(layer.query);
     case 'page': {
@@ -86,6 +93,14 @@ export function placeForPath(pathname: string, search = '', pages: readonly Page
   if (tab >= 0) return { tab, layers: [] };
   const drama = DRAMA.exec(path);
   if (drama) return { tab: 0, layers: [{ kind: 'drama', id: Number(drama[1]) }] };
+  const player = PLAYER.exec(path);
+  if (player) {
+    // Over the drama's overview, so that back from a shared player link shows the overview first.
+    const id = Number(player[1]);
+    const t = Number(queryParam(search, 't'));
+    const at = Number.isInteger(t) && t > 0 && t < 1e7 ? t : 0;
+    return { tab: 0, layers: [{ kind: 'drama', id }, { kind: 'drama', id, episode: Number(player[2]), at }] };
+  }
   if (path === '/search') return { tab: 0, layers: [{ kind: 'search', query: queryParam(search, 'q').trim() }] };
   for (const page of pages) {
     const match = page.pattern.exec(path);

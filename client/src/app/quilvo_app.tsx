@@ -5,6 +5,7 @@ import { copyTables } from '../core/copy';
 import { Session, type Lang } from '../core/session';
 import { SessionScope } from '../core/session_scope';
 import { ToastHost } from '../core/toast';
+import { AppColumn } from '../core/ui/app_column';
 import { colors } from '../core/ui/theme';
 import { AppFrame } from './app_frame';
 import { HomeShell } from './home_shell';
@@ -85,10 +86,12 @@ export function QuilvoApp({ session }: { session: Session }) {
       <LanguageProvider value={language}>
         <SafeAreaProvider style={{ flex: 1, backgroundColor: colors.background }}>
           <StatusBar style="light" />
-          <PageOpenerContext.Provider value={appPages.shellOpener}>
-            <AppFrame shell={ShellRoute} />
-          </PageOpenerContext.Provider>
-          <ToastHost />
+          <AppColumn>
+            <PageOpenerContext.Provider value={appPages.shellOpener}>
+              <AppFrame shell={ShellRoute} />
+            </PageOpenerContext.Provider>
+            <ToastHost />
+          </AppColumn>
         </SafeAreaProvider>
       </LanguageProvider>
     </SessionScope>

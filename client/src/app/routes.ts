@@ -68,4 +68,8 @@ export const pagePaths: PagePath[] = [
     fromMatch: (match) => ({ group: { id: Number(match[1]) }, opener: registerOpener(openDramaInShell) }),
     revive: (params) => ({ ...(params as GroupListParams), opener: registerOpener(openDramaInShell) }),
   },
+  // Pages without params: a reload or a shared link opens them again over the shell.
+  { route: 'Recharge', pattern: /^\/recharge$/, toPath: () => '/recharge', fromMatch: () => undefined },
+  { route: 'Invite', pattern: /^\/invite$/, toPath: () => '/invite', fromMatch: () => undefined },
+  { route: 'Lottery', pattern: /^\/lottery$/, toPath: () => '/lottery', fromMatch: () => undefined },
 ];

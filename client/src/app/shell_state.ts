@@ -60,19 +60,33 @@ export function showsTabBar(state: ShellState, fullscreen: boolean): boolean {
   return state.dramaId === null && !fullscreen;
 }
 
+/** A drama's player laid over its overview: the episode (by number) and the position in seconds. */
+export interface PlayerPlace {
+  episode: number;
+  at: number;
+}
+
 /** The shell's layers in the back stack: the search (if open) and the drama on top (if any). */
 export interface ShellLayers {
   state: ShellState;
   search: { key: string; query: string } | null;
-  drama: { key: string; id: number } | null;
+  /** `key` is the overview's layer; `player` the player's over it, if the player is open. */
+  drama: { key: string; id: number; player: (PlayerPlace & { key: string }) | null } | null;
 }
 
 export function shellLayersOf(tab: number, layers: readonly Layer[]): ShellLayers {
   let search: ShellLayers['search'] = null;
-  let drama: ShellLayers['drama'] = null;
+  let drama = null as ShellLayers['drama'];
   for (const l of layers) {
     if (l.place.kind === 'search') search = { key: l.key, query: l.place.query };
-    else if (l.place.kind === 'drama') drama = { key: l.key, id: l.place.id };
+    else if (l.place.kind === 'drama') {
+      const { id, episode, at } = l.place;
+      const player = episode === undefined ? null : { key: l.key, episode, at: at ?? 0 };
+      // The player over its own drama's overview: the same screen, in player mode.
+      const under: ShellLayers['drama'] = drama;
+      if (player && under && under.id === id && under.player === null) drama = { key: under.key, id, player };
+      else drama = { key: l.key, id, player };
+    }
   }
   return {
     state: { tab, dramaId: drama ? drama.id : null, overlay: search ? 'search' : null },

@@ -112,6 +112,13 @@ export class QuilvoApi {
     return entry.d;
   }
 
+  /** Asks the server itself, past any cached reply, and keeps the answer for later reads. */
+  async getJsonFresh(path: string): Promise<JsonObject> {
+    const reply = await this._send('GET', path, null, null);
+    if (_cacheable(path)) await _writeCache(path, reply);
+    return reply;
+  }
+
   postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject> {
     return this._send('POST', path, body ?? null, headers ?? null);
   }

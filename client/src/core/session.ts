@@ -6,6 +6,8 @@ import type { TokenStore } from './platform/token_store_types';
 export const DRAFT_EMAIL_KEY = 'quilvo_login_draft_email';
 export const DRAFT_STEP_KEY = 'quilvo_login_draft_step';
 export const LOCALE_KEY = 'quilvo_app_locale';
+/** Set once an account has signed in on this device: the sign-in sheet then greets a returning viewer. */
+export const SIGNED_IN_BEFORE_KEY = 'quilvo_app_signed_in_before';
 
 export type DraftStep = 'email' | 'code';
 export type Lang = 'zh' | 'en';
@@ -95,6 +97,8 @@ export class Session {
     }
     await this.loadLoginDraft();
     if (this.token) {
+      // A token kept from an earlier run: someone signed in here before, whatever it is worth now.
+      void this.markSignedInBefore();
       try {
         const reply = await this._withRestoreLimit(new QuilvoApi(this.token).getJson('/v1/me'));
         if (reply !== RESTORE_TIMED_OUT) this.profile = reply;
@@ -113,6 +117,23 @@ export class Session {
       if (this.draftStep === 'code' && this.draftEmail !== '') this.loginOpen = true;
     }
     this.notify();
+  }
+
+  /** True once any account has signed in on this device. */
+  async signedInBefore(): Promise<boolean> {
+    try {
+      return (await this.prefs.getBool(SIGNED_IN_BEFORE_KEY)) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async markSignedInBefore(): Promise<void> {
+    try {
+      await this.prefs.setBool(SIGNED_IN_BEFORE_KEY, true);
+    } catch {
+      // Only the sign-in button's words depend on it.
+    }
   }
 
   private _withRestoreLimit(request: Promise<JsonObject>): Promise<JsonObject | typeof RESTORE_TIMED_OUT> {
@@ -147,6 +168,7 @@ export class Session {
     this.token = token;
     await this.tokens.write(token);
     this.profile = await new QuilvoApi(token).getJson('/v1/me');
+    void this.markSignedInBefore();
     this.loginOpen = false;
     this.notify();
     const action = this.pendingAction;

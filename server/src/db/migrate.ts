@@ -7,6 +7,8 @@ import * as checkinRules from './migrations/2026_12_20_0400_checkin_rules.ts';
 import * as inviteDevicesWithdrawalSteps from './migrations/2026_12_20_0500_invite_devices_withdrawal_steps.ts';
 import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revision.ts';
 import * as moneyStates from './migrations/2027_01_01_0100_money_states.ts';
+import * as watchedCoverage from './migrations/2027_01_01_0200_watched_coverage.ts';
+import * as inviteClientAddress from './migrations/2027_01_01_0201_invite_client_address.ts';
 import * as studio from './migrations/2027_01_01_0300_studio.ts';
 import * as episodePriceOverride from './migrations/2027_01_01_0301_episode_price_override.ts';
 import * as dramaOfferOnMedia from './migrations/2027_01_01_0302_drama_offer_on_media.ts';
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '2026_12_20_0500_invite_devices_withdrawal_steps': inviteDevicesWithdrawalSteps,
   '2026_12_20_0600_catalogue_revision': catalogueRevision,
   '2027_01_01_0100_money_states': moneyStates,
+  '2027_01_01_0200_watched_coverage': watchedCoverage,
+  '2027_01_01_0201_invite_client_address': inviteClientAddress,
   '2027_01_01_0300_studio': studio,
   '2027_01_01_0301_episode_price_override': episodePriceOverride,
   '2027_01_01_0302_drama_offer_on_media': dramaOfferOnMedia,

@@ -231,6 +231,8 @@ export interface WatchProgressTable {
   position_seconds: Generated<number>;
   duration_seconds: Generated<number>;
   completed: Generated<boolean>;
+  /** Bit i: slot i of the episode was seen played (see services/playback-rules.ts). */
+  watched_mask: Generated<number>;
   updated_at: Timestamp;
 }
 
@@ -476,6 +478,7 @@ export interface InviteBindingsTable {
   code: string;
   device_id: string | null;
   request_device_id: ColumnType<string | null, string | null | undefined, string | null>;
+  client_ip: ColumnType<string | null, string | null | undefined, string | null>;
   inviter_reward_coins: Generated<number>;
   invitee_reward_coins: Generated<number>;
   reward_suppressed: Generated<boolean>;

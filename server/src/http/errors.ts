@@ -151,6 +151,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       const studioCode = request.url.startsWith('/v1/studio/') ? (fromDatabase.status === 409 ? 'conflict' : 'invalid_value') : undefined;
       return sendError(reply, fromDatabase.status, fromDatabase.detail, {}, studioCode);
     }
+    if (pgCode === '40001' || pgCode === '40P01') {
+      // A transaction that lost a race outside the retrying helper: nothing was kept, so it may be sent again.
+      request.log.warn({ pgCode, msg: error.message }, 'transaction conflict');
+      return sendError(reply, 503, 'the server was busy with conflicting changes; nothing was changed, try again', { 'retry-after': '1' });
+    }
     if (POOL_BUSY_MESSAGES.has(error.message)) {
       // Nothing ran: the request waited too long for a database connection.
       return sendError(reply, 503, 'server busy, try again shortly', { 'retry-after': '5' });

@@ -5,8 +5,9 @@ export async function findUserByInviteCode(db: Executor, code: string) {
   return db.selectFrom('users').select(['id', 'invited_by', 'nickname', 'email']).where('invite_code', '=', code).executeTakeFirst();
 }
 
-export async function invitedByOf(db: Executor, userId: number): Promise<number | null> {
-  const row = await db.selectFrom('users').select('invited_by').where('id', '=', userId).executeTakeFirst();
+export async function invitedByOf(db: Executor, userId: number, options: { lock?: boolean } = {}): Promise<number | null> {
+  const query = db.selectFrom('users').select('invited_by').where('id', '=', userId);
+  const row = await (options.lock ? query.forShare() : query).executeTakeFirst();
   return row?.invited_by ?? null;
 }
 
@@ -30,8 +31,20 @@ export async function rewardedBindingExists(db: Executor, installId: string, req
   return row !== undefined;
 }
 
-/** Serialises bindings from one install or device, so two accounts on it cannot both be paid. */
-export async function lockDeviceKey(db: Executor, key: string): Promise<void> {
+/** Rewarded bindings since `since`, of one inviter or from one client address. */
+export async function countRewardedBindingsSince(db: Executor, of: { inviterId: number } | { clientIp: string }, since: Date): Promise<number> {
+  const row = await db
+    .selectFrom('invite_bindings')
+    .select(sql<string>`count(*)`.as('n'))
+    .where('reward_suppressed', '=', false)
+    .where('created_at', '>=', since)
+    .where((eb) => ('inviterId' in of ? eb('inviter_id', '=', of.inviterId) : eb('client_ip', '=', of.clientIp)))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Serialises bindings that share a key (an install, a device, an inviter, an address), so that limits counted under it hold. */
+export async function lockBindingKey(db: Executor, key: string): Promise<void> {
   await sql`select pg_advisory_xact_lock(hashtext(${'quilvo:invite-device:' + key}))`.execute(db);
 }
 
@@ -43,6 +56,7 @@ export async function insertBinding(
     code: string;
     installId: string;
     requestDeviceId: string | null;
+    clientIp: string | null;
     inviterReward: number;
     inviteeReward: number;
     suppressed: boolean;
@@ -57,6 +71,7 @@ export async function insertBinding(
       code: b.code,
       device_id: b.installId,
       request_device_id: b.requestDeviceId,
+      client_ip: b.clientIp,
       inviter_reward_coins: b.inviterReward,
       invitee_reward_coins: b.inviteeReward,
       reward_suppressed: b.suppressed,

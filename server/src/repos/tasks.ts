@@ -9,14 +9,13 @@ export async function findActiveTask(db: Executor, code: string) {
   return db.selectFrom('tasks').selectAll().where('code', '=', code).where('active', '=', true).executeTakeFirst();
 }
 
-/** Distinct subjects per metric that the user acted on within [start, end). */
-export async function countTaskEvents(db: Executor, userId: number, start: Date, end: Date): Promise<Map<string, number>> {
+/** Distinct subjects per metric that the user acted on during the reward day `day` ('YYYY-MM-DD'). */
+export async function countTaskEvents(db: Executor, userId: number, day: string): Promise<Map<string, number>> {
   const rows = await db
     .selectFrom('task_events')
     .select(['metric', sql<string>`count(distinct subject_id)`.as('n')])
     .where('user_id', '=', userId)
-    .where('created_at', '>=', start)
-    .where('created_at', '<', end)
+    .where('day', '=', day)
     .groupBy('metric')
     .execute();
   return new Map(rows.map((r) => [r.metric, Number(r.n)]));

@@ -109,7 +109,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
         password: request.body.password,
         currentPassword: request.body.current_password,
         code: request.body.code,
-      });
+      }, requester(request));
       return { ok: true };
     },
   );

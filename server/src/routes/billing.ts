@@ -19,7 +19,7 @@ async function stripeWebhookRoute(app: FastifyInstance): Promise<void> {
     let event;
     try {
       if (!Buffer.isBuffer(raw) || typeof signature !== 'string') throw new Error('missing body or signature');
-      event = (await paymentGatewaysFor(config)).stripe.verifyEvent(raw, signature);
+      event = (await paymentGatewaysFor(config)).stripe.verifyEvent(raw, signature, clock.now());
     } catch {
       request.log.warn({ provider: 'stripe', reason: 'bad signature' }, 'payment callback rejected');
       return sendError(reply, 400, 'invalid signature');

@@ -42,7 +42,7 @@ export async function inviteRoutes(app: FastifyInstance): Promise<void> {
         app.deps.db,
         app.deps.config,
         user.id,
-        { code: request.body.code, installId: request.body.device_id, requestDeviceId: deviceIdOf(request) },
+        { code: request.body.code, installId: request.body.device_id, requestDeviceId: deviceIdOf(request), clientIp: request.ip ?? null },
         app.deps.clock.now(),
       );
     },

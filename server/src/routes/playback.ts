@@ -52,6 +52,7 @@ export async function playbackRoutes(app: FastifyInstance): Promise<void> {
           { event, episodeId: request.body.episode_id, positionSeconds: request.body.position_seconds },
           user.id,
           app.deps.clock.now(),
+          app.deps.config.rewards.timezone,
         );
       },
     );

@@ -28,6 +28,7 @@ export async function reactionRoutes(app: FastifyInstance): Promise<void> {
         user.id,
         { targetType: body.target_type, targetId: body.target_id, kind: body.kind, remove: body.remove ?? false },
         app.deps.clock.now(),
+        app.deps.config.rewards.timezone,
       );
     },
   );

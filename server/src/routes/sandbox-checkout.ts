@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { PaymentOrder } from '../db/schema.ts';
 import { closeOrder, expireOrder, findOrderByNo } from '../repos/orders.ts';
 import { ORDER_NO_PATTERN } from '../services/orders.ts';
-import { ALIPAY_NOTIFY_PATH, paymentGatewaysFor, SANDBOX_CHECKOUT_PATH, STRIPE_WEBHOOK_PATH, yuanText } from '../services/payment-gateways.ts';
+import { ALIPAY_NOTIFY_PATH, alipayTime, paymentGatewaysFor, SANDBOX_CHECKOUT_PATH, STRIPE_WEBHOOK_PATH, yuanText } from '../services/payment-gateways.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
 
@@ -115,7 +115,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
     const params = signer.signAlipay({
       notify_id: randomBytes(16).toString('hex'),
       notify_type: 'trade_status_sync',
-      notify_time: now.toISOString(),
+      notify_time: alipayTime(now),
       app_id: appId,
       charset: 'utf-8',
       version: '1.0',
@@ -124,7 +124,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
       trade_status: 'TRADE_SUCCESS',
       total_amount: yuanText(order.amount_cents),
       subject: order.item_name,
-      gmt_payment: now.toISOString(),
+      gmt_payment: alipayTime(now),
     });
     const res = await app.inject({
       method: 'POST',
@@ -141,7 +141,7 @@ export async function sandboxCheckoutRoutes(app: FastifyInstance): Promise<void>
     const res = await app.inject({
       method: 'POST',
       url: STRIPE_WEBHOOK_PATH,
-      headers: { 'content-type': 'application/json', 'stripe-signature': signer.signStripe(payload) },
+      headers: { 'content-type': 'application/json', 'stripe-signature': signer.signStripe(payload, app.deps.clock.now()) },
       payload,
     });
     return res.statusCode === 200;

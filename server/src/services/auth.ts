@@ -17,8 +17,12 @@ import { InvalidGoogleToken } from './google.ts';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords.ts';
 import { hashEmailCode, newEmailCode, sameHash } from './tokens.ts';
 import { normalizeEmail } from './email-address.ts';
+import { cleanDisplayName } from './display-text.ts';
+import { NAME_MAX } from './profile.ts';
 import { revokeOtherSessions } from '../repos/sessions.ts';
+import { hitRateLimit } from '../repos/rate-limits.ts';
 import type { Trx } from '../repos/executor.ts';
+import { transact } from './transact.ts';
 
 export const CODE_TTL_MS = 10 * 60_000;
 export const CODE_MAX_ATTEMPTS = 5;
@@ -28,6 +32,17 @@ export const CODE_LIMITS = {
   devicePerHour: 10,
 };
 const HOUR = 60 * 60_000;
+
+/**
+ * Tries at the current password with a session, per account and per client address, kept in the
+ * database so that every server process counts the same tries. A try is counted before the
+ * password is checked, so parallel guesses cannot slip in under the limit.
+ */
+export const PASSWORD_CHECK_LIMITS = {
+  windowMs: 15 * 60_000,
+  perAccount: 5,
+  perClient: 20,
+};
 
 export { normalizeEmail };
 
@@ -51,7 +66,7 @@ export async function requestEmailCode(
   const email = normalizeEmail(input.email);
   const now = deps.clock.now();
   const code = newEmailCode();
-  const codeId = await deps.db.transaction().execute(async (trx) => {
+  const codeId = await transact(deps.db, async (trx) => {
     await lockEmail(trx, email);
     const last = await lastCodeAt(trx, email);
     if (last && now.getTime() - last.getTime() < CODE_LIMITS.addressInterval) {
@@ -141,7 +156,7 @@ export async function authenticateWithEmail(
   }
 
   // Failures are returned rather than thrown so the attempt counter survives the commit.
-  const outcome: VerifyOutcome = await deps.db.transaction().execute(async (trx): Promise<VerifyOutcome> => {
+  const outcome: VerifyOutcome = await transact(deps.db, async (trx): Promise<VerifyOutcome> => {
     const checked = await checkEmailCode(trx, deps, email, code, now);
     if (!checked.ok) return checked;
 
@@ -190,7 +205,7 @@ export async function authenticateWithGoogle(
     throw err;
   }
   const now = deps.clock.now();
-  return deps.db.transaction().execute(async (trx) => {
+  return transact(deps.db, async (trx) => {
     let user = await findUserByGoogleSub(trx, identity.sub);
     let created = false;
     if (!user && identity.email && identity.emailVerified) {
@@ -207,7 +222,7 @@ export async function authenticateWithGoogle(
           email: emailFree ? identity.email : null,
           passwordHash: null,
           googleSub: identity.sub,
-          nickname: identity.name.slice(0, 40),
+          nickname: cleanDisplayName(identity.name, NAME_MAX),
           avatarUrl: identity.picture,
         },
         now,
@@ -219,6 +234,18 @@ export async function authenticateWithGoogle(
   });
 }
 
+async function countPasswordCheck(deps: AppDeps, userId: number, who: Requester, now: Date): Promise<void> {
+  const { windowMs, perAccount, perClient } = PASSWORD_CHECK_LIMITS;
+  const checks: Array<[string, number]> = [
+    [`password-check:account:${userId}`, perAccount],
+    [`password-check:client:${who.clientIp ?? who.deviceKey}`, perClient],
+  ];
+  for (const [key, max] of checks) {
+    const { hits, resetsAt } = await hitRateLimit(deps.db, key, windowMs, now);
+    if (hits > max) throw tooManyRequests('too many password attempts', Math.max(1, Math.ceil((resetsAt.getTime() - now.getTime()) / 1000)));
+  }
+}
+
 /**
  * Sets a new password. Replacing an existing one needs proof that the caller is the owner, not
  * just someone holding a session: the current password or a fresh e-mail code. Every other
@@ -228,6 +255,7 @@ export async function setPassword(
   deps: AppDeps,
   session: { userId: number; sessionId: number },
   input: { password: string; currentPassword?: string; code?: string },
+  who: Requester,
 ): Promise<void> {
   checkNewPassword(input.password);
   const user = await findUserById(deps.db, session.userId);
@@ -237,13 +265,15 @@ export async function setPassword(
   const code = (input.code ?? '').trim();
   if (replacing) {
     if (currentPassword === '' && code === '') throw badRequest('current_password or code required');
-    if (currentPassword !== '' && !(await verifyPassword(currentPassword, user.password_hash!))) {
-      throw forbidden('current password is wrong');
+    if (currentPassword !== '') {
+      // A session alone must not become a way to guess the password (and then end the owner's sessions).
+      await countPasswordCheck(deps, user.id, who, deps.clock.now());
+      if (!(await verifyPassword(currentPassword, user.password_hash!))) throw forbidden('current password is wrong');
     }
   }
   const passwordHash = await hashPassword(input.password);
   const now = deps.clock.now();
-  const outcome = await deps.db.transaction().execute(async (trx): Promise<{ ok: true } | { ok: false; error: HttpError }> => {
+  const outcome = await transact(deps.db, async (trx): Promise<{ ok: true } | { ok: false; error: HttpError }> => {
     let codeId: number | null = null;
     if (replacing && currentPassword === '') {
       if (!user.email) return { ok: false, error: badRequest('this account has no e-mail address') };

@@ -5,6 +5,7 @@ import { findUserById } from '../repos/users.ts';
 import { lockUser, updateUser } from '../repos/users.ts';
 import { loadSharp } from './image-codec.ts';
 import { isUploadKey, newUploadKey, type UploadStore } from './upload-store.ts';
+import { transact } from './transact.ts';
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
 export const AVATAR_MAX_SIDE = 512;
@@ -85,7 +86,7 @@ export async function replaceAvatar(
   await store.put(key, picture, 'image/jpeg');
   let previous: string | null;
   try {
-    previous = await db.transaction().execute(async (trx) => {
+    previous = await transact(db, async (trx) => {
       const user = await lockUser(trx, userId);
       if (!user) throw notFound('user not found');
       await updateUser(trx, userId, { avatar_url: `uploads/${key}` });

@@ -3,6 +3,7 @@ import { conflict } from '../http/errors.ts';
 import { checkinCoinsFor, findCheckin, insertCheckinOnce, listCheckinRules } from '../repos/checkins.ts';
 import { coinBalance, creditCoins } from './coins.ts';
 import { calendarDay, dayBefore } from './calendar.ts';
+import { transact } from './transact.ts';
 
 export interface CheckinReply {
   /** True when today's check-in was already recorded: nothing was paid by this request. */
@@ -21,7 +22,7 @@ export interface CheckinReply {
  */
 export async function checkIn(db: Db, userId: number, timeZone: string, now: Date): Promise<CheckinReply> {
   const day = calendarDay(now, timeZone);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const replay = async (): Promise<CheckinReply> => {
       const existing = await findCheckin(trx, userId, day);
       return { replayed: true, amount: 0, day, streak: existing?.streak ?? 1, balance: await coinBalance(trx, userId) };

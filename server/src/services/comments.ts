@@ -10,6 +10,8 @@ import {
   lockCommenter,
 } from '../repos/comments.ts';
 import { imageUrl } from '../urls.ts';
+import { transact } from './transact.ts';
+import { checkDisplayText } from './display-text.ts';
 
 export const DEFAULT_COMMENT_PAGE = 20;
 export const MAX_COMMENT_PAGE = 50;
@@ -64,16 +66,12 @@ export async function commentPage(
   };
 }
 
-// C0 and C1 control characters (line breaks included: a comment is one line), and the
-// direction overrides that would make a comment display as something other than what it says.
-const REFUSED_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
-
-/** The body as stored: trimmed, 1 to 500 characters, no control characters; else a 422 saying why. */
+/** The body as stored: trimmed, 1 to 500 characters, one line under the display-text rule; else a 422 saying why. */
 export function cleanCommentBody(raw: string): string {
   const body = raw.trim();
   if (body === '') throw unprocessable('comment is empty');
   if ([...body].length > MAX_COMMENT_LENGTH) throw unprocessable(`comment is longer than ${MAX_COMMENT_LENGTH} characters`);
-  if (REFUSED_CHARACTERS.test(body)) throw unprocessable('comment contains control characters');
+  checkDisplayText('comment', 'comment', body);
   return body;
 }
 
@@ -84,7 +82,7 @@ export async function postComment(
   now: Date,
 ) {
   const body = cleanCommentBody(request.body);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const episode = await findCommentableEpisode(trx, request.episodeId);
     if (!episode) throw notFound('episode not found');
     if (!(await lockCommenter(trx, request.user.id))) throw badRequest('unknown user');

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { HttpError, unprocessable } from '../http/errors.ts';
 import type { Trx } from '../repos/executor.ts';
 import { claimIdempotencyKey, findIdempotencyRecord, storeIdempotentResponse } from '../repos/idempotency.ts';
+import { transact } from './transact.ts';
 
 export interface IdempotentResult<T> {
   status: number;
@@ -38,7 +39,7 @@ export async function withIdempotency<T>(
   request: { userId: number; key: string; fingerprint: string; now?: Date },
   work: (trx: Trx) => Promise<{ status?: number; body: T }>,
 ): Promise<IdempotentResult<T>> {
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const claimed = await claimIdempotencyKey(trx, {
       userId: request.userId,
       key: request.key,

@@ -4,6 +4,7 @@ import { conflict, notFound } from '../http/errors.ts';
 import {
   addCommissionMoney,
   bindingOfInvitee,
+  countRewardedBindingsSince,
   findOrder,
   findUserByInviteCode,
   insertBinding,
@@ -12,7 +13,7 @@ import {
   inviteStats,
   invitedByOf,
   listCommissions,
-  lockDeviceKey,
+  lockBindingKey,
   rewardedBindingExists,
   setInvitedBy,
 } from '../repos/invites.ts';
@@ -20,6 +21,8 @@ import { addBonusDraws, lockUser } from '../repos/lottery.ts';
 import type { Trx } from '../repos/executor.ts';
 import { creditCoins } from './coins.ts';
 import { notifyUser } from './messages.ts';
+import { dayWindow } from './reward-day.ts';
+import { transact } from './transact.ts';
 
 // Invite chains are short; a longer walk means data we did not write ourselves.
 const MAX_CHAIN = 1000;
@@ -89,14 +92,43 @@ export interface BindRequest {
   installId: string;
   /** X-Device-Id of the request, when sent. */
   requestDeviceId: string | null;
+  /** The client address the request came from. */
+  clientIp: string | null;
 }
 
-/** True when `inviteeId` appears in the chain of inviters above `inviterId`, or is it. */
+type Suppression = 'device' | 'inviter' | 'address';
+
+const SUPPRESSED_NOTE: Record<Suppression, string> = {
+  device: '此设备已领取过邀请奖励，本次不重复发放。',
+  inviter: '邀请人今日的邀请奖励已达上限，本次不发放奖励。',
+  address: '当前网络今日领取的邀请奖励已达上限，本次不发放奖励。',
+};
+
+/**
+ * Why this binding earns no rewards, or null when it does: once per install and device, and a
+ * limited number per inviter and per client address each reward day, since install ids are the
+ * client's own choice and a farm of fresh ones must not mint coins.
+ */
+async function suppressionOf(trx: Trx, config: Config, inviterId: number, request: BindRequest, now: Date): Promise<Suppression | null> {
+  if (await rewardedBindingExists(trx, request.installId, request.requestDeviceId)) return 'device';
+  const since = dayWindow(config.rewards.timezone, now).start;
+  if ((await countRewardedBindingsSince(trx, { inviterId }, since)) >= config.rewards.inviteRewardsPerInviterPerDay) return 'inviter';
+  if (request.clientIp && (await countRewardedBindingsSince(trx, { clientIp: request.clientIp }, since)) >= config.rewards.inviteRewardsPerAddressPerDay) {
+    return 'address';
+  }
+  return null;
+}
+
+/**
+ * True when `inviteeId` appears in the chain of inviters above `inviterId`, or is it. Each link is
+ * read under a share lock: a bind elsewhere in the chain that has not committed yet is waited for,
+ * so two binds far apart in one ring cannot both miss the cycle they close together.
+ */
 async function wouldCycle(trx: Trx, inviterId: number, inviteeId: number): Promise<boolean> {
   let current: number | null = inviterId;
   for (let hops = 0; current !== null && hops < MAX_CHAIN; hops++) {
     if (current === inviteeId) return true;
-    current = await invitedByOf(trx, current);
+    current = await invitedByOf(trx, current, { lock: true });
   }
   return current !== null;
 }
@@ -107,17 +139,26 @@ async function wouldCycle(trx: Trx, inviterId: number, inviteeId: number): Promi
  */
 export async function bindInvite(db: Db, config: Config, inviteeId: number, request: BindRequest, now: Date) {
   const code = request.code.trim().toUpperCase();
-  return db.transaction().execute(async (trx) => {
-    const keys = [...new Set([request.installId, request.requestDeviceId].filter((k): k is string => !!k))].sort();
-    for (const key of keys) await lockDeviceKey(trx, key);
-    await lockUser(trx, inviteeId);
-    if (await bindingOfInvitee(trx, inviteeId)) throw conflict('an invite code is already bound to this account');
+  return transact(db, async (trx) => {
     const inviter = await findUserByInviteCode(trx, code);
     if (!inviter) throw notFound('invite code not found');
     if (inviter.id === inviteeId) throw conflict('you cannot bind your own invite code');
+    // Everything the reward limits count is serialised, always in the same (sorted) order.
+    const keys = [
+      request.installId,
+      request.requestDeviceId,
+      `inviter:${inviter.id}`,
+      request.clientIp ? `address:${request.clientIp}` : null,
+    ].filter((k): k is string => !!k);
+    for (const key of [...new Set(keys)].sort()) await lockBindingKey(trx, key);
+    // Both accounts change (the invitee's link, the inviter's coins): locked in id order, so that
+    // A binding B's code while B binds A's wait for each other instead of deadlocking.
+    for (const id of [inviter.id, inviteeId].sort((x, y) => x - y)) await lockUser(trx, id);
+    if (await bindingOfInvitee(trx, inviteeId)) throw conflict('an invite code is already bound to this account');
     if (await wouldCycle(trx, inviter.id, inviteeId)) throw conflict('you cannot bind the code of a friend you invited');
 
-    const suppressed = await rewardedBindingExists(trx, request.installId, request.requestDeviceId);
+    const suppression = await suppressionOf(trx, config, inviter.id, request, now);
+    const suppressed = suppression !== null;
     const inviteeReward = suppressed ? 0 : config.rewards.inviteeRewardCoins;
     const inviterReward = suppressed ? 0 : config.rewards.inviterRewardCoins;
     const inserted = await insertBinding(trx, {
@@ -126,6 +167,7 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
       code,
       installId: request.installId,
       requestDeviceId: request.requestDeviceId,
+      clientIp: request.clientIp,
       inviterReward,
       inviteeReward,
       suppressed,
@@ -144,7 +186,7 @@ export async function bindInvite(db: Db, config: Config, inviteeId: number, requ
       {
         kind: 'invite',
         title: '邀请码绑定成功',
-        body: suppressed ? '此设备已领取过邀请奖励，本次不重复发放。' : `获赠 ${inviteeReward} 金币，已到账。`,
+        body: suppression ? SUPPRESSED_NOTE[suppression] : `获赠 ${inviteeReward} 金币，已到账。`,
       },
       now,
     );

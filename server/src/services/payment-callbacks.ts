@@ -7,7 +7,7 @@ import { findMembershipByExternalRef, updateMembershipTerm } from '../repos/memb
 import { closeOrder, findOrderByProviderRef, lockOrderByNo, recordPaymentEvent } from '../repos/orders.ts';
 import { fulfilOrder, type FulfilmentRules } from './fulfilment.ts';
 import { endSubscription, renewSubscription } from './membership-grant.ts';
-import { alipayTimeToDate, centsOfYuanText, type AlipayGateway } from './payment-gateways.ts';
+import { ALIPAY_NOTIFY_MAX_AGE_SECONDS, alipayTimeToDate, centsOfYuanText, parseAlipayTime, SIGNATURE_TOLERANCE_SECONDS, type AlipayGateway } from './payment-gateways.ts';
 
 /** A callback that is authentic but does not fit the order it names: nothing changes. */
 export class RejectedCallback extends Error {}
@@ -75,6 +75,12 @@ export async function handleAlipayNotify(
   }
   if (params.app_id !== alipay.appId) {
     log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: 'wrong app id' }, 'payment callback rejected');
+    return 'fail';
+  }
+  const sentAt = parseAlipayTime(params.notify_time);
+  const ageSeconds = sentAt ? (now.getTime() - sentAt.getTime()) / 1000 : NaN;
+  if (!(ageSeconds >= -SIGNATURE_TOLERANCE_SECONDS && ageSeconds <= ALIPAY_NOTIFY_MAX_AGE_SECONDS)) {
+    log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: 'notify time out of range' }, 'payment callback rejected');
     return 'fail';
   }
   if (params.trade_status === 'TRADE_CLOSED') {
@@ -201,10 +207,18 @@ async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, event
   return 'fulfilled';
 }
 
-/** Applies one verified Stripe event, once: a redelivered event finds its record and changes nothing. */
+/**
+ * Applies one verified Stripe event, once: a redelivered event finds its record and changes nothing.
+ * A signed event of a shape no Stripe event has (no id, no data object) is acknowledged and left
+ * alone: it can never be applied, and refusing it would only have Stripe send it again for days.
+ */
 export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, log: FastifyBaseLogger, rules: FulfilmentRules): Promise<CallbackOutcome> {
-  const object = (event.data as { object?: unknown }).object;
-  if (!isObj(object)) return 'ignored';
+  const shape: unknown = event;
+  const object = isObj(shape) && isObj(shape.data) ? shape.data.object : undefined;
+  if (!isObj(shape) || typeof shape.id !== 'string' || typeof shape.type !== 'string' || !isObj(object)) {
+    log.warn({ provider: 'stripe', event_id: isObj(shape) && typeof shape.id === 'string' ? shape.id.slice(0, 64) : null, reason: 'unexpected event shape' }, 'payment callback ignored');
+    return 'ignored';
+  }
   const eventAt = new Date((typeof event.created === 'number' ? event.created : 0) * 1000);
   try {
     return await db.transaction().execute(async (trx) => {

@@ -54,8 +54,11 @@ export interface StripeCheckout {
 
 export interface StripeGateway {
   createCheckout(checkout: StripeCheckout): Promise<{ url: string; sessionId: string }>;
-  /** Checks the signature header against the raw body; throws when it does not match. */
-  verifyEvent(rawBody: Buffer, signature: string): Stripe.Event;
+  /**
+   * Checks the signature header against the raw body and its time against `now`; throws when the
+   * signature does not match or was made too long before or after `now`.
+   */
+  verifyEvent(rawBody: Buffer, signature: string, now: Date): Stripe.Event;
   /** Stops a subscription from renewing at the end of its period. */
   stopRenewal(subscriptionId: string): Promise<void>;
   /**
@@ -68,7 +71,7 @@ export interface StripeGateway {
 /** Signs callbacks the way the providers do, for the built-in test checkout. */
 export interface SandboxSigner {
   signAlipay(params: Record<string, string>): Record<string, string>;
-  signStripe(payload: string): string;
+  signStripe(payload: string, now: Date): string;
 }
 
 export interface PaymentGateways {
@@ -182,17 +185,51 @@ class SdkAlipayGateway implements AlipayGateway {
   }
 }
 
-/** Alipay writes its times as China time, "yyyy-MM-dd HH:mm:ss"; an ISO time is read as such. */
+/** Alipay writes its times as China time, "yyyy-MM-dd HH:mm:ss" (see parseAlipayTime); an ISO time is read as such. */
 export function alipayTimeToDate(text: string): Date | null {
-  const china = /^(\d{4}-\d{2}-\d{2}) (\d{2}:\d{2}:\d{2})$/.exec(text);
-  const at = china ? Date.parse(`${china[1]}T${china[2]}+08:00`) : /^\d{4}-\d{2}-\d{2}T/.test(text) ? Date.parse(text) : NaN;
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text)) return parseAlipayTime(text);
+  const at = Date.parse(text);
   return Number.isFinite(at) ? new Date(at) : null;
 }
 
-// Alipay reads its times as China time, whatever the server's zone.
-function alipayTime(at: Date): string {
-  const china = new Date(at.getTime() + 8 * 3600_000).toISOString();
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+// Alipay reads and writes its times as China time, whatever the server's zone.
+export function alipayTime(at: Date): string {
+  const china = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
   return `${china.slice(0, 10)} ${china.slice(11, 19)}`;
+}
+
+/** An Alipay time ("2026-12-20 16:00:00", China time) as an instant; null for anything else. */
+export function parseAlipayTime(text: string | undefined): Date | null {
+  const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const at = Date.UTC(y, mo - 1, d, h, mi, s) - CHINA_OFFSET_MS;
+  // Rejects dates such as 02-30 that Date.UTC would roll over.
+  return alipayTime(new Date(at)) === text ? new Date(at) : null;
+}
+
+/**
+ * How far a provider's signing time may be from ours, either way. A signature from the future is
+ * as suspect as a stale one: it is either forged ahead of time or made on a clock that is wrong.
+ */
+export const SIGNATURE_TOLERANCE_SECONDS = 300;
+
+/**
+ * Alipay sends a notification again for about 25 hours until it is acknowledged; its time may be
+ * that of the first sending, so an older one is still believed (a replay changes nothing).
+ */
+export const ALIPAY_NOTIFY_MAX_AGE_SECONDS = 26 * 3600;
+
+/** The signing time of a Stripe signature header (`t=…`), read the way the SDK reads it: the last one wins. */
+export function stripeSignatureTime(header: string): number | null {
+  let time: number | null = null;
+  for (const item of header.split(',')) {
+    const [key, value] = item.split('=');
+    if (key?.trim() === 't' && value !== undefined && /^\d{1,12}$/.test(value.trim())) time = Number(value.trim());
+  }
+  return time;
 }
 
 class SandboxAlipayGateway extends SdkAlipayGateway {
@@ -267,8 +304,14 @@ class SdkStripeGateway implements StripeGateway {
     return { url: session.url, sessionId: session.id };
   }
 
-  verifyEvent(rawBody: Buffer, signature: string): Stripe.Event {
-    return this.client.webhooks.constructEvent(rawBody, signature, this.webhookSecret);
+  verifyEvent(rawBody: Buffer, signature: string, now: Date): Stripe.Event {
+    // The SDK refuses a stale signature only; one dated ahead of `now` is refused here.
+    const event = this.client.webhooks.constructEvent(rawBody, signature, this.webhookSecret, SIGNATURE_TOLERANCE_SECONDS, undefined, now.getTime());
+    const signedAt = stripeSignatureTime(signature);
+    if (signedAt === null || signedAt * 1000 > now.getTime() + SIGNATURE_TOLERANCE_SECONDS * 1000) {
+      throw new Error('signature timestamp is in the future');
+    }
+    return event;
   }
 
   async stopRenewal(subscriptionId: string): Promise<void> {
@@ -404,7 +447,8 @@ async function buildGateways(config: Config): Promise<PaymentGateways> {
     stripe: new SandboxStripeGateway(stripe, p.sandboxStripeSecret, config.publicUrl, checkoutBase),
     sandbox: {
       signAlipay: (params) => signAlipayParams(params, privateKey),
-      signStripe: (payload) => stripe.webhooks.generateTestHeaderString({ payload, secret: p.sandboxStripeSecret }),
+      signStripe: (payload, now) =>
+        stripe.webhooks.generateTestHeaderString({ payload, secret: p.sandboxStripeSecret, timestamp: Math.floor(now.getTime() / 1000) }),
     },
   };
 }

@@ -72,6 +72,55 @@ export function acceptedPosition(raw: number, durationSeconds: number): number |
   return durationSeconds > 0 ? Math.min(whole, durationSeconds) : whole;
 }
 
+// How much of an episode the reports must show watched before it counts as watched for the daily
+// task: the episode is cut into equal slots and a slot counts once a believable span covers it.
+export const COVERAGE_SLOTS = 20;
+export const WATCHED_SLOTS = 16;
+// The fastest speed the player offers, and how late a report may arrive after the moment it describes.
+export const MAX_PLAYBACK_RATE = 2;
+export const REPORT_DELAY_SECONDS = 3;
+
+/** The last report heard for an episode: where the viewer was, and when. */
+export interface ReportAnchor {
+  position: number;
+  at: Date;
+}
+
+/**
+ * The stretch of an episode that a report shows watched since the one before it, or null. A start
+ * shows nothing watched yet; so does a jump back or a jump further than the time between the two
+ * reports allows at the fastest speed (a seek, or a report never preceded by real playback).
+ */
+export function watchedSpan(
+  previous: ReportAnchor | undefined,
+  event: 'start' | 'progress' | 'complete',
+  position: number,
+  now: Date,
+): [number, number] | null {
+  if (event === 'start' || !previous || position <= previous.position) return null;
+  const elapsedSeconds = Math.max(0, (now.getTime() - previous.at.getTime()) / 1000);
+  if (position - previous.position > elapsedSeconds * MAX_PLAYBACK_RATE + REPORT_DELAY_SECONDS) return null;
+  return [previous.position, position];
+}
+
+/** The slots (bit i for slot i) whose middle lies within [from, to] of an episode of `durationSeconds`. */
+export function coverageMask(span: [number, number] | null, durationSeconds: number): number {
+  if (!span || durationSeconds <= 0) return 0;
+  let mask = 0;
+  for (let i = 0; i < COVERAGE_SLOTS; i++) {
+    const middle = ((i + 0.5) * durationSeconds) / COVERAGE_SLOTS;
+    if (middle >= span[0] && middle <= span[1]) mask |= 1 << i;
+  }
+  return mask;
+}
+
+/** Whether the slots seen cover most of the episode. */
+export function watchedEnough(mask: number): boolean {
+  let slots = 0;
+  for (let m = mask; m !== 0; m &= m - 1) slots++;
+  return slots >= WATCHED_SLOTS;
+}
+
 export interface ProgressFacts {
   episode_id: number;
   position_seconds: number;

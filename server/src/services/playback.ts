@@ -1,13 +1,14 @@
-import { serviceDay } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { findPublishedEpisode } from '../repos/dramas.ts';
-import { saveProgress } from '../repos/playback.ts';
+import { lockProgress, saveProgress } from '../repos/playback.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
 import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
-import { acceptedPosition, episodeAccess, unlockOffer } from './playback-rules.ts';
+import { dayWindow } from './reward-day.ts';
+import { acceptedPosition, coverageMask, episodeAccess, unlockOffer, watchedEnough, watchedSpan } from './playback-rules.ts';
+import { transact } from './transact.ts';
 
 /** POST /v1/playback: the stream URL when this viewer may watch the episode, else the reason and the offer. */
 export async function grantPlayback(db: Db, config: Config, request: { dramaId: number; episodeId: number }, userId: number | null, now: Date) {
@@ -39,13 +40,16 @@ export type PlaybackEvent = 'start' | 'progress' | 'complete';
 
 /**
  * Stores where the viewer is in an episode. A position that cannot be true is dropped (recorded
- * false) rather than refused: the player sends these without looking at the reply.
+ * false) rather than refused: the player sends these without looking at the reply. A finished
+ * episode counts for the watch task only when the reports before it show most of it played, so a
+ * bare "complete" moves the resume point but earns nothing.
  */
 export async function reportPlayback(
   db: Db,
   report: { event: PlaybackEvent; episodeId: number; positionSeconds: number | undefined },
   userId: number,
   now: Date,
+  timeZone: string,
 ): Promise<{ recorded: boolean }> {
   const episode = await findPublishedEpisode(db, report.episodeId);
   if (!episode) throw notFound('episode not found');
@@ -63,19 +67,24 @@ export async function reportPlayback(
   if (position === null) return { recorded: false };
   // The player's duration and ours are rounded differently: a finished episode is at its end.
   if (completed && duration > 0) position = duration;
+  const at = position;
 
-  await db.transaction().execute(async (trx) => {
-    await saveProgress(trx, {
+  await transact(db, async (trx) => {
+    // Locked, so that two reports of one episode arriving together measure from the same anchor in turn.
+    const previous = await lockProgress(trx, userId, episode.id);
+    const span = watchedSpan(previous && { position: previous.position_seconds, at: previous.updated_at }, report.event, at, now);
+    const watchedMask = await saveProgress(trx, {
       userId,
       episodeId: episode.id,
       dramaId: episode.drama_id,
-      position,
+      position: at,
       duration,
       completed,
+      watchedMask: coverageMask(span, duration),
       now,
     });
-    if (completed) {
-      await recordTaskEvent(trx, { userId, day: serviceDay(now), metric: 'complete', subjectId: episode.id, now });
+    if (completed && watchedEnough(watchedMask)) {
+      await recordTaskEvent(trx, { userId, day: dayWindow(timeZone, now).day, metric: 'complete', subjectId: episode.id, now });
     }
   });
   return { recorded: true };

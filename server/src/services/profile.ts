@@ -6,7 +6,7 @@ import { receivedLikes } from '../repos/profile-stats.ts';
 import { findUserById, updateUser } from '../repos/users.ts';
 import { notFound, unprocessable } from '../http/errors.ts';
 import { imageUrl } from '../urls.ts';
-import { checkDisplayName } from './display-names.ts';
+import { checkDisplayText } from './display-text.ts';
 
 export interface MembershipView {
   active: boolean;
@@ -79,7 +79,7 @@ export async function updateProfile(
 ): Promise<User> {
   const set: { nickname?: string; bio?: string } = {};
   if (changes.displayName !== undefined) {
-    const name = checkDisplayName(changes.displayName).trim();
+    const name = checkDisplayText('name', 'nickname', changes.displayName).trim();
     const length = Array.from(name).length;
     if (length < NAME_MIN || length > NAME_MAX) {
       throw unprocessable(`display_name must be ${NAME_MIN} to ${NAME_MAX} characters`);
@@ -87,7 +87,7 @@ export async function updateProfile(
     set.nickname = name;
   }
   if (changes.bio !== undefined) {
-    const bio = changes.bio.trim();
+    const bio = checkDisplayText('bio', 'bio', changes.bio).trim();
     if (Array.from(bio).length > BIO_MAX) throw unprocessable(`bio must be at most ${BIO_MAX} characters`);
     set.bio = bio;
   }

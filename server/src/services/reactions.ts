@@ -1,4 +1,3 @@
-import { serviceDay } from '../clock.ts';
 import type { Db } from '../db/database.ts';
 import type { ReactionKind } from '../db/schema.ts';
 import { notFound, unprocessable } from '../http/errors.ts';
@@ -15,6 +14,8 @@ import {
   shiftDramaCount,
 } from '../repos/reactions.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
+import { dayWindow } from './reward-day.ts';
+import { transact } from './transact.ts';
 
 export interface ReactionRequest {
   targetType: 'drama' | 'comment';
@@ -37,18 +38,18 @@ export interface ReactionReply {
  * Adds or takes back a like or favourite. Repeats change nothing; a counter moves only when a
  * row really appeared or went, in the same transaction, so counters never drift from the rows.
  */
-export async function react(db: Db, userId: number, request: ReactionRequest, now: Date): Promise<ReactionReply> {
+export async function react(db: Db, userId: number, request: ReactionRequest, now: Date, timeZone: string): Promise<ReactionReply> {
   const { targetType, targetId, kind, remove } = request;
   if (targetType === 'comment' && kind !== 'like') throw unprocessable('comments can only be liked');
 
-  const count = await db.transaction().execute(async (trx) => {
+  const count = await transact(db, async (trx) => {
     if (targetType === 'drama') {
       if (!(await findPublishedDrama(trx, targetId))) throw notFound('drama not found');
       const changed = remove
         ? await deleteReaction(trx, { userId, dramaId: targetId, kind })
         : await insertReaction(trx, { userId, dramaId: targetId, kind, now });
       if (!remove) {
-        await recordTaskEvent(trx, { userId, day: serviceDay(now), metric: kind, subjectId: targetId, now });
+        await recordTaskEvent(trx, { userId, day: dayWindow(timeZone, now).day, metric: kind, subjectId: targetId, now });
       }
       return changed ? shiftDramaCount(trx, targetId, kind, remove ? -1 : 1) : dramaCount(trx, targetId, kind);
     }

@@ -7,6 +7,7 @@ import { checkinOn, claimsOfDay, countTaskEvents, findActiveTask, findTaskClaim,
 import { checkinCoinsFor } from '../repos/checkins.ts';
 import { creditCoins } from './coins.ts';
 import { dayWindow, previousDay } from './reward-day.ts';
+import { transact } from './transact.ts';
 
 export interface TaskItem {
   code: string;
@@ -41,7 +42,7 @@ async function checkinFigures(db: Executor, userId: number | null, day: string) 
 export async function tasksOf(db: Db, config: Config, userId: number | null, now: Date): Promise<TasksReply> {
   const window = dayWindow(config.rewards.timezone, now);
   const tasks = await listActiveTasks(db);
-  const counts = userId === null ? new Map<string, number>() : await countTaskEvents(db, userId, window.start, window.end);
+  const counts = userId === null ? new Map<string, number>() : await countTaskEvents(db, userId, window.day);
   const claimed = new Set(userId === null ? [] : (await claimsOfDay(db, userId, window.day)).map((c) => c.task_id));
   return {
     balance: userId === null ? 0 : ((await balanceOf(db, userId)) ?? 0),
@@ -73,12 +74,12 @@ export interface ClaimReply {
  */
 export async function claimTask(db: Db, config: Config, userId: number, code: string, now: Date): Promise<ClaimReply> {
   const window = dayWindow(config.rewards.timezone, now);
-  return db.transaction().execute(async (trx) => {
+  return transact(db, async (trx) => {
     const task = await findActiveTask(trx, code);
     if (!task) throw notFound('task not found');
     const existing = await findTaskClaim(trx, userId, task.id, window.day);
     if (existing) return { code, replayed: true, amount: existing.coins, balance: (await balanceOf(trx, userId)) ?? 0 };
-    const progress = (await countTaskEvents(trx, userId, window.start, window.end)).get(task.metric) ?? 0;
+    const progress = (await countTaskEvents(trx, userId, window.day)).get(task.metric) ?? 0;
     if (progress < task.target) throw conflict({ message: 'task not finished', progress, target: task.target });
     const inserted = await insertTaskClaim(trx, { userId, taskId: task.id, day: window.day, coins: task.reward_coins, now });
     if (!inserted) {

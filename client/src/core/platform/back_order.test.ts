@@ -232,6 +232,53 @@ describe('web: the browser back and forward buttons', () => {
     expect(w.browser.url).toBe('outside');
   });
 
+  test('the player is a place of its own: back walks player → overview → Home, and a reload reopens the player where it stood', () => {
+    const w = browserWorld();
+    w.nav.openDrama(7);
+    w.nav.showPlayer(7, { episode: 2, at: 0 });
+    w.browser.settle();
+    // Playing on and moving to the next episode rewrite the player's entry; no new entries.
+    w.nav.showPlayer(7, { episode: 2, at: 35 });
+    w.nav.showPlayer(7, { episode: 3, at: 10 });
+    w.browser.settle();
+    expect(w.browser.entries.slice(1).map((e) => e.url)).toEqual(['/', '/drama/7', '/drama/7/episode/3?t=10']);
+    expect(shellLayersOf(w.stack.tab, w.stack.layers).drama).toMatchObject({ id: 7, player: { episode: 3, at: 10 } });
+
+    const again = browserWorld('', { tab: 0, layers: [] }, w.browser);
+    again.browser.settle();
+    const shown = () => shellLayersOf(again.stack.tab, again.stack.layers).drama;
+    expect(shown()).toMatchObject({ id: 7, player: { episode: 3, at: 10 } });
+    again.browser.back();
+    again.browser.settle();
+    expect([again.browser.url, shown()]).toEqual(['/drama/7', expect.objectContaining({ id: 7, player: null })]);
+    again.browser.back();
+    again.browser.settle();
+    expect([again.browser.url, shown()]).toEqual(['/', null]);
+  });
+
+  test("the drama's own back in the player closes the player and the overview together", () => {
+    const w = browserWorld();
+    w.nav.openDrama(7);
+    w.nav.showPlayer(7, { episode: 1, at: 0 });
+    w.browser.settle();
+    w.nav.closeDrama();
+    w.browser.settle();
+    expect([w.browser.url, w.shell().dramaId, w.stack.layers.length]).toEqual(['/', null, 0]);
+    // The player's back arrow asks for the overview: only the player's entry goes.
+    w.nav.openDrama(8);
+    w.nav.showPlayer(8, { episode: 1, at: 0 });
+    w.browser.settle();
+    w.nav.showPlayer(8, null);
+    w.browser.settle();
+    expect([w.browser.url, w.shell().dramaId]).toEqual(['/drama/8', 8]);
+  });
+
+  test('a shared player link lands on the player over its overview over Home', () => {
+    const w = browserWorld('/drama/5/episode/4?t=20', { tab: 0, layers: [{ kind: 'drama', id: 5 }, { kind: 'drama', id: 5, episode: 4, at: 20 }] });
+    expect(w.browser.entries.slice(1).map((e) => e.url)).toEqual(['/', '/drama/5', '/drama/5/episode/4?t=20']);
+    expect(shellLayersOf(w.stack.tab, w.stack.layers).drama).toMatchObject({ id: 5, player: { episode: 4, at: 20 } });
+  });
+
   test('a shared drama link lands on the drama over a Home entry; a reload keeps the layers', () => {
     const w = browserWorld('/drama/24', { tab: 0, layers: [{ kind: 'drama', id: 24 }] });
     expect(w.browser.entries.slice(1).map((e) => e.url)).toEqual(['/', '/drama/24']);

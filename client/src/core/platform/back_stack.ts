@@ -8,7 +8,8 @@ export type LayerKind = 'sheet' | 'page' | 'drama' | 'search';
 
 /** What a layer is, in plain data that can be written into the browser's history. */
 export type LayerPlace =
-  | { kind: 'drama'; id: number }
+  /** A drama's overview; with `episode` its player over it, on that episode at `at` seconds. */
+  | { kind: 'drama'; id: number; episode?: number; at?: number }
   | { kind: 'search'; query: string }
   | { kind: 'page'; route: string; params?: unknown; path?: string | null }
   | { kind: 'sheet' };

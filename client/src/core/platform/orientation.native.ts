@@ -20,3 +20,8 @@ export async function enterLandscape(): Promise<void> {
     // See enterPortrait.
   }
 }
+
+/** A phone only leaves landscape when the app asks: nothing to listen to. */
+export function onFullscreenLeft(_listener: () => void): () => void {
+  return () => {};
+}

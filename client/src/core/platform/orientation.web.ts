@@ -24,3 +24,16 @@ export async function enterLandscape(): Promise<void> {
     }
   }
 }
+
+/**
+ * Calls `listener` whenever the browser leaves full screen by itself (the Escape key, the
+ * browser's own control), so that a screen drops its full-screen state with it.
+ */
+export function onFullscreenLeft(listener: () => void): () => void {
+  if (typeof document === 'undefined') return () => {};
+  const changed = () => {
+    if (!document.fullscreenElement) listener();
+  };
+  document.addEventListener('fullscreenchange', changed);
+  return () => document.removeEventListener('fullscreenchange', changed);
+}

@@ -1,4 +1,4 @@
-import { openUrlIn } from './url_launcher.web';
+import { openUrlIn, pendingPageIn } from './url_launcher.web';
 import { shareTextWith, type ShareEnv } from './share.web';
 
 describe('opening an outside page on the web', () => {
@@ -18,6 +18,42 @@ describe('opening an outside page on the web', () => {
     const win = { open: jest.fn() };
     expect(openUrlIn(win, '')).toBe(false);
     expect(win.open).not.toHaveBeenCalled();
+  });
+});
+
+describe('a payment page readied in the tap on the web', () => {
+  function tab() {
+    return { opener: {} as unknown, closed: false, location: { replace: jest.fn() }, close: jest.fn() };
+  }
+
+  test('opens an empty tab at once, cuts its link back to the app, and points it at the address later', async () => {
+    const t = tab();
+    const win = { open: jest.fn((_url: string, _target: string) => t) };
+    const page = pendingPageIn(win);
+    expect(win.open).toHaveBeenCalledTimes(1);
+    expect(win.open.mock.calls[0][0]).toBe('about:blank');
+    expect(t.opener).toBeNull();
+    expect(t.location.replace).not.toHaveBeenCalled();
+    await page.go('https://pay.example.test/checkout');
+    expect(t.location.replace).toHaveBeenCalledWith('https://pay.example.test/checkout');
+    expect(win.open).toHaveBeenCalledTimes(1);
+    expect(t.close).not.toHaveBeenCalled();
+  });
+
+  test('a dropped page closes its tab', () => {
+    const t = tab();
+    pendingPageIn({ open: () => t }).drop();
+    expect(t.close).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['no tab could be opened', () => null],
+    ['the viewer closed the tab meanwhile', () => ({ ...tab(), closed: true })],
+  ])('when %s the address opens the ordinary way', async (_label, opened) => {
+    const open = jest.fn(opened);
+    const page = pendingPageIn({ open });
+    await page.go('https://pay.example.test/checkout');
+    expect(open).toHaveBeenLastCalledWith('https://pay.example.test/checkout', '_blank', expect.stringContaining('noopener'));
   });
 });
 

@@ -10,7 +10,9 @@ export function Poster({ url }: { url: string | null | undefined }) {
   return (
     <View style={styles.box} testID="poster">
       {src !== '' && !failed ? (
-        <Image source={{ uri: src, width: 180 }} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailed(true)} />
+        // The picture takes the box's size: a width in the source would make the browser draw it
+        // that wide inside the small box, a zoomed strip of the cover.
+        <Image source={{ uri: src }} style={StyleSheet.absoluteFill} resizeMode="cover" onError={() => setFailed(true)} />
       ) : null}
     </View>
   );

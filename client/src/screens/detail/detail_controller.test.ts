@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
-import { DetailController, QUALITY_KEY, SPEED_KEY, SUBTITLE_KEY } from './detail_controller';
+import { DetailController, QUALITY_KEY, SPEED_KEY, SUBTITLE_KEY, type DetailInputs, type PlayerPlace } from './detail_controller';
 import {
   DRAMA_ID,
   apiFailure,
@@ -23,11 +23,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(options: WorldOptions = {}, session: Session | null = signedInSession(), lang = 'en') {
+async function open(options: WorldOptions = {}, session: Session | null = signedInSession(), lang = 'en', extra: Partial<DetailInputs> = {}) {
   const world = detailWorld(options);
   const onBack = jest.fn();
   const onOpenRewards = jest.fn();
-  const c = new DetailController({ dramaId: DRAMA_ID, lang, onBack, onOpenRewards }, world.deps);
+  const c = new DetailController({ dramaId: DRAMA_ID, lang, onBack, onOpenRewards, ...extra }, world.deps);
   c.setUp();
   c.attach(session);
   await settle();
@@ -253,6 +253,51 @@ describe('moving and auto-advance', () => {
     c._goTo(1);
     c._onFinished(1);
     expect(c.paywallTarget?.id).toBe(103);
+  });
+
+  it.each<[string, (c: DetailController) => void, (c: DetailController) => void]>([
+    ['comments', (c) => c._openComments(), (c) => c.closeSheet()],
+    ['episode list', (c) => c._openSelector(), (c) => c.closeSheet()],
+    ['settings', (c) => c._openSettings(), (c) => c.closeSheet()],
+    ['unlock sheet', (c) => c._openUnlock(c.episodes[4]), (c) => c.closeUnlock()],
+  ])('an episode ending under the open %s holds the paywall until that sheet closes', async (_name, openIt, closeIt) => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(5, [3, 5]) }) });
+    c._openEpisodeAt(1);
+    openIt(c);
+    expect(c.pagerFrozen).toBe(true);
+    c._onFinished(1);
+    expect(c.paywallTarget).toBeNull();
+    expect(c.paywallWaiting?.id).toBe(103);
+    // Ending again while it waits changes nothing.
+    c._onFinished(1);
+    expect(c.paywallWaiting?.id).toBe(103);
+    closeIt(c);
+    expect(c.paywallTarget?.id).toBe(103);
+    expect(c.paywallWaiting).toBeNull();
+    expect(c.pagerFrozen).toBe(true);
+    c.closePaywall();
+    expect(c.pagerFrozen).toBe(false);
+  });
+
+  it('a paywall that waits goes when the viewer picks another episode from the list', async () => {
+    const { c } = await open({ reply: playReply({ items: episodesFixture(5, [3]) }) });
+    c._openEpisodeAt(1);
+    c._openSelector();
+    c._onFinished(1);
+    c.pickEpisode(0);
+    expect([c.index, c.paywallTarget, c.paywallWaiting]).toEqual([0, null, null]);
+  });
+
+  it('the comments sheet stays on the episode it was opened for while the pages advance', async () => {
+    const { c } = await open();
+    c._openEpisodeAt(0);
+    c._openComments();
+    c._onFinished(0);
+    expect(c.index).toBe(1);
+    expect(c.commentsEpisode?.id).toBe(101);
+    c.closeSheet();
+    c._openComments();
+    expect(c.commentsEpisode?.id).toBe(102);
   });
 
   it('a swipe sets the index without resetting the progress', async () => {
@@ -583,6 +628,20 @@ describe('full screen and chrome', () => {
     expect(c.players.get(101)?.isInitialized).toBe(true);
   });
 
+  it('leaves full screen with the chrome shown when the browser leaves it by itself (Escape)', async () => {
+    const { c, world } = await open();
+    c._openEpisodeAt(0);
+    await c._toggleFullscreen();
+    expect([c.fullscreen, c.chromeShown]).toEqual([true, false]);
+    world.leaveFullscreen();
+    expect([c.fullscreen, c.chromeShown, c.chromeTimer]).toEqual([false, true, null]);
+    // Once gone, the screen listens no more.
+    await c._toggleFullscreen();
+    c.teardown();
+    world.leaveFullscreen();
+    expect(c.fullscreen).toBe(true);
+  });
+
   it('shows nothing of the chrome timer outside full screen', async () => {
     const { c } = await open();
     c._openEpisodeAt(0);
@@ -746,5 +805,67 @@ describe('Watch now starts a fitting preload in the tap', () => {
     const { c } = await open({ reply: playReply({ items: episodesFixture(8, [7]), resumeId: 101 }) });
     c._openEpisodeAt(6);
     expect(c.players.get(101)?.isPlaying).toBe(false);
+  });
+});
+
+describe('the player as a place of its own', () => {
+  function told() {
+    const places: Array<PlayerPlace | null> = [];
+    return { places, onPlayer: (id: number, place: PlayerPlace | null) => (expect(id).toBe(DRAMA_ID), places.push(place)) };
+  }
+
+  it('tells the shell when the player opens, plays on in five-second steps, moves on, and closes', async () => {
+    const t = told();
+    const { c } = await open({}, signedInSession(), 'en', { onPlayer: t.onPlayer });
+    expect(t.places).toEqual([]);
+    c._openEpisodeAt(1);
+    for (const seconds of [0.4, 3, 5.2, 7, 11]) {
+      c.progress.seconds = seconds;
+      c.progress.value = seconds / 60;
+    }
+    c._onPageChanged(2);
+    await c._backToOverview();
+    expect(t.places).toEqual([{ episode: 2, at: 0 }, { episode: 2, at: 5 }, { episode: 2, at: 10 }, { episode: 3, at: 0 }, null]);
+  });
+
+  it('a reload in the player opens that episode at its position once the drama is in, telling nothing back', async () => {
+    const t = told();
+    const { c, world } = await open({}, signedInSession(), 'en', { player: { episode: 4, at: 25 }, onPlayer: t.onPlayer });
+    expect([c.playerMode, c.index, c.currentEpisode?.progress_seconds]).toEqual([true, 3, 25]);
+    expect(world.engines.last.url).toBe(masterOf(104));
+    expect(t.places).toEqual([]);
+  });
+
+  it.each<[string, number, number, number]>([
+    ['the address, when the server heard of another point', 25, 60, 25],
+    ["the server's finer point within the address's step", 25, 27, 27],
+    ["the server's resume point when the address has no position", 0, 30, 30],
+  ])('a reload plays from %s', async (_name, at, heard, from) => {
+    const items = episodesFixture(5);
+    items[3].progress_seconds = heard;
+    const { c } = await open({ reply: playReply({ items }) }, signedInSession(), 'en', { player: { episode: 4, at } });
+    expect([c.index, c.currentEpisode?.progress_seconds, c.progress.seconds]).toEqual([3, from, from]);
+  });
+
+  it('an episode the drama no longer has leaves the overview, and the shell is told so', async () => {
+    const t = told();
+    const { c } = await open({}, signedInSession(), 'en', { player: { episode: 40, at: 0 }, onPlayer: t.onPlayer });
+    expect(c.playerMode).toBe(false);
+    expect(t.places).toEqual([null]);
+  });
+
+  it("follows the browser's back and forward between the overview and the player", async () => {
+    const t = told();
+    const { c } = await open({}, signedInSession(), 'en', { onPlayer: t.onPlayer });
+    c._openEpisodeAt(0);
+    c.followPlace({ episode: 1, at: 0 });
+    expect(c.playerMode).toBe(true);
+    c.followPlace(null);
+    await settle();
+    expect(c.playerMode).toBe(false);
+    c.followPlace({ episode: 3, at: 0 });
+    expect([c.playerMode, c.index]).toEqual([true, 2]);
+    // Only the viewer's own moves are told; the followed ones were the shell's.
+    expect(t.places).toEqual([{ episode: 1, at: 0 }]);
   });
 });

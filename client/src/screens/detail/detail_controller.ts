@@ -63,11 +63,22 @@ export interface DetailDeps {
   share: (text: string, subject: string) => void;
   enterPortrait: () => Promise<void>;
   enterLandscape: () => Promise<void>;
+  /** Listens for the platform leaving full screen by itself (a browser's Escape). */
+  onFullscreenLeft?: (listener: () => void) => () => void;
   clearCache: () => Promise<void>;
   /** Runs the callback after the next frame has been drawn. */
   afterFrame: (run: () => void) => void;
   downloadPageUrl: () => string;
 }
+
+/** Where the player stands: the episode by its number, and the position in whole seconds. */
+export interface PlayerPlace {
+  episode: number;
+  at: number;
+}
+
+/** The player's place is told in steps of this many seconds (each one rewrites the address). */
+export const PLACE_STEP_SECONDS = 5;
 
 /** What the home shell gives the screen; the view keeps them current on every rebuild. */
 export interface DetailInputs {
@@ -77,6 +88,14 @@ export interface DetailInputs {
   onOpenRewards: () => void;
   /** Opens the coin top-up centre over the shell. */
   onOpenRecharge?: () => void;
+  /** The place the shell's address names for the player: null is the overview. */
+  player?: PlayerPlace | null;
+  /** The player opened, moved on or closed: the shell keeps it as a place of its own. */
+  onPlayer?: (dramaId: number, place: PlayerPlace | null) => void;
+}
+
+function placeKey(place: PlayerPlace | null | undefined): string {
+  return place ? `${place.episode}@${place.at}` : 'overview';
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -128,13 +147,23 @@ export class DetailController {
   readonly players = new Map<number, QuilvoPlayer>();
   readonly paywallPrompted = new Set<number>();
   paywallTarget: JsonObject | null = null;
+  /** The paywall of an episode that ended under an open sheet: shown once that sheet is closed. */
+  paywallWaiting: JsonObject | null = null;
   openSheet: SheetName | null = null;
+  /** The episode the comments sheet was opened for; it stays on it while the pages move on. */
+  commentsEpisode: JsonObject | null = null;
   session: Session | null = null;
   memberActive = false;
   loadedOnce = false;
 
   /** The player each page made for itself, by episode id (pages without a preloaded player). */
   private readonly pagePlayers = new Map<number, QuilvoPlayer>();
+  /** The last place told to the shell; it starts as the one the shell named. */
+  private toldPlace: string;
+  /** A place the shell named before the episodes were here (a reload in the player). */
+  private pendingPlace: PlayerPlace | null = null;
+  private progressOff: (() => void) | null = null;
+  private fullscreenOff: (() => void) | null = null;
   private sessionOff: (() => void) | null = null;
   private shown = false;
   private version = 0;
@@ -143,6 +172,8 @@ export class DetailController {
   constructor(inputs: DetailInputs, deps: DetailDeps) {
     this.inputs = inputs;
     this.deps = deps;
+    this.toldPlace = placeKey(inputs.player);
+    this.pendingPlace = inputs.player ?? null;
   }
 
   // ---- view binding ----
@@ -164,6 +195,68 @@ export class DetailController {
     if (!this.shown) return;
     this.version++;
     for (const l of [...this.rebuildListeners]) l();
+    this.tellPlace();
+  }
+
+  // ---- the player's place ----
+
+  /** Where the viewer is: the player on an episode at a position, or the overview (null). */
+  get place(): PlayerPlace | null {
+    if (!this.playerMode) return null;
+    const episode = intOf(this.currentEpisode, 'episode_number');
+    if (episode === null || episode < 1) return null;
+    const at = Math.floor(Math.max(0, this.progress.seconds) / PLACE_STEP_SECONDS) * PLACE_STEP_SECONDS;
+    return { episode, at };
+  }
+
+  private tellPlace(): void {
+    // Until the episodes are here (and a named place is opened) the shell's place stands.
+    if (!this.shown || this.data === null || this.pendingPlace !== null) return;
+    const place = this.place;
+    const key = placeKey(place);
+    if (key === this.toldPlace) return;
+    this.toldPlace = key;
+    this.inputs.onPlayer?.(this.inputs.dramaId, place);
+  }
+
+  /**
+   * The shell names another place (the browser's back or forward, a reload): the player opens
+   * on that episode at that position, or gives way to the overview.
+   */
+  followPlace(place: PlayerPlace | null): void {
+    const key = placeKey(place);
+    if (key === this.toldPlace && this.pendingPlace === null) return;
+    this.toldPlace = key;
+    if (place === null) {
+      this.pendingPlace = null;
+      if (this.playerMode) void this._backToOverview();
+      return;
+    }
+    if (this.playerMode && intOf(this.currentEpisode, 'episode_number') === place.episode) return;
+    this.pendingPlace = place;
+    if (this.data !== null) this.openPendingPlace();
+  }
+
+  private openPendingPlace(): void {
+    const place = this.pendingPlace;
+    if (place === null) return;
+    // The place stays pending while it opens: what the shell named is not told back meanwhile.
+    const i = this.episodes.findIndex((e) => intOf(e, 'episode_number') === place.episode);
+    if (i >= 0) {
+      const episode = this.episodes[i];
+      // The server heard the position to the second (a report as the page went away): where it
+      // lies in the address's step it is the finer of the two; elsewhere the address wins.
+      const heard = intOf(episode, 'progress_seconds') ?? 0;
+      const finer = heard >= place.at && heard < place.at + PLACE_STEP_SECONDS;
+      const from = finer || place.at === 0 ? heard : place.at;
+      if (!isLocked(episode)) episode.progress_seconds = from;
+      if (this.playerMode) this._goTo(i);
+      else this._openEpisodeAt(i);
+      this.progress.seconds = from;
+    }
+    // Without such an episode (any more) the overview stays, and the shell's address follows it.
+    this.pendingPlace = null;
+    this.rebuild();
   }
 
   get drama(): JsonObject {
@@ -191,6 +284,10 @@ export class DetailController {
 
   setUp(): void {
     this.shown = true;
+    this.progressOff?.();
+    this.progressOff = this.progress.subscribe(() => this.tellPlace());
+    this.fullscreenOff?.();
+    this.fullscreenOff = this.deps.onFullscreenLeft?.(this._onFullscreenLeft) ?? null;
     void this._readPreferences();
   }
 
@@ -210,6 +307,10 @@ export class DetailController {
 
   teardown(): void {
     this.shown = false;
+    this.progressOff?.();
+    this.progressOff = null;
+    this.fullscreenOff?.();
+    this.fullscreenOff = null;
     this.sessionOff?.();
     this.sessionOff = null;
     // A later attach (the view framework may mount the screen again) listens afresh.
@@ -238,6 +339,8 @@ export class DetailController {
       this.replacePager(this.index);
       this.error = null;
       this._releaseFarPlayers();
+      // A reload in the player opens it again first, so the preload below is of its episode.
+      if (this.pendingPlace !== null) this.openPendingPlace();
       const current = this.episodes[this.index];
       if (current && !isLocked(current)) void this._preloadEpisode(current);
     } catch {
@@ -372,6 +475,7 @@ export class DetailController {
       return;
     }
     this.startPreloadNow(episode);
+    this.progress.seconds = 0;
     this.replacePager(i);
     this._startCoverLoading();
     this.index = i;
@@ -403,6 +507,7 @@ export class DetailController {
 
   _goTo(i: number): void {
     if (i < 0 || i >= this.episodes.length) return;
+    this.progress.seconds = 0;
     this.progress.value = 0;
     this.index = i;
     this._releaseFarPlayers();
@@ -416,6 +521,7 @@ export class DetailController {
   /** The viewer swiped to another page. */
   _onPageChanged(p: number): void {
     if (p === this.index || p < 0 || p >= this.episodes.length) return;
+    this.progress.seconds = 0;
     this.index = p;
     this._releaseFarPlayers();
     this.rebuild();
@@ -430,7 +536,9 @@ export class DetailController {
       const key = intOf(episodes[n], 'id') ?? n;
       if (this.paywallPrompted.has(key)) return;
       this.paywallPrompted.add(key);
-      this.paywallTarget = episodes[n];
+      // Never over a sheet the viewer is using: a tap meant for the sheet would land on a price.
+      if (this.sheetShown) this.paywallWaiting = episodes[n];
+      else this.paywallTarget = episodes[n];
       this.rebuild();
       return;
     }
@@ -533,6 +641,15 @@ export class DetailController {
     else this.cancelChromeTimer();
   };
 
+  /** The platform left full screen by itself: the screen leaves it too, chrome shown. */
+  readonly _onFullscreenLeft = (): void => {
+    if (!this.shown || !this.fullscreen) return;
+    this.fullscreen = false;
+    this.chromeVisible = true;
+    this.cancelChromeTimer();
+    this.rebuild();
+  };
+
   _startChromeTimer(): void {
     this.cancelChromeTimer();
     this.chromeTimer = setTimeout(() => {
@@ -607,19 +724,40 @@ export class DetailController {
   };
 
   readonly _openComments = (): void => {
+    this.commentsEpisode = this.currentEpisode;
     this.openSheet = 'comments';
     this.rebuild();
   };
 
   readonly closeSheet = (): void => {
     this.openSheet = null;
+    this.commentsEpisode = null;
+    this.showWaitingPaywall();
     this.rebuild();
   };
 
   readonly pickEpisode = (i: number): void => {
     this.openSheet = null;
+    // The viewer chose where to go: the paywall of the episode after the one that ended is moot.
+    this.paywallWaiting = null;
     this._goTo(i);
   };
+
+  /** A sheet of the viewer's own is over the pages (the paywall is not one of them). */
+  get sheetShown(): boolean {
+    return this.openSheet !== null || this.unlockTarget !== null;
+  }
+
+  /** Nothing takes the pager's touches, wheel or keys: no sheet, no paywall. */
+  get pagerFrozen(): boolean {
+    return this.sheetShown || this.paywallTarget !== null;
+  }
+
+  private showWaitingPaywall(): void {
+    if (this.paywallWaiting === null || this.sheetShown) return;
+    this.paywallTarget = this.paywallWaiting;
+    this.paywallWaiting = null;
+  }
 
   readonly _onCommentCount = (episodeId: number, n: number): void => {
     this.commentCounts.set(episodeId, n);
@@ -663,6 +801,7 @@ export class DetailController {
 
   readonly closeUnlock = (): void => {
     this.unlockTarget = null;
+    this.showWaitingPaywall();
     this.rebuild();
   };
 

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
@@ -28,7 +29,7 @@ export function DetailOverview({ c }: { c: DetailController }) {
   const copy = new Copy(c.inputs.lang);
   const zh = copy.zh;
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
+  const window = useColumnDimensions();
   const [gridWidth, setGridWidth] = useState(Math.max(window.width - SIDE * 2, 0));
   const drama = c.drama;
   const episodes = c.episodes;

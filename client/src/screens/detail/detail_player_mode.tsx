@@ -42,6 +42,7 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
   const tags = tagsOf(drama);
   const episodeLabel = current ? copy.t('episode_short', { number: episodeNumberText(current) }) : '';
   const pager = c.pageController;
+  const commentsId = intOf(c.commentsEpisode, 'id');
 
   const renderPage = (p: number) => {
     const episode = episodes[p];
@@ -73,6 +74,7 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
             pageKey={(p) => pageKey(episodes[p], p)}
             renderPage={renderPage}
             onPageChanged={(p) => c._onPageChanged(p)}
+            frozen={c.pagerFrozen}
             testID="detail-pager"
           />
         </View>
@@ -199,14 +201,14 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
           onFullscreen={() => void c._toggleFullscreen()}
         />
       ) : null}
-      {c.openSheet === 'comments' && session && current && intOf(current, 'id') !== null ? (
+      {c.openSheet === 'comments' && session && commentsId !== null ? (
         <CommentSheet
-          key={`comments-${String(current.id)}`}
+          key={`comments-${commentsId}`}
           session={session}
           lang={lang}
-          episodeId={intOf(current, 'id') as number}
-          initialTotal={commentCountOf(current, c.commentCounts)}
-          onTotal={(n) => c._onCommentCount(intOf(current, 'id') as number, n)}
+          episodeId={commentsId}
+          initialTotal={commentCountOf(c.commentsEpisode, c.commentCounts)}
+          onTotal={(n) => c._onCommentCount(commentsId, n)}
           onClose={c.closeSheet}
         />
       ) : null}

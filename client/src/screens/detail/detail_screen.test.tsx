@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import type { QuilvoApi } from '../../core/api';
 import type { Session } from '../../core/session';
+import { SPEND_ARM_MS } from '../../core/ui/armed';
 import { renderWithProviders } from '../../../test/render';
 import { DetailScreen } from './detail_screen';
 import {
@@ -249,7 +250,8 @@ describe('player mode', () => {
     expect(screen.getByTestId('locked-episode-102')).toHaveTextContent(/Unlock EP 2/);
     expect(screen.getByTestId('locked-balance')).toHaveTextContent('Balance 100 coins');
     fireEvent.press(screen.getByTestId('locked-unlock'));
-    await flush();
+    // The sheet takes a tap once it has been up for half a second.
+    await flush(SPEND_ARM_MS);
     fireEvent.press(screen.getByTestId('unlock-confirm'));
     await flush();
     const unlocks = world.posts('/v1/unlock');

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QuilvoApi, clearApiCache } from '../../core/api';
 import { settings } from '../../core/config';
 import { Copy } from '../../core/copy';
-import { enterLandscape, enterPortrait } from '../../core/platform/orientation';
+import { enterLandscape, enterPortrait, onFullscreenLeft } from '../../core/platform/orientation';
 import { preferences } from '../../core/platform/preferences';
 import { shareText } from '../../core/platform/share';
 import { uuidV4 } from '../../core/platform/uuid';
@@ -17,7 +17,7 @@ import { loadHlsVariants } from '../../media/hls';
 import { QuilvoPlayer } from '../../media/player';
 import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
 import { toastUnlockResult } from '../unlock/unlock_result_toast';
-import { DetailController, type DetailDeps, type DetailInputs } from './detail_controller';
+import { DetailController, type DetailDeps, type DetailInputs, type PlayerPlace } from './detail_controller';
 import { DetailOverview } from './detail_overview';
 import { DetailPlayerMode } from './detail_player_mode';
 import { UnlockLayer } from './unlock_layer';
@@ -28,6 +28,10 @@ export interface DetailScreenProps {
   lang: string;
   onBack: () => void;
   onOpenRewards: () => void;
+  /** The player's place the shell holds (from the address after a reload); null is the overview. */
+  player?: PlayerPlace | null;
+  /** The player opened, moved on or closed. */
+  onPlayer?: (dramaId: number, place: PlayerPlace | null) => void;
   /** Replaces parts of the outside world (tests). */
   deps?: Partial<DetailDeps>;
   /** Replaces parts of the episode players' outside world (tests). */
@@ -47,6 +51,7 @@ function defaultDeps(): DetailDeps {
     share: (text, subject) => void shareText(text, subject),
     enterPortrait,
     enterLandscape,
+    onFullscreenLeft,
     clearCache: clearApiCache,
     afterFrame: (run) => {
       requestAnimationFrame(() => run());
@@ -56,10 +61,18 @@ function defaultDeps(): DetailDeps {
 }
 
 /** One drama: the overview page, or the vertical pager of its episodes. */
-export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, deps, playerDeps }: DetailScreenProps) {
+export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, player = null, onPlayer, deps, playerDeps }: DetailScreenProps) {
   const session = useMaybeSession();
   const pages = usePageOpener();
-  const inputs: DetailInputs = { dramaId, lang, onBack, onOpenRewards, onOpenRecharge: pages ? () => pages.navigate('Recharge') : undefined };
+  const inputs: DetailInputs = {
+    dramaId,
+    lang,
+    onBack,
+    onOpenRewards,
+    onOpenRecharge: pages ? () => pages.navigate('Recharge') : undefined,
+    player,
+    onPlayer,
+  };
   const ref = useRef<DetailController | null>(null);
   if (ref.current === null) ref.current = new DetailController(inputs, { ...defaultDeps(), ...deps });
   const c = ref.current;
@@ -74,6 +87,13 @@ export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, deps, playe
   useEffect(() => {
     c.attach(session);
   }, [c, session]);
+
+  // The browser's back or forward moved between the overview and the player.
+  const wantedEpisode = player?.episode ?? null;
+  const wantedAt = player?.at ?? 0;
+  useEffect(() => {
+    c.followPlace(wantedEpisode === null ? null : { episode: wantedEpisode, at: wantedAt });
+  }, [c, wantedEpisode, wantedAt]);
 
   const insets = useSafeAreaInsets();
   const copy = new Copy(lang);

@@ -110,7 +110,12 @@ export function detailWorld(options: WorldOptions = {}) {
       return options.post ? options.post(path, body ?? {}) : {};
     },
   });
+  const fullscreenWatchers = new Set<() => void>();
   const deps: DetailDeps = {
+    onFullscreenLeft: (listener) => {
+      fullscreenWatchers.add(listener);
+      return () => fullscreenWatchers.delete(listener);
+    },
     makeApi: api,
     createPlayer: () => new QuilvoPlayer(engines.create),
     prefs,
@@ -145,6 +150,10 @@ export function detailWorld(options: WorldOptions = {}) {
     posts: (path: string) => calls.filter((c) => c.method === 'POST' && c.path === path),
     /** Engines that hold a stream right now. */
     liveEngines: () => engines.made.filter((e) => !e.released),
+    /** The browser left full screen by itself (the Escape key). */
+    leaveFullscreen: () => {
+      for (const l of [...fullscreenWatchers]) l();
+    },
   };
 }
 

@@ -1,4 +1,5 @@
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
 import { renderWithProviders } from '../../../test/render';
@@ -99,4 +100,14 @@ test('the synopsis tab shows the synopsis; Chinese labels', () => {
   expect(screen.getByText('A city that never sleeps.')).toBeTruthy();
   expect(screen.queryByTestId('selector-grid')).toBeNull();
   expect(screen.getByTestId('selector-tab-synopsis')).toHaveTextContent('简介');
+});
+
+test('the cover fills its small box whole: the picture takes the box size, not a width of its own', () => {
+  show({ drama: { ...drama, cover_url: 'https://img.example.test/c/5.jpg' } });
+  const box = screen.getByTestId('poster');
+  const picture = box.findAll((n: { props: Record<string, any> }) => n.props.source !== undefined && typeof n.props.resizeMode === 'string')[0];
+  expect(picture.props.source.uri).toContain('5.jpg');
+  expect(picture.props.source.width).toBeUndefined();
+  expect(picture.props.resizeMode).toBe('cover');
+  expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 });
 });

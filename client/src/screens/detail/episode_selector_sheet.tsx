@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { AppSheet } from '../../core/ui/app_sheet';
@@ -28,7 +29,7 @@ export function EpisodeSelectorSheet({ drama, episodes, current, lang, onClose, 
   const [tab, setTab] = useState(1);
   // Later moves of the current episode leave the chosen range alone while the sheet is open.
   const [range, setRange] = useState(() => initialRange(current));
-  const dims = useWindowDimensions();
+  const dims = useColumnDimensions();
   const [gridWidth, setGridWidth] = useState(Math.max(dims.width - SIDE_PADDING, 0));
   const copy = new Copy(lang);
   const title = typeof drama.title === 'string' ? drama.title : '';

@@ -6,6 +6,8 @@ import type { ProgressValue } from '../episode_player/episode_player_controller'
  */
 export class ProgressBox implements ProgressValue {
   private current = 0;
+  /** The current episode's position in seconds; read when the fraction changes. */
+  seconds = 0;
   private readonly listeners = new Set<() => void>();
 
   get value(): number {

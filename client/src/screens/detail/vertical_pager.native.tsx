@@ -8,7 +8,7 @@ import { clampPage, type VerticalPagerProps } from './vertical_pager_types';
  * A paging scroll view. Every page has a box, but the screen fills only the boxes near the
  * current page, so a long drama stays cheap.
  */
-export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, testID }: VerticalPagerProps) {
+export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, frozen = false, testID }: VerticalPagerProps) {
   const window = useWindowDimensions();
   // The window height serves until the first layout tells the real one.
   const [height, setHeight] = useState(window.height);
@@ -59,6 +59,7 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
       testID={testID}
       style={{ flex: 1 }}
       pagingEnabled
+      scrollEnabled={!frozen}
       decelerationRate="fast"
       disableIntervalMomentum
       showsVerticalScrollIndicator={false}

@@ -8,14 +8,34 @@ const SETTLE_MS = 120;
 /** Finger samples this recent give the release speed. */
 const VELOCITY_WINDOW_MS = 100;
 
+/** The page step a key asks for: the arrows and the page keys, without modifiers. */
+function keyStep(e: KeyboardEvent): number {
+  if (e.altKey || e.ctrlKey || e.metaKey || e.shiftKey || e.defaultPrevented) return 0;
+  if (e.key === 'ArrowDown' || e.key === 'PageDown') return 1;
+  if (e.key === 'ArrowUp' || e.key === 'PageUp') return -1;
+  return 0;
+}
+
+/**
+ * Keys go to the pager the viewer sees: not while typing, not under a dialog or a sheet,
+ * and not when a layer covers it (the covered layers are hidden from assistive technology).
+ */
+function takesKeys(el: HTMLElement): boolean {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && (focused.isContentEditable || /^(INPUT|TEXTAREA|SELECT)$/.test(focused.tagName))) return false;
+  if (document.querySelector('[aria-modal="true"]')) return false;
+  if (el.closest('[aria-hidden="true"]')) return false;
+  return el.getClientRects().length > 0;
+}
+
 /**
  * One page per viewport height. The pager moves itself: a swipe follows the finger, and on
  * release the landing page is known at once (`landingPage`), reported, and snapped to in
  * `SNAP_MS`, so the next episode starts while the snap is still running. A wheel or trackpad
- * step pages once. The box stays a scroll container (scrolled only by the pager), so a scroll
- * made from outside still lands on a page.
+ * step, an arrow key or a page key pages once. The box stays a scroll container (scrolled only
+ * by the pager), so a scroll made from outside still lands on a page.
  */
-export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, testID }: VerticalPagerProps) {
+export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, frozen = false, testID }: VerticalPagerProps) {
   const ref = useRef<HTMLDivElement>(null);
   const page = useRef(controller.initialPage);
   const changed = useRef(onPageChanged);
@@ -23,6 +43,8 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
   const count = useRef(pageCount);
   count.current = pageCount;
   const animation = useRef<number | null>(null);
+  const frozenRef = useRef(frozen);
+  frozenRef.current = frozen;
 
   const stopSnap = () => {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
@@ -83,7 +105,7 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
     } | null = null;
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length !== 1) {
+      if (e.touches.length !== 1 || frozenRef.current) {
         touch = null;
         return;
       }
@@ -134,7 +156,8 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
     // ---- wheel ----
     const wheel = new WheelStepper();
     const onWheel = (e: WheelEvent) => {
-      if (e.ctrlKey) return;
+      // A sheet's list scrolls by the wheel on its own.
+      if (e.ctrlKey || frozenRef.current) return;
       e.preventDefault();
       const lines = e.deltaMode === 1 ? 16 : e.deltaMode === 2 ? el.clientHeight : 1;
       const step = wheel.step(e.deltaY * lines, e.timeStamp);
@@ -144,7 +167,17 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
       snapTo(p);
     };
 
-    // ---- scrolls from outside (keyboard, scripts) ----
+    // ---- keys ----
+    const onKey = (e: KeyboardEvent) => {
+      const step = keyStep(e);
+      if (step === 0 || frozenRef.current || !takesKeys(el)) return;
+      e.preventDefault();
+      const p = clampPage(page.current + step, count.current);
+      land(p);
+      snapTo(p);
+    };
+
+    // ---- scrolls from outside (scripts) ----
     const onScroll = () => {
       if (settleTimer !== null) clearTimeout(settleTimer);
       if (animation.current !== null || touch !== null) return;
@@ -165,6 +198,7 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
     el.addEventListener('touchcancel', onTouchEnd, { passive: true });
     el.addEventListener('wheel', onWheel, { passive: false });
     el.addEventListener('scroll', onScroll, { passive: true });
+    window.addEventListener('keydown', onKey);
     // Entering or leaving full screen changes the page height; the same page stays in view.
     const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => {
       stopSnap();
@@ -180,6 +214,7 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
       el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('scroll', onScroll);
+      window.removeEventListener('keydown', onKey);
       resize?.disconnect();
     };
   }, []);
@@ -195,7 +230,8 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
         overflowX: 'hidden',
         // Scrolled by the pager only; the browser's own scrolling would fight the snap.
         overflowY: 'hidden',
-        touchAction: 'none',
+        // While a sheet is over the pages its lists take the finger; the pager moves no page then.
+        touchAction: frozen ? 'auto' : 'none',
         overscrollBehavior: 'contain',
         backgroundColor: '#000',
       }}

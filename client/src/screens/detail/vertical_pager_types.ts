@@ -10,6 +10,11 @@ export interface VerticalPagerProps {
   renderPage: (page: number) => React.ReactNode;
   /** The viewer settled on another page. */
   onPageChanged: (page: number) => void;
+  /**
+   * A sheet is laid over the pages: the pager leaves every touch, wheel step and key to it, so
+   * that a list in the sheet scrolls by finger and nothing pages under the viewer.
+   */
+  frozen?: boolean;
   testID?: string;
 }
 

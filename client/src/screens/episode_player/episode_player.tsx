@@ -1,5 +1,6 @@
 import React, { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
@@ -58,6 +59,8 @@ export interface EpisodePlayerProps {
   deferLoad?: boolean;
   /** Called once per progress run when 80 % has played. */
   onNearEnd: () => void;
+  /** Seconds of playback before the server hears of the episode (and keeps it in the history). */
+  recordAfterSeconds?: number;
   /** Replaces parts of the outside world (tests). */
   deps?: Partial<EpisodePlayerDeps>;
 }
@@ -105,6 +108,7 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
     pendingGrant: p.pendingGrant ?? null,
     deferLoad: p.deferLoad ?? false,
     onNearEnd: p.onNearEnd,
+    recordAfterSeconds: p.recordAfterSeconds ?? 0,
   };
 }
 
@@ -122,7 +126,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   if (ref.current === null) ref.current = new EpisodePlayerController(inputsOf(props), { ...defaultDeps(), ...props.deps });
   const c = ref.current;
   useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const screenWidth = useRef(width);
   screenWidth.current = width;
 

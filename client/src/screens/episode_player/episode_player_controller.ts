@@ -23,6 +23,8 @@ import {
 /** An observable fraction owned by the screen; the player writes the playback share into it. */
 export interface ProgressValue {
   value: number;
+  /** The position in seconds, written with the fraction. */
+  seconds?: number;
 }
 
 /** What the owner gives the player on every rebuild. */
@@ -53,6 +55,12 @@ export interface EpisodePlayerInputs {
   pendingGrant: Promise<PlaybackGrant> | null;
   deferLoad: boolean;
   onNearEnd: () => void;
+  /**
+   * Seconds of playback before the server hears of the episode (its reports are what puts it
+   * into the watch history). 0 reports at once; the feed waits, so an item flicked past is not
+   * taken for one watched.
+   */
+  recordAfterSeconds?: number;
 }
 
 /** The API client as the player uses it: a report that outlives the page, where it can. */
@@ -134,6 +142,10 @@ export class EpisodePlayerController {
   loadStartedAt: number | null = null;
   nearEndFired = false;
   started = false;
+  /** The "start" report went out; until then no other report does. */
+  startReported = false;
+  /** Where the episode stood when it began to play, while its "start" report waits. */
+  private unreportedFrom: { resume: number; position: number } | null = null;
   grantReply: PlaybackGrant | null = null;
   error: string | null = null;
   finished = false;
@@ -252,6 +264,8 @@ export class EpisodePlayerController {
       this.finished = false;
       this.userPaused = false;
       this.started = false;
+      this.startReported = false;
+      this.unreportedFrom = null;
       this.clearReportTimer();
       this.url = null;
       this.variants = [];
@@ -296,7 +310,7 @@ export class EpisodePlayerController {
 
   /** A "progress" report of where an episode that has started stands; none once finished. */
   private _reportPosition(keepalive = false): void {
-    if (!this.started || this.finished || !this.player.isInitialized) return;
+    if (!this.startReported || this.finished || !this.player.isInitialized) return;
     this._report('progress', Math.floor(this.player.position), keepalive);
   }
 
@@ -463,13 +477,28 @@ export class EpisodePlayerController {
       // Coming back to an episode already started: progress and its reports carry on, with no
       // second "start".
       if (this.tickTimer === null) this._startProgressTicker();
-      if (this.reportTimer === null && !this.finished) this.startReportTimer();
+      if (this.reportTimer === null && !this.finished && this.startReported) this.startReportTimer();
       return;
     }
     this.started = true;
+    const resume = opts.resumeSeconds ?? this.inputs.resumeSeconds;
+    if ((this.inputs.recordAfterSeconds ?? 0) > 0) this.unreportedFrom = { resume, position: this.player.position };
+    else this.reportStart(resume);
     this._startProgressTicker();
-    this._report('start', opts.resumeSeconds ?? this.inputs.resumeSeconds);
-    this.startReportTimer();
+  }
+
+  private reportStart(resume: number): void {
+    this.unreportedFrom = null;
+    this.startReported = true;
+    this._report('start', resume);
+    if (!this.finished) this.startReportTimer();
+  }
+
+  /** The episode has played long enough since it began (or reached its end): it counts as watched. */
+  private reportStartOnceWatched(ended: boolean): void {
+    const from = this.unreportedFrom;
+    if (from === null) return;
+    if (ended || this.player.position - from.position >= (this.inputs.recordAfterSeconds ?? 0)) this.reportStart(from.resume);
   }
 
   private startReportTimer(): void {
@@ -501,7 +530,11 @@ export class EpisodePlayerController {
     const d = wholeMs(this.player.duration);
     if (d <= 0) return;
     const f = clamp(wholeMs(this.player.position) / d, 0, 1);
-    if (this.inputs.progress) this.inputs.progress.value = f;
+    if (this.inputs.progress) {
+      this.inputs.progress.seconds = this.player.position;
+      this.inputs.progress.value = f;
+    }
+    this.reportStartOnceWatched(false);
     if (!this.nearEndFired && f >= NEAR_END_FRACTION) {
       this.nearEndFired = true;
       this.inputs.onNearEnd();
@@ -512,6 +545,7 @@ export class EpisodePlayerController {
   readonly _checkFinished = (): void => {
     if (this.finished || !this.player.isFinished) return;
     this.finished = true;
+    this.reportStartOnceWatched(true);
     this.clearReportTimer();
     this._report('complete', Math.floor(this.player.duration));
     this.inputs.onFinished();

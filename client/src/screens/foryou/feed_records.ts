@@ -4,6 +4,12 @@ import { intOf, isJsonObject, objectOf } from '../detail/detail_records';
 /** Feed items are read member by member; every member may be absent. */
 export const FEED_PAGE_SIZE = 5;
 
+/**
+ * Seconds an item must play before it counts as watched (and is reported, which puts it into
+ * the watch history): an item flicked past is not one the viewer watched.
+ */
+export const WATCHED_AFTER_SECONDS = 3;
+
 export function feedPath(cursor: string | null): string {
   const base = `/v1/feed?limit=${FEED_PAGE_SIZE}`;
   return typeof cursor === 'string' && cursor !== '' ? `${base}&cursor=${encodeURIComponent(cursor)}` : base;

@@ -5,7 +5,7 @@ import { QuilvoApi, type JsonObject } from '../../core/api';
 import { settings } from '../../core/config';
 import { Copy } from '../../core/copy';
 import { formatCount, imgUrl } from '../../core/img';
-import { enterLandscape, enterPortrait } from '../../core/platform/orientation';
+import { enterLandscape, enterPortrait, onFullscreenLeft } from '../../core/platform/orientation';
 import { shareText } from '../../core/platform/share';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
@@ -21,7 +21,7 @@ import type { EpisodePlayerDeps } from '../episode_player/episode_player_control
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import { CommentSheet } from '../comments/comment_sheet';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
-import { resumeSecondsOf } from './feed_records';
+import { resumeSecondsOf, WATCHED_AFTER_SECONDS } from './feed_records';
 import { FeedSlotController, type FeedSlotDeps } from './feed_slot_controller';
 
 export interface FeedSlotProps {
@@ -35,6 +35,8 @@ export interface FeedSlotProps {
   pendingGrant: Promise<PlaybackGrant> | null;
   initialPlayer: QuilvoPlayer | null;
   onNearEnd: () => void;
+  /** A sheet of the slot opened or closed. */
+  onSheet?: (open: boolean) => void;
   /** Called once when the active slot's first frame is on screen. */
   onFirstFrame: () => void;
   /** Makes the player of a page that has no preloaded one. */
@@ -51,6 +53,7 @@ function defaultDeps(): FeedSlotDeps {
     share: (text, subject) => void shareText(text, subject),
     enterPortrait,
     enterLandscape,
+    onFullscreenLeft,
     setFullscreenActive: (v) => fullscreenActive.set(v),
     downloadPageUrl: () => settings().downloadPageUrl,
   };
@@ -58,7 +61,7 @@ function defaultDeps(): FeedSlotDeps {
 
 /** One page of the For You feed: the episode, its title and tags, and the action rail. */
 export function FeedSlot(props: FeedSlotProps) {
-  const inputs = { item: props.item, lang: props.lang, openDrama: props.openDrama, session: props.session };
+  const inputs = { item: props.item, lang: props.lang, openDrama: props.openDrama, session: props.session, onSheet: props.onSheet };
   const ref = useRef<FeedSlotController | null>(null);
   if (ref.current === null) ref.current = new FeedSlotController(inputs, { ...defaultDeps(), ...props.deps });
   const c = ref.current;
@@ -104,6 +107,7 @@ export function FeedSlot(props: FeedSlotProps) {
         pendingGrant={props.pendingGrant}
         deferLoad
         onNearEnd={props.onNearEnd}
+        recordAfterSeconds={WATCHED_AFTER_SECONDS}
         onFirstFrame={props.onFirstFrame}
         deps={{ ...props.playerDeps, createPlayer: props.createPlayer }}
       />

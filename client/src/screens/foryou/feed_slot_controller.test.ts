@@ -14,6 +14,7 @@ function slot(item: JsonObject, session: Session | null = signedInSession(), pos
   const shares: Array<{ text: string; subject: string }> = [];
   const flags: boolean[] = [];
   const openDrama = jest.fn();
+  const leaveWatchers = new Set<() => void>();
   const deps: FeedSlotDeps = {
     makeApi: () => ({
       postJson: async (_path: string, body?: JsonObject | null) => {
@@ -27,10 +28,17 @@ function slot(item: JsonObject, session: Session | null = signedInSession(), pos
     enterLandscape: jest.fn(async () => undefined),
     setFullscreenActive: (v) => flags.push(v),
     downloadPageUrl: () => 'http://quilvo.app/download',
+    onFullscreenLeft: (l) => {
+      leaveWatchers.add(l);
+      return () => leaveWatchers.delete(l);
+    },
+  };
+  const leaveFullscreen = () => {
+    for (const l of [...leaveWatchers]) l();
   };
   const c = new FeedSlotController({ item, lang: 'en', openDrama, session }, deps);
   c.setUp();
-  return { c, posts, toasts, shares, flags, openDrama, deps };
+  return { c, posts, toasts, shares, flags, openDrama, deps, leaveFullscreen };
 }
 
 describe('feed slot', () => {
@@ -124,6 +132,15 @@ describe('feed slot', () => {
     expect(deps.enterPortrait).toHaveBeenCalled();
     expect([c.fullscreen, c.chromeShown, flags]).toEqual([false, true, [true, false]]);
     expect(c.chromeTimer).toBeNull();
+  });
+
+  it('gives the shell its bars back when the browser leaves full screen by itself (Escape)', async () => {
+    const { c, flags, leaveFullscreen } = slot(feedItem(1));
+    leaveFullscreen();
+    expect(flags).toEqual([]);
+    await c._toggleFullscreen();
+    leaveFullscreen();
+    expect([c.fullscreen, c.chromeShown, c.chromeTimer, flags]).toEqual([false, true, null, [true, false]]);
   });
 
   it('gives the shell its bars back when a slot goes away in full screen', async () => {

@@ -18,6 +18,8 @@ export interface FeedSlotDeps {
   share: (text: string, subject: string) => void;
   enterPortrait: () => Promise<void>;
   enterLandscape: () => Promise<void>;
+  /** Listens for the platform leaving full screen by itself (a browser's Escape). */
+  onFullscreenLeft?: (listener: () => void) => () => void;
   /** The app-wide flag that hides the home shell's bars. */
   setFullscreenActive: (value: boolean) => void;
   downloadPageUrl: () => string;
@@ -29,6 +31,8 @@ export interface FeedSlotInputs {
   openDrama: (id: number) => void;
   /** The session in scope at this moment, if any. */
   session: Session | null;
+  /** A sheet of this slot opened or closed: the feed's pager leaves the touches to it meanwhile. */
+  onSheet?: (open: boolean) => void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -49,6 +53,7 @@ export class FeedSlotController {
   commentsOpen = false;
 
   private key: string;
+  private fullscreenOff: (() => void) | null = null;
   private shown = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -77,12 +82,20 @@ export class FeedSlotController {
 
   setUp(): void {
     this.shown = true;
+    this.fullscreenOff?.();
+    this.fullscreenOff =
+      this.deps.onFullscreenLeft?.(() => {
+        if (this.shown && this.fullscreen) this._onFullscreenChanged(false);
+      }) ?? null;
   }
 
   teardown(): void {
     this.shown = false;
+    this.fullscreenOff?.();
+    this.fullscreenOff = null;
     // A slot dropped while in full screen must not leave the shell without its bars.
     if (this.fullscreen) this.deps.setFullscreenActive(false);
+    if (this.commentsOpen) this.inputs.onSheet?.(false);
   }
 
   /** New inputs from the feed; another item means a fresh payload and closed extras. */
@@ -93,8 +106,14 @@ export class FeedSlotController {
     this.key = key;
     this._readPayload();
     this.allEpisodesButton = false;
-    this.commentsOpen = false;
+    this.setCommentsOpen(false);
     this.rebuild();
+  }
+
+  private setCommentsOpen(open: boolean): void {
+    if (open === this.commentsOpen) return;
+    this.commentsOpen = open;
+    this.inputs.onSheet?.(open);
   }
 
   get episode(): JsonObject {
@@ -167,12 +186,12 @@ export class FeedSlotController {
   };
 
   readonly openComments = (): void => {
-    this.commentsOpen = true;
+    this.setCommentsOpen(true);
     this.rebuild();
   };
 
   readonly closeComments = (): void => {
-    this.commentsOpen = false;
+    this.setCommentsOpen(false);
     this.rebuild();
   };
 

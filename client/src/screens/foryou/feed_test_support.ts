@@ -28,6 +28,8 @@ export function feedWorld(options: { pages?: FeedPage[]; feed?: (path: string) =
   const engines = fakeEngines(options.engine ?? { duration: 10 });
   const feedPaths: string[] = [];
   const grants: number[] = [];
+  /** Playback reports as "start 101@0": event, episode and position. */
+  const reports: string[] = [];
   const logs: string[] = [];
   const pages = options.pages ?? [];
   const feed =
@@ -45,6 +47,11 @@ export function feedWorld(options: { pages?: FeedPage[]; feed?: (path: string) =
       return JSON.parse(JSON.stringify(await feed(path))) as JsonObject;
     },
     postJson: async (path: string, body?: JsonObject | null): Promise<JsonObject> => {
+      const report = /^\/v1\/playback\/(\w+)$/.exec(path);
+      if (report) {
+        const b = body as { episode_id: number; position_seconds: number };
+        reports.push(`${report[1]} ${b.episode_id}@${b.position_seconds}`);
+      }
       if (path !== '/v1/playback') return {};
       const id = (body as { episode_id: number }).episode_id;
       grants.push(id);
@@ -66,6 +73,7 @@ export function feedWorld(options: { pages?: FeedPage[]; feed?: (path: string) =
     engines,
     feedPaths,
     grants,
+    reports,
     logs,
     deps,
     playerDeps,

@@ -132,6 +132,60 @@ describe('feed paging', () => {
     expect(c.nextCursor).toBe('p1');
   });
 
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+    [4, true],
+  ])('a page change to index %i of five asks for the next page: %s', async (index, asks) => {
+    const world = feedWorld({ pages: chain(2) });
+    const c = await open(world);
+    c._onPageChanged(index);
+    await flush();
+    expect(world.feedPaths).toEqual(asks ? ['/v1/feed?limit=5', '/v1/feed?limit=5&cursor=p1'] : ['/v1/feed?limit=5']);
+  });
+
+  it('shows an end page after the last item, and a refresh there fetches a new chain from its first item', async () => {
+    let round = 0;
+    const world = feedWorld({
+      feed: () => ({ items: [feedItem(round * 10 + 1), feedItem(round * 10 + 2)], next_cursor: null, has_more: false }),
+    });
+    const c = await open(world);
+    expect([c.hasMore, c.endShown, c.pageCount]).toEqual([false, true, 3]);
+    c._onPageChanged(2);
+    await flush();
+    // At the end nothing more is asked for, however often the viewer lands there.
+    expect(world.feedPaths).toHaveLength(1);
+    round = 1;
+    const refreshing = c.startOver();
+    expect(c.endShown).toBe(false);
+    await refreshing;
+    expect(world.feedPaths).toEqual(['/v1/feed?limit=5', '/v1/feed?limit=5']);
+    expect(ids(c)).toEqual([111, 112]);
+    expect([c.currentIndex, c.pageController.initialPage, c.endShown]).toEqual([0, 0, true]);
+  });
+
+  it('a pull to refresh after the end of the feed asks the server again', async () => {
+    const world = feedWorld({ pages: chain(1) });
+    const c = await open(world);
+    expect(c.hasMore).toBe(false);
+    await c.refresh();
+    expect(world.feedPaths).toEqual(['/v1/feed?limit=5', '/v1/feed?limit=5']);
+    expect(c.items).toHaveLength(5);
+  });
+
+  it('stands still while a slot has a sheet open', async () => {
+    const world = feedWorld({ pages: chain(1) });
+    const c = await open(world);
+    const seen: boolean[] = [];
+    c.subscribe(() => seen.push(c.sheetOpen));
+    c._onSheet(true);
+    c._onSheet(true);
+    c._onSheet(false);
+    expect(seen).toEqual([true, false]);
+  });
+
   it('refresh starts the chain again, keeps the index and asks a new early grant', async () => {
     const world = feedWorld({ pages: chain(2) });
     const c = await open(world);
@@ -205,6 +259,8 @@ describe('preloading the next episode', () => {
 
   it.each([
     ['refused', () => ({ allowed: false, reason: 'locked' })],
+    ['refused even though it names a stream', () => ({ allowed: false, url: 'https://cdn.example.com/ep102/master.m3u8' })],
+    ['allowed only as a text', () => ({ allowed: 'true', url: 'https://cdn.example.com/ep102/master.m3u8' })],
     ['without a URL', () => ({ allowed: true, url: '' })],
     [
       'failed',

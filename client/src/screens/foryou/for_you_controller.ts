@@ -41,6 +41,8 @@ export class ForYouController {
   hasMore = true;
   error: string | null = null;
   currentIndex = 0;
+  /** A slot's sheet (its comments) is open: the pager stands still and the pull does nothing. */
+  sheetOpen = false;
   pendingLoad: Promise<void> | null = null;
   readonly preloadedGrants = new Map<number, PlaybackGrant>();
   readonly grantTimes = new Map<number, number>();
@@ -156,6 +158,28 @@ export class ForYouController {
     if (!this.shown) return;
     this.pageController = new PagerController(clampPage(this.currentIndex, this.items.length));
     this.rebuild();
+  };
+
+  readonly _onSheet = (open: boolean): void => {
+    if (open === this.sheetOpen) return;
+    this.sheetOpen = open;
+    this.rebuild();
+  };
+
+  /** The server has nothing more: a last page after the items says so. */
+  get endShown(): boolean {
+    return this.items.length > 0 && !this.hasMore && !this.loading;
+  }
+
+  /** Pages of the pager: the items, and the end page once the feed has ended. */
+  get pageCount(): number {
+    return this.items.length + (this.endShown ? 1 : 0);
+  }
+
+  /** The end page's refresh: a new feed, seen from its first item. */
+  readonly startOver = async (): Promise<void> => {
+    this.currentIndex = 0;
+    await this.refresh();
   };
 
   // ---- early grant and preloading ----

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { renderWithProviders } from '../../../test/render';
 import { signedInSession } from '../detail/detail_test_support';
-import { chain, feedWorld } from './feed_test_support';
+import { chain, feedItem, feedWorld } from './feed_test_support';
 import { ForYouScreen } from './for_you_screen';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') }));
@@ -15,9 +15,16 @@ async function settle(ms = 0) {
   });
 }
 
+const commentDeps = {
+  makeApi: () => ({
+    getJson: async () => ({ items: [{ id: 1, body: 'first', user: { display_name: 'A' } }], next_cursor: null }),
+    postJson: async () => ({}),
+  }),
+};
+
 function show(world: ReturnType<typeof feedWorld>) {
   const view = renderWithProviders(
-    <ForYouScreen lang="en" openDrama={() => undefined} deps={world.deps} playerDeps={world.playerDeps} />,
+    <ForYouScreen lang="en" openDrama={() => undefined} deps={world.deps} playerDeps={world.playerDeps} commentDeps={commentDeps} />,
     { session: signedInSession(), lang: 'en' },
   );
   return view;
@@ -113,5 +120,49 @@ describe('For You screen', () => {
     view.unmount();
     await settle();
     expect(world.liveEngines()).toHaveLength(0);
+  });
+
+  it('leaves the touches to an open comments sheet: the pager does not scroll while it is open', async () => {
+    const world = feedWorld({ pages: chain(1) });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    expect(screen.getByTestId('feed-pager').props.scrollEnabled).toBe(true);
+    fireEvent.press(screen.getAllByTestId('feed-comments')[0]);
+    await settle();
+    expect(screen.getByTestId('comment-sheet')).toBeTruthy();
+    expect(screen.getByTestId('feed-pager').props.scrollEnabled).toBe(false);
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    await settle();
+    expect(screen.getByTestId('feed-pager').props.scrollEnabled).toBe(true);
+  });
+
+  it('ends with an end page after the last item; its refresh fetches the feed again', async () => {
+    const world = feedWorld({ pages: [{ items: [feedItem(1), feedItem(2)], next_cursor: null, has_more: false }] });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    expect(screen.getByTestId('feed-end')).toHaveTextContent(/No more content/);
+    fireEvent.press(screen.getByTestId('feed-end-refresh'));
+    await settle();
+    expect(world.feedPaths).toEqual(['/v1/feed?limit=5', '/v1/feed?limit=5']);
+    expect(screen.getByTestId('feed-slot-101')).toBeTruthy();
+  });
+
+  it.each<[string, number, string[]]>([
+    ['flicked past after two seconds', 2, []],
+    ['watched for three seconds', 3.2, ['start 101@0', 'progress 101@3']],
+  ])('an item %s is reported (and so kept in the history) accordingly', async (_what, seconds, reports) => {
+    const world = feedWorld({ pages: chain(1), engine: { duration: 30 } });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    const first = world.engines.made[0];
+    expect(first.isPlaying).toBe(true);
+    act(() => first.advanceTo(seconds));
+    await settle(400);
+    await swipeTo(world, 1);
+    await settle(20_000);
+    expect(world.reports.filter((r) => r.includes(' 101@'))).toEqual(reports);
   });
 });

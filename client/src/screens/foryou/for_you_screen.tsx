@@ -1,5 +1,5 @@
 import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { ActivityIndicator, PanResponder, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { useMaybeSession } from '../../core/session_scope';
@@ -59,7 +59,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
   const pull = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) => c.currentIndex === 0 && g.dy > 24 && Math.abs(g.dy) > Math.abs(g.dx) * 2,
+        onMoveShouldSetPanResponderCapture: (_e, g) => !c.sheetOpen && c.currentIndex === 0 && g.dy > 24 && Math.abs(g.dy) > Math.abs(g.dx) * 2,
         onPanResponderRelease: (_e, g) => {
           if (g.dy >= PULL_TO_REFRESH_PX && !c.loading) void c.refresh();
         },
@@ -82,6 +82,16 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
   }
 
   const renderPage = (p: number) => {
+    if (p >= items.length) {
+      return (
+        <View style={[styles.screen, styles.center]} testID="feed-end">
+          <Text style={styles.empty}>{copy.t('empty')}</Text>
+          <Pressable onPress={() => void c.startOver()} style={styles.again} accessibilityRole="button" testID="feed-end-refresh">
+            <Text style={styles.againText}>{copy.zh ? '刷新看看' : 'Refresh'}</Text>
+          </Pressable>
+        </View>
+      );
+    }
     // Pages away from the current one keep their box but no player.
     if (!c.isLivePage(p)) return null;
     const item = items[p];
@@ -98,6 +108,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
         pendingGrant={episodeId === null ? null : (c.initialAuth.get(episodeId) ?? null)}
         initialPlayer={episodeId === null ? null : (c.preloadedPlayers.get(episodeId) ?? null)}
         onNearEnd={() => void c._preloadNextEpisode(p)}
+        onSheet={c._onSheet}
         onFirstFrame={() => c._onFirstFrame(p)}
         createPlayer={() => (episodeId === null ? c.createSlotPlayer(0) : c.createSlotPlayer(episodeId))}
         deps={slotDeps}
@@ -111,10 +122,11 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
     <View style={styles.screen} testID="page-foryou" {...pull.panHandlers}>
       <VerticalPager
         controller={c.pageController}
-        pageCount={items.length}
-        pageKey={(p) => `${itemKey(items[p])}#${p}`}
+        pageCount={c.pageCount}
+        pageKey={(p) => (p < items.length ? `${itemKey(items[p])}#${p}` : 'feed-end')}
         renderPage={renderPage}
         onPageChanged={c._onPageChanged}
+        frozen={c.sheetOpen}
         testID="feed-pager"
       />
       {c.loading && c.currentIndex === 0 ? (
@@ -130,5 +142,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
   center: { alignItems: 'center', justifyContent: 'center' },
   empty: { color: colors.textDim, fontSize: font.body },
+  again: { marginTop: 16, paddingHorizontal: 20, height: 36, borderRadius: 18, justifyContent: 'center', backgroundColor: colors.accent },
+  againText: { color: '#FFFFFF', fontSize: font.small, fontWeight: '700' },
   refreshing: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
 });

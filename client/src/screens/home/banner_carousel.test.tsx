@@ -1,6 +1,7 @@
 import React from 'react';
 import { Dimensions, PixelRatio } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { columnWidth } from '../../core/ui/app_column';
 import { BannerCarousel } from './banner_carousel';
 import { BANNER_TURN_MS } from './banner_logic';
 
@@ -129,7 +130,8 @@ test('the caption: tag, kicker when given, the headline or else the title; pictu
   expect(screen.getAllByTestId('banner-kicker').map((n) => n.props.children)).toEqual(['K1']);
   expect(screen.getAllByTestId('banner-headline').map((n) => n.props.children)).toEqual(['One', 'Two', 'Three']);
   const image = screen.UNSAFE_getAllByProps({ cachePolicy: 'disk' })[0];
-  const { width } = Dimensions.get('window');
+  // The banner is as wide as the app's column (the whole window on a phone).
+  const width = columnWidth(Dimensions.get('window').width);
   expect(image.props.source.uri).toBe(`https://media.test/v1/img?src=b1.jpg&w=${Math.round((width - 24) * PixelRatio.get())}`);
 });
 

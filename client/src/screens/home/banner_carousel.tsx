@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { PixelRatio, Pressable, StyleSheet, Text, View, useWindowDimensions, type GestureResponderEvent, type ViewProps } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type ViewProps } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { Easing, Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
 import { PosterImage } from '../../core/ui/poster_image';
@@ -103,8 +104,8 @@ function Dot({ active }: { active: boolean }) {
 
 /** The large banners at the top of the discover page: one at a time, turning every 5 s. */
 export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
-  const { width: screenWidth } = useWindowDimensions();
-  const { width, height } = bannerSize(screenWidth);
+  const { width: screenWidth, height: screenHeight, wide } = useColumnDimensions();
+  const { width, height } = bannerSize(screenWidth, wide ? screenHeight : null);
   const requestWidth = bannerRequestWidth(screenWidth, PixelRatio.get());
   const count = items.length;
   const [current, setCurrent] = useState(0);

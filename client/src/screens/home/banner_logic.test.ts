@@ -21,6 +21,14 @@ test('the banner is the screen width less 24, in portrait 4:5, asked for at devi
   expect(bannerRequestWidth(393, 2.75)).toBe(Math.round(369 * 2.75));
 });
 
+test.each<[string, number, number | null, { width: number; height: number }]>([
+  ['a phone keeps 4:5', 390, null, { width: 366, height: 457.5 }],
+  ['a wide window keeps to 40 % of its height', 430, 800, { width: 406, height: 320 }],
+  ['a tall wide window keeps 4:5', 430, 1600, { width: 406, height: 507.5 }],
+])('%s', (_name, width, wideHeight, size) => {
+  expect(bannerSize(width, wideHeight)).toEqual(size);
+});
+
 test.each([
   [{ headline: 'H', title: 'T' }, 'H'],
   [{ headline: '', title: 'T' }, 'T'],

@@ -16,10 +16,17 @@ export function nextBannerPage(current: number, count: number): number {
 }
 
 /** Portrait 4:5, inset 12 on either side of the screen. */
-export function bannerSize(screenWidth: number): { width: number; height: number } {
+export function bannerSize(screenWidth: number, wideWindowHeight: number | null = null): { width: number; height: number } {
   const width = Math.max(0, screenWidth - 2 * INSET);
-  return { width, height: (width * 5) / 4 };
+  const height = (width * 5) / 4;
+  // A window wider than the phone column (a desktop's) is short for its width: the banner keeps
+  // to a share of its height, so that the first posters show without scrolling.
+  if (wideWindowHeight === null) return { width, height };
+  return { width, height: Math.min(height, Math.round(wideWindowHeight * WIDE_BANNER_HEIGHT_SHARE)) };
 }
+
+/** The share of a wide window's height the banner may take. */
+export const WIDE_BANNER_HEIGHT_SHARE = 0.4;
 
 export function bannerRequestWidth(screenWidth: number, pixelRatio: number): number {
   return Math.round(bannerSize(screenWidth).width * pixelRatio);

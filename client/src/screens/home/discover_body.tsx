@@ -1,5 +1,6 @@
 import React from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, type RefreshControlProps } from 'react-native';
+import { ScrollView, StyleSheet, type RefreshControlProps } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import type { JsonObject } from '../../core/api';
 import { BannerCarousel } from './banner_carousel';
 import { bannerSize } from './banner_logic';
@@ -23,7 +24,7 @@ export interface DiscoverBodyProps {
 export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refreshControl }: DiscoverBodyProps) {
   const items = banners.length > 0 ? banners : heroFromGroups(groups, zh ? 'zh' : 'en');
   const floors = groups.filter((g) => dramasOf(g).length > 0);
-  const screen = useWindowDimensions();
+  const screen = useColumnDimensions();
   const painted = usePaintedOnce();
   // The first frame draws the floors that reach into the first screen; the others follow in
   // the next, before the viewer can scroll to them.
@@ -33,7 +34,7 @@ export function DiscoverBody({ banners, groups, zh, openDrama, openGroup, refres
         floors.map((g) => floorLayout({ ...g, dramas: dramasOf(g) })),
         screen.width,
         screen.height,
-        items.length > 0 ? bannerSize(screen.width).height : 0,
+        items.length > 0 ? bannerSize(screen.width, screen.wide ? screen.height : null).height : 0,
       );
   return (
     <ScrollView

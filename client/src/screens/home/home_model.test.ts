@@ -152,3 +152,39 @@ test('an unreadable cached reply is not drawn: start() loads as usual', async ()
   expect(m.state.groups).toHaveLength(5);
   expect(rebuilds).toEqual([true, false]);
 });
+
+describe('pull to refresh', () => {
+  it('asks the server again past the cached replies, keeps the page drawn, and shows what changed', async () => {
+    const { m, rebuilds } = model();
+    await m.load();
+    m.selectTab(2);
+    const before = server.requests.length;
+    // A second load is served from the cache: nothing goes out.
+    await m.load();
+    expect(server.requests.length).toBe(before);
+
+    const changed = catalogue();
+    (changed.groups.groups as unknown[]).splice(1);
+    server.setHandler((req, res) => (req.url === '/v1/home/groups' ? json(res, 200, changed.groups) : serveCatalogue(req, res)));
+    rebuilds.length = 0;
+    await m.refresh();
+    expect(server.requests.slice(before).map((r) => r.url).sort()).toEqual(['/v1/config?locale=zh', '/v1/home/banners?limit=5', '/v1/home/groups']);
+    expect(m.state.groups).toHaveLength(1);
+    expect(m.state.selectedTab).toBe(2);
+    // Never the skeleton: the page stays drawn while it refreshes.
+    expect(rebuilds).toEqual([false]);
+  });
+
+  it.each([
+    ['a failed request', (res: http.ServerResponse) => json(res, 500, { detail: 'boom' })],
+    ['an unreadable reply', (res: http.ServerResponse) => json(res, 200, { groups: 'none' } as never)],
+  ])('%s keeps the page drawn as it was', async (_label, answer) => {
+    const { m } = model();
+    await m.load();
+    const groups = m.state.groups;
+    server.setHandler((req, res) => (req.url === '/v1/home/groups' ? answer(res) : serveCatalogue(req, res)));
+    await m.refresh();
+    expect(m.state).toMatchObject({ loading: false, error: null });
+    expect(m.state.groups).toBe(groups);
+  });
+});

@@ -11,6 +11,8 @@ import {
 
 export interface JsonGetter {
   getJson(path: string): Promise<JsonObject>;
+  /** Past the cache: what a pull to refresh asks for. */
+  getJsonFresh?(path: string): Promise<JsonObject>;
 }
 
 /** The home page's loading and tab choice, apart from any view. */
@@ -51,7 +53,26 @@ export class HomeModel {
     return Promise.all(paths.map((p) => this.api.getJson(p).catch(() => null))).then(() => {});
   };
 
-  /** The first load, pull-to-refresh and the retry view. */
+  /**
+   * A pull to refresh: the three replies again from the server itself, past the cache, while the
+   * page stays drawn; when they cannot be had the page drawn stays as it was.
+   */
+  refresh = async (): Promise<void> => {
+    const api = this.api;
+    const get = api.getJsonFresh ? (path: string) => api.getJsonFresh!(path) : (path: string) => api.getJson(path);
+    try {
+      const [config, groups, banners] = await Promise.all([get(homeConfigPath(this.lang())), get(HOME_GROUPS_PATH), get(HOME_BANNERS_PATH)]);
+      // Read into a copy first: an unreadable reply leaves the drawn state whole.
+      const next = { ...this.state };
+      applyHomeReplies(next, { config, groups, banners });
+      Object.assign(this.state, next, { loading: false });
+    } catch {
+      // Offline or an unreadable reply: what is drawn stays.
+    }
+    if (this.shown) this.rebuild();
+  };
+
+  /** The first load and the retry view. */
   load = async (): Promise<void> => {
     const state = this.state;
     state.loading = true;

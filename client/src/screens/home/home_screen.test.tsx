@@ -176,19 +176,21 @@ test('a failed load shows the retry text; the retry loads the page', async () =>
   await screen.findByTestId('discover-body');
 });
 
-test('pull-to-refresh reloads through the skeleton and keeps the selected tab', async () => {
+test('pull-to-refresh asks the server again, keeps the page drawn and the selected tab', async () => {
   show();
   await screen.findByTestId('discover-body');
   await pressTab(1);
   const before = server.requests.length;
   const body = screen.getByTestId('group-tab-body');
+  expect(body.props.refreshControl.props.refreshing).toBe(false);
   await act(async () => {
     body.props.refreshControl.props.onRefresh();
   });
-  await screen.findByTestId('group-tab-body');
+  // The list stays (no skeleton) and the control shows the refresh running until it ends.
+  await waitFor(() => expect(server.requests.length).toBe(before + 3));
+  await waitFor(() => expect(screen.getByTestId('group-tab-body').props.refreshControl.props.refreshing).toBe(false));
   expect(screen.getByTestId('home-tab-1').props.accessibilityState).toMatchObject({ selected: true });
-  // Answered from the response cache: no new requests.
-  expect(server.requests.length).toBe(before);
+  expect(server.requests.slice(before).map((r) => r.url).sort()).toEqual(['/v1/config?locale=zh', '/v1/home/banners?limit=5', '/v1/home/groups']);
 });
 
 function LanguageHost() {

@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { RetryBody } from '../../core/ui/retry_body';
@@ -11,6 +11,7 @@ import { HomeSkeleton } from './home_skeleton';
 import { choosePage, tabTitle } from './home_logic';
 import { HomeModel } from './home_model';
 import { homeWarmStart } from './home_warm_start';
+import { PullToRefresh } from './pull_refresh';
 import { TabStrip } from './tab_strip';
 
 export interface HomeScreenProps {
@@ -49,22 +50,25 @@ export function HomeScreen({ lang, openDrama }: HomeScreenProps) {
       </View>
     );
   } else {
-    const refresh = <RefreshControl refreshing={false} onRefresh={model.load} tintColor={colors.gold} colors={[colors.gold]} />;
     body = (
       <>
         <TabStrip tabs={state.tabs} selected={state.selectedTab} title={(tab) => tabTitle(tab, lang)} onSelect={model.selectTab} />
-        {page.kind === 'discover' ? (
-          <DiscoverBody
-            banners={state.banners}
-            groups={state.groups}
-            zh={copy.zh}
-            openDrama={openDrama}
-            openGroup={openGroup}
-            refreshControl={refresh}
-          />
-        ) : (
-          <GroupTabBody group={page.group} openDrama={openDrama} refreshControl={refresh} />
-        )}
+        <PullToRefresh onRefresh={model.refresh} testID="home-pull">
+          {(refresh) =>
+            page.kind === 'discover' ? (
+              <DiscoverBody
+                banners={state.banners}
+                groups={state.groups}
+                zh={copy.zh}
+                openDrama={openDrama}
+                openGroup={openGroup}
+                refreshControl={refresh}
+              />
+            ) : (
+              <GroupTabBody group={page.group} openDrama={openDrama} refreshControl={refresh} />
+            )
+          }
+        </PullToRefresh>
       </>
     );
   }

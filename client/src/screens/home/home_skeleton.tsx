@@ -1,12 +1,13 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { colors, radius, spacing } from '../../core/ui/theme';
 import { bannerSize } from './banner_logic';
 
 /** Placeholder blocks in the shape of the page, shown while it loads. */
 export function HomeSkeleton() {
-  const { width: screenWidth } = useWindowDimensions();
-  const banner = bannerSize(screenWidth);
+  const { width: screenWidth, height: screenHeight, wide } = useColumnDimensions();
+  const banner = bannerSize(screenWidth, wide ? screenHeight : null);
   return (
     <View style={styles.page} testID="home-skeleton">
       <View style={[styles.block, styles.banner, { width: banner.width, height: banner.height }]} />

@@ -90,6 +90,18 @@ test('loads the four replies in order and shows the figures and the first 10, 8 
   expect(openLottery).toHaveBeenCalledTimes(1);
 });
 
+test('the inviter\'s reward and the invitee\'s are told apart: the rule shows what the inviter gets, the bind toast what the invitee got', async () => {
+  invite = { ...invite, invite_reward: 20, invitee_reward: 35 };
+  bindAnswer = [200, { bound: true, invitee_reward: 35, reward_suppressed: false }];
+  await show();
+  expect(screen.getByTestId('invite-rule')).toHaveTextContent('每邀请一位好友注册得 20 金币', { exact: false });
+  expect(screen.getByTestId('invite-rule')).not.toHaveTextContent('35', { exact: false });
+  fireEvent.changeText(screen.getByTestId('invite-bind-input'), 'AB12CD');
+  fireEvent.press(screen.getByTestId('invite-bind'));
+  await settle();
+  expect(screen.getAllByTestId('toast').at(-1)).toHaveTextContent('绑定成功，获赠 35 金币');
+});
+
 test('the fee line follows the amount field at once', async () => {
   await show();
   const preview = screen.getByTestId('invite-fee-preview');

@@ -8,9 +8,9 @@ import {
   canSendCode,
   draftAddress,
   fieldFromDraft,
-  filterEmailInput,
   googleServerClientId,
   isValidEmail,
+  isWholeAddress,
   localPart,
   messageFor,
   nextCountdown,
@@ -49,6 +49,16 @@ export class LoginFlow {
   ) {
     this.lang = lang;
     this.email = fieldFromDraft(deps.session.draftEmail, deps.mailDomainSuffix);
+  }
+
+  /** Someone has signed in on this device before: the main button says "登录". */
+  returning = false;
+
+  async loadReturning(): Promise<void> {
+    const before = await this.deps.session.signedInBefore();
+    if (!this.shown || before === this.returning) return;
+    this.returning = before;
+    this.changed();
   }
 
   get copy(): Copy {
@@ -107,7 +117,8 @@ export class LoginFlow {
   }
 
   setEmail(text: string): void {
-    this.email = filterEmailInput(text);
+    // The field keeps what was typed: a whole address stays whole, a bare name gets the default domain.
+    this.email = text;
     void this.deps.session.saveLoginDraft(draftAddress(this.email, this.deps.mailDomainSuffix), 'email');
     if (this.codeSent) {
       this.codeSent = false;
@@ -145,7 +156,8 @@ export class LoginFlow {
       await this.api().postJson('/v1/auth/email/code', { email: address, purpose: 'login' });
       void this.deps.session.saveLoginDraft(address, 'code');
       if (!this.shown) return;
-      this.email = localPart(address, this.deps.mailDomainSuffix);
+      // A bare name shows as it was sent; a whole address stays as the viewer typed it.
+      this.email = isWholeAddress(this.email) ? this.email.trim() : localPart(address, this.deps.mailDomainSuffix);
       this.code = '';
       this.codeSent = true;
       this.countdown = RESEND_SECONDS;

@@ -9,19 +9,19 @@ export const _emailRe = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export type Busy = '' | 'sending' | 'verifying' | 'google';
 
-/** The field holds only the part before "@": everything from the first "@" on is dropped. */
-export function filterEmailInput(text: string): string {
-  const at = text.indexOf('@');
-  return at < 0 ? text : text.slice(0, at);
+/** A field holding an "@" is a whole address: the default domain is not added to it. */
+export function isWholeAddress(field: string): boolean {
+  return field.includes('@');
 }
 
 function stripSuffix(text: string, suffix: string): string {
   return suffix !== '' && text.endsWith(suffix) ? text.slice(0, -suffix.length) : text;
 }
 
-/** Always a full address at the default mail domain. */
+/** The address a field stands for: a bare name at the default mail domain, a whole address as typed. */
 export function normalizedEmail(field: string, suffix: string): string {
-  return stripSuffix(field.trim().toLowerCase(), suffix) + suffix;
+  const t = field.trim().toLowerCase();
+  return isWholeAddress(t) ? t : t + suffix;
 }
 
 /** The e-mail field's starting text from a stored draft address. */
@@ -31,8 +31,7 @@ export function fieldFromDraft(draftEmail: string, suffix: string): string {
 
 /** What the draft remembers while typing: "" for an empty field. */
 export function draftAddress(field: string, suffix: string): string {
-  const t = field.trim().toLowerCase();
-  return t === '' ? '' : t + suffix;
+  return field.trim() === '' ? '' : normalizedEmail(field, suffix);
 }
 
 /** The local part of a normalised address, for the field after a code was sent. */
@@ -104,8 +103,13 @@ export function sendButtonLabel(busy: Busy, countdown: number): string {
   return countdown <= 0 ? '发送验证码' : `${countdown}s 后重试`;
 }
 
-export function mainButtonLabel(busy: Busy): string {
-  return busy === 'verifying' ? '处理中…' : '注册并登录';
+/**
+ * The main button's words: "登录" once an account has signed in on this device before (the
+ * viewer is most likely coming back), "注册并登录" on a device that never signed anyone in.
+ */
+export function mainButtonLabel(busy: Busy, returning: boolean): string {
+  if (busy === 'verifying') return '处理中…';
+  return returning ? '登录' : '注册并登录';
 }
 
 export function nextCountdown(countdown: number): { countdown: number; stop: boolean } {

@@ -6,7 +6,7 @@ import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { LoginFlow } from './login_flow';
-import { _mask, mainButtonLabel, sendButtonLabel } from './login_logic';
+import { _mask, isWholeAddress, mainButtonLabel, sendButtonLabel } from './login_logic';
 
 export interface LoginSheetProps {
   session: Session;
@@ -33,6 +33,7 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
   useEffect(() => {
     const off = flow.subscribe(rebuild);
     void flow.loadProviders();
+    void flow.loadReturning();
     return () => {
       off();
       flow.dispose();
@@ -61,9 +62,11 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
             textContentType="username"
             testID="login-email"
           />
-          <Text style={styles.suffix} testID="login-email-suffix">
-            {suffix}
-          </Text>
+          {isWholeAddress(flow.email) ? null : (
+            <Text style={styles.suffix} testID="login-email-suffix">
+              {suffix}
+            </Text>
+          )}
         </View>
         <View style={[styles.field, styles.gap]}>
           <TextInput
@@ -120,7 +123,7 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
           accessibilityState={{ disabled: !flow.canVerify }}
           testID="login-submit"
         >
-          <Text style={styles.goldText}>{mainButtonLabel(flow.busy)}</Text>
+          <Text style={styles.goldText}>{mainButtonLabel(flow.busy, flow.returning)}</Text>
         </Pressable>
         {flow.error !== null ? (
           <Text style={styles.error} testID="login-error">

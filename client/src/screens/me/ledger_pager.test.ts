@@ -76,4 +76,18 @@ describe('coin ledger paging', () => {
     expect(pager.entries).toHaveLength(0);
     expect(changes()).toBe(before);
   });
+
+  it.each([
+    ['an exactly full last page the server says is the last', 50, false, 1],
+    ['a full page with more to come', 50, true, 2],
+    ['a short page that says there is more', 12, true, 2],
+  ])('%s: has_more decides, not the page size', async (_label, n, hasMore, requests) => {
+    const { pager, calls, flush } = harness();
+    pager.start();
+    calls[0].resolve({ items: entries(n), next_offset: n, has_more: hasMore, until_id: 1000 });
+    await flush();
+    expect(pager.hasMore).toBe(hasMore);
+    pager.onScroll(0);
+    expect(calls).toHaveLength(requests);
+  });
 });

@@ -77,7 +77,8 @@ export function LedgerSheet({ session, lang, onClose }: { session: Session; lang
 function RetryButton({ copy, onPress }: { copy: Copy; onPress: () => void }) {
   return (
     <Pressable onPress={onPress} style={styles.retry} testID="ledger-retry" accessibilityRole="button">
-      <Text style={styles.retryText}>{`${GLYPHS.refresh} ${copy.t('retry')}`}</Text>
+      <MeGlyph symbol={GLYPHS.refresh} size={16} color={colors.gold} />
+      <Text style={styles.retryText}>{copy.t('retry')}</Text>
     </Pressable>
   );
 }
@@ -94,6 +95,6 @@ const styles = StyleSheet.create({
   plus: { color: colors.gold, fontSize: font.body, fontWeight: '700' },
   minus: { color: colors.textDim, fontSize: font.body },
   footer: { paddingVertical: spacing.md },
-  retry: { alignSelf: 'center', padding: spacing.md, marginTop: spacing.lg },
+  retry: { alignSelf: 'center', flexDirection: 'row', alignItems: 'center', gap: 6, padding: spacing.md, marginTop: spacing.lg },
   retryText: { color: colors.gold, fontSize: font.body, fontWeight: '600' },
 });

@@ -1,6 +1,9 @@
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
-import { CHECKIN_KEY } from './checkin_record';
+import { checkinKey } from './checkin_record';
+
+/** The check-in record of PROFILE's account. */
+const CHECKIN_KEY = checkinKey('1');
 import { MeController, type MeEnv } from './me_controller';
 import { meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
 
@@ -33,9 +36,9 @@ async function eventually(check: () => void): Promise<void> {
   }
 }
 
-function setup(options: { signedIn?: boolean; record?: string; now?: Date } = {}) {
+function setup(options: { signedIn?: boolean; record?: string; records?: Record<string, string>; now?: Date } = {}) {
   const session = readySession(options.signedIn === false ? null : { ...PROFILE });
-  const prefs = memoryPrefs(options.record ? { [CHECKIN_KEY]: options.record } : {});
+  const prefs = memoryPrefs({ ...(options.record ? { [CHECKIN_KEY]: options.record } : {}), ...options.records });
   const toasts: string[] = [];
   const clock = { now: options.now ?? new Date(2026, 2, 7, 12, 0) };
   const env: MeEnv = {
@@ -235,6 +238,61 @@ describe('the daily check-in from the Me tab', () => {
     await pending;
     expect(prefs.items.get(CHECKIN_KEY)).toBe('2026-03-08');
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('check-in records per account', () => {
+  it.each([
+    ['this account checked in today', { [checkinKey('1')]: '2026-03-07' }, true],
+    ['another account on this device checked in today', { [checkinKey('2')]: '2026-03-07' }, false],
+    ['the old record kept for the whole device', { quilvo_app_checkin: '2026-03-07' }, false],
+    ['this account checked in yesterday', { [checkinKey('1')]: '2026-03-06' }, false],
+  ])('%s', async (_label, records, checked) => {
+    const { me } = setup({ records });
+    await me.restoreCheckin();
+    expect(me.checkedInToday).toBe(checked);
+  });
+
+  it('two accounts on one device each check in once; switching back shows the first one checked', async () => {
+    const { me, session, prefs, build } = setup();
+    await me.restoreCheckin();
+    await me.checkin();
+    expect(me.checkedInToday).toBe(true);
+    // The profile refresh after a check-in lands first.
+    await settle();
+
+    state.profile = { ...PROFILE, id: 2 };
+    session.profile = { ...PROFILE, id: 2 };
+    session.token = 'tok-2';
+    session.notify();
+    build();
+    expect(me.checkedInToday).toBe(false);
+    await settle();
+    expect(me.checkedInToday).toBe(false);
+    await me.checkin();
+    expect(pathsOf(server.requests, '/v1/me/checkin')).toHaveLength(2);
+    expect(me.checkedInToday).toBe(true);
+    expect([prefs.items.get(checkinKey('1')), prefs.items.get(checkinKey('2'))]).toEqual(['2026-03-07', '2026-03-07']);
+
+    await settle();
+    await session.logout();
+    build();
+    expect(me.checkedInToday).toBe(false);
+    state.profile = { ...PROFILE };
+    session.token = 'tok-1';
+    session.profile = { ...PROFILE };
+    session.notify();
+    await eventually(() => expect(me.checkedInToday).toBe(true));
+  });
+
+  it('the card takes no second tap while its request is on its way', async () => {
+    const { me } = setup();
+    const first = me.checkin();
+    expect(me.checkinBusy).toBe(true);
+    await me.checkin();
+    await first;
+    expect(me.checkinBusy).toBe(false);
+    expect(pathsOf(server.requests, '/v1/me/checkin')).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Preferences } from '../../core/platform/preferences';
 import type { Session } from '../../core/session';
-import { checkedInOn, recordCheckin } from './checkin_record';
+import { checkedInOn, checkinAccountOf, localDay, recordCheckin } from './checkin_record';
 import { likedDramasOf, objects, obj, int, type TabName } from './me_records';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'error';
@@ -41,6 +41,8 @@ export class MeController {
   unreadCount = 0;
   openSheet: SheetName | null = null;
   checkedInToday = false;
+  /** A check-in request is on its way: the card takes no second tap. */
+  checkinBusy = false;
 
   private alive = true;
   /** Bumped on sign-out: loads started before it store nothing. */
@@ -49,6 +51,8 @@ export class MeController {
   /** One unread request per occasion (first show, sign-in, messages read), none while one runs. */
   private unreadDue = true;
   private unreadInFlight = false;
+  /** Whose check-in record `checkedInToday` was read for; undefined before the first read. */
+  private checkinAccount: string | null | undefined = undefined;
 
   constructor(
     private readonly session: Session,
@@ -63,10 +67,12 @@ export class MeController {
     return new Copy(this.lang);
   }
 
-  /** initState: reads the device's check-in record. */
+  /** Reads the signed-in account's check-in record; again whenever the account changes. */
   async restoreCheckin(): Promise<void> {
-    const checked = await checkedInOn(this.env.prefs, this.env.now());
-    if (!this.alive) return;
+    const account = checkinAccountOf(this.session.signedIn ? this.session.profile : null);
+    this.checkinAccount = account;
+    const checked = await checkedInOn(this.env.prefs, account, localDay(this.env.now()));
+    if (!this.alive || this.checkinAccount !== account) return;
     this.checkedInToday = checked;
     this.rebuild();
   }
@@ -85,6 +91,12 @@ export class MeController {
     this.lang = lang;
     const session = this.session;
     if (session.restoring) return;
+    const account = checkinAccountOf(session.signedIn ? session.profile : null);
+    if (this.checkinAccount !== undefined && account !== this.checkinAccount) {
+      // Another account (or none): what the last one did today says nothing about this one.
+      this.checkedInToday = false;
+      void this.restoreCheckin();
+    }
     if (!session.signedIn) {
       if (this.signedInAtLastBuild || this.historyItems || this.favoritesReply || this.likedDramas) this.resetLists();
       this.signedInAtLastBuild = false;
@@ -112,9 +124,23 @@ export class MeController {
     if (this.currentTab === 'likes' && this.tabStates.likes === 'idle') this.loadTab('likes');
   }
 
-  loadTab(tab: TabName): void {
+  /**
+   * The viewer is back on the tab after a drama or the search covered it: the lists and the
+   * unread count are read again (a drama watched meanwhile is new history), while what is
+   * drawn stays until the new replies are in.
+   */
+  revisit(): void {
+    if (!this.alive || this.session.restoring || !this.session.signedIn) return;
+    for (const tab of Object.keys(this.tabStates) as TabName[]) {
+      if (this.tabStates[tab] === 'ready') this.loadTab(tab, true);
+    }
+    if (!this.unreadInFlight) this.loadUnread();
+  }
+
+  /** `quiet`: a reload behind what is drawn; a failure keeps it. */
+  loadTab(tab: TabName, quiet = false): void {
     const generation = this.generation;
-    this.tabStates[tab] = 'loading';
+    if (!quiet) this.tabStates[tab] = 'loading';
     this.session.api.getJson(TAB_PATHS[tab]).then(
       (reply) => {
         if (!this.alive || generation !== this.generation) return;
@@ -125,7 +151,7 @@ export class MeController {
         this.rebuild();
       },
       () => {
-        if (!this.alive || generation !== this.generation) return;
+        if (!this.alive || generation !== this.generation || quiet) return;
         this.tabStates[tab] = 'error';
         this.rebuild();
       },
@@ -199,14 +225,19 @@ export class MeController {
 
   async checkin(): Promise<void> {
     const copy = this.copy;
+    if (this.checkinBusy) return;
     if (this.checkedInToday) {
       this.env.toast(copy.t('me_checkin_already'));
       return;
     }
+    const account = checkinAccountOf(this.session.profile);
+    this.checkinBusy = true;
+    this.rebuild();
     try {
       const reply = await this.session.api.postJson(CHECKIN_PATH, {});
-      await recordCheckin(this.env.prefs, this.env.now());
+      await recordCheckin(this.env.prefs, account, localDay(this.env.now()));
       if (!this.alive) return;
+      if (account !== checkinAccountOf(this.session.profile)) return;
       this.checkedInToday = true;
       this.rebuild();
       if (reply.replayed === true) this.env.toast(copy.t('me_checkin_already'));
@@ -215,6 +246,9 @@ export class MeController {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (this.alive) this.env.toast(copy.t('me_checkin_fail'));
+    } finally {
+      this.checkinBusy = false;
+      if (this.alive) this.rebuild();
     }
   }
 

@@ -38,11 +38,11 @@ export function MeHeader(p: MeHeaderProps) {
             {signedIn ? p.name : copy.t('guest_title')}
           </Text>
           {signedIn ? (
-            <Pressable onPress={p.onCopyId} testID="me-copy-id" hitSlop={6}>
+            <Pressable onPress={p.onCopyId} style={styles.idRow} testID="me-copy-id" hitSlop={6}>
               <Text style={styles.sub} numberOfLines={1}>
-                {`${copy.t('me_id')} · ${text(profile?.public_id)} `}
-                <Text style={styles.copyIcon}>{GLYPHS.copy}</Text>
+                {`${copy.t('me_id')} · ${text(profile?.public_id)}`}
               </Text>
+              <MeGlyph symbol={GLYPHS.copy} size={12} color={colors.textDim} />
             </Pressable>
           ) : (
             <Text style={styles.sub} numberOfLines={2}>
@@ -105,7 +105,7 @@ const styles = StyleSheet.create({
   names: { flex: 1, minWidth: 0 },
   name: { color: colors.text, fontSize: font.heading, fontWeight: '700' },
   sub: { color: colors.textDim, fontSize: font.small, marginTop: spacing.xxs },
-  copyIcon: { color: colors.textFaint },
+  idRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   signIn: { backgroundColor: colors.accent, borderRadius: radius.pill, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   signInText: { color: '#fff', fontWeight: '700', fontSize: font.small },
   bell: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },

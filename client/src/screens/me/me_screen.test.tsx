@@ -1,11 +1,14 @@
 import React from 'react';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Pressable } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import type { Lang } from '../../core/session';
+import { LayerCoveredContext } from '../../core/ui/layer_cover';
+import { GLYPHS, MeGlyph } from './me_glyph';
 import { MeScreen } from './me_screen';
-import { meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
+import { drama, meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
 
 let server: TestServer;
 let state: MeServerState;
@@ -123,6 +126,55 @@ test('reading messages marks them read once and clears the bell badge', async ()
   expect(reads[0].method).toBe('POST');
 });
 
+describe('the messages sheet and the unread count', () => {
+  it.each([
+    ['nothing unread', 0, 0],
+    ['two unread', 2, 1],
+  ])('%s: %d unread, %d mark-read requests', async (_label, unread, reads) => {
+    state.replies['/v1/me/messages'] = { items: [{ id: 1, title: 'A', body: 'a', read: unread === 0 }], unread };
+    show();
+    await screen.findByTestId('me-tile-1');
+    fireEvent.press(screen.getByTestId('me-bell'));
+    expect(await screen.findByTestId('message-0')).toBeTruthy();
+    await settle();
+    await settle();
+    expect(server.requests.filter((r) => r.url === '/v1/me/messages/read')).toHaveLength(reads);
+  });
+
+  it('closed before the mark-read reply came, the badge still goes once the server marked them read', async () => {
+    state.replies['/v1/me/messages'] = { items: [{ id: 1, title: 'A', body: 'a', read: false }], unread: 1 };
+    let release: () => void = () => {};
+    state.hold['/v1/me/messages/read'] = new Promise<void>((resolve) => (release = resolve));
+    show();
+    await waitFor(() => expect(screen.getByTestId('me-unread-badge')).toHaveTextContent('1', { exact: false }));
+    fireEvent.press(screen.getByTestId('me-bell'));
+    expect(await screen.findByTestId('message-0')).toBeTruthy();
+    await waitFor(() => expect(server.requests.filter((r) => r.url === '/v1/me/messages/read')).toHaveLength(1));
+    fireEvent.press(within(screen.getByTestId('me-messages-sheet')).getByTestId('sheet-close'));
+    await waitFor(() => expect(screen.queryByTestId('me-messages-sheet')).toBeNull());
+    expect(screen.getByTestId('me-unread-badge')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() => expect(screen.queryByTestId('me-unread-badge')).toBeNull());
+    expect(screen.getByTestId('me-row-messages-sub')).toHaveTextContent('暂无未读', { exact: false });
+  });
+});
+
+test.each([
+  ['exactly 24 characters', 'n'.repeat(24), 'n'.repeat(24)],
+  ['25 characters', 'n'.repeat(25), 'n'.repeat(24)],
+  ['30 Chinese characters', '林'.repeat(30), '林'.repeat(24)],
+])('the name field keeps at most 24 characters: %s', async (_label, typed, kept) => {
+  show();
+  await screen.findByTestId('me-tile-1');
+  fireEvent.press(screen.getByTestId('me-edit-profile-text'));
+  fireEvent.changeText(screen.getByTestId('me-edit-name'), typed);
+  expect(screen.getByTestId('me-edit-name').props.value).toBe(kept);
+  expect(screen.getByTestId('me-edit-name').props.maxLength).toBe(24);
+  fireEvent.press(screen.getByTestId('me-edit-save'));
+  await waitFor(() => expect(server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1));
+  expect(JSON.parse(server.requests.find((r) => r.method === 'PATCH')!.body.toString()).display_name).toBe(kept);
+});
+
 test('the edit sheet: empty name refused, busy while saving, error on failure, closes on success', async () => {
   show();
   await screen.findByTestId('me-tile-1');
@@ -194,6 +246,20 @@ test('the orders sheet lists plan, amount and status', async () => {
   expect(pathsOf(server.requests, '/v1/me/orders')[0]).toBe('/v1/me/orders?limit=20&offset=0');
 });
 
+test.each([
+  ['a paid order shows when it was paid', new Date(2026, 2, 8, 21, 40).toISOString(), '3月8日 21:40'],
+  ['an unpaid order shows when it was made', null, '3月7日 09:05'],
+  ['no paid_at at all: when it was made', undefined, '3月7日 09:05'],
+])('the orders sheet: %s', async (_label, paidAt, shown) => {
+  const order: Record<string, unknown> = { status: 'paid', amount_cents: 499, billing_mode: 'one_time', created_at: new Date(2026, 2, 7, 9, 5).toISOString(), plan_name_en: 'Monthly' };
+  if (paidAt !== undefined) order.paid_at = paidAt;
+  state.replies['/v1/me/orders'] = { items: [order] };
+  show({ lang: 'zh' });
+  fireEvent.press(screen.getByTestId('me-row-orders'));
+  const row = await screen.findByTestId('order-0');
+  expect(row).toHaveTextContent(shown, { exact: false });
+});
+
 test('the language row and the settings chips switch the language; sign-out closes the sheet', async () => {
   const { onLanguage, session } = show({ lang: 'zh' });
   fireEvent.press(screen.getByTestId('me-row-language'));
@@ -219,4 +285,79 @@ test('the set-password form validates before it sends', async () => {
   fireEvent.press(screen.getByTestId('password-save'));
   await waitFor(() => expect(screen.queryByTestId('me-password-dialog')).toBeNull());
   expect(server.requests.filter((r) => r.url === '/v1/auth/password/set').map((r) => JSON.parse(r.body.toString()))).toEqual([{ password: 'secret1' }]);
+});
+
+describe('back on the tab after a drama covered it', () => {
+  function Host({ session }: { session: ReturnType<typeof readySession> }) {
+    const [covered, setCovered] = React.useState(false);
+    return (
+      <>
+        <Pressable testID="cover" onPress={() => setCovered(true)} />
+        <Pressable testID="uncover" onPress={() => setCovered(false)} />
+        <LayerCoveredContext.Provider value={covered}>
+          <MeScreen lang="en" onLanguage={() => {}} onOpenDrama={() => {}} env={{ prefs: memoryPrefs(), pickImage: async () => null }} />
+        </LayerCoveredContext.Provider>
+      </>
+    );
+  }
+
+  it('reads history, favourites and the unread count again, keeping what was drawn meanwhile', async () => {
+    const session = readySession({ ...PROFILE });
+    renderWithProviders(<Host session={session} />, { session, lang: 'en' });
+    expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+    await settle();
+    const counts = () => ['/v1/me/history', '/v1/me/favorites', '/v1/me/messages'].map((p) => pathsOf(server.requests, p).length);
+    expect(counts()).toEqual([1, 1, 1]);
+
+    fireEvent.press(screen.getByTestId('cover'));
+    // Watched under the cover: a new drama in the history, a message in.
+    state.replies['/v1/me/history'] = { items: [{ drama: drama(7), episode_number: 2 }, { drama: drama(1), episode_number: 4 }] };
+    state.replies['/v1/me/messages'] = { items: [], unread: 3 };
+    await settle();
+    expect(counts()).toEqual([1, 1, 1]);
+
+    let release: () => void = () => {};
+    state.hold['/v1/me/history'] = new Promise<void>((r) => (release = r));
+    fireEvent.press(screen.getByTestId('uncover'));
+    await settle();
+    // Until the reply is in, the old list stays drawn (no spinner).
+    expect(screen.getByTestId('me-tile-1')).toBeTruthy();
+    release();
+    await waitFor(() => expect(screen.getByTestId('me-tile-7')).toBeTruthy());
+    expect(counts()).toEqual([2, 2, 2]);
+    await waitFor(() => expect(screen.getByTestId('me-row-messages-sub')).toHaveTextContent('3 条未读', { exact: false }));
+  });
+
+  it('a failed reload keeps the list drawn', async () => {
+    const session = readySession({ ...PROFILE });
+    renderWithProviders(<Host session={session} />, { session, lang: 'en' });
+    expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('cover'));
+    state.status['/v1/me/history'] = 500;
+    fireEvent.press(screen.getByTestId('uncover'));
+    await waitFor(() => expect(pathsOf(server.requests, '/v1/me/history')).toHaveLength(2));
+    await settle();
+    expect(screen.getByTestId('me-tile-1')).toBeTruthy();
+  });
+});
+
+/** The part of a rendered node these checks read. */
+type Node = { type: unknown; props: Record<string, any> };
+
+describe('the Me tab icons', () => {
+  it.each(Object.values(GLYPHS))('%s is drawn as lines, not as a text symbol', (name) => {
+    renderWithProviders(<MeGlyph symbol={name} color="#fff" />);
+    const glyph = screen.getByTestId(`glyph-${name}`);
+    expect(glyph.findAll((n: Node) => typeof n.props.d === 'string' && n.props.d !== '').length).toBeGreaterThan(0);
+    expect(glyph.findAll((n: Node) => n.type === 'Text')).toHaveLength(0);
+  });
+
+  it('the signed-in tab shows no text symbol standing for an icon', async () => {
+    show();
+    expect(await screen.findByTestId('me-tile-1')).toBeTruthy();
+    const symbols = /^[\u2190-\u2bff\u2700-\u27bf\u25a0-\u25ff\u2300-\u23ff\ufe0e\s]+$/u;
+    const texts = screen.root.findAll((n: Node) => n.type === 'Text').map((n: Node) => [n.props.children].flat().filter((c) => typeof c === 'string').join(''));
+    expect(texts.filter((t: string) => t !== '' && symbols.test(t))).toEqual([]);
+    expect(screen.getByTestId('glyph-lock')).toBeTruthy();
+  });
 });

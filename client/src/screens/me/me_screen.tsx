@@ -23,6 +23,7 @@ import { MessagesSheet } from './messages_sheet';
 import { OrdersSheet } from './orders_sheet';
 import { PasswordDialog } from './password_dialog';
 import { SettingsSheet } from './settings_sheet';
+import { useShownAgain } from '../../core/ui/layer_cover';
 
 export interface MeScreenProps {
   lang: Lang;
@@ -63,6 +64,8 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
     void me.restoreCheckin();
     return () => me.dispose();
   }, [me]);
+  // Kept mounted under a drama or the search: back on the tab, it reads its lists again.
+  useShownAgain(() => me?.revisit());
   // Every build starts what is due for the session as it is now.
   useEffect(() => {
     me?.build(lang);
@@ -164,6 +167,7 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
             title={copy.t('me_checkin')}
             subtitle={copy.t(me.checkedInToday ? 'me_checkin_done' : 'me_checkin_go')}
             onPress={guard(() => void me.checkin())}
+            disabled={me.checkinBusy}
             testID="me-card-checkin"
           />
         </View>

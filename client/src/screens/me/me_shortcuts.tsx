@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
-import { GLYPHS, MeGlyph } from './me_glyph';
+import { GLYPHS, MeGlyph, type GlyphName } from './me_glyph';
 import { formatDay } from '../premium/premium_logic';
 
 export function PremiumStrip({ copy, membership, onPress }: { copy: Copy; membership: JsonObject | null; onPress: () => void }) {
@@ -27,9 +27,9 @@ export function PremiumStrip({ copy, membership, onPress }: { copy: Copy; member
   );
 }
 
-export function ShortcutCard(p: { glyph: string; title: string; subtitle: string; onPress: () => void; testID: string; gold?: boolean }) {
+export function ShortcutCard(p: { glyph: GlyphName; title: string; subtitle: string; onPress: () => void; testID: string; gold?: boolean; disabled?: boolean }) {
   return (
-    <Pressable style={styles.card} onPress={p.onPress} testID={p.testID} accessibilityRole="button">
+    <Pressable style={styles.card} onPress={p.onPress} disabled={p.disabled === true} accessibilityState={{ disabled: p.disabled === true }} testID={p.testID} accessibilityRole="button">
       <MeGlyph symbol={p.glyph} size={20} color={p.gold ? colors.gold : colors.text} />
       <View style={styles.flex}>
         <Text style={styles.cardTitle} numberOfLines={1}>
@@ -45,7 +45,7 @@ export function ShortcutCard(p: { glyph: string; title: string; subtitle: string
 
 export interface RowSpec {
   key: string;
-  glyph: string;
+  glyph: GlyphName;
   title: string;
   subtitle: string;
   onPress: () => void;

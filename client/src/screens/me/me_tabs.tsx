@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import type { Copy } from '../../core/copy';
 import { PosterImage } from '../../core/ui/poster_image';
 import { RetryBody } from '../../core/ui/retry_body';
@@ -45,7 +46,7 @@ export interface MeTabsProps {
 }
 
 export function MeTabs(p: MeTabsProps) {
-  const { width } = useWindowDimensions();
+  const { width } = useColumnDimensions();
   const tileWidth = (width - PAGE_PADDING * 2 - GAP * (COLUMNS - 1)) / COLUMNS;
   return (
     <View>

@@ -29,9 +29,9 @@ export function MessagesSheet({ session, lang, onClose, onRead }: MessagesSheetP
         setItems(objects(reply.items));
         if (int(reply.unread) > 0) {
           api.postJson('/v1/me/messages/read', {}).then(
-            () => {
-              if (shown) onRead();
-            },
+            // Also when the sheet was closed meanwhile: the server marked them read, so the
+            // badge the Me tab shows must go too.
+            () => onRead(),
             () => {
               // Left unread on the server; the badge stays and the next visit asks again.
             },

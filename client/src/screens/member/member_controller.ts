@@ -1,6 +1,6 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { defaultPlanCode, findSelected, itemsOf, middleOf, sortedBy, textOf } from './member_logic';
-import { createOrder, openPayPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryPaid, type OrderTarget, type PayFlowDeps } from './pay_flow';
+import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from './pay_flow';
 
 /** The parts of the session the shop reads. */
 export interface ShopSession {
@@ -116,14 +116,19 @@ export class MemberController {
     }
     this.busy = true;
     this.rebuild();
+    const page = pendingPage(this.deps);
+    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
       const { payUrl, orderNo } = await createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url');
-      await openPayPage(this.deps, payUrl);
+      ordered = true;
+      await openPayPage(page, payUrl);
       if (!this.shown) return;
       this.deps.toast(this.zh ? '已打开收银台，支付完成后自动到账' : 'Checkout opened');
       void this._poll(orderNo).catch(() => {});
     } catch (e) {
+      // No order, nothing to show: the page readied for it goes.
+      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
       if (this.shown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${e.message}`);
     } finally {
@@ -138,18 +143,21 @@ export class MemberController {
     for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
       await this.deps.sleep(POLL_INTERVAL_MS);
       if (!this.shown) return;
-      let paid = false;
+      let state: OrderState;
       try {
-        paid = await queryPaid(this.deps.makeApi(this.session.token), orderNo);
+        state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         continue;
       }
-      if (paid) {
+      if (state === 'open') continue;
+      if (state === 'paid') {
         await this.session.refresh();
         if (this.shown) this.deps.toast(this.zh ? '支付成功，已到账' : 'Paid');
         return;
       }
+      if (this.shown) this.deps.toast(endedOrderText(state, this.zh));
+      return;
     }
   }
 }

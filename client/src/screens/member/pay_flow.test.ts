@@ -9,6 +9,9 @@ function world(opts: { create?: Answer; queries?: (n: number) => Answer; signedI
   const posts: Array<{ path: string; body: unknown }> = [];
   const toasts: string[] = [];
   const opened: string[] = [];
+  /** Pages readied, pointed and dropped, and order requests sent and answered, in the order they happened. */
+  const events: string[] = [];
+  const waits: number[] = [];
   let queries = 0;
   let sleeps = 0;
   let release: (() => void) | null = null;
@@ -26,8 +29,10 @@ function world(opts: { create?: Answer; queries?: (n: number) => Answer; signedI
       postJson: async (path: string, body?: JsonObject | null) => {
         posts.push({ path, body });
         if (path === '/v1/pay/create') {
+          events.push('create sent');
           if (release === null && createGate) await new Promise<void>((r) => (release = r));
           const a = opts.create ?? { pay_url: 'https://pay.example/x', order_no: 'Q1' };
+          events.push('create answered');
           if (a instanceof ApiException) throw a;
           return a;
         }
@@ -40,8 +45,19 @@ function world(opts: { create?: Answer; queries?: (n: number) => Answer; signedI
     openUrl: async (url: string) => {
       opened.push(url);
     },
+    openPage: () => {
+      events.push('page readied');
+      return {
+        go: async (url: string) => {
+          events.push(`page shows ${url}`);
+          opened.push(url);
+        },
+        drop: () => events.push('page dropped'),
+      };
+    },
     toast: (t: string) => toasts.push(t),
-    sleep: async () => {
+    sleep: async (ms: number) => {
+      waits.push(ms);
       sleeps++;
       opts.onSleep?.(sleeps);
     },
@@ -51,6 +67,8 @@ function world(opts: { create?: Answer; queries?: (n: number) => Answer; signedI
     posts,
     toasts,
     opened,
+    events,
+    waits,
     session,
     deps,
     get queries() {
@@ -188,5 +206,130 @@ describe('order flow on both screens', () => {
     await c._payAndPoll({ packageId: 1 });
     expect(w.opened).toEqual([]);
     expect(w.queries).toBe(1);
+  });
+
+  describe.each([
+    ['cancelled', '订单已取消', 'Order cancelled'],
+    ['canceled', '订单已取消', 'Order cancelled'],
+    ['closed', '订单已关闭', 'Order closed'],
+    ['expired', '订单已过期，请重新下单', 'Order expired, please order again'],
+    ['failed', '支付失败，请重试', 'Payment failed, please try again'],
+    ['refunded', '订单已退款', 'Order refunded'],
+  ])('an order the server reports "%s" ends the wait at the poll that sees it', (status, zh, en) => {
+    const queries = (n: number): Answer => (n < 2 ? { status: 'pending' } : { status });
+
+    it('top-up centre: its own text, the orders reloaded, package taps work again', async () => {
+      const w = world({ queries });
+      const loads: string[] = [];
+      const deps = { ...w.deps, makeApi: (t: string | null) => ({ ...w.deps.makeApi(t), getJson: async (path: string) => (loads.push(path), { items: [] }) }) };
+      const c = new RechargeController(w.session, deps, () => {});
+      await c._payAndPoll({ packageId: 1 });
+      expect(w.queries).toBe(2);
+      expect(w.toasts).toEqual(['已打开收银台，支付完成后会自动到账', zh]);
+      expect(loads).toContain('/v1/coin/orders');
+      expect(w.session.refresh).not.toHaveBeenCalled();
+      expect(c.busy).toBe(false);
+      c.tapPackage({ id: 2 });
+      await settle();
+      expect(w.posts.filter((p) => p.path === '/v1/pay/create').map((p) => p.body)).toEqual([
+        { package_id: 1, channel: 'alipay' },
+        { package_id: 2, channel: 'alipay' },
+      ]);
+    });
+
+    it.each([
+      ['zh', zh],
+      ['en', en],
+    ])('membership tab (%s): its own text in the tab language', async (lang, text) => {
+      const w = world({ queries });
+      const c = new MemberController(w.session, lang, w.deps, () => {});
+      await c._pay({ planCode: 'monthly' });
+      await settle(100);
+      expect(w.queries).toBe(2);
+      expect(w.toasts.at(-1)).toBe(text);
+      expect(w.session.refresh).not.toHaveBeenCalled();
+    });
+  });
+
+  it.each(['member', 'recharge'])('polls every 3 s (%s)', async (screen) => {
+    const w = world({ queries: (n) => (n < 4 ? { status: 'pending' } : { status: 'paid' }) });
+    if (screen === 'member') {
+      await new MemberController(w.session, 'zh', w.deps, () => {})._pay({ packageId: 1 });
+      await settle(100);
+    } else {
+      await new RechargeController(w.session, w.deps, () => {})._payAndPoll({ packageId: 1 });
+    }
+    expect(w.waits).toEqual([3000, 3000, 3000, 3000]);
+  });
+
+  it.each([
+    ['member', (w: ReturnType<typeof world>) => void new MemberController(w.session, 'zh', w.deps, () => {})._pay({ packageId: 1 })],
+    ['recharge', (w: ReturnType<typeof world>) => new RechargeController(w.session, w.deps, () => {}).tapPackage({ id: 1 })],
+  ])('the payment page is readied in the tap itself, before the order request is answered (%s)', async (_screen, tap) => {
+    const w = world();
+    w.gateCreate();
+    tap(w);
+    // Nothing has been awaited yet: this is still the tap.
+    expect(w.events).toEqual(['page readied', 'create sent']);
+    await flush();
+    w.releaseCreate();
+    await settle();
+    expect(w.events.slice(0, 4)).toEqual(['page readied', 'create sent', 'create answered', 'page shows https://pay.example/x']);
+  });
+
+  it.each([
+    ['a failed order request', { create: new ApiException(502, 'bad gateway') }],
+    ['an empty payment address', { create: { pay_url: '', order_no: 'Q1' } }],
+    ['an address that does not parse', { create: { pay_url: 'not a url', order_no: 'Q1' } }],
+  ])('%s drops the readied page', async (_label, opts) => {
+    for (const screen of ['member', 'recharge']) {
+      const w = world({ ...opts, queries: () => ({ status: 'paid' }) });
+      if (screen === 'member') await new MemberController(w.session, 'zh', w.deps, () => {})._pay({ packageId: 1 });
+      else await new RechargeController(w.session, w.deps, () => {})._payAndPoll({ packageId: 1 });
+      await settle();
+      expect(w.events).toContain('page dropped');
+      expect(w.events.some((e) => e.startsWith('page shows'))).toBe(false);
+    }
+  });
+
+  it('top-up centre: a plan button while an order is polled only selects the plan; no second order starts', async () => {
+    let c: RechargeController | null = null;
+    const w = world({
+      queries: (n) => (n < 3 ? { status: 'pending' } : { status: 'paid' }),
+      onSleep: (n) => {
+        if (n === 2) c!.tapPlanButton('weekly');
+      },
+    });
+    c = new RechargeController(w.session, w.deps, () => {});
+    c.tapPlanButton('monthly');
+    await settle(200);
+    expect(c.selectedPlanCode).toBe('weekly');
+    expect(w.posts.filter((p) => p.path === '/v1/pay/create').map((p) => p.body)).toEqual([{ plan_code: 'monthly', channel: 'alipay' }]);
+    // Once the first order is over the same button buys.
+    c.tapPlanButton('weekly');
+    await settle(200);
+    expect(w.posts.filter((p) => p.path === '/v1/pay/create').map((p) => p.body)).toEqual([
+      { plan_code: 'monthly', channel: 'alipay' },
+      { plan_code: 'weekly', channel: 'alipay' },
+    ]);
+  });
+
+  it.each([1, 2, 5])('a screen closed during wait %d sends no further poll and no toast', async (closeAt) => {
+    for (const screen of ['member', 'recharge']) {
+      let dispose: () => void = () => {};
+      const w = world({ onSleep: (n) => n === closeAt && dispose() });
+      if (screen === 'member') {
+        const c = new MemberController(w.session, 'zh', w.deps, () => {});
+        dispose = () => c.dispose();
+        await c._pay({ packageId: 1 });
+        await settle(100);
+      } else {
+        const c = new RechargeController(w.session, w.deps, () => {});
+        dispose = () => c.dispose();
+        await c._payAndPoll({ packageId: 1 });
+      }
+      expect(w.queries).toBe(closeAt - 1);
+      expect(w.toasts).toHaveLength(1);
+    }
   });
 });

@@ -1,4 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import type { PendingPage } from '../../core/platform/url_launcher_types';
+
+export type { PendingPage };
 
 export const POLL_INTERVAL_MS = 3_000;
 export const POLL_ATTEMPTS = 40;
@@ -14,8 +17,19 @@ export interface PayFlowDeps {
   makeApi: (token: string | null) => PayApi;
   /** Opens an outside page (system browser, payment app); its answer is not read. */
   openUrl: (url: string) => Promise<unknown>;
+  /**
+   * Readies the page the payment will show in. Called in the tap itself, before any request is
+   * awaited: a browser lets a tab open only then, and blocks a later one as a pop-up.
+   */
+  openPage?: () => PendingPage;
   toast: (text: string) => void;
   sleep: (ms: number) => Promise<void>;
+}
+
+/** The page for one order: the platform's pending page, or one that opens the address when it is known. */
+export function pendingPage(deps: Pick<PayFlowDeps, 'openUrl' | 'openPage'>): PendingPage {
+  if (deps.openPage) return deps.openPage();
+  return { go: (url) => deps.openUrl(url), drop: () => {} };
 }
 
 export interface OrderTarget {
@@ -56,18 +70,46 @@ export function parsesAsUri(text: string): boolean {
   }
 }
 
-/** Opens the payment page outside the app when its address parses; waits for the launcher's answer. */
-export async function openPayPage(deps: PayFlowDeps, payUrl: string): Promise<void> {
-  if (!parsesAsUri(payUrl)) return;
+/** Shows the payment page when its address parses (else drops it); waits for the launcher's answer. */
+export async function openPayPage(page: PendingPage, payUrl: string): Promise<void> {
+  if (!parsesAsUri(payUrl)) {
+    page.drop();
+    return;
+  }
   try {
-    await deps.openUrl(payUrl);
+    await page.go(payUrl);
   } catch {
     // The launcher's answer is not read.
   }
 }
 
-/** One poll: true only when the server says "paid". */
-export async function queryPaid(api: PayApi, orderNo: string): Promise<boolean> {
+/**
+ * What one poll learnt: still open, paid, or one of the states that end an order for good.
+ * The server reports a closed or expired order as "cancelled"; the other names are read too.
+ */
+export type OrderState = 'open' | 'paid' | 'cancelled' | 'closed' | 'expired' | 'failed' | 'refunded';
+
+const FINAL_STATES: ReadonlySet<string> = new Set(['paid', 'cancelled', 'canceled', 'closed', 'expired', 'failed', 'refunded']);
+
+export function orderStateOf(status: unknown): OrderState {
+  if (typeof status !== 'string' || !FINAL_STATES.has(status)) return 'open';
+  return status === 'canceled' ? 'cancelled' : (status as OrderState);
+}
+
+/** One poll of the order's state. */
+export async function queryOrderState(api: PayApi, orderNo: string): Promise<OrderState> {
   const reply = await api.postJson(`${QUERY_PATH}${orderNo}`, {});
-  return reply.status === 'paid';
+  return orderStateOf(reply.status);
+}
+
+/** The words for an order that ended without a payment, in the screen's language. */
+export function endedOrderText(state: Exclude<OrderState, 'open' | 'paid'>, zh: boolean): string {
+  const texts: Record<typeof state, [string, string]> = {
+    cancelled: ['订单已取消', 'Order cancelled'],
+    closed: ['订单已关闭', 'Order closed'],
+    expired: ['订单已过期，请重新下单', 'Order expired, please order again'],
+    failed: ['支付失败，请重试', 'Payment failed, please try again'],
+    refunded: ['订单已退款', 'Order refunded'],
+  };
+  return texts[state][zh ? 0 : 1];
 }

@@ -1,9 +1,11 @@
+import { AppState } from 'react-native';
 import { ApiException } from '../../core/api';
 import { RechargeController } from '../recharge/recharge_controller';
 import { orderRow, orderRows, rechargePlanName } from '../recharge/recharge_logic';
 import { MemberController, type MemberDeps } from './member_controller';
 import { _planDays, _planName, bonusLine, buyLabel, membershipBanner, plainDateTime } from './member_logic';
 import { planBenefits, planPriceText } from './plan_card_logic';
+import { pollWait } from './shop_deps';
 
 function depsWith(replies: Record<string, unknown>): MemberDeps & { toasts: string[] } {
   const toasts: string[] = [];
@@ -130,5 +132,46 @@ describe('top-up centre', () => {
     expect(orderRows(Array.from({ length: 15 }, () => ({ kind: 'coin' })))).toHaveLength(10);
     expect(rechargePlanName({ code: 'halfyear' })).toBe('halfyear');
     expect(rechargePlanName({ code: 'x', name_zh: '', name_en: 'E' })).toBe('');
+  });
+});
+
+describe('the wait between two order polls', () => {
+  function capture() {
+    const handlers: Array<(state: string) => void> = [];
+    const removed = jest.fn();
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_type: string, handler: (state: string) => void) => {
+      handlers.push(handler);
+      return { remove: removed };
+    }) as never);
+    return { handlers, removed, restore: () => spy.mockRestore() };
+  }
+
+  it.each([
+    ['the app coming back to the foreground ends it early', 'active', true],
+    ['the app going to the background does not', 'background', false],
+  ])('%s', async (_label, state, early) => {
+    const c = capture();
+    let over = false;
+    const wait = pollWait(60_000).then(() => (over = true));
+    c.handlers[0](state);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(over).toBe(early);
+    if (early) {
+      await wait;
+      expect(c.removed).toHaveBeenCalledTimes(1);
+    } else {
+      c.handlers[0]('active');
+      await wait;
+    }
+    c.restore();
+  });
+
+  it('otherwise lasts its time and lets go of its listener', async () => {
+    const c = capture();
+    const started = Date.now();
+    await pollWait(50);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(45);
+    expect(c.removed).toHaveBeenCalledTimes(1);
+    c.restore();
   });
 });

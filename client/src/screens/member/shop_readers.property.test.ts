@@ -6,7 +6,7 @@ import { COIN_ORDER, MEMBERSHIP, PACKAGE, PAY_CREATE, packagesReply, plan, plans
 import { activeControls, benefitItems, formatDay, isBest, priceLine, usdCentsOf } from '../premium/premium_logic';
 import { bonusText, orderRow, orderRows, packageBadge, rechargePlanName } from '../recharge/recharge_logic';
 import { _planDays, _planName, bonusLine, buyLabel, defaultPlanCode, itemsOf, membershipBanner, plainDateTime, shownNumber, sortedBy } from './member_logic';
-import { createOrder, queryPaid } from './pay_flow';
+import { createOrder, queryOrderState } from './pay_flow';
 import { planBenefits, planPriceText } from './plan_card_logic';
 
 const copy = new Copy('en');
@@ -112,10 +112,13 @@ describe('orders', () => {
     );
   });
 
-  it('pay/query: paid only for the text "paid"', async () => {
+  it('pay/query: paid only for the text "paid"; anything but a final state name keeps the order open', async () => {
+    const finals = ['paid', 'cancelled', 'canceled', 'closed', 'expired', 'failed', 'refunded'];
     await fcAssert(
-      fc.asyncProperty(fc.oneof(anyJsonObject, anyJson.map((status) => plainObject([['status', status]]))), async (reply) => {
-        await expect(queryPaid({ postJson: async () => reply }, 'Q1')).resolves.toBe(reply.status === 'paid');
+      fc.asyncProperty(fc.oneof(anyJsonObject, anyJson.map((status) => plainObject([['status', status]])), fc.constantFrom(...finals, 'pending').map((status) => ({ status }))), async (reply) => {
+        const state = await queryOrderState({ postJson: async () => reply }, 'Q1');
+        expect(state === 'paid').toBe(reply.status === 'paid');
+        expect(state === 'open').toBe(!finals.includes(reply.status as string));
       }),
     );
   });

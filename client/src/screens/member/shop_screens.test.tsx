@@ -19,12 +19,13 @@ function signedIn(profile: JsonObject): Session {
   return s;
 }
 
-function fakeDeps(replies: Record<string, JsonObject>, posts: string[] = []): MemberDeps {
+function fakeDeps(replies: Record<string, JsonObject>, posts: string[] = [], bodies: unknown[] = []): MemberDeps {
   return {
     makeApi: () => ({
       getJson: async (path: string) => replies[path] ?? { items: [] },
-      postJson: async (path: string) => {
+      postJson: async (path: string, body?: JsonObject | null) => {
         posts.push(path);
+        bodies.push(body);
         return replies[path] ?? {};
       },
     }),
@@ -88,6 +89,50 @@ describe('top-up centre', () => {
     fireEvent.press(screen.getByTestId('recharge-tab-1'));
     expect(screen.getByTestId('recharge-plan-monthly')).toHaveProp('accessibilityState', { selected: true });
     expect(within(screen.getByTestId('recharge-plan-weekly')).getByText('立即开通')).toBeTruthy();
+  });
+});
+
+describe('what a buying control orders', () => {
+  const replies = { '/v1/coin/packages': PACKAGES, '/v1/plans': PLANS, '/v1/pay/create': { pay_url: 'https://pay.example/x', order_no: 'Q1' } };
+  const member = (session: Session, deps: MemberDeps) => <MemberScreen session={session} lang="zh" onOpenRecharge={() => {}} deps={deps} />;
+  const recharge = (session: Session, deps: MemberDeps) => <RechargeScreen session={session} onBack={() => {}} deps={deps} />;
+
+  it.each([
+    ['membership tab, the middle package as preselected', member, 'member-buy', [], { package_id: 3, channel: 'alipay' }],
+    ['membership tab, another package picked', member, 'member-buy', ['member-package-4'], { package_id: 4, channel: 'alipay' }],
+    ['membership tab, monthly as preselected', member, 'member-buy', ['member-tab-1'], { plan_code: 'monthly', channel: 'alipay' }],
+    ['membership tab, another plan picked', member, 'member-buy', ['member-tab-1', 'member-plan-weekly'], { plan_code: 'weekly', channel: 'alipay' }],
+    ['top-up centre, a package card', recharge, 'recharge-package-2', [], { package_id: 2, channel: 'alipay' }],
+    ['top-up centre, another package card', recharge, 'recharge-package-4', [], { package_id: 4, channel: 'alipay' }],
+    ['top-up centre, a plan button', recharge, 'recharge-plan-weekly-cta', ['recharge-tab-1'], { plan_code: 'weekly', channel: 'alipay' }],
+  ])('%s', async (_label, screenOf, control, before, body) => {
+    const posts: string[] = [];
+    const bodies: unknown[] = [];
+    const session = signedIn({ coins: 0, membership: null });
+    renderWithProviders(screenOf(session, fakeDeps(replies, posts, bodies)), { session });
+    await waitFor(() => expect(screen.getByTestId(control.startsWith('member') ? 'member-package-3' : 'recharge-package-3')).toBeTruthy(), SLOW);
+    for (const id of before) fireEvent.press(screen.getByTestId(id));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(control));
+    });
+    expect(posts[0]).toBe('/v1/pay/create');
+    expect(bodies[0]).toEqual(body);
+  });
+
+  it.each(['weekly', 'monthly'])('premium sheet: the %s button checks out that plan', async (code) => {
+    const bodies: unknown[] = [];
+    const session = signedIn({ coins: 0, membership: null });
+    const deps = {
+      makeApi: () => ({ getJson: async () => PLANS, postJson: async (path: string, body?: JsonObject | null) => (bodies.push([path, body]), {}) }),
+      openUrl: async () => {},
+      toast: () => {},
+    };
+    renderWithProviders(<PremiumSheet session={session} lang="en" onClose={() => {}} deps={deps} />, { session });
+    await waitFor(() => expect(screen.getByTestId(`premium-buy-${code}`)).toBeTruthy(), SLOW);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`premium-buy-${code}`));
+    });
+    expect(bodies).toEqual([['/v1/billing/checkout', { plan_code: code }]]);
   });
 });
 

@@ -52,7 +52,7 @@ test('fed a generated drama, episodes, profile and unlock reply, the paywall sho
       const onUnlocked = jest.fn();
       const onTopUp = jest.fn();
       const view = renderWithProviders(
-        <EpisodePaywallSheet session={session} drama={d} episode={e} episodes={eps} lang={lang} onClose={() => undefined} onUnlocked={onUnlocked} onTopUp={onTopUp} onPremium={() => undefined} />,
+        <EpisodePaywallSheet session={session} drama={d} episode={e} episodes={eps} lang={lang} onClose={() => undefined} onUnlocked={onUnlocked} onTopUp={onTopUp} onPremium={() => undefined} armMs={0} />,
         { session, lang },
       );
       try {

@@ -7,6 +7,7 @@ import { TOAST_MS } from '../../core/toast';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
+import { SPEND_ARM_MS } from '../../core/ui/armed';
 import { EpisodePaywallSheet, type EpisodePaywallSheetProps } from './episode_paywall_sheet';
 
 // The native UUID module is not there under jest; node's generator stands in for it.
@@ -38,6 +39,8 @@ function show(overrides: Partial<EpisodePaywallSheetProps> = {}, lang: 'en' | 'z
     onUnlocked: jest.fn(),
     onTopUp: jest.fn(),
     onPremium: jest.fn(),
+    // The cases below tap at once; the half second without taps has a case of its own.
+    armMs: 0,
     ...overrides,
   };
   const view = renderWithProviders(<EpisodePaywallSheet {...props} />, { session, lang });
@@ -180,4 +183,57 @@ test('the balance follows the session; the dimmed area does not close, the close
   expect(props.onClose).not.toHaveBeenCalled();
   fireEvent.press(screen.getByTestId('sheet-close'));
   expect(props.onClose).toHaveBeenCalledTimes(1);
+});
+
+test('for half a second after it appears no price or button takes a tap, then each does', async () => {
+  const { props } = show({ armMs: undefined });
+  const ids = ['paywall-unlock-one', 'paywall-unlock-all', 'paywall-top-up', 'paywall-premium'];
+  await act(() => new Promise((r) => setTimeout(r, SPEND_ARM_MS - 200)));
+  for (const id of ids) fireEvent.press(screen.getByTestId(id));
+  // A request that went out would have arrived by now.
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(server.requests).toHaveLength(0);
+  expect([props.onTopUp, props.onPremium, props.onUnlocked].map((f) => (f as jest.Mock).mock.calls.length)).toEqual([0, 0, 0]);
+  await act(() => new Promise((r) => setTimeout(r, 200)));
+  fireEvent.press(screen.getByTestId('paywall-unlock-one'));
+  await waitFor(() => expect(props.onUnlocked).toHaveBeenCalledTimes(1));
+  expect(posts('/v1/unlock')).toHaveLength(1);
+  fireEvent.press(screen.getByTestId('paywall-top-up'));
+  fireEvent.press(screen.getByTestId('paywall-premium'));
+  expect([(props.onTopUp as jest.Mock).mock.calls.length, (props.onPremium as jest.Mock).mock.calls.length]).toEqual([1, 1]);
+});
+
+test.each([
+  ['paywall-unlock-one', '/v1/unlock', { episode_id: 103 }],
+  ['paywall-unlock-all', '/v1/unlock/all', { drama_id: 9 }],
+])('signed out, %s opens sign-in, sends nothing, and unlocks once someone signed in', async (control, path, body) => {
+  session.token = null;
+  session.profile = null;
+  session.restoring = false;
+  const { props } = show();
+  fireEvent.press(screen.getByTestId(control));
+  expect(session.loginOpen).toBe(true);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  expect(screen.queryByTestId('toast')).toBeNull();
+
+  await act(() => session.completeLogin('tok-9'));
+  await waitFor(() => expect(props.onUnlocked).toHaveBeenCalledTimes(1));
+  const sent = posts(path);
+  expect(sent).toHaveLength(1);
+  expect(JSON.parse(sent[0].body.toString())).toEqual(body);
+  expect(sent[0].headers.authorization).toBe('Bearer tok-9');
+});
+
+test('signed out, a sheet that went away before the sign-in sends nothing after it', async () => {
+  session.token = null;
+  session.profile = null;
+  session.restoring = false;
+  const { props, unmount } = show();
+  fireEvent.press(screen.getByTestId('paywall-unlock-one'));
+  unmount();
+  await act(() => session.completeLogin('tok-9'));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+  expect(server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+  expect(props.onUnlocked).not.toHaveBeenCalled();
 });

@@ -5,6 +5,7 @@ import { uuidV4 } from '../../core/platform/uuid';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
+import { SPEND_ARM_MS, useArmedAfter } from '../../core/ui/armed';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { intField, optionalIntField } from '../unlock/json_fields';
 import { coinPrice, memberOnly, paywallTexts, seriesCoins } from './paywall_logic';
@@ -27,6 +28,8 @@ export interface EpisodePaywallSheetProps {
   onPremium: () => void;
   /** Tests make the keys predictable; the app uses a random v4 UUID per tap. */
   newKey?: () => string;
+  /** How long after it appears the sheet ignores taps on its prices and buttons. */
+  armMs?: number;
 }
 
 export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
@@ -42,10 +45,13 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
     toast,
     onUnlocked,
     onTopUp,
+    requireAuth: (action: () => void) => session.requireAuth(action),
   };
   const [state] = useState(() => new EpisodePaywallState(inputs));
   state.inputs = inputs;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // It can open by itself (an episode ended): a tap already on its way is not a choice.
+  const armed = useArmedAfter(props.armMs ?? SPEND_ARM_MS);
   useEffect(() => {
     const off = state.subscribe(rebuild);
     return () => {
@@ -71,7 +77,8 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
               subtitle={texts.singleSubtitle}
               price={texts.price(coinPrice(drama))}
               busy={state.busy}
-              onPress={() => void state._unlockSingle()}
+              armed={armed}
+              onChoose={() => void state._unlockSingle()}
               testID="paywall-unlock-one"
             />
             <OptionCard
@@ -80,16 +87,17 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
               subtitle={texts.seriesSubtitle}
               price={texts.price(seriesCoins(drama, episodes))}
               busy={state.busy}
-              onPress={() => void state._unlockSeries()}
+              armed={armed}
+              onChoose={() => void state._unlockSeries()}
               testID="paywall-unlock-all"
             />
           </>
         )}
         <View style={styles.buttons}>
-          <Pressable style={[styles.button, styles.outlined]} onPress={onTopUp} accessibilityRole="button" testID="paywall-top-up">
+          <Pressable style={[styles.button, styles.outlined]} onPress={onTopUp} disabled={!armed} accessibilityRole="button" testID="paywall-top-up">
             <Text style={styles.outlinedText}>{texts.topUp}</Text>
           </Pressable>
-          <Pressable style={[styles.button, styles.filled]} onPress={onPremium} accessibilityRole="button" testID="paywall-premium">
+          <Pressable style={[styles.button, styles.filled]} onPress={onPremium} disabled={!armed} accessibilityRole="button" testID="paywall-premium">
             <Text style={styles.filledText}>{texts.premium}</Text>
           </Pressable>
         </View>
@@ -105,16 +113,20 @@ interface OptionCardProps {
   subtitle: string;
   price: string;
   busy: boolean;
-  onPress: () => void;
+  /** The sheet has been up long enough to take a tap. */
+  armed: boolean;
+  onChoose: () => void;
   testID: string;
 }
 
 /** One way to pay; while a request runs both cards show a ring and ignore taps. */
-function OptionCard({ highlighted, title, subtitle, price, busy, onPress, testID }: OptionCardProps) {
+function OptionCard({ highlighted, title, subtitle, price, busy, armed, onChoose, testID }: OptionCardProps) {
   return (
     <Pressable
       style={[styles.card, highlighted && styles.cardHighlighted]}
-      onPress={busy ? undefined : onPress}
+      onPress={busy ? undefined : onChoose}
+      // Not yet armed it reads as disabled, so that assistive technology and scripts wait too.
+      disabled={!armed}
       accessibilityRole="button"
       accessibilityState={{ busy }}
       testID={testID}

@@ -13,6 +13,8 @@ export interface PaywallInputs {
   toast: (text: string) => void;
   onUnlocked: () => void;
   onTopUp: () => void;
+  /** Runs the action now when someone is signed in, else after the sign-in sheet signed someone in. */
+  requireAuth?: (action: () => void) => void;
 }
 
 /** The paywall's busy flag and its two unlock actions. */
@@ -55,7 +57,25 @@ export class EpisodePaywallState {
     return this.unlock((api, key) => sendUnlockAll(api, this.inputs.dramaId, key));
   }
 
-  private async unlock(send: (api: UnlockApi, key: string) => Promise<JsonObject>): Promise<void> {
+  private unlock(send: (api: UnlockApi, key: string) => Promise<JsonObject>): Promise<void> {
+    if (this.busy) return Promise.resolve();
+    const requireAuth = this.inputs.requireAuth;
+    if (!requireAuth) return this.send(send);
+    // A visitor signs in first; the same choice then goes on, unless the sheet went away meanwhile.
+    // Signed in, the action runs at once and its promise is the caller's.
+    let now: Promise<void> | null = null;
+    let waiting = true;
+    requireAuth(() => {
+      if (!this.shown) return;
+      const run = this.send(send);
+      if (waiting) now = run;
+      else run.catch(() => {});
+    });
+    waiting = false;
+    return now ?? Promise.resolve();
+  }
+
+  private async send(send: (api: UnlockApi, key: string) => Promise<JsonObject>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
     this.rebuild();

@@ -51,16 +51,26 @@ describe('premium sheet texts', () => {
 });
 
 describe('premium sheet actions', () => {
-  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null } = {}) {
+  function make(opts: { checkout?: unknown; cancel?: unknown; membership?: Record<string, unknown> | null; queries?: (n: number) => unknown; withPage?: boolean; token?: string | null } = {}) {
     const opened: string[] = [];
     const toasts: string[] = [];
+    const events: string[] = [];
+    const waits: number[] = [];
+    let queries = 0;
     const onClose = jest.fn();
-    const session = { token: 't', membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
+    const session = { token: opts.token === undefined ? 't' : opts.token, membership: (opts.membership ?? null) as never, refresh: jest.fn(async () => {}) };
     let gate: (() => void) | null = null;
     const deps: PremiumDeps = {
       makeApi: () => ({
         getJson: async () => ({ items: [{ code: 'monthly' }, { code: 'weekly' }] }),
         postJson: async (path: string) => {
+          if (path.startsWith('/v1/pay/query/')) {
+            events.push(`query ${path.slice('/v1/pay/query/'.length)}`);
+            const q = opts.queries ? opts.queries(++queries) : { status: 'pending' };
+            if (q instanceof Error) throw q;
+            return q as never;
+          }
+          if (path === '/v1/billing/checkout') events.push('checkout sent');
           const a = path === '/v1/billing/checkout' ? opts.checkout : opts.cancel;
           if (a === 'wait') await new Promise<void>((r) => (gate = r));
           if (a instanceof Error) throw a;
@@ -72,10 +82,69 @@ describe('premium sheet actions', () => {
       },
       toast: (t) => toasts.push(t),
       t: (k) => k,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
     };
+    if (opts.withPage) {
+      deps.openPage = () => {
+        events.push('page readied');
+        return { go: async (u) => (events.push(`page shows ${u}`), opened.push(u)), drop: () => events.push('page dropped') };
+      };
+    }
     const c = new PremiumController(session, deps, onClose, () => {});
-    return { c, opened, toasts, onClose, session, release: () => gate?.() };
+    return { c, opened, toasts, onClose, session, events, waits, release: () => gate?.(), get queries() { return queries; } };
   }
+
+  const settle = async () => {
+    for (let i = 0; i < 50; i++) await new Promise((r) => setTimeout(r, 0));
+  };
+
+  it('after the checkout opens, polls its order every 3 s; once paid the sheet refreshes and shows the membership', async () => {
+    const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' }, queries: (n) => ({ status: n < 3 ? 'pending' : 'paid' }) });
+    m.c.showPlanList();
+    await m.c.subscribe('monthly');
+    await settle();
+    expect(m.queries).toBe(3);
+    expect(m.events.filter((e) => e.startsWith('query'))).toEqual(['query Q7', 'query Q7', 'query Q7']);
+    expect(m.waits).toEqual([3000, 3000, 3000]);
+    expect(m.session.refresh).toHaveBeenCalledTimes(1);
+    expect(m.toasts).toEqual(['premium_paid']);
+    expect([m.c.justPaid, m.c.showPlans, m.c.waitingOrder, m.c.error]).toEqual([true, false, null, '']);
+  });
+
+  it.each(['cancelled', 'failed'])('a checkout whose order ends "%s" says so and refreshes nothing', async (status) => {
+    const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' }, queries: () => ({ status }) });
+    await m.c.subscribe('monthly');
+    await settle();
+    expect(m.queries).toBe(1);
+    expect([m.c.error, m.c.justPaid, m.c.waitingOrder]).toEqual(['premium_order_ended', false, null]);
+    expect(m.session.refresh).not.toHaveBeenCalled();
+  });
+
+  it('the sheet closed while waiting stops the poll', async () => {
+    const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' } });
+    await m.c.subscribe('monthly');
+    m.c.dispose();
+    await settle();
+    expect(m.queries).toBe(0);
+  });
+
+  it('readies the checkout page in the tap, before the checkout request is answered; a failure drops it', async () => {
+    const ok = make({ checkout: 'wait', withPage: true });
+    const run = ok.c.subscribe('monthly');
+    expect(ok.events).toEqual(['page readied', 'checkout sent']);
+    ok.release();
+    await run;
+    expect(ok.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
+    const bad = make({ checkout: new ApiException(502, 'x'), withPage: true });
+    await bad.c.subscribe('monthly');
+    expect(bad.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
+    const guest = make({ checkout: new ApiException(401, '请先登录'), withPage: true, token: null });
+    await guest.c.subscribe('monthly');
+    expect(guest.events).toEqual(['checkout sent']);
+    expect(guest.c.error).toBe('premium_need_sign_in');
+  });
 
   it.each([
     [new ApiException(401, '请先登录'), 'premium_need_sign_in'],

@@ -2,11 +2,12 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
-import { openUrl } from '../../core/platform/url_launcher';
+import { openPendingPage, openUrl } from '../../core/platform/url_launcher';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { pollWait } from '../member/shop_deps';
 import { PremiumController, type PremiumDeps } from './premium_controller';
 import { activeControls, benefitItems, formatDay, isBest, localizedField, priceLine, sheetTitleKey } from './premium_logic';
 
@@ -22,7 +23,7 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
   const copy = new Copy(lang);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [c] = useState(
-    () => new PremiumController(session, { makeApi: (t) => new QuilvoApi(t), openUrl, toast, t: (k) => copy.t(k), ...deps }, onClose, rebuild),
+    () => new PremiumController(session, { makeApi: (t) => new QuilvoApi(t), openUrl, openPage: openPendingPage, sleep: pollWait, toast, t: (k) => copy.t(k), ...deps }, onClose, rebuild),
   );
   useEffect(() => {
     c.shown = true;
@@ -33,7 +34,12 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
 
   const oneTime = c.billingMode === 'one_time';
   const m = c.membership;
-  const errorLine = c.error !== '' ? <Text style={styles.error} testID="premium-error">{c.error}</Text> : null;
+  const errorLine =
+    c.error !== '' ? (
+      <Text style={styles.error} testID="premium-error">{c.error}</Text>
+    ) : c.waitingOrder !== null ? (
+      <Text style={styles.waiting} testID="premium-waiting">{copy.t('premium_waiting')}</Text>
+    ) : null;
 
   const plansView = (
     <>
@@ -88,6 +94,7 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
           <Text style={styles.tag}>{copy.t(c.isPass ? 'premium_pass_badge' : 'premium_badge_active')}</Text>
         </View>
       </View>
+      {c.justPaid ? <Text style={styles.paid} testID="premium-paid">{copy.t('premium_paid')}</Text> : null}
       {['premium_benefit_all', 'premium_benefit_noads', 'premium_benefit_hd'].map((k) => (
         <Text key={k} style={styles.benefit}>{`✓ ${copy.t(k)}`}</Text>
       ))}
@@ -141,6 +148,8 @@ const styles = StyleSheet.create({
   textButton: { marginTop: spacing.sm, paddingVertical: 8, alignItems: 'center' },
   cancelText: { color: colors.textDim, textDecorationLine: 'underline' },
   error: { color: colors.accent, fontSize: font.small, marginTop: spacing.sm },
+  paid: { color: colors.success, fontSize: font.body, fontWeight: '700', marginTop: spacing.sm },
+  waiting: { color: colors.textDim, fontSize: font.small, marginTop: spacing.sm },
   note: { color: colors.textFaint, fontSize: font.caption, marginTop: spacing.sm },
   star: { color: colors.gold, fontSize: font.heading, marginRight: spacing.sm },
   tag: { color: colors.goldLight, fontSize: font.caption, borderWidth: 1, borderColor: colors.gold, borderRadius: radius.pill, paddingHorizontal: 8, paddingVertical: 2 },

@@ -1,7 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { MemberDeps, ShopSession } from '../member/member_controller';
 import { defaultPlanCode, itemsOf } from '../member/member_logic';
-import { createOrder, openPayPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryPaid, type OrderTarget } from '../member/pay_flow';
+import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget } from '../member/pay_flow';
 
 /** State and rules of the top-up centre; every text here is Chinese whatever the UI language. */
 export class RechargeController {
@@ -73,14 +73,19 @@ export class RechargeController {
   async _payAndPoll(target: OrderTarget): Promise<void> {
     this.busy = true;
     this.rebuild();
+    const page = pendingPage(this.deps);
+    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
       const { payUrl, orderNo } = await createOrder(api, target, '网关未返回支付链接');
-      await openPayPage(this.deps, payUrl);
+      ordered = true;
+      await openPayPage(page, payUrl);
       if (!this.shown) return;
       this.deps.toast('已打开收银台，支付完成后会自动到账');
       await this._pollStatus(orderNo);
     } catch (e) {
+      // No order, nothing to show: the page readied for it goes.
+      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
       if (this.shown) this.deps.toast(`下单失败：${e.message}`);
     } finally {
@@ -95,19 +100,25 @@ export class RechargeController {
     for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
       await this.deps.sleep(POLL_INTERVAL_MS);
       if (!this.shown) return;
-      let paid = false;
+      let state: OrderState;
       try {
-        paid = await queryPaid(this.deps.makeApi(this.session.token), orderNo);
+        state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
       } catch (e) {
         if (!(e instanceof ApiException)) throw e;
         continue;
       }
-      if (paid) {
+      if (state === 'open') continue;
+      if (state === 'paid') {
         await this.session.refresh();
         await this._load();
         if (this.shown) this.deps.toast('支付成功，已到账');
         return;
       }
+      // An order that ended unpaid will never be paid: the wait ends now, and the list shows it.
+      if (!this.shown) return;
+      this.deps.toast(endedOrderText(state, true));
+      await this._load();
+      return;
     }
     if (this.shown) this.deps.toast('还没收到支付结果，稍后可在订单列表查看');
   }

@@ -137,7 +137,7 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
               <Text style={styles.empty}>暂无订单</Text>
             ) : (
               orderRows(c.orders).map((o, i) => (
-                <View key={i} style={styles.orderRow}>
+                <View key={i} style={styles.orderRow} testID={`recharge-order-${i}`}>
                   <View style={{ flex: 1 }}>
                     <Text style={styles.orderTitle}>{o.title}</Text>
                     <Text style={styles.dim}>{o.when}</Text>

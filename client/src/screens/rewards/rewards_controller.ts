@@ -1,6 +1,6 @@
 import { ApiException, QuilvoApi, type JsonObject } from '../../core/api';
 import type { Preferences } from '../../core/platform/preferences';
-import { checkedInOnDevice, localDay, recordCheckin } from './checkin_record';
+import { checkedInOn, checkinAccountOf, localDay, recordCheckin } from '../me/checkin_record';
 import { amountText } from './rewards_model';
 
 export type RewardsStatus = 'idle' | 'loading' | 'ready' | 'error';
@@ -45,9 +45,16 @@ export class RewardsController {
     this.shown = false;
   }
 
-  async restoreCheckin(): Promise<void> {
-    const checked = await checkedInOnDevice(this.deps.prefs, this.today());
-    if (!this.shown) return;
+  /** Whose check-in record `checkedInToday` was read for. */
+  private checkinAccount: string | null = null;
+
+  /** Reads the check-in record of the account signed in now (none for a visitor). */
+  async restoreCheckin(session: RewardsSession | null): Promise<void> {
+    const account = session !== null && session.token !== null ? checkinAccountOf(session.profile) : null;
+    this.checkinAccount = account;
+    this.checkedInToday = false;
+    const checked = await checkedInOn(this.deps.prefs, account, this.today());
+    if (!this.shown || this.checkinAccount !== account) return;
     this.checkedInToday = checked;
     this.rebuild();
   }
@@ -89,11 +96,12 @@ export class RewardsController {
   }
 
   async checkin(session: RewardsSession): Promise<void> {
+    if (this.busyKey === 'checkin') return;
     this.busyKey = 'checkin';
     this.rebuild();
     try {
       const reply = await session.api.postJson('/v1/me/checkin', {});
-      await this.markChecked();
+      await this.markChecked(checkinAccountOf(session.profile));
       if (!this.shown) return;
       this.deps.toast(reply.replayed === true ? this.deps.t('me_checkin_already') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
       await this.load(session);
@@ -109,9 +117,9 @@ export class RewardsController {
     }
   }
 
-  private async markChecked(): Promise<void> {
-    await recordCheckin(this.deps.prefs, this.today());
-    if (!this.shown) return;
+  private async markChecked(account: string | null): Promise<void> {
+    await recordCheckin(this.deps.prefs, account, this.today());
+    if (!this.shown || account !== this.checkinAccount) return;
     this.checkedInToday = true;
     this.rebuild();
   }

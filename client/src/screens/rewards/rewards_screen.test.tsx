@@ -1,12 +1,16 @@
 import React from 'react';
 import type http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Pressable } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Session } from '../../core/session';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
-import { CHECKIN_KEY, localDay } from './checkin_record';
+import { checkinKey, localDay } from '../me/checkin_record';
+
+/** The check-in record of the account `signedIn()` signs in. */
+const CHECKIN_KEY = checkinKey('1');
 import { RewardsScreen } from './rewards_screen';
 
 let server: TestServer;
@@ -136,6 +140,36 @@ test.each([
   expect(screen.getByTestId('task-like_5-button').props.accessibilityState).toMatchObject({ disabled: false });
 });
 
+test.each([
+  ['another account on this device checked in today', checkinKey('2')],
+  ['the old record kept for the whole device', 'quilvo_app_checkin'],
+])('%s: this account can still check in', async (_label, key) => {
+  await AsyncStorage.setItem(key, localDay());
+  await show(signedIn());
+  await settle();
+  expect(screen.getByTestId('rewards-checkin-button')).toHaveTextContent('签到');
+  fireEvent.press(screen.getByTestId('rewards-checkin-button'));
+  await settle();
+  expect(paths('POST')).toEqual(['/v1/me/checkin']);
+});
+
+test('the check-in button is disabled while its request is on its way; a second press sends nothing', async () => {
+  let answer: () => void = () => {};
+  server.setHandler((req, res) => {
+    if (req.url === '/v1/me/checkin') answer = () => json(res, 200, { replayed: false, amount: 10 });
+    else serve(req, res);
+  });
+  await show(signedIn());
+  fireEvent.press(screen.getByTestId('rewards-checkin-button'));
+  await settle();
+  expect(screen.getByTestId('rewards-checkin-button').props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(screen.getByTestId('rewards-checkin-button'));
+  await settle();
+  expect(paths('POST')).toEqual(['/v1/me/checkin']);
+  answer();
+  expect(await screen.findByTestId('toast')).toHaveTextContent('领取成功 · +10 金币');
+});
+
 test('the local record of today shows the card checked although the server says otherwise', async () => {
   await AsyncStorage.setItem(CHECKIN_KEY, localDay());
   await show(signedIn());
@@ -173,4 +207,25 @@ test('a failed load shows the retry view, which loads again', async () => {
 test('local day is the zero-padded local date', () => {
   expect(localDay(new Date(2026, 2, 7, 23, 59))).toBe('2026-03-07');
   expect(localDay(new Date(2026, 2, 8, 0, 1))).toBe('2026-03-08');
+});
+
+test.each([
+  ['a claim', 'task-like_5-button', 'Claimed · +20 coins'],
+  ['the check-in', 'rewards-checkin-button', 'Claimed · +10 coins'],
+])('after a switch to English, %s toasts in English', async (_label, button, text) => {
+  function Host() {
+    const [lang, setLang] = React.useState<'zh' | 'en'>('zh');
+    return (
+      <>
+        <Pressable testID="to-english" onPress={() => setLang('en')} />
+        <RewardsScreen lang={lang} switchTab={() => {}} />
+      </>
+    );
+  }
+  renderWithProviders(<Host />, { session: signedIn(), lang: 'zh' });
+  await screen.findByTestId('page-rewards');
+  fireEvent.press(screen.getByTestId('to-english'));
+  await settle();
+  fireEvent.press(screen.getByTestId(button));
+  expect(await screen.findByTestId('toast')).toHaveTextContent(text);
 });

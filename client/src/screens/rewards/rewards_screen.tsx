@@ -8,6 +8,7 @@ import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { RewardsController } from './rewards_controller';
 import { CalendarIcon, HeartOutline, PlayCircleOutline, StarOutline } from './rewards_icons';
+import { checkinAccountOf } from '../me/checkin_record';
 import { checkinButton, readTasks, tabForTask, taskButton, taskTexts, type ButtonLook, type TaskCard } from './rewards_model';
 
 const COIN = require('../../../assets/coin.png');
@@ -48,19 +49,27 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
   const copy = new Copy(lang);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const ref = useRef<RewardsController | null>(null);
-  if (!ref.current) ref.current = new RewardsController({ prefs: preferences, toast, t: (k, v) => copy.t(k, v) }, rebuild);
+  // The controller lives as long as the tab; its toasts speak the language shown now.
+  const copyRef = useRef(copy);
+  copyRef.current = copy;
+  if (!ref.current) ref.current = new RewardsController({ prefs: preferences, toast, t: (k, v) => copyRef.current.t(k, v) }, rebuild);
   const ctrl = ref.current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
 
   useEffect(() => {
-    void ctrl.restoreCheckin();
     const frame = setTimeout(() => void ctrl.load(sessionRef.current), 0);
     return () => {
       clearTimeout(frame);
       ctrl.dispose();
     };
   }, [ctrl]);
+
+  // Each account has its own check-in record: read again whenever another one signs in.
+  const account = session?.signedIn ? checkinAccountOf(session.profile) : null;
+  useEffect(() => {
+    void ctrl.restoreCheckin(sessionRef.current);
+  }, [ctrl, account]);
 
   // Signing in or out changes whose tasks are shown.
   const signedIn = session?.signedIn ?? false;

@@ -78,12 +78,16 @@ test('the keyboard search sends the trimmed, encoded query; blanks send nothing'
   expect(screen.getByTestId('search-field').props.value).toBe('真假 & =千金');
 });
 
-test('no hits: the empty text, and the chips do not come back', async () => {
-  show('en');
+test.each([
+  ['en', 'No dramas match that search. Try other words.'],
+  ['zh', '没有找到相关短剧，换个词试试'],
+] as const)('no hits (%s): says nothing was found, not that the list ended; the chips do not come back', async (lang, text) => {
+  show(lang);
   await screen.findByTestId('trending-0');
   fireEvent.changeText(screen.getByTestId('search-field'), 'nothing');
   fireEvent(screen.getByTestId('search-field'), 'submitEditing');
-  expect(await screen.findByTestId('search-empty')).toHaveTextContent('No more content');
+  expect(await screen.findByTestId('search-empty')).toHaveTextContent(text);
+  expect(screen.getByTestId('search-empty')).not.toHaveTextContent(/没有更多了|No more content/);
   expect(screen.queryByTestId('search-trending')).toBeNull();
 });
 

@@ -122,7 +122,7 @@ export function SearchScreen({ lang, openDrama, onClose, initialQuery, onQuery }
         ))}
         {searched && results.length === 0 ? (
           <Text style={styles.empty} testID="search-empty">
-            {copy.t('empty')}
+            {copy.t('search_no_results')}
           </Text>
         ) : null}
       </ScrollView>

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useColumnDimensions } from '../../core/ui/app_column';
 import { shareFile } from '../../core/platform/share';
 import { toast } from '../../core/toast';
 import { capturePoster } from './poster_capture';
@@ -22,7 +23,7 @@ const INK = '#2A1116';
 
 /** The invitation poster in a dialog, with a button that shares it as a PNG picture. */
 export function SharePosterSheet({ code, visible, onClose, capture = capturePoster, share = shareFile, link }: SharePosterSheetProps) {
-  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
+  const { width: screenWidth, height: screenHeight } = useColumnDimensions();
   const drawingRef = useRef<View>(null);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);

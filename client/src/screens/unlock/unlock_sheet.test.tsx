@@ -3,6 +3,7 @@ import type http from 'node:http';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TimeoutError, type JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
+import { SPEND_ARM_MS } from '../../core/ui/armed';
 import { renderWithProviders } from '../../../test/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
@@ -34,6 +35,8 @@ function show(overrides: Partial<UnlockSheetProps> = {}, lang: 'en' | 'zh' = 'en
     onClose: jest.fn(),
     onUnlocked: jest.fn(),
     onEarnCoins: jest.fn(),
+    // The cases below tap at once; the half second without taps has a case of its own.
+    armMs: 0,
     ...overrides,
   };
   const view = renderWithProviders(<UnlockSheet {...props} />, { session, lang });
@@ -223,4 +226,16 @@ test('confirm sends nothing while busy, nor while coins are short', async () => 
   await refused.confirm();
   expect(refused.insufficient).toBe(true);
   expect(unlockRequests()).toHaveLength(2);
+});
+
+test('for half a second after it appears the confirm button takes no tap, then it does', async () => {
+  const { props } = show({ armMs: undefined });
+  await act(() => new Promise((r) => setTimeout(r, SPEND_ARM_MS - 200)));
+  fireEvent.press(screen.getByTestId('unlock-confirm'));
+  await act(() => new Promise((r) => setTimeout(r, 100)));
+  expect(unlockRequests()).toHaveLength(0);
+  await act(() => new Promise((r) => setTimeout(r, 200)));
+  fireEvent.press(screen.getByTestId('unlock-confirm'));
+  await waitFor(() => expect(props.onUnlocked).toHaveBeenCalledTimes(1));
+  expect(unlockRequests()).toHaveLength(1);
 });

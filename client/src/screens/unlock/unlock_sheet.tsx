@@ -4,6 +4,7 @@ import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
+import { SPEND_ARM_MS, useArmedAfter } from '../../core/ui/armed';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { goldGradient } from './gold_gradient';
 import { optionalIntField } from './json_fields';
@@ -22,6 +23,8 @@ export interface UnlockSheetProps {
   /** Gets the `/v1/unlock` reply. */
   onUnlocked: (reply: JsonObject) => void;
   onEarnCoins: () => void;
+  /** How long after it appears the confirm button ignores taps. */
+  armMs?: number;
 }
 
 export function UnlockSheet(props: UnlockSheetProps) {
@@ -38,6 +41,8 @@ export function UnlockSheet(props: UnlockSheetProps) {
   const [state] = useState(() => new UnlockSheetState(inputs, session.coins));
   state.inputs = inputs;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // It can open by itself (an address naming a locked episode): a tap on its way is no choice.
+  const armed = useArmedAfter(props.armMs ?? SPEND_ARM_MS);
   useEffect(() => {
     const off = state.subscribe(rebuild);
     return () => {
@@ -80,7 +85,7 @@ export function UnlockSheet(props: UnlockSheetProps) {
           <Pressable
             style={[styles.main, styles.gold, goldGradient, state.busy && styles.faded]}
             onPress={() => void state.confirm()}
-            disabled={state.busy}
+            disabled={state.busy || !armed}
             accessibilityRole="button"
             accessibilityState={{ disabled: state.busy, busy: state.busy }}
             testID="unlock-confirm"
