@@ -1,4 +1,4 @@
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { AppDeps } from './deps.ts';
 import { installCors } from './http/cors.ts';
 import { installRequestLog } from './http/request-log.ts';
@@ -165,7 +165,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     frameworkErrors,
     return503OnClosing: false,
     // Fastify's two lines per request become one, at a level that fits the request (see request-log.ts).
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   app.decorate('deps', deps);
 

@@ -32,7 +32,8 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Pick<
         styleSrc: [self, "'unsafe-inline'"],
         imgSrc: [self, 'data:', 'blob:', ...media, ...pictures],
         mediaSrc: [self, 'blob:', ...media],
-        connectSrc: [self, ...media],
+        // blob: and data: for the app's own pictures read back (an avatar to upload, a poster to save).
+        connectSrc: [self, 'blob:', 'data:', ...media],
         fontSrc: [self, 'data:'],
         workerSrc: [self, 'blob:'],
         manifestSrc: [self],
