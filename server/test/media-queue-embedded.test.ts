@@ -60,7 +60,13 @@ describe('transcode queue shared by two workers on the embedded database', () =>
   async function waitFor<T>(what: string, read: () => Promise<T | null | undefined>, timeoutMs = 90_000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
     for (;;) {
-      const value = await read();
+      let value: T | null | undefined = null;
+      try {
+        value = await read();
+      } catch (err) {
+        // A request that the killed worker had accepted is reset; the next goes to a live one.
+        if (!(err instanceof TypeError && err.message === 'fetch failed')) throw err;
+      }
       if (value) return value;
       if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
       await new Promise((r) => setTimeout(r, 250));
