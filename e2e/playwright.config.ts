@@ -8,6 +8,10 @@ const baseURL = `http://127.0.0.1:${port}`;
 const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-e2e-'));
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const root = path.resolve(__dirname, '..');
+// Episodes uploaded in the Studio are transcoded into the media folder: a copy of the demo media
+// per run, so the repository's folder keeps only the committed clips.
+const mediaDir = process.env.E2E_MEDIA_DIR ?? path.join(dataDir, 'media');
+if (!process.env.E2E_MEDIA_DIR && !fs.existsSync(mediaDir)) fs.cpSync(path.join(root, 'server/media'), mediaDir, { recursive: true });
 
 if (!fs.existsSync(chromium) && process.env.E2E_REQUIRED) {
   throw new Error(`Chromium not found at ${chromium}; set CHROMIUM_PATH`);
@@ -54,6 +58,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       QUILVO_DATA_DIR: dataDir,
       QUILVO_WEB_DIR: process.env.E2E_WEB_DIR ?? path.join(root, 'client/dist'),
+      QUILVO_STUDIO_DIR: process.env.E2E_STUDIO_DIR ?? path.join(root, 'studio/dist'),
       QUILVO_PUBLIC_URL: baseURL,
       NODE_ENV: 'development',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
@@ -61,6 +66,7 @@ export default defineConfig({
       // stop a long run (they have server tests of their own).
       QUILVO_MAIL_PER_CLIENT_PER_HOUR: '1000000',
       QUILVO_MAIL_PER_MINUTE: '1000000',
+      QUILVO_MEDIA_DIR: mediaDir,
     },
   },
 });

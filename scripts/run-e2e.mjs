@@ -40,6 +40,7 @@ const run = (cmd, args) => {
   if (r.status !== 0) process.exit(r.status ?? 1);
 };
 if (!process.env.E2E_WEB_DIR) run('npm', ['run', 'build:web']);
+if (!process.env.E2E_STUDIO_DIR) run('npm', ['run', 'build:studio']);
 const port = await choosePort();
 if (!process.env.E2E_PORT && port !== DEFAULT_PORT) console.log(`port ${DEFAULT_PORT} is busy: the browser tests use ${port}`);
 // Playwright reads the config in every worker: the port travels in the environment so all agree.

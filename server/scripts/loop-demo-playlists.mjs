@@ -3,7 +3,7 @@
 // each rung's media playlist plays the clip's committed segments several times over, each pass
 // after a discontinuity tag (every pass restarts the clip's timestamps), and the manifest gets
 // the new lengths. Idempotent: the passes are rebuilt from the clip's own distinct segments.
-// Run by make-demo-media.sh after it made the clips; also usable on its own.
+// Run by make-demo-clips.ts after it made the clips; also usable on its own.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -729,7 +729,7 @@ function writeManifest(entries) {
   } catch (error) {
     if (error.code !== 'ENOENT') throw error;
   }
-  // The clip entries belong to make-demo-media.sh; keep them as they are.
+  // The clip entries belong to make-demo-clips.ts; keep them as they are.
   const manifest = { clips: old.clips ?? [], ...entries };
   writeFileSync(MANIFEST, JSON.stringify(manifest, null, 2) + '\n');
 }

@@ -39,6 +39,8 @@ import { meLedgerRoutes } from './routes/me-ledger.ts';
 import { meListRoutes } from './routes/me-lists.ts';
 import { meMessageRoutes } from './routes/me-messages.ts';
 import { mediaRoutes } from './routes/media.ts';
+import { studioMediaRoutes } from './routes/studio-media.ts';
+import { installMediaPipeline } from './services/media-pipeline.ts';
 import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
 import { reactionRoutes } from './routes/reactions.ts';
@@ -46,6 +48,10 @@ import { sandboxCheckoutRoutes } from './routes/sandbox-checkout.ts';
 import { taskRoutes } from './routes/tasks.ts';
 import { unlockRoutes } from './routes/unlock.ts';
 import { webRoutes } from './routes/web.ts';
+import { studioAuthRoutes } from './routes/studio/auth.ts';
+import { studioOperatorRoutes } from './routes/studio/operators.ts';
+import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
+import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
 declare module 'fastify' {
@@ -78,6 +84,7 @@ const apiRoutes = [
   appVersionRoutes,
   imageRoutes,
   mediaRoutes,
+  studioMediaRoutes,
   dramaRoutes,
   playbackRoutes,
   unlockRoutes,
@@ -93,6 +100,9 @@ const apiRoutes = [
   lotteryRoutes,
   inviteRoutes,
   withdrawalRoutes,
+  studioAuthRoutes,
+  studioOperatorRoutes,
+  studioCatalogueRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */
@@ -188,10 +198,13 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
       info: { title: 'Quilvo API', version: '1', description: 'Every error reply is {"code", "detail"}; the codes are listed in the contract package.' },
     },
   });
+  installMediaPipeline(app as unknown as FastifyInstance);
+
   for (const routes of apiRoutes) await app.register(routes);
   await app.register(apiReferenceRoutes);
   // Development helpers exist only on a development server that keeps its mail in memory.
   if (!deps.config.production && deps.outbox) await app.register(devRoutes);
+  await studioWebRoutes(app);
   await webRoutes(app);
 
   return app;

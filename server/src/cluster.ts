@@ -3,7 +3,7 @@ import { generateKeyPair } from 'node:crypto';
 import { promisify } from 'node:util';
 import pino from 'pino';
 import type { Config } from './config.ts';
-import { EMBEDDED_SOCKET_ENV, WORKER_EMBEDDED_POOL_SIZE, embeddedSocketDir, openDatabase, type Db } from './db/database.ts';
+import { EMBEDDED_SOCKET_ENV, QUEUE_POOL_SIZE, WORKER_EMBEDDED_POOL_SIZE, embeddedSocketDir, openDatabase, type Db } from './db/database.ts';
 
 const RESTART_DELAY_MS = 1_000;
 const SHUTDOWN_GRACE_MS = 12_000;
@@ -21,7 +21,7 @@ async function openSharedEmbedded(config: Config, log: pino.Logger): Promise<Db>
   ]);
   // Room for every worker's pool, a replacement worker's while the old one's sockets close, and a
   // spare each to replace a broken connection.
-  const shared = (config.workers + 1) * (WORKER_EMBEDDED_POOL_SIZE + 1);
+  const shared = (config.workers + 1) * (WORKER_EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1);
   const db = await openDatabase({ dataDir: config.dataDir, databaseUrl: null, sharedConnections: shared });
   try {
     const applied = await migrateToLatest(db);

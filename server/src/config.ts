@@ -38,6 +38,8 @@ export interface Config {
   mediaBaseUrl: string;
   mediaDir: string;
   webDir: string;
+  /** QUILVO_STUDIO_DIR: the Studio console's build, served at /studio/. */
+  studioDir: string;
   imageCdnHost: string;
   downloadUrl: string;
   mailDomain: string;
@@ -55,6 +57,7 @@ export interface Config {
   /** Shared object store for uploads; null keeps them under the data folder. */
   uploadS3: UploadS3Config | null;
   rewards: RewardSettings;
+  media: MediaSettings;
   /** A session unused for this many days ends (sliding: every use starts the count again). */
   sessionIdleDays: number;
   /** QUILVO_TRUST_PROXY: false, true (every peer is a proxy), or the proxies' addresses/CIDR ranges. */
@@ -105,6 +108,21 @@ export interface UploadS3Config {
   secretAccessKey: string;
 }
 
+export interface MediaSettings {
+  /** QUILVO_UPLOAD_MAX_MB: the largest video file an operator may upload. */
+  uploadMaxBytes: number;
+  /** QUILVO_UPLOAD_MAX_SECONDS: the longest video accepted (an episode, not a film). */
+  maxDurationSeconds: number;
+  /** QUILVO_TRANSCODE_CONCURRENCY: transcoding jobs this process runs at once; 0 runs none here. */
+  transcodeConcurrency: number;
+  /** QUILVO_TRANSCODE_CHECK_SECONDS: how often the queue looks for jobs whose worker died. */
+  queueCheckSeconds: number;
+  /** QUILVO_MEDIA_S3_URL: transcoded media in a bucket instead of only QUILVO_MEDIA_DIR. */
+  s3: UploadS3Config | null;
+  ffmpeg: string;
+  ffprobe: string;
+}
+
 export class ConfigError extends Error {}
 
 function timeZoneSetting(env: Env): string {
@@ -121,23 +139,23 @@ function timeZoneSetting(env: Env): string {
  * QUILVO_UPLOAD_S3_URL: http(s)://KEY:SECRET@host[:port]/bucket[/prefix][?region=...]. Keys may
  * instead come from AWS_ACCESS_KEY_ID / AWS_SECRET_ACCESS_KEY.
  */
-export function uploadS3Setting(env: Env): UploadS3Config | null {
-  const raw = text(env, 'QUILVO_UPLOAD_S3_URL');
+export function uploadS3Setting(env: Env, name = 'QUILVO_UPLOAD_S3_URL'): UploadS3Config | null {
+  const raw = text(env, name);
   if (raw === null) return null;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new ConfigError('QUILVO_UPLOAD_S3_URL must be an http(s) URL with the bucket as its path');
+    throw new ConfigError(`${name} must be an http(s) URL with the bucket as its path`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError('QUILVO_UPLOAD_S3_URL must be an http(s) URL with the bucket as its path');
+    throw new ConfigError(`${name} must be an http(s) URL with the bucket as its path`);
   }
   const [bucket = '', ...rest] = url.pathname.split('/').filter(Boolean);
-  if (!/^[a-z0-9][a-z0-9.-]{1,62}$/.test(bucket)) throw new ConfigError('QUILVO_UPLOAD_S3_URL must name a bucket');
+  if (!/^[a-z0-9][a-z0-9.-]{1,62}$/.test(bucket)) throw new ConfigError(`${name} must name a bucket`);
   const accessKeyId = decodeURIComponent(url.username) || text(env, 'AWS_ACCESS_KEY_ID') || '';
   const secretAccessKey = decodeURIComponent(url.password) || text(env, 'AWS_SECRET_ACCESS_KEY') || '';
-  if (!accessKeyId || !secretAccessKey) throw new ConfigError('QUILVO_UPLOAD_S3_URL needs an access key and a secret');
+  if (!accessKeyId || !secretAccessKey) throw new ConfigError(`${name} needs an access key and a secret`);
   return {
     endpoint: `${url.protocol}//${url.host}`,
     region: url.searchParams.get('region') || 'us-east-1',
@@ -322,6 +340,7 @@ export function loadConfig(env: Env = process.env): Config {
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),
     webDir: path.resolve(text(env, 'QUILVO_WEB_DIR') ?? path.join(REPO_ROOT, 'client', 'dist')),
+    studioDir: path.resolve(text(env, 'QUILVO_STUDIO_DIR') ?? path.join(REPO_ROOT, 'studio', 'dist')),
     imageCdnHost: text(env, 'QUILVO_IMAGE_CDN_HOST') ?? '',
     downloadUrl: text(env, 'QUILVO_DOWNLOAD_URL') ?? `${publicUrl}/`,
     mailDomain,
@@ -337,6 +356,15 @@ export function loadConfig(env: Env = process.env): Config {
     timeZone: timeZoneSetting(env),
     uploadS3: uploadS3Setting(env),
     rewards,
+    media: {
+      uploadMaxBytes: integer(env, 'QUILVO_UPLOAD_MAX_MB', 4_096, 1, 1_048_576) * 1024 * 1024,
+      maxDurationSeconds: integer(env, 'QUILVO_UPLOAD_MAX_SECONDS', 20 * 60, 1, 24 * 60 * 60),
+      transcodeConcurrency: integer(env, 'QUILVO_TRANSCODE_CONCURRENCY', 1, 0, 64),
+      queueCheckSeconds: integer(env, 'QUILVO_TRANSCODE_CHECK_SECONDS', 10, 1, 3_600),
+      s3: uploadS3Setting(env, 'QUILVO_MEDIA_S3_URL'),
+      ffmpeg: text(env, 'QUILVO_FFMPEG') ?? 'ffmpeg',
+      ffprobe: text(env, 'QUILVO_FFPROBE') ?? 'ffprobe',
+    },
     sessionIdleDays: integer(env, 'QUILVO_SESSION_IDLE_DAYS', 90, 1, 3650),
     trustProxy: trustProxySetting(text(env, 'QUILVO_TRUST_PROXY')),
     http: {

@@ -167,13 +167,14 @@ for (const backend of backends()) {
       const documented = new Set(
         Object.entries(doc.paths).flatMap(([path, ops]) =>
           Object.entries(ops)
-            .filter(([, op]) => op.responses?.['200']?.content ?? op.responses?.['2XX']?.content)
+            // A success reply declared: 200 or 2XX with its content, or another 2xx (202, 204) of its own.
+            .filter(([, op]) => op.responses?.['200']?.content ?? op.responses?.['2XX']?.content ?? Object.keys(op.responses ?? {}).some((k) => /^2\d\d$/.test(k) && k !== '200'))
             .map(([method]) => `${method.toUpperCase()} ${path}`),
         ),
       );
       const expected = routes
         .filter((r) => r.url.startsWith('/v1/') && r.url !== '/v1/openapi.json')
-        .flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url.replace(/:([a-z_]+)/g, '{$1}')}`));
+        .flatMap((r) => (Array.isArray(r.method) ? r.method : [r.method]).filter((m) => m !== 'HEAD').map((m) => `${m} ${r.url.replace(/:([a-z_]+)/g, '{$1}').replace(/\/\*$/, '/{*}')}`));
       assert.ok(expected.length > 40);
       assert.deepEqual(expected.filter((route) => !documented.has(route)), []);
       // Errors are declared with the shape every refusal has.

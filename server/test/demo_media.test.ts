@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { loadMediaManifest } from '../src/seed/manifest.ts';
+import { checkWebVtt } from '../src/services/webvtt.ts';
 
 const MEDIA = path.resolve(import.meta.dirname, '..', 'media');
 
@@ -39,6 +40,19 @@ describe('the committed demo media', () => {
         assert.equal(text.split('#EXT-X-DISCONTINUITY\n').length - 1, passes - 1, `${clip.id}/${rung}`);
         assert.match(text, /#EXT-X-ENDLIST/);
       }
+    }
+  });
+
+  it('has Chinese and English subtitles over each whole episode, as renditions of its master playlist', () => {
+    for (const clip of manifest.clips) {
+      const master = fs.readFileSync(path.join(MEDIA, clip.master), 'utf8');
+      for (const lang of ['zh', 'en']) {
+        assert.match(master, new RegExp(`#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",[^\\n]*LANGUAGE="${lang}"[^\\n]*URI="subs/${lang}\\.m3u8"`), `${clip.id} ${lang}`);
+        const vtt = checkWebVtt(fs.readFileSync(path.join(MEDIA, path.dirname(clip.master), 'subs', `${lang}.vtt`), 'utf8'));
+        assert.ok(vtt.cues >= 2 * Math.floor(clip.duration_s / 8), `${clip.id} ${lang}: ${vtt.cues} cues`);
+        assert.ok(vtt.lastCueEnd <= clip.duration_s && vtt.lastCueEnd > clip.duration_s - 8, `${clip.id} ${lang}: ends at ${vtt.lastCueEnd} s`);
+      }
+      assert.ok(master.split('\n').filter((l) => l.startsWith('#EXT-X-STREAM-INF:')).every((l) => l.includes('SUBTITLES="subs"')), clip.id);
     }
   });
 

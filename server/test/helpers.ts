@@ -121,6 +121,8 @@ export function testConfig(overrides: Partial<Config> = {}, env: Record<string, 
     QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0',
     // Suites that edit the catalogue and read it back at once see every edit; the cache has its own suite.
     QUILVO_SHARED_CACHE_SECONDS: '0',
+    // Only the media suites transcode; every other app would start the job queue's workers for nothing.
+    QUILVO_TRANSCODE_CONCURRENCY: '0',
     ...env,
   });
   return { ...base, ...overrides };

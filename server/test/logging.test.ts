@@ -6,6 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { loggerOptions } from '../src/app.ts';
 import { streamToken } from '../src/services/stream-tokens.ts';
 import { backends, bearer, createTestApp, type TestApp } from './helpers.ts';
+import { codeAt, createOperator } from './studio-support.ts';
 
 describe('what the request log shows', () => {
   let t: TestApp;
@@ -38,6 +39,22 @@ describe('what the request log shows', () => {
     assert.match(log, /\/media\/s\/\[redacted\]\/hls\/clip-01\/master\.m3u8/);
     for (const secret of [token, password, code, link]) {
       assert.ok(!log.includes(secret as string), `the log holds ${secret}`);
+    }
+  });
+
+  it('keeps Studio passwords, one-time codes, recovery codes, secrets and tokens out of it', async () => {
+    const op = await createOperator(t, 'owner');
+    const code = await codeAt(t, op.secret);
+    const signedIn = await t.app.inject({ method: 'POST', url: '/v1/studio/auth/sign-in', payload: { email: op.email, password: op.password, code } });
+    assert.equal(signedIn.statusCode, 200);
+    const wrong = await t.app.inject({ method: 'POST', url: '/v1/studio/auth/sign-in', payload: { email: op.email, password: 'a wrong password', code: op.recoveryCodes[0] } });
+    assert.equal(wrong.statusCode, 401);
+    assert.equal((await t.app.inject({ url: '/v1/studio/auth/me', headers: bearer(signedIn.json().token) })).statusCode, 200);
+
+    const log = lines.join('');
+    assert.match(log, /"url":"\/v1\/studio\/auth\/sign-in"/, 'Studio requests are logged at all');
+    for (const secret of [op.password, op.secret, code, op.token, signedIn.json().token, ...op.recoveryCodes]) {
+      assert.ok(!log.includes(secret), `the log holds ${secret}`);
     }
   });
 

@@ -69,7 +69,7 @@ export function parseMasterPlaylist(text: string, base: string): HlsVariant[] {
   return unique.sort((a, b) => _rungNumber(a.label) - _rungNumber(b.label));
 }
 
-function decodeUtf8Strict(bytes: ArrayBuffer): string {
+export function decodeUtf8Strict(bytes: ArrayBuffer): string {
   if (typeof TextDecoder !== 'undefined') {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }

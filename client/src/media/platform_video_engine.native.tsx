@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import type { SubtitleTrack } from './subtitles';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from './video_engine';
 
 type Subscription = { remove(): void };
@@ -154,6 +155,12 @@ class ExpoVideoEngine implements VideoEngine {
 
   removeListener(listener: VideoEngineListener): void {
     this.listeners.delete(listener);
+  }
+
+  setSubtitles(track: SubtitleTrack | null): void {
+    const player = this.player;
+    if (this.released || !player) return;
+    player.subtitleTrack = track ? (player.availableSubtitleTracks.find((t) => t.language === track.lang) ?? null) : null;
   }
 
   async release(): Promise<void> {

@@ -2,6 +2,7 @@ import React, { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type HlsType from 'hls.js';
 import { markTiming } from '../core/timing_marks';
+import type { SubtitleTrack } from './subtitles';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from './video_engine';
 
 const HLS_MIME = 'application/vnd.apple.mpegurl';
@@ -236,6 +237,27 @@ class HtmlVideoEngine implements VideoEngine {
 
   removeListener(listener: VideoEngineListener): void {
     this.listeners.delete(listener);
+  }
+
+  setSubtitles(track: SubtitleTrack | null): void {
+    const v = this.video;
+    if (!v) return;
+    for (const old of [...v.querySelectorAll('track[data-quilvo-subtitles]')]) old.remove();
+    // Tracks the browser made from the stream itself stay hidden: only the chosen file shows.
+    for (const t of [...v.textTracks]) t.mode = 'disabled';
+    if (!track) return;
+    // A text track from another origin loads only in CORS mode (the media server allows it); the
+    // attribute is set only then, so a same-origin page keeps its plain requests.
+    if (v.crossOrigin === null && new URL(track.url, window.location.href).origin !== window.location.origin) v.crossOrigin = 'anonymous';
+    const element = document.createElement('track');
+    element.kind = 'subtitles';
+    element.srclang = track.lang;
+    element.label = track.lang;
+    element.src = track.url;
+    element.default = true;
+    element.setAttribute('data-quilvo-subtitles', '');
+    v.appendChild(element);
+    element.track.mode = 'showing';
   }
 
   async release(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { SubtitleTrack } from './subtitles';
 import type { VideoEngine, VideoEngineFactory, VideoEngineListener } from './video_engine';
 
 /** Within this many seconds of the end an episode counts as finished. */
@@ -19,6 +20,7 @@ function createPlatformEngine(): VideoEngine {
 export class QuilvoPlayer {
   private _controller: VideoEngine | null = null;
   private _url: string | null = null;
+  private _subtitles: SubtitleTrack | null = null;
   private readonly createEngine: VideoEngineFactory;
 
   constructor(createEngine: VideoEngineFactory = createPlatformEngine) {
@@ -40,6 +42,14 @@ export class QuilvoPlayer {
     this._controller = controller;
     this._url = url;
     await controller.open(url);
+    // The chosen subtitles stay through a change of stream (another quality).
+    if (this._subtitles && this._controller === controller) controller.setSubtitles(this._subtitles);
+  }
+
+  /** Shows a subtitle language, or none; kept for the streams this player loads later. */
+  setSubtitles(track: SubtitleTrack | null): void {
+    this._subtitles = track;
+    this._controller?.setSubtitles(track);
   }
 
   async release(): Promise<void> {

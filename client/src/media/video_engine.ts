@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { SubtitleTrack } from './subtitles';
 
 export interface VideoSize {
   width: number;
@@ -44,6 +45,12 @@ export interface VideoEngine {
    * (the caller then estimates from the position).
    */
   watchFrame(callback: () => void): (() => void) | null;
+  /**
+   * Shows a subtitle language over the picture, or none. On the web the WebVTT file becomes a
+   * text track of the element; on native the stream's subtitle rendition of that language is
+   * chosen (a single rung's playlist has none, so there nothing shows).
+   */
+  setSubtitles(track: SubtitleTrack | null): void;
   /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */
   release(): Promise<void>;
   /** Draws this controller's current frame. */

@@ -52,6 +52,12 @@ const DEFAULT_POOL_SIZE = 10;
 const EMBEDDED_POOL_SIZE = 4;
 
 /**
+ * Connections of each process's job queue, besides its query pool: the queue keeps its own small
+ * pool, since it sends several statements in one text and reads every statement's rows.
+ */
+export const QUEUE_POOL_SIZE = 1;
+
+/**
  * How long a query may wait for a free connection. Past that the request fails fast with a 503
  * (see `POOL_BUSY_MESSAGES`) instead of queueing for ever behind a backlog whose clients are gone.
  */
@@ -302,7 +308,7 @@ const embeddedConnection = (socketDir: string, max: number): pg.PoolConfig => ({
 export async function openDatabaseEarly(options: DatabaseOptions): Promise<{ db: Db; opened: Promise<void> }> {
   if (options.databaseUrl || options.embeddedSocketDir || options.inMemory) return { db: await openDatabase(options), opened: Promise.resolve() };
   const { lock, dataDir } = takeDataFolder(options.dataDir);
-  const starting = startOwnedServer(lock, dataDir, null, EMBEDDED_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+  const starting = startOwnedServer(lock, dataDir, null, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
   starting.catch(() => undefined);
   const db = await openPool(
     starting.then((server) => embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE)),
@@ -434,12 +440,14 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   }
   if (options.embeddedSocketDir) {
     // The wire front keeps each transaction to its own connection, across processes as well.
-    return openPool(embeddedConnection(options.embeddedSocketDir, WORKER_EMBEDDED_POOL_SIZE));
+    const db = await openPool(embeddedConnection(options.embeddedSocketDir, WORKER_EMBEDDED_POOL_SIZE));
+    socketDirs.set(db, options.embeddedSocketDir);
+    return db;
   }
 
   if (!options.inMemory) {
     const { lock, dataDir } = takeDataFolder(options.dataDir);
-    const server = await startOwnedServer(lock, dataDir, null, EMBEDDED_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+    const server = await startOwnedServer(lock, dataDir, null, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
     const db = await openPool(embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE), () => server.stop());
     socketDirs.set(db, server.socketDir);
     servers.set(db, server);
@@ -452,7 +460,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
   // with one, every statement waited for the previous one's round trip. (Never await another
   // pooled query inside a transaction: it would wait for the transaction that waits for it.) The
   // spare server slot lets the pool replace a broken connection at once.
-  const server = await startEmbeddedServer(null, template, EMBEDDED_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
+  const server = await startEmbeddedServer(null, template, EMBEDDED_POOL_SIZE + QUEUE_POOL_SIZE + 1 + (options.sharedConnections ?? 0));
   const db = await openPool(embeddedConnection(server.socketDir, EMBEDDED_POOL_SIZE), () => server.stop());
   socketDirs.set(db, server.socketDir);
   servers.set(db, server);

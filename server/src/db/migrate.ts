@@ -9,6 +9,10 @@ import * as catalogueRevision from './migrations/2026_12_20_0600_catalogue_revis
 import * as moneyStates from './migrations/2027_01_01_0100_money_states.ts';
 import * as watchedCoverage from './migrations/2027_01_01_0200_watched_coverage.ts';
 import * as inviteClientAddress from './migrations/2027_01_01_0201_invite_client_address.ts';
+import * as studio from './migrations/2027_01_01_0300_studio.ts';
+import * as episodePriceOverride from './migrations/2027_01_01_0301_episode_price_override.ts';
+import * as dramaOfferOnMedia from './migrations/2027_01_01_0302_drama_offer_on_media.ts';
+import * as mediaPipeline from './migrations/2027_01_01_0400_media_pipeline.ts';
 import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
 import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
 import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
@@ -24,6 +28,10 @@ const migrations: Record<string, Migration> = {
   '2027_01_01_0100_money_states': moneyStates,
   '2027_01_01_0200_watched_coverage': watchedCoverage,
   '2027_01_01_0201_invite_client_address': inviteClientAddress,
+  '2027_01_01_0300_studio': studio,
+  '2027_01_01_0301_episode_price_override': episodePriceOverride,
+  '2027_01_01_0302_drama_offer_on_media': dramaOfferOnMedia,
+  '2027_01_01_0400_media_pipeline': mediaPipeline,
   '2027_01_01_0600_feed_scores': feedScores,
   '2027_01_01_0610_search_index': searchIndex,
   '2027_01_01_0620_search_words': searchWords,

@@ -78,6 +78,11 @@ export interface DramasTable {
   rating: Generated<number>;
   sort_order: Generated<number>;
   published: Generated<boolean>;
+  title_en: Generated<string>;
+  synopsis_en: Generated<string>;
+  /** What the operator chose; `published` is derived from it and the episodes' media. */
+  publish_state: ColumnType<PublishState, PublishState | undefined, PublishState>;
+  publish_at: NullableTimestamp;
   created_at: Timestamp;
   updated_at: Timestamp;
   /** Kept by the feed-score job: the feed's order of dramas not yet started. */
@@ -86,6 +91,8 @@ export interface DramasTable {
   /** Set by a trigger from the category and tags, lower-cased: what a search matches a word against. */
   search_words: ColumnType<string[], never, never>;
 }
+
+export type PublishState = 'published' | 'hidden' | 'scheduled';
 
 export interface EpisodesTable {
   id: Generated<number>;
@@ -98,7 +105,52 @@ export interface EpisodesTable {
   stream_id: number | null;
   published: Generated<boolean>;
   comment_count: Generated<number>;
+  /** The operator's own price; null: the drama's price per episode (`price_coins` follows either). */
+  price_override: ColumnType<number | null, number | null | undefined, number | null>;
+  /** Whether the episode's video is transcoded: only 'ready' episodes can be offered to viewers. */
+  media_state: Generated<MediaState>;
   created_at: Timestamp;
+}
+
+export type MediaState = 'none' | 'processing' | 'ready' | 'failed';
+
+export type MediaJobState = 'queued' | 'running' | 'failed' | 'done' | 'replaced';
+
+export interface MediaJobsTable {
+  id: Generated<number>;
+  episode_id: number;
+  upload_id: string;
+  source_name: Generated<string>;
+  source_bytes: Generated<number>;
+  source_removed: Generated<boolean>;
+  duration_ms: Generated<number>;
+  width: Generated<number>;
+  height: Generated<number>;
+  /** The clip's folder under hls/ (made here, never from input). */
+  folder: string;
+  state: Generated<MediaJobState>;
+  stage: Generated<string>;
+  percent: Generated<number>;
+  eta_seconds: number | null;
+  error: string | null;
+  attempts: Generated<number>;
+  /** The host and process of the latest run. */
+  worker: string | null;
+  /** JSON list of the rung names written so far, lowest first. */
+  rungs: Generated<string>;
+  created_by: number | null;
+  first_playable_at: NullableTimestamp;
+  started_at: NullableTimestamp;
+  finished_at: NullableTimestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface EpisodeSubtitlesTable {
+  episode_id: number;
+  lang: 'zh' | 'en';
+  body: string;
+  updated_at: Timestamp;
 }
 
 export type GroupStyle = 'rank' | 'grid2' | 'poster3';
@@ -481,6 +533,8 @@ export interface Database {
   email_codes: EmailCodesTable;
   streams: StreamsTable;
   dramas: DramasTable;
+  media_jobs: MediaJobsTable;
+  episode_subtitles: EpisodeSubtitlesTable;
   episodes: EpisodesTable;
   home_groups: HomeGroupsTable;
   home_group_items: HomeGroupItemsTable;
@@ -516,7 +570,63 @@ export interface Database {
   withdrawal_steps: WithdrawalStepsTable;
   rate_limits: RateLimitsTable;
   catalogue_revision: CatalogueRevisionTable;
+  studio_users: StudioUsersTable;
+  studio_sessions: StudioSessionsTable;
+  studio_recovery_codes: StudioRecoveryCodesTable;
+  studio_audit: StudioAuditTable;
 }
+
+export type StudioRole = 'owner' | 'editor' | 'finance' | 'moderator';
+
+export interface StudioUsersTable {
+  id: Generated<number>;
+  email: string;
+  role: StudioRole;
+  password_hash: string | null;
+  /** The one-time-code secret, encrypted with the server's key (services/studio/secret-box.ts). */
+  totp_secret_enc: string | null;
+  /** A secret shown during enrolment, until its first code proves the operator scanned it. */
+  totp_pending_enc: string | null;
+  /** The last time step a code was accepted for: a code works once. */
+  totp_last_step: ColumnType<number | null, number | null | undefined, number | null>;
+  enrol_token_hash: string | null;
+  enrol_expires_at: NullableTimestamp;
+  disabled: Generated<boolean>;
+  last_sign_in_at: NullableTimestamp;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface StudioSessionsTable {
+  id: Generated<number>;
+  studio_user_id: number;
+  token_hash: string;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  expires_at: RequiredTimestamp;
+  revoked_at: NullableTimestamp;
+}
+
+export interface StudioRecoveryCodesTable {
+  id: Generated<number>;
+  studio_user_id: number;
+  code_hash: string;
+  used_at: NullableTimestamp;
+}
+
+export interface StudioAuditTable {
+  id: Generated<number>;
+  studio_user_id: number | null;
+  actor_email: string;
+  action: string;
+  resource: string;
+  resource_id: string | null;
+  before: ColumnType<unknown, string | null, string | null>;
+  after: ColumnType<unknown, string | null, string | null>;
+  created_at: Timestamp;
+}
+
+export type StudioUser = Selectable<StudioUsersTable>;
 
 /** One row; moved by triggers whenever the shared catalogue replies would change. */
 export interface CatalogueRevisionTable {

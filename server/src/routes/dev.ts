@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { findUserByEmail } from '../repos/users.ts';
 import { revokeAllSessions } from '../services/accounts.ts';
 import { DomainError } from '../domain-error.ts';
+import { ensureOwner } from '../services/studio/accounts.ts';
 
 /** Development helpers; app.ts registers this module only outside production. */
 export async function devRoutes(server: FastifyInstance): Promise<void> {
@@ -28,6 +29,28 @@ export async function devRoutes(server: FastifyInstance): Promise<void> {
       if (!user) throw new DomainError('user_not_found', 'user not found');
       const revoked = await revokeAllSessions(app.deps, user.id, app.deps.clock.now());
       return { revoked };
+    },
+  );
+
+  /** What `npm run studio:owner` does, for browser tests against a running embedded database. */
+  app.post<{ Body: { email: string } }>(
+    '/dev/studio/owner',
+    {
+      schema: {
+        body: { type: 'object', required: ['email'], properties: { email: { type: 'string', minLength: 3, maxLength: 254 } } },
+        response: {
+          200: {
+            type: 'object',
+            required: ['email', 'enrolment_link'],
+            additionalProperties: false,
+            properties: { email: { type: 'string' }, enrolment_link: { type: 'string' } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const result = await ensureOwner(app.deps, request.body.email);
+      return { email: result.operator.email, enrolment_link: result.link };
     },
   );
 }

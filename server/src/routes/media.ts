@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { sendError } from '../http/errors.ts';
 import { hasEncodedTraversal, resolveInside } from '../http/safe-path.ts';
+import { clipStoreFor, isClipFile } from '../services/media-store.ts';
 import { tokenOpens } from '../services/stream-tokens.ts';
 
 const LONG = 'public, max-age=604800';
@@ -72,10 +73,15 @@ export async function mediaRoutes(app: FastifyInstance): Promise<void> {
         res.setHeader('Access-Control-Allow-Origin', '*');
       },
     });
+    const clips = clipStoreFor(config);
     scope.get<{ Params: { token: string; '*': string } }>('/media/s/:token/*', async (request, reply) => {
       const relative = request.params['*'];
-      if (!isStreamPath(relative) || !isServableFile(root, relative)) return sendError(reply, 'not_found', 'not found');
-      if (!tokenOpens(config.secretKey, request.params.token, relative, clock.now())) {
+      if (!isStreamPath(relative)) return sendError(reply, 'not_found', 'not found');
+      const opens = tokenOpens(config.secretKey, request.params.token, relative, clock.now());
+      // A transcoded clip may be in the shared bucket only: fetched here for a valid link alone.
+      if (opens && clips.shared && isClipFile(relative.replace(/^\/+/, ''))) await clips.ensureLocal(relative.replace(/^\/+/, ''));
+      if (!isServableFile(root, relative)) return sendError(reply, 'not_found', 'not found');
+      if (!opens) {
         return sendError(reply, 'stream_link_invalid', 'stream link expired or invalid');
       }
       return reply.sendFile(relative.replace(/^\/+/, ''));

@@ -6,8 +6,9 @@ import { sendError } from '../http/errors.ts';
 import { pickEncoding } from '../http/content-coding.ts';
 import { hasEncodedTraversal } from '../http/safe-path.ts';
 
-// Paths of the server itself: an unknown one is a JSON 404, never the app's page.
-const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz', '/readyz', '/metrics'];
+// Paths of the server itself: an unknown one is a JSON 404, never the app's page. The Studio console
+// has its own page at /studio/ (routes/studio-web.ts).
+const API_PREFIXES = ['/v1/', '/media/', '/dev/', '/healthz', '/readyz', '/metrics', '/studio/'];
 
 /** Encodings the build step writes next to a file, best first, with their file suffix. */
 const PRECOMPRESSED: ReadonlyArray<{ encoding: 'br' | 'gzip'; suffix: string }> = [

@@ -1,5 +1,6 @@
 import React from 'react';
 import { View } from 'react-native';
+import type { SubtitleTrack } from '../subtitles';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from '../video_engine';
 
 export interface FakeEngineOptions {
@@ -129,6 +130,13 @@ export class FakeVideoEngine implements VideoEngine {
 
   removeListener(listener: VideoEngineListener): void {
     this.listeners.delete(listener);
+  }
+
+  /** The subtitles shown, as the last `setSubtitles` left them. */
+  subtitles: SubtitleTrack | null = null;
+
+  setSubtitles(track: SubtitleTrack | null): void {
+    this.subtitles = track;
   }
 
   async release(): Promise<void> {

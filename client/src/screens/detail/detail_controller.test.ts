@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
-import { DetailController, QUALITY_KEY, SPEED_KEY, type DetailInputs, type PlayerPlace } from './detail_controller';
+import { DetailController, QUALITY_KEY, SPEED_KEY, SUBTITLE_KEY, type DetailInputs, type PlayerPlace } from './detail_controller';
 import {
   DRAMA_ID,
   apiFailure,
@@ -546,6 +546,24 @@ describe('preferences, qualities and the session', () => {
     await settle();
     expect(world.prefs.values.get(SPEED_KEY)).toBe('2');
     expect(world.prefs.values.get(QUALITY_KEY)).toBe('720P');
+  });
+
+  it('remembers the subtitle choice like the quality, and keeps it for a stream without that language', async () => {
+    const world = detailWorld();
+    world.prefs.values.set(SUBTITLE_KEY, 'en');
+    const c = new DetailController({ dramaId: DRAMA_ID, lang: 'zh', onBack: jest.fn(), onOpenRewards: jest.fn() }, world.deps);
+    c.setUp();
+    await settle();
+    expect(c.subtitle).toBe('en');
+    c._onSubtitles(['zh']);
+    expect(c.subtitles).toEqual(['zh']);
+    expect(c.subtitle).toBe('en');
+    c._setSubtitle('zh');
+    await settle();
+    expect(world.prefs.values.get(SUBTITLE_KEY)).toBe('zh');
+    c._setSubtitle('off');
+    await settle();
+    expect(world.prefs.values.get(SUBTITLE_KEY)).toBe('off');
   });
 
   it('falls back to auto for a rung the stream lacks without touching the stored choice', async () => {

@@ -28,6 +28,7 @@ import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
 
 export const SPEED_KEY = 'quilvo_app_speed';
 export const QUALITY_KEY = 'quilvo_app_quality';
+export const SUBTITLE_KEY = 'quilvo_app_subtitles';
 export const COVER_MAX_MS = 2_000;
 export const REACTIONS_PATH = '/v1/reactions';
 export const PLAYBACK_PATH = '/v1/playback';
@@ -127,6 +128,10 @@ export class DetailController {
   speed = 1.0;
   quality = 'auto';
   qualities: string[] = [];
+  /** "off" or a subtitle language; remembered like the quality. */
+  subtitle = 'off';
+  /** The current episode's subtitle languages. */
+  subtitles: string[] = [];
   readonly commentCounts = new Map<number, number>();
   readonly unlockKeys = new Map<number, string>();
   unlockTarget: JsonObject | null = null;
@@ -570,15 +575,18 @@ export class DetailController {
   private async _readPreferences(): Promise<void> {
     let speed: number | null = null;
     let quality: string | null = null;
+    let subtitle: string | null = null;
     try {
       speed = await this.deps.prefs.getNumber(SPEED_KEY);
       quality = await this.deps.prefs.getString(QUALITY_KEY);
+      subtitle = await this.deps.prefs.getString(SUBTITLE_KEY);
     } catch {
       // Defaults stay.
     }
     if (!this.shown) return;
     if (speed !== null && speed > 0) this.speed = speed;
     if (quality !== null && quality !== '') this.quality = quality;
+    if (subtitle !== null && subtitle !== '') this.subtitle = subtitle;
     this.rebuild();
   }
 
@@ -592,6 +600,19 @@ export class DetailController {
     this.quality = label;
     this.rebuild();
     void this.deps.prefs.setString(QUALITY_KEY, label).catch(swallow);
+  };
+
+  readonly _setSubtitle = (choice: string): void => {
+    this.subtitle = choice;
+    this.rebuild();
+    void this.deps.prefs.setString(SUBTITLE_KEY, choice).catch(swallow);
+  };
+
+  readonly _onSubtitles = (langs: string[]): void => {
+    if (langs.join('|') === this.subtitles.join('|')) return;
+    // The saved choice stays even when this episode lacks the language: the next may have it.
+    this.subtitles = [...langs];
+    this.rebuild();
   };
 
   readonly _onQualities = (labels: string[]): void => {

@@ -191,9 +191,12 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
           speed={c.speed}
           quality={c.quality}
           qualities={c.qualities}
+          subtitle={c.subtitle}
+          subtitles={c.subtitles}
           fullscreen={c.fullscreen}
           onSpeed={c._setSpeed}
           onQuality={c._setQuality}
+          onSubtitle={c._setSubtitle}
           onClose={c.closeSheet}
           onFullscreen={() => void c._toggleFullscreen()}
         />

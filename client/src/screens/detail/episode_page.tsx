@@ -36,6 +36,8 @@ export function EpisodePage({ c, episode, page, session, playerDeps }: EpisodePa
         quality={c.quality}
         // A neighbour's rungs never replace the current episode's list.
         onQualities={current ? c._onQualities : null}
+        subtitle={c.subtitle}
+        onSubtitles={current ? c._onSubtitles : null}
         showSeekBar={false}
         coverUrl={textOf(c.drama, 'cover_url') || null}
         coverLoading={c.coverLoading}

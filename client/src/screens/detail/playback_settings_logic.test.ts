@@ -1,4 +1,4 @@
-import { qualityOptions, selectedQuality, selectedSpeed, speedOptions, speedText } from './playback_settings_logic';
+import { qualityOptions, selectedQuality, selectedSpeed, selectedSubtitle, speedOptions, speedText, subtitleOptions } from './playback_settings_logic';
 
 test('speed chips: values with one digit after the point at least, labels with an x', () => {
   expect(speedOptions()).toEqual([
@@ -38,4 +38,22 @@ test.each([
   ['720P', [], 'auto'],
 ])('quality %p of %j selects %p', (quality, qualities, selected) => {
   expect(selectedQuality(quality, qualities)).toBe(selected);
+});
+
+describe('subtitle choices', () => {
+  it.each([
+    ['zh', ['zh', 'en'], ['关闭', '中文', 'English']],
+    ['en', ['zh'], ['Off', '中文']],
+    ['en', [], ['Off']],
+  ])('in %s with %j offers %j', (lang, langs, labels) => {
+    expect(subtitleOptions(lang, langs).map((o) => o.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['zh', ['zh', 'en'], 'zh'],
+    ['en', ['zh'], 'off'],
+    ['off', ['zh'], 'off'],
+  ])('a saved %s with %j shows %s', (choice, langs, shown) => {
+    expect(selectedSubtitle(choice, langs)).toBe(shown);
+  });
 });

@@ -36,10 +36,23 @@ export function selectedQuality(quality: string, qualities: readonly string[]): 
   return quality === AUTO_QUALITY || qualities.includes(quality) ? quality : AUTO_QUALITY;
 }
 
+const SUBTITLE_NAMES: Record<string, string> = { zh: '中文', en: 'English' };
+
+/** "Off" first, then the stream's languages by their own names. */
+export function subtitleOptions(lang: string, langs: readonly string[]): SettingOption[] {
+  return [{ label: lang === 'zh' ? '关闭' : 'Off', value: 'off' }, ...langs.map((l) => ({ label: SUBTITLE_NAMES[l] ?? l, value: l }))];
+}
+
+/** A saved language this stream lacks shows as off (and nothing is shown). */
+export function selectedSubtitle(choice: string, langs: readonly string[]): string {
+  return langs.includes(choice) ? choice : 'off';
+}
+
 export interface SettingsTexts {
   title: string;
   speed: string;
   quality: string;
+  subtitles: string;
   hint: string;
   fullscreenTitle: string;
   fullscreenSubtitle: string;
@@ -51,6 +64,7 @@ export function settingsTexts(lang: string, fullscreen: boolean): SettingsTexts 
       title: '播放设置',
       speed: '倍速',
       quality: '清晰度',
+      subtitles: '字幕',
       hint: '自动会跟随网速切换；选定后固定该清晰度。',
       fullscreenTitle: fullscreen ? '退出全屏' : '全屏横屏观看',
       fullscreenSubtitle: fullscreen ? '回到竖屏' : '横屏视频转屏铺满，效果最好',
@@ -60,6 +74,7 @@ export function settingsTexts(lang: string, fullscreen: boolean): SettingsTexts 
     title: 'Playback',
     speed: 'Speed',
     quality: 'Quality',
+    subtitles: 'Subtitles',
     hint: 'Auto adapts to your network; picking one pins that quality.',
     fullscreenTitle: fullscreen ? 'Exit fullscreen' : 'Fullscreen landscape',
     fullscreenSubtitle: fullscreen ? 'Back to portrait' : 'Rotate for landscape videos',

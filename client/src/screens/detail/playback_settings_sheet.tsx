@@ -7,8 +7,10 @@ import {
   qualityOptions,
   selectedQuality,
   selectedSpeed,
+  selectedSubtitle,
   settingsTexts,
   speedOptions,
+  subtitleOptions,
   type SettingOption,
 } from './playback_settings_logic';
 
@@ -19,9 +21,14 @@ export interface PlaybackSettingsSheetProps {
   quality: string;
   /** The stream's rung labels in their sorted order. */
   qualities: readonly string[];
+  /** "off" or a subtitle language. */
+  subtitle?: string;
+  /** The stream's subtitle languages; the row shows only when there are some. */
+  subtitles?: readonly string[];
   fullscreen: boolean;
   onSpeed: (speed: number) => void;
   onQuality: (label: string) => void;
+  onSubtitle?: (choice: string) => void;
   onClose: () => void;
   onFullscreen: () => void;
 }
@@ -31,6 +38,8 @@ export function PlaybackSettingsSheet(props: PlaybackSettingsSheetProps) {
   // The sheet shows its own copies from the moment it appears, not the screen's later values.
   const [speed, setSpeed] = useState(props.speed);
   const [quality, setQuality] = useState(props.quality);
+  const [subtitle, setSubtitle] = useState(props.subtitle ?? 'off');
+  const subtitles = props.subtitles ?? [];
   const texts = settingsTexts(lang, fullscreen);
 
   return (
@@ -58,6 +67,18 @@ export function PlaybackSettingsSheet(props: PlaybackSettingsSheetProps) {
           }}
         />
         <Text style={styles.hint}>{texts.hint}</Text>
+        {subtitles.length > 0 ? (
+          <SettingRow
+            label={texts.subtitles}
+            options={subtitleOptions(lang, subtitles)}
+            selected={selectedSubtitle(subtitle, subtitles)}
+            testIDPrefix="settings-subtitles-"
+            onSelect={(value) => {
+              setSubtitle(value);
+              props.onSubtitle?.(value);
+            }}
+          />
+        ) : null}
         <Pressable
           style={styles.fullscreenRow}
           onPress={() => {

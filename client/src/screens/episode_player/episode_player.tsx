@@ -6,6 +6,7 @@ import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
 import { onAppHidden } from '../../media/app_hidden';
 import { loadHlsVariants } from '../../media/hls';
+import { loadSubtitleTracks } from '../../media/subtitles';
 import { QuilvoPlayer } from '../../media/player';
 import {
   EpisodePlayerController,
@@ -38,6 +39,10 @@ export interface EpisodePlayerProps {
   onQualities?: ((labels: string[]) => void) | null;
   /** The owner lets the viewer choose a quality (default); otherwise the rungs are never fetched. */
   offersQualities?: boolean;
+  /** "off" (default) or the language of the subtitles to show. */
+  subtitle?: string;
+  /** Receives the stream's subtitle languages. */
+  onSubtitles?: ((langs: string[]) => void) | null;
   showSeekBar?: boolean;
   coverUrl?: string | null;
   /** The owner draws its own cover overlay, so the player draws none. */
@@ -68,6 +73,7 @@ function defaultDeps(): EpisodePlayerDeps {
   return {
     makeApi: (token) => new QuilvoApi(token),
     loadVariants: (url) => loadHlsVariants(url),
+    loadSubtitles: (url) => loadSubtitleTracks(url),
     createPlayer: () => new QuilvoPlayer(),
     restorePortrait: () => {
       void enterPortrait();
@@ -90,6 +96,8 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
     quality: p.quality ?? 'auto',
     onQualities: p.onQualities ?? null,
     offersQualities: p.offersQualities ?? true,
+    subtitle: p.subtitle ?? 'off',
+    onSubtitles: p.onSubtitles ?? null,
     showSeekBar: p.showSeekBar ?? false,
     coverUrl: p.coverUrl ?? null,
     coverLoading: p.coverLoading ?? false,

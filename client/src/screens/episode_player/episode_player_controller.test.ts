@@ -832,3 +832,63 @@ describe('a preload at the resume point', () => {
     expect(world.engines.last.calls).toEqual([`open ${MASTER}`]);
   });
 });
+
+describe('subtitles', () => {
+  const TRACKS = [
+    { lang: 'zh', url: 'https://cdn.example.com/v/ep7/subs/zh.vtt' },
+    { lang: 'en', url: 'https://cdn.example.com/v/ep7/subs/en.vtt' },
+  ];
+
+  function withTracks(load: (url: string) => Promise<typeof TRACKS>) {
+    const world = playerWorld();
+    world.deps.loadSubtitles = jest.fn(load);
+    return world;
+  }
+
+  it('starts without waiting for them, reports the languages and shows the chosen one when they arrive', async () => {
+    let deliver: (v: typeof TRACKS) => void = () => undefined;
+    const world = withTracks(() => new Promise((r) => (deliver = r)));
+    const onSubtitles = jest.fn();
+    start(world, { subtitle: 'zh', onSubtitles });
+    await settle();
+    expect(world.engines.last.isPlaying).toBe(true);
+    expect(world.engines.last.subtitles).toBeNull();
+    deliver(TRACKS);
+    await settle();
+    expect(world.deps.loadSubtitles).toHaveBeenCalledWith(MASTER);
+    expect(onSubtitles).toHaveBeenCalledWith(['zh', 'en']);
+    expect(world.engines.last.subtitles).toEqual(TRACKS[0]);
+  });
+
+  it('follows a change of choice, off included, and keeps it through a change of quality', async () => {
+    const world = withTracks(async () => TRACKS);
+    const { set } = start(world, { subtitle: 'off' });
+    await settle();
+    expect(world.engines.last.subtitles).toBeNull();
+    set({ subtitle: 'en' });
+    expect(world.engines.last.subtitles).toEqual(TRACKS[1]);
+    set({ quality: '720P' });
+    await settle();
+    expect(world.engines.last.url).toBe(RUNGS[1].url);
+    expect(world.engines.last.subtitles).toEqual(TRACKS[1]);
+    set({ subtitle: 'off' });
+    expect(world.engines.last.subtitles).toBeNull();
+  });
+
+  it('shows nothing for a language the stream lacks, and drops tracks of an episode left behind', async () => {
+    const deliveries: Array<(v: typeof TRACKS) => void> = [];
+    const world = withTracks(() => new Promise((r) => deliveries.push(r)));
+    const onSubtitles = jest.fn();
+    const { set } = start(world, { subtitle: 'en', onSubtitles });
+    await settle();
+    set({ episodeId: 8 });
+    await settle();
+    deliveries[0](TRACKS);
+    await settle();
+    expect(onSubtitles).not.toHaveBeenCalled();
+    deliveries[1]([TRACKS[0]]);
+    await settle();
+    expect(onSubtitles).toHaveBeenCalledWith(['zh']);
+    expect(world.engines.last.subtitles).toBeNull();
+  });
+});

@@ -1,6 +1,7 @@
 import { markTiming } from '../../core/timing_marks';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
+import { chosenTrack, SUBTITLES_OFF, type SubtitleTrack } from '../../media/subtitles';
 import {
   grantAllows,
   grantUrl,
@@ -40,6 +41,10 @@ export interface EpisodePlayerInputs {
   onQualities: ((labels: string[]) => void) | null;
   /** The owner lets the viewer choose a quality; without that choice the rungs are never fetched. */
   offersQualities: boolean;
+  /** "off" or a language ("zh", "en") to show subtitles in, when the stream has them. */
+  subtitle?: string;
+  /** Receives the stream's subtitle languages. */
+  onSubtitles?: ((langs: string[]) => void) | null;
   showSeekBar: boolean;
   coverUrl: string | null;
   coverLoading: boolean;
@@ -67,6 +72,8 @@ export interface PlayerApi extends PlaybackApi {
 export interface EpisodePlayerDeps {
   makeApi: (token: string | null) => PlayerApi;
   loadVariants: (url: string) => Promise<HlsVariant[]>;
+  /** The subtitle languages of a master playlist; without it episodes play without subtitles. */
+  loadSubtitles?: (url: string) => Promise<SubtitleTrack[]>;
   createPlayer: () => QuilvoPlayer;
   /** Portrait-up with the system bars shown; not awaited. */
   restorePortrait: () => void;
@@ -150,6 +157,8 @@ export class EpisodePlayerController {
   framePainted = false;
   /** The rungs of `url` have arrived (an empty list included). */
   rungsKnown = false;
+  /** The subtitle languages of `url`, once they have arrived. */
+  subtitleTracks: SubtitleTrack[] | null = null;
 
   // Scrub drag; positions in milliseconds.
   dragDx = 0;
@@ -261,16 +270,19 @@ export class EpisodePlayerController {
       this.url = null;
       this.variants = [];
       this.rungsKnown = false;
+      this.subtitleTracks = null;
       void this._load();
       return;
     }
 
+    if ((next.subtitle ?? SUBTITLES_OFF) !== (old.subtitle ?? SUBTITLES_OFF)) this._applySubtitles();
     if (next.quality !== old.quality) void this._applyQuality(next.quality);
     if (next.speed !== old.speed) void this.player.setSpeed(next.speed);
 
     if (next.active && !old.active) {
       // Only the current page tells the screen its rungs; a neighbour's never replace the list.
       if (this.rungsKnown) next.onQualities?.(this.variants.map((v) => v.label));
+      if (this.subtitleTracks) next.onSubtitles?.(this.subtitleTracks.map((t) => t.lang));
       if (!this.userPaused) {
         markEpisode('quilvo:episode-active', next.episodeId);
         if (this.player.isInitialized) void this._activatePlayback().catch(() => undefined);
@@ -360,6 +372,8 @@ export class EpisodePlayerController {
       this.url = u;
 
       const rungs = u.includes('.m3u8') && this.inputs.offersQualities ? this.deps.loadVariants(u) : Promise.resolve<HlsVariant[]>([]);
+      // Never waited for: the episode starts without them, and they show once they are known.
+      const subtitles = u.includes('.m3u8') && this.deps.loadSubtitles ? this.deps.loadSubtitles(u) : Promise.resolve<SubtitleTrack[]>([]);
       const quality = this.inputs.quality;
       if (quality === 'auto') {
         // The start never waits for the rungs.
@@ -394,6 +408,12 @@ export class EpisodePlayerController {
       const early = this.earlyStart?.player === player && this.earlyStart.speed === this.inputs.speed;
       this.earlyStart = null;
       if (!early) await player.setSpeed(this.inputs.speed);
+      void subtitles.then((tracks) => {
+        if (!this.shown || this.url !== u || this.inputs.episodeId !== episodeId) return;
+        this.subtitleTracks = tracks;
+        if (this.inputs.active) this.inputs.onSubtitles?.(tracks.map((t) => t.lang));
+        this._applySubtitles();
+      });
       if (this.inputs.active) await this._activatePlayback({ resumeSeconds: from, alreadyPlaying: early });
       this.error = null;
     } catch {
@@ -408,6 +428,12 @@ export class EpisodePlayerController {
       }
       this.rebuild();
     }
+  }
+
+  /** Shows the chosen subtitle language, when this stream has it; none otherwise. */
+  _applySubtitles(): void {
+    if (!this.subtitleTracks) return;
+    this.player.setSubtitles(chosenTrack(this.inputs.subtitle ?? SUBTITLES_OFF, this.subtitleTracks));
   }
 
   private setRungs(variants: HlsVariant[]): void {
