@@ -9,9 +9,10 @@ COPY package.json package-lock.json ./
 COPY contract/package.json contract/
 COPY client/package.json client/
 COPY server/package.json server/
+COPY studio/package.json studio/
 RUN npm ci --no-audit --no-fund
 COPY . .
-RUN npm run build:web && npm run build -w server
+RUN npm run build:web && npm run build:studio && npm run build -w server
 
 FROM node:20-bookworm-slim AS runtime
 # ffmpeg transcodes uploaded episodes; the CJK font draws the Chinese in generated pictures.
@@ -25,10 +26,12 @@ COPY --from=build /app/package.json /app/package-lock.json ./
 COPY --from=build /app/contract/package.json contract/
 COPY --from=build /app/client/package.json client/
 COPY --from=build /app/server/package.json server/
+COPY --from=build /app/studio/package.json studio/
 RUN npm ci --omit=dev --workspace server --no-audit --no-fund && npm cache clean --force
 COPY --from=build /app/server/dist server/dist
 COPY --from=build /app/server/media server/media
 COPY --from=build /app/client/dist client/dist
+COPY --from=build /app/studio/dist studio/dist
 RUN mkdir -p /var/lib/quilvo && chown node:node /var/lib/quilvo
 USER node
 EXPOSE 18110 9464
