@@ -122,7 +122,11 @@ describe('top-up centre', () => {
   it.each([
     [{ kind: 'vip', plan_code: 'monthly', amount: 29.9, status: 'paid', created_at: '2026-03-07T01:05:00.000Z' }, { title: '会员 · monthly', when: '2026-03-07 01:05:00', amount: '¥29.9', status: '已到账', tone: 'green' }],
     [{ kind: 'coin', coins: 330, amount: 30, status: 'pending' }, { title: '金币 330', when: '', amount: '¥30', status: '待支付', tone: 'gold' }],
-    [{ kind: 'coin', coins: 60, amount: 6, status: 'refunded' }, { title: '金币 60', when: '', amount: '¥6', status: 'refunded', tone: 'light' }],
+    [{ kind: 'coin', coins: 60, amount: 6, status: 'on_hold' }, { title: '金币 60', when: '', amount: '¥6', status: 'on_hold', tone: 'light' }],
+    [{ kind: 'coin', coins: 60, amount: 6, status: 'refunded' }, { title: '金币 60', when: '', amount: '¥6', status: '已退款', tone: 'faint' }],
+    [{ kind: 'coin', coins: 60, amount: 6, status: 'refunding' }, { title: '金币 60', when: '', amount: '¥6', status: '退款中', tone: 'gold' }],
+    [{ kind: 'coin', coins: 60, amount: 6, status: 'expired' }, { title: '金币 60', when: '', amount: '¥6', status: '已过期', tone: 'faint' }],
+    [{ kind: 'coin', coins: 60, amount: 6, status: 'failed' }, { title: '金币 60', when: '', amount: '¥6', status: '支付失败', tone: 'faint' }],
     [{ kind: 'coin', coins: 60, amount: 6, status: 'cancelled' }, { title: '金币 60', when: '', amount: '¥6', status: '已取消', tone: 'faint' }],
   ])('order row %j', (order, row) => {
     expect(orderRow(order as never)).toEqual(row);

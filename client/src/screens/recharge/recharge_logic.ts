@@ -14,6 +14,11 @@ const STATUS: Record<string, { text: string; tone: StatusTone }> = {
   pending: { text: '待支付', tone: 'gold' },
   paid: { text: '已到账', tone: 'green' },
   cancelled: { text: '已取消', tone: 'faint' },
+  // The states an order can also end in, as the server reports them.
+  expired: { text: '已过期', tone: 'faint' },
+  failed: { text: '支付失败', tone: 'faint' },
+  refunding: { text: '退款中', tone: 'gold' },
+  refunded: { text: '已退款', tone: 'faint' },
 };
 
 export function shown(v: unknown): string {
