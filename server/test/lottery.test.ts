@@ -4,6 +4,7 @@ import type { Db } from '../src/db/database.ts';
 import { ledgerSum } from '../src/repos/coins.ts';
 import { loadRewardSettings } from '../src/rewards-settings.ts';
 import { drawLottery } from '../src/services/lottery.ts';
+import { grantMembershipDays } from '../src/services/membership-grant.ts';
 import { pickPrize, type RandomSource } from '../src/services/prize-pick.ts';
 import { backends, createTestApp, detailOf, type TestApp } from './helpers.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
@@ -132,6 +133,21 @@ for (const backend of backends()) {
       assert.deepEqual([paid.json().use, paid.json().cost_coins, paid.json().balance, paid.json().free_left], ['paid', 20, 20, 1]);
       assert.equal(await ledgerSum(t.db, viewer.id), 20);
       assert.equal((await draw(viewer, 'nope')).statusCode, 422);
+    });
+
+    it('puts days granted by a request that waited for the lock after a grant that started later and committed first', async () => {
+      const viewer = await newViewer(t);
+      const day = 86_400_000;
+      const earlier = t.clock.now();
+      const later = new Date(earlier.getTime() + 60_000);
+      // The later request took the account first and committed a week; the earlier one (its clock
+      // read before it waited) comes second and must not lay its days over the top of that week.
+      await t.db.transaction().execute((trx) => grantMembershipDays(trx, viewer.id, 7, 'lottery', later));
+      await t.db.transaction().execute((trx) => grantMembershipDays(trx, viewer.id, 3, 'lottery', earlier));
+      const rows = await t.db.selectFrom('memberships').select(['starts_at', 'ends_at']).where('user_id', '=', viewer.id).orderBy('starts_at').execute();
+      const spans = rows.map((r) => [r.starts_at.getTime(), r.ends_at.getTime()]);
+      for (let k = 1; k < spans.length; k++) assert.ok(spans[k][0] >= spans[k - 1][1], `overlap: ${JSON.stringify(spans)}`);
+      assert.equal(spans.reduce((sum, [a, b]) => sum + (b - a), 0), 10 * day);
     });
 
     it('grants membership days and tells a physical prize winner by message', async () => {

@@ -55,9 +55,13 @@ export async function addMembershipDays(trx: Trx, userId: number, grant: { days:
   await lockMembershipTimeline(trx, userId);
   const rows = await liveMemberships(trx, userId, now);
   const { until } = runEnd(rows, now);
-  const startsAt = until ?? now;
+  // After every period the account holds, not only the unbroken run from `now`: a grant committed
+  // while this one waited for the lock may start after this request's `now`, leaving a gap that
+  // this grant must not fill over the top of.
+  const latest = rows.reduce<Date | null>((end, r) => (end === null || r.ends_at > end ? r.ends_at : end), until);
+  const startsAt = latest !== null && latest > now ? latest : now;
   const endsAt = new Date(startsAt.getTime() + grant.days * DAY_MS);
-  const last = rows.find((r) => r.billing_mode === 'one_time' && until !== null && r.ends_at.getTime() === until.getTime());
+  const last = rows.find((r) => r.billing_mode === 'one_time' && r.ends_at.getTime() === startsAt.getTime());
   if (last) {
     await updateMembershipTerm(trx, last.id, { endsAt, planCode: grant.planCode }, now);
   } else {
