@@ -128,14 +128,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ port: config.port, host: config.host });
   // A worker's metrics go to the primary, which serves them for all; a single process serves its own.
+  // They listen before the API does, so that a process answering /healthz is also being measured.
   const registry = app.metrics;
   if (registry && !cluster.isWorker) {
     const { serveMetrics } = await import('./metrics/metrics-server.ts');
     metricsServer = await serveMetrics(config.metrics, async () => ({ body: await registry.metrics(), contentType: registry.contentType }));
     log.info({ port: config.metrics.port, host: config.metrics.host }, 'metrics served');
   }
+  await app.listen({ port: config.port, host: config.host });
   const notice = startupNotice({
     url: config.publicUrl,
     webBuild: fs.existsSync(path.join(config.webDir, 'index.html')),
