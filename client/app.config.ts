@@ -1,4 +1,5 @@
 import type { ExpoConfig, ConfigContext } from 'expo/config';
+import { withTransportSecurity } from './plugins/transport_security';
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -7,20 +8,72 @@ function list(value: string | undefined): string[] {
     .filter((s) => s.length > 0);
 }
 
+const PRODUCTION_API = 'https://api.quilvo.app';
+
+/** The kinds of build the EAS profiles make; anything else (a local run) counts as development. */
+export type AppVariant = 'development' | 'preview' | 'production';
+
+export function appVariant(value: string | undefined): AppVariant {
+  return value === 'preview' || value === 'production' ? value : 'development';
+}
+
+/**
+ * The hosts whose https links the app opens: the production API's (it serves the web app and the
+ * download page that shares point at) and any listed in QUILVO_APP_LINK_HOSTS.
+ */
+export function appLinkHosts(productionApi: string, extra: string[]): string[] {
+  const hosts = [new URL(productionApi).hostname, ...extra].map((h) => h.toLowerCase());
+  return [...new Set(hosts)];
+}
+
 // Settings arrive through the environment at build time and reach the app as `extra`.
 // Release builds talk to `productionApiBaseUrl` (QUILVO_API_BASE_URL; on the web the
 // page's own origin when it is not set). The list `apiBaseUrls` (QUILVO_API_BASE_URLS)
 // is for development builds only; without it a development phone build tries the
 // server on this machine first. The choice is made in src/core/config.
-export default ({ config }: ConfigContext): ExpoConfig => ({
-  ...(config as ExpoConfig),
-  extra: {
-    apiBaseUrls: list(process.env.QUILVO_API_BASE_URLS),
-    productionApiBaseUrl: process.env.QUILVO_API_BASE_URL ?? '',
-    imageCdnHost: process.env.QUILVO_IMAGE_CDN_HOST ?? 'img.quilvo.app',
-    // Empty: the API server's own front page.
-    downloadPageUrl: process.env.QUILVO_DOWNLOAD_PAGE_URL ?? '',
-    mailDomainSuffix: process.env.QUILVO_MAIL_DOMAIN_SUFFIX ?? '@quilvo.app',
-    emailPlaceholder: process.env.QUILVO_EMAIL_PLACEHOLDER ?? 'name@quilvo.app',
-  },
-});
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  const variant = appVariant(env.QUILVO_APP_VARIANT);
+  const development = variant === 'development';
+  const apiBaseUrls = list(env.QUILVO_API_BASE_URLS);
+  const productionApiBaseUrl = env.QUILVO_API_BASE_URL ?? '';
+  const linkHosts = appLinkHosts(productionApiBaseUrl || PRODUCTION_API, list(env.QUILVO_APP_LINK_HOSTS));
+  const base = config as ExpoConfig;
+  const app: ExpoConfig = {
+    ...base,
+    ios: {
+      ...base.ios,
+      associatedDomains: linkHosts.map((h) => `applinks:${h}`),
+    },
+    android: {
+      ...base.android,
+      // The web's own addresses open the same places in the app (verified app links).
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          category: ['BROWSABLE', 'DEFAULT'],
+          data: linkHosts.flatMap((host) => [
+            { scheme: 'https', host, pathPrefix: '/drama/' },
+            { scheme: 'https', host, pathPrefix: '/download' },
+          ]),
+        },
+      ],
+    },
+    extra: {
+      ...base.extra,
+      apiBaseUrls,
+      productionApiBaseUrl,
+      imageCdnHost: env.QUILVO_IMAGE_CDN_HOST ?? 'img.quilvo.app',
+      // Empty: the API server's own front page.
+      downloadPageUrl: env.QUILVO_DOWNLOAD_PAGE_URL ?? '',
+      mailDomainSuffix: env.QUILVO_MAIL_DOMAIN_SUFFIX ?? '@quilvo.app',
+      emailPlaceholder: env.QUILVO_EMAIL_PLACEHOLDER ?? 'name@quilvo.app',
+    },
+  };
+  // Release builds reach only the production API; its host is HTTPS unless configured otherwise.
+  return withTransportSecurity(app, {
+    apiBaseUrls: development ? [...apiBaseUrls, productionApiBaseUrl] : [productionApiBaseUrl],
+    development,
+  });
+};
