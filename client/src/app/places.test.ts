@@ -77,4 +77,14 @@ describe('address ↔ place, both ways', () => {
     expect(place).toEqual({ tab: 0, layers: [{ kind: 'page', route, params: undefined, path: address }] });
     expect(pathForPlace({ tab: 4, layers: [{ kind: 'page', route }] }, pagePaths)).toBe(address);
   });
+
+  test('a shared download link names the referral page with the friend\'s code, and keeps it in its address', () => {
+    const place = placeForPath('/download/', '?code=K7Q2MZ', pagePaths);
+    expect(place).toEqual({ tab: 0, layers: [{ kind: 'page', route: 'Invite', params: { code: 'K7Q2MZ' }, path: '/download/?code=K7Q2MZ' }] });
+    expect(pathForPlace(place, pagePaths)).toBe('/download/?code=K7Q2MZ');
+    expect(placeForPath('/download', '?code=%20a%26b%20', pagePaths).layers[0]).toMatchObject({ params: { code: 'a&b' }, path: '/download/?code=a%26b' });
+    expect(placeForPath('/download', '', pagePaths).layers[0]).toMatchObject({ params: { code: '' } });
+    // Opened from the Me screen the page has its plain address.
+    expect(pathForPlace({ tab: 4, layers: [{ kind: 'page', route: 'Invite' }] }, pagePaths)).toBe('/invite');
+  });
 });

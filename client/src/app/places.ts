@@ -13,8 +13,8 @@ export interface PagePath {
   pattern: RegExp;
   /** Route params → path, or null when these params have no address. */
   toPath: (params: unknown) => string | null;
-  /** The pattern's match → route params. */
-  fromMatch: (match: RegExpExecArray) => unknown;
+  /** The pattern's match and the address's query → route params. */
+  fromMatch: (match: RegExpExecArray, search: string) => unknown;
   /** Params read back from the browser's history, made usable again. */
   revive?: (params: unknown) => unknown;
 }
@@ -64,7 +64,8 @@ export function pathForPlace(place: Place, pages: readonly PagePath[] = []): str
   return TAB_PATHS[place.tab] ?? '/';
 }
 
-function queryParam(search: string, name: string): string {
+/** One parameter of an address's query ("?a=1&b=2"), decoded; "" when absent. */
+export function queryParam(search: string, name: string): string {
   const query = search.startsWith('?') ? search.slice(1) : search;
   for (const pair of query.split('&')) {
     const eq = pair.indexOf('=');
@@ -104,7 +105,10 @@ export function placeForPath(pathname: string, search = '', pages: readonly Page
   if (path === '/search') return { tab: 0, layers: [{ kind: 'search', query: queryParam(search, 'q').trim() }] };
   for (const page of pages) {
     const match = page.pattern.exec(path);
-    if (match) return { tab: 0, layers: [{ kind: 'page', route: page.route, params: page.fromMatch(match), path }] };
+    if (!match) continue;
+    const params = page.fromMatch(match, search);
+    // The page writes its own address, so that the query it reads (an invite code) survives a reload.
+    return { tab: 0, layers: [{ kind: 'page', route: page.route, params, path: page.toPath(params) ?? path }] };
   }
   return { tab: 0, layers: [] };
 }

@@ -4,7 +4,7 @@ import type { JsonObject } from '../core/api';
 import { registerOpener } from '../screens/home/group_list_route';
 import type { GroupListParams } from '../screens/home/group_list_route';
 import { lazyScreen, PageLoading } from './lazy_screen';
-import type { PagePath } from './places';
+import { queryParam, type PagePath } from './places';
 import { openDramaInShell } from './shell_navigation';
 
 /**
@@ -18,7 +18,8 @@ export type RouteParams = {
   Shell: undefined;
   GroupList: GroupListParams;
   Recharge: undefined;
-  Invite: undefined;
+  /** `code`: a friend's invite code to bind, from the download link they shared. */
+  Invite: { code?: string } | undefined;
   Lottery: undefined;
 };
 
@@ -71,5 +72,13 @@ export const pagePaths: PagePath[] = [
   // Pages without params: a reload or a shared link opens them again over the shell.
   { route: 'Recharge', pattern: /^\/recharge$/, toPath: () => '/recharge', fromMatch: () => undefined },
   { route: 'Invite', pattern: /^\/invite$/, toPath: () => '/invite', fromMatch: () => undefined },
+  // The download link a friend shares, opened where the app is already installed: the referral page
+  // with their code ready to bind.
+  {
+    route: 'Invite',
+    pattern: /^\/download$/,
+    toPath: (params) => `/download/?code=${encodeURIComponent((params as { code?: string } | undefined)?.code ?? '')}`,
+    fromMatch: (_match, search) => ({ code: queryParam(search, 'code').trim() }),
+  },
   { route: 'Lottery', pattern: /^\/lottery$/, toPath: () => '/lottery', fromMatch: () => undefined },
 ];

@@ -23,11 +23,12 @@ export function useOpenInvite(): () => void {
   return useCallback(() => openInvite(navigation), [navigation]);
 }
 
-export function InvitePage({ navigation }: PageProps<'Invite'>) {
+export function InvitePage({ navigation, route }: PageProps<'Invite'>) {
   const session = useSession();
   return (
     <InviteScreen
       session={session}
+      friendCode={route.params?.code}
       onBack={() => navigation.canGoBack() && navigation.goBack()}
       openLottery={() => openLottery(navigation)}
     />

@@ -36,6 +36,8 @@ export interface InviteScreenProps {
   session: Session;
   onBack?: () => void;
   openLottery: () => void;
+  /** A friend's code from the download link that opened the page: the bind field starts with it. */
+  friendCode?: string;
 }
 
 function GoldButton({ label, onPress, disabled, testID, style }: { label: string; onPress: () => void; disabled: boolean; testID: string; style?: object }) {
@@ -79,7 +81,7 @@ function Stat({ value, label, testID }: { value: string; label: string; testID: 
 }
 
 /** The referral page: own code and sharing, figures, bind, lists and the withdrawal form. */
-export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps) {
+export function InviteScreen({ session, onBack, openLottery, friendCode }: InviteScreenProps) {
   const insets = useSafeAreaInsets();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [posterOpen, setPosterOpen] = useState(false);
@@ -94,6 +96,7 @@ export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps
       { api: () => sessionRef.current.api, prefs: preferences, toast, uuid: uuidV4, copyText, shareText, lang: () => langRef.current },
       rebuild,
     );
+    if (friendCode) ref.current.bindText = friendCode;
   }
   const ctrl = ref.current;
   useEffect(() => {
