@@ -31,6 +31,8 @@ export default defineConfig({
   use: {
     baseURL,
     viewport: { width: 390, height: 844 },
+    // The app starts in the browser's language; the tests are written for a Chinese viewer's.
+    locale: 'zh-CN',
     launchOptions: {
       executablePath: chromium,
       args: [

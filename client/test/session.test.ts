@@ -282,12 +282,18 @@ describe('a 401 elsewhere', () => {
   });
 });
 
-test.each([
-  ['en', 'en'],
-  ['zh', 'zh'],
-  ['fr', 'zh'],
-  [null, 'zh'],
-])('stored locale %s loads as %s', async (stored, expected) => {
+test.each<[string | null, string[], string]>([
+  // The viewer's own choice wins over the device.
+  ['en', ['zh-Hans-CN'], 'en'],
+  ['zh', ['en-US'], 'zh'],
+  // No choice yet (or one the app cannot read): the device's first language the app speaks.
+  [null, ['en-GB', 'zh-Hans-CN'], 'en'],
+  [null, ['zh-Hant-TW', 'en-US'], 'zh'],
+  [null, ['fr-FR', 'en-US'], 'en'],
+  [null, ['fr-FR', 'de-DE'], 'zh'],
+  [null, [], 'zh'],
+  ['fr', ['en-US'], 'en'],
+])('stored locale %s on a device with %j loads as %s', async (stored, device, expected) => {
   if (stored !== null) await AsyncStorage.setItem('quilvo_app_locale', stored);
-  expect(await Session.loadLocale()).toBe(expected);
+  expect(await Session.loadLocale(undefined, () => device)).toBe(expected);
 });

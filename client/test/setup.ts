@@ -22,3 +22,9 @@ jest.mock('expo-crypto', () => {
   const actual = jest.requireActual('expo-crypto');
   return { ...actual, randomUUID: () => require('node:crypto').randomUUID() };
 });
+
+// A test phone speaks Chinese unless a test says otherwise (jest-expo's stand-in reports en-US).
+jest.mock('expo-localization', () => ({
+  ...jest.requireActual('expo-localization'),
+  getLocales: jest.fn(() => [{ languageTag: 'zh-Hans-CN', languageCode: 'zh' }]),
+}));

@@ -1,4 +1,5 @@
 import { ApiException, QuilvoApi, setOnUnauthorized, type JsonObject } from './api';
+import { deviceLanguageTags, languageForDevice } from './device_language';
 import { preferences, type Preferences } from './platform/preferences';
 import { tokenStore } from './platform/token_store';
 import type { TokenStore } from './platform/token_store_types';
@@ -270,12 +271,18 @@ export class Session {
     }
   }
 
-  static async loadLocale(prefs: Preferences = preferences): Promise<Lang> {
+  /**
+   * The viewer's own choice of language once they made one; until then the device's language
+   * (Chinese or English), so that a first start speaks the viewer's language.
+   */
+  static async loadLocale(prefs: Preferences = preferences, device: () => readonly string[] = deviceLanguageTags): Promise<Lang> {
+    let stored: string | null = null;
     try {
-      return (await prefs.getString(LOCALE_KEY)) === 'en' ? 'en' : 'zh';
+      stored = await prefs.getString(LOCALE_KEY);
     } catch {
-      return 'zh';
+      // Unreadable storage: as on a first start.
     }
+    return stored === 'en' || stored === 'zh' ? stored : languageForDevice(device());
   }
 
   static async saveLocale(code: Lang, prefs: Preferences = preferences): Promise<void> {
