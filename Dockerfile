@@ -3,7 +3,7 @@
 # Settings come from the environment (see README, "Running it for real"); data lives in PostgreSQL
 # and an S3-compatible store, so a container keeps nothing of its own.
 
-FROM node:20-bookworm-slim AS build
+FROM node:22-bookworm-slim AS build
 WORKDIR /app
 COPY package.json package-lock.json ./
 COPY contract/package.json contract/
@@ -14,7 +14,7 @@ RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build:web && npm run build:studio && npm run build -w server
 
-FROM node:20-bookworm-slim AS runtime
+FROM node:22-bookworm-slim AS runtime
 # ffmpeg transcodes uploaded episodes; the CJK font draws the Chinese in generated pictures.
 RUN apt-get update \
   && DEBIAN_FRONTEND=noninteractive apt-get install -y --no-install-recommends ffmpeg fonts-noto-cjk tini \

@@ -1,6 +1,7 @@
 import { ApiException, QuilvoApi, TimeoutError, setOnUnauthorized } from '../src/core/api';
 import { json, refusingUrl, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
+import { setApiEnv } from '../src/core/api_env';
 
 let server: TestServer;
 
@@ -187,6 +188,14 @@ describe('failover and retry', () => {
       `[api] /v1/search?q=1 failed on ${b} (try 0)`,
       `[api] /v1/search?q=1 failed on ${b} (try 1)`,
     ]);
+  });
+
+  test('a fetch that hands back no status or body (the test environment\'s stand-in) fails like the network, not with a TypeError', async () => {
+    useApi(() => [server.url]);
+    setApiEnv({ fetch: async () => ({ status: null, text: async () => undefined }) as never });
+    const e = await failure(new QuilvoApi().getJson('/v1/home/groups'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).status).toBe(0);
   });
 
   test('an empty list (empty entries dropped) has no reachable host', async () => {

@@ -197,6 +197,8 @@ export class QuilvoApi {
       const reply = await env.fetch(base + path, init);
       status = reply.status;
       text = await reply.text();
+      // A stand-in fetch with no real body (a test environment's, once its server is gone) is no reply.
+      if (typeof text !== 'string' || typeof status !== 'number') throw new TypeError('the reply has no status or body');
     } catch (e) {
       if (signal?.aborted) throw e;
       const message = errorText(e);
