@@ -1,13 +1,13 @@
 import React from 'react';
 import { Linking } from 'react-native';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { QuilvoApp } from '../src/app/quilvo_app';
-import { appPages } from '../src/app/page_stack_control';
-import { appBackStack } from '../src/core/platform/back_stack';
-import { Session } from '../src/core/session';
-import { renderWithProviders } from './render';
-import { json, startTestServer, type TestServer } from './support/test_server';
-import { resetApi, useApi } from './support/api_setup';
+import { QuilvoApp } from './quilvo_app';
+import { appPages } from './page_stack_control';
+import { appBackStack } from '../core/platform/back_stack';
+import { Session } from '../core/session';
+import { renderWithProviders } from '../../test/render';
+import { json, startTestServer, type TestServer } from '../../test/support/test_server';
+import { resetApi, useApi } from '../../test/support/api_setup';
 
 // The phone's side of links: the system hands the app the link it was started with (cold start)
 // and each link opened while it runs (warm start) through React Native's Linking.
