@@ -6,9 +6,12 @@ import { VerticalPager } from './vertical_pager';
 
 const H = 800;
 
-/** iOS reports a release's speed in points per millisecond, Android in pixels per second. */
+/**
+ * A release's velocity as each platform's scroll view reports it, in points per millisecond: iOS the
+ * content's (positive towards later pages), Android the finger's (negative towards later pages).
+ */
 function nativeVelocity(pxPerMs: number): number {
-  return Platform.OS === 'android' ? pxPerMs * 1000 : pxPerMs;
+  return Platform.OS === 'android' ? -pxPerMs : pxPerMs;
 }
 
 function mount(initialPage = 2, pageCount = 5) {
@@ -52,8 +55,7 @@ describe('the native episode pager lands where the pager rule says', () => {
     ['a slow drag back past a fifth pages back', 2, -170, -0.05, 1],
     ['a short flick pages on', 2, 40, 0.8, 3],
     ['a short flick back pages back', 2, -40, -0.8, 1],
-    // Not here: "a flick against a long drag snaps back". The platforms disagree on the sign of the
-    // reported velocity, so this pager takes a release's direction from the drag, and such a flick pages on.
+    ['a flick against a long drag snaps back', 2, 500, -0.8, 2],
     ['a drag across several pages moves one page only', 2, 2_400, 3, 3],
     ['no page after the last', 4, 300, 1, 4],
   ])('%s', (_what, start, dragPx, pxPerMs, landing) => {

@@ -2,6 +2,7 @@ import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, View, useWindowDimensions } from 'react-native';
 import type { PagerHandle } from './pager_controller';
 import { landingPage } from './pager_landing';
+import { towardsLaterPages } from './release_velocity';
 import { clampPage, type VerticalPagerProps } from './vertical_pager_types';
 
 /**
@@ -78,14 +79,14 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
         if (!from) return;
         const y = e.nativeEvent.contentOffset.y;
         const h = heightRef.current;
-        // Platforms differ in the sign and unit of the reported velocity (pixels per ms or per
-        // second): its size counts, its direction is the drag's.
-        const raw = Math.abs(e.nativeEvent.velocity?.y ?? 0);
-        const speed = raw > 20 ? raw / 1000 : raw;
+        // Platforms differ in the sign of the reported velocity (release_velocity.*); a figure far
+        // beyond any finger's speed per millisecond can only be per second.
+        const v = towardsLaterPages(e.nativeEvent.velocity?.y ?? 0);
+        const velocityPxPerMs = Math.abs(v) > 20 ? v / 1000 : v;
         const p = landingPage({
           startPage: from.page,
           dragPx: y - from.y,
-          velocityPxPerMs: Math.sign(y - from.y) * speed,
+          velocityPxPerMs,
           pageHeight: h,
           pageCount,
         });
