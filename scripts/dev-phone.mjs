@@ -59,7 +59,7 @@ start('npm', ['run', 'dev', '-w', 'server'], {
   env: { ...process.env, HOST: host, PORT: String(port), QUILVO_PUBLIC_URL: api },
 });
 const mode = args.includes('--go') ? '--go' : '--dev-client';
-start('npx', ['expo', 'start', mode, '--port', String(metroPort), ...(check ? [] : ['--clear'])], {
+start('npx', ['expo', 'start', mode, '--port', String(metroPort)], {
   cwd: path.join(root, 'client'),
   env: {
     ...process.env,
