@@ -51,8 +51,12 @@ function stop(code = 0) {
   }
   process.exitCode = code;
 }
-process.on('SIGINT', () => stop(0));
-process.on('SIGTERM', () => stop(0));
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
+// The children run in groups of their own, out of reach of the terminal's signals: never leave them behind.
+process.on('exit', () => {
+  stopping = false;
+  stop(process.exitCode ?? 0);
+});
 
 start('npm', ['run', 'dev', '-w', 'server'], {
   cwd: root,
