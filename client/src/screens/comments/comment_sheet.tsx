@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
@@ -10,6 +10,7 @@ import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font } from '../../core/ui/theme';
 import { UserAvatar } from '../../core/ui/user_avatar';
+import { useController } from '../../core/use_controller';
 import { HeartIcon } from '../detail/detail_icons';
 import { intOf, objectOf, textOf } from '../detail/detail_records';
 import { commentKey, CommentSheetController, type CommentSheetDeps } from './comment_sheet_controller';
@@ -39,15 +40,12 @@ export function CommentSheet(props: CommentSheetProps) {
     onTotal: props.onTotal,
     onClose: props.onClose,
   };
-  const ref = useRef<CommentSheetController | null>(null);
-  if (ref.current === null) ref.current = new CommentSheetController(inputs, { ...defaultDeps(props.session), ...props.deps });
-  const c = ref.current;
-  c.inputs = inputs;
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  useEffect(() => {
-    c.setUp();
-    return () => c.teardown();
-  }, [c]);
+  // The latest inputs are handed over after each render; the actions read them when they run.
+  const c = useController(
+    () => new CommentSheetController(inputs, { ...defaultDeps(props.session), ...props.deps }),
+    { attach: (c) => (c.inputs = inputs), start: (c) => c.setUp(), stop: (c) => c.teardown() },
+    [inputs],
+  );
   const insets = useSafeAreaInsets();
   const copy = new Copy(props.lang);
   const title = c.total < 1 ? copy.t('comments') : `${copy.t('comments')} · ${formatCount(c.total, copy.zh)}`;

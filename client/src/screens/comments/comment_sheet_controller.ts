@@ -4,6 +4,7 @@ import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
 import { intOf } from '../detail/detail_records';
 import { fetchCommentPage, likeComment, postComment, type CommentApi } from './comments_api';
+import { Store } from '../../core/store';
 
 
 export interface CommentSheetDeps {
@@ -39,7 +40,7 @@ export function timeAgo(copy: Copy, text: unknown, now: number): string {
 }
 
 /** The comments of one episode: paging, posting and liking. */
-export class CommentSheetController {
+export class CommentSheetController extends Store {
   inputs: CommentSheetInputs;
   private readonly deps: CommentSheetDeps;
 
@@ -51,42 +52,26 @@ export class CommentSheetController {
   submitting = false;
   composer = '';
 
-  private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(inputs: CommentSheetInputs, deps: CommentSheetDeps) {
+    // Silent until the sheet is set up.
+    super(undefined, false);
     this.inputs = inputs;
     this.deps = deps;
     this.total = inputs.initialTotal;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
   rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  get isShown(): boolean {
-    return this.shown;
+    this.notify();
   }
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     void this.fetchPage(true);
   }
 
   teardown(): void {
-    this.shown = false;
+    this.dispose();
   }
 
   private get copy(): Copy {
@@ -114,15 +99,15 @@ export class CommentSheetController {
       this.publish(page.total ?? this.total);
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (this.shown) {
+        if (this.isShown) {
           this.loading = false;
           this.loadingMore = false;
         }
         throw e;
       }
-      if (this.shown) this.deps.toast(this.copy.t('err_comments_load'));
+      if (this.isShown) this.deps.toast(this.copy.t('err_comments_load'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.loading = false;
         this.loadingMore = false;
         this.rebuild();
@@ -159,13 +144,13 @@ export class CommentSheetController {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (this.shown) this.submitting = false;
+        if (this.isShown) this.submitting = false;
         throw e;
       }
       // The refusal's own text (too long, too fast, …), else the sheet's.
-      if (this.shown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
+      if (this.isShown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.rebuild();
       }
@@ -185,7 +170,7 @@ export class CommentSheetController {
         .catch((e: unknown) => {
           if (!(e instanceof ApiException)) return;
           applyCommentLike(comment, old);
-          if (!this.shown) return;
+          if (!this.isShown) return;
           this.rebuild();
           this.deps.toast(this.copy.t('err_reaction'));
         });

@@ -2,6 +2,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { errorText } from '../../core/error_copy';
 import { sendUnlock, sendUnlockAll, type UnlockApi } from '../unlock/unlock_request';
 import { notEnoughCoinsText } from './paywall_logic';
+import { Store } from '../../core/store';
 
 /** What the panel is given on every build; the latest values are used at each step. */
 export interface PaywallInputs {
@@ -19,35 +20,17 @@ export interface PaywallInputs {
 }
 
 /** The paywall's busy flag and its two unlock actions. */
-export class EpisodePaywallState {
+export class EpisodePaywallState extends Store {
   busy = false;
   inputs: PaywallInputs;
 
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
-
   constructor(inputs: PaywallInputs) {
+    super();
     this.inputs = inputs;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  private rebuild(): void {
-    for (const listener of [...this.listeners]) listener();
+    super.dispose();
   }
 
   _unlockSingle(): Promise<void> {
@@ -67,7 +50,7 @@ export class EpisodePaywallState {
     let now: Promise<void> | null = null;
     let waiting = true;
     requireAuth(() => {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       const run = this.send(send);
       if (waiting) now = run;
       else run.catch(() => {});
@@ -79,13 +62,13 @@ export class EpisodePaywallState {
   private async send(send: (api: UnlockApi, key: string) => Promise<JsonObject>): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.rebuild();
+    this.notify();
     try {
       await send(this.inputs.api(), this.inputs.newKey());
-      if (this.shown) this.inputs.onUnlocked();
+      if (this.isShown) this.inputs.onUnlocked();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       if (e.status === 402) {
         this.inputs.toast(notEnoughCoinsText(this.inputs.lang));
         this.inputs.onTopUp();
@@ -93,9 +76,9 @@ export class EpisodePaywallState {
         this.inputs.toast(errorText(e, this.inputs.lang));
       }
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }

@@ -3,9 +3,10 @@ import { fetchCoinOrders, fetchPackages, fetchShopPlans } from '../member/shop_a
 import type { MemberDeps, ShopSession } from '../member/member_controller';
 import { defaultPlanCode } from '../member/member_logic';
 import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget } from '../member/pay_flow';
+import { Store } from '../../core/store';
 
 /** State and rules of the top-up centre; every text here is Chinese whatever the UI language. */
-export class RechargeController {
+export class RechargeController extends Store {
   packages: JsonObject[] = [];
   plans: JsonObject[] = [];
   orders: JsonObject[] = [];
@@ -13,26 +14,22 @@ export class RechargeController {
   tab = 0;
   busy = false;
   selectedPlanCode: string | null = null;
-  shown = true;
-
   constructor(
     readonly session: ShopSession,
     private readonly deps: MemberDeps,
-    private readonly rebuild: () => void,
-  ) {}
-
-  dispose(): void {
-    this.shown = false;
+    onChange?: () => void,
+  ) {
+    super(onChange);
   }
 
   setTab(tab: number): void {
     this.tab = tab;
-    this.rebuild();
+    this.notify();
   }
 
   selectPlan(code: string): void {
     this.selectedPlanCode = code;
-    this.rebuild();
+    this.notify();
   }
 
   /** A package card's tap: buys at once, except while another order is running. */
@@ -55,25 +52,25 @@ export class RechargeController {
       const packages = await fetchPackages(api);
       const plans = await fetchShopPlans(api);
       const orders = this.session.signedIn ? await fetchCoinOrders(api) : [];
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.packages = packages;
       this.plans = plans;
       this.orders = orders;
       if (this.selectedPlanCode === null) this.selectedPlanCode = defaultPlanCode(plans);
       this.loading = false;
-      this.rebuild();
+      this.notify();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.loading = false;
-      this.rebuild();
+      this.notify();
       this.deps.toast(`加载失败：${e.message}`);
     }
   }
 
   async _payAndPoll(target: OrderTarget): Promise<void> {
     this.busy = true;
-    this.rebuild();
+    this.notify();
     const page = pendingPage(this.deps);
     let ordered = false;
     try {
@@ -81,18 +78,18 @@ export class RechargeController {
       const { payUrl, orderNo } = await createOrder(api, target, '网关未返回支付链接');
       ordered = true;
       await openPayPage(page, payUrl);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.deps.toast('已打开收银台，支付完成后会自动到账');
       await this._pollStatus(orderNo);
     } catch (e) {
       // No order, nothing to show: the page readied for it goes.
       if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`下单失败：${e.message}`);
+      if (this.isShown) this.deps.toast(`下单失败：${e.message}`);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }
@@ -100,7 +97,7 @@ export class RechargeController {
   async _pollStatus(orderNo: string): Promise<void> {
     for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
       await this.deps.sleep(POLL_INTERVAL_MS);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       let state: OrderState;
       try {
         state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
@@ -112,15 +109,15 @@ export class RechargeController {
       if (state === 'paid') {
         await this.session.refresh();
         await this._load();
-        if (this.shown) this.deps.toast('支付成功，已到账');
+        if (this.isShown) this.deps.toast('支付成功，已到账');
         return;
       }
       // An order that ended unpaid will never be paid: the wait ends now, and the list shows it.
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.deps.toast(endedOrderText(state, true));
       await this._load();
       return;
     }
-    if (this.shown) this.deps.toast('还没收到支付结果，稍后可在订单列表查看');
+    if (this.isShown) this.deps.toast('还没收到支付结果，稍后可在订单列表查看');
   }
 }

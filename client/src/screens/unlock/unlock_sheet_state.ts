@@ -1,5 +1,6 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { readShortfall, sendUnlock, type UnlockApi } from './unlock_request';
+import { Store } from '../../core/store';
 
 export type UnlockError = 'failed' | 'insufficient';
 
@@ -14,7 +15,7 @@ export interface UnlockSheetInputs {
 }
 
 /** The unlock sheet's state and its one action; the view rebuilds on every change. */
-export class UnlockSheetState {
+export class UnlockSheetState extends Store {
   busy = false;
   error: UnlockError | null = null;
   short = 0;
@@ -22,10 +23,8 @@ export class UnlockSheetState {
   liveBalance: number;
   inputs: UnlockSheetInputs;
 
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
-
   constructor(inputs: UnlockSheetInputs, balance: number) {
+    super();
     this.inputs = inputs;
     this.liveBalance = balance;
   }
@@ -39,25 +38,9 @@ export class UnlockSheetState {
     return this.error === 'insufficient' || this.after < 0;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /** The sheet went away: late replies change nothing on screen. */
   dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  private rebuild(): void {
-    for (const listener of [...this.listeners]) listener();
+    super.dispose();
   }
 
   /**
@@ -68,7 +51,7 @@ export class UnlockSheetState {
     if (this.busy || this.insufficient) return;
     this.busy = true;
     this.error = null;
-    this.rebuild();
+    this.notify();
     const { api, episodeId, price, idempotencyKey } = this.inputs;
     try {
       const reply = await sendUnlock(api(), episodeId, idempotencyKey);
@@ -85,11 +68,11 @@ export class UnlockSheetState {
       } else {
         this.error = 'failed';
       }
-      if (this.shown) this.rebuild();
+      if (this.isShown) this.notify();
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }
