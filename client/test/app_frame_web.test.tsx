@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 // The web frame, named by its file: jest resolves the phone's files by default.
 import { makeAppFrame } from '../src/app/app_frame.web';
-import { PageOpenerContext, usePageOpener } from '../src/app/page_opener';
+import { PageOpenerContext, usePageOpener } from '../src/core/navigation/page_opener';
 import type { PageStackProps } from '../src/app/page_stack';
 import { appPages } from '../src/app/page_stack_control';
 import type { JsonObject } from '../src/core/api';

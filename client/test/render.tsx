@@ -1,7 +1,7 @@
 import React from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LanguageProvider } from '../src/app/language';
+import { LanguageProvider } from '../src/core/language';
 import { Session, type Lang } from '../src/core/session';
 import { SessionScope } from '../src/core/session_scope';
 import { ToastHost } from '../src/core/toast';

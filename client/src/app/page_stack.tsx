@@ -3,7 +3,7 @@ import { CommonActions, DarkTheme, NavigationContainer, StackActions, createNavi
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { appBackStack, type Layer } from '../core/platform/back_stack';
 import { colors } from '../core/ui/theme';
-import { PageOpenerContext, type PageOpener } from './page_opener';
+import { PageOpenerContext, type PageOpener } from '../core/navigation/page_opener';
 import { appPages } from './page_stack_control';
 import { pagePaths, pushedPages, type PageProps, type PushedRoute, type RouteParams } from './routes';
 

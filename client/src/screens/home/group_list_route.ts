@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import type { JsonObject } from '../../core/api';
-import { usePageOpener } from '../../app/page_opener';
+import { usePageOpener } from '../../core/navigation/page_opener';
 
 /** What the pushed group page is given: the group record and the key of its opener. */
 export interface GroupListParams {

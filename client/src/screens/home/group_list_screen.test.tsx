@@ -1,7 +1,7 @@
 import React from 'react';
 import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { PageOpenerContext } from '../../app/page_opener';
+import { PageOpenerContext } from '../../core/navigation/page_opener';
 import { PageStack } from '../../app/page_stack';
 import { appPages } from '../../app/page_stack_control';
 import { appBackStack } from '../../core/platform/back_stack';

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, spacing } from '../../core/ui/theme';
-import { useLanguage } from '../../app/language';
+import { useLanguage } from '../../core/language';
 import type { PageProps } from '../../app/routes';
 import { POSTER_COLUMNS } from './floor_layout';
 import { openerFor, releaseOpener } from './group_list_route';

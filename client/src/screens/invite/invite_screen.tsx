@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLanguage } from '../../app/language';
+import { useLanguage } from '../../core/language';
 import type { JsonObject } from '../../core/api';
 import { copyText } from '../../core/platform/clipboard';
 import { preferences } from '../../core/platform/preferences';

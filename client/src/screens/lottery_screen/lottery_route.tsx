@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { usePageOpener } from '../../app/page_opener';
+import { usePageOpener } from '../../core/navigation/page_opener';
 import type { PageProps } from '../../app/routes';
 import { useSession } from '../../core/session_scope';
 import { LotteryScreen } from './lottery_screen';

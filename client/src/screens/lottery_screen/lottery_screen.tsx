@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLanguage } from '../../app/language';
+import { useLanguage } from '../../core/language';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
 import { useController } from '../../core/use_controller';

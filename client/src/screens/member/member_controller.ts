@@ -1,8 +1,8 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { errorText } from '../../core/error_copy';
-import { fetchPackages, fetchShopPlans } from './shop_api';
+import { fetchPackages, fetchShopPlans } from '../../shop/shop_api';
 import { defaultPlanCode, findSelected, middleOf, sortedBy, textOf } from './member_logic';
-import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from './pay_flow';
+import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from '../../shop/pay_and_poll';
 import { Store } from '../../core/store';
 
 /** The parts of the session the shop reads. */

@@ -9,7 +9,7 @@ import { useController } from '../../core/use_controller';
 import { MemberController, type MemberDeps } from './member_controller';
 import { planDaysOf, _planName, bonusLine, buyLabel, keyText, membershipBanner, shownNumber } from './member_logic';
 import { MemberPlanCard } from './member_plan_card';
-import { defaultShopDeps } from './shop_deps';
+import { defaultShopDeps } from '../../shop/shop_deps';
 
 export interface MemberScreenProps {
   session: Session;

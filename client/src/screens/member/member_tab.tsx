@@ -1,5 +1,5 @@
 import React from 'react';
-import { usePageOpener } from '../../app/page_opener';
+import { usePageOpener } from '../../core/navigation/page_opener';
 import { useSession } from '../../core/session_scope';
 import { openRecharge } from '../recharge/recharge_route';
 import { MemberScreen } from './member_screen';

@@ -1,6 +1,6 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { PendingPage } from '../../core/platform/url_launcher_types';
-import { openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState } from '../member/pay_flow';
+import { openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState } from '../../shop/pay_and_poll';
 import { fetchPlans, startCheckout, stopRenewal, type PremiumApi } from './premium_api';
 import { checkoutErrorKey } from './premium_logic';
 import { Store } from '../../core/store';

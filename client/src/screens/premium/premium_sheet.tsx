@@ -8,7 +8,7 @@ import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { useController } from '../../core/use_controller';
-import { pollWait } from '../member/shop_deps';
+import { pollWait } from '../../shop/shop_deps';
 import { PremiumController, type PremiumDeps } from './premium_controller';
 import { activeControls, activePlanName, benefitItems, formatDay, isBest, localizedField, priceLine, sheetTitleKey } from './premium_logic';
 

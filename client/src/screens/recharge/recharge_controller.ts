@@ -1,8 +1,8 @@
 import { ApiException, type JsonObject } from '../../core/api';
-import { fetchCoinOrders, fetchPackages, fetchShopPlans } from '../member/shop_api';
+import { fetchCoinOrders, fetchPackages, fetchShopPlans } from '../../shop/shop_api';
 import type { MemberDeps, ShopSession } from '../member/member_controller';
 import { defaultPlanCode } from '../member/member_logic';
-import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget } from '../member/pay_flow';
+import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget } from '../../shop/pay_and_poll';
 import { Store } from '../../core/store';
 
 /** State and rules of the top-up centre; every text here is Chinese whatever the UI language. */

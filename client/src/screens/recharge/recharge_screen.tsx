@@ -10,7 +10,7 @@ import { useController } from '../../core/use_controller';
 import type { MemberDeps } from '../member/member_controller';
 import { planDaysOf, keyText } from '../member/member_logic';
 import { MemberPlanCard } from '../member/member_plan_card';
-import { defaultShopDeps } from '../member/shop_deps';
+import { defaultShopDeps } from '../../shop/shop_deps';
 import { RechargeController } from './recharge_controller';
 import { bonusText, orderRows, packageBadge, rechargePlanName, shown, type StatusTone } from './recharge_logic';
 

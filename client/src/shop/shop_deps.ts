@@ -1,8 +1,8 @@
 import { AppState } from 'react-native';
-import { QuilvoApi } from '../../core/api';
-import { openPendingPage, openUrl } from '../../core/platform/url_launcher';
-import { toast } from '../../core/toast';
-import type { MemberDeps } from './member_controller';
+import { QuilvoApi } from '../core/api';
+import { openPendingPage, openUrl } from '../core/platform/url_launcher';
+import { toast } from '../core/toast';
+import type { MemberDeps } from '../screens/member/member_controller';
 
 /**
  * The wait between two polls of an order: `ms`, or less when the app comes back to the

@@ -1,7 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
-import { RechargeController } from '../recharge/recharge_controller';
-import { MemberController, type MemberDeps, type ShopSession } from './member_controller';
-import { orderBody } from './pay_flow';
+import { RechargeController } from './recharge_controller';
+import { MemberController, type MemberDeps, type ShopSession } from '../member/member_controller';
+import { orderBody } from '../../shop/pay_and_poll';
 
 type Answer = JsonObject | ApiException;
 

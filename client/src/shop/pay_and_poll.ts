@@ -1,5 +1,5 @@
-import { ApiException, type JsonObject } from '../../core/api';
-import type { PendingPage } from '../../core/platform/url_launcher_types';
+import { ApiException, type JsonObject } from '../core/api';
+import type { PendingPage } from '../core/platform/url_launcher_types';
 
 export type { PendingPage };
 
