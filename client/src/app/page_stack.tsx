@@ -5,7 +5,8 @@ import { appBackStack, type Layer } from '../core/platform/back_stack';
 import { colors } from '../core/ui/theme';
 import { PageOpenerContext, type PageOpener } from '../core/navigation/page_opener';
 import { appPages } from './page_stack_control';
-import { pagePaths, pushedPages, type PageProps, type PushedRoute, type RouteParams } from './routes';
+import type { PageProps, PushedRoute, RouteParams } from '../core/navigation/route_params';
+import { pagePaths, pushedPages } from './routes';
 
 /**
  * The page stack: the navigation container with the pages pushed over the shell. On the web

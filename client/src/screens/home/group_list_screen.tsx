@@ -5,7 +5,7 @@ import type { JsonObject } from '../../core/api';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { useLanguage } from '../../core/language';
-import type { PageProps } from '../../app/routes';
+import type { PageProps } from '../../core/navigation/route_params';
 import { POSTER_COLUMNS } from './floor_layout';
 import { openerFor, releaseOpener } from './group_list_route';
 import { dramasOf, textOf } from './home_records';

@@ -2,27 +2,11 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { errorText } from '../../core/error_copy';
 import { fetchPackages, fetchShopPlans } from '../../shop/shop_api';
 import { defaultPlanCode, findSelected, middleOf, sortedBy, textOf } from './member_logic';
-import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from '../../shop/pay_and_poll';
+import { createOrder, endedOrderText, openCheckout, pendingPage, pollOrder, type OrderTarget } from '../../shop/pay_and_poll';
+import type { ShopDeps, ShopSession } from '../../shop/shop_deps';
 import { Store } from '../../core/store';
 
-/** The parts of the session the shop reads. */
-export interface ShopSession {
-  readonly token: string | null;
-  readonly signedIn: boolean;
-  readonly coins: number;
-  readonly membership: JsonObject | null;
-  openLogin(): void;
-  refresh(): Promise<void>;
-}
-
-export interface ShopApi {
-  getJson(path: string): Promise<JsonObject>;
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
-}
-
-export interface MemberDeps extends PayFlowDeps {
-  makeApi: (token: string | null) => ShopApi;
-}
+export type MemberDeps = ShopDeps;
 
 /** State and rules of the Membership tab; the view renders from its fields. */
 export class MemberController extends Store {
@@ -121,18 +105,13 @@ export class MemberController extends Store {
     this.busy = true;
     this.notify();
     const page = pendingPage(this.deps);
-    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
-      const { payUrl, orderNo } = await createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url');
-      ordered = true;
-      await openPayPage(page, payUrl);
+      const { orderNo } = await openCheckout(page, () => createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url'));
       if (!this.isShown) return;
       this.deps.toast(this.zh ? '已打开收银台，支付完成后自动到账' : 'Checkout opened');
       void this._poll(orderNo).catch(() => {});
     } catch (e) {
-      // No order, nothing to show: the page readied for it goes.
-      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
       if (this.isShown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${this.failureText(e)}`);
     } finally {
@@ -143,25 +122,15 @@ export class MemberController extends Store {
     }
   }
 
+  /** The tab polls in the background; without an answer in time it says nothing (the balance shows it later). */
   async _poll(orderNo: string): Promise<void> {
-    for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
-      await this.deps.sleep(POLL_INTERVAL_MS);
-      if (!this.isShown) return;
-      let state: OrderState;
-      try {
-        state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        continue;
-      }
-      if (state === 'open') continue;
-      if (state === 'paid') {
-        await this.session.refresh();
-        if (this.isShown) this.deps.toast(this.zh ? '支付成功，已到账' : 'Paid');
-        return;
-      }
-      if (this.isShown) this.deps.toast(endedOrderText(state, this.zh));
+    const end = await pollOrder(orderNo, { api: () => this.deps.makeApi(this.session.token), sleep: this.deps.sleep, wanted: () => this.isShown });
+    if (end === 'gone' || end === 'unanswered') return;
+    if (end === 'paid') {
+      await this.session.refresh();
+      if (this.isShown) this.deps.toast(this.zh ? '支付成功，已到账' : 'Paid');
       return;
     }
+    if (this.isShown) this.deps.toast(endedOrderText(end, this.zh));
   }
 }

@@ -1,6 +1,6 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { PendingPage } from '../../core/platform/url_launcher_types';
-import { openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState } from '../../shop/pay_and_poll';
+import { openCheckout, pendingPage, pollOrder } from '../../shop/pay_and_poll';
 import { fetchPlans, startCheckout, stopRenewal, type PremiumApi } from './premium_api';
 import { checkoutErrorKey } from './premium_logic';
 import { Store } from '../../core/store';
@@ -86,14 +86,13 @@ export class PremiumController extends Store {
     const page = this.session.token !== null ? pendingPage(this.deps) : { go: this.deps.openUrl, drop: () => {} };
     let orderNo = '';
     try {
-      const checkout = await startCheckout(this.deps.makeApi(this.session.token), code);
-      if (checkout.url === '') page.drop();
-      else {
-        await openPayPage(page, checkout.url);
-        orderNo = checkout.order_no;
-      }
+      // A checkout without an address (refused by the gateway) has nothing to wait for.
+      const placed = await openCheckout(page, async () => {
+        const checkout = await startCheckout(this.deps.makeApi(this.session.token), code);
+        return { payUrl: checkout.url, orderNo: checkout.url === '' ? '' : checkout.order_no };
+      });
+      orderNo = placed.orderNo;
     } catch (e) {
-      page.drop();
       if (!(e instanceof ApiException)) throw e;
       this.error = this.deps.t(checkoutErrorKey(e.status, e.code));
       if (this.isShown) this.notify();
@@ -115,27 +114,16 @@ export class PremiumController extends Store {
     this.waitingOrder = orderNo;
     this.notify();
     try {
-      for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
-        await sleep(POLL_INTERVAL_MS);
-        if (!this.isShown || this.waitingOrder !== orderNo) return;
-        let state: OrderState;
-        try {
-          state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          continue;
-        }
-        if (state === 'open') continue;
-        if (state === 'paid') {
-          await this.session.refresh();
-          if (!this.isShown) return;
-          this.showPlans = false;
-          this.justPaid = true;
-          this.deps.toast(this.deps.t('premium_paid'));
-        } else if (this.isShown) {
-          this.error = this.deps.t('premium_order_ended');
-        }
-        return;
+      const end = await pollOrder(orderNo, { api: () => this.deps.makeApi(this.session.token), sleep, wanted: () => this.isShown && this.waitingOrder === orderNo });
+      if (end === 'gone' || end === 'unanswered') return;
+      if (end === 'paid') {
+        await this.session.refresh();
+        if (!this.isShown) return;
+        this.showPlans = false;
+        this.justPaid = true;
+        this.deps.toast(this.deps.t('premium_paid'));
+      } else if (this.isShown) {
+        this.error = this.deps.t('premium_order_ended');
       }
     } finally {
       if (this.isShown && this.waitingOrder === orderNo) {

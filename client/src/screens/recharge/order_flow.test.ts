@@ -1,6 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { RechargeController } from './recharge_controller';
-import { MemberController, type MemberDeps, type ShopSession } from '../member/member_controller';
+import { MemberController } from '../member/member_controller';
+import type { ShopDeps as MemberDeps, ShopSession } from '../../shop/shop_deps';
 import { orderBody } from '../../shop/pay_and_poll';
 
 type Answer = JsonObject | ApiException;

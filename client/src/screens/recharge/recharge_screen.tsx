@@ -1,13 +1,13 @@
 import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { PageProps } from '../../app/routes';
+import type { PageProps } from '../../core/navigation/route_params';
 import { useSession } from '../../core/session_scope';
 import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { useController } from '../../core/use_controller';
-import type { MemberDeps } from '../member/member_controller';
+import type { ShopDeps } from '../../shop/shop_deps';
 import { planDaysOf, keyText } from '../member/member_logic';
 import { MemberPlanCard } from '../member/member_plan_card';
 import { defaultShopDeps } from '../../shop/shop_deps';
@@ -21,7 +21,7 @@ const TONES: Record<StatusTone, string> = { gold: colors.gold, green: colors.suc
 export interface RechargeScreenProps {
   session: Session;
   onBack: () => void;
-  deps?: Partial<MemberDeps>;
+  deps?: Partial<ShopDeps>;
 }
 
 function rows<T>(list: T[], n: number): T[][] {
