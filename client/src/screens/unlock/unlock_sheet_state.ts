@@ -1,6 +1,7 @@
-import { ApiException, type JsonObject } from '../../core/api';
-import { readShortfall, sendUnlock, type UnlockApi } from './unlock_request';
+import type { JsonObject } from '../../core/api';
 import { Store } from '../../core/store';
+import { unlock } from './unlock_action';
+import type { UnlockApi } from './unlock_request';
 
 export type UnlockError = 'failed' | 'insufficient';
 
@@ -54,16 +55,16 @@ export class UnlockSheetState extends Store {
     this.notify();
     const { api, episodeId, price, idempotencyKey } = this.inputs;
     try {
-      const reply = await sendUnlock(api(), episodeId, idempotencyKey);
-      this.inputs.onUnlocked(reply);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status === 402) {
-        const { have, short } = readShortfall(e.body, price, this.liveBalance);
-        this.liveBalance = have;
+      const result = await unlock(api(), { episodeId }, idempotencyKey, { price, balance: this.liveBalance });
+      if (result.kind === 'unlocked') {
+        this.inputs.onUnlocked(result.reply);
+        return;
+      }
+      if (result.kind === 'short') {
+        this.liveBalance = result.shortfall.have;
         this.error = 'insufficient';
-        this.short = short;
-      } else if (e.status === 401) {
+        this.short = result.shortfall.short;
+      } else if (result.kind === 'signed_out') {
         this.inputs.onClose();
       } else {
         this.error = 'failed';
