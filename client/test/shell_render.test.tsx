@@ -1,7 +1,7 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fullscreenActive } from '../src/app/fullscreen';
+import { fullscreenActive } from '../src/core/fullscreen';
 import { appBackStack } from '../src/core/platform/back_stack';
 import { HomeShell } from '../src/app/home_shell';
 import { QuilvoApp } from '../src/app/quilvo_app';

@@ -36,7 +36,7 @@ export function useController<C extends Store>(create: () => C, life: Controller
   useLifeEffect(() => {
     lifeRef.current.attach?.(controller);
     // The inputs are the caller's list of what attach reads.
-  }, [controller, ...inputs]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [controller, ...inputs]);
   useLifeEffect(() => {
     controller.show();
     lifeRef.current.start?.(controller);

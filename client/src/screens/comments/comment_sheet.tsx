@@ -11,8 +11,8 @@ import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font } from '../../core/ui/theme';
 import { UserAvatar } from '../../core/ui/user_avatar';
 import { useController } from '../../core/use_controller';
-import { HeartIcon } from '../detail/detail_icons';
-import { intOf, objectOf, textOf } from '../detail/detail_records';
+import { HeartIcon } from '../../core/ui/glyph_icons';
+import { optionalIntField as intOf, recordField as objectOf, textField as textOf } from '../../core/reader';
 import { commentKey, CommentSheetController, type CommentSheetDeps } from './comment_sheet_controller';
 
 export interface CommentSheetProps {

@@ -2,7 +2,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
-import { intOf } from '../detail/detail_records';
+import { optionalIntField as intOf } from '../../core/reader';
 import { fetchCommentPage, likeComment, postComment, type CommentApi } from './comments_api';
 import { Store } from '../../core/store';
 

@@ -3,6 +3,7 @@ import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { PageOpenerContext } from '../../core/navigation/page_opener';
 import { PageStack } from '../../app/page_stack';
+import { pageTable } from '../../app/routes';
 import { appPages } from '../../app/page_stack_control';
 import { appBackStack } from '../../core/platform/back_stack';
 import { renderWithProviders } from '../../../test/render';
@@ -41,7 +42,7 @@ async function app(openDrama: (id: number) => void = () => {}) {
   const Shell = () => <HomeScreen lang="zh" openDrama={openDrama} />;
   renderWithProviders(
     <PageOpenerContext.Provider value={appPages.shellOpener}>
-      <PageStack base={Shell} />
+      <PageStack base={Shell} table={pageTable} />
     </PageOpenerContext.Provider>,
   );
   await screen.findByTestId('discover-body');
