@@ -39,6 +39,7 @@ import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { createScratchDatabase } from '../test/scratch-database.ts';
 import { benchServerEnv } from './bench-env.ts';
+import { percentile } from '../../e2e/bench/stats.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
@@ -138,11 +139,6 @@ function startProbe(url: string, keepAlive = false): Probe {
   };
 }
 
-function pct(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
-}
 
 const rows: string[][] = [];
 const HEADER = [
@@ -241,12 +237,12 @@ async function measure(backend: string, name: string, url: string, connections: 
     nonOk(result),
     String(result.errors),
     String(result.timeouts),
-    pct(health.latencies, 0.5).toFixed(1),
-    pct(health.latencies, 0.99).toFixed(1),
+    percentile(health.latencies, 0.5).toFixed(1),
+    percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
-    `${pct(kept.latencies, 0.5).toFixed(1)} / ${pct(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
+    `${percentile(kept.latencies, 0.5).toFixed(1)} / ${percentile(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
     acceptedAt === null ? '-' : ((acceptedAt - loadStarted) / 1000).toFixed(1),
-    afterAccepted.length === 0 ? '-' : `${pct(afterAccepted, 0.5).toFixed(1)} / ${pct(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
+    afterAccepted.length === 0 ? '-' : `${percentile(afterAccepted, 0.5).toFixed(1)} / ${percentile(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
@@ -308,8 +304,8 @@ async function slowClients(backend: string, url: string): Promise<void> {
     '-',
     '-',
     '-',
-    pct(health.latencies, 0.5).toFixed(1),
-    pct(health.latencies, 0.99).toFixed(1),
+    percentile(health.latencies, 0.5).toFixed(1),
+    percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
     '-',
     '-',

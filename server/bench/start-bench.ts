@@ -24,6 +24,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { benchServerEnv } from './bench-env.ts';
+import { median } from '../../e2e/bench/stats.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
@@ -81,7 +82,6 @@ async function timeStart(args: string[], env: Record<string, string>, route: str
 }
 
 const sorted = (values: number[]) => [...values].sort((x, y) => x - y);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
 interface Target {
