@@ -9,8 +9,8 @@ import { appPages } from '../src/app/page_stack_control';
 import type { JsonObject } from '../src/core/api';
 import { appBackStack } from '../src/core/platform/back_stack';
 import { registerOpener } from '../src/screens/home/group_list_route';
-import { catalogue } from '../src/screens/home/testing/catalogue_fixture';
-import { renderWithProviders } from './render';
+import { catalogue } from './support/catalogue_fixtures';
+import { renderWithProviders } from './support/render';
 
 afterEach(() => {
   appPages.reset();

@@ -7,7 +7,7 @@ import { HomeShell } from '../src/app/home_shell';
 import { QuilvoApp } from '../src/app/quilvo_app';
 import { Session } from '../src/core/session';
 import { toast } from '../src/core/toast';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from './support/render';
 import { json, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
 

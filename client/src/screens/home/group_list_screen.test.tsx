@@ -6,12 +6,12 @@ import { PageStack } from '../../app/page_stack';
 import { pageTable } from '../../app/routes';
 import { appPages } from '../../app/page_stack_control';
 import { appBackStack } from '../../core/platform/back_stack';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { GroupListScreen } from './group_list_screen';
 import { HomeScreen } from './home_screen';
-import { catalogue, dramas } from './testing/catalogue_fixture';
+import { catalogue, dramas } from '../../../test/support/catalogue_fixtures';
 
 let server: TestServer;
 
