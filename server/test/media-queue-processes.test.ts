@@ -12,7 +12,7 @@ import { newClipFolder } from '../src/services/transcode.ts';
 import { mediaFixtureDir, testConfig } from './helpers.ts';
 import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
 import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
-import { makeClips, portraitClip } from './support/media-clips.ts';
+import { makeClips, portraitClip } from './media-clips.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 
