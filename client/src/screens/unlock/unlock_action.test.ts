@@ -1,5 +1,5 @@
 import { ApiException, type JsonObject } from '../../core/api';
-import { unlock, type UnlockTarget } from './unlock_action';
+import { markOpened, openedBy, unlock, type UnlockTarget } from './unlock_action';
 import type { UnlockApi } from './unlock_request';
 
 function api(answer: JsonObject | Error) {
@@ -42,5 +42,41 @@ describe('unlock', () => {
   it('throws what the API client did not raise', async () => {
     const { client } = api(new TypeError('bug'));
     await expect(unlock(client, { episodeId: 7 }, 'k')).rejects.toThrow('bug');
+  });
+});
+
+describe('after an unlock', () => {
+  const list = () => [
+    { id: 1, locked: false, unlock: null, free: true },
+    { id: 2, locked: true, unlock: { coin_price: 30 }, free: false },
+    { id: 3, locked: true, unlock: { coin_price: 30 }, free: false },
+  ];
+  const locks = (episodes: JsonObject[]) => episodes.map((e) => [e.id, e.locked, e.unlock === null, e.free]);
+
+  it.each<[string, JsonObject]>([
+    ['paid', { status: 'unlocked', episode_id: 2 }],
+    ['owned already', { status: 'already_unlocked', episode_id: 2 }],
+  ])('%s: the one episode opens', (_name, reply) => {
+    const episodes = list();
+    markOpened(episodes, openedBy(reply));
+    expect(locks(episodes)).toEqual([
+      [1, false, true, true],
+      [2, false, true, false],
+      [3, true, false, false],
+    ]);
+  });
+
+  it('a membership opens every episode', () => {
+    const episodes = list();
+    markOpened(episodes, openedBy({ status: 'subscription', episode_id: 2 }));
+    expect(episodes.every((e) => e.locked === false && e.unlock === null)).toBe(true);
+  });
+
+  it('a reply without an episode opens nothing; the paywall also counts its episode free', () => {
+    const episodes = list();
+    markOpened(episodes, openedBy({ status: 'unlocked' }));
+    expect(locks(episodes)).toEqual(locks(list()));
+    markOpened(episodes, { all: false, episodeIds: [3] }, { free: true });
+    expect(locks(episodes)[2]).toEqual([3, false, true, true]);
   });
 });

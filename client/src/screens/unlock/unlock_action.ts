@@ -35,3 +35,27 @@ export async function unlock(api: UnlockApi, target: UnlockTarget, key: string, 
     return { kind: 'refused', error: e };
   }
 }
+
+/** The episodes an unlock opened: every one (a membership covers the drama), or those named. */
+export type Opened = { all: true } | { all: false; episodeIds: number[] };
+
+/** What the reply of an episode unlock opened. */
+export function openedBy(reply: JsonObject): Opened {
+  if (unlockOutcome(reply) === 'subscription') return { all: true };
+  const id = reply.episode_id;
+  return { all: false, episodeIds: typeof id === 'number' && Number.isInteger(id) ? [id] : [] };
+}
+
+/**
+ * Marks the opened episodes of a drama's list playable, in place: the one step every view that
+ * shows a drama's locks takes after an unlock. `free` also counts them as free (the paywall's
+ * episodes then play without a further grant check).
+ */
+export function markOpened(episodes: JsonObject[], opened: Opened, options: { free?: boolean } = {}): void {
+  for (const e of episodes) {
+    if (!opened.all && !opened.episodeIds.includes(e.id as number)) continue;
+    e.locked = false;
+    e.unlock = null;
+    if (options.free) e.free = true;
+  }
+}
