@@ -24,7 +24,7 @@
  * process). The machine's load average is printed before each backend's runs and at the end.
  *
  * Unlocks: `POST /v1/unlock` with a fresh Idempotency-Key each request, spread over
- * BENCH_UNLOCK_USERS (default 100) accounts per run and every coin-priced episode, each account
+ * BENCH_UNLOCK_USERS (default 200) accounts per run and every coin-priced episode, each account
  * made with enough coins; every fourth request repeats the previous one's episode and account
  * under another key, at the same moment, so the rule against paying twice is under load too.
  * After the run the database is read: the episodes charged, any episode charged more than once to
@@ -57,7 +57,7 @@ const SLOW_SOCKETS = Number(process.env.BENCH_SLOW_SOCKETS ?? 3000);
 const SLOW_SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 18261);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const UNLOCK_USERS = Number(process.env.BENCH_UNLOCK_USERS ?? 100);
+const UNLOCK_USERS = Number(process.env.BENCH_UNLOCK_USERS ?? 200);
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
 // Enough for every account to open every episode.
 const SIGNUP_COINS = '1000000';
