@@ -3,7 +3,6 @@ import { generateKeyPair } from 'node:crypto';
 import { promisify } from 'node:util';
 import pino from 'pino';
 import type { Config } from './config.ts';
-import { answerOwnerCalls } from './owner-calls.ts';
 import { EMBEDDED_SOCKET_ENV, QUEUE_POOL_SIZE, WORKER_EMBEDDED_POOL_SIZE, embeddedSocketDir, openDatabase, type Db } from './db/database.ts';
 
 const RESTART_DELAY_MS = 1_000;
@@ -78,14 +77,7 @@ export async function runPrimary(config: Config): Promise<void> {
   let exitCode = 0;
   const live = new Set<Worker>();
   const listening = new Set<Worker>();
-  // Structured clones rather than JSON on the cluster's channel: a transaction handed to this
-  // process (owner-calls.ts) keeps its dates.
-  cluster.setupPrimary({ serialization: 'advanced' });
-  const fork = () => {
-    const worker = cluster.fork(env);
-    if (db) answerOwnerCalls(worker, db);
-    live.add(worker);
-  };
+  const fork = () => live.add(cluster.fork(env));
 
   // The embedded database closes only once no worker can write to it any more.
   const finish = () => {

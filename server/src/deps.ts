@@ -1,4 +1,3 @@
-import type { OwnerCalls } from './owner-calls.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
@@ -15,8 +14,6 @@ export interface AppDeps {
   outbox: DevOutbox | null;
   /** Present only when GOOGLE_CLIENT_ID is set. */
   google: GoogleVerifier | null;
-  /** Where money transactions run (owner-calls.ts); in this process when absent. */
-  owner?: OwnerCalls;
 }
 
 declare module 'fastify' {

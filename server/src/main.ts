@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   const embeddedSocketDir = cluster.isWorker ? (process.env[EMBEDDED_SOCKET_ENV] ?? null) : null;
   const opening = openDatabaseEarly({ dataDir: config.dataDir, databaseUrl: config.databaseUrl, maxConnections: config.dbPoolSize, embeddedSocketDir });
   opening.catch(() => undefined);
-  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }, { prepareValidators }, { ownerCallsFor }] =
+  const [{ buildApp, loggerOptions }, { DevOutbox, SmtpMailer }, { GoogleVerifier }, { migrateToLatest }, { loadMediaManifest }, { seedIfEmpty }, { default: pino }, { prepareValidators }] =
     await Promise.all([
       import('./app.ts'),
       import('./mail/mailer.ts'),
@@ -43,7 +43,6 @@ async function main(): Promise<void> {
       import('./seed/seed.ts'),
       import('pino'),
       import('./http/validators.ts'),
-      import('./owner-calls.ts'),
     ]);
 
   const pretty = !config.production && process.stdout.isTTY === true;
@@ -70,7 +69,6 @@ async function main(): Promise<void> {
         mailer,
         outbox,
         google: config.googleClientId ? new GoogleVerifier(config.googleClientId) : null,
-        owner: ownerCallsFor(db, embeddedSocketDir),
       },
       { logger: log },
     );

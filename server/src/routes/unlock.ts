@@ -3,8 +3,7 @@ import { DramaUnlockReply, EpisodeUnlockReply, UnlockAllBody, UnlockBody } from 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../http/auth.ts';
 import { readIdempotencyKey } from '../services/idempotency.ts';
-import { localCalls } from '../owner-calls.ts';
-import { unlockDrama } from '../services/unlock.ts';
+import { unlockDrama, unlockEpisode } from '../services/unlock.ts';
 import { DomainError } from '../domain-error.ts';
 
 // Coins are only ever spent under a key, so a retried request can never be charged twice.
@@ -22,8 +21,7 @@ export async function unlockRoutes(server: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const user = await requireUser(request);
       const key = requiredKey(request);
-      const owner = app.deps.owner ?? localCalls(app.deps.db);
-      const result = await owner.call('unlockEpisode', { userId: user.id, episodeId: request.body.episode_id, key, now: app.deps.clock.now() });
+      const result = await unlockEpisode(app.deps.db, { userId: user.id, episodeId: request.body.episode_id, key, now: app.deps.clock.now() });
       reply.code(result.status);
       return { ...result.body, replayed: result.replayed };
     },
