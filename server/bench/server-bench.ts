@@ -152,10 +152,12 @@ async function coinEpisodes(url: string, token: string): Promise<number[]> {
   }
 }
 
-/** The accounts of one unlock run and the episodes they buy. */
+/** The accounts of one server's unlock runs and the episodes they buy. */
 interface UnlockLoad {
   tokens: string[];
   episodes: number[];
+  /** Requests sent so far: each run goes on with the pairs the previous one left. */
+  sent: number;
 }
 
 /**
@@ -163,7 +165,6 @@ interface UnlockLoad {
  * belong to different accounts; every fourth repeats its predecessor's pair under its own key.
  */
 function unlockRequests(load: UnlockLoad, run: string): Partial<autocannon.Options> {
-  let sent = 0;
   const pairs = load.tokens.length * load.episodes.length;
   return {
     requests: [
@@ -171,7 +172,7 @@ function unlockRequests(load: UnlockLoad, run: string): Partial<autocannon.Optio
         method: 'POST',
         path: '/v1/unlock',
         setupRequest: (request) => {
-          const i = sent++;
+          const i = load.sent++;
           const pair = (i - Math.floor((i + 1) / 4)) % pairs;
           const token = load.tokens[pair % load.tokens.length];
           const episodeId = load.episodes[Math.floor(pair / load.tokens.length)];
@@ -433,7 +434,8 @@ async function reportSpends(backend: string, load: UnlockLoad, dataDir: string |
   try {
     const check = await checkSpends(db, load.tokens);
     spendNotes.push(
-      `${backend}: ${check.charged} episodes charged over ${load.tokens.length} accounts × ${load.episodes.length} episodes; ` +
+      `${backend}: ${check.charged} episodes charged in ${CONNECTIONS.length} run(s) of ${SECONDS} s ` +
+        `(${load.tokens.length} accounts × ${load.episodes.length} episodes, ${load.sent} requests); ` +
         `charged twice: ${check.chargedTwice}; balances not matching their ledger: ${check.balancesOff}`,
     );
     console.error(spendNotes.at(-1));
@@ -472,8 +474,8 @@ async function main(): Promise<void> {
         if (!signedIn && wanted('POST /v1/unlock')) {
           const tokens = await signInMany(server.url, UNLOCK_USERS * (WORKERS > 1 ? 2 : 1));
           const episodes = await coinEpisodes(server.url, tokens[0]);
-          unlocks = { tokens: tokens.slice(0, UNLOCK_USERS), episodes };
-          later = { tokens: tokens.slice(UNLOCK_USERS), episodes };
+          unlocks = { tokens: tokens.slice(0, UNLOCK_USERS), episodes, sent: 0 };
+          later = { tokens: tokens.slice(UNLOCK_USERS), episodes, sent: 0 };
         }
         const token = await benchQuilvo(name, server, unlocks, signedIn);
         if (SLOW_SOCKETS > 0) await slowClients(name, server.url);
