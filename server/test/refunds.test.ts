@@ -348,12 +348,16 @@ for (const backend of backends()) {
         [`user_id=${viewer.id}&currency=CNY&sort=created_at&order=asc`, [paid.order_no, later]],
         [`user_id=${viewer.id}&from=${encodeURIComponent(mid)}`, [later]],
         [`user_id=${viewer.id}&to=${encodeURIComponent(mid)}`, [paid.order_no]],
+        [`user_id=${viewer.id}&from=${mid.slice(0, 10)}&to=${mid.slice(0, 10)}`, []],
+        [`user_id=${viewer.id}&to=${paid.created_at.toISOString().slice(0, 10)}`, [paid.order_no]],
         ['q=%25', []],
       ];
       for (const [query, expected] of cases) assert.deepEqual(await found(query), expected, query);
-      for (const bad of ['status=lost', 'currency=EUR', 'from=yesterday', 'limit=1000', "sort=amount_cents;drop"]) {
+      const refused: Array<[string, number]> = [['status=lost', 422], ['currency=EUR', 422], ['from=yesterday', 422], ['to=2026-13-45T99:00:00Z', 400], ['limit=1000', 422], ['sort=amount_cents;drop', 422]];
+      for (const [bad, status] of refused) {
         const res = await t.app.inject({ url: `/v1/studio/orders?${bad}`, headers: finance.headers });
-        assert.equal(res.statusCode, 422, bad);
+        assert.equal(res.statusCode, status, bad);
+        assert.ok(detailOf(res), bad);
       }
     });
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { OrderSearch } from '../../repos/studio/money.ts';
 import { requestRefund, refundView } from '../../services/refunds.ts';
 import { studioOrder, studioOrders } from '../../services/studio/money.ts';
+import { refusal } from '../../services/studio/refusal.ts';
 import { actorOf, requireOperator } from '../../studio/operator-auth.ts';
 import { sandboxRefundNotice } from '../sandbox-checkout.ts';
 import { idParams, listQuerySchema, listReplySchema } from './list-query.ts';
@@ -10,6 +11,17 @@ const SORTS = ['created_at', 'id', 'amount_cents'] as const;
 const STATUSES = ['created', 'paid', 'failed', 'refunded', 'canceled', 'expired', 'partly_refunded', 'attention'] as const;
 
 const text = { type: 'string' } as const;
+// A day (the console's date filter) or an exact time.
+const DAY_OR_TIME = { type: 'string', maxLength: 40, pattern: '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,6})?)?(Z|[+-]\\d{2}:\\d{2}))?$' } as const;
+const DAY_MS = 86_400_000;
+
+/** A day means the whole day in UTC: from its start, to the start of the next. */
+function instantOf(text: string | undefined, end: boolean): Date | undefined {
+  if (!text) return undefined;
+  const at = new Date(text.length === 10 ? `${text}T00:00:00Z` : text);
+  if (Number.isNaN(at.getTime())) throw refusal('invalid_query', `${text} is not a date`);
+  return end && text.length === 10 ? new Date(at.getTime() + DAY_MS) : at;
+}
 const nullableText = { type: ['string', 'null'] } as const;
 const int = { type: 'integer' } as const;
 
@@ -119,8 +131,8 @@ export async function studioOrderRoutes(app: FastifyInstance): Promise<void> {
             status: { type: 'string', enum: [...STATUSES] },
             provider: { type: 'string', enum: ['alipay', 'stripe', 'sandbox'] },
             currency: { type: 'string', enum: ['CNY', 'USD'] },
-            from: { type: 'string', format: 'date-time' },
-            to: { type: 'string', format: 'date-time' },
+            from: DAY_OR_TIME,
+            to: DAY_OR_TIME,
           },
           'desc',
         ),
@@ -137,8 +149,8 @@ export async function studioOrderRoutes(app: FastifyInstance): Promise<void> {
         status: q.status,
         provider: q.provider,
         currency: q.currency,
-        from: q.from ? new Date(q.from) : undefined,
-        to: q.to ? new Date(q.to) : undefined,
+        from: instantOf(q.from, false),
+        to: instantOf(q.to, true),
         sort: q.sort,
         order: q.order,
         offset: q.offset,

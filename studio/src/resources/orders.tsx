@@ -1,0 +1,190 @@
+import { Alert, Box, Button as MuiButton, Checkbox, FormControlLabel, TextField as MuiTextField, Typography } from '@mui/material';
+import { useState } from 'react';
+import {
+  ArrayField,
+  Datagrid,
+  DateField,
+  DateInput,
+  FunctionField,
+  List,
+  NumberField,
+  SearchInput,
+  SelectInput,
+  Show,
+  SimpleShowLayout,
+  TextField,
+  TextInput,
+  useRecordContext,
+  useRefresh,
+  useTranslate,
+} from 'react-admin';
+import { api, ApiError } from '../core/api.ts';
+import { centsOfText, moneyText, newRequestKey, refusalText, type RefundRefusal } from '../core/money.ts';
+
+const choices = (ids: string[]) => ids.map((id) => ({ id, name: id }));
+
+const filters = [
+  <SearchInput key="q" source="q" alwaysOn />,
+  <SelectInput key="status" source="status" choices={choices(['paid', 'partly_refunded', 'refunded', 'created', 'expired', 'canceled', 'failed', 'attention'])} />,
+  <SelectInput key="provider" source="provider" choices={choices(['alipay', 'stripe'])} />,
+  <SelectInput key="currency" source="currency" choices={choices(['CNY', 'USD'])} />,
+  <TextInput key="email" source="email" />,
+  <DateInput key="from" source="from" />,
+  <DateInput key="to" source="to" />,
+];
+
+type Order = { id: number; amount_cents: number; refunded_cents: number; currency: string; refundable_cents: number; viewer_coins: number; kind: string; coins: number };
+
+const Amount = ({ source }: { source: 'amount_cents' | 'refunded_cents' }) => (
+  <FunctionField source={source} render={(r: Order) => moneyText(r[source], r.currency)} />
+);
+
+export function OrderList() {
+  return (
+    <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
+      <Datagrid rowClick="show" bulkActionButtons={false}>
+        <TextField source="order_no" />
+        <TextField source="user_public_id" />
+        <TextField source="user_email" />
+        <TextField source="item_name" />
+        <Amount source="amount_cents" />
+        <Amount source="refunded_cents" />
+        <TextField source="provider" />
+        <TextField source="status" />
+        <DateField source="created_at" showTime />
+      </Datagrid>
+    </List>
+  );
+}
+
+/**
+ * The refund form. Its request key lives as long as the form: a second click or a retry after an
+ * error sends the same request, which the server refunds once.
+ */
+function RefundPanel() {
+  const order = useRecordContext<Order>();
+  const translate = useTranslate();
+  const refresh = useRefresh();
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [clawBack, setClawBack] = useState(false);
+  const [requestKey, setRequestKey] = useState(() => newRequestKey());
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
+  if (!order) return null;
+  if (order.refundable_cents <= 0) return <Typography data-testid="refund-none" variant="body2">{translate('studio.refund.nothing_left')}</Typography>;
+  const cents = amount.trim() === '' ? order.refundable_cents : centsOfText(amount);
+  const valid = cents !== null && cents <= order.refundable_cents && reason.trim() !== '';
+
+  async function submit() {
+    setBusy(true);
+    setMessage(null);
+    try {
+      const made = await api<{ status: string; coins_taken: number; coins_short: number; detail: string }>(`/v1/studio/orders/${order!.id}/refunds`, {
+        method: 'POST',
+        body: { request_key: requestKey, amount_cents: cents, claw_back: clawBack, reason: reason.trim() },
+      });
+      if (made.status === 'failed') {
+        setMessage({ ok: false, text: translate('studio.refund.refused', { detail: made.detail }) });
+      } else {
+        setMessage({ ok: true, text: translate('studio.refund.done', { coins: made.coins_taken, short: made.coins_short }) });
+      }
+      // The next refund is another request.
+      setRequestKey(newRequestKey());
+      setAmount('');
+      refresh();
+    } catch (e) {
+      const body = e instanceof ApiError ? (e.body as RefundRefusal) : {};
+      setMessage({ ok: false, text: refusalText(body, translate) });
+      // A refusal recorded nothing: the same form may be sent again with a change (claw-back).
+      if (body.code !== 'refund_unavailable') setRequestKey(newRequestKey());
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420, mt: 1 }}>
+      <Typography variant="h6" component="h2">{translate('studio.refund.title')}</Typography>
+      <Typography variant="body2">{translate('studio.refund.left', { amount: moneyText(order.refundable_cents, order.currency), coins: order.viewer_coins })}</Typography>
+      <MuiTextField
+        label={translate('studio.refund.amount')}
+        placeholder={(order.refundable_cents / 100).toFixed(2)}
+        value={amount}
+        onChange={(e) => setAmount(e.target.value)}
+        error={cents === null || (cents !== null && cents > order.refundable_cents)}
+        slotProps={{ htmlInput: { 'data-testid': 'refund-amount', inputMode: 'decimal' } }}
+        size="small"
+      />
+      <MuiTextField
+        label={translate('studio.refund.reason')}
+        value={reason}
+        onChange={(e) => setReason(e.target.value)}
+        slotProps={{ htmlInput: { 'data-testid': 'refund-reason', maxLength: 500 } }}
+        size="small"
+      />
+      {order.kind === 'coin' && (
+        <FormControlLabel
+          control={<Checkbox checked={clawBack} onChange={(e) => setClawBack(e.target.checked)} slotProps={{ input: { 'data-testid': 'refund-claw-back' } as never }} />}
+          label={translate('studio.refund.claw_back')}
+        />
+      )}
+      <MuiButton variant="contained" color="warning" disabled={!valid || busy} onClick={submit} data-testid="refund-submit">
+        {translate('studio.refund.submit', { amount: cents !== null ? moneyText(cents, order.currency) : '—' })}
+      </MuiButton>
+      {message && (
+        <Alert severity={message.ok ? 'success' : 'error'} data-testid={message.ok ? 'refund-result' : 'refund-error'}>
+          {message.text}
+        </Alert>
+      )}
+    </Box>
+  );
+}
+
+export function OrderShow() {
+  return (
+    <Show>
+      <SimpleShowLayout>
+        <TextField source="order_no" />
+        <TextField source="status" />
+        <TextField source="status_text" />
+        <TextField source="user_public_id" />
+        <TextField source="user_email" />
+        <TextField source="item_name" />
+        <NumberField source="coins" />
+        <NumberField source="days" />
+        <Amount source="amount_cents" />
+        <Amount source="refunded_cents" />
+        <TextField source="provider" />
+        <TextField source="provider_ref" emptyText="—" />
+        <TextField source="attention" emptyText="—" />
+        <DateField source="created_at" showTime />
+        <DateField source="paid_at" showTime emptyText="—" />
+        <ArrayField source="events">
+          <Datagrid bulkActionButtons={false} rowClick={false} data-testid="order-events">
+            <DateField source="created_at" showTime />
+            <TextField source="provider" />
+            <TextField source="event_type" />
+            <TextField source="event_id" />
+          </Datagrid>
+        </ArrayField>
+        <ArrayField source="refunds">
+          <Datagrid bulkActionButtons={false} rowClick={false} data-testid="order-refunds">
+            <DateField source="created_at" showTime />
+            <TextField source="source" />
+            <FunctionField source="amount_cents" render={(r: { amount_cents: number }) => (r.amount_cents / 100).toFixed(2)} />
+            <TextField source="status" />
+            <NumberField source="coins_taken" />
+            <NumberField source="coins_short" />
+            <FunctionField source="seconds_removed" render={(r: { seconds_removed: number }) => (r.seconds_removed / 86_400).toFixed(1)} />
+            <FunctionField source="commission_reversed_cents" render={(r: { commission_reversed_cents: number }) => (r.commission_reversed_cents / 100).toFixed(2)} />
+            <TextField source="actor" />
+            <TextField source="reason" />
+            <TextField source="detail" />
+          </Datagrid>
+        </ArrayField>
+        <RefundPanel />
+      </SimpleShowLayout>
+    </Show>
+  );
+}
