@@ -189,6 +189,9 @@ export async function recordProviderRefund(
 ): Promise<Refund | undefined> {
   const existing = await findRefundByKey(trx, order.id, r.key);
   if (existing) return existing.status === 'requested' ? applyRefund(trx, existing.id, { providerRef: r.providerRef, detail: r.detail }, now) : undefined;
+  // Only a delivered order has effects to take back: a payment given back instead of delivered
+  // (late, or a second subscription) is refunded already, and its refund's news changes nothing.
+  if (order.status !== 'paid') return undefined;
   const left = order.amount_cents - (await committedRefundCents(trx, order.id));
   const amount = Math.min(left, r.amountCents);
   if (amount <= 0) return undefined;

@@ -72,7 +72,19 @@ function RefundPanel() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   if (!order) return null;
-  if (order.refundable_cents <= 0) return <Typography data-testid="refund-none" variant="body2">{translate('studio.refund.nothing_left')}</Typography>;
+  const outcome = message && (
+    <Alert severity={message.ok ? 'success' : 'error'} data-testid={message.ok ? 'refund-result' : 'refund-error'}>
+      {message.text}
+    </Alert>
+  );
+  if (order.refundable_cents <= 0) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420, mt: 1 }}>
+        {outcome}
+        <Typography data-testid="refund-none" variant="body2">{translate('studio.refund.nothing_left')}</Typography>
+      </Box>
+    );
+  }
   const cents = amount.trim() === '' ? order.refundable_cents : centsOfText(amount);
   const valid = cents !== null && cents <= order.refundable_cents && reason.trim() !== '';
 
@@ -132,11 +144,7 @@ function RefundPanel() {
       <MuiButton variant="contained" color="warning" disabled={!valid || busy} onClick={submit} data-testid="refund-submit">
         {translate('studio.refund.submit', { amount: cents !== null ? moneyText(cents, order.currency) : '—' })}
       </MuiButton>
-      {message && (
-        <Alert severity={message.ok ? 'success' : 'error'} data-testid={message.ok ? 'refund-result' : 'refund-error'}>
-          {message.text}
-        </Alert>
-      )}
+      {outcome}
     </Box>
   );
 }
@@ -161,15 +169,18 @@ export function OrderShow() {
         <DateField source="created_at" showTime />
         <DateField source="paid_at" showTime emptyText="—" />
         <ArrayField source="events">
-          <Datagrid bulkActionButtons={false} rowClick={false} data-testid="order-events">
+          <Box data-testid="order-events">
+          <Datagrid bulkActionButtons={false} rowClick={false}>
             <DateField source="created_at" showTime />
             <TextField source="provider" />
             <TextField source="event_type" />
             <TextField source="event_id" />
           </Datagrid>
+          </Box>
         </ArrayField>
         <ArrayField source="refunds">
-          <Datagrid bulkActionButtons={false} rowClick={false} data-testid="order-refunds">
+          <Box data-testid="order-refunds">
+          <Datagrid bulkActionButtons={false} rowClick={false}>
             <DateField source="created_at" showTime />
             <TextField source="source" />
             <FunctionField source="amount_cents" render={(r: { amount_cents: number }) => (r.amount_cents / 100).toFixed(2)} />
@@ -182,6 +193,7 @@ export function OrderShow() {
             <TextField source="reason" />
             <TextField source="detail" />
           </Datagrid>
+          </Box>
         </ArrayField>
         <RefundPanel />
       </SimpleShowLayout>
