@@ -503,6 +503,21 @@ for (const backend of backends()) {
       assert.deepEqual(await wallet(t, viewer.id), { balance: 330, ledger: 330 });
     });
 
+    it('takes nothing back when the refund news is about a payment given back instead of delivered', async () => {
+      const viewer = await newViewer(t);
+      const orderNo = (await post(t, '/v1/pay/create', { package_id: pkgs.small.id, channel: 'alipay' }, viewer.headers)).json().order_no as string;
+      t.clock.advance((t.config.payment.orderTtlMinutes + 1) * 60_000);
+      const late = alipayNotify(orderNo, '6.00', APP_ID, { gmt_payment: '2030-01-01 00:00:00' });
+      assert.equal((await postAlipay(t, late, alipayKey.privateKey)).body, 'success');
+      assert.equal((await orderOf(t, orderNo)).status, 'refunded', 'paid too late: given back, never delivered');
+      const news = alipayNotify(orderNo, '6.00', APP_ID, { out_biz_no: `R${orderNo}`, refund_fee: '6.00', trade_status: 'TRADE_CLOSED', gmt_refund: '2026-12-20 10:00:00' });
+      assert.equal((await postAlipay(t, news, alipayKey.privateKey)).body, 'success');
+      assert.equal((await t.db.selectFrom('refunds').select('id').where('order_id', '=', (await orderOf(t, orderNo)).id).execute()).length, 0);
+      assert.deepEqual(await wallet(t, viewer.id), { balance: 0, ledger: 0 });
+      // A new operator session: the clock moved past the old one's idle limit.
+      finance = await createOperator(t, 'finance');
+    });
+
     it('refunds a Stripe pass through the refunds API with our key, and its charge.refunded afterwards changes nothing', async () => {
       const viewer = await newViewer(t);
       const { order, pi } = await paidStripe(viewer);
