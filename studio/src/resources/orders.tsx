@@ -35,22 +35,23 @@ const filters = [
 
 type Order = { id: number; amount_cents: number; refunded_cents: number; currency: string; refundable_cents: number; viewer_coins: number; kind: string; coins: number };
 
-const Amount = ({ source }: { source: 'amount_cents' | 'refunded_cents' }) => (
-  <FunctionField source={source} render={(r: Order) => moneyText(r[source], r.currency)} />
+// The server sorts by time, id and amount only; other columns are not offered for sorting.
+const Amount = ({ source, sortable = true }: { source: 'amount_cents' | 'refunded_cents'; sortable?: boolean }) => (
+  <FunctionField source={source} sortable={sortable} render={(r: Order) => moneyText(r[source], r.currency)} />
 );
 
 export function OrderList() {
   return (
     <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }} exporter={false}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
-        <TextField source="order_no" />
-        <TextField source="user_public_id" />
-        <TextField source="user_email" />
-        <TextField source="item_name" />
+        <TextField source="order_no" sortable={false} />
+        <TextField source="user_public_id" sortable={false} />
+        <TextField source="user_email" sortable={false} />
+        <TextField source="item_name" sortable={false} />
         <Amount source="amount_cents" />
-        <Amount source="refunded_cents" />
-        <TextField source="provider" />
-        <TextField source="status" />
+        <Amount source="refunded_cents" sortable={false} />
+        <TextField source="provider" sortable={false} />
+        <TextField source="status" sortable={false} />
         <DateField source="created_at" showTime />
       </Datagrid>
     </List>

@@ -19,7 +19,9 @@ import {
 import { api, ApiError } from '../core/api.ts';
 
 const yuan = (cents: number) => `¥${(cents / 100).toFixed(2)}`;
-const Money = ({ source }: { source: string }) => <FunctionField source={source} render={(r: Record<string, number>) => yuan(r[source] ?? 0)} />;
+const Money = ({ source, sortable }: { source: string; sortable?: boolean }) => (
+  <FunctionField source={source} sortable={sortable} render={(r: Record<string, number>) => yuan(r[source] ?? 0)} />
+);
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn />,
@@ -31,13 +33,13 @@ export function WithdrawalList() {
     <List filters={filters} filterDefaultValues={{ status: 'pending' }} sort={{ field: 'id', order: 'DESC' }} exporter={false}>
       <Datagrid rowClick="show" bulkActionButtons={false}>
         <NumberField source="id" />
-        <TextField source="user_public_id" />
-        <TextField source="user_email" />
-        <Money source="amount_cents" />
-        <Money source="net_cents" />
-        <TextField source="account" />
-        <TextField source="status" />
-        <DateField source="created_at" showTime />
+        <TextField source="user_public_id" sortable={false} />
+        <TextField source="user_email" sortable={false} />
+        <Money source="amount_cents" sortable={false} />
+        <Money source="net_cents" sortable={false} />
+        <TextField source="account" sortable={false} />
+        <TextField source="status" sortable={false} />
+        <DateField source="created_at" showTime sortable={false} />
       </Datagrid>
     </List>
   );
