@@ -579,4 +579,67 @@ for (const backend of backends()) {
       assert.equal((await postAlipay(t, tooMuch, alipayKey.privateKey)).body, 'fail');
     });
   });
+
+  describe(`a renewing subscription refunded from the Studio (${backend.name})`, () => {
+    let t: TestApp;
+    let stripeFake: Awaited<ReturnType<typeof fakeStripe>>;
+    let alipayFake: Awaited<ReturnType<typeof fakeAlipay>>;
+    before(async () => {
+      stripeFake = await fakeStripe();
+      alipayFake = await fakeAlipay(alipayKey.privateKey);
+      t = await createTestApp(backend, {
+        config: {
+          signupCoins: 0,
+          payment: {
+            ...testConfig().payment,
+            mode: 'live',
+            billingMode: 'subscription',
+            stripeSecretKey: 'sk_test_local',
+            stripeWebhookSecret: STRIPE_WEBHOOK_SECRET,
+            stripeApiUrl: stripeFake.url,
+            alipayAppId: APP_ID,
+            alipayPrivateKey: appKey.privateKey,
+            alipayPublicKey: alipayKey.publicKey,
+            alipayGateway: `${alipayFake.url}/gateway.do`,
+          },
+        },
+      });
+      await insertCatalogue(t.db);
+    });
+    after(async () => {
+      await t.close();
+      await stripeFake.close();
+      await alipayFake.close();
+    });
+
+    it('takes its share of days off the period in part, ends it at Stripe and here in full, and the pass waiting after it moves up each time', async () => {
+      const finance = await createOperator(t, 'finance');
+      const viewer = await newViewer(t);
+      const start = t.clock.now().getTime();
+      const orderNo = (await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, viewer.headers)).json().order_no as string;
+      const session = { id: (await orderOf(t, orderNo)).provider_ref, client_reference_id: orderNo, amount_total: 999, currency: 'usd', payment_status: 'paid', subscription: 'sub_refund_1' };
+      assert.equal((await postStripe(t, stripeEvent('checkout.session.completed', session))).json().outcome, 'fulfilled');
+      const pass = (await post(t, '/v1/pay/create', { plan_code: 'weekly', channel: 'alipay' }, viewer.headers)).json().order_no as string;
+      assert.equal((await postAlipay(t, alipayNotify(pass, '9.90', APP_ID), alipayKey.privateKey)).body, 'success');
+      const until = async () => ((await membershipTimeline(t.db, viewer.id, t.clock.now())).until!.getTime() - start) / DAY;
+      assert.equal(await until(), 37);
+
+      const order = await orderOf(t, orderNo);
+      const part = await refund(t, finance, order.id, { amount_cents: 500 });
+      assert.equal(part.statusCode, 200, part.body);
+      assert.deepEqual([part.json().days_due, part.json().seconds_removed], [15, 15 * 86_400]);
+      assert.equal(await until(), 22, '15 of the 30 days are gone; the week follows the shorter period');
+      assert.ok(!stripeFake.requests.some((r) => r.method === 'DELETE'), 'a part refund leaves the subscription renewing');
+
+      const rest = await refund(t, finance, order.id, {});
+      assert.equal(rest.statusCode, 200, rest.body);
+      assert.equal(await until(), 7, 'the subscription is over; the week starts now');
+      assert.deepEqual(stripeFake.requests.filter((r) => r.method === 'DELETE').map((r) => r.path), ['/v1/subscriptions/sub_refund_1']);
+      const refunds = [...stripeFake.refunds.values()].map((r) => r.payment_intent);
+      assert.deepEqual(refunds, ['pi_of_in_of_' + session.id, 'pi_of_in_of_' + session.id], 'both parts refund the first invoice\'s payment');
+      assert.equal((await orderOf(t, orderNo)).status, 'refunded');
+      const me = (await t.app.inject({ url: '/v1/me', headers: viewer.headers })).json();
+      assert.equal(me.membership.billing_mode, 'one_time');
+    });
+  });
 }
