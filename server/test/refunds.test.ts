@@ -482,6 +482,10 @@ for (const backend of backends()) {
         const down = await refund(t, finance, order.id, { request_key: requestKey });
         assert.equal(down.statusCode, 503, down.body);
         assert.deepEqual(await wallet(t, viewer.id), { balance: 330, ledger: 330 });
+        // The order's page shows the open request with its key, for the console to send again.
+        const page = (await t.app.inject({ url: `/v1/studio/orders/${order.id}`, headers: finance.headers })).json();
+        assert.deepEqual(page.refunds.map((r: { request_key: string; status: string }) => [r.request_key, r.status]), [[requestKey, 'requested']]);
+        assert.equal(page.refundable_cents, 0, 'the open request holds the whole amount');
       } finally {
         alipayFake.state.refundsDown = false;
       }

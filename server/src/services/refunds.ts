@@ -20,6 +20,7 @@ export function refundIdOfAlipayNo(requestNo: string | undefined): number | null
 export function refundView(r: Refund) {
   return {
     id: r.id,
+    request_key: r.request_key,
     source: r.source,
     amount_cents: r.amount_cents,
     claw_back: r.claw_back,

@@ -33,7 +33,8 @@ const filters = [
   <DateInput key="to" source="to" />,
 ];
 
-type Order = { id: number; amount_cents: number; refunded_cents: number; currency: string; refundable_cents: number; viewer_coins: number; kind: string; coins: number };
+type OpenRefund = { id: number; request_key: string; source: string; status: string; amount_cents: number; claw_back: boolean; reason: string };
+type Order = { id: number; amount_cents: number; refunded_cents: number; currency: string; refundable_cents: number; viewer_coins: number; kind: string; coins: number; refunds: OpenRefund[] };
 
 // The server sorts by time, id and amount only; other columns are not offered for sorting.
 const Amount = ({ source, sortable = true }: { source: 'amount_cents' | 'refunded_cents'; sortable?: boolean }) => (
@@ -73,47 +74,64 @@ function RefundPanel() {
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   if (!order) return null;
-  const outcome = message && (
-    <Alert severity={message.ok ? 'success' : 'error'} data-testid={message.ok ? 'refund-result' : 'refund-error'}>
-      {message.text}
-    </Alert>
-  );
-  if (order.refundable_cents <= 0) {
-    return (
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420, mt: 1 }}>
-        {outcome}
-        <Typography data-testid="refund-none" variant="body2">{translate('studio.refund.nothing_left')}</Typography>
-      </Box>
-    );
-  }
   const cents = amount.trim() === '' ? order.refundable_cents : centsOfText(amount);
   const valid = cents !== null && cents <= order.refundable_cents && reason.trim() !== '';
+  // A refund the provider could not be asked for stays open; sent again with its own key, it refunds once.
+  const open = order.refunds.filter((r) => r.source === 'studio' && r.status === 'requested');
 
-  async function submit() {
+  async function submit(request: { request_key: string; amount_cents: number | null; claw_back: boolean; reason: string }, fresh: boolean) {
     setBusy(true);
     setMessage(null);
     try {
-      const made = await api<{ status: string; coins_taken: number; coins_short: number; detail: string }>(`/v1/studio/orders/${order!.id}/refunds`, {
-        method: 'POST',
-        body: { request_key: requestKey, amount_cents: cents, claw_back: clawBack, reason: reason.trim() },
-      });
+      const made = await api<{ status: string; coins_taken: number; coins_short: number; detail: string }>(`/v1/studio/orders/${order!.id}/refunds`, { method: 'POST', body: request });
       if (made.status === 'failed') {
         setMessage({ ok: false, text: translate('studio.refund.refused', { detail: made.detail }) });
       } else {
         setMessage({ ok: true, text: translate('studio.refund.done', { coins: made.coins_taken, short: made.coins_short }) });
       }
       // The next refund is another request.
-      setRequestKey(newRequestKey());
-      setAmount('');
+      if (fresh) {
+        setRequestKey(newRequestKey());
+        setAmount('');
+      }
       refresh();
     } catch (e) {
       const body = e instanceof ApiError ? (e.body as RefundRefusal) : {};
       setMessage({ ok: false, text: refusalText(body, translate) });
-      // A refusal recorded nothing: the same form may be sent again with a change (claw-back).
-      if (body.code !== 'refund_unavailable') setRequestKey(newRequestKey());
+      // A refusal recorded nothing: the form may be sent again with a change (claw-back). A request
+      // the provider could not be asked for is open and keeps its key.
+      if (fresh && body.code !== 'refund_unavailable') setRequestKey(newRequestKey());
+      refresh();
     } finally {
       setBusy(false);
     }
+  }
+
+  const outcome = message && (
+    <Alert severity={message.ok ? 'success' : 'error'} data-testid={message.ok ? 'refund-result' : 'refund-error'}>
+      {message.text}
+    </Alert>
+  );
+  const retries = open.map((r) => (
+    <MuiButton
+      key={r.id}
+      variant="outlined"
+      disabled={busy}
+      data-testid={`refund-retry-${r.id}`}
+      onClick={() => submit({ request_key: r.request_key, amount_cents: r.amount_cents, claw_back: r.claw_back, reason: r.reason || '-' }, false)}
+    >
+      {translate('studio.refund.retry', { amount: moneyText(r.amount_cents, order.currency) })}
+    </MuiButton>
+  ));
+
+  if (order.refundable_cents <= 0) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 420, mt: 1 }}>
+        {outcome}
+        {retries}
+        <Typography data-testid="refund-none" variant="body2">{translate('studio.refund.nothing_left')}</Typography>
+      </Box>
+    );
   }
 
   return (
@@ -142,9 +160,16 @@ function RefundPanel() {
           label={translate('studio.refund.claw_back')}
         />
       )}
-      <MuiButton variant="contained" color="warning" disabled={!valid || busy} onClick={submit} data-testid="refund-submit">
+      <MuiButton
+        variant="contained"
+        color="warning"
+        disabled={!valid || busy}
+        onClick={() => submit({ request_key: requestKey, amount_cents: cents, claw_back: clawBack, reason: reason.trim() }, true)}
+        data-testid="refund-submit"
+      >
         {translate('studio.refund.submit', { amount: cents !== null ? moneyText(cents, order.currency) : '—' })}
       </MuiButton>
+      {retries}
       {outcome}
     </Box>
   );

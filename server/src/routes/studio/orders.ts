@@ -55,9 +55,10 @@ const orderItem = { type: 'object', required: Object.keys(orderProperties), prop
 
 export const refundSchema = {
   type: 'object',
-  required: ['id', 'source', 'amount_cents', 'claw_back', 'status', 'reason', 'provider_ref', 'detail', 'coins_due', 'coins_taken', 'coins_short', 'days_due', 'seconds_removed', 'commission_due_cents', 'commission_reversed_cents', 'actor', 'created_at', 'settled_at'],
+  required: ['id', 'request_key', 'source', 'amount_cents', 'claw_back', 'status', 'reason', 'provider_ref', 'detail', 'coins_due', 'coins_taken', 'coins_short', 'days_due', 'seconds_removed', 'commission_due_cents', 'commission_reversed_cents', 'actor', 'created_at', 'settled_at'],
   properties: {
     id: int,
+    request_key: text,
     source: text,
     amount_cents: int,
     claw_back: { type: 'boolean' },
