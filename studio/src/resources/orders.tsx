@@ -73,7 +73,8 @@ function RefundPanel() {
   const [requestKey, setRequestKey] = useState(() => newRequestKey());
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
-  if (!order) return null;
+  // Until the order itself is read, the record may be its row from the list, without these.
+  if (!order || order.refundable_cents === undefined || !Array.isArray(order.refunds)) return null;
   const cents = amount.trim() === '' ? order.refundable_cents : centsOfText(amount);
   const valid = cents !== null && cents <= order.refundable_cents && reason.trim() !== '';
   // A refund the provider could not be asked for stays open; sent again with its own key, it refunds once.
