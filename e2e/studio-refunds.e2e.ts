@@ -86,6 +86,11 @@ test('a finance operator refunds a sandbox order in the Studio, and the viewer s
   await expect(page.getByTestId('order-events')).toContainText('notify:refund');
   await expect(page.getByTestId('refund-none')).toBeVisible();
   await page.screenshot({ path: `${shots}/quilvo-studio-refund.png` });
+  // The withdrawals queue opens for finance on the pending ones.
+  await page.getByRole('menuitem', { name: '提现审核' }).click();
+  await expect(page).toHaveURL(/#\/withdrawals/);
+  await expect(page.getByRole('heading', { name: '提现审核' })).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await studio.close();
 
   // The viewer's app: the coins are back where they were, the ledger says why, and the message is in the inbox.

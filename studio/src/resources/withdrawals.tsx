@@ -99,8 +99,9 @@ export function WithdrawalShow() {
         </ArrayField>
         <FunctionField
           label="studio.withdrawal.history"
-          render={(r: { inviter: { commission_total_cents: number; commission_available_cents: number; invitees: number } }) =>
-            `${yuan(r.inviter.commission_total_cents)} / ${yuan(r.inviter.commission_available_cents)} · ${r.inviter.invitees}`
+          render={(r: { inviter?: { commission_total_cents: number; commission_available_cents: number; invitees: number } }) =>
+            // The list's row stands in for the withdrawal until it is read, without the history.
+            r.inviter ? `${yuan(r.inviter.commission_total_cents)} / ${yuan(r.inviter.commission_available_cents)} · ${r.inviter.invitees}` : '…'
           }
         />
         <ArrayField source="inviter.commissions">
