@@ -233,6 +233,23 @@ for (const backend of backends()) {
       });
     }
 
+    it("refunds a sandbox Stripe pass through the sandbox's signed charge.refunded", async () => {
+      const viewer = await newViewer(t);
+      const started = await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, viewer.headers);
+      assert.equal(started.statusCode, 200, started.body);
+      const orderNo = started.json().order_no as string;
+      await t.app.inject({ method: 'POST', url: `/pay/sandbox/${orderNo}/pay` });
+      const order = await orderOf(t, orderNo);
+      assert.equal(order.status, 'paid');
+      const res = await refund(t, finance, order.id, {});
+      assert.equal(res.statusCode, 200, res.body);
+      assert.deepEqual([res.json().status, res.json().days_due, res.json().provider_ref], ['succeeded', 30, `re_sb_${res.json().id}`]);
+      assert.equal((await membershipTimeline(t.db, viewer.id, t.clock.now())).until, null);
+      const page = (await t.app.inject({ url: `/v1/studio/orders/${order.id}`, headers: finance.headers })).json();
+      assert.deepEqual(page.events.map((e: { event_type: string }) => e.event_type), ['checkout.session.completed', 'charge.refunded']);
+      assert.deepEqual([page.status, page.refunded_cents, page.status_text], ['refunded', 999, 'refunded']);
+    });
+
     it('refunds the rest after a partial refund, and never more than the order', async () => {
       const viewer = await newViewer(t);
       const order = await paidOrder(viewer, { package_id: pkgs.bonus.id });
