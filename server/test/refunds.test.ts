@@ -213,6 +213,11 @@ for (const backend of backends()) {
         const made = res.json();
         assert.equal(made.status, 'succeeded');
         if (c.expect.coinsTaken !== undefined) assert.deepEqual([made.coins_taken, made.coins_short], [c.expect.coinsTaken, c.expect.coinsShort ?? made.coins_short]);
+        if (made.coins_taken > 0) {
+          const entry = await t.db.selectFrom('coin_ledger').select(['delta', 'note']).where('reference', '=', `refund:${made.id}`).executeTakeFirstOrThrow();
+          assert.equal(entry.delta, -made.coins_taken);
+          assert.equal(entry.note.includes(`差 ${made.coins_short}`), made.coins_short > 0, entry.note);
+        }
         assert.equal(messages.length, messagesBefore + 1, 'one message about the refund');
         assert.match(messages.at(-1)!.title, /退款/);
         if (c.expect.untilDays !== undefined) {

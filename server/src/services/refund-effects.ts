@@ -130,7 +130,10 @@ export async function applyRefund(trx: Trx, refundId: number, result: { provider
   const coinsDue = order.kind === 'coin' ? Math.max(0, shareOf(order.coins + order.bonus_coins, refundedAfter, order.amount_cents) - before.coins) : 0;
   const coinsTaken = Math.min(coinsDue, await coinBalance(trx, order.user_id));
   if (coinsTaken > 0) {
-    await debitCoins(trx, order.user_id, { amount: coinsTaken, kind: 'refund', reference: `refund:${refund.id}`, note: `订单 ${order.order_no} 退款`, now });
+    // A claw-back says so in the ledger, with what could not be taken.
+    const short = coinsDue - coinsTaken;
+    const note = short > 0 ? `订单 ${order.order_no} 退款，扣回剩余 ${coinsTaken} 金币（差 ${short}）` : `订单 ${order.order_no} 退款`;
+    await debitCoins(trx, order.user_id, { amount: coinsTaken, kind: 'refund', reference: `refund:${refund.id}`, note, now });
   }
 
   const daysDue = order.kind === 'membership' ? Math.max(0, shareOf(order.days, refundedAfter, order.amount_cents) - before.days) : 0;
