@@ -119,6 +119,9 @@ export const ERROR_CODES = {
   refund_unavailable: { status: 503, description: 'A late payment must be given back and the provider cannot be asked now; it redelivers, and the refund is asked again.' },
   invalid_signature: { status: 400, description: 'The payment callback\'s signature does not verify.' },
   callback_rejected: { status: 400, description: 'The payment callback does not match its order.' },
+  order_not_refundable: { status: 409, description: 'The order is not paid, is already refunded in full, or waits for a refund by hand.' },
+  refund_over_remaining: { status: 422, description: 'The amount is more than what is left to refund on the order; the detail holds "remaining_cents".' },
+  refund_coins_spent: { status: 409, description: 'The viewer has spent coins the order credited; the detail holds "coins_due", "balance" and "short". Ask again with claw_back to take what is left.' },
 
   // Withdrawals.
   withdrawal_account_required: { status: 422, description: 'A withdrawal needs an Alipay account.' },

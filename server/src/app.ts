@@ -51,6 +51,8 @@ import { webRoutes } from './routes/web.ts';
 import { studioAuthRoutes } from './routes/studio/auth.ts';
 import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
+import { studioOrderRoutes } from './routes/studio/orders.ts';
+import { studioWithdrawalRoutes } from './routes/studio/withdrawals.ts';
 import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
@@ -103,6 +105,8 @@ const apiRoutes = [
   studioAuthRoutes,
   studioOperatorRoutes,
   studioCatalogueRoutes,
+  studioOrderRoutes,
+  studioWithdrawalRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */

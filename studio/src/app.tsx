@@ -27,6 +27,8 @@ import {
   SearchTermList,
 } from './resources/home.tsx';
 import { OperatorCreate, OperatorEdit, OperatorList } from './resources/operators.tsx';
+import { OrderList, OrderShow } from './resources/orders.tsx';
+import { WithdrawalList, WithdrawalShow } from './resources/withdrawals.tsx';
 
 type Role = 'owner' | 'editor' | 'finance' | 'moderator';
 const may = (role: Role | null, ...allowed: Role[]) => role === 'owner' || (role !== null && allowed.includes(role));
@@ -64,6 +66,8 @@ export function StudioApp() {
             <>
               <Resource name="coin-packages" list={CoinPackageList} create={CoinPackageCreate} edit={CoinPackageEdit} />
               <Resource name="membership-plans" list={PlanList} create={PlanCreate} edit={PlanEdit} />
+              <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_no" />
+              <Resource name="withdrawals" list={WithdrawalList} show={WithdrawalShow} />
             </>
           )}
           {may(role) && (

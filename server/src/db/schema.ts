@@ -353,6 +353,8 @@ export interface PaymentOrdersTable {
   expires_at: NullableTimestamp;
   refund_ref: ColumnType<string | null, string | null | undefined, string | null>;
   attention: ColumnType<string | null, string | null | undefined, string | null>;
+  refunded_cents: Generated<number>;
+  payment_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {
@@ -494,6 +496,32 @@ export interface CommissionsTable {
   coins: Generated<number>;
   note: Generated<string>;
   created_at: Timestamp;
+  reversed_cents: Generated<number>;
+}
+
+export type RefundSource = 'studio' | 'provider' | 'dispute';
+export type RefundStatus = 'requested' | 'succeeded' | 'failed';
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  request_key: string;
+  source: RefundSource;
+  amount_cents: number;
+  claw_back: Generated<boolean>;
+  status: ColumnType<RefundStatus, RefundStatus | undefined, RefundStatus>;
+  reason: Generated<string>;
+  provider_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  detail: Generated<string>;
+  coins_due: Generated<number>;
+  coins_taken: Generated<number>;
+  days_due: Generated<number>;
+  seconds_removed: Generated<number>;
+  commission_due_cents: Generated<number>;
+  commission_reversed_cents: Generated<number>;
+  studio_user_id: number | null;
+  actor: Generated<string>;
+  created_at: Timestamp;
+  settled_at: NullableTimestamp;
 }
 
 export type WithdrawalStatus = 'pending' | 'transferring' | 'approved' | 'rejected';
@@ -567,6 +595,7 @@ export interface Database {
   invite_bindings: InviteBindingsTable;
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
+  refunds: RefundsTable;
   withdrawal_steps: WithdrawalStepsTable;
   rate_limits: RateLimitsTable;
   catalogue_revision: CatalogueRevisionTable;
@@ -641,6 +670,7 @@ export type Drama = Selectable<DramasTable>;
 export type Episode = Selectable<EpisodesTable>;
 export type Membership = Selectable<MembershipsTable>;
 export type PaymentOrder = Selectable<PaymentOrdersTable>;
+export type Refund = Selectable<RefundsTable>;
 export type MembershipPlan = Selectable<MembershipPlansTable>;
 export type CoinPackage = Selectable<CoinPackagesTable>;
 export type LedgerEntry = Selectable<CoinLedgerTable>;

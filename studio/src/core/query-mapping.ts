@@ -85,6 +85,8 @@ export const RESOURCES = [
   'operators',
   'audit',
   'streams',
+  'orders',
+  'withdrawals',
 ] as const;
 
 export function resourcePath(resource: string): string {
