@@ -51,6 +51,7 @@ import { webRoutes } from './routes/web.ts';
 import { studioAuthRoutes } from './routes/studio/auth.ts';
 import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
+import { studioModerationRoutes } from './routes/studio/moderation-routes.ts';
 import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
@@ -103,6 +104,7 @@ const apiRoutes = [
   studioAuthRoutes,
   studioOperatorRoutes,
   studioCatalogueRoutes,
+  studioModerationRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */
