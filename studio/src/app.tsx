@@ -27,6 +27,9 @@ import {
   SearchTermList,
 } from './resources/home.tsx';
 import { OperatorCreate, OperatorEdit, OperatorList } from './resources/operators.tsx';
+import { BlockedWordCreate, BlockedWordList } from './resources/blocked_words.tsx';
+import { CommentList } from './resources/comments.tsx';
+import { ViewerList, ViewerShow } from './resources/viewers.tsx';
 
 type Role = 'owner' | 'editor' | 'finance' | 'moderator';
 const may = (role: Role | null, ...allowed: Role[]) => role === 'owner' || (role !== null && allowed.includes(role));
@@ -64,6 +67,13 @@ export function StudioApp() {
             <>
               <Resource name="coin-packages" list={CoinPackageList} create={CoinPackageCreate} edit={CoinPackageEdit} />
               <Resource name="membership-plans" list={PlanList} create={PlanCreate} edit={PlanEdit} />
+            </>
+          )}
+          {may(role, 'moderator', 'finance') && <Resource name="viewers" list={ViewerList} show={ViewerShow} recordRepresentation="public_id" />}
+          {may(role, 'moderator') && (
+            <>
+              <Resource name="comments" list={CommentList} />
+              <Resource name="blocked-words" list={BlockedWordList} create={BlockedWordCreate} recordRepresentation="word" />
             </>
           )}
           {may(role) && (

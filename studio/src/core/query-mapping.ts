@@ -85,6 +85,9 @@ export const RESOURCES = [
   'operators',
   'audit',
   'streams',
+  'viewers',
+  'comments',
+  'blocked-words',
 ] as const;
 
 export function resourcePath(resource: string): string {

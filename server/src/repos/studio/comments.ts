@@ -73,7 +73,8 @@ export async function listStudioComments(db: Executor, query: StudioCommentQuery
   const sortColumn = `comments.${query.sort}` as const;
   const [rows, count] = await Promise.all([
     moderationColumns(base)
-      .orderBy(sql.ref(sortColumn), sql.raw(query.order === 'asc' ? 'asc nulls first' : 'desc nulls last'))
+      // Never-reported comments (no time) go last either way.
+      .orderBy(sql.ref(sortColumn), (ob) => (query.order === 'asc' ? ob.asc().nullsLast() : ob.desc().nullsLast()))
       .orderBy('comments.id', query.order)
       .offset(query.offset)
       .limit(query.limit)
