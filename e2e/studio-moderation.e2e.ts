@@ -104,3 +104,56 @@ test('a viewer reports a comment, a moderator hides it in the Studio, and the vi
   await expect(sheet).toContainText(after.total > 0 ? `评论 · ${after.total}` : '评论');
   await viewer.close();
 });
+
+test('an owner finds a viewer, grants coins with a reason and bans them; the app then refuses their sign-in in words', async ({ browser, request }) => {
+  test.setTimeout(150_000);
+  const viewer = await browser.newContext();
+  const app = await viewer.newPage();
+  await suppressAnnouncement(app, request);
+  await app.goto('/');
+  const local = uniqueLocal('banned');
+  const firstCodeAt = Date.now();
+  const address = await signIn(app, request, local);
+
+  const studioContext = await browser.newContext({ viewport: STUDIO_VIEWPORT, locale: 'zh-CN' });
+  const studio = await studioContext.newPage();
+  await signInToStudio(studio, await enrolOwner(studio, request));
+  await studio.goto('/studio/#/viewers');
+  await studio.getByPlaceholder('账号、邮箱或昵称').fill(address);
+  // The search applies after a pause: the list must show only the match before a click opens it.
+  await expect(studio.getByRole('row')).toHaveCount(2);
+  await studio.getByRole('row').filter({ hasText: address }).click();
+  await expect(studio.getByTestId('viewer-coins')).toBeVisible();
+  const before = Number(await studio.getByTestId('viewer-coins').textContent());
+
+  await studio.getByTestId('viewer-coins-open').click();
+  await studio.getByTestId('coins-amount').fill('25');
+  await studio.getByTestId('coins-reason').fill('活动补偿');
+  await studio.getByTestId('coins-save').click();
+  await expect(studio.getByTestId('viewer-coins')).toHaveText(String(before + 25));
+  await expect(studio.getByTestId('viewer-section-ledger')).toContainText('活动补偿');
+
+  await studio.getByTestId('viewer-ban-open').click();
+  await studio.getByTestId('ban-reason').fill('发布广告');
+  await studio.getByTestId('ban-save').click();
+  await expect(studio.getByTestId('viewer-banned')).toContainText('发布广告');
+  await studio.getByTestId('viewer-tab-sessions').click();
+  await expect(studio.getByTestId('viewer-section-sessions')).toBeVisible();
+  await studio.screenshot({ path: `${shots}/quilvo-studio-viewer.png` });
+  await studioContext.close();
+
+  // The app's token stopped working: the next load finds the session gone, and signing in again is refused.
+  await app.reload();
+  await app.getByTestId('tab-me').click();
+  await app.getByTestId('me-sign-in').click();
+  await app.getByTestId('login-email').fill(local);
+  // One code a minute per address: the second is asked for once the first's minute is over.
+  await app.waitForTimeout(Math.max(0, firstCodeAt + 62_000 - Date.now()));
+  await app.getByTestId('login-send-code').click();
+  await expect(app.getByTestId('login-code-sent')).toBeVisible();
+  await app.getByTestId('login-password').fill(TEST_PASSWORD);
+  await app.getByTestId('login-code').fill(await readMailCode(request, address));
+  await app.getByTestId('login-submit').click();
+  await expect(app.getByTestId('login-error')).toHaveText('该账号已被封禁，无法登录。');
+  await viewer.close();
+});

@@ -16,6 +16,8 @@ const en = {
     notBanned: 'Not banned',
     sections: { ledger: 'Coin ledger', orders: 'Orders', memberships: 'Membership', unlocks: 'Unlocks', sessions: 'Sessions', invitees: 'Invitees', comments: 'Comments' } as Record<string, string>,
     empty: 'Nothing yet',
+    /** Column names of the page's sections; English names are the columns' own. */
+    columns: {} as Record<string, string>,
     grant: 'Grant or take coins',
     amount: 'Coins (negative takes them)',
     reason: 'Reason (the viewer sees it in their ledger)',
@@ -70,6 +72,12 @@ const zh: Texts = {
     notBanned: '未封禁',
     sections: { ledger: '金币流水', orders: '订单', memberships: '会员', unlocks: '解锁', sessions: '会话', invitees: '邀请的好友', comments: '评论' },
     empty: '暂无',
+    columns: {
+      when: '时间', delta: '变动', balance: '余额', kind: '类型', note: '说明', reference: '关联', order: '订单号', item: '商品', amount: '金额',
+      provider: '渠道', status: '状态', created: '创建', paid: '支付', plan: '套餐', from: '开始', until: '结束', source: '来源', billing: '计费',
+      drama: '短剧', episode: '集', coins: '金币', device: '设备', opened: '登录', 'last seen': '最近使用', ended: '结束', account: '账号',
+      nickname: '昵称', 'e-mail': '邮箱', reward: '奖励', bound: '绑定时间', comment: '评论', state: '状态', reports: '举报',
+    },
     grant: '发放或扣除金币',
     amount: '金币（负数为扣除）',
     reason: '原因（观众会在金币流水中看到）',

@@ -244,7 +244,7 @@ function SectionTable({ viewerId, section, version }: { viewerId: number; sectio
   return (
     <Table size="small" data-testid={`viewer-section-${section}`}>
       <TableHead>
-        <TableRow>{columns.map(([name]) => <TableCell key={name}>{name}</TableCell>)}</TableRow>
+        <TableRow>{columns.map(([name]) => <TableCell key={name}>{texts.viewer.columns[name] ?? name}</TableCell>)}</TableRow>
       </TableHead>
       <TableBody>
         {rows.map((row, i) => (
