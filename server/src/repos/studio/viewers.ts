@@ -21,8 +21,8 @@ export interface Page {
 const VIEWER_COLUMNS = ['id', 'public_id', 'email', 'nickname', 'avatar_url', 'coins', 'banned_at', 'ban_reason', 'invited_by', 'created_at'] as const;
 
 /**
- * Viewers by account number (exact), e-mail or nickname (any part). The account number and a
- * whole e-mail address each find one viewer through their unique index.
+ * Viewers by account number (exact: a part of one would match unrelated accounts), e-mail or
+ * nickname (any part, case aside). `%` and `_` in the search are letters.
  */
 export async function searchViewers(db: Executor, query: ViewerQuery) {
   let base = db.selectFrom('users');
@@ -30,7 +30,7 @@ export async function searchViewers(db: Executor, query: ViewerQuery) {
   if (q) {
     const like = `%${escapeLike(q)}%`;
     base = base.where((eb) =>
-      eb.or([eb('public_id', '=', q), eb('email', '=', q.toLowerCase()), eb('email', 'ilike', like), eb('nickname', 'ilike', like)]),
+      eb.or([eb('public_id', '=', q), eb('email', 'ilike', like), eb('nickname', 'ilike', like)]),
     );
   }
   if (query.banned === true) base = base.where('banned_at', 'is not', null);
