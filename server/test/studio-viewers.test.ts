@@ -70,6 +70,33 @@ for (const backend of backends()) {
       assert.equal((await call(moderator, 'GET', '/v1/studio/viewers/2000000000')).statusCode, 404);
     });
 
+    it('shows on a viewer\'s page their own orders, membership periods in order, unlocks and invitees, no one else\'s', async () => {
+      const [viewer, other, invitee] = [await newViewer(t), await newViewer(t), await newViewer(t)];
+      const drama = await insertDrama(t.db, { access: 'coin', episodes: 3, free: 1, price: 10, title: '页面测试剧' });
+      const now = t.clock.now().getTime();
+      const day = 86_400_000;
+      for (const [who, no] of [[viewer, 'QTESTMINE'], [other, 'QTESTOTHER']] as const) {
+        await t.db.insertInto('payment_orders').values({ order_no: no, user_id: who.id, kind: 'coin', amount_cents: 600, coins: 60, item_name: '60 金币', status: 'paid' }).execute();
+        await t.db.insertInto('episode_unlocks').values({ user_id: who.id, episode_id: drama.episodes[1], drama_id: drama.id, source: 'coins', coins_spent: 10 }).execute();
+      }
+      // Written out of order: the timeline is read earliest first.
+      await t.db.insertInto('memberships').values([
+        { user_id: viewer.id, plan_code: 'later', starts_at: new Date(now + 30 * day), ends_at: new Date(now + 60 * day) },
+        { user_id: viewer.id, plan_code: 'first', starts_at: new Date(now), ends_at: new Date(now + 30 * day) },
+        { user_id: other.id, plan_code: 'theirs', starts_at: new Date(now), ends_at: new Date(now + 30 * day) },
+      ]).execute();
+      await t.db.insertInto('invite_bindings').values({ inviter_id: viewer.id, invitee_id: invitee.id, code: 'X', inviter_reward_coins: 50 }).execute();
+
+      const section = async (name: string) => (await ok(moderator, 'GET', `/v1/studio/viewers/${viewer.id}/${name}`)).items as Array<Record<string, unknown>>;
+      assert.deepEqual((await section('orders')).map((o) => [o.order_no, o.status, o.amount_cents]), [['QTESTMINE', 'paid', 600]]);
+      assert.deepEqual((await section('memberships')).map((m) => m.plan_code), ['first', 'later']);
+      assert.deepEqual((await section('unlocks')).map((u) => [u.drama_title, u.episode_number, u.coins_spent]), [['页面测试剧', 2, 10]]);
+      assert.deepEqual((await section('invitees')).map((i) => [i.id, i.inviter_reward_coins]), [[invitee.id, 50]]);
+      const page = await ok(moderator, 'GET', `/v1/studio/viewers/${viewer.id}`);
+      assert.equal(page.invitee_count, 1);
+      assert.equal(page.member_until, new Date(now + 60 * day).toISOString());
+    });
+
     it('grants and takes coins with a reason: balance equals ledger, a take beyond the balance changes nothing', async () => {
       const viewer = await newViewer(t);
       const cases: Array<{ delta: number; reason: string; status: number; code?: string; balance: number }> = [
