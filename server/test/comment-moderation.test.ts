@@ -101,6 +101,20 @@ for (const backend of backends()) {
       assert.equal(stored.report_count, 1);
     });
 
+    it('a report racing the comment\'s deletion is either counted before it or told the comment is gone', async () => {
+      const [episode] = (await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 })).episodes;
+      const id = await write(await newViewer(t), episode, '将被删除');
+      const reporters = [await newViewer(t), await newViewer(t), await newViewer(t), await newViewer(t)];
+      const [deleted, ...reports] = await Promise.all([
+        t.app.inject({ method: 'DELETE', url: `/v1/studio/comments/${id}`, headers: moderator.headers }),
+        ...reporters.map((who) => report(who, id)),
+      ]);
+      assert.equal(deleted.statusCode, 200, deleted.body);
+      for (const reply of reports) assert.ok([200, 404].includes(reply.statusCode), reply.body);
+      const left = await t.db.selectFrom('comment_reports').select('user_id').where('comment_id', '=', id).execute();
+      assert.deepEqual(left, []);
+    });
+
     it('limits how many comments one viewer reports in a window', async () => {
       const [episode] = (await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 })).episodes;
       const reporter = await newViewer(t);

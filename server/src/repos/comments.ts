@@ -88,9 +88,12 @@ export async function lockCommenter(db: Executor, userId: number): Promise<boole
   return row !== undefined;
 }
 
-/** A visible comment, for a viewer acting on it (reporting). */
+/**
+ * A visible comment, for a viewer acting on it (reporting). Held against deletion until the
+ * caller's transaction ends: a moderator's delete waits, or has happened and nothing is found.
+ */
 export async function findVisibleComment(db: Executor, commentId: number) {
-  return db.selectFrom('comments').select(['id', 'user_id']).where('id', '=', commentId).where('status', '=', 'visible').executeTakeFirst();
+  return db.selectFrom('comments').select(['id', 'user_id']).where('id', '=', commentId).where('status', '=', 'visible').forKeyShare().executeTakeFirst();
 }
 
 /** Records a report; false when this viewer reported this comment before (the key holds one per pair). */
