@@ -201,6 +201,23 @@ for (const backend of backends()) {
       assert.equal(await visibleRows(episode), 0);
     });
 
+    it('posts racing the author\'s ban end hidden or refused, never visible', async () => {
+      const [episode] = (await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 })).episodes;
+      for (let round = 0; round < 3; round++) {
+        const author = await newViewer(t);
+        t.clock.advance(61_000);
+        const [banned, ...posts] = await Promise.all([
+          t.app.inject({ method: 'POST', url: `/v1/studio/viewers/${author.id}/ban`, headers: moderator.headers, payload: { reason: '并发' } }),
+          ...['一', '二', '三'].map((body) => post(t, `/v1/episodes/${episode}/comments`, { body }, author.headers)),
+        ]);
+        assert.equal(banned.statusCode, 200, banned.body);
+        for (const reply of posts) assert.ok([200, 401, 403].includes(reply.statusCode), reply.body);
+        const visible = await t.db.selectFrom('comments').select('id').where('user_id', '=', author.id).where('status', '=', 'visible').execute();
+        assert.deepEqual(visible, [], `round ${round}`);
+      }
+      assert.deepEqual(await sheet(episode), { total: 0, bodies: [] });
+    });
+
     it('refuses a comment holding a blocked word, however it is written, in the viewer\'s words', async () => {
       const [episode] = (await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 })).episodes;
       const viewer = await newViewer(t);

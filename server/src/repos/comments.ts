@@ -82,10 +82,13 @@ export async function bumpCommentCount(db: Executor, episodeId: number): Promise
   return row.comment_count;
 }
 
-/** Serialises one user's posts, so that the rate limit holds under parallel requests. */
-export async function lockCommenter(db: Executor, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
-  return row !== undefined;
+/**
+ * Serialises one user's posts, so that the rate limit holds under parallel requests; a ban takes
+ * the same row, so a post either comes before it (and the ban hides it) or sees it.
+ */
+export async function lockCommenter(db: Executor, userId: number): Promise<{ banned: boolean } | undefined> {
+  const row = await db.selectFrom('users').select('banned_at').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
+  return row ? { banned: row.banned_at !== null } : undefined;
 }
 
 /**

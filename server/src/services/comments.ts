@@ -98,7 +98,9 @@ export async function postComment(
   return transact(db, async (trx) => {
     const episode = await findCommentableEpisode(trx, request.episodeId);
     if (!episode) throw new DomainError('episode_not_found', 'episode not found');
-    if (!(await lockCommenter(trx, request.user.id))) throw new DomainError('user_not_found', 'unknown user');
+    const commenter = await lockCommenter(trx, request.user.id);
+    if (!commenter) throw new DomainError('user_not_found', 'unknown user');
+    if (commenter.banned) throw new DomainError('account_banned', 'this account is banned');
     const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
     if (recent.n >= COMMENT_BURST) {
       const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
