@@ -47,7 +47,7 @@ export const ERROR_CODES = {
   current_password_wrong: { status: 403, description: 'The current password given is wrong.' },
   no_email_on_account: { status: 400, description: 'The account has no e-mail address to send a code to.' },
   user_not_found: { status: 404, description: 'The account no longer exists.' },
-  account_banned: { status: 403, description: 'The account is banned: it cannot sign in, and its sessions have ended.' },
+  account_banned: { status: 403, description: 'The account is banned: it cannot sign in or post, and its sessions have ended.' },
 
   // Profile.
   display_name_length: { status: 422, description: 'The display name is empty or longer than TEXT_LIMITS.displayName.max characters.' },
