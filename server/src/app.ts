@@ -53,6 +53,7 @@ import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
 import { studioOrderRoutes } from './routes/studio/orders.ts';
 import { studioWithdrawalRoutes } from './routes/studio/withdrawals.ts';
+import { studioModerationRoutes } from './routes/studio/moderation-routes.ts';
 import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
@@ -107,6 +108,7 @@ const apiRoutes = [
   studioCatalogueRoutes,
   studioOrderRoutes,
   studioWithdrawalRoutes,
+  studioModerationRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */

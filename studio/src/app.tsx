@@ -29,6 +29,9 @@ import {
 import { OperatorCreate, OperatorEdit, OperatorList } from './resources/operators.tsx';
 import { OrderList, OrderShow } from './resources/orders.tsx';
 import { WithdrawalList, WithdrawalShow } from './resources/withdrawals.tsx';
+import { BlockedWordCreate, BlockedWordList } from './resources/blocked_words.tsx';
+import { CommentList } from './resources/comments.tsx';
+import { ViewerList, ViewerShow } from './resources/viewers.tsx';
 
 type Role = 'owner' | 'editor' | 'finance' | 'moderator';
 const may = (role: Role | null, ...allowed: Role[]) => role === 'owner' || (role !== null && allowed.includes(role));
@@ -68,6 +71,13 @@ export function StudioApp() {
               <Resource name="membership-plans" list={PlanList} create={PlanCreate} edit={PlanEdit} />
               <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_no" />
               <Resource name="withdrawals" list={WithdrawalList} show={WithdrawalShow} />
+            </>
+          )}
+          {may(role, 'moderator', 'finance') && <Resource name="viewers" list={ViewerList} show={ViewerShow} recordRepresentation="public_id" />}
+          {may(role, 'moderator') && (
+            <>
+              <Resource name="comments" list={CommentList} />
+              <Resource name="blocked-words" list={BlockedWordList} create={BlockedWordCreate} recordRepresentation="word" />
             </>
           )}
           {may(role) && (

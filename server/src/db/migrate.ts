@@ -17,6 +17,7 @@ import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
 import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
 import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
 import * as refunds from './migrations/2027_01_02_0100_refunds.ts';
+import * as viewerModeration from './migrations/2027_01_02_0200_viewer_moderation.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_01_0610_search_index': searchIndex,
   '2027_01_01_0620_search_words': searchWords,
   '2027_01_02_0100_refunds': refunds,
+  '2027_01_02_0200_viewer_moderation': viewerModeration,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

@@ -26,6 +26,9 @@ export interface UsersTable {
   lottery_bonus_draws: Generated<number>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Set while the account is banned: no sign-in, no live token. */
+  banned_at: NullableTimestamp;
+  ban_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -385,6 +388,28 @@ export interface CommentsTable {
   like_count: Generated<number>;
   status: ColumnType<'visible' | 'hidden', 'visible' | 'hidden' | undefined, 'visible' | 'hidden'>;
   created_at: Timestamp;
+  /** Who hid it: a moderator, or the author's ban (which an unban undoes). */
+  hidden_cause: ColumnType<CommentHiddenCause | null, CommentHiddenCause | null | undefined, CommentHiddenCause | null>;
+  report_count: Generated<number>;
+  last_reported_at: NullableTimestamp;
+  /** When a moderator last acted on it: reports after this are open. */
+  reviewed_at: NullableTimestamp;
+}
+
+export type CommentHiddenCause = 'moderator' | 'ban';
+export type CommentReportReason = 'spam' | 'abuse' | 'sexual' | 'spoiler' | 'other';
+
+export interface CommentReportsTable {
+  comment_id: number;
+  user_id: number;
+  reason: CommentReportReason;
+  created_at: Timestamp;
+}
+
+export interface BlockedWordsTable {
+  id: Generated<number>;
+  word: string;
+  created_at: Timestamp;
 }
 
 export interface CommentLikesTable {
@@ -584,6 +609,8 @@ export interface Database {
   reactions: ReactionsTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  comment_reports: CommentReportsTable;
+  blocked_words: BlockedWordsTable;
   messages: MessagesTable;
   tasks: TasksTable;
   task_events: TaskEventsTable;

@@ -87,6 +87,9 @@ export const RESOURCES = [
   'streams',
   'orders',
   'withdrawals',
+  'viewers',
+  'comments',
+  'blocked-words',
 ] as const;
 
 export function resourcePath(resource: string): string {
