@@ -1,4 +1,5 @@
 import { Admin, CustomRoutes, Resource, type AuthProvider } from 'react-admin';
+import { lazy } from 'react';
 import { Route } from 'react-router-dom';
 import { EnrolPage } from './auth/enrol_page.tsx';
 import { SignInPage } from './auth/sign_in_page.tsx';
@@ -27,6 +28,9 @@ import {
   SearchTermList,
 } from './resources/home.tsx';
 import { OperatorCreate, OperatorEdit, OperatorList } from './resources/operators.tsx';
+
+// The dashboard and its chart library load when first opened, not with the console.
+const InsightsPage = lazy(() => import('./insights/insights_page.tsx').then((m) => ({ default: m.InsightsPage })));
 
 type Role = 'owner' | 'editor' | 'finance' | 'moderator';
 const may = (role: Role | null, ...allowed: Role[]) => role === 'owner' || (role !== null && allowed.includes(role));
@@ -66,6 +70,7 @@ export function StudioApp() {
               <Resource name="membership-plans" list={PlanList} create={PlanCreate} edit={PlanEdit} />
             </>
           )}
+          {may(role, 'finance', 'editor') && <Resource name="insights" list={InsightsPage} />}
           {may(role) && (
             <>
               <Resource name="operators" list={OperatorList} create={OperatorCreate} edit={OperatorEdit} recordRepresentation="email" />

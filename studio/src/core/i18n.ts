@@ -59,6 +59,7 @@ const studioEn: Messages = {
     'membership-plans': { name: 'Plan |||| Membership plans', fields: { code: 'Code', name_zh: 'Name (Chinese)', name_en: 'Name (English)', price_cents: 'Price (fen)', usd_price_cents: 'Price (US cents)', days: 'Days', billing_mode: 'Billing', sort_order: 'Order', active: 'Active' } },
     operators: { name: 'Operator |||| Operators', fields: { email: 'E-mail', role: 'Role', enrolled: 'Enrolled', disabled: 'Disabled', last_sign_in_at: 'Last sign-in', created_at: 'Created' } },
     audit: { name: 'Audit entry |||| Audit log', fields: { created_at: 'When', actor_email: 'Who', action: 'Action', resource: 'What', resource_id: 'Id', before: 'Before', after: 'After' } },
+    insights: { name: 'Insights' },
   },
 };
 
@@ -117,6 +118,7 @@ const studioZh: Messages = {
     'membership-plans': { name: '会员套餐', fields: { code: '代码', name_zh: '名称（中文）', name_en: '名称（英文）', price_cents: '价格（分）', usd_price_cents: '价格（美分）', days: '天数', billing_mode: '计费方式', sort_order: '排序', active: '启用' } },
     operators: { name: '运营人员', fields: { email: '邮箱', role: '角色', enrolled: '已注册', disabled: '已停用', last_sign_in_at: '上次登录', created_at: '创建时间' } },
     audit: { name: '操作日志', fields: { created_at: '时间', actor_email: '操作人', action: '操作', resource: '对象', resource_id: '编号', before: '修改前', after: '修改后' } },
+    insights: { name: '数据看板' },
   },
 };
 
