@@ -98,3 +98,7 @@ export const InsightsRefreshReply = Reply({
   }),
 });
 export type InsightsRefreshReply = Type.Static<typeof InsightsRefreshReply>;
+
+/** The dramas the filter offers, newest first. */
+export const InsightsDramasReply = Reply({ items: Type.Array(Reply({ id: Id, title: Type.String() })) });
+export type InsightsDramasReply = Type.Static<typeof InsightsDramasReply>;

@@ -229,6 +229,9 @@ for (const backend of backends()) {
       const locked = x.find((e) => !e.is_free)!;
       assert.deepEqual(top.by_coins.map((d: { drama_id: number; coins_spent: number }) => [d.drama_id, d.coins_spent]), [[x[0].drama_id, locked.price_coins]]);
 
+      const choices = (await get('/v1/studio/insights/dramas')).json() as { items: Array<{ id: number }> };
+      assert.ok(choices.items.some((d) => d.id === x[0].drama_id) && choices.items.some((d) => d.id === y[0].drama_id));
+
       const journey = (await get(`/v1/studio/insights/episodes?from=${D1}&to=${D2}&drama_id=${x[0].drama_id}`)).json();
       assert.equal(journey.viewers, 2);
       const [e1, e2, e3] = journey.episodes;

@@ -114,3 +114,8 @@ export async function lastRefresh(db: Executor): Promise<Date | null> {
   const row = await db.selectFrom('insights_refresh').select('refreshed_at').where('id', '=', 1).executeTakeFirst();
   return row?.refreshed_at ?? null;
 }
+
+/** Dramas for the dashboard's filter, newest first (a catalogue is thousands at most). */
+export async function dramaChoices(db: Executor, limit: number) {
+  return db.selectFrom('dramas').select(['id', 'title']).orderBy('id', 'desc').limit(limit).execute();
+}

@@ -197,12 +197,17 @@ export async function rebuildDay(db: Executor, day: string, timeZone: string): P
       from b, playback_reports r where r.created_at >= b.lo and r.created_at < b.hi
       group by r.drama_id, r.episode_id, r.user_id
     ),
+    -- An episode made from an existing stream may not carry the stream's length itself.
+    lengths as (
+      select s.*, coalesce(nullif(e.duration_seconds, 0), st.duration_seconds, 0) as length
+      from seen s join episodes e on e.id = s.episode_id left join streams st on st.id = e.stream_id
+    ),
     bucketed as (
-      select s.drama_id, s.episode_id,
-        case when s.finished then 10
-             when e.duration_seconds <= 0 then 0
-             else least(9, floor(10.0 * s.furthest / e.duration_seconds))::int end as bucket
-      from seen s join episodes e on e.id = s.episode_id
+      select drama_id, episode_id,
+        case when finished then 10
+             when length <= 0 then 0
+             else least(9, floor(10.0 * furthest / length))::int end as bucket
+      from lengths
     )
     insert into insights_stop_days (drama_id, episode_id, day, bucket, viewers)
     select drama_id, episode_id, (select d from b), bucket, count(*) from bucketed group by drama_id, episode_id, bucket`.execute(db);

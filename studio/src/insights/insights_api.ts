@@ -1,5 +1,6 @@
 import type {
   InsightsActivityReply,
+  InsightsDramasReply,
   InsightsEpisodesReply,
   InsightsRefreshReply,
   InsightsRevenueReply,
@@ -24,6 +25,7 @@ function query(filter: InsightsFilter, withDrama: boolean): string {
 }
 
 export const insightsApi = {
+  dramas: () => api<InsightsDramasReply>(`${BASE}/dramas`),
   status: () => api<InsightsStatusReply>(`${BASE}/status`),
   refresh: () => api<InsightsRefreshReply>(`${BASE}/refresh`, { method: 'POST' }),
   activity: (f: InsightsFilter) => api<InsightsActivityReply>(`${BASE}/activity?${query(f, true)}`),

@@ -69,6 +69,11 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
             <Line type="monotone" dataKey="viewers" name={t.viewers} stroke={COLOURS[1]} isAnimationActive={false} />
           </LineChart>
         </Chart>
+        <FigureTable
+          testId="table-plays"
+          header={[t.day, t.plays, t.viewers]}
+          rows={days.filter((d) => d.plays + d.viewers > 0).map((d) => ({ key: d.day, cells: [d.day, d.plays, d.viewers] }))}
+        />
       </Section>
 
       <Section
@@ -262,11 +267,7 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
 /** The Studio's insights: every figure from the server's daily roll-ups, for a range of days and optionally one drama. */
 export function InsightsPage() {
   const t = useInsightsTexts();
-  const { filter, setFilter, data, refreshedAt, refreshing, refresh, error } = useInsights();
-  const dramas = new Map<number, string>();
-  for (const d of data?.top.by_plays ?? []) dramas.set(d.drama_id, d.title);
-  for (const d of data?.top.by_coins ?? []) dramas.set(d.drama_id, d.title);
-  if (filter?.dramaId && !dramas.has(filter.dramaId)) dramas.set(filter.dramaId, `#${filter.dramaId}`);
+  const { filter, setFilter, dramas, data, refreshedAt, refreshing, refresh, error } = useInsights();
 
   return (
     <Box sx={{ p: 2 }} data-testid="insights-page">
@@ -297,8 +298,8 @@ export function InsightsPage() {
             onChange={(e) => setFilter({ ...filter, dramaId: e.target.value === '' ? null : Number(e.target.value) })}
           >
             <MenuItem value="">{t.allDramas}</MenuItem>
-            {[...dramas].map(([id, title]) => (
-              <MenuItem key={id} value={String(id)} data-testid={`insights-drama-${id}`}>{title}</MenuItem>
+            {dramas.map((d) => (
+              <MenuItem key={d.id} value={String(d.id)} data-testid={`insights-drama-${d.id}`}>{d.title}</MenuItem>
             ))}
           </TextField>
           <Button variant="contained" onClick={() => void refresh()} disabled={refreshing} data-testid="insights-refresh">

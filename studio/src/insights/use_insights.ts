@@ -25,6 +25,7 @@ export function useInsights() {
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [generation, setGeneration] = useState(0);
+  const [dramas, setDramas] = useState<Array<{ id: number; title: string }>>([]);
 
   useEffect(() => {
     insightsApi
@@ -33,6 +34,10 @@ export function useInsights() {
         setRefreshedAt(status.refreshed_at);
         setFilter({ from: shiftDay(status.today, -(DEFAULT_DAYS - 1)), to: status.today, dramaId: null });
       })
+      .catch((err: Error) => setError(err.message));
+    insightsApi
+      .dramas()
+      .then((reply) => setDramas(reply.items))
       .catch((err: Error) => setError(err.message));
   }, []);
 
@@ -78,5 +83,5 @@ export function useInsights() {
     }
   }, []);
 
-  return { filter, setFilter, data, refreshedAt, refreshing, refresh, error };
+  return { filter, setFilter, dramas, data, refreshedAt, refreshing, refresh, error };
 }

@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   InsightsActivityReply,
+  InsightsDramasReply,
   InsightsEpisodesQuery,
   InsightsEpisodesReply,
   InsightsRangeQuery,
@@ -10,10 +11,12 @@ import {
   InsightsTopDramasReply,
 } from '@quilvo/contract/insights';
 import type { FastifyInstance } from 'fastify';
-import { lastRefresh } from '../../repos/insights-figures.ts';
+import { dramaChoices, lastRefresh } from '../../repos/insights-figures.ts';
 import { activity, episodeJourney, leadingDramas, resolveRange, revenue } from '../../services/insights.ts';
 import { dayWindow } from '../../services/reward-day.ts';
 import { requireOperator } from '../../studio/operator-auth.ts';
+
+const DRAMA_CHOICES = 5_000;
 
 /** The insights dashboard: what is watched, where viewers stop, what earns money. Finance and editors read it. */
 export async function studioInsightsRoutes(server: FastifyInstance): Promise<void> {
@@ -45,6 +48,10 @@ export async function studioInsightsRoutes(server: FastifyInstance): Promise<voi
     { preHandler: readers, schema: { querystring: InsightsEpisodesQuery, response: { 200: InsightsEpisodesReply } } },
     async (request) => episodeJourney(db, range(request.query), request.query.drama_id),
   );
+
+  app.get('/v1/studio/insights/dramas', { preHandler: readers, schema: { response: { 200: InsightsDramasReply } } }, async () => ({
+    items: await dramaChoices(db, DRAMA_CHOICES),
+  }));
 
   app.get('/v1/studio/insights/status', { preHandler: readers, schema: { response: { 200: InsightsStatusReply } } }, async () => ({
     refreshed_at: (await lastRefresh(db))?.toISOString() ?? null,
