@@ -75,7 +75,7 @@ async function fillReports(db: Db, reports: number): Promise<void> {
   const { ulo, un, elo, en } = rows[0];
   const sessions = Math.ceil(reports / REPORTS_PER_SESSION);
   await sql`
-    with s as (
+    with s as materialized (
       select ${ulo}::int + floor(${un}::int * 0.3 * power(random(), 2))::int as user_id,
              ${elo}::int + floor(${en}::int * power(random(), 3))::int as episode_id,
              now() - random() * (${DAYS}::int * interval '1 day') as at,
@@ -89,13 +89,27 @@ async function fillReports(db: Db, reports: number): Promise<void> {
            s.at + k * interval '10 seconds'
     from s join episodes e on e.id = s.episode_id join users u on u.id = s.user_id
     cross join generate_series(0, ${REPORTS_PER_SESSION - 1}::int) as k`.execute(db);
-  await sql`
-    insert into paywall_views (user_id, drama_id, episode_id, created_at)
-    select u.id, e.drama_id, e.id, now() - random() * (${DAYS}::int * interval '1 day')
-    from generate_series(1, ${Math.ceil(sessions / 4)}::int) g
-    join users u on u.id = ${ulo}::int + floor(${un}::int * 0.3 * power(random(), 2))::int
-    join episodes e on e.id = ${elo}::int + floor(${en}::int * power(random(), 3))::int and not e.is_free`.execute(db);
   await sql`analyze`.execute(db);
+}
+
+/** Refusals of paid episodes, a quarter as many as the sessions. */
+async function fillPaywall(db: Db, showings: number): Promise<void> {
+  const { rows } = await sql<{ ulo: number; un: number; elo: number; en: number }>`
+    select (select min(id) from users)::int as ulo, (select count(*) from users)::int as un,
+           (select min(id) from episodes where published)::int as elo, (select max(id) - min(id) + 1 from episodes where published)::int as en`.execute(db);
+  const { ulo, un, elo, en } = rows[0];
+  // The picks are made first: random() in a join condition is drawn again for every pair compared.
+  await sql`
+    with s as materialized (
+      select ${ulo}::int + floor(${un}::int * 0.3 * power(random(), 2))::int as user_id,
+             ${elo}::int + floor(${en}::int * power(random(), 3))::int as episode_id,
+             now() - random() * (${DAYS}::int * interval '1 day') as at
+      from generate_series(1, ${showings}::int)
+    )
+    insert into paywall_views (user_id, drama_id, episode_id, created_at)
+    select s.user_id, e.drama_id, e.id, s.at
+    from s join users u on u.id = s.user_id join episodes e on e.id = s.episode_id and not e.is_free`.execute(db);
+  await sql`analyze paywall_views`.execute(db);
 }
 
 async function operatorToken(db: Db): Promise<string> {
@@ -132,8 +146,10 @@ async function main(): Promise<number> {
       const config = testConfig({ mediaDir: path.join(SERVER_ROOT, 'media') });
       await seedIfEmpty(db, loadMediaManifest(config.mediaDir), { signupCoins: config.signupCoins, downloadUrl: config.downloadUrl });
       await timed(`seed:scale factor ${FACTOR}`, () => seedScale(db, FACTOR));
-      await timed(`${REPORTS} playback reports and paywall showings`, () => fillReports(db, REPORTS));
+      await timed(`${REPORTS} playback reports`, () => fillReports(db, REPORTS));
     } else console.log('  filled by an earlier run: measured as it is');
+    const { rows: shown } = await sql<{ n: string }>`select count(*) as n from paywall_views`.execute(db);
+    if (Number(shown[0].n) === 0) await timed('paywall showings', () => fillPaywall(db, Math.ceil(REPORTS / REPORTS_PER_SESSION / 4)));
     const { rows: counts } = await sql<{ reports: string; paywall: string; orders: string; users: string }>`
       select (select count(*) from playback_reports) as reports, (select count(*) from paywall_views) as paywall,
              (select count(*) from payment_orders) as orders, (select count(*) from users) as users`.execute(db);

@@ -34,9 +34,9 @@ export function installInsightsJobs(app: FastifyInstance): void {
   };
 
   app.decorate('insightsJobs', { request, refreshNow, working: every > 0 });
-  app.addHook('onReady', async () => {
-    if (every === 0) return;
+  const start = async () => {
     const jobs = await ready();
+    if (closing) return;
     await jobs.work(INSIGHTS_QUEUE, { batchSize: 1, pollingIntervalSeconds: 1 }, async () => {
       const days = await refreshNow();
       app.log.debug({ days: days.length }, 'insights roll-ups refreshed');
@@ -45,8 +45,17 @@ export function installInsightsJobs(app: FastifyInstance): void {
     ask();
     timer = setInterval(ask, every * 1000);
     timer.unref();
+  };
+  let started: Promise<void> | null = null;
+  let closing = false;
+  // Not awaited: the server answers while the queue starts (its first start creates its schema).
+  app.addHook('onReady', async () => {
+    if (every === 0) return;
+    started = start().catch((err: unknown) => app.log.warn({ err }, 'insights refresh job not started'));
   });
   app.addHook('onClose', async () => {
+    closing = true;
+    await started;
     if (timer) clearInterval(timer);
   });
 }
