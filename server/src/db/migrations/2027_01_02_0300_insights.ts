@@ -82,6 +82,8 @@ const statements: string[] = [
     furthest_episode integer not null,
     primary key (drama_id, day, user_id)
   )`,
+  // A refresh replaces whole days.
+  `create index insights_reach_days_day_idx on insights_reach_days (day)`,
   // Viewer-days on an episode by the furthest tenth reached (0..9), 10 for finished.
   `create table insights_stop_days (
     drama_id integer not null references dramas(id) on delete cascade,
@@ -91,6 +93,7 @@ const statements: string[] = [
     viewers integer not null,
     primary key (drama_id, day, episode_id, bucket)
   )`,
+  `create index insights_stop_days_day_idx on insights_stop_days (day)`,
   // One row: how far the roll-ups have read each source, and when they were last refreshed.
   `create table insights_refresh (
     id integer primary key check (id = 1),
