@@ -34,7 +34,7 @@ export const ActivityDay = Reply({
   new_accounts: Count,
   returned_day1: Type.Integer({ minimum: 0, description: 'Of the accounts made that day, those who watched the next day.' }),
   returned_day7: Type.Integer({ minimum: 0, description: 'Of the accounts made that day, those who watched seven days later.' }),
-  paywall_shown: Type.Integer({ minimum: 0, description: 'Viewer and episode pairs refused with an offer that day.' }),
+  paywall_shown: Type.Integer({ minimum: 0, description: 'Viewer and episode pairs the app showed the price of that day.' }),
   paywall_unlocked: Count,
   paywall_paid: Count,
   paywall_converted: Type.Integer({ minimum: 0, description: 'Showings followed the same day by an unlock or a payment.' }),

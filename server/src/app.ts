@@ -44,6 +44,7 @@ import { installMediaPipeline } from './services/media-pipeline.ts';
 import { installInsightsJobs } from './services/insights-jobs.ts';
 import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
+import { paywallRoutes } from './routes/paywall.ts';
 import { reactionRoutes } from './routes/reactions.ts';
 import { sandboxCheckoutRoutes } from './routes/sandbox-checkout.ts';
 import { taskRoutes } from './routes/tasks.ts';
@@ -89,6 +90,7 @@ const apiRoutes = [
   studioMediaRoutes,
   dramaRoutes,
   playbackRoutes,
+  paywallRoutes,
   unlockRoutes,
   reactionRoutes,
   catalogueRoutes,

@@ -58,11 +58,11 @@ for (const backend of backends()) {
       assert.equal(res.statusCode, 200, res.body);
       assert.equal(res.json().recorded, true);
     };
-    const askToPlay = async (who: Viewer, at: string, episode: EpisodeRow) => {
+    const showPrice = async (who: Viewer | null, at: string, episode: EpisodeRow) => {
       clock.set(at);
-      const res = await t.app.inject({ method: 'POST', url: '/v1/playback', headers: who.headers, payload: { drama_id: episode.drama_id, episode_id: episode.id } });
+      const res = await t.app.inject({ method: 'POST', url: '/v1/paywall/shown', headers: who?.headers ?? {}, payload: { episode_id: episode.id } });
       assert.equal(res.statusCode, 200, res.body);
-      return res.json().allowed as boolean;
+      return res.json().recorded as boolean;
     };
     const order = async (who: Viewer, values: { status: 'paid' | 'refunded' | 'canceled' | 'expired'; cents: number; provider: string; currency: string; paidAt: string | null }) => {
       await t.db
@@ -118,14 +118,16 @@ for (const backend of backends()) {
       // D8: A again, a week after the account was made.
       await report(a, '2027-03-17T02:00:00Z', 'start', x1);
 
-      // The paywall on D2: A is refused twice (one showing), then unlocks; B is refused and leaves.
-      assert.equal(await askToPlay(a, '2027-03-11T04:00:00Z', locked), false);
-      assert.equal(await askToPlay(a, '2027-03-11T04:00:05Z', locked), false);
+      // The paywall on D2: A is shown the price twice (one showing), then unlocks; B is shown it and leaves.
+      assert.equal(await showPrice(a, '2027-03-11T04:00:00Z', locked), true);
+      assert.equal(await showPrice(a, '2027-03-11T04:00:05Z', locked), false, 'a repeat the same day adds nothing');
       clock.set('2027-03-11T04:01:00Z');
       const unlocked = await t.app.inject({ method: 'POST', url: '/v1/unlock', headers: { ...a.headers, 'idempotency-key': `unlock-${randomUUID()}` }, payload: { episode_id: locked.id } });
       assert.equal(unlocked.statusCode, 200, unlocked.body);
-      assert.equal(await askToPlay(a, '2027-03-11T04:02:00Z', locked), true);
-      assert.equal(await askToPlay(b, '2027-03-11T05:00:00Z', locked), false);
+      assert.equal(await showPrice(a, '2027-03-11T04:02:00Z', locked), false, 'an episode the viewer may watch is no showing');
+      assert.equal(await showPrice(b, '2027-03-11T05:00:00Z', locked), true);
+      assert.equal(await showPrice(null, '2027-03-11T05:00:00Z', locked), false, 'a signed-out viewer is nobody to count');
+      assert.equal(await showPrice(a, '2027-03-11T05:00:00Z', x1), false, 'a free episode has no price');
 
       // Orders: only those still paid count, on the day they were paid.
       await order(a, { status: 'paid', cents: 600, provider: 'alipay', currency: 'CNY', paidAt: LAST_SECOND_OF_D1 });
@@ -165,7 +167,7 @@ for (const backend of backends()) {
         // A's two paid orders make one payer; the refunded one is not money taken.
         [D1, 'payers', 1],
         [D2, 'payers', 2],
-        // Two viewers refused (A twice): two showings, A's unlock converts one.
+        // Two viewers shown the price (A twice): two showings, A's unlock converts one.
         [D2, 'paywall_shown', 2],
         [D2, 'paywall_unlocked', 1],
         [D2, 'paywall_paid', 0],
@@ -257,6 +259,9 @@ for (const backend of backends()) {
     });
 
     it('refuses bad ranges and unlisted roles without a 500', async () => {
+      const unknownEpisode = await t.app.inject({ method: 'POST', url: '/v1/paywall/shown', headers: a.headers, payload: { episode_id: 999999 } });
+      assert.equal(unknownEpisode.statusCode, 404);
+      assert.equal(unknownEpisode.json().code, 'episode_not_found');
       const cases: Array<[string, number, string]> = [
         [`from=${D2}&to=${D1}`, 400, 'bad_date_range'],
         ['from=2027-02-30&to=2027-03-01', 400, 'bad_date_range'],

@@ -540,7 +540,7 @@ export interface PlaybackReportsTable {
   created_at: Timestamp;
 }
 
-/** A signed-in viewer refused an episode with an offer: the app shows its paywall. */
+/** The app showed a signed-in viewer the price of an episode locked for them (once a day each). */
 export interface PaywallViewsTable {
   id: ColumnType<string, never, never>;
   user_id: number;

@@ -117,8 +117,8 @@ export async function rebuildDay(db: Executor, day: string, timeZone: string): P
   }
   const b = bounds(day, timeZone);
 
-  // Per drama. A paywall showing is one viewer and episode on the day, however often it was
-  // refused; it converted when that viewer unlocked the episode (or its series) or paid for an
+  // Per drama. A paywall showing is one viewer and episode on the day, however often the app
+  // showed it; it converted when that viewer unlocked the episode (or its series) or paid for an
   // order later the same day. Operators' grants are not conversions.
   await sql`
     with ${b},

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { PlaybackReportEvent } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
@@ -19,10 +20,17 @@ export async function recordPlaybackReport(
     .execute();
 }
 
-/** A signed-in viewer was refused the episode with an offer to unlock it. */
-export async function recordPaywallView(db: Executor, view: { userId: number; dramaId: number; episodeId: number; now: Date }): Promise<void> {
-  await db
-    .insertInto('paywall_views')
-    .values({ user_id: view.userId, drama_id: view.dramaId, episode_id: view.episodeId, created_at: view.now })
-    .execute();
+/**
+ * A viewer was shown the price of an episode; nothing is added when the viewer was already shown
+ * it since `since` (the start of the day). True when a row was added.
+ */
+export async function recordPaywallView(db: Executor, view: { userId: number; dramaId: number; episodeId: number; now: Date; since: Date }): Promise<boolean> {
+  const result = await sql`
+    insert into paywall_views (user_id, drama_id, episode_id, created_at)
+    select ${view.userId}, ${view.dramaId}, ${view.episodeId}, ${view.now}
+    where not exists (
+      select 1 from paywall_views
+      where user_id = ${view.userId} and episode_id = ${view.episodeId} and created_at >= ${view.since} and created_at <= ${view.now}
+    )`.execute(db);
+  return Number(result.numAffectedRows ?? 0n) > 0;
 }

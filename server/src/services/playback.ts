@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts';
 import { findPublishedEpisode } from '../repos/dramas.ts';
 import { lockProgress, saveProgress } from '../repos/playback.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
-import { recordPaywallView, recordPlaybackReport } from '../repos/viewing-log.ts';
+import { recordPlaybackReport } from '../repos/viewing-log.ts';
 import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
 import { DomainError } from '../domain-error.ts';
@@ -18,8 +18,6 @@ export async function grantPlayback(db: Db, config: Config, request: { dramaId: 
   const entitlement = await loadEntitlement(db, userId, episode.drama_id, now);
   const access = episodeAccess(episode, episode, entitlement);
   if (!access.allowed) {
-    // The app shows its paywall for this reply; the insights measure what follows it.
-    if (userId !== null) await recordPaywallView(db, { userId, dramaId: episode.drama_id, episodeId: episode.id, now });
     return {
       allowed: false as const,
       drama_id: episode.drama_id,

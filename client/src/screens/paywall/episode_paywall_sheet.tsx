@@ -12,6 +12,8 @@ import { coinPrice, memberOnly, paywallTexts, seriesCoins } from './paywall_logi
 import { EpisodePaywallState } from './paywall_state';
 
 export interface EpisodePaywallSheetProps {
+  /** Once, when the sheet opens: the price of the episode is in front of the viewer. */
+  onShown?: () => void;
   session: Session;
   /** `id`, `coin_price_per_episode` and `access_type` are read. */
   drama: JsonObject;
@@ -61,6 +63,8 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
       state.dispose();
     };
   }, [state]);
+  // Once per sheet, however often it draws again.
+  useEffect(() => props.onShown?.(), [state]);
 
   const onlyMembers = memberOnly(drama);
   const texts = paywallTexts(lang, onlyMembers, intField(episode, 'episode_number'), session.coins);

@@ -11,6 +11,8 @@ import { optionalIntField } from './json_fields';
 import { UnlockSheetState } from './unlock_sheet_state';
 
 export interface UnlockSheetProps {
+  /** Once, when the sheet opens: the price of the episode is in front of the viewer. */
+  onShown?: () => void;
   session: Session;
   lang: string;
   /** The locked episode; `id` and `episode_number` are read. */
@@ -50,6 +52,8 @@ export function UnlockSheet(props: UnlockSheetProps) {
       state.dispose();
     };
   }, [state]);
+  // Once per sheet, however often it draws again.
+  useEffect(() => props.onShown?.(), [state]);
 
   const copy = new Copy(lang);
   const coins = (n: number) => copy.t('unlock_price', { price: n });

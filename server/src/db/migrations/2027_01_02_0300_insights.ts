@@ -3,10 +3,11 @@ import { sql, type Kysely } from 'kysely';
 /**
  * What the Studio's insights read. Two logs the server did not keep before: every accepted
  * playback report (watch_progress keeps only a viewer's latest place in an episode, so it cannot
- * say how many plays a day had) and every time a signed-in viewer was refused an episode with an
- * offer (the paywall the app then shows). The dashboard itself reads daily roll-ups, kept by a job
- * from those logs and from orders, unlocks and accounts, so that its replies do not grow with the
- * logs. A day is a calendar day in the service's time zone.
+ * say how many plays a day had) and each time the app showed a signed-in viewer the price of an
+ * episode locked for them (its paywall or unlock sheet), once a viewer, episode and day. The
+ * dashboard itself reads daily roll-ups, kept by a job from those logs and from orders, unlocks
+ * and accounts, so that its replies do not grow with the logs. A day is a calendar day in the
+ * service's time zone.
  */
 const statements: string[] = [
   `create table playback_reports (
@@ -30,6 +31,8 @@ const statements: string[] = [
     created_at timestamptz not null default now()
   )`,
   `create index paywall_views_created_idx on paywall_views (created_at)`,
+  // One showing per viewer, episode and day is kept: the check before each insert.
+  `create index paywall_views_viewer_idx on paywall_views (user_id, episode_id, created_at)`,
 
   // The roll-ups read raw rows of one day at a time.
   `create index payment_orders_paid_idx on payment_orders (paid_at) where paid_at is not null`,
