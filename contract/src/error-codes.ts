@@ -150,6 +150,7 @@ export const ERROR_CODES = {
   enrolment_not_started: { status: 400, description: 'The enrolment has no secret shown yet: start it first.' },
   empty_title: { status: 400, description: 'A title may not be empty.' },
   schedule_needs_time: { status: 400, description: 'A scheduled drama needs the time it goes out.' },
+  bad_date_range: { status: 400, description: 'The date range is not two real days, ends before it starts, or spans more than 366 days.' },
   bad_time_window: { status: 400, description: 'The end of the time window is not after its start.' },
   bad_episode_order: { status: 400, description: 'The new order does not name every episode of the drama once.' },
   ids_repeat: { status: 400, description: 'The list names one item more than once.' },

@@ -1,4 +1,5 @@
 import { Admin, CustomRoutes, Resource, type AuthProvider } from 'react-admin';
+import { lazy } from 'react';
 import { Route } from 'react-router-dom';
 import { EnrolPage } from './auth/enrol_page.tsx';
 import { SignInPage } from './auth/sign_in_page.tsx';
@@ -32,6 +33,9 @@ import { WithdrawalList, WithdrawalShow } from './resources/withdrawals.tsx';
 import { BlockedWordCreate, BlockedWordList } from './resources/blocked_words.tsx';
 import { CommentList } from './resources/comments.tsx';
 import { ViewerList, ViewerShow } from './resources/viewers.tsx';
+
+// The dashboard and its chart library load when first opened, not with the console.
+const InsightsPage = lazy(() => import('./insights/insights_page.tsx').then((m) => ({ default: m.InsightsPage })));
 
 type Role = 'owner' | 'editor' | 'finance' | 'moderator';
 const may = (role: Role | null, ...allowed: Role[]) => role === 'owner' || (role !== null && allowed.includes(role));
@@ -80,6 +84,7 @@ export function StudioApp() {
               <Resource name="blocked-words" list={BlockedWordList} create={BlockedWordCreate} recordRepresentation="word" />
             </>
           )}
+          {may(role, 'finance', 'editor') && <Resource name="insights" list={InsightsPage} />}
           {may(role) && (
             <>
               <Resource name="operators" list={OperatorList} create={OperatorCreate} edit={OperatorEdit} recordRepresentation="email" />

@@ -580,6 +580,89 @@ export interface RateLimitsTable {
   resets_at: Date;
 }
 
+export type PlaybackReportEvent = 'start' | 'progress' | 'complete';
+
+/** Every accepted playback report, as it came (watch_progress keeps only the latest place). */
+export interface PlaybackReportsTable {
+  id: ColumnType<string, never, never>;
+  user_id: number;
+  drama_id: number;
+  episode_id: number;
+  event: PlaybackReportEvent;
+  position_seconds: number;
+  created_at: Timestamp;
+}
+
+/** The app showed a signed-in viewer the price of an episode locked for them (once a day each). */
+export interface PaywallViewsTable {
+  id: ColumnType<string, never, never>;
+  user_id: number;
+  drama_id: number;
+  episode_id: number;
+  created_at: Timestamp;
+}
+
+interface PaywallCounts {
+  paywall_shown: number;
+  paywall_unlocked: number;
+  paywall_paid: number;
+  paywall_converted: number;
+}
+
+export interface InsightsDaysTable extends PaywallCounts {
+  day: Day;
+  plays: number;
+  viewers: number;
+  payers: number;
+  new_accounts: number;
+  returned_day1: number;
+  returned_day7: number;
+}
+
+export interface InsightsDramaDaysTable extends PaywallCounts {
+  day: Day;
+  drama_id: number;
+  plays: number;
+  viewers: number;
+  completions: number;
+  coins_spent: ColumnType<string, number, number>;
+}
+
+export interface InsightsRevenueDaysTable {
+  day: Day;
+  provider: string;
+  currency: string;
+  orders: number;
+  amount_cents: ColumnType<string, number, number>;
+  payers: number;
+}
+
+export interface InsightsReachDaysTable {
+  drama_id: number;
+  day: Day;
+  user_id: number;
+  furthest_episode: number;
+}
+
+export interface InsightsStopDaysTable {
+  drama_id: number;
+  episode_id: number;
+  day: Day;
+  bucket: number;
+  viewers: number;
+}
+
+export interface InsightsRefreshTable {
+  id: number;
+  reports_seen: ColumnType<string, string | number, string | number>;
+  paywall_seen: ColumnType<string, string | number, string | number>;
+  unlocks_seen: number;
+  accounts_seen: number;
+  series_seen_at: NullableTimestamp;
+  orders_seen_at: NullableTimestamp;
+  refreshed_at: NullableTimestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -630,6 +713,14 @@ export interface Database {
   studio_sessions: StudioSessionsTable;
   studio_recovery_codes: StudioRecoveryCodesTable;
   studio_audit: StudioAuditTable;
+  playback_reports: PlaybackReportsTable;
+  paywall_views: PaywallViewsTable;
+  insights_days: InsightsDaysTable;
+  insights_drama_days: InsightsDramaDaysTable;
+  insights_revenue_days: InsightsRevenueDaysTable;
+  insights_reach_days: InsightsReachDaysTable;
+  insights_stop_days: InsightsStopDaysTable;
+  insights_refresh: InsightsRefreshTable;
 }
 
 export type StudioRole = 'owner' | 'editor' | 'finance' | 'moderator';

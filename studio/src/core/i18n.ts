@@ -94,6 +94,7 @@ const studioEn: Messages = {
         created_at: 'Requested', steps: 'Steps', step: 'Step', actor: 'By', detail: 'Detail', 'inviter.commissions': 'Commissions', 'inviter.withdrawals': 'Withdrawals', order_no: 'Order', money_cents: 'Commission', reversed_cents: 'Taken back', note: 'Note',
       },
     },
+    insights: { name: 'Insights' },
   },
 };
 
@@ -187,6 +188,7 @@ const studioZh: Messages = {
         created_at: '申请时间', steps: '处理记录', step: '步骤', actor: '操作人', detail: '详情', 'inviter.commissions': '佣金记录', 'inviter.withdrawals': '提现记录', order_no: '订单', money_cents: '佣金', reversed_cents: '已扣回', note: '备注',
       },
     },
+    insights: { name: '数据看板' },
   },
 };
 
