@@ -191,7 +191,7 @@ export class CommentSheetController extends Store {
     if (!this.canReport(comment)) return;
     this.inputs.session.requireAuth(() => {
       // Signing in may have shown that the comment is this viewer's own (the list is not reloaded).
-      if (!this.shown || !this.canReport(comment)) return;
+      if (!this.isShown || !this.canReport(comment)) return;
       this.reportTarget = comment;
       this.rebuild();
     });
@@ -213,11 +213,11 @@ export class CommentSheetController extends Store {
     try {
       await reportComment(this.api(), id, reason);
       target.reported = true;
-      if (this.shown) this.deps.toast(this.copy.t('comment_reported'));
+      if (this.isShown) this.deps.toast(this.copy.t('comment_reported'));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.code === 'comment_already_reported') target.reported = true;
-      if (this.shown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t('err_report'));
+      if (this.isShown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t('err_report'));
     } finally {
       this.reporting = false;
       this.reportTarget = null;
