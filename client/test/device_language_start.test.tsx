@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { QuilvoApp } from '../src/app/quilvo_app';
 import { appBackStack } from '../src/core/platform/back_stack';
 import { Session } from '../src/core/session';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from './support/render';
 import { json, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
 

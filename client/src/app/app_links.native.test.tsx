@@ -5,7 +5,7 @@ import { QuilvoApp } from './quilvo_app';
 import { appPages } from './page_stack_control';
 import { appBackStack } from '../core/platform/back_stack';
 import { Session } from '../core/session';
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders } from '../../test/support/render';
 import { json, startTestServer, type TestServer } from '../../test/support/test_server';
 import { resetApi, useApi } from '../../test/support/api_setup';
 
