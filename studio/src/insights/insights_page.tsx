@@ -180,7 +180,7 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
           <Box sx={{ flex: 1 }}>
             <Typography variant="subtitle2">{t.topPlays}</Typography>
             <Chart testId="chart-top-plays">
-              <BarChart data={data.top.by_plays} layout="vertical" margin={{ left: 40 }}>
+              <BarChart data={data.top.by_plays} layout="vertical" margin={{ left: 40, right: 48 }}>
                 <XAxis type="number" allowDecimals={false} />
                 <YAxis type="category" dataKey="title" width={140} />
                 <Tooltip />
@@ -193,7 +193,7 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
           <Box sx={{ flex: 1 }}>
             <Typography variant="subtitle2">{t.topCoins}</Typography>
             <Chart testId="chart-top-coins">
-              <BarChart data={data.top.by_coins} layout="vertical" margin={{ left: 40 }}>
+              <BarChart data={data.top.by_coins} layout="vertical" margin={{ left: 40, right: 48 }}>
                 <XAxis type="number" allowDecimals={false} />
                 <YAxis type="category" dataKey="title" width={140} />
                 <Tooltip />
