@@ -1,5 +1,5 @@
 import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Title } from 'react-admin';
 import { Bar, BarChart, CartesianGrid, LabelList, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { toCsv, downloadCsv, type Cell } from './csv.ts';
@@ -36,10 +36,10 @@ function Section({ title, csv, testId, children }: { title: string; csv?: () => 
   );
 }
 
-function Chart({ testId, children }: { testId: string; children: ReactNode }) {
+function Chart({ testId, children }: { testId: string; children: ReactElement }) {
   return (
     <Box data-testid={testId} sx={{ width: '100%', height: 260 }}>
-      <ResponsiveContainer width="100%" height="100%">{children as never}</ResponsiveContainer>
+      <ResponsiveContainer width="100%" height="100%">{children}</ResponsiveContainer>
     </Box>
   );
 }
