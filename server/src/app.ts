@@ -53,6 +53,9 @@ import { webRoutes } from './routes/web.ts';
 import { studioAuthRoutes } from './routes/studio/auth.ts';
 import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
+import { studioOrderRoutes } from './routes/studio/orders.ts';
+import { studioWithdrawalRoutes } from './routes/studio/withdrawals.ts';
+import { studioModerationRoutes } from './routes/studio/moderation-routes.ts';
 import { studioInsightsRoutes } from './routes/studio/insights.ts';
 import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
@@ -107,6 +110,9 @@ const apiRoutes = [
   studioAuthRoutes,
   studioOperatorRoutes,
   studioCatalogueRoutes,
+  studioOrderRoutes,
+  studioWithdrawalRoutes,
+  studioModerationRoutes,
   studioInsightsRoutes,
 ];
 

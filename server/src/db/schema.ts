@@ -26,6 +26,9 @@ export interface UsersTable {
   lottery_bonus_draws: Generated<number>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Set while the account is banned: no sign-in, no live token. */
+  banned_at: NullableTimestamp;
+  ban_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -353,6 +356,8 @@ export interface PaymentOrdersTable {
   expires_at: NullableTimestamp;
   refund_ref: ColumnType<string | null, string | null | undefined, string | null>;
   attention: ColumnType<string | null, string | null | undefined, string | null>;
+  refunded_cents: Generated<number>;
+  payment_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {
@@ -382,6 +387,28 @@ export interface CommentsTable {
   body: string;
   like_count: Generated<number>;
   status: ColumnType<'visible' | 'hidden', 'visible' | 'hidden' | undefined, 'visible' | 'hidden'>;
+  created_at: Timestamp;
+  /** Who hid it: a moderator, or the author's ban (which an unban undoes). */
+  hidden_cause: ColumnType<CommentHiddenCause | null, CommentHiddenCause | null | undefined, CommentHiddenCause | null>;
+  report_count: Generated<number>;
+  last_reported_at: NullableTimestamp;
+  /** When a moderator last acted on it: reports after this are open. */
+  reviewed_at: NullableTimestamp;
+}
+
+export type CommentHiddenCause = 'moderator' | 'ban';
+export type CommentReportReason = 'spam' | 'abuse' | 'sexual' | 'spoiler' | 'other';
+
+export interface CommentReportsTable {
+  comment_id: number;
+  user_id: number;
+  reason: CommentReportReason;
+  created_at: Timestamp;
+}
+
+export interface BlockedWordsTable {
+  id: Generated<number>;
+  word: string;
   created_at: Timestamp;
 }
 
@@ -494,6 +521,32 @@ export interface CommissionsTable {
   coins: Generated<number>;
   note: Generated<string>;
   created_at: Timestamp;
+  reversed_cents: Generated<number>;
+}
+
+export type RefundSource = 'studio' | 'provider' | 'dispute';
+export type RefundStatus = 'requested' | 'succeeded' | 'failed';
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  request_key: string;
+  source: RefundSource;
+  amount_cents: number;
+  claw_back: Generated<boolean>;
+  status: ColumnType<RefundStatus, RefundStatus | undefined, RefundStatus>;
+  reason: Generated<string>;
+  provider_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  detail: Generated<string>;
+  coins_due: Generated<number>;
+  coins_taken: Generated<number>;
+  days_due: Generated<number>;
+  seconds_removed: Generated<number>;
+  commission_due_cents: Generated<number>;
+  commission_reversed_cents: Generated<number>;
+  studio_user_id: number | null;
+  actor: Generated<string>;
+  created_at: Timestamp;
+  settled_at: NullableTimestamp;
 }
 
 export type WithdrawalStatus = 'pending' | 'transferring' | 'approved' | 'rejected';
@@ -639,6 +692,8 @@ export interface Database {
   reactions: ReactionsTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  comment_reports: CommentReportsTable;
+  blocked_words: BlockedWordsTable;
   messages: MessagesTable;
   tasks: TasksTable;
   task_events: TaskEventsTable;
@@ -650,6 +705,7 @@ export interface Database {
   invite_bindings: InviteBindingsTable;
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
+  refunds: RefundsTable;
   withdrawal_steps: WithdrawalStepsTable;
   rate_limits: RateLimitsTable;
   catalogue_revision: CatalogueRevisionTable;
@@ -732,6 +788,7 @@ export type Drama = Selectable<DramasTable>;
 export type Episode = Selectable<EpisodesTable>;
 export type Membership = Selectable<MembershipsTable>;
 export type PaymentOrder = Selectable<PaymentOrdersTable>;
+export type Refund = Selectable<RefundsTable>;
 export type MembershipPlan = Selectable<MembershipPlansTable>;
 export type CoinPackage = Selectable<CoinPackagesTable>;
 export type LedgerEntry = Selectable<CoinLedgerTable>;

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, waitFor } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type TestServer } from '../../../test/support/test_server';
 import { UnlockSheet } from '../unlock/unlock_sheet';

@@ -1,5 +1,5 @@
 import React, { createContext, useContext } from 'react';
-import type { Lang } from '../core/session';
+import type { Lang } from './session';
 
 export interface LanguageState {
   lang: Lang;

@@ -1,7 +1,8 @@
 import { ApiException, type JsonObject } from '../../core/api';
-import { RechargeController } from '../recharge/recharge_controller';
-import { MemberController, type MemberDeps, type ShopSession } from './member_controller';
-import { orderBody } from './pay_flow';
+import { RechargeController } from './recharge_controller';
+import { MemberController } from '../member/member_controller';
+import type { ShopDeps as MemberDeps, ShopSession } from '../../shop/shop_deps';
+import { orderBody } from '../../shop/pay_and_poll';
 
 type Answer = JsonObject | ApiException;
 

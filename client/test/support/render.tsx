@@ -1,10 +1,10 @@
 import React from 'react';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { LanguageProvider } from '../src/app/language';
-import { Session, type Lang } from '../src/core/session';
-import { SessionScope } from '../src/core/session_scope';
-import { ToastHost } from '../src/core/toast';
+import { LanguageProvider } from '../../src/core/language';
+import { Session, type Lang } from '../../src/core/session';
+import { SessionScope } from '../../src/core/session_scope';
+import { ToastHost } from '../../src/core/toast';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

@@ -1,7 +1,7 @@
 import React from 'react';
 import { View } from 'react-native';
-import type { SubtitleTrack } from '../subtitles';
-import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from '../video_engine';
+import type { SubtitleTrack } from '../../src/media/subtitles';
+import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from '../../src/media/video_engine';
 
 export interface FakeEngineOptions {
   /** Media length reported once opened (seconds). */

@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { PushedRoute, RouteParams } from './routes';
+import type { PushedRoute, RouteParams } from './route_params';
 
 /** The params argument of a push: optional for pages that take none. */
 export type PageParamsArg<K extends PushedRoute> = undefined extends RouteParams[K] ? [params?: RouteParams[K]] : [params: RouteParams[K]];

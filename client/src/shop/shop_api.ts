@@ -1,9 +1,9 @@
 import type { CoinOrdersReply, CoinPackagesReply, PlansReply } from '@quilvo/contract/commerce';
-import type { JsonObject } from '../../core/api';
-import { recordsField } from '../../core/reader';
+import type { JsonObject } from '../core/api';
+import { recordsField } from '../core/reader';
 
 /**
- * The Membership tab's and the top-up centre's catalogue requests; paying goes through pay_flow.
+ * The Membership tab's and the top-up centre's catalogue requests; paying goes through pay_and_poll.
  * Each list keeps only the objects of its reply's `items`, which member_logic then reads.
  */
 

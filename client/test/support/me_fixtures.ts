@@ -1,9 +1,9 @@
 import type http from 'node:http';
-import type { JsonObject } from '../../core/api';
-import type { Preferences } from '../../core/platform/preferences';
-import { Session } from '../../core/session';
-import type { TokenStore } from '../../core/platform/token_store_types';
-import { json, type SeenRequest } from '../../../test/support/test_server';
+import type { JsonObject } from '../../src/core/api';
+import type { Preferences } from '../../src/core/platform/preferences';
+import { Session } from '../../src/core/session';
+import type { TokenStore } from '../../src/core/platform/token_store_types';
+import { json, type SeenRequest } from './test_server';
 
 /** An in-memory preferences store with the real interface. */
 export function memoryPrefs(initial: Record<string, string> = {}): Preferences & { items: Map<string, string> } {

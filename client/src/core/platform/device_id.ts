@@ -1,4 +1,4 @@
-import { preferences, type Preferences } from '../core/platform/preferences';
+import { preferences, type Preferences } from './preferences';
 
 export const DEVICE_KEY = 'quilvo_app_device';
 

@@ -1,5 +1,5 @@
-import { ApiException, type JsonObject } from '../../core/api';
-import type { PendingPage } from '../../core/platform/url_launcher_types';
+import { ApiException, type JsonObject } from '../core/api';
+import type { PendingPage } from '../core/platform/url_launcher_types';
 
 export type { PendingPage };
 
@@ -12,7 +12,7 @@ export interface PayApi {
   postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
 }
 
-/** What the two buying screens need from outside; replaced in tests. */
+/** What the buying screens need from outside; replaced in tests. */
 export interface PayFlowDeps {
   makeApi: (token: string | null) => PayApi;
   /** Opens an outside page (system browser, payment app); its answer is not read. */
@@ -100,6 +100,59 @@ export function orderStateOf(status: unknown): OrderState {
 export async function queryOrderState(api: PayApi, orderNo: string): Promise<OrderState> {
   const reply = await api.postJson(`${QUERY_PATH}${orderNo}`, {});
   return orderStateOf(reply.status);
+}
+
+/** An order as its request answered: where to pay and what to poll ('' when there is nothing to poll). */
+export interface PlacedOrder {
+  payUrl: string;
+  orderNo: string;
+}
+
+/**
+ * Places an order and shows its payment page in the page readied at the tap. When no order
+ * comes of it the readied page goes and the refusal is passed on; a payment address that does
+ * not parse opens nothing, and the order is polled all the same.
+ */
+export async function openCheckout(page: PendingPage, place: () => Promise<PlacedOrder>): Promise<PlacedOrder> {
+  let order: PlacedOrder;
+  try {
+    order = await place();
+  } catch (e) {
+    page.drop();
+    throw e;
+  }
+  await openPayPage(page, order.payUrl);
+  return order;
+}
+
+/** How the wait for a payment ended: a final state, the screen no longer wanting it, or no answer in time. */
+export type PollEnd = Exclude<OrderState, 'open'> | 'gone' | 'unanswered';
+
+export interface PollOptions {
+  api: () => PayApi;
+  sleep: (ms: number) => Promise<void>;
+  /** Checked after every wait: false once the screen closed or started waiting for another order. */
+  wanted: () => boolean;
+}
+
+/**
+ * Polls an order every few seconds until it reaches a final state, for about two minutes.
+ * A poll that fails is only a missed look; failures the API client did not raise are passed on.
+ */
+export async function pollOrder(orderNo: string, { api, sleep, wanted }: PollOptions): Promise<PollEnd> {
+  for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
+    await sleep(POLL_INTERVAL_MS);
+    if (!wanted()) return 'gone';
+    let state: OrderState;
+    try {
+      state = await queryOrderState(api(), orderNo);
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      continue;
+    }
+    if (state !== 'open') return state;
+  }
+  return 'unanswered';
 }
 
 /** The words for an order that ended without a payment, in the screen's language. */

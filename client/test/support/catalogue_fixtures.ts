@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/api';
+import type { JsonObject } from '../../src/core/api';
 
 /** A drama summary as the home replies carry it. */
 export function drama(id: number, extra: JsonObject = {}): JsonObject {

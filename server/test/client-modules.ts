@@ -23,6 +23,6 @@ export interface MasterPlaylistReader {
 
 /** The app's own master-playlist reader (client/src/media/hls.ts). */
 export async function loadMasterPlaylistReader(): Promise<MasterPlaylistReader> {
-  const file = '../../../client/src/media/hls.ts';
+  const file = '../../client/src/media/hls.ts';
   return (await import(file)) as MasterPlaylistReader;
 }
