@@ -81,6 +81,21 @@ describe('the orders sheet', () => {
     expect([0, 1, 2].map((i) => screen.getByTestId(`order-${i}-amount`).props.children)).toEqual(amounts);
     expect([0, 1, 2].map((i) => screen.getByTestId(`order-${i}-status`).props.children)).toEqual(statuses);
   });
+
+  test.each([
+    ['zh', '订阅', '月卡', '已支付'],
+    ['en', 'Subscription', 'Monthly', 'Paid'],
+  ] as const)('a Stripe subscription reads as one in %s, in dollars', async (lang, billing, plan, status) => {
+    server.setHandler(replay({ 'GET /v1/me/orders': 'orders_stripe_subscription' }));
+    renderWithProviders(<OrdersSheet session={readySession(PROFILE)} lang={lang} onClose={() => {}} buildKey={0} />, { lang });
+    await screen.findByTestId('order-0');
+    expect(screen.getByTestId('order-0-amount').props.children).toBe('$9.99');
+    expect(screen.getByTestId('order-0-status').props.children).toBe(status);
+    const row = within(screen.getByTestId('order-0'));
+    expect(row.getByText(plan)).toBeTruthy();
+    // The billing mode is the order's own: the recorded order is a subscription, never a pass.
+    expect(row.getByText(new RegExp(` · ${billing}$`))).toBeTruthy();
+  });
 });
 
 describe('the coin ledger', () => {

@@ -89,7 +89,10 @@ export function CommentSheet(props: CommentSheetProps) {
   const canSend = c.canSend;
   return (
     <AppSheet title={title} onClose={props.onClose} heightFactor={0.72} testID="comment-sheet">
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        {body}
+        {c.reportTarget !== null ? <ReportReasons c={c} copy={copy} /> : null}
+      </View>
       <View style={[styles.composer, { paddingBottom: Math.max(insets.bottom, 8) }]}>
         <TextInput
           value={c.composer}
@@ -136,6 +139,17 @@ function CommentRow({ c, comment, copy }: { c: CommentSheetController; comment: 
         <Text style={styles.commentBody} testID="comment-body">
           {textOf(comment, 'body')}
         </Text>
+        {comment.mine !== true ? (
+          <Pressable
+            onPress={() => c.openReport(comment)}
+            disabled={!c.canReport(comment)}
+            style={styles.report}
+            accessibilityRole="button"
+            testID="comment-report"
+          >
+            <Text style={styles.reportText}>{copy.t(comment.reported === true ? 'comment_reported_mark' : 'comment_report')}</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Pressable
         onPress={() => c.toggleLike(comment)}
@@ -146,6 +160,30 @@ function CommentRow({ c, comment, copy }: { c: CommentSheetController; comment: 
       >
         <HeartIcon size={18} color={liked ? colors.gold : colors.textDim} filled={liked} />
         {likes > 0 ? <Text style={styles.likeCount}>{formatCount(likes, copy.zh)}</Text> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The short list of reasons, laid over the list while a report is being chosen. */
+function ReportReasons({ c, copy }: { c: CommentSheetController; copy: Copy }) {
+  return (
+    <View style={styles.reasons} testID="report-reasons">
+      <Text style={styles.reasonsTitle}>{copy.t('report_title')}</Text>
+      {c.reportReasons.map((reason) => (
+        <Pressable
+          key={reason}
+          onPress={() => void c.sendReport(reason)}
+          disabled={c.reporting}
+          style={styles.reason}
+          accessibilityRole="button"
+          testID={`report-reason-${reason}`}
+        >
+          <Text style={styles.reasonText}>{copy.t(`report_reason_${reason}`)}</Text>
+        </Pressable>
+      ))}
+      <Pressable onPress={c.closeReport} disabled={c.reporting} style={styles.reason} accessibilityRole="button" testID="report-cancel">
+        <Text style={styles.dim}>{copy.t('report_cancel')}</Text>
       </Pressable>
     </View>
   );
@@ -165,6 +203,22 @@ const styles = StyleSheet.create({
   commentBody: { color: '#FFFFFF', fontSize: font.body, marginTop: 3, lineHeight: 20 },
   like: { alignItems: 'center', minWidth: 32, paddingTop: 2 },
   likeCount: { color: colors.textDim, fontSize: 11, marginTop: 2 },
+  report: { alignSelf: 'flex-start', paddingTop: 4 },
+  reportText: { color: 'rgba(255,255,255,0.35)', fontSize: 11 },
+  reasons: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(20,20,24,0.97)',
+    borderRadius: 12,
+    padding: 16,
+    justifyContent: 'center',
+  },
+  reasonsTitle: { color: '#FFFFFF', fontSize: font.body, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
+  reason: { paddingVertical: 11, alignItems: 'center' },
+  reasonText: { color: '#FFFFFF', fontSize: font.body },
   more: { paddingVertical: 12, alignItems: 'center' },
   moreText: { color: colors.gold, fontSize: font.small, fontWeight: '600' },
   composer: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },

@@ -3,7 +3,8 @@ import { Copy } from '../../core/copy';
 import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
 import { optionalIntField as intOf } from '../../core/reader';
-import { fetchCommentPage, likeComment, postComment, type CommentApi } from './comments_api';
+import { COMMENT_REPORT_REASONS, type CommentReportReason } from '@quilvo/contract/report-reasons';
+import { fetchCommentPage, likeComment, postComment, reportComment, type CommentApi } from './comments_api';
 import { Store } from '../../core/store';
 
 
@@ -39,7 +40,7 @@ export function timeAgo(copy: Copy, text: unknown, now: number): string {
   return copy.t('days_ago', { n: Math.floor(s / 86_400) });
 }
 
-/** The comments of one episode: paging, posting and liking. */
+/** The comments of one episode: paging, posting, liking and reporting. */
 export class CommentSheetController extends Store {
   inputs: CommentSheetInputs;
   private readonly deps: CommentSheetDeps;
@@ -51,6 +52,10 @@ export class CommentSheetController extends Store {
   loadingMore = false;
   submitting = false;
   composer = '';
+  /** The comment whose report reasons are on screen, if any. */
+  reportTarget: JsonObject | null = null;
+  reporting = false;
+  readonly reportReasons: readonly CommentReportReason[] = COMMENT_REPORT_REASONS;
 
 
   constructor(inputs: CommentSheetInputs, deps: CommentSheetDeps) {
@@ -176,6 +181,49 @@ export class CommentSheetController extends Store {
         });
     });
   };
+
+  /** Another viewer's comment that this viewer has not reported yet. */
+  canReport(comment: JsonObject): boolean {
+    return comment.mine !== true && comment.reported !== true;
+  }
+
+  readonly openReport = (comment: JsonObject): void => {
+    if (!this.canReport(comment)) return;
+    this.inputs.session.requireAuth(() => {
+      // Signing in may have shown that the comment is this viewer's own (the list is not reloaded).
+      if (!this.isShown || !this.canReport(comment)) return;
+      this.reportTarget = comment;
+      this.rebuild();
+    });
+  };
+
+  readonly closeReport = (): void => {
+    if (this.reporting) return;
+    this.reportTarget = null;
+    this.rebuild();
+  };
+
+  /** Sends the report of the open target; once sent, or once the server says it was sent before, the row shows it. */
+  async sendReport(reason: CommentReportReason): Promise<void> {
+    const target = this.reportTarget;
+    const id = target === null ? null : intOf(target, 'id');
+    if (target === null || id === null || this.reporting) return;
+    this.reporting = true;
+    this.rebuild();
+    try {
+      await reportComment(this.api(), id, reason);
+      target.reported = true;
+      if (this.isShown) this.deps.toast(this.copy.t('comment_reported'));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code === 'comment_already_reported') target.reported = true;
+      if (this.isShown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t('err_report'));
+    } finally {
+      this.reporting = false;
+      this.reportTarget = null;
+      this.rebuild();
+    }
+  }
 
   timeAgo(text: unknown): string {
     return timeAgo(this.copy, text, this.deps.now());

@@ -5,7 +5,8 @@ import { PagerController } from '../detail/pager_controller';
 import { clampPage } from '../detail/vertical_pager_types';
 import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
 import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
-import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply, resumeSecondsOf } from './feed_records';
+import { fetchFeedPage } from './feed_api';
+import { dramaIdOfItem, episodeIdOfItem, itemKey, itemLocked, resumeSecondsOf } from './feed_records';
 import { Store } from '../../core/store';
 
 /** What the screen needs of the API client (`QuilvoApi` fits). */
@@ -97,15 +98,15 @@ export class ForYouController extends Store {
     this.error = null;
     this.rebuild();
     try {
-      const reply = await this.deps.makeApi(this.token).getJson(feedPath(this.nextCursor));
+      const page = await fetchFeedPage(this.deps.makeApi(this.token), this.nextCursor);
       // Only items from earlier pages count as repeats: the server may list one twice on a page.
       const before = new Set(this.items.map(itemKey));
-      for (const item of itemsOfReply(reply)) {
+      for (const item of page.items) {
         if (!before.has(itemKey(item))) this.items.push(item);
       }
       if (before.size === 0 && this.items.length > 0) this._startInitialPlaybackAuth(this.items[0]);
-      this.nextCursor = typeof reply.next_cursor === 'string' ? reply.next_cursor : null;
-      this.hasMore = reply.has_more === true && this.nextCursor !== null && this.nextCursor !== '';
+      this.nextCursor = page.next_cursor;
+      this.hasMore = page.has_more;
       this.error = null;
     } catch (e) {
       this.error = 'network';

@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { uuidV4 } from '../../core/platform/uuid';
@@ -13,6 +13,8 @@ import { coinPrice, memberOnly, paywallTexts, seriesCoins } from './paywall_logi
 import { EpisodePaywallState } from './paywall_state';
 
 export interface EpisodePaywallSheetProps {
+  /** Once, when the sheet opens: the price of the episode is in front of the viewer. */
+  onShown?: () => void;
   session: Session;
   /** `id`, `coin_price_per_episode` and `access_type` are read. */
   drama: JsonObject;
@@ -54,6 +56,8 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
   const state = useController(() => new EpisodePaywallState(inputs), { attach: (s) => (s.inputs = inputs) }, [inputs]);
   // It can open by itself (an episode ended): a tap already on its way is not a choice.
   const armed = useArmedAfter(props.armMs ?? SPEND_ARM_MS);
+  // Once per sheet, however often it draws again.
+  useEffect(() => props.onShown?.(), [state]);
 
   const onlyMembers = memberOnly(drama);
   const texts = paywallTexts(lang, onlyMembers, intField(episode, 'episode_number'), session.coins);

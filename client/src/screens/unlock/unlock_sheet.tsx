@@ -1,4 +1,4 @@
-import React, { useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
@@ -12,6 +12,8 @@ import { optionalIntField } from './json_fields';
 import { UnlockSheetState } from './unlock_sheet_state';
 
 export interface UnlockSheetProps {
+  /** Once, when the sheet opens: the price of the episode is in front of the viewer. */
+  onShown?: () => void;
   session: Session;
   lang: string;
   /** The locked episode; `id` and `episode_number` are read. */
@@ -43,6 +45,8 @@ export function UnlockSheet(props: UnlockSheetProps) {
   const state = useController(() => new UnlockSheetState(inputs, session.coins), { attach: (s) => (s.inputs = inputs) }, [inputs]);
   // It can open by itself (an address naming a locked episode): a tap on its way is no choice.
   const armed = useArmedAfter(props.armMs ?? SPEND_ARM_MS);
+  // Once per sheet, however often it draws again.
+  useEffect(() => props.onShown?.(), [state]);
 
   const copy = new Copy(lang);
   const coins = (n: number) => copy.t('unlock_price', { price: n });
