@@ -6,6 +6,20 @@ import { connectionOf, type Db } from './database.ts';
 
 export type Rows = Array<Record<string, unknown>>;
 
+/** A statement of a batch failed: which one, and PostgreSQL's code for why (23505, 40P01, …). */
+export class StatementError extends Error {
+  readonly code: unknown;
+  constructor(
+    /** Its place in the statements given, -1 for the transaction's own begin or commit. */
+    readonly index: number,
+    readonly cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'StatementError';
+    this.code = (cause as { code?: unknown } | null)?.code;
+  }
+}
+
 export interface PipelinedTransaction {
   /**
    * Sends the statements at once, in order, and waits for all of their answers (the first send
@@ -52,22 +66,27 @@ async function attemptOnce<T>(db: Db, work: (tx: PipelinedTransaction) => Promis
   let broken = false;
   const batch = async (statements: CompiledQuery[], commit: boolean): Promise<Rows[]> => {
     if (ended) throw new Error('the transaction has ended');
-    const sent: Array<Promise<unknown>> = [];
-    if (!begun) sent.push(client.query('begin'));
+    // Corked, so that the batch leaves in one write and reaches the embedded database's wire
+    // front as one job (it runs a connection's statements in the order they arrive).
+    const stream = (client as unknown as { connection?: { stream?: { cork?(): void; uncork?(): void } } }).connection?.stream;
+    stream?.cork?.();
+    const sent: Array<{ index: number; answer: Promise<unknown> }> = [];
+    if (!begun) sent.push({ index: -1, answer: client.query('begin') });
     begun = true;
     const answers = statements.map((s) => run(client, s));
-    sent.push(...answers);
+    sent.push(...answers.map((answer, index) => ({ index, answer })));
     if (commit) {
       ended = true;
-      sent.push(client.query('commit'));
+      sent.push({ index: -1, answer: client.query('commit') });
     }
+    stream?.uncork?.();
     // Every answer is awaited, so that none is left rejected unheard; the first error is the one that counts.
-    const settled = await Promise.allSettled(sent);
-    const failed = settled.find((s): s is PromiseRejectedResult => s.status === 'rejected');
-    if (failed) {
+    const settled = await Promise.allSettled(sent.map((s) => s.answer));
+    const failed = settled.findIndex((s) => s.status === 'rejected');
+    if (failed >= 0) {
       // A commit after a failed statement only rolls back; without a commit, roll back below.
       if (!commit) ended = false;
-      throw failed.reason;
+      throw new StatementError(sent[failed].index, (settled[failed] as PromiseRejectedResult).reason);
     }
     return Promise.all(answers);
   };

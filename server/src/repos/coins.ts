@@ -72,19 +72,20 @@ export async function ledgerSum(db: Executor, userId: number): Promise<number> {
 }
 
 /**
- * Takes `amount` from the balance and writes its ledger entry, in one statement, as
- * takeFromBalance and insertLedgerEntry do in two. Without a debit (a balance short of it) the
- * entry's balance is null, which its column refuses: the statement fails and aborts its
- * transaction rather than leave an entry without its debit.
+ * Takes `amount` from a balance still at `seen` and writes its ledger entry, in one statement, as
+ * takeFromBalance and insertLedgerEntry do in two. Without a debit (the balance moved since it
+ * was read, or is short) the entry's balance is null, which its column refuses: the statement
+ * fails and aborts its transaction rather than leave an entry without its debit.
  */
 export const debitWithLedgerStatement = compiledStatement(
-  (db, a: { userId: number; amount: number; delta: number; kind: string; reference: string | null; note: string; now: Date }) =>
+  (db, a: { userId: number; seen: number; amount: number; delta: number; kind: string; reference: string | null; note: string; now: Date }) =>
     db
       .with('debit', (q) =>
         q
           .updateTable('users')
           .set((eb) => ({ coins: eb('coins', '-', a.amount) }))
           .where('id', '=', a.userId)
+          .where('coins', '=', a.seen)
           .where('coins', '>=', a.amount)
           .returning('coins'),
       )

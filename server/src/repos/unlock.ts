@@ -74,9 +74,16 @@ export async function lockBuyer(db: Executor, userId: number): Promise<number | 
 
 // The statements of an episode unlock, compiled once and sent in batches (see services/unlock.ts).
 
-/** Locks the buyer's row, as lockBuyer: one row with the balance, none when the user is gone. */
-export const lockBuyerStatement = compiledStatement((db, a: { userId: number }) =>
-  db.selectFrom('users').select('coins').where('id', '=', a.userId).forNoKeyUpdate(),
+/**
+ * The buyer's balance and, if this key was used before, what it recorded: one row, none when the
+ * user is gone. Read outside any transaction; the writes that follow check that it still holds.
+ */
+export const buyerAndKeyStatement = compiledStatement((db, a: { userId: number; key: string }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('idempotency_keys', (join) => join.onRef('idempotency_keys.user_id', '=', 'users.id').on('idempotency_keys.key', '=', a.key))
+    .select(['users.coins', 'idempotency_keys.fingerprint', 'idempotency_keys.status_code', 'idempotency_keys.response'])
+    .where('users.id', '=', a.userId),
 );
 
 /**
@@ -127,9 +134,9 @@ export function episodeUnlockFactsOf(row: Record<string, unknown> | undefined): 
 }
 
 /**
- * Records an unlock bought for coins. No "on conflict" here: the buyer's lock and the checks
- * before it rule a second row out, and should one exist all the same, the error aborts the
- * transaction together with its debit.
+ * Records an unlock bought for coins. No "on conflict" here: when the episode was opened since
+ * the checks were read (an unlock or the whole drama's, committed meanwhile), the error aborts
+ * the transaction together with its debit, and the checks are read again.
  */
 export const insertEpisodeUnlockStatement = compiledStatement(
   (db, a: { userId: number; episodeId: number; dramaId: number; coinsSpent: number; now: Date }) =>

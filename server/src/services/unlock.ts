@@ -1,10 +1,11 @@
 import type { Db } from '../db/database.ts';
-import { pipelinedTransaction } from '../db/pipeline.ts';
+import { pipelinedTransaction, StatementError } from '../db/pipeline.ts';
 import { debitWithLedgerStatement } from '../repos/coins.ts';
 import { findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
-import { claimIdempotencyKeyStatement, findIdempotencyRecordStatement, storeIdempotentResponseStatement } from '../repos/idempotency.ts';
+import { insertIdempotentReplyStatement } from '../repos/idempotency.ts';
 import type { Trx } from '../repos/executor.ts';
 import {
+  buyerAndKeyStatement,
   episodeUnlockFactsOf,
   episodeUnlockFactsStatement,
   hasDramaUnlock,
@@ -12,7 +13,6 @@ import {
   insertEpisodeUnlocks,
   insertEpisodeUnlockStatement,
   lockBuyer,
-  lockBuyerStatement,
   unlockedEpisodeIds,
 } from '../repos/unlock.ts';
 import { debitCoins } from './coins.ts';
@@ -20,6 +20,7 @@ import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempot
 import { isMember } from './playback-access.ts';
 import { seriesQuote } from './playback-rules.ts';
 import { notifyUser } from './messages.ts';
+import { busyError, TRANSACTION_ATTEMPTS } from './transact.ts';
 import { DomainError } from '../domain-error.ts';
 
 /** "subscription": an active membership covers it, nothing spent; "already_unlocked": it was open before. */
@@ -68,72 +69,104 @@ async function idempotent<T>(
   }
 }
 
+/** An attempt that lost a race to a request committed meanwhile: read the facts again. */
+const AGAIN = Symbol('again');
+
+// PostgreSQL's codes for a row that exists already and for a null where none may be.
+const UNIQUE_VIOLATION = '23505';
+const NOT_NULL_VIOLATION = '23502';
+
 /**
- * POST /v1/unlock: one episode for coins, in one transaction with the debit and the key. The same
- * steps as withIdempotency and the checks of unlockDrama, sent in two batches: the key's claim,
- * the buyer's lock and the facts read after it; then the debit with its ledger entry, the unlock,
- * the stored reply and the commit. The rules between them are the ones below.
+ * POST /v1/unlock: one episode for coins, with the debit and the key, at most once per key and
+ * once per episode. The facts (the buyer's balance, the key's earlier reply, the episode and what
+ * the buyer holds of its drama) are read first, outside any transaction; the rules below decide
+ * on them; then the writes go in one trip, as one transaction, each checking what it relies on:
+ * the key must be new, the balance still the one read, the episode still not opened. A write
+ * whose check fails aborts them all, and the request starts over from the facts, which now show
+ * what the other request committed (its reply for the same key, the episode open, the new balance).
+ * The embedded database runs one transaction at a time; this one holds it for no trip at all.
  */
 export async function unlockEpisode(
   db: Db,
   request: { userId: number; episodeId: number; key: string; now: Date },
 ): Promise<IdempotentResult<EpisodeUnlockReply>> {
-  const { userId, episodeId, key, now } = request;
-  const fingerprint = fingerprintOf('unlock', episodeId);
-  return pipelinedTransaction(db, async (tx) => {
-    // In this order: a request with the same key waits at the claim, and the facts are read
-    // only once the buyer is locked, so they hold what the buyer's previous unlock committed.
-    const [claimed, buyer, factRows] = await tx.send([
-      claimIdempotencyKeyStatement(db, { userId, key, fingerprint, now }),
-      lockBuyerStatement(db, { userId }),
-      episodeUnlockFactsStatement(db, { userId, episodeId, now }),
-    ]);
-    if (claimed.length === 0) {
-      const [[record]] = await tx.send([findIdempotencyRecordStatement(db, { userId, key })]);
-      if (!record || record.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
-      return { status: (record.status_code as number | null) ?? 200, body: record.response as EpisodeUnlockReply, replayed: true };
-    }
-    if (buyer.length === 0) throw new DomainError('user_not_found', 'user not found');
-    const balance = buyer[0].coins as number;
-    const episode = episodeUnlockFactsOf(factRows[0]);
-    if (!episode) throw new DomainError('episode_not_found', 'episode not found');
-    const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
-      episode_id: episode.id,
-      drama_id: episode.drama_id,
-      status,
-      coins_spent: coinsSpent,
-      balance_after: balanceAfter,
-    });
-    const store = (body: EpisodeUnlockReply) => storeIdempotentResponseStatement(db, { userId, key, statusCode: 200, response: JSON.stringify(body) });
-    const settle = async (body: EpisodeUnlockReply) => {
-      await tx.commitWith([store(body)]);
-      return { status: 200, body, replayed: false };
-    };
+  const fingerprint = fingerprintOf('unlock', request.episodeId);
+  for (let attempt = 1; ; attempt++) {
+    const outcome = await tryUnlockEpisode(db, { ...request, fingerprint });
+    if (outcome !== AGAIN) return outcome;
+    if (attempt >= TRANSACTION_ATTEMPTS) throw busyError();
+  }
+}
 
-    if (episode.is_free || episode.dramaUnlocked || episode.unlockedEpisodeIds.includes(episode.id)) return settle(reply('already_unlocked', 0, balance));
-    if (episode.member) return settle(reply('subscription', 0, balance));
-    if (episode.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
-    const price = episode.price_coins;
-    if (price <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
-    // The buyer's row is locked: the balance read above is the one the debit will see.
-    if (balance < price) throw new DomainError('insufficient_coins', { need: price, have: balance, message: 'insufficient coins' });
-
-    const body = reply('unlocked', price, balance - price);
-    await tx.commitWith([
-      debitWithLedgerStatement(db, {
-        userId,
-        amount: price,
-        delta: -price,
-        kind: 'unlock',
-        reference: `episode:${episode.id}`,
-        note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
-        now,
-      }),
-      insertEpisodeUnlockStatement(db, { userId, episodeId: episode.id, dramaId: episode.drama_id, coinsSpent: price, now }),
-      store(body),
-    ]);
-    return { status: 200, body, replayed: false };
+async function tryUnlockEpisode(
+  db: Db,
+  request: { userId: number; episodeId: number; key: string; fingerprint: string; now: Date },
+): Promise<IdempotentResult<EpisodeUnlockReply> | typeof AGAIN> {
+  const { userId, episodeId, key, fingerprint, now } = request;
+  const [buyerRows, factRows] = await Promise.all([
+    db.executeQuery(buyerAndKeyStatement(db, { userId, key })),
+    db.executeQuery(episodeUnlockFactsStatement(db, { userId, episodeId, now })),
+  ]);
+  const buyer = buyerRows.rows[0];
+  if (!buyer) throw new DomainError('user_not_found', 'user not found');
+  if (buyer.fingerprint !== null) {
+    if (buyer.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
+    return { status: buyer.status_code ?? 200, body: buyer.response as unknown as EpisodeUnlockReply, replayed: true };
+  }
+  const balance = buyer.coins;
+  const episode = episodeUnlockFactsOf(factRows.rows[0] as Record<string, unknown> | undefined);
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
+  const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
+    episode_id: episode.id,
+    drama_id: episode.drama_id,
+    status,
+    coins_spent: coinsSpent,
+    balance_after: balanceAfter,
   });
+  const keyWith = (body: EpisodeUnlockReply) =>
+    insertIdempotentReplyStatement(db, { userId, key, fingerprint, now, statusCode: 200, response: JSON.stringify(body) });
+  // Nothing to pay: the key and its reply are the whole of it, in one statement.
+  const settle = async (body: EpisodeUnlockReply) => {
+    try {
+      await db.executeQuery(keyWith(body));
+    } catch (error) {
+      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) return AGAIN;
+      throw error;
+    }
+    return { status: 200, body, replayed: false };
+  };
+
+  if (episode.is_free || episode.dramaUnlocked || episode.unlockedEpisodeIds.includes(episode.id)) return settle(reply('already_unlocked', 0, balance));
+  if (episode.member) return settle(reply('subscription', 0, balance));
+  if (episode.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
+  const price = episode.price_coins;
+  if (price <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
+  if (balance < price) throw new DomainError('insufficient_coins', { need: price, have: balance, message: 'insufficient coins' });
+
+  const body = reply('unlocked', price, balance - price);
+  try {
+    await pipelinedTransaction(db, (tx) =>
+      tx.commitWith([
+        // The key first: the same request sent twice at once stops here, before any debit.
+        keyWith(body),
+        debitWithLedgerStatement(db, {
+          userId,
+          seen: balance,
+          amount: price,
+          delta: -price,
+          kind: 'unlock',
+          reference: `episode:${episode.id}`,
+          note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
+          now,
+        }),
+        insertEpisodeUnlockStatement(db, { userId, episodeId: episode.id, dramaId: episode.drama_id, coinsSpent: price, now }),
+      ]),
+    );
+  } catch (error) {
+    if (error instanceof StatementError && error.index >= 0 && (error.code === UNIQUE_VIOLATION || error.code === NOT_NULL_VIOLATION)) return AGAIN;
+    throw error;
+  }
+  return { status: 200, body, replayed: false };
 }
 
 /**
