@@ -72,41 +72,97 @@ export async function lockBuyer(db: Executor, userId: number): Promise<number | 
   return row?.coins;
 }
 
-// The statements of an episode unlock, compiled once and sent in batches (see services/unlock.ts).
+// The two statements of an episode unlock, compiled once (see services/unlock.ts).
 
 /**
- * The buyer's balance and, if this key was used before, what it recorded: one row, none when the
- * user is gone. Read outside any transaction; the writes that follow check that it still holds.
+ * What an episode unlock decides on, in one statement read outside any transaction: the buyer's
+ * balance; what this key recorded, if it was used before; the published episode (as
+ * findPublishedEpisode; its columns null when it is not) with what the buyer holds of its drama
+ * (as entitlementFacts). One row, none when the user is gone.
  */
-export const buyerAndKeyStatement = compiledStatement((db, a: { userId: number; key: string }) =>
+export const unlockFactsStatement = compiledStatement((db, a: { userId: number; key: string; episodeId: number; now: Date }) =>
   db
     .selectFrom('users')
     .leftJoin('idempotency_keys', (join) => join.onRef('idempotency_keys.user_id', '=', 'users.id').on('idempotency_keys.key', '=', a.key))
-    .select(['users.coins', 'idempotency_keys.fingerprint', 'idempotency_keys.status_code', 'idempotency_keys.response'])
-    .where('users.id', '=', a.userId),
-);
-
-/**
- * The published episode (as findPublishedEpisode) with what the buyer holds of its drama (as
- * entitlementFacts), in one statement; no row when the episode is not published.
- */
-export const episodeUnlockFactsStatement = compiledStatement((db, a: { userId: number; episodeId: number; now: Date }) =>
-  db
-    .selectFrom('episodes')
-    .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
+    .leftJoin('episodes', (join) => join.on('episodes.id', '=', a.episodeId).on('episodes.published', '=', true))
+    .leftJoin('dramas', (join) => join.onRef('dramas.id', '=', 'episodes.drama_id').on('dramas.published', '=', true))
     .select([
+      'users.coins',
+      'idempotency_keys.fingerprint',
+      'idempotency_keys.status_code',
+      'idempotency_keys.response',
       'episodes.id',
       'episodes.drama_id',
       'episodes.episode_number',
       'episodes.price_coins',
       'episodes.is_free',
+      'dramas.id as published_drama_id',
       'dramas.title as drama_title',
       'dramas.members_only',
       ...entitlementColumns(sql.val(a.userId), sql.ref('episodes.drama_id'), a.now),
     ])
-    .where('episodes.id', '=', a.episodeId)
-    .where('episodes.published', '=', true)
-    .where('dramas.published', '=', true),
+    .where('users.id', '=', a.userId),
+);
+
+/**
+ * The writes of an episode bought for coins, in one statement and so in one transaction: the key
+ * with its reply, the debit of a balance still at `seen` with its ledger entry, and the unlock.
+ * Each refuses what a request committed since the facts were read would have changed, and its
+ * error aborts all of them: a key taken (the same request sent twice at once), a balance moved or
+ * short (no debit leaves the entry's balance null, which its column refuses), the episode opened
+ * (by an unlock of it or of the whole drama; no "on conflict" here).
+ */
+export const unlockWritesStatement = compiledStatement(
+  (
+    db,
+    a: {
+      userId: number;
+      key: string;
+      fingerprint: string;
+      response: string;
+      seen: number;
+      price: number;
+      delta: number;
+      reference: string;
+      note: string;
+      episodeId: number;
+      dramaId: number;
+      now: Date;
+    },
+  ) =>
+    db
+      .with('claimed', (q) =>
+        q
+          .insertInto('idempotency_keys')
+          .values({ user_id: a.userId, key: a.key, fingerprint: a.fingerprint, created_at: a.now, status_code: 200, response: a.response })
+          .returning('id'),
+      )
+      .with('debit', (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ coins: eb('coins', '-', a.price) }))
+          .where('id', '=', a.userId)
+          .where('coins', '=', a.seen)
+          .where('coins', '>=', a.price)
+          .returning('coins'),
+      )
+      .with('ledger', (q) =>
+        q
+          .insertInto('coin_ledger')
+          .values((eb) => ({
+            user_id: a.userId,
+            delta: a.delta,
+            balance_after: eb.selectFrom('debit').select('coins'),
+            kind: 'unlock',
+            reference: a.reference,
+            note: a.note,
+            created_at: a.now,
+          }))
+          .returning('id'),
+      )
+      .insertInto('episode_unlocks')
+      .values({ user_id: a.userId, episode_id: a.episodeId, drama_id: a.dramaId, source: 'coins', coins_spent: a.price, created_at: a.now })
+      .returning('episode_id'),
 );
 
 export interface EpisodeUnlockFacts extends EntitlementFacts {
@@ -119,8 +175,9 @@ export interface EpisodeUnlockFacts extends EntitlementFacts {
   members_only: boolean;
 }
 
-export function episodeUnlockFactsOf(row: Record<string, unknown> | undefined): EpisodeUnlockFacts | undefined {
-  if (!row) return undefined;
+/** The episode's part of unlockFactsStatement's row; undefined when it is not published. */
+export function episodeUnlockFactsOf(row: Record<string, unknown>): EpisodeUnlockFacts | undefined {
+  if (row.id === null || row.published_drama_id === null) return undefined;
   return {
     id: row.id as number,
     drama_id: row.drama_id as number,
@@ -132,20 +189,3 @@ export function episodeUnlockFactsOf(row: Record<string, unknown> | undefined): 
     ...entitlementOfRow(row as { member: unknown; drama_unlocked: unknown; episode_ids: unknown }),
   };
 }
-
-/**
- * Records an unlock bought for coins. No "on conflict" here: when the episode was opened since
- * the checks were read (an unlock or the whole drama's, committed meanwhile), the error aborts
- * the transaction together with its debit, and the checks are read again.
- */
-export const insertEpisodeUnlockStatement = compiledStatement(
-  (db, a: { userId: number; episodeId: number; dramaId: number; coinsSpent: number; now: Date }) =>
-    db.insertInto('episode_unlocks').values({
-      user_id: a.userId,
-      episode_id: a.episodeId,
-      drama_id: a.dramaId,
-      source: 'coins',
-      coins_spent: a.coinsSpent,
-      created_at: a.now,
-    }),
-);

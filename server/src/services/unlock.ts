@@ -1,26 +1,24 @@
 import type { Db } from '../db/database.ts';
-import { pipelinedTransaction, StatementError } from '../db/pipeline.ts';
-import { debitWithLedgerStatement } from '../repos/coins.ts';
+import type { CompiledQuery } from 'kysely';
 import { findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
 import { insertIdempotentReplyStatement } from '../repos/idempotency.ts';
 import type { Trx } from '../repos/executor.ts';
 import {
-  buyerAndKeyStatement,
   episodeUnlockFactsOf,
-  episodeUnlockFactsStatement,
   hasDramaUnlock,
   insertDramaUnlock,
   insertEpisodeUnlocks,
-  insertEpisodeUnlockStatement,
   lockBuyer,
   unlockedEpisodeIds,
+  unlockFactsStatement,
+  unlockWritesStatement,
 } from '../repos/unlock.ts';
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
 import { seriesQuote } from './playback-rules.ts';
 import { notifyUser } from './messages.ts';
-import { busyError, TRANSACTION_ATTEMPTS } from './transact.ts';
+import { busyError, isRetryableConflict, TRANSACTION_ATTEMPTS } from './transact.ts';
 import { DomainError } from '../domain-error.ts';
 
 /** "subscription": an active membership covers it, nothing spent; "already_unlocked": it was open before. */
@@ -69,22 +67,15 @@ async function idempotent<T>(
   }
 }
 
-/** An attempt that lost a race to a request committed meanwhile: read the facts again. */
-const AGAIN = Symbol('again');
-
-// PostgreSQL's codes for a row that exists already and for a null where none may be.
-const UNIQUE_VIOLATION = '23505';
-const NOT_NULL_VIOLATION = '23502';
-
 /**
  * POST /v1/unlock: one episode for coins, with the debit and the key, at most once per key and
  * once per episode. The facts (the buyer's balance, the key's earlier reply, the episode and what
- * the buyer holds of its drama) are read first, outside any transaction; the rules below decide
- * on them; then the writes go in one trip, as one transaction, each checking what it relies on:
- * the key must be new, the balance still the one read, the episode still not opened. A write
- * whose check fails aborts them all, and the request starts over from the facts, which now show
- * what the other request committed (its reply for the same key, the episode open, the new balance).
- * The embedded database runs one transaction at a time; this one holds it for no trip at all.
+ * the buyer holds of its drama) are read in one statement, outside any transaction; the rules
+ * below decide on them; then the writes go in one statement, each checking what it relies on
+ * (unlockWritesStatement). A write whose check fails aborts them all, and the request starts over
+ * from the facts, which then show what the other request committed: its reply for the same key,
+ * the episode open, the new balance. Two statements in all, neither waiting on the server between
+ * its parts: the embedded database, which runs one transaction at a time, is held for no trip.
  */
 export async function unlockEpisode(
   db: Db,
@@ -98,23 +89,31 @@ export async function unlockEpisode(
   }
 }
 
+/** An attempt that lost a race to a request committed meanwhile: read the facts again. */
+const AGAIN = Symbol('again');
+
+// PostgreSQL's codes for a row that exists already and for a null where none may be.
+const UNIQUE_VIOLATION = '23505';
+const NOT_NULL_VIOLATION = '23502';
+
+const lostRace = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === UNIQUE_VIOLATION || code === NOT_NULL_VIOLATION || isRetryableConflict(error);
+};
+
 async function tryUnlockEpisode(
   db: Db,
   request: { userId: number; episodeId: number; key: string; fingerprint: string; now: Date },
 ): Promise<IdempotentResult<EpisodeUnlockReply> | typeof AGAIN> {
   const { userId, episodeId, key, fingerprint, now } = request;
-  const [buyerRows, factRows] = await Promise.all([
-    db.executeQuery(buyerAndKeyStatement(db, { userId, key })),
-    db.executeQuery(episodeUnlockFactsStatement(db, { userId, episodeId, now })),
-  ]);
-  const buyer = buyerRows.rows[0];
-  if (!buyer) throw new DomainError('user_not_found', 'user not found');
-  if (buyer.fingerprint !== null) {
-    if (buyer.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
-    return { status: buyer.status_code ?? 200, body: buyer.response as unknown as EpisodeUnlockReply, replayed: true };
+  const [facts] = (await db.executeQuery(unlockFactsStatement(db, { userId, key, episodeId, now }))).rows;
+  if (!facts) throw new DomainError('user_not_found', 'user not found');
+  if (facts.fingerprint !== null) {
+    if (facts.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
+    return { status: facts.status_code ?? 200, body: facts.response as unknown as EpisodeUnlockReply, replayed: true };
   }
-  const balance = buyer.coins;
-  const episode = episodeUnlockFactsOf(factRows.rows[0] as Record<string, unknown> | undefined);
+  const balance = facts.coins;
+  const episode = episodeUnlockFactsOf(facts as unknown as Record<string, unknown>);
   if (!episode) throw new DomainError('episode_not_found', 'episode not found');
   const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
     episode_id: episode.id,
@@ -123,18 +122,18 @@ async function tryUnlockEpisode(
     coins_spent: coinsSpent,
     balance_after: balanceAfter,
   });
-  const keyWith = (body: EpisodeUnlockReply) =>
-    insertIdempotentReplyStatement(db, { userId, key, fingerprint, now, statusCode: 200, response: JSON.stringify(body) });
-  // Nothing to pay: the key and its reply are the whole of it, in one statement.
-  const settle = async (body: EpisodeUnlockReply) => {
+  const write = async (statement: CompiledQuery, body: EpisodeUnlockReply) => {
     try {
-      await db.executeQuery(keyWith(body));
+      await db.executeQuery(statement);
     } catch (error) {
-      if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) return AGAIN;
+      if (lostRace(error)) return AGAIN;
       throw error;
     }
     return { status: 200, body, replayed: false };
   };
+  // Nothing to pay: the key and its reply are the whole of it.
+  const settle = (body: EpisodeUnlockReply) =>
+    write(insertIdempotentReplyStatement(db, { userId, key, fingerprint, now, statusCode: 200, response: JSON.stringify(body) }), body);
 
   if (episode.is_free || episode.dramaUnlocked || episode.unlockedEpisodeIds.includes(episode.id)) return settle(reply('already_unlocked', 0, balance));
   if (episode.member) return settle(reply('subscription', 0, balance));
@@ -144,29 +143,23 @@ async function tryUnlockEpisode(
   if (balance < price) throw new DomainError('insufficient_coins', { need: price, have: balance, message: 'insufficient coins' });
 
   const body = reply('unlocked', price, balance - price);
-  try {
-    await pipelinedTransaction(db, (tx) =>
-      tx.commitWith([
-        // The key first: the same request sent twice at once stops here, before any debit.
-        keyWith(body),
-        debitWithLedgerStatement(db, {
-          userId,
-          seen: balance,
-          amount: price,
-          delta: -price,
-          kind: 'unlock',
-          reference: `episode:${episode.id}`,
-          note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
-          now,
-        }),
-        insertEpisodeUnlockStatement(db, { userId, episodeId: episode.id, dramaId: episode.drama_id, coinsSpent: price, now }),
-      ]),
-    );
-  } catch (error) {
-    if (error instanceof StatementError && error.index >= 0 && (error.code === UNIQUE_VIOLATION || error.code === NOT_NULL_VIOLATION)) return AGAIN;
-    throw error;
-  }
-  return { status: 200, body, replayed: false };
+  return write(
+    unlockWritesStatement(db, {
+      userId,
+      key,
+      fingerprint,
+      response: JSON.stringify(body),
+      seen: balance,
+      price,
+      delta: -price,
+      reference: `episode:${episode.id}`,
+      note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
+      episodeId: episode.id,
+      dramaId: episode.drama_id,
+      now,
+    }),
+    body,
+  );
 }
 
 /**
