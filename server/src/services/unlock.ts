@@ -85,9 +85,16 @@ export async function unlockEpisode(
   for (let attempt = 1; ; attempt++) {
     const outcome = await tryUnlockEpisode(db, { ...request, fingerprint });
     if (outcome !== AGAIN) return outcome;
-    if (attempt >= TRANSACTION_ATTEMPTS) throw busyError();
+    if (attempt >= UNLOCK_ATTEMPTS) throw busyError();
   }
 }
+
+/**
+ * Every attempt lost only to a request that committed, so the account moves on each time; the
+ * cap is for one account's burst of many at once (a phone retrying on a bad network), which a
+ * second or third attempt almost always clears.
+ */
+const UNLOCK_ATTEMPTS = 2 * TRANSACTION_ATTEMPTS;
 
 /** An attempt that lost a race to a request committed meanwhile: read the facts again. */
 const AGAIN = Symbol('again');
