@@ -37,20 +37,19 @@
  *
  * A benchmark, not a gate: it exits 0 after printing, non-zero only when it could not measure.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { createScratchDatabase } from '../test/scratch-database.ts';
+import { startServerProcess, stopServerProcess } from '../test/server-process.ts';
 import { benchServerEnv } from './bench-env.ts';
+import { percentile } from '../../e2e/bench/stats.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const SERVER_ROOT = path.resolve(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map(Number);
 const SLOW_SOCKETS = Number(process.env.BENCH_SLOW_SOCKETS ?? 3000);
@@ -67,28 +66,15 @@ interface Started {
   stop(): Promise<void>;
 }
 
-async function waitHealthy(url: string, child: ChildProcess, log: string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`no health check answer from ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 /** Starts a server on a fresh data folder, removed on stop, or on the given one, kept. */
 async function startProcess(args: string[], port: number, env: Record<string, string>, keptDataDir?: string): Promise<Started> {
   const dataDir = keptDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
-  const log = path.join(dataDir, `server-${port}.log`);
-  const out = fs.openSync(log, 'a');
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_ROOT,
+  const server = await startServerProcess({
+    args,
+    url,
+    log: path.join(dataDir, `server-${port}.log`),
+    timeoutMs: 120_000,
     env: benchServerEnv(port, {
       QUILVO_DATA_DIR: dataDir,
       QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
@@ -98,20 +84,11 @@ async function startProcess(args: string[], port: number, env: Record<string, st
       QUILVO_MAIL_PER_MINUTE: '100000',
       ...env,
     }),
-    stdio: ['ignore', out, out],
   });
-  await waitHealthy(url, child, log);
   return {
     url,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
-      fs.closeSync(out);
+      await stopServerProcess(server, 'SIGTERM', 10_000);
       if (!keptDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -237,11 +214,6 @@ function startProbe(url: string, keepAlive = false): Probe {
   };
 }
 
-function pct(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
-}
 
 const rows: string[][] = [];
 const HEADER = [
@@ -340,12 +312,12 @@ async function measure(backend: string, name: string, url: string, connections: 
     nonOk(result),
     String(result.errors),
     String(result.timeouts),
-    pct(health.latencies, 0.5).toFixed(1),
-    pct(health.latencies, 0.99).toFixed(1),
+    percentile(health.latencies, 0.5).toFixed(1),
+    percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
-    `${pct(kept.latencies, 0.5).toFixed(1)} / ${pct(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
+    `${percentile(kept.latencies, 0.5).toFixed(1)} / ${percentile(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
     acceptedAt === null ? '-' : ((acceptedAt - loadStarted) / 1000).toFixed(1),
-    afterAccepted.length === 0 ? '-' : `${pct(afterAccepted, 0.5).toFixed(1)} / ${pct(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
+    afterAccepted.length === 0 ? '-' : `${percentile(afterAccepted, 0.5).toFixed(1)} / ${percentile(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
@@ -415,8 +387,8 @@ async function slowClients(backend: string, url: string): Promise<void> {
     '-',
     '-',
     '-',
-    pct(health.latencies, 0.5).toFixed(1),
-    pct(health.latencies, 0.99).toFixed(1),
+    percentile(health.latencies, 0.5).toFixed(1),
+    percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
     '-',
     '-',

@@ -29,7 +29,9 @@ function liveSessionWithUser(db: Executor, tokenHash: string) {
     .selectAll('users')
     .select(['sessions.id as session_id', 'sessions.last_seen_at as session_last_seen_at'])
     .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.revoked_at', 'is', null);
+    .where('sessions.revoked_at', 'is', null)
+    // A ban ends the sessions too; this also covers one opened while the ban was being written.
+    .where('users.banned_at', 'is', null);
 }
 
 const sessionQuery = compiledQuery((db, a: { tokenHash: string }) => liveSessionWithUser(db, a.tokenHash));
@@ -37,7 +39,7 @@ const sessionQuery = compiledQuery((db, a: { tokenHash: string }) => liveSession
 /**
  * A live session together with its user, in one statement: every signed-in request starts with
  * this, so it is one round trip instead of two. No row when the token is unknown or revoked, or
- * the user is gone.
+ * the user is gone or banned.
  */
 export async function findLiveSessionWithUser(db: Executor, tokenHash: string): Promise<{ session: LiveSession; user: User } | undefined> {
   const [row] = await sessionQuery(db, { tokenHash });

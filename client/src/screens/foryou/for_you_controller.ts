@@ -7,6 +7,7 @@ import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
 import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
 import { fetchFeedPage } from './feed_api';
 import { dramaIdOfItem, episodeIdOfItem, itemKey, itemLocked, resumeSecondsOf } from './feed_records';
+import { Store } from '../../core/store';
 
 /** What the screen needs of the API client (`QuilvoApi` fits). */
 export interface FeedApi {
@@ -31,7 +32,7 @@ function swallow(): void {}
  * early grant of the first item, preloading the next episode and handing it to its page. The
  * view renders from the fields and calls `setUp`, `attach` and `teardown`.
  */
-export class ForYouController {
+export class ForYouController extends Store {
   /** Pages this far from the current one hold a player; with the current page, three at most. */
   static readonly PLAYER_WINDOW = 1;
 
@@ -55,33 +56,15 @@ export class ForYouController {
   /** The player each slot made for itself (no preloaded one was there), by episode id. */
   private readonly slotPlayers = new Map<number, QuilvoPlayer>();
   private readonly deps: ForYouDeps;
-  private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(deps: ForYouDeps) {
+    // Silent until the tab is set up.
+    super(undefined, false);
     this.deps = deps;
   }
 
-  // ---- view binding ----
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   private get token(): string | null {
@@ -91,9 +74,9 @@ export class ForYouController {
   // ---- lifecycle ----
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     this.deps.afterFrame(() => {
-      if (this.shown) void this._loadMore();
+      if (this.isShown) void this._loadMore();
     });
   }
 
@@ -102,7 +85,7 @@ export class ForYouController {
   }
 
   teardown(): void {
-    this.shown = false;
+    this.dispose();
     this.pageController.dispose();
     for (const player of this.preloadedPlayers.values()) void player.release();
     this.preloadedPlayers.clear();
@@ -131,7 +114,7 @@ export class ForYouController {
       // begins a new chain, and what this one already showed is dropped as a repeat.
       if (e instanceof ApiException && e.status === 400 && this.nextCursor !== null) this.nextCursor = null;
     }
-    if (this.shown) {
+    if (this.isShown) {
       this.loading = false;
       this.rebuild();
     }
@@ -156,7 +139,7 @@ export class ForYouController {
     // The list the pager showed is gone; a new pager opens on the kept index once items arrive.
     this.pageController.dispose();
     await this._loadMore();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.pageController = new PagerController(clampPage(this.currentIndex, this.items.length));
     this.rebuild();
   };
@@ -209,7 +192,7 @@ export class ForYouController {
 
   async _preloadNextEpisode(index: number): Promise<void> {
     if (index + 1 >= this.items.length && this.hasMore) await this._loadMore();
-    if (!this.shown || index + 1 >= this.items.length) return;
+    if (!this.isShown || index + 1 >= this.items.length) return;
     const item = this.items[index + 1];
     const episodeId = episodeIdOfItem(item);
     const dramaId = dramaIdOfItem(item);
@@ -224,7 +207,7 @@ export class ForYouController {
       if (url === '') return;
       player = this.deps.createPlayer();
       await player.load(url);
-      if (!this.shown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
+      if (!this.isShown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
         // Gone, or the page already plays a stream of its own: a second one would only hold memory.
         void player.release();
         return;
