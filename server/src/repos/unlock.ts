@@ -75,10 +75,28 @@ export async function lockBuyer(db: Executor, userId: number): Promise<number | 
 // The two statements of an episode unlock, compiled once (see services/unlock.ts).
 
 /**
+ * The columns an episode unlock decides on, beside its buyer's row: what this key recorded, if it
+ * was used before; the published episode (as findPublishedEpisode; null when it is not) and,
+ * with entitlementColumns, what the buyer holds of its drama. Named apart from the users'
+ * columns, so that the session lookup can read them in its own statement.
+ */
+export const UNLOCK_FACT_FIELDS = [
+  'idempotency_keys.fingerprint as key_fingerprint',
+  'idempotency_keys.status_code as key_status_code',
+  'idempotency_keys.response as key_response',
+  'episodes.id as episode_id',
+  'episodes.drama_id as episode_drama_id',
+  'episodes.episode_number',
+  'episodes.price_coins',
+  'episodes.is_free',
+  'dramas.id as published_drama_id',
+  'dramas.title as drama_title',
+  'dramas.members_only',
+] as const;
+
+/**
  * What an episode unlock decides on, in one statement read outside any transaction: the buyer's
- * balance; what this key recorded, if it was used before; the published episode (as
- * findPublishedEpisode; its columns null when it is not) with what the buyer holds of its drama
- * (as entitlementFacts). One row, none when the user is gone.
+ * balance and the columns above. One row, none when the user is gone.
  */
 export const unlockFactsStatement = compiledStatement((db, a: { userId: number; key: string; episodeId: number; now: Date }) =>
   db
@@ -86,23 +104,41 @@ export const unlockFactsStatement = compiledStatement((db, a: { userId: number; 
     .leftJoin('idempotency_keys', (join) => join.onRef('idempotency_keys.user_id', '=', 'users.id').on('idempotency_keys.key', '=', a.key))
     .leftJoin('episodes', (join) => join.on('episodes.id', '=', a.episodeId).on('episodes.published', '=', true))
     .leftJoin('dramas', (join) => join.onRef('dramas.id', '=', 'episodes.drama_id').on('dramas.published', '=', true))
-    .select([
-      'users.coins',
-      'idempotency_keys.fingerprint',
-      'idempotency_keys.status_code',
-      'idempotency_keys.response',
-      'episodes.id',
-      'episodes.drama_id',
-      'episodes.episode_number',
-      'episodes.price_coins',
-      'episodes.is_free',
-      'dramas.id as published_drama_id',
-      'dramas.title as drama_title',
-      'dramas.members_only',
-      ...entitlementColumns(sql.val(a.userId), sql.ref('episodes.drama_id'), a.now),
-    ])
+    .select(['users.coins', ...UNLOCK_FACT_FIELDS, ...entitlementColumns(sql.val(a.userId), sql.ref('episodes.drama_id'), a.now)])
     .where('users.id', '=', a.userId),
 );
+
+/** What an episode unlock decides on, read from a row with the columns above and the buyer's balance. */
+export interface UnlockFacts {
+  coins: number;
+  /** The earlier request under this key, if any. */
+  earlier: { fingerprint: string; statusCode: number | null; response: unknown } | null;
+  /** Undefined when the episode is not published. */
+  episode: EpisodeUnlockFacts | undefined;
+}
+
+export function unlockFactsOf(row: Record<string, unknown>, coins: number): UnlockFacts {
+  const published = row.episode_id !== null && row.published_drama_id !== null;
+  return {
+    coins,
+    earlier:
+      row.key_fingerprint === null
+        ? null
+        : { fingerprint: row.key_fingerprint as string, statusCode: row.key_status_code as number | null, response: row.key_response },
+    episode: published
+      ? {
+          id: row.episode_id as number,
+          drama_id: row.episode_drama_id as number,
+          episode_number: row.episode_number as number,
+          price_coins: row.price_coins as number,
+          is_free: row.is_free as boolean,
+          drama_title: row.drama_title as string,
+          members_only: row.members_only as boolean,
+          ...entitlementOfRow(row as { member: unknown; drama_unlocked: unknown; episode_ids: unknown }),
+        }
+      : undefined,
+  };
+}
 
 /**
  * The writes of an episode bought for coins, in one statement and so in one transaction: the key
@@ -173,19 +209,4 @@ export interface EpisodeUnlockFacts extends EntitlementFacts {
   is_free: boolean;
   drama_title: string;
   members_only: boolean;
-}
-
-/** The episode's part of unlockFactsStatement's row; undefined when it is not published. */
-export function episodeUnlockFactsOf(row: Record<string, unknown>): EpisodeUnlockFacts | undefined {
-  if (row.id === null || row.published_drama_id === null) return undefined;
-  return {
-    id: row.id as number,
-    drama_id: row.drama_id as number,
-    episode_number: row.episode_number as number,
-    price_coins: row.price_coins as number,
-    is_free: row.is_free as boolean,
-    drama_title: row.drama_title as string,
-    members_only: row.members_only as boolean,
-    ...entitlementOfRow(row as { member: unknown; drama_unlocked: unknown; episode_ids: unknown }),
-  };
 }

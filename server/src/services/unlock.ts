@@ -2,9 +2,11 @@ import type { Db } from '../db/database.ts';
 import type { CompiledQuery } from 'kysely';
 import { findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
 import { insertIdempotentReplyStatement } from '../repos/idempotency.ts';
+import { findLiveSessionWithUnlockFacts } from '../repos/sessions.ts';
 import type { Trx } from '../repos/executor.ts';
 import {
-  episodeUnlockFactsOf,
+  unlockFactsOf,
+  type UnlockFacts,
   hasDramaUnlock,
   insertDramaUnlock,
   insertEpisodeUnlocks,
@@ -80,10 +82,13 @@ async function idempotent<T>(
 export async function unlockEpisode(
   db: Db,
   request: { userId: number; episodeId: number; key: string; now: Date },
+  /** The facts as the session lookup read them, for the first attempt (unlockLookup). */
+  known?: UnlockFacts,
 ): Promise<IdempotentResult<EpisodeUnlockReply>> {
   const fingerprint = fingerprintOf('unlock', request.episodeId);
   for (let attempt = 1; ; attempt++) {
-    const outcome = await tryUnlockEpisode(db, { ...request, fingerprint });
+    const facts = attempt === 1 && known ? known : await readUnlockFacts(db, request);
+    const outcome = await tryUnlockEpisode(db, { ...request, fingerprint }, facts);
     if (outcome !== AGAIN) return outcome;
     if (attempt >= UNLOCK_ATTEMPTS) throw busyError();
   }
@@ -108,19 +113,35 @@ const lostRace = (error: unknown) => {
   return code === UNIQUE_VIOLATION || code === NOT_NULL_VIOLATION || isRetryableConflict(error);
 };
 
+async function readUnlockFacts(db: Db, request: { userId: number; episodeId: number; key: string; now: Date }): Promise<UnlockFacts> {
+  const [row] = (await db.executeQuery(unlockFactsStatement(db, request))).rows;
+  if (!row) throw new DomainError('user_not_found', 'user not found');
+  return unlockFactsOf(row as unknown as Record<string, unknown>, row.coins);
+}
+
+/**
+ * The play route's counterpart for POST /v1/unlock: the session, its user and the unlock's facts
+ * in one statement.
+ */
+export function unlockLookup(request: { key: string; episodeId: number }) {
+  return async (db: Db, tokenHash: string, now: Date) => {
+    const found = await findLiveSessionWithUnlockFacts(db, tokenHash, { ...request, now });
+    return found && { session: found.session, user: found.user, extra: found.facts };
+  };
+}
+
 async function tryUnlockEpisode(
   db: Db,
   request: { userId: number; episodeId: number; key: string; fingerprint: string; now: Date },
+  facts: UnlockFacts,
 ): Promise<IdempotentResult<EpisodeUnlockReply> | typeof AGAIN> {
-  const { userId, episodeId, key, fingerprint, now } = request;
-  const [facts] = (await db.executeQuery(unlockFactsStatement(db, { userId, key, episodeId, now }))).rows;
-  if (!facts) throw new DomainError('user_not_found', 'user not found');
-  if (facts.fingerprint !== null) {
-    if (facts.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
-    return { status: facts.status_code ?? 200, body: facts.response as unknown as EpisodeUnlockReply, replayed: true };
+  const { userId, key, fingerprint, now } = request;
+  if (facts.earlier) {
+    if (facts.earlier.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
+    return { status: facts.earlier.statusCode ?? 200, body: facts.earlier.response as EpisodeUnlockReply, replayed: true };
   }
   const balance = facts.coins;
-  const episode = episodeUnlockFactsOf(facts as unknown as Record<string, unknown>);
+  const { episode } = facts;
   if (!episode) throw new DomainError('episode_not_found', 'episode not found');
   const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
     episode_id: episode.id,
