@@ -38,8 +38,8 @@ export async function storeIdempotentResponse(
 
 /**
  * A key with its reply, in one statement, for a request that is done once it is written. No "on
- * conflict": a key taken meanwhile (the same request sent twice at once) fails the statement and
- * aborts its transaction; the caller then replays what the other one recorded.
+ * conflict": a key taken meanwhile (the same request sent twice at once) fails the statement, and
+ * the caller, reading again, replays what the other one recorded.
  */
 export const insertIdempotentReplyStatement = compiledStatement(
   (db, a: { userId: number; key: string; fingerprint: string; now: Date; statusCode: number; response: string }) =>
