@@ -10,7 +10,7 @@ import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font } from '../../core/ui/theme';
 import { UserAvatar } from '../../core/ui/user_avatar';
-import { HeartIcon } from '../detail/detail_icons';
+import { HeartIcon } from '../../playback/rail_icons';
 import { intOf, objectOf, textOf } from '../detail/detail_records';
 import { commentKey, CommentSheetController, type CommentSheetDeps } from './comment_sheet_controller';
 

@@ -22,9 +22,9 @@ import {
   resumeIndex,
   shareTextFor,
 } from './detail_records';
-import { PagerController } from './pager_controller';
+import { PagerController } from '../../playback/pager_controller';
 import { ProgressBox } from './progress_box';
-import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
+import { CHROME_HIDE_MS } from '../../playback/chrome_timing';
 
 export const SPEED_KEY = 'quilvo_app_speed';
 export const QUALITY_KEY = 'quilvo_app_quality';

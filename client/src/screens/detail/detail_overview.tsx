@@ -9,7 +9,7 @@ import { PosterImage } from '../../core/ui/poster_image';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { LockIcon } from '../episode_player/player_icons';
 import type { DetailController } from './detail_controller';
-import { DiamondIcon, HeartIcon, SmallPlayIcon } from './detail_icons';
+import { DiamondIcon, HeartIcon, SmallPlayIcon } from '../../playback/rail_icons';
 import {
   accessLabel,
   cellAccessibilityLabel,

@@ -9,11 +9,11 @@ import type { EpisodePlayerDeps } from '../episode_player/episode_player_control
 import { CommentSheet } from '../comments/comment_sheet';
 import { EpisodePaywallSheet } from '../paywall/episode_paywall_sheet';
 import { AccessBadge } from './access_badge';
-import { ActionRail } from './action_rail';
+import { ActionRail } from '../../playback/action_rail';
 import { CoverLoading } from './cover_loading';
 import type { DetailController } from './detail_controller';
-import { bottomShade } from './detail_gradients';
-import { ChevronUpIcon, FullscreenIcon, ListIcon, TuneIcon } from './detail_icons';
+import { bottomShade } from '../../playback/shades';
+import { ChevronUpIcon, FullscreenIcon, ListIcon, TuneIcon } from '../../playback/rail_icons';
 import { commentCountOf, episodeNumberText, intOf, isLocked, pageKey, tagsOf, textOf } from './detail_records';
 import { EpisodePage } from './episode_page';
 import { EpisodeProgressBar } from './episode_progress_bar';
@@ -21,7 +21,7 @@ import { EpisodeSelectorSheet } from './episode_selector_sheet';
 import { LockedEpisodeView } from './locked_episode_view';
 import { PlaybackSettingsSheet } from './playback_settings_sheet';
 import { UnlockLayer } from './unlock_layer';
-import { VerticalPager } from './vertical_pager';
+import { VerticalPager } from '../../playback/vertical_pager';
 
 export interface DetailPlayerModeProps {
   c: DetailController;

@@ -3,7 +3,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { clampLikeCount, flagOf, intOf, shareTextFor } from '../detail/detail_records';
 import { dramaOfItem, episodeOfItem, feedLikeCount, itemKey } from './feed_records';
-import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
+import { CHROME_HIDE_MS } from '../../playback/chrome_timing';
 
 export const REACTIONS_PATH = '/v1/reactions';
 

@@ -1,8 +1,8 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
 import type { QuilvoPlayer } from '../../media/player';
-import { PagerController } from '../detail/pager_controller';
-import { clampPage } from '../detail/vertical_pager_types';
+import { PagerController } from '../../playback/pager_controller';
+import { clampPage } from '../../playback/vertical_pager_types';
 import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
 import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
 import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply, resumeSecondsOf } from './feed_records';

@@ -6,7 +6,7 @@ import { useMaybeSession } from '../../core/session_scope';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font } from '../../core/ui/theme';
 import { QuilvoPlayer } from '../../media/player';
-import { VerticalPager } from '../detail/vertical_pager';
+import { VerticalPager } from '../../playback/vertical_pager';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
 import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
 import { episodeIdOfItem, itemKey } from './feed_records';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Copy } from '../../core/copy';
-import { formatCount } from '../../core/img';
-import { colors } from '../../core/ui/theme';
-import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detail_icons';
+import { Copy } from '../core/copy';
+import { formatCount } from '../core/img';
+import { colors } from '../core/ui/theme';
+import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './rail_icons';
 
 export interface RailButtonProps {
   icon: React.ReactNode;
