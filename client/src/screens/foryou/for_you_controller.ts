@@ -3,7 +3,7 @@ import type { Session } from '../../core/session';
 import type { QuilvoPlayer } from '../../media/player';
 import { PagerController } from '../../playback/pager_controller';
 import { clampPage } from '../../playback/vertical_pager_types';
-import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
+import { PlayerPool } from '../../playback/player_pool';
 import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
 import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply, resumeSecondsOf } from './feed_records';
 
@@ -32,7 +32,7 @@ function swallow(): void {}
  */
 export class ForYouController {
   /** Pages this far from the current one hold a player; with the current page, three at most. */
-  static readonly PLAYER_WINDOW = 1;
+  static readonly PLAYER_WINDOW = PlayerPool.WINDOW;
 
   items: JsonObject[] = [];
   pageController = new PagerController(0);
@@ -44,15 +44,11 @@ export class ForYouController {
   /** A slot's sheet (its comments) is open: the pager stands still and the pull does nothing. */
   sheetOpen = false;
   pendingLoad: Promise<void> | null = null;
-  readonly preloadedGrants = new Map<number, PlaybackGrant>();
-  readonly grantTimes = new Map<number, number>();
   readonly initialAuth = new Map<number, Promise<PlaybackGrant>>();
-  readonly preloadedPlayers = new Map<number, QuilvoPlayer>();
-  readonly preloadsInFlight = new Set<number>();
   session: Session | null = null;
 
-  /** The player each slot made for itself (no preloaded one was there), by episode id. */
-  private readonly slotPlayers = new Map<number, QuilvoPlayer>();
+  /** The players made ahead of the viewer and their grants. */
+  readonly pool: PlayerPool;
   private readonly deps: ForYouDeps;
   private shown = false;
   private version = 0;
@@ -60,6 +56,23 @@ export class ForYouController {
 
   constructor(deps: ForYouDeps) {
     this.deps = deps;
+    this.pool = new PlayerPool(() => deps.createPlayer(), this);
+  }
+
+  get preloadedGrants(): Map<number, PlaybackGrant> {
+    return this.pool.grants;
+  }
+
+  get grantTimes(): Map<number, number> {
+    return this.pool.grantTimes;
+  }
+
+  get preloadedPlayers(): Map<number, QuilvoPlayer> {
+    return this.pool.players;
+  }
+
+  get preloadsInFlight(): Set<number> {
+    return this.pool.inFlight;
   }
 
   // ---- view binding ----
@@ -103,8 +116,7 @@ export class ForYouController {
   teardown(): void {
     this.shown = false;
     this.pageController.dispose();
-    for (const player of this.preloadedPlayers.values()) void player.release();
-    this.preloadedPlayers.clear();
+    this.pool.releaseAll(true);
   }
 
   // ---- paging ----
@@ -215,30 +227,22 @@ export class ForYouController {
     if (episodeId === null || dramaId === null) return;
     const session = this.session;
     if (itemLocked(item) || this.preloadsInFlight.has(episodeId) || this.preloadedPlayers.has(episodeId) || !session) return;
-    this.preloadsInFlight.add(episodeId);
+    this.pool.begin(episodeId);
     let player: QuilvoPlayer | null = null;
     try {
       const grant = await requestPlaybackGrant(this.deps.makeApi(session.token), dramaId, episodeId);
       const url = grant.allowed === true && typeof grant.url === 'string' ? grant.url : '';
       if (url === '') return;
-      player = this.deps.createPlayer();
+      player = this.pool.startLoading();
       await player.load(url);
-      if (!this.shown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
-        // Gone, or the page already plays a stream of its own: a second one would only hold memory.
-        void player.release();
-        return;
-      }
-      const previous = this.preloadedPlayers.get(episodeId);
-      if (previous && previous !== player) void previous.release();
-      this.preloadedPlayers.set(episodeId, player);
-      this.preloadedGrants.set(episodeId, grant);
-      this.grantTimes.set(episodeId, this.deps.now());
+      if (!this.pool.keep(episodeId, player)) return;
+      this.pool.keepGrant(episodeId, grant, this.deps.now());
       this._releaseFarPlayers();
       this.rebuild();
     } catch {
       if (player) void player.release();
     } finally {
-      this.preloadsInFlight.delete(episodeId);
+      this.pool.end(episodeId);
     }
   }
 
@@ -253,24 +257,16 @@ export class ForYouController {
 
   /** The player of a slot that had no preloaded one; remembered so a late preload is not kept beside it. */
   createSlotPlayer(episodeId: number): QuilvoPlayer {
-    const player = this.deps.createPlayer();
-    this.slotPlayers.set(episodeId, player);
-    return player;
+    return this.pool.createPagePlayer(episodeId);
   }
 
   isLivePage(page: number): boolean {
-    return Math.abs(page - this.currentIndex) <= ForYouController.PLAYER_WINDOW;
+    return PlayerPool.isLive(page, this.currentIndex);
   }
 
   /** Preloaded players whose page left the window are released, so at most three streams stay open. */
   _releaseFarPlayers(): void {
-    for (const [episodeId, player] of this.preloadedPlayers) {
-      const page = this.items.findIndex((item, p) => episodeIdOfItem(item) === episodeId && this.isLivePage(p));
-      if (page < 0) {
-        this.preloadedPlayers.delete(episodeId);
-        void player.release();
-      }
-    }
+    this.pool.releaseFar((episodeId) => this.items.some((item, p) => episodeIdOfItem(item) === episodeId && this.isLivePage(p)), true);
   }
 
   // ---- moving ----
@@ -281,15 +277,7 @@ export class ForYouController {
    * grant, at the item's start point): anything else the slot sets up as usual.
    */
   private startPreparedNow(episodeId: number, item: JsonObject): void {
-    const player = this.preloadedPlayers.get(episodeId);
-    if (!player) return;
-    const fit = {
-      grant: this.preloadedGrants.get(episodeId) ?? null,
-      grantedAt: this.grantTimes.get(episodeId) ?? null,
-      quality: 'auto',
-      resumeSeconds: resumeSecondsOf(item),
-    };
-    if (preloadPlaysAsIs(player, fit, this.deps.now())) void player.play();
+    this.pool.startIfReady(episodeId, { quality: 'auto', resumeSeconds: resumeSecondsOf(item) }, this.deps.now());
   }
 
   readonly _onPageChanged = (index: number): void => {
