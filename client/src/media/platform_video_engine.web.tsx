@@ -192,6 +192,11 @@ class HtmlVideoEngine implements VideoEngine {
     return this.video?.ended ?? false;
   }
 
+  get hasFrame(): boolean {
+    const v = this.video;
+    return this.isInitialized && !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+  }
+
   get videoSize(): VideoSize {
     return { width: this.video?.videoWidth ?? 0, height: this.video?.videoHeight ?? 0 };
   }

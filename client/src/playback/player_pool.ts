@@ -1,5 +1,5 @@
 import type { QuilvoPlayer } from '../media/player';
-import { preloadPlaysAsIs, type PreloadFit } from '../screens/episode_player/episode_player_controller';
+import { preloadPlaysAsIs, type PreloadFit, type PreloadSource } from '../screens/episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../screens/episode_player/playback_grant';
 
 /** The screen state that owns a pool: it redraws and says whether it is still on screen. */
@@ -12,9 +12,11 @@ export interface PoolHost {
  * The players of one pager of episodes (a drama's pages, the feed): grants and loaded players
  * made ahead of the viewer, handed to a page when it is built, released once their page is
  * away from the current one. Together with the pager building players only for the current
- * page and its neighbours, no more than three players hold a stream at any time.
+ * page and its neighbours, no more than three players hold a stream at any time. A page built
+ * while its episode's preload runs waits for that preload (as a `PreloadSource`) rather than
+ * open the stream a second time.
  */
-export class PlayerPool {
+export class PlayerPool implements PreloadSource {
   /** Pages at most this far from the current one hold a player; the pager drops the rest. */
   static readonly WINDOW = 1;
 
@@ -26,8 +28,13 @@ export class PlayerPool {
   /** Episodes whose preload is under way. */
   readonly inFlight = new Set<number>();
 
-  /** The player each page made for itself (none was made ahead for it), by episode id. */
+  /**
+   * The player each page holds that the pool no longer does, by episode id: one the page made
+   * for itself, or one handed over to it.
+   */
   private readonly pagePlayers = new Map<number, QuilvoPlayer>();
+  /** The preloads under way, each settled once it is done. */
+  private readonly settles = new Map<number, { promise: Promise<void>; resolve: () => void }>();
   private readonly createPlayer: () => QuilvoPlayer;
   private readonly host: PoolHost;
 
@@ -51,11 +58,49 @@ export class PlayerPool {
   begin(episodeId: number): boolean {
     if (this.inFlight.has(episodeId)) return false;
     this.inFlight.add(episodeId);
+    let resolve = (): void => undefined;
+    const promise = new Promise<void>((r) => {
+      resolve = r;
+    });
+    this.settles.set(episodeId, { promise, resolve });
     return true;
   }
 
   end(episodeId: number): void {
     this.inFlight.delete(episodeId);
+    this.settles.get(episodeId)?.resolve();
+    this.settles.delete(episodeId);
+  }
+
+  // ---- what a page reads when it loads ----
+
+  settling(episodeId: number): Promise<void> | null {
+    return this.settles.get(episodeId)?.promise ?? null;
+  }
+
+  player(episodeId: number): QuilvoPlayer | null {
+    return this.players.get(episodeId) ?? null;
+  }
+
+  grant(episodeId: number): PlaybackGrant | null {
+    return this.grants.get(episodeId) ?? null;
+  }
+
+  grantedAt(episodeId: number): number | null {
+    return this.grantTimes.get(episodeId) ?? null;
+  }
+
+  /** A page holds a loaded player of the episode: preloading it again would open a second stream. */
+  pageHolds(episodeId: number): boolean {
+    return this.pagePlayers.get(episodeId)?.isInitialized === true;
+  }
+
+  /** The episode's page owns the player made ahead from now on; the pool lets go of it. */
+  handOver(episodeId: number): void {
+    const player = this.players.get(episodeId);
+    if (!player) return;
+    this.players.delete(episodeId);
+    this.pagePlayers.set(episodeId, player);
   }
 
   /** A player for a preload to load into. */
@@ -73,7 +118,8 @@ export class PlayerPool {
    * plays a stream of its own (a second one would only hold memory). True when kept.
    */
   keep(episodeId: number, player: QuilvoPlayer): boolean {
-    if (!this.host.isShown || this.pagePlayers.get(episodeId)?.isInitialized === true) {
+    const own = this.pagePlayers.get(episodeId);
+    if (!this.host.isShown || (own !== undefined && own !== player && own.isInitialized)) {
       void player.release();
       return false;
     }

@@ -16,7 +16,14 @@ type Timer = ReturnType<typeof setTimeout>;
  */
 export abstract class DetailPlayback extends DetailState {
   pageController: PagerController | null = null;
+  /** The cover over the pages, until the opened episode's first frame. */
   coverLoading = false;
+  /**
+   * From the opening of an episode until its first frame (or until the cover gives up): only its
+   * page is drawn, so that nothing the viewer cannot see yet competes with its start. The cover
+   * is up for all of it unless the episode's picture was there at the tap.
+   */
+  starting = false;
   coverTimer: Timer | null = null;
   /** The players made ahead of the viewer and their grants. */
   readonly pool: PlayerPool;
@@ -78,7 +85,7 @@ export abstract class DetailPlayback extends DetailState {
     const id = intOf(episode, 'id');
     if (id === null) return;
     // A stored grant is never fetched again here, even an old one: the player judges freshness.
-    if (this.preloading.has(id) || this.grants.has(id)) return;
+    if (this.preloading.has(id) || this.grants.has(id) || this.pool.pageHolds(id)) return;
     this.pool.begin(id);
     try {
       const reply = await this.deps
@@ -143,12 +150,12 @@ export abstract class DetailPlayback extends DetailState {
   }
 
   /**
-   * The pages drawn: the live ones, but while the cover is up only the current one, so that
+   * The pages drawn: the live ones, but while an episode starts only the current one, so that
    * nothing the viewer cannot see yet competes with its start. Its neighbours follow at its
    * first frame (or when the cover gives up).
    */
   drawsPage(p: number): boolean {
-    return this.isLivePage(p) && (!this.coverLoading || p === this.index);
+    return this.isLivePage(p) && (!this.starting || p === this.index);
   }
 
   /**
@@ -182,10 +189,10 @@ export abstract class DetailPlayback extends DetailState {
       else this._openUnlock(episode);
       return;
     }
-    this.startPreloadNow(episode);
+    const revealed = this.startPreloadNow(episode);
     this.progress.seconds = 0;
     this.replacePager(i);
-    this._startCoverLoading();
+    this._startCoverLoading(revealed);
     this.index = i;
     this.playerMode = true;
     // Pages exist from here on: preloads away from them go, within the three-player cap.
@@ -196,12 +203,14 @@ export abstract class DetailPlayback extends DetailState {
   /**
    * A preload that can play as it stands starts in the tap itself: the media pipeline takes
    * longer to start than the pages take to draw, so it starts while they are drawn. Its page
-   * adopts it playing.
+   * adopts it playing. True when its decoded frame is there too: then that frame is the picture
+   * from the tap on, and no cover goes over it.
    */
-  private startPreloadNow(episode: JsonObject): void {
+  private startPreloadNow(episode: JsonObject): boolean {
     const id = intOf(episode, 'id');
-    if (id === null) return;
-    this.pool.startIfReady(id, { quality: this.quality, resumeSeconds: intOf(episode, 'progress_seconds') ?? 0 }, this.deps.now(), this.speed);
+    if (id === null) return false;
+    const started = this.pool.startIfReady(id, { quality: this.quality, resumeSeconds: intOf(episode, 'progress_seconds') ?? 0 }, this.deps.now(), this.speed);
+    return started && this.pool.player(id)?.hasFrame === true;
   }
 
   _goTo(i: number): void {
@@ -229,13 +238,20 @@ export abstract class DetailPlayback extends DetailState {
   /**
    * The first-frame callback of the player on page `p`. With the current episode on screen, the
    * next one is made ready (grant and a loaded, paused player on its page), so a swipe finds it
-   * playing at once rather than only after 80 % of this one.
+   * playing at once rather than only after 80 % of this one; then the previous one, so a swipe
+   * back lands on a picture too. With the current page that is three players at most.
    */
   _onFirstFrame(p: number): void {
     if (p !== this.index) return;
     this._finishCoverLoading();
+    if (!this.playerMode) return;
     const next = this.episodes[p + 1];
-    if (this.playerMode && next && !isLocked(next)) void this._preloadEpisode(next);
+    const previous = this.episodes[p - 1];
+    const preloadPrevious = () => {
+      if (previous && !isLocked(previous) && this.index === p) void this._preloadEpisode(previous);
+    };
+    if (next && !isLocked(next)) void this._preloadEpisode(next).then(preloadPrevious);
+    else preloadPrevious();
   }
 
   _onNearEndOf(p: number): void {
@@ -276,6 +292,7 @@ export abstract class DetailPlayback extends DetailState {
     this.cancelCoverTimer();
     if (!this.isShown) return;
     this.coverLoading = false;
+    this.starting = false;
     this.playerMode = false;
     // Preloaded grants and players stay; the pages go and release what they held.
     this.rebuild();
@@ -283,15 +300,18 @@ export abstract class DetailPlayback extends DetailState {
 
   // ---- cover overlay ----
 
-  _startCoverLoading(): void {
+  /** An episode starts; `revealed`: its picture is on screen already, so no cover goes up. */
+  _startCoverLoading(revealed = false): void {
     this.cancelCoverTimer();
-    this.coverLoading = true;
+    this.starting = true;
+    this.coverLoading = !revealed;
     this.coverTimer = setTimeout(() => this._finishCoverLoading(), COVER_MAX_MS);
   }
 
   _finishCoverLoading(): void {
     this.cancelCoverTimer();
-    if (!this.isShown || !this.coverLoading) return;
+    if (!this.isShown || !this.starting) return;
+    this.starting = false;
     this.coverLoading = false;
     this.rebuild();
   }

@@ -45,6 +45,7 @@ export function EpisodePage({ c, episode, page, session, playerDeps }: EpisodePa
         grant={c.grants.get(id) ?? null}
         grantedAt={grantedAt ?? null}
         initialPlayer={c.players.get(id) ?? null}
+        preloads={c.pool}
         pendingGrant={null}
         // Only pages next to the current one are built; an inactive one without a preloaded
         // player waits until it is swiped to, so no more than three players hold a stream. The

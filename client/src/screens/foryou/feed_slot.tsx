@@ -18,7 +18,7 @@ import { CommentIcon, FullscreenIcon, HeartIcon, ListIcon, ShareIcon } from '../
 import { optionalIntField as intOf, textField as textOf } from '../../core/reader';
 import { tagsOf } from '../../playback/drama_fields';
 import { EpisodePlayer } from '../episode_player/episode_player';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps, PreloadSource } from '../episode_player/episode_player_controller';
 import type { PlaybackGrant } from '../episode_player/playback_grant';
 import { CommentSheet } from '../comments/comment_sheet';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
@@ -35,6 +35,8 @@ export interface FeedSlotProps {
   grantedAt: number | null;
   pendingGrant: Promise<PlaybackGrant> | null;
   initialPlayer: QuilvoPlayer | null;
+  /** The feed's preloads: a slot built while its item's preload runs waits for it and adopts it. */
+  preloads?: PreloadSource | null;
   onNearEnd: () => void;
   /** A sheet of the slot opened or closed. */
   onSheet?: (open: boolean) => void;
@@ -106,6 +108,7 @@ export function FeedSlot(props: FeedSlotProps) {
         grant={props.grant}
         grantedAt={props.grantedAt}
         pendingGrant={props.pendingGrant}
+        preloads={props.preloads ?? null}
         deferLoad
         onNearEnd={props.onNearEnd}
         recordAfterSeconds={WATCHED_AFTER_SECONDS}

@@ -221,12 +221,28 @@ export class ForYouController {
   async _preloadNextEpisode(index: number): Promise<void> {
     if (index + 1 >= this.items.length && this.hasMore) await this._loadMore();
     if (!this.shown || index + 1 >= this.items.length) return;
-    const item = this.items[index + 1];
+    await this.preloadItem(index + 1);
+  }
+
+  /**
+   * The item before `index` is made ready as well (the viewer may have come the other way, or
+   * its player gone with the window), so that a swipe back lands on a picture; with the current
+   * and the next one that is three players at most.
+   */
+  async _preloadPreviousEpisode(index: number): Promise<void> {
+    if (!this.shown || index < 1 || index - 1 >= this.items.length) return;
+    await this.preloadItem(index - 1);
+  }
+
+  private async preloadItem(page: number): Promise<void> {
+    const item = this.items[page];
     const episodeId = episodeIdOfItem(item);
     const dramaId = dramaIdOfItem(item);
     if (episodeId === null || dramaId === null) return;
     const session = this.session;
     if (itemLocked(item) || this.preloadsInFlight.has(episodeId) || this.preloadedPlayers.has(episodeId) || !session) return;
+    // Its slot still holds the player it played with: that one is ready as it is.
+    if (this.pool.pageHolds(episodeId)) return;
     this.pool.begin(episodeId);
     let player: QuilvoPlayer | null = null;
     try {
@@ -252,7 +268,11 @@ export class ForYouController {
    * playing at once, and not only once 80 % of this episode has played.
    */
   readonly _onFirstFrame = (index: number): void => {
-    if (index === this.currentIndex) void this._preloadNextEpisode(index);
+    if (index !== this.currentIndex) return;
+    // The next one first: a viewer mostly swipes on.
+    void this._preloadNextEpisode(index).then(() => {
+      if (index === this.currentIndex) return this._preloadPreviousEpisode(index);
+    });
   };
 
   /** The player of a slot that had no preloaded one; remembered so a late preload is not kept beside it. */
@@ -287,9 +307,7 @@ export class ForYouController {
     this.rebuild();
     if (episodeId !== null) {
       // From the next frame on, the page's episode player owns the player.
-      this.deps.afterFrame(() => {
-        this.preloadedPlayers.delete(episodeId);
-      });
+      this.deps.afterFrame(() => this.pool.handOver(episodeId));
     }
     this._releaseFarPlayers();
     if (this.hasMore && this.items.length - index - 1 <= 2) void this._loadMore();

@@ -107,6 +107,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
         grantedAt={episodeId === null ? null : (c.grantTimes.get(episodeId) ?? null)}
         pendingGrant={episodeId === null ? null : (c.initialAuth.get(episodeId) ?? null)}
         initialPlayer={episodeId === null ? null : (c.preloadedPlayers.get(episodeId) ?? null)}
+        preloads={c.pool}
         onNearEnd={() => void c._preloadNextEpisode(p)}
         onSheet={c._onSheet}
         onFirstFrame={() => c._onFirstFrame(p)}
