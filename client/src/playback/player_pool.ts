@@ -1,6 +1,6 @@
 import type { QuilvoPlayer } from '../media/player';
-import { preloadPlaysAsIs, type PreloadFit, type PreloadSource } from '../screens/episode_player/episode_player_controller';
-import type { PlaybackGrant } from '../screens/episode_player/playback_grant';
+import { preloadPlaysAsIs, type PreloadFit, type PreloadSource } from './episode_player/episode_player_controller';
+import type { PlaybackGrant } from './episode_player/playback_grant';
 
 /** The screen state that owns a pool: it redraws and says whether it is still on screen. */
 export interface PoolHost {

@@ -5,7 +5,7 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius } from '../../core/ui/theme';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import { CommentSheet } from '../comments/comment_sheet';
 import { EpisodePaywallSheet } from '../paywall/episode_paywall_sheet';
 import { AccessBadge } from './access_badge';

@@ -2,8 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
-import { EpisodePlayer } from '../episode_player/episode_player';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import { EpisodePlayer } from '../../playback/episode_player/episode_player';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import type { DetailController } from './detail_controller';
 import { intOf, textOf } from './detail_records';
 

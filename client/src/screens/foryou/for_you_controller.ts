@@ -4,7 +4,7 @@ import type { QuilvoPlayer } from '../../media/player';
 import { PagerController } from '../../playback/pager_controller';
 import { clampPage } from '../../playback/vertical_pager_types';
 import { PlayerPool } from '../../playback/player_pool';
-import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
+import { requestPlaybackGrant, type PlaybackGrant } from '../../playback/episode_player/playback_grant';
 import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply, resumeSecondsOf } from './feed_records';
 
 /** What the screen needs of the API client (`QuilvoApi` fits). */

@@ -8,7 +8,7 @@ import { colors, font } from '../../core/ui/theme';
 import { QuilvoPlayer } from '../../media/player';
 import { VerticalPager } from '../../playback/vertical_pager';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import { episodeIdOfItem, itemKey } from './feed_records';
 import { FeedSlot } from './feed_slot';
 import type { FeedSlotDeps } from './feed_slot_controller';
