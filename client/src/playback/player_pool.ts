@@ -33,6 +33,8 @@ export class PlayerPool implements PreloadSource {
    * for itself, or one handed over to it.
    */
   private readonly pagePlayers = new Map<number, QuilvoPlayer>();
+  /** Episodes whose page has shown its first frame. */
+  private readonly played = new Set<number>();
   /** The preloads under way, each settled once it is done. */
   private readonly settles = new Map<number, { promise: Promise<void>; resolve: () => void }>();
   private readonly createPlayer: () => QuilvoPlayer;
@@ -93,6 +95,20 @@ export class PlayerPool implements PreloadSource {
   /** A page holds a loaded player of the episode: preloading it again would open a second stream. */
   pageHolds(episodeId: number): boolean {
     return this.pagePlayers.get(episodeId)?.isInitialized === true;
+  }
+
+  /** The episode's page showed its first frame. */
+  markPlayed(episodeId: number): void {
+    this.played.add(episodeId);
+  }
+
+  /**
+   * The viewer came back to a page that played and still holds its player: no first frame comes
+   * again to prepare its neighbours by, and nothing starts that they would compete with.
+   */
+  playedAndHeld(episodeId: number): boolean {
+    if (!this.played.has(episodeId)) return false;
+    return this.pageHolds(episodeId) || this.players.get(episodeId)?.isInitialized === true;
   }
 
   /** The episode's page owns the player made ahead from now on; the pool lets go of it. */

@@ -911,6 +911,30 @@ describe('the previous episode kept ready', () => {
     expect(world.liveEngines()).toHaveLength(3);
   });
 
+  it('back on an episode that played, makes the one before it ready after the swipe', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(6), resumeId: 101 }) });
+    // Opened where nothing was preloaded: the page plays a player of its own.
+    c._openEpisodeAt(2);
+    const own = c.createPagePlayer(103);
+    await own.load(masterOf(103));
+    c._onFirstFrame(2);
+    await settle();
+    c._onPageChanged(3);
+    c._onFirstFrame(3);
+    await settle();
+    // Two pages on, that page left the window and its player went with it.
+    c._onPageChanged(4);
+    await own.release();
+    c._onFirstFrame(4);
+    await settle();
+    expect(world.grantRequests().filter((id) => id === 103)).toHaveLength(0);
+    c._onPageChanged(3);
+    await settle(20);
+    expect(world.grantRequests().filter((id) => id === 103)).toHaveLength(1);
+    expect(c.players.get(103)?.isInitialized).toBe(true);
+    expect(world.liveEngines().length).toBeLessThanOrEqual(3);
+  });
+
   it('never loads a locked previous episode, nor one whose page holds its own stream', async () => {
     const locked = await open({ reply: playReply({ items: episodesFixture(6, [2]), resumeId: 103 }) });
     locked.c._openEpisodeAt(2);

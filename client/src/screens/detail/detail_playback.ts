@@ -233,6 +233,14 @@ export abstract class DetailPlayback extends DetailState {
     this.index = p;
     this._releaseFarPlayers();
     this.rebuild();
+    // Back on a page that played already, its neighbours are made ready after the swipe's frame:
+    // its first frame does not come again.
+    const id = intOf(this.episodes[p], 'id');
+    if (id !== null && this.pool.playedAndHeld(id)) {
+      this.deps.afterFrame(() => {
+        if (this.isShown && this.index === p) this.prepareNeighbours(p);
+      });
+    }
   }
 
   /**
@@ -245,6 +253,12 @@ export abstract class DetailPlayback extends DetailState {
     if (p !== this.index) return;
     this._finishCoverLoading();
     if (!this.playerMode) return;
+    const id = intOf(this.episodes[p], 'id');
+    if (id !== null) this.pool.markPlayed(id);
+    this.prepareNeighbours(p);
+  }
+
+  private prepareNeighbours(p: number): void {
     const next = this.episodes[p + 1];
     const previous = this.episodes[p - 1];
     const preloadPrevious = () => {

@@ -347,6 +347,27 @@ describe('the previous item kept ready', () => {
     expect(previous?.isPlaying).toBe(true);
   });
 
+  it('back on an item that played, makes the one before it ready without waiting for a first frame', async () => {
+    const world = feedWorld({ pages: chain(2) });
+    const c = await open(world);
+    // Each slot plays a player of its own; the viewer swipes on twice (the first slot leaves the
+    // window and its player goes with it), then back once.
+    const own = [];
+    for (const p of [0, 1, 2]) {
+      if (p > 0) c._onPageChanged(p);
+      world.frame();
+      own.push(c.createSlotPlayer(101 + p));
+      await own[p].load(`https://cdn.example.com/ep${101 + p}/master.m3u8`);
+      c._onFirstFrame(p);
+      await flush();
+    }
+    await own[0].release();
+    c._onPageChanged(1);
+    world.frame();
+    await flush();
+    expect(c.preloadedPlayers.get(101)?.isInitialized).toBe(true);
+  });
+
   it('leaves alone a previous item whose slot still holds the player it played with', async () => {
     const world = feedWorld({ pages: chain(2) });
     const c = await open(world);

@@ -269,11 +269,17 @@ export class ForYouController {
    */
   readonly _onFirstFrame = (index: number): void => {
     if (index !== this.currentIndex) return;
+    const episodeId = episodeIdOfItem(this.items[index]);
+    if (episodeId !== null) this.pool.markPlayed(episodeId);
+    this.prepareNeighbours(index);
+  };
+
+  private prepareNeighbours(index: number): void {
     // The next one first: a viewer mostly swipes on.
     void this._preloadNextEpisode(index).then(() => {
       if (index === this.currentIndex) return this._preloadPreviousEpisode(index);
     });
-  };
+  }
 
   /** The player of a slot that had no preloaded one; remembered so a late preload is not kept beside it. */
   createSlotPlayer(episodeId: number): QuilvoPlayer {
@@ -306,8 +312,12 @@ export class ForYouController {
     this.currentIndex = index;
     this.rebuild();
     if (episodeId !== null) {
-      // From the next frame on, the page's episode player owns the player.
-      this.deps.afterFrame(() => this.pool.handOver(episodeId));
+      // From the next frame on, the page's episode player owns the player. Back on a page that
+      // played already, its neighbours are made ready now: its first frame does not come again.
+      this.deps.afterFrame(() => {
+        this.pool.handOver(episodeId);
+        if (this.shown && index === this.currentIndex && this.pool.playedAndHeld(episodeId)) this.prepareNeighbours(index);
+      });
     }
     this._releaseFarPlayers();
     if (this.hasMore && this.items.length - index - 1 <= 2) void this._loadMore();
