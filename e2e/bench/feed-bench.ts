@@ -16,8 +16,10 @@
  *      onto the first item, which the viewer left two swipes ago: its first touch -> the first
  *      item's first frame drawn with no poster over it, and whether the first item held a decoded
  *      frame at that touch (the previous item kept ready). The run gives it up to
- *      BENCH_BACK_WAIT_MS (default 2000) after the second item is on screen. Baseline: the bare
- *      pager the other way round (the view on its second page, a loaded <video> on the first).
+ *      BENCH_BACK_WAIT_MS (default 2000) after the second item is on screen; also to its first
+ *      playing frame (one past the still it may have shown: a page loaded from nothing draws its
+ *      still first, a ready one already showed it). Baseline: the bare pager the other way round
+ *      (the view on its second page, a loaded <video> on the first, which plays when it lands).
  * Then once, in one page: up to BENCH_SWIPES (default 50) swipes back and forth over the feed,
  * the number of <video> elements in the page and of players holding a stream (whether in the
  * page or not), the JS heap after a forced garbage collection, after 1 swipe and after all, and for
@@ -47,6 +49,7 @@ import {
   readTapTime,
   readTouchEnd,
   readTouchStart,
+  readPicture,
   readVisibleFrame,
   prepareBareBackPager,
   type VisibleTiming,
@@ -309,6 +312,8 @@ interface BackRun {
   /** The first item held a decoded frame at the back swipe's first touch. */
   ready: boolean;
   swipe: number;
+  /** The back swipe's first touch -> the first item's first playing frame (not its still). */
+  playing: number;
 }
 
 /** Swipes until `episodeId` is on screen; its first visible frame from the swipe's first touch. */
@@ -344,8 +349,11 @@ async function appBackRun(browser: Browser, api: APIRequestContext, base: string
     );
     await page.waitForTimeout(DWELL_MS);
     const readyAtTouch = (await page.evaluate(pageVideoState, first)) >= 2;
+    const before = await pageNow(page);
     const swipe = await swipeOnto(page, 'down', first);
-    return { ready: ready && readyAtTouch, swipe };
+    const touch = (await page.evaluate(readTouchStart, before)) as number;
+    const seen = await pollPage(page, () => page.evaluate(readPicture, { episodeId: first, start: touch }), (t) => t.playing !== null, 'the first item playing');
+    return { ready: ready && readyAtTouch, swipe, playing: (seen.playing as number) - touch };
   } finally {
     await context.close();
   }
@@ -537,6 +545,8 @@ async function main(): Promise<number> {
     const backPager = summarize(bareBack);
     const backReady = backs.filter((r) => r.ready).length;
     line('swipe back first touch -> first item visible first frame', back, `   ${ratio(back.median, backPager.median)} of the bare back pager`);
+    const backPlaying = summarize(backs.map((r) => r.playing));
+    line('swipe back first touch -> first item first playing frame', backPlaying, `   ${ratio(backPlaying.median, backPager.median)} of the bare back pager`);
     line('swipe forward (as above), for comparison', swipe, `   ${ratio(swipe.median, pager.median)} of the bare pager`);
     line('baseline: bare two-page pager, swiped back', backPager);
     console.log(`  previous item ready at the back swipe's first touch: ${backReady}/${backs.length} runs`);
