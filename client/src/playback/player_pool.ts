@@ -155,6 +155,11 @@ export class PlayerPool implements PreloadSource {
       if (forget) this.players.delete(episodeId);
       void player.release();
     }
+    // What the pool knows of pages that are gone: a page built again plays from its own start.
+    for (const [episodeId, player] of this.pagePlayers) {
+      if (!isLive(episodeId) && !player.isInitialized) this.pagePlayers.delete(episodeId);
+    }
+    for (const episodeId of this.played) if (!isLive(episodeId)) this.played.delete(episodeId);
   }
 
   /**
