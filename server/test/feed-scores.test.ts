@@ -95,5 +95,21 @@ for (const backend of backends()) {
         await fresh.close();
       }
     });
+
+    it('scores through the shared job queue when rounds are periodic', async () => {
+      const queued = await createTestApp(backend, { seed: true, withDatabaseUrl: true, config: { feedScoreSeconds: 3600 } });
+      try {
+        const deadline = Date.now() + 30_000;
+        for (;;) {
+          const { rows } = await sql<{ state: string }>`select state::text as state from pgboss.job where name = 'feed-scores'`.execute(queued.db).catch(() => ({ rows: [] as Array<{ state: string }> }));
+          const unscored = await queued.db.selectFrom('dramas').select((eb) => eb.fn.countAll<number>().as('n')).where('feed_scored_at', 'is', null).executeTakeFirstOrThrow();
+          if (rows.some((r) => r.state === 'completed') && Number(unscored.n) === 0) break;
+          assert.ok(Date.now() < deadline, `no round of the queue scored the catalogue: jobs ${JSON.stringify(rows)}, unscored ${unscored.n}`);
+          await new Promise((r) => setTimeout(r, 200));
+        }
+      } finally {
+        await queued.close();
+      }
+    });
   });
 }

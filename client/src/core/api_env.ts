@@ -1,5 +1,5 @@
 import { apiBaseUrls } from './config';
-import { deviceId } from '../app/device_id';
+import { deviceId } from './platform/device_id';
 
 /** What the API client needs from the outside world; tests swap parts of it. */
 export interface FetchInit {

@@ -1,5 +1,5 @@
 import { QuilvoPlayer } from '../media/player';
-import { fakeEngines } from '../media/testing/fake_video_engine';
+import { fakeEngines } from '../../test/support/fake_video_engine';
 import { PlayerPool } from './player_pool';
 
 const URL = 'https://cdn.example.com/ep7/master.m3u8';

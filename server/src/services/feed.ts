@@ -2,7 +2,6 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import {
   discoverDramas,
-  dramasByIds,
   episodesOfDramas,
   firstEpisodesOfDramas,
   progressOfUser,
@@ -11,7 +10,7 @@ import {
   type FeedDrama,
   type FeedEpisode,
 } from '../repos/feed.ts';
-import { imageUrl } from '../urls.ts';
+import { dramaPageUrl, imageUrl } from '../urls.ts';
 import { decodeCursor, encodeCursor, MAX_CHAIN_ITEMS, type FeedCursor } from './feed-cursor.ts';
 import { isMember } from './playback-access.ts';
 import { END_WINDOW_SECONDS, episodeAccess, pickResume, unlockOffer, watchedToEnd, type Entitlement, type ProgressFacts } from './playback-rules.ts';
@@ -86,6 +85,8 @@ function itemRecord(config: Pick<Config, 'publicUrl'>, c: Candidate, liked: bool
       liked,
       like_count: drama.like_count,
       play_count: drama.play_count,
+      // The share sheet of the feed sends the drama's own page, as the drama page does.
+      share_url: dramaPageUrl(config, drama.id),
     },
   };
 }
@@ -118,7 +119,7 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
     request.userId === null || wanted === 0
       ? []
       : await recentDramasOfUser(db, request.userId, { scan: RECENT_HISTORY_ROWS, exclude: [...served], endWindowSeconds: END_WINDOW_SECONDS, limit: watchingWanted });
-  const lastSeen = new Map(recent.map((r) => [r.drama_id, r.last_seen.getTime()]));
+  const lastSeen = new Map(recent.map((r) => [r.drama.id, r.last_seen.getTime()]));
 
   const continuing: Array<Candidate & { access: ReturnType<typeof episodeAccess> }> = [];
   const discovering: typeof continuing = [];
@@ -185,9 +186,9 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
   // more, to know whether another page follows), more only when the discoveries run short.
   let taken = 0;
   const takeWatching = async (count: number) => {
-    const ids = recent.slice(taken, taken + count).map((r) => r.drama_id);
-    taken += ids.length;
-    if (ids.length > 0) await consider(await dramasByIds(db, ids), true);
+    const dramas = recent.slice(taken, taken + count).map((r) => r.drama);
+    taken += dramas.length;
+    if (dramas.length > 0) await consider(dramas, true);
   };
   await takeWatching(Math.ceil(wanted / 3) + 1);
   let moreToDiscover = false;

@@ -1,9 +1,10 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLanguage } from '../../app/language';
+import { useLanguage } from '../../core/language';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
+import { useController } from '../../core/use_controller';
 import { toast } from '../../core/toast';
 import { BackIcon } from '../../core/ui/icons';
 import { colors } from '../../core/ui/theme';
@@ -66,26 +67,16 @@ function ResultDialog({ prize, onClose }: { prize: JsonObject | null; onClose: (
 
 export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
   const insets = useSafeAreaInsets();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [result, setResult] = useState<JsonObject | null>(null);
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const viewerLang = useLanguage().lang;
   const langRef = useRef(viewerLang);
   langRef.current = viewerLang;
-  const ref = useRef<LotteryController | null>(null);
-  if (!ref.current) {
-    ref.current = new LotteryController(
-      { api: () => sessionRef.current.api, toast, spin: spin ?? frameSpin(), showResult: (prize) => setResult(prize), lang: () => langRef.current },
-      rebuild,
-    );
-  }
-  const ctrl = ref.current;
-
-  useEffect(() => {
-    void ctrl.load();
-    return () => ctrl.dispose();
-  }, [ctrl]);
+  const ctrl = useController(
+    () => new LotteryController({ api: () => sessionRef.current.api, toast, spin: spin ?? frameSpin(), showResult: (prize) => setResult(prize), lang: () => langRef.current }),
+    { start: (c) => void c.load() },
+  );
 
   const view = readLottery(ctrl.data);
   // One list object per reply, so the wheel is painted again only when a new list arrives.
