@@ -60,6 +60,6 @@ test('zh is true for "zh" only', () => {
 
 test("the player's fixed English retry text is the English table's", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { RETRY_TEXT } = require('../src/screens/episode_player/player_surface') as typeof import('../src/screens/episode_player/player_surface');
+  const { RETRY_TEXT } = require('../src/playback/episode_player/player_surface') as typeof import('../src/playback/episode_player/player_surface');
   expect(RETRY_TEXT).toBe(EN.retry);
 });

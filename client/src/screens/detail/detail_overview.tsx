@@ -7,10 +7,10 @@ import { Copy } from '../../core/copy';
 import { BackIcon } from '../../core/ui/icons';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors, font, spacing } from '../../core/ui/theme';
-import { LockIcon } from '../episode_player/player_icons';
+import { LockIcon } from '../../playback/episode_player/player_icons';
 import type { DetailController } from './detail_controller';
 import { HeartIcon } from '../../core/ui/glyph_icons';
-import { DiamondIcon, SmallPlayIcon } from './detail_icons';
+import { DiamondIcon, SmallPlayIcon } from '../../playback/rail_icons';
 import {
   accessLabel,
   cellAccessibilityLabel,
