@@ -28,7 +28,7 @@ async function waitHealthy(baseURL: string, child: ChildProcess, timeoutMs: numb
  * The Quilvo server on its own port with a throw-away data folder, serving the given web build.
  * Its output goes to a log file in that folder, so that a failed start can be read afterwards.
  */
-export async function startBenchServer(opts: { root: string; port: number; webDir: string }): Promise<BenchServer> {
+export async function startBenchServer(opts: { root: string; port: number; webDir: string; env?: Record<string, string> }): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
   const baseURL = `http://127.0.0.1:${opts.port}`;
   const log = fs.openSync(path.join(dataDir, 'server.log'), 'a');
@@ -44,10 +44,14 @@ export async function startBenchServer(opts: { root: string; port: number; webDi
       NODE_ENV: 'development',
       // A log line per request would spend the server's time while it is being measured.
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+      ...opts.env,
     },
     stdio: ['ignore', log, log],
   });
+  let stopped = false;
   const stop = async () => {
+    if (stopped) return;
+    stopped = true;
     if (child.exitCode === null && child.signalCode === null) {
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
