@@ -90,7 +90,7 @@ function TabBody(p: MeTabsProps & { tileWidth: number }) {
   if (p.state === 'error') {
     return (
       <View style={styles.retry}>
-        <RetryBody text={p.copy.t('retry')} onRetry={p.onRetry} />
+        <RetryBody text={p.copy.t('retry')} offlineText={p.copy.t('retry_offline')} onRetry={p.onRetry} />
       </View>
     );
   }

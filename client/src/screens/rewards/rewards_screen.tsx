@@ -81,7 +81,7 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
   }, [ctrl, signedIn]);
 
   if (!session || session.restoring) return <Centered />;
-  if (ctrl.status === 'error') return <RetryBody text={copy.t('retry')} onRetry={() => void ctrl.load(session)} />;
+  if (ctrl.status === 'error') return <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={() => void ctrl.load(session)} />;
   if (!ctrl.data) return <Centered />;
 
   const view = readTasks(ctrl.data);
