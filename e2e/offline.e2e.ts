@@ -84,3 +84,24 @@ test('a comment whose reply is lost in a network cut is sent again under its key
   expect(stored.filter((c) => c.body === text)).toHaveLength(1);
   await expect(sheet.getByTestId('comment-body').filter({ hasText: text })).toHaveCount(1);
 });
+
+test('on a slow network the page shows its start-up screen until the app draws, then the app alone', async ({ page, request }) => {
+  await suppressAnnouncement(page, request);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/index-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const boot = page.locator('#boot-screen');
+  await expect(boot).toBeVisible();
+  await expect(boot).toHaveAttribute('role', 'status');
+  // A full screen of the app's own background: no white flash and no blank page.
+  const box = await boot.boundingBox();
+  expect(box?.height).toBeGreaterThan(800);
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(11, 11, 15)');
+  release();
+  await expect(page.getByTestId('discover-body')).toBeVisible();
+  await expect(boot).toHaveCount(0);
+});
