@@ -64,8 +64,11 @@ test('For You: plays at once, swipes to the next episode, a like that stays, com
 
   // A comment from the slot goes on top of the sheet, and the slot counts it.
   const label = slot.getByTestId('feed-comments-label');
-  const countBefore = Number((await label.textContent()) ?? '0') || 0;
+  // The count to grow is the one the sheet reads from the server: other tests comment on the same
+  // episodes, so the feed's own figure may be older than the sheet's.
+  const listed = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().includes(`/v1/episodes/${second.episode.id}/comments`));
   await slot.getByTestId('feed-comments').click();
+  const countBefore = Number(((await (await listed).json()) as { total: number }).total);
   const sheet = page.getByTestId('comment-sheet');
   await expect(sheet).toBeVisible();
   const text = `e2e 评论 <b>${Date.now().toString(36)}</b>`;

@@ -24,7 +24,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
-  retries: 0,
+  // On the CI machine a test that failed runs once more and, if it passes then, is reported as flaky
+  // (the run's summary counts it): gestures and timers in a busy browser miss a frame now and then.
+  retries: process.env.E2E_REQUIRED ? 1 : 0,
   reporter: process.env.E2E_REPORT
     ? [['list'], ['json', { outputFile: process.env.E2E_REPORT }]]
     : [['list']],

@@ -8,7 +8,8 @@
  * and a search that finds nothing; the play reply of a popular drama; the last page of a long coin
  * ledger; the last page of the most-commented episode's comments; and an unlock (each request a new
  * viewer-episode pair). Each runs for BENCH_SECONDS (default 5) at BENCH_CONNECTIONS (default 50)
- * with autocannon; the table gives p50/p99 per factor, the ratio of the last factor's p99 to the
+ * with autocannon against one server process (BENCH_WORKERS=N: N processes sharing the port); the
+ * table gives p50/p99 per factor, the ratio of the last factor's p99 to the
  * first's, and the plan of every statement the request ran (EXPLAIN), reduced to the tables it reads
  * and how: an index (which), or a sequential scan (the thing that does not scale).
  *
@@ -40,6 +41,8 @@ const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 const FACTORS = (process.env.BENCH_FACTORS ?? '1,100').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+/** Server processes sharing the port (QUILVO_WORKERS): 1 measures one process, more the shape of one machine. */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 const UNLOCK_VIEWERS = 50;
 
 interface Endpoint {
@@ -279,7 +282,7 @@ async function main(): Promise<number> {
     console.error('bench:scale measures PostgreSQL: set TEST_DATABASE_URL (e.g. $(bash .ci/start-postgres.sh))');
     return 1;
   }
-  console.log(`scale benchmark: factors ${FACTORS.join(', ')}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(`scale benchmark: factors ${FACTORS.join(', ')}, ${WORKERS} server process${WORKERS === 1 ? '' : 'es'}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   const results = new Map<string, Map<number, { p50: number; p99: number; rps: number; errors: number; non2xx: number; plan: string }>>();
   for (const factor of FACTORS) {
     const database = await benchDatabase(adminUrl, factor);
@@ -297,7 +300,7 @@ async function main(): Promise<number> {
       const url = `http://127.0.0.1:${port}`;
       const server = await startServerProcess({
         args: ['--import', 'tsx', 'src/main.ts'],
-        env: benchServerEnv(port, { DATABASE_URL: database.url, QUILVO_DATA_DIR: dataDir, QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000', QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0' }),
+        env: benchServerEnv(port, { DATABASE_URL: database.url, QUILVO_DATA_DIR: dataDir, QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000', QUILVO_MAX_EVENT_LOOP_DELAY_MS: '0', QUILVO_WORKERS: String(WORKERS) }),
         url,
         log: path.join(dataDir, 'server.log'),
       });

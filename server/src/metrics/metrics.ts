@@ -8,7 +8,7 @@ import { serviceTotals, type ServiceTotals } from '../repos/service-totals.ts';
  * The server's metrics in Prometheus form: per process, request durations by route and status,
  * the database pool, and Node's own (event-loop lag, memory, GC); for the whole service, what it
  * has done (accounts, plays, unlocks, coins spent, orders paid and refunded by provider and
- * currency), read from the tables, so those are the same on every process (and a cluster's
+ * currency; the job queue's backlog and failures), read from the tables, so those are the same on every process (and a cluster's
  * aggregate takes their maximum, not their sum).
  */
 export function installMetrics(app: FastifyInstance): Registry {
@@ -92,6 +92,21 @@ export function installMetrics(app: FastifyInstance): Registry {
       },
     });
   }
+
+  new Gauge({
+    name: 'quilvo_job_queue_jobs',
+    help: 'Jobs of the shared queue waiting (created, retry), running (active) or given up (failed), by queue',
+    labelNames: ['queue', 'state'] as const,
+    aggregator: 'max',
+    registers: [registry],
+    async collect() {
+      this.reset();
+      const jobs = (await current()).jobs;
+      // Every watched state of a known queue is reported, zeros included, so an alert on "failed > 0" has a series to watch.
+      for (const queue of new Set(jobs.map((j) => j.queue))) for (const state of ['created', 'retry', 'active', 'failed']) this.set({ queue, state }, 0);
+      for (const j of jobs) this.set({ queue: j.queue, state: j.state }, j.count);
+    },
+  });
 
   // A worker of several answers the primary, which serves the cluster's metrics on one port.
   if (cluster.isWorker) AggregatorRegistry.setRegistries([registry]);

@@ -117,13 +117,15 @@ export async function listActiveSearchTerms(db: Executor, limit: number) {
 /**
  * Titles near the text (a stretch of the title like it, by trigrams, at least `threshold` alike):
  * for a query that finds nothing as typed, a misspelt or half-remembered title. Best match first.
- * The threshold goes to the index through pg_trgm's setting, for this transaction only.
+ * The threshold reaches the index only through pg_trgm's setting: it is set on the connection that
+ * runs the query, just before it (every use sets its own, so a pooled connection's earlier value
+ * never counts), without a transaction's two extra round trips.
  */
 export async function nearPublishedDramas(db: Db, text: string, threshold: number, limit: number): Promise<DramaSummaryRow[]> {
   const title = sql.ref('d.title');
-  return db.transaction().execute(async (trx) => {
-    await sql`select set_config('pg_trgm.word_similarity_threshold', ${String(threshold)}, true)`.execute(trx);
-    return trx
+  return db.connection().execute(async (conn) => {
+    await sql`select set_config('pg_trgm.word_similarity_threshold', ${String(threshold)}, false)`.execute(conn);
+    return conn
       .selectFrom('dramas as d')
       .select(SUMMARY_COLUMNS)
       .where('d.published', '=', true)

@@ -29,29 +29,19 @@ export async function discoverDramas(
 
 export type FeedDrama = Awaited<ReturnType<typeof discoverDramas>>[number];
 
-/** Published dramas by id (the ones the viewer is watching). */
-export async function dramasByIds(db: Executor, ids: readonly number[]): Promise<FeedDrama[]> {
-  if (ids.length === 0) return [];
-  return db
-    .selectFrom('dramas as d')
-    .select(DRAMA_COLUMNS.map((c) => `d.${c}` as const))
-    .where(sql<boolean>`d.id = any(${[...ids]}::int[])`)
-    .where('d.published', '=', true)
-    .execute();
-}
-
 /**
- * The dramas a viewer is in the middle of, most recently watched first: from the latest `scan`
- * history rows only (what they watched long ago is not what they are in the middle of), leaving
- * out those in `exclude` and those whose last published episode they watched to its end (the rule
- * of `watchedToEnd`, with its end window given), at most `limit`. A long history costs `scan` rows.
+ * The published dramas a viewer is in the middle of, most recently watched first: from the latest
+ * `scan` history rows only (what they watched long ago is not what they are in the middle of),
+ * leaving out those in `exclude` and those whose last published episode they watched to its end
+ * (the rule of `watchedToEnd`, with its end window given), at most `limit`, each with the drama's
+ * feed columns (one trip instead of a second read by id). A long history costs `scan` rows.
  */
 export async function recentDramasOfUser(
   db: Executor,
   userId: number,
   options: { scan: number; exclude: readonly number[]; endWindowSeconds: number; limit: number },
-): Promise<Array<{ drama_id: number; last_seen: Date }>> {
-  const { rows } = await sql<{ drama_id: number; last_seen: Date }>`
+): Promise<Array<{ drama: FeedDrama; last_seen: Date }>> {
+  const { rows } = await sql<FeedDrama & { last_seen: Date }>`
     with recent as (
       select drama_id, episode_id, position_seconds, completed, updated_at
       from watch_progress where user_id = ${userId}
@@ -62,14 +52,15 @@ export async function recentDramasOfUser(
       where r.drama_id <> all(${[...options.exclude]}::int[])
       order by r.drama_id, r.updated_at desc, e.episode_number desc
     )
-    select l.drama_id, l.last_seen from latest l
+    select ${sql.join(DRAMA_COLUMNS.map((c) => sql.ref(`d.${c}`)))}, l.last_seen
+    from latest l join dramas d on d.id = l.drama_id and d.published
     where not (
       l.completed and l.position_seconds >= l.duration_seconds - ${options.endWindowSeconds}
       and l.episode_number = (select max(x.episode_number) from episodes x where x.drama_id = l.drama_id and x.published)
     )
     order by l.last_seen desc, l.drama_id
     limit ${options.limit}`.execute(db);
-  return rows.map((r) => ({ drama_id: r.drama_id, last_seen: new Date(r.last_seen) }));
+  return rows.map(({ last_seen, ...drama }) => ({ drama, last_seen: new Date(last_seen) }));
 }
 
 /** Published episodes of the given dramas, in play order within each drama. */

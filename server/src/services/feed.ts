@@ -2,7 +2,6 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import {
   discoverDramas,
-  dramasByIds,
   episodesOfDramas,
   firstEpisodesOfDramas,
   progressOfUser,
@@ -118,7 +117,7 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
     request.userId === null || wanted === 0
       ? []
       : await recentDramasOfUser(db, request.userId, { scan: RECENT_HISTORY_ROWS, exclude: [...served], endWindowSeconds: END_WINDOW_SECONDS, limit: watchingWanted });
-  const lastSeen = new Map(recent.map((r) => [r.drama_id, r.last_seen.getTime()]));
+  const lastSeen = new Map(recent.map((r) => [r.drama.id, r.last_seen.getTime()]));
 
   const continuing: Array<Candidate & { access: ReturnType<typeof episodeAccess> }> = [];
   const discovering: typeof continuing = [];
@@ -185,9 +184,9 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
   // more, to know whether another page follows), more only when the discoveries run short.
   let taken = 0;
   const takeWatching = async (count: number) => {
-    const ids = recent.slice(taken, taken + count).map((r) => r.drama_id);
-    taken += ids.length;
-    if (ids.length > 0) await consider(await dramasByIds(db, ids), true);
+    const dramas = recent.slice(taken, taken + count).map((r) => r.drama);
+    taken += dramas.length;
+    if (dramas.length > 0) await consider(dramas, true);
   };
   await takeWatching(Math.ceil(wanted / 3) + 1);
   let moreToDiscover = false;
