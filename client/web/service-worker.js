@@ -32,19 +32,26 @@ function isAppPage(pathname) {
 }
 
 /**
- * Requests this worker never answers go straight to the network, without waking it: API calls
- * would otherwise each wait for the worker to start and pass them on. Browsers without static
- * routes run the same rules in the fetch handler below.
+ * Rules the browser applies itself, without waking this worker: the start page and the hashed
+ * scripts come straight from the cache (a start does not wait for the worker to boot), and
+ * requests this worker never answers go straight to the network (API calls would otherwise each
+ * wait for it to pass them on). Browsers without static routes run the same rules in the fetch
+ * handler below.
  */
 async function routeAroundWorker(event) {
   if (typeof event.addRoutes !== 'function' || typeof URLPattern !== 'function') return;
+  const at = (pathname) => new URLPattern({ pathname });
   const patterns = SERVER_PATHS.flatMap((p) => [p, p + '/*']).concat(['/*.*']);
-  const routes = patterns.map((pathname) => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }));
-  // Hashed files and the app's paths are answered below; a pattern for a file with an extension
-  // would otherwise catch them too.
+  const routes = patterns.map((pathname) => ({ condition: { urlPattern: at(pathname) }, source: 'network' }));
   routes.unshift(
-    { condition: { urlPattern: new URLPattern({ pathname: '/_expo/*' }) }, source: 'fetch-event' },
-    { condition: { urlPattern: new URLPattern({ pathname: '/assets/*' }) }, source: 'fetch-event' },
+    // This build's page for the start page; other paths of the app get it from the fetch handler.
+    { condition: { urlPattern: at('/'), requestMode: 'navigate' }, source: { cacheName: CACHE } },
+    // Any kept build's scripts: a page of the previous build may still ask for one of its own.
+    { condition: { urlPattern: at('/_expo/static/*') }, source: 'cache' },
+    // Hashed files the cache may not hold yet are answered below; the pattern for a file with an
+    // extension would otherwise send them past it.
+    { condition: { urlPattern: at('/_expo/*') }, source: 'fetch-event' },
+    { condition: { urlPattern: at('/assets/*') }, source: 'fetch-event' },
   );
   try {
     await event.addRoutes(routes);
@@ -59,7 +66,7 @@ self.addEventListener('install', (event) => {
       await routeAroundWorker(event);
       const cache = await caches.open(CACHE);
       // The page is asked of the server itself: an HTTP-cached copy may be an older build's.
-      await cache.addAll([new Request(SHELL, { cache: 'no-cache' }), ...SHELL_FILES]);
+      await cache.addAll([new Request('/', { cache: 'no-cache' }), new Request(SHELL, { cache: 'no-cache' }), ...SHELL_FILES]);
       // Pages open under the old worker keep their scripts (the old cache stays, see below);
       // the next visit starts on this build.
       await self.skipWaiting();
