@@ -51,6 +51,8 @@ test('the main screens have no serious or critical accessibility findings', asyn
     // Pictures and late parts of the screen in place before the check.
     await page.waitForTimeout(500);
     for (const v of await seriousViolations(page)) found.push(`${name}: ${v}`);
+    // Every screen but the full-screen feed names itself with a heading.
+    if (name !== 'For You' && (await page.getByRole('heading').filter({ visible: true }).count()) === 0) found.push(`${name}: no heading`);
   }
   expect(found).toEqual([]);
 });

@@ -58,7 +58,7 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
   const banner = membershipBanner(session.membership, lang);
   const payment = (
     <View style={styles.block}>
-      <Text style={styles.heading}>{zh ? '选择支付方式' : 'Payment method'}</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>{zh ? '选择支付方式' : 'Payment method'}</Text>
       <View style={styles.method}>
         <Text style={styles.methodText}>{zh ? '支付宝' : 'Alipay'}</Text>
         <Text style={styles.methodCheck}>●</Text>
@@ -130,7 +130,7 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
               </View>
               <View style={styles.pill}><Text style={styles.pillText}>{banner.pill}</Text></View>
             </View>
-            <Text style={styles.heading}>{zh ? 'VIP 专属特权' : 'Member perks'}</Text>
+            <Text style={styles.heading} role="heading" aria-level={2}>{zh ? 'VIP 专属特权' : 'Member perks'}</Text>
             <View style={styles.perks}>
               {PERKS.map(([icon, z, e]) => (
                 <View key={e} style={styles.perk}>

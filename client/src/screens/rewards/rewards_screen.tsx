@@ -136,7 +136,7 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="page-rewards">
       <View style={[styles.row, styles.header]}>
         <View style={styles.grow}>
-          <Text style={styles.title}>{copy.t('rw_title')}</Text>
+          <Text style={styles.title} role="heading" aria-level={1}>{copy.t('rw_title')}</Text>
           <Text style={styles.sub}>{copy.t('rw_sub')}</Text>
         </View>
         <View style={styles.chip}>
