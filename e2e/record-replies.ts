@@ -9,7 +9,8 @@
 // client/test/fixtures/server_replies.json: scene name → the request, its status and its body.
 import fs from 'node:fs';
 import path from 'node:path';
-import { bearer, backends, createTestApp, type TestApp } from '../server/test/helpers.ts';
+import { bearer, backends, createTestApp, testConfig, type TestApp } from '../server/test/helpers.ts';
+import { fakeStripe, postStripe, rsaPair, stripeEvent, STRIPE_WEBHOOK_SECRET } from '../server/test/payment-fakes.ts';
 
 interface Recorded {
   request: string;
@@ -153,6 +154,58 @@ async function orders(t: TestApp) {
   await record('ledger', t, 'GET', '/v1/me/ledger?limit=20&offset=0', token);
 }
 
+/**
+ * A monthly membership bought as a Stripe subscription, on its own server in subscription billing
+ * with Stripe answered by a local fake: checkout, then Stripe's word that it was paid.
+ */
+async function stripeSubscription() {
+  const stripe = await fakeStripe();
+  // Live payments need Alipay's settings too; its gateway is never asked in this scene.
+  const alipay = rsaPair();
+  let t: TestApp | null = null;
+  try {
+    t = await createTestApp(backends()[0], {
+      seed: true,
+      config: {
+        payment: {
+          ...testConfig().payment,
+          mode: 'live',
+          stripeSecretKey: 'sk_test_local',
+          stripeWebhookSecret: STRIPE_WEBHOOK_SECRET,
+          stripeApiUrl: stripe.url,
+          alipayAppId: 'record-app',
+          alipayPrivateKey: alipay.privateKey,
+          alipayPublicKey: alipay.publicKey,
+          billingMode: 'subscription',
+        },
+      },
+    });
+    const token = await newViewer(t);
+    const checkout = await call(t, 'POST', '/v1/billing/checkout', token, { plan_code: 'monthly' });
+    if (checkout.status !== 200) throw new Error(`checkout: ${checkout.status} ${JSON.stringify(checkout.body)}`);
+    const orderNo = String(field(checkout.body, 'order_no'));
+    const order = await t.db.selectFrom('payment_orders').select(['provider_ref', 'amount_cents']).where('order_no', '=', orderNo).executeTakeFirstOrThrow();
+    const paid = await postStripe(
+      t,
+      stripeEvent('checkout.session.completed', {
+        id: order.provider_ref,
+        object: 'checkout.session',
+        mode: 'subscription',
+        client_reference_id: orderNo,
+        amount_total: order.amount_cents,
+        currency: 'usd',
+        payment_status: 'paid',
+        subscription: 'sub_recorded',
+      }),
+    );
+    if (paid.statusCode !== 200) throw new Error(`checkout event: ${paid.statusCode} ${paid.body}`);
+    await record('orders_stripe_subscription', t, 'GET', '/v1/me/orders?limit=20&offset=0', token);
+  } finally {
+    await t?.close();
+    await stripe.close();
+  }
+}
+
 async function comments(t: TestApp) {
   const token = await newViewer(t);
   const play = await record('play_drama_1', t, 'GET', '/v1/dramas/1/play', token);
@@ -175,6 +228,12 @@ async function main() {
     }
   } finally {
     await t.close();
+  }
+  try {
+    await stripeSubscription();
+  } catch (error) {
+    console.error('scene stripeSubscription failed:', error);
+    process.exitCode = 1;
   }
   fs.mkdirSync(path.dirname(OUT), { recursive: true });
   const sorted = Object.fromEntries(Object.entries(recorded).sort(([a], [b]) => a.localeCompare(b)));

@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startBenchServer } from '../e2e/bench/bench-server';
+import { median } from '../e2e/bench/stats';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -64,7 +65,6 @@ async function measure(baseURL: string): Promise<Run> {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function variant(name: string, webDir: string, port: number): Promise<void> {
   const server = await startBenchServer({ root: ROOT, port, webDir });

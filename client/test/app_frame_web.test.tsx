@@ -3,14 +3,14 @@ import { Pressable, Text } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 // The web frame, named by its file: jest resolves the phone's files by default.
 import { makeAppFrame } from '../src/app/app_frame.web';
-import { PageOpenerContext, usePageOpener } from '../src/app/page_opener';
+import { PageOpenerContext, usePageOpener } from '../src/core/navigation/page_opener';
 import type { PageStackProps } from '../src/app/page_stack';
 import { appPages } from '../src/app/page_stack_control';
 import type { JsonObject } from '../src/core/api';
 import { appBackStack } from '../src/core/platform/back_stack';
 import { registerOpener } from '../src/screens/home/group_list_route';
-import { catalogue } from '../src/screens/home/testing/catalogue_fixture';
-import { renderWithProviders } from './render';
+import { catalogue } from './support/catalogue_fixtures';
+import { renderWithProviders } from './support/render';
 
 afterEach(() => {
   appPages.reset();

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { DEVICE_KEY, deviceId, initDeviceId, newDeviceId, resetDeviceIdForTests } from '../src/app/device_id';
+import { DEVICE_KEY, deviceId, initDeviceId, newDeviceId, resetDeviceIdForTests } from '../src/core/platform/device_id';
 import { preferences } from '../src/core/platform/preferences';
 import { readSettings } from '../src/core/config';
 

@@ -2,8 +2,8 @@ import { COPY_KEYS, Copy } from '../src/core/copy';
 import { EN } from '../src/core/copy_en';
 import { ZH } from '../src/core/copy_zh';
 
-test('both tables hold the same 249 keys in the same order', () => {
-  expect(Object.keys(ZH)).toHaveLength(249);
+test('both tables hold the same 265 keys in the same order', () => {
+  expect(Object.keys(ZH)).toHaveLength(265);
   expect(Object.keys(EN)).toEqual(Object.keys(ZH));
   expect(COPY_KEYS).toEqual(Object.keys(ZH));
 });

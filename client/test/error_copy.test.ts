@@ -13,6 +13,12 @@ describe('the text of a failed request', () => {
     // Codes whose text the screens already had keep it.
     [{ status: 400, code: 'invalid_code' }, 'en', 'That code is not right. Try again.'],
     [{ status: 429, code: 'commenting_too_fast' }, 'zh', '发得太快了，请稍后再试。'],
+    // Refusals of moderation, from the copy tables.
+    [{ status: 403, code: 'account_banned' }, 'zh', '该账号已被封禁，无法登录。'],
+    [{ status: 403, code: 'account_banned' }, 'en', 'This account has been banned and cannot sign in.'],
+    [{ status: 422, code: 'comment_blocked_word' }, 'zh', '评论含有不允许的词语，请修改后再发。'],
+    [{ status: 422, code: 'comment_blocked_word' }, 'en', 'Your comment has a word that is not allowed. Edit it and try again.'],
+    [{ status: 409, code: 'comment_already_reported' }, 'zh', '你已经举报过这条评论。'],
     // The limits in the texts come from the shared limits.
     [{ status: 422, code: 'display_name_length' }, 'zh', `昵称需为 ${TEXT_LIMITS.displayName.min}–${TEXT_LIMITS.displayName.max} 个字`],
     [{ status: 400, code: 'password_too_short' }, 'en', `The password needs at least ${TEXT_LIMITS.password.min} characters.`],

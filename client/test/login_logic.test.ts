@@ -95,6 +95,7 @@ test.each([
   [502, { code: 'email_delivery_failed', detail: 'email delivery failed' }, 'We could not send the email. Try again in a moment.'],
   [401, { code: 'invalid_credentials', detail: 'invalid email or password' }, 'Wrong email or password.'],
   [400, { code: 'password_too_short', detail: 'password too short' }, 'The password needs at least 8 characters.'],
+  [403, { code: 'account_banned', detail: 'this account is banned' }, 'This account has been banned and cannot sign in.'],
   // The English detail alone is never matched; an unknown code gets the sheet's generic text.
   [400, { detail: 'invalid code' }, 'Something went wrong. Try again.'],
   [409, { code: 'some_newer_code', detail: 'x' }, 'Something went wrong. Try again.'],

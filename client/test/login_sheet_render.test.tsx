@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Session, SIGNED_IN_BEFORE_KEY } from '../src/core/session';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { LoginSheet } from '../src/screens/login_sheet/login_sheet';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from './support/render';
 import { json, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
 

@@ -9,7 +9,7 @@ import { errorText } from '../src/core/error_copy';
 import { uploadFile } from '../src/core/img';
 import { EditProfileSheet } from '../src/screens/me/edit_profile_sheet';
 import { MeController } from '../src/screens/me/me_controller';
-import { memoryPrefs } from '../src/screens/me/me_test_support';
+import { memoryPrefs } from './support/me_fixtures';
 import { InviteController } from '../src/screens/invite/invite_controller';
 import { LotteryScreen } from '../src/screens/lottery_screen/lottery_screen';
 import { CommentSheet } from '../src/screens/comments/comment_sheet';
@@ -19,9 +19,9 @@ import { PremiumSheet } from '../src/screens/premium/premium_sheet';
 import { Copy } from '../src/core/copy';
 import { LedgerSheet } from '../src/screens/me/ledger_sheet';
 import { ledgerKindText } from '../src/screens/me/me_records';
-import { PROFILE, readySession } from '../src/screens/me/me_test_support';
+import { PROFILE, readySession } from './support/me_fixtures';
 import { OrdersSheet } from '../src/screens/me/orders_sheet';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from './support/render';
 import { resetApi, useApi } from './support/api_setup';
 import { recorded, recordedBody, replay, type ReplyName } from './support/recorded_replies';
 import { startTestServer, type TestServer } from './support/test_server';
@@ -80,6 +80,21 @@ describe('the orders sheet', () => {
     await screen.findByTestId('order-2');
     expect([0, 1, 2].map((i) => screen.getByTestId(`order-${i}-amount`).props.children)).toEqual(amounts);
     expect([0, 1, 2].map((i) => screen.getByTestId(`order-${i}-status`).props.children)).toEqual(statuses);
+  });
+
+  test.each([
+    ['zh', '订阅', '月卡', '已支付'],
+    ['en', 'Subscription', 'Monthly', 'Paid'],
+  ] as const)('a Stripe subscription reads as one in %s, in dollars', async (lang, billing, plan, status) => {
+    server.setHandler(replay({ 'GET /v1/me/orders': 'orders_stripe_subscription' }));
+    renderWithProviders(<OrdersSheet session={readySession(PROFILE)} lang={lang} onClose={() => {}} buildKey={0} />, { lang });
+    await screen.findByTestId('order-0');
+    expect(screen.getByTestId('order-0-amount').props.children).toBe('$9.99');
+    expect(screen.getByTestId('order-0-status').props.children).toBe(status);
+    const row = within(screen.getByTestId('order-0'));
+    expect(row.getByText(plan)).toBeTruthy();
+    // The billing mode is the order's own: the recorded order is a subscription, never a pass.
+    expect(row.getByText(new RegExp(` · ${billing}$`))).toBeTruthy();
   });
 });
 

@@ -1,13 +1,13 @@
 import React from 'react';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { fullscreenActive } from '../src/app/fullscreen';
+import { fullscreenActive } from '../src/core/fullscreen';
 import { appBackStack } from '../src/core/platform/back_stack';
 import { HomeShell } from '../src/app/home_shell';
 import { QuilvoApp } from '../src/app/quilvo_app';
 import { Session } from '../src/core/session';
 import { toast } from '../src/core/toast';
-import { renderWithProviders } from './render';
+import { renderWithProviders } from './support/render';
 import { json, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
 

@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { Id, ImageUrl, Instant, Limit, Nullable, Reply } from '@quilvo/contract/common';
+import { COMMENT_REPORT_REASONS } from '@quilvo/contract/report-reasons';
 
 export const EpisodeParams = Type.Object({ id: Type.String() });
 export const CommentsQuery = (max: number, fallback: number) =>
@@ -25,3 +26,8 @@ export type CommentsReply = Type.Static<typeof CommentsReply>;
 export const PostCommentBody = Type.Object({ body: Type.String({ maxLength: 4000 }) });
 export const PostCommentReply = Reply({ item: Comment, total: Type.Integer() });
 export type PostCommentReply = Type.Static<typeof PostCommentReply>;
+
+/** A report of someone else's comment: one reason of the list. */
+export const ReportCommentBody = Type.Object({ reason: Type.Union(COMMENT_REPORT_REASONS.map((reason) => Type.Literal(reason))) });
+export const ReportCommentReply = Reply({ reported: Type.Boolean() });
+export type ReportCommentReply = Type.Static<typeof ReportCommentReply>;

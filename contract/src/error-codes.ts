@@ -47,6 +47,7 @@ export const ERROR_CODES = {
   current_password_wrong: { status: 403, description: 'The current password given is wrong.' },
   no_email_on_account: { status: 400, description: 'The account has no e-mail address to send a code to.' },
   user_not_found: { status: 404, description: 'The account no longer exists.' },
+  account_banned: { status: 403, description: 'The account is banned: it cannot sign in or post, and its sessions have ended.' },
 
   // Profile.
   display_name_length: { status: 422, description: 'The display name is empty or longer than TEXT_LIMITS.displayName.max characters.' },
@@ -91,6 +92,10 @@ export const ERROR_CODES = {
   commenting_too_fast: { status: 429, description: 'Comments come too fast; Retry-After says when the next may be sent.' },
   comment_not_found: { status: 404, description: 'No visible comment has this id.' },
   comments_like_only: { status: 422, description: 'Comments can be liked, not saved.' },
+  comment_blocked_word: { status: 422, description: 'The comment holds a word on the blocked list.' },
+  comment_already_reported: { status: 409, description: 'This viewer has already reported this comment.' },
+  comment_is_yours: { status: 409, description: 'A viewer cannot report their own comment.' },
+  reporting_too_fast: { status: 429, description: 'Too many reports in a short time; Retry-After says when the next may be sent.' },
 
   // Rewards.
   task_not_found: { status: 404, description: 'No task has this code.' },
@@ -119,6 +124,9 @@ export const ERROR_CODES = {
   refund_unavailable: { status: 503, description: 'A late payment must be given back and the provider cannot be asked now; it redelivers, and the refund is asked again.' },
   invalid_signature: { status: 400, description: 'The payment callback\'s signature does not verify.' },
   callback_rejected: { status: 400, description: 'The payment callback does not match its order.' },
+  order_not_refundable: { status: 409, description: 'The order is not paid, is already refunded in full, or waits for a refund by hand.' },
+  refund_over_remaining: { status: 422, description: 'The amount is more than what is left to refund on the order; the detail holds "remaining_cents".' },
+  refund_coins_spent: { status: 409, description: 'The viewer has spent coins the order credited; the detail holds "coins_due", "balance" and "short". Ask again with claw_back to take what is left.' },
 
   // Withdrawals.
   withdrawal_account_required: { status: 422, description: 'A withdrawal needs an Alipay account.' },
@@ -142,6 +150,7 @@ export const ERROR_CODES = {
   enrolment_not_started: { status: 400, description: 'The enrolment has no secret shown yet: start it first.' },
   empty_title: { status: 400, description: 'A title may not be empty.' },
   schedule_needs_time: { status: 400, description: 'A scheduled drama needs the time it goes out.' },
+  bad_date_range: { status: 400, description: 'The date range is not two real days, ends before it starts, or spans more than 366 days.' },
   bad_time_window: { status: 400, description: 'The end of the time window is not after its start.' },
   bad_episode_order: { status: 400, description: 'The new order does not name every episode of the drama once.' },
   ids_repeat: { status: 400, description: 'The list names one item more than once.' },
@@ -154,6 +163,11 @@ export const ERROR_CODES = {
   unreadable_picture: { status: 422, description: 'The picture cannot be decoded.' },
   picture_too_large: { status: 422, description: 'The picture has more pixels than the server takes.' },
   studio_not_built: { status: 503, description: 'The Studio console has not been built on this server.' },
+  reason_required: { status: 400, description: 'The change needs a reason, and the one given is empty.' },
+  coins_beyond_balance: { status: 409, description: 'Taking this many coins would leave the balance below zero; the detail holds "need" and "have".' },
+  viewer_banned: { status: 409, description: 'The author is banned: their comments stay hidden until the ban ends.' },
+  blocked_word_exists: { status: 409, description: 'The word is on the blocked list already.' },
+  invalid_blocked_word: { status: 400, description: 'A blocked word is empty after folding, longer than 40 characters or holds control characters.' },
 
   // Studio media: uploads, transcoding and subtitles.
   not_a_video: { status: 422, description: 'The upload is not a video ffmpeg can read.' },

@@ -29,6 +29,8 @@ export const FeedItem = Reply({
     liked: Type.Boolean(),
     like_count: Type.Integer(),
     play_count: Type.Integer(),
+    /** The drama's own address, to share. */
+    share_url: Type.String(),
   }),
 });
 export type FeedItem = Type.Static<typeof FeedItem>;

@@ -239,8 +239,8 @@ async function main(): Promise<void> {
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-profile-'));
   try {
     const report = (title: string, { app, bare, apiCalls }: { app: number[]; bare: number[]; apiCalls: number }) => {
-      const a = median([...app].sort((x, y) => x - y));
-      const b = median([...bare].sort((x, y) => x - y));
+      const a = median(app);
+      const b = median(bare);
       console.log(`${title} (median of ${RUNS}):`);
       console.log(`  app         ${a.toFixed(0).padStart(5)} ms   [${app.map((v) => v.toFixed(0)).join(' ')}]`);
       console.log(`  bare page   ${b.toFixed(0).padStart(5)} ms   [${bare.map((v) => v.toFixed(0)).join(' ')}]`);

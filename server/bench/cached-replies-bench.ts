@@ -17,7 +17,7 @@
  * header a browser sends (the reply then goes brotli-compressed: 1.7 KB instead of 16 KB).
  * A benchmark, not a gate: it prints a table and exits 0 unless it could not measure.
  */
-import { execSync, spawn, type ChildProcess } from 'node:child_process';
+import { execSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +25,7 @@ import { fileURLToPath } from 'node:url';
 // @ts-ignore -- no bundled types; only run with tsx
 import autocannon from 'autocannon';
 import { createScratchDatabase } from '../test/scratch-database.ts';
+import { startServerProcess, stopServerProcess } from '../test/server-process.ts';
 import { benchServerEnv } from './bench-env.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,32 +44,16 @@ interface Running {
 }
 
 async function start(args: string[], env: Record<string, string>, route = ROUTE): Promise<Running> {
-  const log = fs.openSync(path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-server.log'), 'a');
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_ROOT,
+  const server = await startServerProcess({
+    args,
     env: benchServerEnv(PORT, { QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000', ...env }),
-    stdio: ['ignore', log, log],
+    url: `http://127.0.0.1:${PORT}`,
+    readyPath: route,
+    log: path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-server.log'),
+    pollMs: 10,
+    timeoutMs: 120_000,
   });
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${PORT}${route}`)).status === 200) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('no answer within 120 s');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  return {
-    child,
-    stop: () =>
-      new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
+  return { child: server.child, stop: () => stopServerProcess(server) };
 }
 
 interface Load {

@@ -23,80 +23,72 @@
  * process), signed in with the token made on the single process (the development outbox is per
  * process). The machine's load average is printed before each backend's runs and at the end.
  *
+ * Unlocks: `POST /v1/unlock` with a fresh Idempotency-Key each request, spread over
+ * BENCH_UNLOCK_USERS (default 200) accounts per run and every coin-priced episode, each account
+ * made with enough coins; every fourth request repeats the previous one's episode and account
+ * under another key, at the same moment, so the rule against paying twice is under load too.
+ * After the run the database is read: the episodes charged, any episode charged more than once to
+ * one account, and any balance that is not the sum of its ledger (both must be 0).
+ * BENCH_ONLY (a comma-separated list of words) keeps only the endpoints whose names hold one;
+ * BENCH_SLOW_SOCKETS=0 leaves out the slow-client scenario.
+ *
  * The per-address connection cap is raised for the run (every load comes from 127.0.0.1), so
  * what is measured is the server itself; the slow-client scenario thus relies on the time-outs.
  *
  * A benchmark, not a gate: it exits 0 after printing, non-zero only when it could not measure.
  */
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import autocannon from 'autocannon';
 import { createScratchDatabase } from '../test/scratch-database.ts';
+import { startServerProcess, stopServerProcess } from '../test/server-process.ts';
 import { benchServerEnv } from './bench-env.ts';
+import { percentile } from '../../e2e/bench/stats.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const SERVER_ROOT = path.resolve(here, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '100,1000').split(',').map(Number);
 const SLOW_SOCKETS = Number(process.env.BENCH_SLOW_SOCKETS ?? 3000);
 const SLOW_SECONDS = Number(process.env.BENCH_SLOW_SECONDS ?? 15);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 18261);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const UNLOCK_USERS = Number(process.env.BENCH_UNLOCK_USERS ?? 200);
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim()).filter(Boolean);
+// Enough for every account to open every episode.
+const SIGNUP_COINS = '1000000';
 
 interface Started {
   url: string;
   stop(): Promise<void>;
 }
 
-async function waitHealthy(url: string, child: ChildProcess, log: string): Promise<void> {
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`${url}/healthz`)).status === 200) return;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`no health check answer from ${url}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
-
 /** Starts a server on a fresh data folder, removed on stop, or on the given one, kept. */
 async function startProcess(args: string[], port: number, env: Record<string, string>, keptDataDir?: string): Promise<Started> {
   const dataDir = keptDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
-  const log = path.join(dataDir, `server-${port}.log`);
-  const out = fs.openSync(log, 'a');
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_ROOT,
+  const server = await startServerProcess({
+    args,
+    url,
+    log: path.join(dataDir, `server-${port}.log`),
+    timeoutMs: 120_000,
     env: benchServerEnv(port, {
       QUILVO_DATA_DIR: dataDir,
       QUILVO_WEB_DIR: path.join(dataDir, 'no-web'),
       QUILVO_MAX_CONNECTIONS_PER_CLIENT: '100000',
       QUILVO_MAIL_PER_CLIENT_PER_HOUR: '100000',
+      QUILVO_SIGNUP_COINS: SIGNUP_COINS,
+      QUILVO_MAIL_PER_MINUTE: '100000',
       ...env,
     }),
-    stdio: ['ignore', out, out],
   });
-  await waitHealthy(url, child, log);
   return {
     url,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        await exited;
-        clearTimeout(timer);
-      }
-      fs.closeSync(out);
+      await stopServerProcess(server, 'SIGTERM', 10_000);
       if (!keptDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -104,14 +96,98 @@ async function startProcess(args: string[], port: number, env: Record<string, st
 
 async function signIn(url: string): Promise<string> {
   const email = `bench-${randomBytes(4).toString('hex')}@quilvo.app`;
-  const post = (p: string, body: unknown) =>
-    fetch(`${url}${p}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  // One device per account: codes are limited per device too.
+  const headers = { 'content-type': 'application/json', 'x-device-id': `bench-${randomBytes(8).toString('hex')}` };
+  const post = (p: string, body: unknown) => fetch(`${url}${p}`, { method: 'POST', headers, body: JSON.stringify(body) });
   const sent = await post('/v1/auth/email/code', { email });
   if (sent.status !== 200) throw new Error(`code request: ${sent.status} ${await sent.text()}`);
   const mail = (await (await fetch(`${url}/dev/mail?to=${encodeURIComponent(email)}`)).json()) as { items: Array<{ code: string }> };
   const auth = await post('/v1/auth/email/authenticate', { email, code: mail.items[0].code, password: 'bench-password' });
   if (auth.status !== 200) throw new Error(`sign-in: ${auth.status} ${await auth.text()}`);
   return ((await auth.json()) as { token: string }).token;
+}
+
+/** Signs `count` new accounts in, a few at a time. */
+async function signInMany(url: string, count: number): Promise<string[]> {
+  const tokens: string[] = [];
+  while (tokens.length < count) {
+    const batch = Math.min(16, count - tokens.length);
+    tokens.push(...(await Promise.all(Array.from({ length: batch }, () => signIn(url)))));
+  }
+  return tokens;
+}
+
+/** The episodes that are sold for coins, read from the play replies of dramas 1, 2, … until one is missing. */
+async function coinEpisodes(url: string, token: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (let dramaId = 1; ; dramaId++) {
+    const res = await fetch(`${url}/v1/dramas/${dramaId}/play`, { headers: { authorization: `Bearer ${token}` } });
+    if (res.status === 404) return ids;
+    const play = (await res.json()) as { drama: { members_only: boolean }; items: Array<{ id: number; locked: boolean; unlock?: { coin_price: number } }> };
+    if (play.drama.members_only) continue;
+    for (const item of play.items) if (item.locked && (item.unlock?.coin_price ?? 0) > 0) ids.push(item.id);
+  }
+}
+
+/** The accounts of one server's unlock runs and the episodes they buy. */
+interface UnlockLoad {
+  tokens: string[];
+  episodes: number[];
+  /** Requests sent so far: each run goes on with the pairs the previous one left. */
+  sent: number;
+}
+
+/**
+ * Requests that walk through every (account, episode) pair, accounts fastest so that neighbours
+ * belong to different accounts; every fourth repeats its predecessor's pair under its own key.
+ */
+function unlockRequests(load: UnlockLoad, run: string): Partial<autocannon.Options> {
+  const pairs = load.tokens.length * load.episodes.length;
+  return {
+    requests: [
+      {
+        method: 'POST',
+        path: '/v1/unlock',
+        setupRequest: (request) => {
+          const i = load.sent++;
+          const pair = (i - Math.floor((i + 1) / 4)) % pairs;
+          const token = load.tokens[pair % load.tokens.length];
+          const episodeId = load.episodes[Math.floor(pair / load.tokens.length)];
+          return {
+            ...request,
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json', 'idempotency-key': `bench-${run}-${i}` },
+            body: JSON.stringify({ episode_id: episodeId }),
+          };
+        },
+      },
+    ],
+  };
+}
+
+interface SpendCheck {
+  charged: number;
+  chargedTwice: number;
+  balancesOff: number;
+}
+
+/** Reads the accounts' unlocks and ledgers from the database the run wrote. */
+async function checkSpends(db: import('../src/db/database.ts').Db, tokens: string[]): Promise<SpendCheck> {
+  const { sql } = await import('kysely');
+  const { hashToken } = await import('../src/services/tokens.ts');
+  const users = await db
+    .selectFrom('sessions')
+    .select('user_id')
+    .where('token_hash', 'in', tokens.map(hashToken))
+    .execute();
+  const ids = users.map((u) => u.user_id);
+  const { rows } = await sql<{ charged: number; charged_twice: number; balances_off: number }>`
+    select
+      (select count(*) from coin_ledger where kind = 'unlock' and user_id = any(${ids}::int[])) as charged,
+      (select count(*) from (select 1 from coin_ledger where kind = 'unlock' and user_id = any(${ids}::int[])
+                             group by user_id, reference having count(*) > 1) twice) as charged_twice,
+      (select count(*) from users u where u.id = any(${ids}::int[])
+         and u.coins <> (select coalesce(sum(delta), 0) from coin_ledger l where l.user_id = u.id)) as balances_off`.execute(db);
+  return { charged: Number(rows[0].charged), chargedTwice: Number(rows[0].charged_twice), balancesOff: Number(rows[0].balances_off) };
 }
 
 interface ProbeResult {
@@ -138,11 +214,6 @@ function startProbe(url: string, keepAlive = false): Probe {
   };
 }
 
-function pct(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))];
-}
 
 const rows: string[][] = [];
 const HEADER = [
@@ -241,17 +312,19 @@ async function measure(backend: string, name: string, url: string, connections: 
     nonOk(result),
     String(result.errors),
     String(result.timeouts),
-    pct(health.latencies, 0.5).toFixed(1),
-    pct(health.latencies, 0.99).toFixed(1),
+    percentile(health.latencies, 0.5).toFixed(1),
+    percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
-    `${pct(kept.latencies, 0.5).toFixed(1)} / ${pct(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
+    `${percentile(kept.latencies, 0.5).toFixed(1)} / ${percentile(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
     acceptedAt === null ? '-' : ((acceptedAt - loadStarted) / 1000).toFixed(1),
-    afterAccepted.length === 0 ? '-' : `${pct(afterAccepted, 0.5).toFixed(1)} / ${pct(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
+    afterAccepted.length === 0 ? '-' : `${percentile(afterAccepted, 0.5).toFixed(1)} / ${percentile(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
 
-async function benchQuilvo(backend: string, server: Started, signedIn?: string): Promise<string> {
+const wanted = (name: string) => ONLY.length === 0 || ONLY.some((word) => name.includes(word));
+
+async function benchQuilvo(backend: string, server: Started, unlocks: UnlockLoad | null, signedIn?: string): Promise<string> {
   const token = signedIn ?? (await signIn(server.url));
   const auth = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const play = (await (await fetch(`${server.url}/v1/dramas/1/play`, { headers: auth })).json()) as { items: Array<{ id: number }> };
@@ -263,7 +336,13 @@ async function benchQuilvo(backend: string, server: Started, signedIn?: string):
     ['POST /v1/playback (signed in)', '/v1/playback', { method: 'POST', headers: auth, body: JSON.stringify({ drama_id: 1, episode_id: episodeId }) }],
   ];
   for (const [name, p, request] of endpoints) {
+    if (!wanted(name)) continue;
     for (const connections of CONNECTIONS) await measure(backend, name, `${server.url}${p}`, connections, request);
+  }
+  if (unlocks && wanted('POST /v1/unlock')) {
+    for (const connections of CONNECTIONS) {
+      await measure(backend, 'POST /v1/unlock (signed in)', `${server.url}/v1/unlock`, connections, unlockRequests(unlocks, randomBytes(6).toString('hex')));
+    }
   }
   return token;
 }
@@ -308,14 +387,33 @@ async function slowClients(backend: string, url: string): Promise<void> {
     '-',
     '-',
     '-',
-    pct(health.latencies, 0.5).toFixed(1),
-    pct(health.latencies, 0.99).toFixed(1),
+    percentile(health.latencies, 0.5).toFixed(1),
+    percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
     '-',
     '-',
     '-',
   ]);
   console.error(rows.at(-1)!.join('  '));
+}
+
+const spendNotes: string[] = [];
+
+/** After a run, with its server stopped: what the unlock runs charged, and whether anything twice. */
+async function reportSpends(backend: string, load: UnlockLoad, dataDir: string | null, databaseUrl: string | null): Promise<void> {
+  const { openDatabase } = await import('../src/db/database.ts');
+  const db = await openDatabase({ dataDir: dataDir ?? '', databaseUrl, maxConnections: 1 });
+  try {
+    const check = await checkSpends(db, load.tokens);
+    spendNotes.push(
+      `${backend}: ${check.charged} episodes charged in ${CONNECTIONS.length} run(s) of ${SECONDS} s ` +
+        `(${load.tokens.length} accounts × ${load.episodes.length} episodes, ${load.sent} requests); ` +
+        `charged twice: ${check.chargedTwice}; balances not matching their ledger: ${check.balancesOff}`,
+    );
+    console.error(spendNotes.at(-1));
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** The machine is shared: every figure is read beside the load it was measured at. */
@@ -337,15 +435,26 @@ async function main(): Promise<void> {
 
   // One backend: one process, then WORKERS processes reusing the first run's sign-in.
   const benchBackend = async (backend: string, port: number, env: Record<string, string>, workersPort: number, keptDataDir?: string) => {
+    // Every account is made on the single process (the development outbox is per process): the
+    // first half buys on it, the second half on the workers.
+    let later: UnlockLoad | null = null;
     const run = async (name: string, at: number, extra: Record<string, string>, signedIn?: string) => {
       printLoad(name);
       const server = await startProcess(quilvo, at, { ...slowEnv, ...env, ...extra }, keptDataDir);
+      let unlocks: UnlockLoad | null = later;
       try {
-        const token = await benchQuilvo(name, server, signedIn);
-        await slowClients(name, server.url);
+        if (!signedIn && wanted('POST /v1/unlock')) {
+          const tokens = await signInMany(server.url, UNLOCK_USERS * (WORKERS > 1 ? 2 : 1));
+          const episodes = await coinEpisodes(server.url, tokens[0]);
+          unlocks = { tokens: tokens.slice(0, UNLOCK_USERS), episodes, sent: 0 };
+          later = { tokens: tokens.slice(UNLOCK_USERS), episodes, sent: 0 };
+        }
+        const token = await benchQuilvo(name, server, unlocks, signedIn);
+        if (SLOW_SOCKETS > 0) await slowClients(name, server.url);
         return token;
       } finally {
         await server.stop();
+        if (unlocks) await reportSpends(name, unlocks, keptDataDir ?? null, env.DATABASE_URL ?? null);
       }
     };
     const token = await run(backend, port, {});
@@ -377,6 +486,7 @@ async function main(): Promise<void> {
   console.log(line(HEADER));
   console.log('|' + widths.map((w) => '-'.repeat(w + 2)).join('|') + '|');
   for (const row of rows) console.log(line(row));
+  if (spendNotes.length > 0) console.log(['', 'Unlock runs, read from the database afterwards:', ...spendNotes].join('\n'));
 }
 
 main().catch((err) => {

@@ -15,7 +15,7 @@
  * in the same rounds. Prints median, fastest and slowest; a
  * benchmark, not a gate: it exits 0 unless it could not measure.
  */
-import { execSync, spawn } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -24,6 +24,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { benchServerEnv } from './bench-env.ts';
+import { startServerProcess, stopServerProcess } from '../test/server-process.ts';
+import { median } from '../../e2e/bench/stats.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_ROOT = path.resolve(here, '..');
@@ -48,40 +50,21 @@ function portTaken(): Promise<boolean> {
 /** Spawns the process, waits for the first 200 of `route`, stops it; returns the milliseconds to that answer. */
 async function timeStart(args: string[], env: Record<string, string>, route: string): Promise<number> {
   if (await portTaken()) throw new Error(`port ${PORT} is taken: set BENCH_PORT`);
-  const logFile = path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-start.log');
-  const log = fs.openSync(logFile, 'a');
-  const started = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd: SERVER_ROOT,
+  const server = await startServerProcess({
+    name: args.join(' '),
+    args,
     env: benchServerEnv(PORT, env),
-    stdio: ['ignore', log, log],
+    url: `http://127.0.0.1:${PORT}`,
+    readyPath: route,
+    log: path.join(env.QUILVO_DATA_DIR ?? os.tmpdir(), 'bench-start.log'),
+    pollMs: 5,
+    timeoutMs: 120_000,
   });
-  fs.closeSync(log);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  try {
-    const deadline = Date.now() + 120_000;
-    let last = 'no connection';
-    for (;;) {
-      if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}:\n${fs.readFileSync(logFile, 'utf8').slice(-2000)}`);
-      try {
-        const res = await fetch(`http://127.0.0.1:${PORT}${route}`);
-        await res.arrayBuffer();
-        if (res.status === 200) return performance.now() - started;
-        last = `HTTP ${res.status}`;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`no 200 from ${args.join(' ')} within 120 s (last: ${last})`);
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  } finally {
-    if (child.exitCode === null) child.kill('SIGTERM');
-    await exited;
-  }
+  await stopServerProcess(server);
+  return server.readyMs;
 }
 
 const sorted = (values: number[]) => [...values].sort((x, y) => x - y);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 const load = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
 
 interface Target {

@@ -28,6 +28,7 @@ import { findMediaJob, insertMediaJob } from '../src/repos/media.ts';
 import { probeVideo, runFfmpeg } from '../src/services/ffmpeg.ts';
 import { ladderArgs, ladderFor, outputFps } from '../src/services/ladder.ts';
 import { newClipFolder } from '../src/services/transcode.ts';
+import { median } from '../../e2e/bench/stats.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 1);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 90);
@@ -35,10 +36,6 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 90);
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-transcode-bench-'));
 const source = path.join(work, 'episode.mp4');
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function bare(): Promise<number> {
   const probe = await probeVideo({ ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' }, source, 3_600);

@@ -41,8 +41,10 @@ import { meMessageRoutes } from './routes/me-messages.ts';
 import { mediaRoutes } from './routes/media.ts';
 import { studioMediaRoutes } from './routes/studio-media.ts';
 import { installMediaPipeline } from './services/media-pipeline.ts';
+import { installInsightsJobs } from './services/insights-jobs.ts';
 import { payRoutes } from './routes/pay.ts';
 import { playbackRoutes } from './routes/playback.ts';
+import { paywallRoutes } from './routes/paywall.ts';
 import { reactionRoutes } from './routes/reactions.ts';
 import { sandboxCheckoutRoutes } from './routes/sandbox-checkout.ts';
 import { taskRoutes } from './routes/tasks.ts';
@@ -51,6 +53,10 @@ import { webRoutes } from './routes/web.ts';
 import { studioAuthRoutes } from './routes/studio/auth.ts';
 import { studioOperatorRoutes } from './routes/studio/operators.ts';
 import { studioCatalogueRoutes } from './routes/studio/catalogue-routes.ts';
+import { studioOrderRoutes } from './routes/studio/orders.ts';
+import { studioWithdrawalRoutes } from './routes/studio/withdrawals.ts';
+import { studioModerationRoutes } from './routes/studio/moderation-routes.ts';
+import { studioInsightsRoutes } from './routes/studio/insights.ts';
 import { studioWebRoutes } from './routes/studio-web.ts';
 import { withdrawalRoutes } from './routes/withdrawals.ts';
 
@@ -87,6 +93,7 @@ const apiRoutes = [
   studioMediaRoutes,
   dramaRoutes,
   playbackRoutes,
+  paywallRoutes,
   unlockRoutes,
   reactionRoutes,
   catalogueRoutes,
@@ -103,6 +110,10 @@ const apiRoutes = [
   studioAuthRoutes,
   studioOperatorRoutes,
   studioCatalogueRoutes,
+  studioOrderRoutes,
+  studioWithdrawalRoutes,
+  studioModerationRoutes,
+  studioInsightsRoutes,
 ];
 
 /** The default body limit: every JSON body of the API fits; uploads set their own. */
@@ -199,6 +210,7 @@ export async function buildApp(deps: AppDeps, options: BuildOptions = {}): Promi
     },
   });
   installMediaPipeline(app as unknown as FastifyInstance);
+  installInsightsJobs(app as unknown as FastifyInstance);
 
   for (const routes of apiRoutes) await app.register(routes);
   await app.register(apiReferenceRoutes);

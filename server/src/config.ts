@@ -34,6 +34,11 @@ export interface Config {
   replySerialization: 'schema' | 'json';
   /** QUILVO_FEED_SCORE_SECONDS: how often the feed's ranking of dramas is recomputed; 0 only at start. */
   feedScoreSeconds: number;
+  /**
+   * QUILVO_INSIGHTS_REFRESH_SECONDS: how often the Studio's insights roll-ups are brought up to
+   * date through the job queue; 0: only when an operator asks (and no worker in this process).
+   */
+  insightsRefreshSeconds: number;
   publicUrl: string;
   mediaBaseUrl: string;
   mediaDir: string;
@@ -336,6 +341,7 @@ export function loadConfig(env: Env = process.env): Config {
     sharedCacheSeconds: integer(env, 'QUILVO_SHARED_CACHE_SECONDS', 5, 0, 3_600),
     replySerialization: replySerializationOf(env),
     feedScoreSeconds: integer(env, 'QUILVO_FEED_SCORE_SECONDS', 300, 0, 86_400),
+    insightsRefreshSeconds: integer(env, 'QUILVO_INSIGHTS_REFRESH_SECONDS', 300, 0, 86_400),
     publicUrl,
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),

@@ -285,3 +285,48 @@ for (const backend of backends()) {
     });
   });
 }
+
+for (const backend of backends()) {
+  describe(`the session rules of every signed-in request (${backend.name})`, () => {
+    let t: TestApp;
+    before(async () => {
+      t = await createTestApp(backend, { seed: true });
+    });
+    after(() => t.close());
+
+    const MINUTE = 60_000;
+    const DAY = 24 * 60 * MINUTE;
+
+    // The play route reads the session in its own statement, with the viewer's part of the drama.
+    for (const url of ['/v1/me', '/v1/dramas/1/play']) {
+      it(`${url}: a use after a few minutes moves last_seen_at on, and one after the idle limit ends the session`, async () => {
+        const email = `session-${url.length}-${Date.now()}@quilvo.app`;
+        const token = await t.signIn(email, 'password123');
+        const row = () =>
+          t.db
+            .selectFrom('sessions')
+            .innerJoin('users', 'users.id', 'sessions.user_id')
+            .select(['sessions.last_seen_at', 'sessions.revoked_at'])
+            .where('users.email', '=', email)
+            .executeTakeFirstOrThrow();
+        const signedInAt = (await row()).last_seen_at.getTime();
+
+        t.clock.advance(2 * MINUTE);
+        assert.equal((await t.app.inject({ url, headers: bearer(token) })).statusCode, 200);
+        assert.equal((await row()).last_seen_at.getTime(), signedInAt, 'not written again within minutes');
+
+        t.clock.advance(10 * MINUTE);
+        assert.equal((await t.app.inject({ url, headers: bearer(token) })).statusCode, 200);
+        assert.equal((await row()).last_seen_at.getTime(), t.clock.now().getTime(), 'moved on');
+
+        t.clock.advance((t.app.deps.config.sessionIdleDays + 1) * DAY);
+        for (let i = 0; i < 2; i++) {
+          const idle = await t.app.inject({ url, headers: bearer(token) });
+          assert.equal(idle.statusCode, 401, idle.body);
+          assert.equal(idle.json().code, 'not_authenticated');
+        }
+        assert.notEqual((await row()).revoked_at, null, 'the idle session is ended');
+      });
+    }
+  });
+}

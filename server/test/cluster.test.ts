@@ -119,7 +119,10 @@ describe('several server processes on one port (QUILVO_WORKERS, PostgreSQL)', { 
 });
 
 /** A request on a fresh connection, so that the primary hands each one to the next worker. */
-function freshRequest(url: string, options: { method?: string; body?: unknown; token?: string } = {}): Promise<{ status: number; body: string }> {
+function freshRequest(
+  url: string,
+  options: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: string }> {
   const payload = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
     const req = http.request(
@@ -131,6 +134,7 @@ function freshRequest(url: string, options: { method?: string; body?: unknown; t
         headers: {
           ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}),
           ...(options.token ? { authorization: `Bearer ${options.token}` } : {}),
+          ...options.headers,
         },
       },
       (res) => {
@@ -245,6 +249,33 @@ describe('several server processes on the embedded database (QUILVO_WORKERS)', (
       assert.deepEqual(new Set(me.map((r) => r.status)), new Set([200]));
       const servedBy = new Set(logLines().slice(mark).filter((l) => l.msg === 'request' && l.req?.url === '/v1/me').map((l) => l.pid));
       assert.deepEqual([...servedBy].sort(), [...workers].sort(), 'both workers answered the signed-in requests');
+
+      // Unlocks from both workers: each episode charged once however many keys race for it, a
+      // key sent again replays its reply, and a refusal keeps its code and detail.
+      const play = JSON.parse((await freshRequest(`${url}/v1/dramas/1/play`, { token })).body) as { items: Array<{ id: number; locked: boolean; unlock?: { coin_price: number } }> };
+      const forCoins = play.items.filter((e) => e.locked && (e.unlock?.coin_price ?? 0) > 0);
+      assert.ok(forCoins.length >= 3);
+      const [first, second, third] = forCoins;
+      const unlock = (episodeId: number, key: string) =>
+        freshRequest(`${url}/v1/unlock`, { method: 'POST', token, body: { episode_id: episodeId }, headers: { 'idempotency-key': key } });
+      const raced = await Promise.all(
+        [first, second].flatMap((e) => [1, 2, 3, 4].flatMap((n) => [unlock(e.id, `race-${e.id}-${n}`), unlock(e.id, `race-${e.id}-${n}`)])),
+      );
+      assert.deepEqual(new Set(raced.map((r) => r.status)), new Set([200]), raced.map((r) => r.body).join('\n'));
+      const statuses = raced.map((r) => JSON.parse(r.body) as { status: string; coins_spent: number; replayed: boolean });
+      assert.equal(statuses.filter((r) => r.status === 'unlocked' && !r.replayed).length, 2, 'one charge per episode');
+      assert.equal(statuses.filter((r) => r.replayed).length, 8, 'every second send of a key replays');
+      const { rows: wallet } = await db.query<{ coins: number; ledger: number; charges: number }>(
+        `select u.coins, (select sum(delta)::int from coin_ledger l where l.user_id = u.id) as ledger,
+                (select count(*)::int from coin_ledger l where l.user_id = u.id and l.kind = 'unlock') as charges
+           from users u where u.email = $1`,
+        [email],
+      );
+      assert.deepEqual(wallet, [{ coins: wallet[0].ledger, ledger: wallet[0].ledger, charges: 2 }]);
+      await db.query('update users set coins = 0 where email = $1', [email]);
+      const refused = await unlock(third.id, 'refused-for-coins');
+      assert.equal(refused.status, 402, refused.body);
+      assert.deepEqual(JSON.parse(refused.body), { code: 'insufficient_coins', detail: { need: third.unlock!.coin_price, have: 0, message: 'insufficient coins' } });
 
       // A catalogue change reaches both workers' cached replies within the revision poll (1 s), with slack for a busy machine.
       const versions = async () => new Set(await Promise.all(Array.from({ length: 10 }, async () => (JSON.parse((await freshGet(`${url}/v1/app/version`)).body) as { version: string }).version)));

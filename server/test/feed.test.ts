@@ -97,6 +97,12 @@ for (const backend of backends()) {
       assert.ok(!items.some((i) => i.drama.id === membersOnly.id || i.drama.id === hidden.id));
     });
 
+    it("gives every item its drama's own page to share, on the server's public address", async () => {
+      const items = (await t.app.inject({ url: '/v1/feed?limit=10' })).json().items as Array<{ drama: { id: number; share_url?: string } }>;
+      assert.ok(items.length > 0);
+      for (const item of items) assert.equal(item.drama.share_url, `${t.app.deps.config.publicUrl}/drama/${item.drama.id}`);
+    });
+
     it('pages through a cursor chain without ever repeating an item, for every page size', async () => {
       for (const limit of [1, 2, 3]) {
         const items = await walk(limit);

@@ -123,6 +123,8 @@ export function testConfig(overrides: Partial<Config> = {}, env: Record<string, 
     QUILVO_SHARED_CACHE_SECONDS: '0',
     // Only the media suites transcode; every other app would start the job queue's workers for nothing.
     QUILVO_TRANSCODE_CONCURRENCY: '0',
+    // Likewise the insights' refresh job: its suite turns it on.
+    QUILVO_INSIGHTS_REFRESH_SECONDS: '0',
     ...env,
   });
   return { ...base, ...overrides };

@@ -11,8 +11,8 @@ import * as tus from 'tus-js-client';
 import { backends, createTestApp, testConfig, type TestApp } from './helpers.ts';
 import { removePublishedSources } from '../src/services/transcode.ts';
 import { createOperator } from './studio-support.ts';
-import { loadMasterPlaylistReader } from './support/client-modules.ts';
-import { makeClips, type Clips } from './support/media-clips.ts';
+import { loadMasterPlaylistReader } from './client-modules.ts';
+import { makeClips, type Clips } from './media-clips.ts';
 
 /** The signed-in editor's headers, for the suite running now. */
 let operator: Record<string, string> = {};

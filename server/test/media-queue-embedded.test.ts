@@ -7,7 +7,7 @@ import { generate } from 'otplib';
 import * as tus from 'tus-js-client';
 import { mediaFixtureDir } from './helpers.ts';
 import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
-import { makeClips, portraitClip } from './support/media-clips.ts';
+import { makeClips, portraitClip } from './media-clips.ts';
 
 interface Job {
   id: number;

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,48 +11,30 @@ import { MediaQueue } from '../src/services/media-queue.ts';
 import { newClipFolder } from '../src/services/transcode.ts';
 import { mediaFixtureDir, testConfig } from './helpers.ts';
 import { createScratchDatabase, type ScratchDatabase } from './scratch-database.ts';
-import { SERVER_ROOT, freePort, serverProcessEnv } from './server-process.ts';
-import { makeClips, portraitClip } from './support/media-clips.ts';
+import { freePort, serverProcessEnv, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.ts';
+import { makeClips, portraitClip } from './media-clips.ts';
 
 const adminUrl = process.env.TEST_DATABASE_URL?.trim();
 
-interface Server {
-  name: string;
-  child: ChildProcess;
-  log: string;
-}
+type Server = ServerProcess & { name: string };
 
 /** A real server process working the transcode queue, one job at a time. */
 async function startServer(name: string, databaseUrl: string, dataDir: string, mediaDir: string): Promise<Server> {
   const port = await freePort();
-  const log = path.join(dataDir, `${name}.log`);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_ROOT,
+  const server = await startServerProcess({
+    name,
+    args: ['--import', 'tsx', 'src/main.ts'],
     env: serverProcessEnv(
       { port, dataDir, publicUrl: 'http://quilvo.test' },
       { DATABASE_URL: databaseUrl, QUILVO_MEDIA_DIR: mediaDir, QUILVO_TRANSCODE_CONCURRENCY: '1', QUILVO_TRANSCODE_CHECK_SECONDS: '1' },
     ),
-    stdio: ['ignore', fs.openSync(log, 'a'), fs.openSync(log, 'a')],
+    url: `http://127.0.0.1:${port}`,
+    log: path.join(dataDir, `${name}.log`),
   });
-  const deadline = Date.now() + 90_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/healthz`)).ok) return { name, child, log };
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`${name} did not start: ${fs.readFileSync(log, 'utf8').slice(-2000)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  return { ...server, name };
 }
 
-async function stop(server: Server, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
-  const exited = new Promise((r) => server.child.once('exit', r));
-  server.child.kill(signal);
-  await exited;
-}
+const stop = (server: Server, signal: NodeJS.Signals = 'SIGTERM') => stopServerProcess(server, signal);
 
 async function waitFor<T>(what: string, read: () => Promise<T | null | undefined>, timeoutMs = 90_000): Promise<T> {
   const deadline = Date.now() + timeoutMs;

@@ -46,12 +46,15 @@ export interface ServerProcess {
   child: ChildProcess;
   /** The file that holds the process's standard output and error. */
   log: string;
+  /** Milliseconds from the spawn to the first good answer of `readyPath`. */
+  readyMs: number;
 }
 
 /**
- * Starts a real server process (`args` after node, run in the server folder, output into `log`)
- * and resolves once it answers its health check; fails with the log's end when it exits first or
- * does not answer within `timeoutMs`.
+ * Starts a real server process (`args` after node, run in `cwd`, the server folder unless given,
+ * output into `log`) and resolves once `readyPath` (the health check unless given) answers 2xx;
+ * fails with the log's end when it exits first or does not answer within `timeoutMs`. Tests and
+ * benchmarks start every server process through here.
  */
 export async function startServerProcess(options: {
   args: string[];
@@ -59,33 +62,53 @@ export async function startServerProcess(options: {
   url: string;
   log: string;
   name?: string;
+  cwd?: string;
+  readyPath?: string;
+  /** Between two looks; a start-up benchmark looks often so that the wait adds little to what it measures. */
+  pollMs?: number;
   timeoutMs?: number;
 }): Promise<ServerProcess> {
   const name = options.name ?? 'the server';
+  const out = fs.openSync(options.log, 'a');
+  const started = performance.now();
   const child = spawn(process.execPath, options.args, {
-    cwd: SERVER_ROOT,
+    cwd: options.cwd ?? SERVER_ROOT,
     env: options.env,
-    stdio: ['ignore', fs.openSync(options.log, 'a'), fs.openSync(options.log, 'a')],
+    stdio: ['ignore', out, out],
   });
+  // The child holds its own copy of the descriptor.
+  fs.closeSync(out);
   const deadline = Date.now() + (options.timeoutMs ?? 90_000);
   const tail = () => fs.readFileSync(options.log, 'utf8').slice(-2000);
+  let last = 'no connection';
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} exited: ${tail()}`);
+    if (child.exitCode !== null) throw new Error(`${name} exited (${child.exitCode}): ${tail()}`);
     try {
-      if ((await fetch(`${options.url}/healthz`)).ok) return { url: options.url, child, log: options.log };
+      const reply = await fetch(`${options.url}${options.readyPath ?? '/healthz'}`);
+      await reply.arrayBuffer();
+      if (reply.ok) return { url: options.url, child, log: options.log, readyMs: performance.now() - started };
+      last = `HTTP ${reply.status}`;
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`${name} did not start: ${tail()}`);
-    await new Promise((r) => setTimeout(r, 100));
+    if (Date.now() > deadline) {
+      await stopServerProcess({ child }, 'SIGKILL');
+      throw new Error(`${name} did not start (last: ${last}): ${tail()}`);
+    }
+    await new Promise((r) => setTimeout(r, options.pollMs ?? 100));
   }
 }
 
-/** Stops a server process (SIGTERM: a clean shutdown; SIGKILL: a crash) and waits until it is gone. */
-export async function stopServerProcess(server: { child: ChildProcess }, signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+/**
+ * Stops a server process (SIGTERM: a clean shutdown; SIGKILL: a crash) and waits until it is gone;
+ * with `killAfterMs`, a process still there by then is killed.
+ */
+export async function stopServerProcess(server: { child: ChildProcess }, signal: NodeJS.Signals = 'SIGTERM', killAfterMs?: number): Promise<void> {
   const { child } = server;
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill(signal);
+  const timer = killAfterMs === undefined ? null : setTimeout(() => child.kill('SIGKILL'), killAfterMs);
   await exited;
+  if (timer) clearTimeout(timer);
 }

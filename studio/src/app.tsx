@@ -1,4 +1,5 @@
 import { Admin, CustomRoutes, Resource, type AuthProvider } from 'react-admin';
+import { lazy } from 'react';
 import { Route } from 'react-router-dom';
 import { EnrolPage } from './auth/enrol_page.tsx';
 import { SignInPage } from './auth/sign_in_page.tsx';
@@ -27,6 +28,14 @@ import {
   SearchTermList,
 } from './resources/home.tsx';
 import { OperatorCreate, OperatorEdit, OperatorList } from './resources/operators.tsx';
+import { OrderList, OrderShow } from './resources/orders.tsx';
+import { WithdrawalList, WithdrawalShow } from './resources/withdrawals.tsx';
+import { BlockedWordCreate, BlockedWordList } from './resources/blocked_words.tsx';
+import { CommentList } from './resources/comments.tsx';
+import { ViewerList, ViewerShow } from './resources/viewers.tsx';
+
+// The dashboard and its chart library load when first opened, not with the console.
+const InsightsPage = lazy(() => import('./insights/insights_page.tsx').then((m) => ({ default: m.InsightsPage })));
 
 type Role = 'owner' | 'editor' | 'finance' | 'moderator';
 const may = (role: Role | null, ...allowed: Role[]) => role === 'owner' || (role !== null && allowed.includes(role));
@@ -64,8 +73,18 @@ export function StudioApp() {
             <>
               <Resource name="coin-packages" list={CoinPackageList} create={CoinPackageCreate} edit={CoinPackageEdit} />
               <Resource name="membership-plans" list={PlanList} create={PlanCreate} edit={PlanEdit} />
+              <Resource name="orders" list={OrderList} show={OrderShow} recordRepresentation="order_no" />
+              <Resource name="withdrawals" list={WithdrawalList} show={WithdrawalShow} />
             </>
           )}
+          {may(role, 'moderator', 'finance') && <Resource name="viewers" list={ViewerList} show={ViewerShow} recordRepresentation="public_id" />}
+          {may(role, 'moderator') && (
+            <>
+              <Resource name="comments" list={CommentList} />
+              <Resource name="blocked-words" list={BlockedWordList} create={BlockedWordCreate} recordRepresentation="word" />
+            </>
+          )}
+          {may(role, 'finance', 'editor') && <Resource name="insights" list={InsightsPage} />}
           {may(role) && (
             <>
               <Resource name="operators" list={OperatorList} create={OperatorCreate} edit={OperatorEdit} recordRepresentation="email" />

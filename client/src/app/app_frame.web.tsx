@@ -6,6 +6,7 @@ import { coveredStyle } from './covered_style';
 import { afterFirstPaint, lazyScreen, PageLoading } from './lazy_screen';
 import type { PageStackProps } from './page_stack';
 import { appPages, pageStackPlan } from './page_stack_control';
+import { pageTable } from './routes';
 
 /** Under the pushed pages: see-through, so the shell shows; the loading view while a page is on its way. */
 function StackBase() {
@@ -57,7 +58,7 @@ export function makeAppFrame(load: () => Promise<React.ComponentType<PageStackPr
             pointerEvents={plan.active ? 'auto' : 'none'}
             testID="page-stack"
           >
-            <PageStack base={StackBase} baseOptions={baseOptions} />
+            <PageStack base={StackBase} baseOptions={baseOptions} table={pageTable} />
           </View>
         ) : null}
       </>

@@ -4,7 +4,7 @@ import { GroupListPage } from '../screens/home/group_list_screen';
 import { HOME_GROUPS_PATH } from '../screens/home/home_api';
 import { groupById } from '../screens/home/home_logic';
 import { recordListOf } from '../screens/home/home_records';
-import type { PageProps } from './routes';
+import type { PageProps } from '../core/navigation/route_params';
 
 /**
  * The group page as the page stack shows it. Opened from its address (a shared link, a

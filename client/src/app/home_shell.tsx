@@ -12,7 +12,7 @@ import { colors } from '../core/ui/theme';
 import { APP_BAR_HEIGHT, AppBar } from './app_bar';
 import { _bootPromo, type DialogOutcome, type PromoDialog } from './boot_promo';
 import { BrandLogo } from './brand_logo';
-import { useFullscreenActive } from './fullscreen';
+import { useFullscreenActive } from '../core/fullscreen';
 import { coveredStyle } from './covered_style';
 import { keptUnderLayers, pageKind, shellLayersOf, showsAppBar, showsTabBar, type PlayerPlace } from './shell_state';
 import { ShellNavigation } from './shell_navigation';

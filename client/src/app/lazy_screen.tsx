@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Copy } from '../core/copy';
 import { RetryBody } from '../core/ui/retry_body';
 import { colors } from '../core/ui/theme';
-import { useLanguage } from './language';
+import { useLanguage } from '../core/language';
 
 export interface LazyScreen<P extends object> {
   (props: P): React.ReactElement | null;

@@ -4,7 +4,7 @@ import { Session } from '../core/session';
 import { colors } from '../core/ui/theme';
 import { completePendingGoogleRedirect } from '../auth/google_redirect';
 import { homeWarmStart } from '../screens/home/home_warm_start';
-import { initDeviceId } from './device_id';
+import { initDeviceId } from '../core/platform/device_id';
 import { registerOfflineShell } from './offline_shell';
 import { QuilvoApp } from './quilvo_app';
 

@@ -3,9 +3,10 @@ import { CommonActions, DarkTheme, NavigationContainer, StackActions, createNavi
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { appBackStack, type Layer } from '../core/platform/back_stack';
 import { colors } from '../core/ui/theme';
-import { PageOpenerContext, type PageOpener } from './page_opener';
+import { PageOpenerContext, type PageOpener } from '../core/navigation/page_opener';
 import { appPages } from './page_stack_control';
-import { pagePaths, pushedPages, type PageProps, type PushedRoute, type RouteParams } from './routes';
+import type { PageProps, PushedRoute, RouteParams } from '../core/navigation/route_params';
+import type { PagePath } from './places';
 
 /**
  * The page stack: the navigation container with the pages pushed over the shell. On the web
@@ -57,14 +58,34 @@ function withPageOpener(Page: React.ComponentType<PageProps<PushedRoute>>) {
   };
 }
 
-const pageEntries: Array<[PushedRoute, AnyPageEntry]> = (Object.entries(pushedPages) as unknown as Array<[PushedRoute, AnyPageEntry]>).map(
-  ([name, entry]) => [name, { ...entry, component: withPageOpener(entry.component) }],
-);
+/** One pushed page: its component and how the stack shows it. */
+export interface PageEntry<K extends PushedRoute> {
+  component: React.ComponentType<PageProps<K>>;
+  options?: NativeStackNavigationOptions;
+}
+
+/** The pages the stack can push, and the web addresses of those that have one (`app/routes.ts`). */
+export interface PageTable {
+  pages: { [K in PushedRoute]: PageEntry<K> };
+  paths: readonly PagePath[];
+}
+
+// Made once per table: a new component for a route would remount its page.
+const tableEntries = new WeakMap<PageTable['pages'], Array<[PushedRoute, AnyPageEntry]>>();
+
+function entriesOf(pages: PageTable['pages']): Array<[PushedRoute, AnyPageEntry]> {
+  let entries = tableEntries.get(pages);
+  if (!entries) {
+    entries = (Object.entries(pages) as unknown as Array<[PushedRoute, AnyPageEntry]>).map(([name, entry]) => [name, { ...entry, component: withPageOpener(entry.component) }]);
+    tableEntries.set(pages, entries);
+  }
+  return entries;
+}
 
 const navigationRef = createNavigationContainerRef<RouteParams>();
 
 /** The stack's pages as layers of the back stack: pushed → added, popped → taken away. */
-function syncPages(): void {
+function syncPages(pagePaths: readonly PagePath[]): void {
   const routes = (navigationRef.getRootState()?.routes ?? []).filter((r) => r.name !== 'Shell');
   const keys = new Set(routes.map((r) => r.key));
   for (const layer of appBackStack.allLayers) {
@@ -89,8 +110,8 @@ function syncPages(): void {
 
 let detach: (() => void) | null = null;
 
-function onReady(): void {
-  syncPages();
+function onReady(pagePaths: readonly PagePath[]): void {
+  syncPages(pagePaths);
   // Pages asked for before the stack was here go on now, in order.
   detach?.();
   detach = appPages.attach({
@@ -103,9 +124,15 @@ export interface PageStackProps {
   /** The stack's first page: the shell on a phone, on the web an empty page over the shell. */
   base: React.ComponentType;
   baseOptions?: NativeStackNavigationOptions;
+  /**
+   * Handed in by the frame rather than imported: the table loads the pages lazily from the chunk
+   * this stack itself is part of.
+   */
+  table: PageTable;
 }
 
-export function PageStack({ base, baseOptions }: PageStackProps) {
+export function PageStack({ base, baseOptions, table }: PageStackProps) {
+  const { pages, paths } = table;
   useEffect(
     () => () => {
       // Unmounted (tests): pages asked for later wait for the next stack.
@@ -115,7 +142,13 @@ export function PageStack({ base, baseOptions }: PageStackProps) {
     [],
   );
   return (
-    <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ enabled: false }} onReady={onReady} onStateChange={syncPages}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      documentTitle={{ enabled: false }}
+      onReady={() => onReady(paths)}
+      onStateChange={() => syncPages(paths)}
+    >
       <Stack.Navigator
         screenOptions={{
           headerShown: false,
@@ -124,7 +157,7 @@ export function PageStack({ base, baseOptions }: PageStackProps) {
         }}
       >
         <Stack.Screen name="Shell" component={base} options={baseOptions} />
-        {pageEntries.map(([name, entry]) => (
+        {entriesOf(pages).map(([name, entry]) => (
           <Stack.Screen key={name} name={name} component={entry.component} options={entry.options} />
         ))}
       </Stack.Navigator>

@@ -1,4 +1,4 @@
-import type { PageOpener } from './page_opener';
+import type { PageOpener } from '../core/navigation/page_opener';
 
 /** What the mounted page stack does for the control: it owns the navigation library. */
 export interface PageStackDriver {

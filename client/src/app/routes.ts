@@ -1,35 +1,18 @@
-import type React from 'react';
-import type { NativeStackNavigationOptions, NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { JsonObject } from '../core/api';
 import { registerOpener } from '../screens/home/group_list_route';
-import type { GroupListParams } from '../screens/home/group_list_route';
+import type { GroupListParams, PushedRoute } from '../core/navigation/route_params';
+import type { PageEntry } from './page_stack';
 import { lazyScreen, PageLoading } from './lazy_screen';
 import type { PagePath } from './places';
 import { openDramaInShell } from './shell_navigation';
 
 /**
- * Pages pushed over the shell. To add one: give its params here, then add its entry
- * to `pushedPages` below. A page reads the language with useLanguage() and the
- * session with useSession(); it leaves with navigation.goBack(). The system's back
- * pops it by itself. To give it a web address (so a reload or a shared link opens it),
- * add an entry to `pagePaths` too.
+ * Pages pushed over the shell. To add one: give its params in `RouteParams`
+ * (`core/navigation/route_params.ts`), then add its entry to `pushedPages` below. A page
+ * reads the language with useLanguage() and the session with useSession(); it leaves with
+ * navigation.goBack(). The system's back pops it by itself. To give it a web address (so a
+ * reload or a shared link opens it), add an entry to `pagePaths` too.
  */
-export type RouteParams = {
-  Shell: undefined;
-  GroupList: GroupListParams;
-  Recharge: undefined;
-  Invite: undefined;
-  Lottery: undefined;
-};
-
-export type PushedRoute = Exclude<keyof RouteParams, 'Shell'>;
-
-export type PageProps<K extends keyof RouteParams> = NativeStackScreenProps<RouteParams, K>;
-
-export interface PageEntry<K extends PushedRoute> {
-  component: React.ComponentType<PageProps<K>>;
-  options?: NativeStackNavigationOptions;
-}
 
 // Each page's code is its own chunk, fetched when the page is first pushed.
 const GroupPageRoute = lazyScreen(() => import('./group_page_route').then((m) => m.GroupPageRoute), PageLoading);
@@ -73,3 +56,6 @@ export const pagePaths: PagePath[] = [
   { route: 'Invite', pattern: /^\/invite$/, toPath: () => '/invite', fromMatch: () => undefined },
   { route: 'Lottery', pattern: /^\/lottery$/, toPath: () => '/lottery', fromMatch: () => undefined },
 ];
+
+/** What the page stack is given: every pushed page and the web addresses. */
+export const pageTable = { pages: pushedPages, paths: pagePaths };

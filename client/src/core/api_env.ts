@@ -1,5 +1,5 @@
 import { apiBaseUrls } from './config';
-import { deviceId } from '../app/device_id';
+import { deviceId } from './platform/device_id';
 import { connectivity } from './platform/connectivity';
 
 /** What the API client needs from the outside world; tests swap parts of it. */

@@ -21,6 +21,11 @@ const COPY_KEY_OF_CODE: Partial<Record<ErrorCode, string>> = {
   code_expired: 'err_code_expired',
   google_disabled: 'err_google',
   commenting_too_fast: 'comment_too_fast',
+  comment_blocked_word: 'err_comment_blocked',
+  comment_already_reported: 'err_already_reported',
+  comment_is_yours: 'err_report_own',
+  reporting_too_fast: 'err_reporting_too_fast',
+  account_banned: 'err_account_banned',
   task_not_finished: 'rw_not_done',
 };
 

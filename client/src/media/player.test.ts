@@ -1,5 +1,5 @@
 import { QuilvoPlayer } from './player';
-import { fakeEngines } from './testing/fake_video_engine';
+import { fakeEngines } from '../../test/support/fake_video_engine';
 
 describe('QuilvoPlayer without a controller', () => {
   it.each([

@@ -16,6 +16,9 @@ import * as mediaPipeline from './migrations/2027_01_01_0400_media_pipeline.ts';
 import * as feedScores from './migrations/2027_01_01_0600_feed_scores.ts';
 import * as searchIndex from './migrations/2027_01_01_0610_search_index.ts';
 import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
+import * as refunds from './migrations/2027_01_02_0100_refunds.ts';
+import * as viewerModeration from './migrations/2027_01_02_0200_viewer_moderation.ts';
+import * as insights from './migrations/2027_01_02_0300_insights.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -35,6 +38,9 @@ const migrations: Record<string, Migration> = {
   '2027_01_01_0600_feed_scores': feedScores,
   '2027_01_01_0610_search_index': searchIndex,
   '2027_01_01_0620_search_words': searchWords,
+  '2027_01_02_0100_refunds': refunds,
+  '2027_01_02_0200_viewer_moderation': viewerModeration,
+  '2027_01_02_0300_insights': insights,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

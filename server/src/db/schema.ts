@@ -26,6 +26,9 @@ export interface UsersTable {
   lottery_bonus_draws: Generated<number>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** Set while the account is banned: no sign-in, no live token. */
+  banned_at: NullableTimestamp;
+  ban_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -353,6 +356,8 @@ export interface PaymentOrdersTable {
   expires_at: NullableTimestamp;
   refund_ref: ColumnType<string | null, string | null | undefined, string | null>;
   attention: ColumnType<string | null, string | null | undefined, string | null>;
+  refunded_cents: Generated<number>;
+  payment_ref: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {
@@ -382,6 +387,28 @@ export interface CommentsTable {
   body: string;
   like_count: Generated<number>;
   status: ColumnType<'visible' | 'hidden', 'visible' | 'hidden' | undefined, 'visible' | 'hidden'>;
+  created_at: Timestamp;
+  /** Who hid it: a moderator, or the author's ban (which an unban undoes). */
+  hidden_cause: ColumnType<CommentHiddenCause | null, CommentHiddenCause | null | undefined, CommentHiddenCause | null>;
+  report_count: Generated<number>;
+  last_reported_at: NullableTimestamp;
+  /** When a moderator last acted on it: reports after this are open. */
+  reviewed_at: NullableTimestamp;
+}
+
+export type CommentHiddenCause = 'moderator' | 'ban';
+export type CommentReportReason = 'spam' | 'abuse' | 'sexual' | 'spoiler' | 'other';
+
+export interface CommentReportsTable {
+  comment_id: number;
+  user_id: number;
+  reason: CommentReportReason;
+  created_at: Timestamp;
+}
+
+export interface BlockedWordsTable {
+  id: Generated<number>;
+  word: string;
   created_at: Timestamp;
 }
 
@@ -494,6 +521,32 @@ export interface CommissionsTable {
   coins: Generated<number>;
   note: Generated<string>;
   created_at: Timestamp;
+  reversed_cents: Generated<number>;
+}
+
+export type RefundSource = 'studio' | 'provider' | 'dispute';
+export type RefundStatus = 'requested' | 'succeeded' | 'failed';
+export interface RefundsTable {
+  id: Generated<number>;
+  order_id: number;
+  request_key: string;
+  source: RefundSource;
+  amount_cents: number;
+  claw_back: Generated<boolean>;
+  status: ColumnType<RefundStatus, RefundStatus | undefined, RefundStatus>;
+  reason: Generated<string>;
+  provider_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  detail: Generated<string>;
+  coins_due: Generated<number>;
+  coins_taken: Generated<number>;
+  days_due: Generated<number>;
+  seconds_removed: Generated<number>;
+  commission_due_cents: Generated<number>;
+  commission_reversed_cents: Generated<number>;
+  studio_user_id: number | null;
+  actor: Generated<string>;
+  created_at: Timestamp;
+  settled_at: NullableTimestamp;
 }
 
 export type WithdrawalStatus = 'pending' | 'transferring' | 'approved' | 'rejected';
@@ -527,6 +580,89 @@ export interface RateLimitsTable {
   resets_at: Date;
 }
 
+export type PlaybackReportEvent = 'start' | 'progress' | 'complete';
+
+/** Every accepted playback report, as it came (watch_progress keeps only the latest place). */
+export interface PlaybackReportsTable {
+  id: ColumnType<string, never, never>;
+  user_id: number;
+  drama_id: number;
+  episode_id: number;
+  event: PlaybackReportEvent;
+  position_seconds: number;
+  created_at: Timestamp;
+}
+
+/** The app showed a signed-in viewer the price of an episode locked for them (once a day each). */
+export interface PaywallViewsTable {
+  id: ColumnType<string, never, never>;
+  user_id: number;
+  drama_id: number;
+  episode_id: number;
+  created_at: Timestamp;
+}
+
+interface PaywallCounts {
+  paywall_shown: number;
+  paywall_unlocked: number;
+  paywall_paid: number;
+  paywall_converted: number;
+}
+
+export interface InsightsDaysTable extends PaywallCounts {
+  day: Day;
+  plays: number;
+  viewers: number;
+  payers: number;
+  new_accounts: number;
+  returned_day1: number;
+  returned_day7: number;
+}
+
+export interface InsightsDramaDaysTable extends PaywallCounts {
+  day: Day;
+  drama_id: number;
+  plays: number;
+  viewers: number;
+  completions: number;
+  coins_spent: ColumnType<string, number, number>;
+}
+
+export interface InsightsRevenueDaysTable {
+  day: Day;
+  provider: string;
+  currency: string;
+  orders: number;
+  amount_cents: ColumnType<string, number, number>;
+  payers: number;
+}
+
+export interface InsightsReachDaysTable {
+  drama_id: number;
+  day: Day;
+  user_id: number;
+  furthest_episode: number;
+}
+
+export interface InsightsStopDaysTable {
+  drama_id: number;
+  episode_id: number;
+  day: Day;
+  bucket: number;
+  viewers: number;
+}
+
+export interface InsightsRefreshTable {
+  id: number;
+  reports_seen: ColumnType<string, string | number, string | number>;
+  paywall_seen: ColumnType<string, string | number, string | number>;
+  unlocks_seen: number;
+  accounts_seen: number;
+  series_seen_at: NullableTimestamp;
+  orders_seen_at: NullableTimestamp;
+  refreshed_at: NullableTimestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -556,6 +692,8 @@ export interface Database {
   reactions: ReactionsTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
+  comment_reports: CommentReportsTable;
+  blocked_words: BlockedWordsTable;
   messages: MessagesTable;
   tasks: TasksTable;
   task_events: TaskEventsTable;
@@ -567,6 +705,7 @@ export interface Database {
   invite_bindings: InviteBindingsTable;
   commissions: CommissionsTable;
   withdrawals: WithdrawalsTable;
+  refunds: RefundsTable;
   withdrawal_steps: WithdrawalStepsTable;
   rate_limits: RateLimitsTable;
   catalogue_revision: CatalogueRevisionTable;
@@ -574,6 +713,14 @@ export interface Database {
   studio_sessions: StudioSessionsTable;
   studio_recovery_codes: StudioRecoveryCodesTable;
   studio_audit: StudioAuditTable;
+  playback_reports: PlaybackReportsTable;
+  paywall_views: PaywallViewsTable;
+  insights_days: InsightsDaysTable;
+  insights_drama_days: InsightsDramaDaysTable;
+  insights_revenue_days: InsightsRevenueDaysTable;
+  insights_reach_days: InsightsReachDaysTable;
+  insights_stop_days: InsightsStopDaysTable;
+  insights_refresh: InsightsRefreshTable;
 }
 
 export type StudioRole = 'owner' | 'editor' | 'finance' | 'moderator';
@@ -641,6 +788,7 @@ export type Drama = Selectable<DramasTable>;
 export type Episode = Selectable<EpisodesTable>;
 export type Membership = Selectable<MembershipsTable>;
 export type PaymentOrder = Selectable<PaymentOrdersTable>;
+export type Refund = Selectable<RefundsTable>;
 export type MembershipPlan = Selectable<MembershipPlansTable>;
 export type CoinPackage = Selectable<CoinPackagesTable>;
 export type LedgerEntry = Selectable<CoinLedgerTable>;

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { CommentReportReason } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
 /** A published episode of a published drama: only those take and show comments. */
@@ -81,8 +82,38 @@ export async function bumpCommentCount(db: Executor, episodeId: number): Promise
   return row.comment_count;
 }
 
-/** Serialises one user's posts, so that the rate limit holds under parallel requests. */
-export async function lockCommenter(db: Executor, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
+/**
+ * Serialises one user's posts, so that the rate limit holds under parallel requests; a ban takes
+ * the same row, so a post either comes before it (and the ban hides it) or sees it.
+ */
+export async function lockCommenter(db: Executor, userId: number): Promise<{ banned: boolean } | undefined> {
+  const row = await db.selectFrom('users').select('banned_at').where('id', '=', userId).forNoKeyUpdate().executeTakeFirst();
+  return row ? { banned: row.banned_at !== null } : undefined;
+}
+
+/**
+ * A visible comment, for a viewer acting on it (reporting). Held against deletion until the
+ * caller's transaction ends: a moderator's delete waits, or has happened and nothing is found.
+ */
+export async function findVisibleComment(db: Executor, commentId: number) {
+  return db.selectFrom('comments').select(['id', 'user_id']).where('id', '=', commentId).where('status', '=', 'visible').forKeyShare().executeTakeFirst();
+}
+
+/** Records a report; false when this viewer reported this comment before (the key holds one per pair). */
+export async function insertCommentReport(db: Executor, values: { commentId: number; userId: number; reason: CommentReportReason; now: Date }): Promise<boolean> {
+  const row = await db
+    .insertInto('comment_reports')
+    .values({ comment_id: values.commentId, user_id: values.userId, reason: values.reason, created_at: values.now })
+    .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+    .returning('comment_id')
+    .executeTakeFirst();
   return row !== undefined;
+}
+
+export async function countReport(db: Executor, commentId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('comments')
+    .set({ report_count: sql<number>`report_count + 1`, last_reported_at: now })
+    .where('id', '=', commentId)
+    .execute();
 }

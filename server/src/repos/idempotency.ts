@@ -1,3 +1,4 @@
+import { compiledStatement } from './compiled.ts';
 import type { Executor } from './executor.ts';
 
 /** Claims the key; waits behind another transaction holding the same key. False when it already existed. */
@@ -34,3 +35,25 @@ export async function storeIdempotentResponse(
     .where('key', '=', values.key)
     .execute();
 }
+
+// The same three as statements, compiled once, for transactions sent in batches.
+
+export const claimIdempotencyKeyStatement = compiledStatement((db, a: { userId: number; key: string; fingerprint: string; now: Date }) =>
+  db
+    .insertInto('idempotency_keys')
+    .values({ user_id: a.userId, key: a.key, fingerprint: a.fingerprint, created_at: a.now })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
+    .returning('id'),
+);
+
+export const findIdempotencyRecordStatement = compiledStatement((db, a: { userId: number; key: string }) =>
+  db.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'response']).where('user_id', '=', a.userId).where('key', '=', a.key),
+);
+
+export const storeIdempotentResponseStatement = compiledStatement((db, a: { userId: number; key: string; statusCode: number; response: string }) =>
+  db
+    .updateTable('idempotency_keys')
+    .set({ status_code: a.statusCode, response: a.response })
+    .where('user_id', '=', a.userId)
+    .where('key', '=', a.key),
+);

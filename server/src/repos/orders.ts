@@ -51,10 +51,16 @@ export async function setOrderPayUrl(db: Executor, id: number, payUrl: string, p
  * late) to paid. Only one caller can win: the update matches only while the order is still unpaid,
  * so a second, concurrent callback gets undefined back.
  */
-export async function markOrderPaid(db: Executor, id: number, providerRef: string | null, now: Date) {
+export async function markOrderPaid(db: Executor, id: number, providerRef: string | null, now: Date, paymentRef: string | null = null) {
   return db
     .updateTable('payment_orders')
-    .set((eb) => ({ status: 'paid', paid_at: now, updated_at: now, provider_ref: eb.fn.coalesce(eb.val(providerRef), eb.ref('provider_ref')) }))
+    .set((eb) => ({
+      status: 'paid',
+      paid_at: now,
+      updated_at: now,
+      provider_ref: eb.fn.coalesce(eb.val(providerRef), eb.ref('provider_ref')),
+      payment_ref: eb.fn.coalesce(eb.val(paymentRef), eb.ref('payment_ref')),
+    }))
     .where('id', '=', id)
     .where('status', 'in', ['created', 'expired'])
     .returningAll()

@@ -1,15 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from './executor.ts';
 
-export async function progressOfDrama(db: Executor, userId: number, dramaId: number) {
-  return db
-    .selectFrom('watch_progress')
-    .select(['episode_id', 'position_seconds', 'duration_seconds', 'completed', 'updated_at'])
-    .where('user_id', '=', userId)
-    .where('drama_id', '=', dramaId)
-    .execute();
-}
-
 /** The viewer's row for one episode, locked until the end of the transaction; undefined when none yet. */
 export async function lockProgress(db: Executor, userId: number, episodeId: number) {
   return db

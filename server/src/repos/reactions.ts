@@ -2,16 +2,6 @@ import { sql } from 'kysely';
 import type { ReactionKind } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
 
-export async function reactionKindsOf(db: Executor, userId: number, dramaId: number): Promise<ReactionKind[]> {
-  const rows = await db
-    .selectFrom('reactions')
-    .select('kind')
-    .where('user_id', '=', userId)
-    .where('drama_id', '=', dramaId)
-    .execute();
-  return rows.map((r) => r.kind);
-}
-
 /** True when the reaction is new. */
 export async function insertReaction(
   db: Executor,

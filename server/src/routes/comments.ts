@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { CommentsQuery, CommentsReply, EpisodeParams, PostCommentBody, PostCommentReply } from '@quilvo/contract/comments';
+import { CommentsQuery, CommentsReply, EpisodeParams, PostCommentBody, PostCommentReply, ReportCommentBody, ReportCommentReply } from '@quilvo/contract/comments';
+import { IdParams } from '@quilvo/contract/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { optionalUser, requireUser } from '../http/auth.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
-import { DEFAULT_COMMENT_PAGE, MAX_COMMENT_PAGE, commentPage, postComment } from '../services/comments.ts';
+import { DEFAULT_COMMENT_PAGE, MAX_COMMENT_PAGE, commentPage, postComment, reportComment } from '../services/comments.ts';
 import { DomainError } from '../domain-error.ts';
 import { readIdempotencyKey } from '../services/idempotency.ts';
 
@@ -59,6 +60,15 @@ export async function commentRoutes(server: FastifyInstance): Promise<void> {
       // Optional: a client that retries sends the same key, and the comment is stored once.
       const idempotencyKey = readIdempotencyKey(request.headers);
       return postComment(app.deps.db, app.deps.config, { episodeId, user, body: request.body.body, idempotencyKey }, app.deps.clock.now());
+    },
+  );
+
+  app.post(
+    '/v1/comments/:id/report',
+    { schema: { params: IdParams, body: ReportCommentBody, response: { 200: ReportCommentReply } } },
+    async (request) => {
+      const user = await requireUser(request);
+      return reportComment(app.deps.db, { commentId: request.params.id, userId: user.id, reason: request.body.reason }, app.deps.clock.now());
     },
   );
 }

@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { DramaParams, PlayReply } from '@quilvo/contract/dramas';
 import type { FastifyInstance } from 'fastify';
-import { optionalUser } from '../http/auth.ts';
+import { optionalUserWith } from '../http/auth.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
-import { loadDramaShared, playReply } from '../services/dramas.ts';
+import { loadDramaShared, playReply, playViewerLookup } from '../services/dramas.ts';
 import { DomainError } from '../domain-error.ts';
 
 /** A path id: 400 when it is not a whole number at all, 404 when no drama could have it. */
@@ -18,11 +18,16 @@ export async function dramaRoutes(server: FastifyInstance): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/v1/dramas/:id/play', { schema: { params: DramaParams, response: { 200: PlayReply } } }, async (request, reply) => {
     const dramaId = dramaIdOf(request.params.id);
-    const user = await optionalUser(request);
     // Locks, progress and reactions are this viewer's own.
     reply.header('cache-control', 'private, no-store');
-    // The drama and its episodes come from the shared cache; only the viewer's part is read here.
-    const shared = await app.sharedCache.get(`drama:${dramaId}`, () => loadDramaShared(app.deps.db, dramaId));
-    return playReply(app.deps.db, app.deps.config, shared, user?.id ?? null, app.deps.clock.now());
+    // The drama and its episodes come from the shared cache; the viewer's part is read with the
+    // session, in its statement. Both at once; a bad token is answered before a missing drama.
+    const [viewer, shared] = await Promise.allSettled([
+      optionalUserWith(request, playViewerLookup(dramaId)),
+      app.sharedCache.get(`drama:${dramaId}`, () => loadDramaShared(app.deps.db, dramaId)),
+    ]);
+    if (viewer.status === 'rejected') throw viewer.reason;
+    if (shared.status === 'rejected') throw shared.reason;
+    return playReply(app.deps.config, shared.value, viewer.value?.extra ?? null);
   });
 }

@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PaymentOrder } from '../db/schema.ts';
+import type { PaymentOrder, Refund } from '../db/schema.ts';
 import { closeOrder, expireOrder, findOrderByNo } from '../repos/orders.ts';
 import { ORDER_NO_PATTERN } from '../services/orders.ts';
+import { alipayRefundNo, type SandboxRefundNotice } from '../services/refunds.ts';
 import { ALIPAY_NOTIFY_PATH, alipayTime, paymentGatewaysFor, SANDBOX_CHECKOUT_PATH, STRIPE_WEBHOOK_PATH, yuanText } from '../services/payment-gateways.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
@@ -43,6 +44,64 @@ function orderCard(order: PaymentOrder, inner: string): string {
 }
 
 const STATE_TEXT: Record<string, string> = { paid: '支付成功，请回到 App 查看 · Paid, you can return to the app', canceled: '订单已关闭 · Order closed', expired: '订单已过期 · Order expired', refunded: '已退款 · Refunded', failed: '支付失败 · Failed' };
+
+/**
+ * The sandbox's provider telling this server of a refund it made, as the real one does: a signed
+ * Alipay refund notification or a signed Stripe `charge.refunded`, posted to the same endpoint
+ * and verified the same way as a payment's. True when the server accepted it.
+ */
+export function sandboxRefundNotice(app: FastifyInstance): SandboxRefundNotice {
+  return async (order: PaymentOrder, refund: Refund) => {
+    const gateways = await paymentGatewaysFor(app.deps.config);
+    if (!gateways.sandbox) return false;
+    const now = app.deps.clock.now();
+    const refundedAfter = Math.min(order.amount_cents, order.refunded_cents + refund.amount_cents);
+    if (order.provider === 'alipay') {
+      const params = gateways.sandbox.signAlipay({
+        notify_id: randomBytes(16).toString('hex'),
+        notify_type: 'trade_status_sync',
+        notify_time: alipayTime(now),
+        app_id: gateways.alipay.appId,
+        charset: 'utf-8',
+        version: '1.0',
+        out_trade_no: order.order_no,
+        trade_no: order.provider_ref ?? '',
+        out_biz_no: alipayRefundNo(refund.id),
+        trade_status: refundedAfter >= order.amount_cents ? 'TRADE_CLOSED' : 'TRADE_SUCCESS',
+        total_amount: yuanText(order.amount_cents),
+        refund_fee: yuanText(refundedAfter),
+        gmt_refund: alipayTime(now),
+      });
+      const res = await app.inject({ method: 'POST', url: ALIPAY_NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(params).toString() });
+      return res.body === 'success';
+    }
+    const payload = JSON.stringify({
+      id: `evt_sb_${randomBytes(12).toString('hex')}`,
+      object: 'event',
+      type: 'charge.refunded',
+      created: Math.floor(now.getTime() / 1000),
+      data: {
+        object: {
+          id: `ch_sb_${order.order_no}`,
+          object: 'charge',
+          amount: order.amount_cents,
+          amount_refunded: refundedAfter,
+          currency: order.currency.toLowerCase(),
+          payment_intent: order.payment_ref,
+          metadata: { order_no: order.order_no },
+          refunds: { object: 'list', data: [{ id: refund.provider_ref ?? `re_sb_${refund.id}`, object: 'refund', amount: refund.amount_cents, status: 'succeeded', metadata: { order_no: order.order_no, refund_id: String(refund.id) } }] },
+        },
+      },
+    });
+    const res = await app.inject({
+      method: 'POST',
+      url: STRIPE_WEBHOOK_PATH,
+      headers: { 'content-type': 'application/json', 'stripe-signature': gateways.sandbox.signStripe(payload, now) },
+      payload,
+    });
+    return res.statusCode === 200;
+  };
+}
 
 /**
  * The built-in checkout of a one-machine install. Paying here makes the server send itself the

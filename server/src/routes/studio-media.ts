@@ -35,11 +35,71 @@ function refuse(reply: FastifyReply, err: unknown) {
  * before it is queued), the episode's transcode jobs and their live progress, retry, and
  * subtitles.
  */
-/**
- * The media replies the console reads (a job, an episode's video and subtitles): objects whose
- * fields are set in services/studio-media.ts; their exact shapes are not in the contract yet.
- */
-const MEDIA_REPLY = { type: 'object', additionalProperties: true } as const;
+const nullable = (type: string) => ({ type: [type, 'null'] }) as const;
+
+/** A transcode job as the console shows it (services/studio-media.ts, jobReply). */
+const JOB = {
+  type: 'object',
+  additionalProperties: false,
+  required: [
+    'id', 'episode_id', 'state', 'stage', 'percent', 'eta_seconds', 'error', 'attempts', 'worker', 'rungs', 'source_name',
+    'source_bytes', 'duration_seconds', 'width', 'height', 'first_playable_at', 'created_at', 'updated_at', 'finished_at',
+  ],
+  properties: {
+    id: { type: 'integer' },
+    episode_id: { type: 'integer' },
+    state: { type: 'string', enum: ['queued', 'running', 'failed', 'done', 'replaced'] },
+    stage: { type: 'string' },
+    percent: { type: 'number' },
+    eta_seconds: nullable('number'),
+    error: nullable('string'),
+    attempts: { type: 'integer' },
+    worker: nullable('string'),
+    rungs: { type: 'array', items: { type: 'string' } },
+    source_name: { type: 'string' },
+    source_bytes: { type: 'integer' },
+    duration_seconds: { type: 'number' },
+    width: { type: 'integer' },
+    height: { type: 'integer' },
+    first_playable_at: nullable('string'),
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    finished_at: nullable('string'),
+  },
+} as const;
+
+/** A job just queued (attached or retried). */
+const JOB_REPLY = { type: 'object', additionalProperties: false, required: ['job'], properties: { job: JOB } } as const;
+
+/** An episode's media: its state, a preview link of its current clip, its latest jobs and subtitles. */
+const EPISODE_MEDIA_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['episode_id', 'media_state', 'preview_url', 'jobs', 'subtitles'],
+  properties: {
+    episode_id: { type: 'integer' },
+    media_state: { type: 'string', enum: ['none', 'processing', 'ready', 'failed'] },
+    preview_url: nullable('string'),
+    jobs: { type: 'array', items: JOB },
+    subtitles: {
+      type: 'array',
+      items: {
+        type: 'object',
+        additionalProperties: false,
+        required: ['lang', 'updated_at'],
+        properties: { lang: { type: 'string' }, updated_at: { type: 'string' } },
+      },
+    },
+  },
+} as const;
+
+/** Subtitles saved: their language and how many cues they hold. */
+const SUBTITLES_REPLY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['lang', 'cues'],
+  properties: { lang: { type: 'string', enum: ['zh', 'en'] }, cues: { type: 'integer' } },
+} as const;
 
 /** Replies these routes write themselves (the tus protocol, server-sent events), not JSON. */
 const RAW_STREAM = { description: 'written by the route itself, outside the JSON contract' } as const;
@@ -82,7 +142,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
       preValidation: editors,
       schema: {
         params: episodeParams,
-        response: { 202: MEDIA_REPLY },
+        response: { 202: JOB_REPLY },
         body: {
           type: 'object',
           required: ['upload_id'],
@@ -103,7 +163,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { episode_id: number } }>(
     '/v1/studio/episodes/:episode_id/media',
-    { preValidation: editors, schema: { params: episodeParams, response: { 200: MEDIA_REPLY } } },
+    { preValidation: editors, schema: { params: episodeParams, response: { 200: EPISODE_MEDIA_REPLY } } },
     async (request, reply) => {
       try {
         return await episodeMedia(app, request.params.episode_id);
@@ -115,7 +175,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: number } }>(
     '/v1/studio/media-jobs/:id/retry',
-    { preValidation: editors, schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } }, response: { 202: MEDIA_REPLY } } },
+    { preValidation: editors, schema: { params: { type: 'object', required: ['id'], properties: { id: idSchema } }, response: { 202: JOB_REPLY } } },
     async (request, reply) => {
       try {
         return reply.code(202).send({ job: await retryJob(app, request.params.id, actorOf(request)) });
@@ -134,7 +194,7 @@ export async function studioMediaRoutes(app: FastifyInstance): Promise<void> {
     } as const;
     scope.put<{ Params: { episode_id: number; lang: 'zh' | 'en' }; Body: string }>(
       '/v1/studio/episodes/:episode_id/subtitles/:lang',
-      { preValidation: editors, bodyLimit: SUBTITLE_MAX_BYTES, schema: { params, response: { 200: MEDIA_REPLY } } },
+      { preValidation: editors, bodyLimit: SUBTITLE_MAX_BYTES, schema: { params, response: { 200: SUBTITLES_REPLY } } },
       async (request, reply) => {
         if (typeof request.body !== 'string') return sendError(reply, 'unsupported_media_type', 'send the subtitles as text/vtt');
         try {

@@ -1,7 +1,8 @@
 import type { AppDeps } from '../deps.ts';
 import type { User } from '../db/schema.ts';
 import type { Trx } from '../repos/executor.ts';
-import { insertUser, publicIdOrInviteCodeTaken } from '../repos/users.ts';
+import { findUserById, insertUser, publicIdOrInviteCodeTaken } from '../repos/users.ts';
+import { DomainError } from '../domain-error.ts';
 import { insertSession, revokeSessionsOfUser } from '../repos/sessions.ts';
 import { creditCoins } from './coins.ts';
 import { notifyUser } from './messages.ts';
@@ -60,8 +61,13 @@ export async function createAccount(trx: Trx, deps: Pick<AppDeps, 'config'>, acc
   return user;
 }
 
-/** Opens a session and returns its bearer token; only the token's hash is stored. */
+/**
+ * Opens a session and returns its bearer token; only the token's hash is stored. Every way of
+ * signing in ends here, so this is where a banned account is turned away.
+ */
 export async function openSession(trx: Trx, userId: number, deviceId: string | null, now: Date): Promise<string> {
+  const user = await findUserById(trx, userId);
+  if (user?.banned_at) throw new DomainError('account_banned', 'this account is banned');
   const token = newSessionToken();
   await insertSession(trx, { userId, tokenHash: hashToken(token), deviceId, now });
   return token;

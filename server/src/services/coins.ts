@@ -16,7 +16,8 @@ export type LedgerKind =
   | 'invite'
   | 'ad_reward'
   | 'adjustment'
-  | 'refund';
+  | 'refund'
+  | 'operator_adjustment';
 
 export const LEDGER_KIND_NAMES: Record<LedgerKind, { zh: string; en: string }> = {
   signup: { zh: '注册奖励', en: 'Sign-up bonus' },
@@ -29,6 +30,7 @@ export const LEDGER_KIND_NAMES: Record<LedgerKind, { zh: string; en: string }> =
   ad_reward: { zh: '看广告奖励', en: 'Ad reward' },
   adjustment: { zh: '余额调整', en: 'Adjustment' },
   refund: { zh: '退款', en: 'Refund' },
+  operator_adjustment: { zh: '客服调整', en: 'Adjusted by support' },
 };
 
 /** A ledger kind's names; a kind written before its names existed shows as itself. */

@@ -3,11 +3,17 @@ import type { Db } from '../db/database.ts';
 import {
   bumpCommentCount,
   countCommentsSince,
+  countReport,
   findCommentableEpisode,
+  findVisibleComment,
   insertComment,
+  insertCommentReport,
   listComments,
   lockCommenter,
 } from '../repos/comments.ts';
+import { hitRateLimit } from '../repos/rate-limits.ts';
+import type { CommentReportReason } from '../db/schema.ts';
+import { checkBlockedWords } from './blocked-words.ts';
 import { imageUrl } from '../urls.ts';
 import { displayNameOf } from './profile.ts';
 import { DomainError } from '../domain-error.ts';
@@ -23,6 +29,8 @@ export const MAX_COMMENT_LENGTH = TEXT_LIMITS.comment.max;
 /** Posts allowed per viewer within the window; more is flooding. */
 export const COMMENT_BURST = 3;
 export const COMMENT_WINDOW_MS = 60_000;
+/** Reports allowed per viewer within the window: enough for a viewer who meets a flood, not a script. */
+export const REPORT_LIMIT = { max: 10, windowMs: 10 * 60_000 };
 
 interface CommentFields {
   id: number;
@@ -92,6 +100,7 @@ export async function postComment(
   now: Date,
 ) {
   const body = cleanCommentBody(request.body);
+  await checkBlockedWords(db, body);
   const key = request.idempotencyKey;
   if (key === undefined) return transact(db, (trx) => storeComment(trx, config, request, body, now));
   const fingerprint = fingerprintOf('comment', request.episodeId, body);
@@ -110,7 +119,9 @@ async function storeComment(
 ) {
   const episode = await findCommentableEpisode(trx, request.episodeId);
   if (!episode) throw new DomainError('episode_not_found', 'episode not found');
-  if (!(await lockCommenter(trx, request.user.id))) throw new DomainError('user_not_found', 'unknown user');
+  const commenter = await lockCommenter(trx, request.user.id);
+  if (!commenter) throw new DomainError('user_not_found', 'unknown user');
+  if (commenter.banned) throw new DomainError('account_banned', 'this account is banned');
   const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
   if (recent.n >= COMMENT_BURST) {
     const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
@@ -126,4 +137,28 @@ async function storeComment(
     ),
     total,
   };
+}
+
+/**
+ * A viewer reports someone else's visible comment: once per comment (a second is refused), and
+ * only so many within the window. Moderators see the reports in the Studio.
+ */
+export async function reportComment(db: Db, request: { commentId: number; userId: number; reason: CommentReportReason }, now: Date) {
+  return transact(db, async (trx) => {
+    const comment = await findVisibleComment(trx, request.commentId);
+    if (!comment) throw new DomainError('comment_not_found', 'comment not found');
+    if (comment.user_id === request.userId) throw new DomainError('comment_is_yours', 'one cannot report one\'s own comment');
+    if (!(await insertCommentReport(trx, { commentId: comment.id, userId: request.userId, reason: request.reason, now }))) {
+      throw new DomainError('comment_already_reported', 'this comment was reported by this viewer already');
+    }
+    // Counted after the duplicate check, so that a repeated tap costs nothing of the allowance.
+    const { hits, resetsAt } = await hitRateLimit(trx, `comment-report:user:${request.userId}`, REPORT_LIMIT.windowMs, now);
+    if (hits > REPORT_LIMIT.max) {
+      throw new DomainError('reporting_too_fast', 'too many reports, try again later', {
+        retryAfterSeconds: Math.max(1, Math.ceil((resetsAt.getTime() - now.getTime()) / 1000)),
+      });
+    }
+    await countReport(trx, comment.id, now);
+    return { reported: true };
+  });
 }

@@ -2,16 +2,15 @@ import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 import type { Drama } from '../db/schema.ts';
 import { countAllEpisodes, findPublishedDrama, listPublishedEpisodes, type PlayableEpisode } from '../repos/dramas.ts';
-import { progressOfDrama } from '../repos/playback.ts';
-import { reactionKindsOf } from '../repos/reactions.ts';
 import type { PlayReply } from '@quilvo/contract/dramas';
+import { findLiveSessionWithPlayFacts, type ViewerPlayFacts } from '../repos/sessions.ts';
 import { dramaPageUrl, imageUrl } from '../urls.ts';
-import { loadEntitlement } from './playback-access.ts';
 import {
   episodeAccess,
   episodeAccessType,
   pickResume,
   resumeSeconds,
+  NO_ENTITLEMENT,
   seriesQuote,
   unlockOffer,
   type Entitlement,
@@ -74,15 +73,38 @@ export async function loadDramaShared(db: Db, dramaId: number): Promise<DramaSha
   return { drama, episodes, episodeCount };
 }
 
-/** GET /v1/dramas/{id}/play: the shared part as given, and this viewer's own part (or a signed-out one, userId null). */
-export async function playReply(db: Db, config: Config, shared: DramaShared, userId: number | null, now: Date): Promise<PlayReply> {
+/** What the play reply shows of one signed-in viewer, read in the session's statement or on its own. */
+export interface ViewerFacts {
+  entitlement: Entitlement;
+  progress: ProgressFacts[];
+  reactionKinds: readonly string[];
+}
+
+export function viewerFactsOf(facts: ViewerPlayFacts): ViewerFacts {
+  return {
+    entitlement: { member: facts.member, dramaUnlocked: facts.dramaUnlocked, unlockedEpisodeIds: new Set(facts.unlockedEpisodeIds) },
+    progress: facts.progress,
+    reactionKinds: facts.reactionKinds,
+  };
+}
+
+/**
+ * The play route's session lookup: the session, its user and this viewer's part of the drama in
+ * one statement.
+ */
+export function playViewerLookup(dramaId: number) {
+  return async (db: Db, tokenHash: string, now: Date) => {
+    const found = await findLiveSessionWithPlayFacts(db, tokenHash, dramaId, now);
+    return found && { session: found.session, user: found.user, extra: viewerFactsOf(found.facts) };
+  };
+}
+
+/** GET /v1/dramas/{id}/play: the shared part as given, and this viewer's own part (null: signed out). */
+export function playReply(config: Config, shared: DramaShared, viewer: ViewerFacts | null): PlayReply {
   const { drama, episodes, episodeCount } = shared;
-  const dramaId = drama.id;
-  const [entitlement, progressRows, kinds] = await Promise.all([
-    loadEntitlement(db, userId, dramaId, now),
-    userId === null ? Promise.resolve([]) : progressOfDrama(db, userId, dramaId),
-    userId === null ? Promise.resolve([]) : reactionKindsOf(db, userId, dramaId),
-  ]);
+  const entitlement = viewer?.entitlement ?? NO_ENTITLEMENT;
+  const progressRows = viewer?.progress ?? [];
+  const kinds = viewer?.reactionKinds ?? [];
   const progress = new Map<number, ProgressFacts>(progressRows.map((p) => [p.episode_id, p]));
 
   const lockedForCoins: PlayableEpisode[] = [];

@@ -10,7 +10,7 @@ import {
   type FeedDrama,
   type FeedEpisode,
 } from '../repos/feed.ts';
-import { imageUrl } from '../urls.ts';
+import { dramaPageUrl, imageUrl } from '../urls.ts';
 import { decodeCursor, encodeCursor, MAX_CHAIN_ITEMS, type FeedCursor } from './feed-cursor.ts';
 import { isMember } from './playback-access.ts';
 import { END_WINDOW_SECONDS, episodeAccess, pickResume, unlockOffer, watchedToEnd, type Entitlement, type ProgressFacts } from './playback-rules.ts';
@@ -85,6 +85,8 @@ function itemRecord(config: Pick<Config, 'publicUrl'>, c: Candidate, liked: bool
       liked,
       like_count: drama.like_count,
       play_count: drama.play_count,
+      // The share sheet of the feed sends the drama's own page, as the drama page does.
+      share_url: dramaPageUrl(config, drama.id),
     },
   };
 }

@@ -123,14 +123,14 @@ export async function fulfilOrder(trx: Trx, order: PaymentOrder, proof: PaymentP
     const periodEnd = proof.periodEnd && proof.periodEnd > now ? proof.periodEnd : new Date(now.getTime() + order.days * DAY_MS);
     const started = await startSubscription(trx, order.user_id, { planCode: order.plan_code ?? 'monthly', source: order.provider, externalRef: proof.subscriptionId ?? null, periodEnd }, now);
     if (!started) return refundPayment(trx, order, proof, 'already_subscribed', now, rules);
-    const paid = await markOrderPaid(trx, order.id, proof.providerRef, now);
+    const paid = await markOrderPaid(trx, order.id, proof.providerRef, now, proof.paymentRef ?? null);
     if (!paid) throw new Error(`order ${order.order_no} changed under its lock`);
     await afterPayment(trx, paid, now, rules);
     await notifyMembership(trx, paid, started.until, now);
     return 'fulfilled';
   }
 
-  const paid = await markOrderPaid(trx, order.id, proof.providerRef, now);
+  const paid = await markOrderPaid(trx, order.id, proof.providerRef, now, proof.paymentRef ?? null);
   if (!paid) return 'duplicate';
   await afterPayment(trx, paid, now, rules);
   if (paid.kind === 'coin') {

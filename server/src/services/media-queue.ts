@@ -73,6 +73,14 @@ export class MediaQueue {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /**
+   * The queue itself, started on first use, for the server's other jobs: one pg-boss per process
+   * keeps within the connections the embedded database serves.
+   */
+  async jobs(): Promise<PgBossInstance> {
+    return this.started();
+  }
+
   async send(message: TranscodeMessage): Promise<void> {
     const boss = await this.started();
     await boss.send(TRANSCODE_QUEUE, message);

@@ -9,6 +9,9 @@ import { fulfilOrder, type FulfilmentRules } from './fulfilment.ts';
 import { endSubscription, renewSubscription } from './membership-grant.ts';
 import { ALIPAY_NOTIFY_MAX_AGE_SECONDS, alipayTimeToDate, centsOfYuanText, parseAlipayTime, SIGNATURE_TOLERANCE_SECONDS, type AlipayGateway } from './payment-gateways.ts';
 import { transact } from './transact.ts';
+import { committedRefundCents, findRefund, findRefundByProviderRef, findOrderByPaymentRef, linkEventToOrder, noteOnRefund } from '../repos/refunds.ts';
+import { applyRefund, recordProviderRefund } from './refund-effects.ts';
+import { refundIdOfAlipayNo } from './refunds.ts';
 
 /** A callback that is authentic but does not fit the order it names: nothing changes. */
 export class RejectedCallback extends Error {}
@@ -58,6 +61,38 @@ async function closeUnpaid(db: Db, orderNo: string, now: Date): Promise<void> {
 }
 
 /**
+ * A verified Alipay refund notification. A refund we asked for (its request number is ours) is
+ * applied if it was not yet; one made at Alipay by other means is what the total refunded there
+ * exceeds what we know of, applied as a refund of its own.
+ */
+async function applyAlipayRefund(db: Db, params: Record<string, string>, now: Date): Promise<CallbackOutcome> {
+  const total = centsOfYuanText(params.refund_fee);
+  if (total === null || total <= 0) throw new RejectedCallback('refund without a refunded amount');
+  const eventId = params.notify_id || `${params.trade_no ?? ''}:refund:${params.out_biz_no ?? ''}:${params.refund_fee}`;
+  return transact(db, async (trx) => {
+    const order = await lockedOrder(trx, params.out_trade_no ?? '', 'alipay');
+    if (total > order.amount_cents) throw new RejectedCallback('refunded amount exceeds the order');
+    if (!(await recordPaymentEvent(trx, { provider: 'alipay', eventId, eventType: `notify:refund:${params.trade_status ?? ''}`, orderNo: order.order_no, now }))) return 'duplicate';
+    const ourId = refundIdOfAlipayNo(params.out_biz_no);
+    const ours = ourId !== null ? await findRefund(trx, ourId) : undefined;
+    if (ours && ours.order_id === order.id) {
+      if (ours.status !== 'requested') return 'duplicate';
+      await applyRefund(trx, ours.id, { providerRef: params.trade_no || null, detail: `alipay refund notification ${params.refund_fee}` }, now);
+      return 'refunded';
+    }
+    const unknown = total - (await committedRefundCents(trx, order.id));
+    if (unknown <= 0) return 'duplicate';
+    const made = await recordProviderRefund(
+      trx,
+      order,
+      { key: `alipay:${params.out_biz_no || eventId}`, source: 'provider', amountCents: unknown, providerRef: params.trade_no || null, reason: 'refund made at Alipay', detail: `refund_fee ${params.refund_fee}` },
+      now,
+    );
+    return made ? 'refunded' : 'duplicate';
+  });
+}
+
+/**
  * An asynchronous Alipay notification. Answers "success" once it has been applied (or was applied
  * before), "fail" when it is not believed; Alipay then retries, and a forged one stays refused.
  */
@@ -83,6 +118,18 @@ export async function handleAlipayNotify(
   if (!(ageSeconds >= -SIGNATURE_TOLERANCE_SECONDS && ageSeconds <= ALIPAY_NOTIFY_MAX_AGE_SECONDS)) {
     log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: 'notify time out of range' }, 'payment callback rejected');
     return 'fail';
+  }
+  // A refund's notification carries what has been refunded of the trade so far; a trade refunded
+  // in full reads as closed, so this comes before the close of an unpaid one.
+  if (params.refund_fee !== undefined || params.gmt_refund !== undefined) {
+    try {
+      await applyAlipayRefund(db, params, now);
+      return 'success';
+    } catch (e) {
+      if (!(e instanceof RejectedCallback)) throw e;
+      log.warn({ provider: 'alipay', order_no: orderNo.slice(0, 64), reason: e.message }, 'payment callback rejected');
+      return 'fail';
+    }
   }
   if (params.trade_status === 'TRADE_CLOSED') {
     await closeUnpaid(db, orderNo, now);
@@ -208,6 +255,97 @@ async function onSubscriptionChanged(trx: Trx, sub: Obj, deleted: boolean, event
   return 'fulfilled';
 }
 
+/** The order a charge (or a dispute on it) paid: by our metadata, else by the payment intent it charged. */
+async function orderOfCharge(trx: Trx, charge: Obj): Promise<PaymentOrder | undefined> {
+  const refunds = isObj(charge.refunds) && Array.isArray(charge.refunds.data) ? (charge.refunds.data as unknown[]) : [];
+  const orderNo = textAt(charge, 'metadata', 'order_no') ?? refunds.map((r) => textAt(r, 'metadata', 'order_no')).find((v) => v !== null) ?? null;
+  if (orderNo) {
+    const order = await lockOrderByNo(trx, orderNo);
+    return order && order.provider === 'stripe' ? order : undefined;
+  }
+  for (const ref of [idOf(charge.payment_intent), idOf(charge.invoice)]) {
+    if (!ref) continue;
+    const found = await findOrderByPaymentRef(trx, 'stripe', ref);
+    if (found) return lockOrderByNo(trx, found.order_no);
+  }
+  return undefined;
+}
+
+/**
+ * A charge refunded, by us or at Stripe: each refund on it is applied once. Ours carry the id of
+ * our request in their metadata; any other is recorded as a refund made at the provider.
+ */
+async function onChargeRefunded(trx: Trx, charge: Obj, now: Date): Promise<{ outcome: CallbackOutcome; orderNo: string | null }> {
+  const order = await orderOfCharge(trx, charge);
+  if (!order) return { outcome: 'ignored', orderNo: null };
+  const refunds = isObj(charge.refunds) && Array.isArray(charge.refunds.data) ? (charge.refunds.data as unknown[]).filter(isObj) : [];
+  let outcome: CallbackOutcome = 'duplicate';
+  for (const r of refunds) {
+    const id = idOf(r.id);
+    if (!id || typeof r.amount !== 'number' || r.status === 'failed' || r.status === 'canceled') continue;
+    const ourId = Number(textAt(r, 'metadata', 'refund_id'));
+    const ours = (Number.isSafeInteger(ourId) && ourId > 0 ? await findRefund(trx, ourId) : undefined) ?? (await findRefundByProviderRef(trx, order.id, id));
+    if (ours && ours.order_id === order.id) {
+      if (ours.status === 'requested') {
+        await applyRefund(trx, ours.id, { providerRef: id, detail: 'stripe charge.refunded' }, now);
+        outcome = 'refunded';
+      }
+      continue;
+    }
+    const made = await recordProviderRefund(trx, order, { key: `stripe:${id}`, source: 'provider', amountCents: r.amount, providerRef: id, reason: 'refund made at Stripe', detail: 'stripe charge.refunded' }, now);
+    if (made) outcome = 'refunded';
+  }
+  // A charge without its refunds listed says how much was refunded in all.
+  if (refunds.length === 0 && typeof charge.amount_refunded === 'number') {
+    const unknown = charge.amount_refunded - (await committedRefundCents(trx, order.id));
+    if (unknown > 0) {
+      const made = await recordProviderRefund(
+        trx,
+        order,
+        { key: `stripe:${idOf(charge.id) ?? 'charge'}:${charge.amount_refunded}`, source: 'provider', amountCents: unknown, providerRef: idOf(charge.id), reason: 'refund made at Stripe', detail: 'stripe charge.refunded' },
+        now,
+      );
+      if (made) outcome = 'refunded';
+    }
+  }
+  return { outcome, orderNo: order.order_no };
+}
+
+/**
+ * A dispute: when it is opened the money leaves us, so it has a refund's effects, once per
+ * dispute. Its later events are recorded on the order; one won brings the money back, which is
+ * written on the refund for an operator (what the viewer lost is not given back by itself).
+ */
+async function onDispute(trx: Trx, type: string, dispute: Obj, now: Date): Promise<{ outcome: CallbackOutcome; orderNo: string | null }> {
+  const id = idOf(dispute.id);
+  const order = await orderOfCharge(trx, { payment_intent: dispute.payment_intent, metadata: dispute.metadata, charge: dispute.charge });
+  if (!id || !order) return { outcome: 'ignored', orderNo: null };
+  const reason = typeof dispute.reason === 'string' ? dispute.reason : 'unknown';
+  if (type === 'charge.dispute.created' || type === 'charge.dispute.funds_withdrawn') {
+    const amount = typeof dispute.amount === 'number' ? dispute.amount : order.amount_cents;
+    const made = await recordProviderRefund(trx, order, { key: `dispute:${id}`, source: 'dispute', amountCents: amount, providerRef: id, reason: `dispute: ${reason}`, detail: `stripe ${type}` }, now);
+    return { outcome: made ? 'refunded' : 'duplicate', orderNo: order.order_no };
+  }
+  if (type === 'charge.dispute.closed' || type === 'charge.dispute.funds_reinstated') {
+    const refund = await findRefundByProviderRef(trx, order.id, id);
+    const status = typeof dispute.status === 'string' ? dispute.status : 'closed';
+    if (refund) await noteOnRefund(trx, refund.id, `dispute ${status}${status === 'won' ? ': the money came back; what the refund took back stays taken' : ''}`);
+  }
+  return { outcome: 'fulfilled', orderNo: order.order_no };
+}
+
+/** The order a checkout or invoice event is about, to show the event on it. */
+async function orderNoOfEvent(trx: Trx, type: string, object: Obj): Promise<string | null> {
+  if (type.startsWith('checkout.session.')) return orderNoOfSession(object);
+  if (type.startsWith('invoice.')) {
+    const direct = orderNoOfInvoice(object);
+    if (direct) return direct;
+    const sub = subscriptionOfInvoice(object);
+    return sub ? ((await findOrderByProviderRef(trx, 'stripe', sub))?.order_no ?? null) : null;
+  }
+  return null;
+}
+
 /**
  * Applies one verified Stripe event, once: a redelivered event finds its record and changes nothing.
  * A signed event of a shape no Stripe event has (no id, no data object) is acknowledged and left
@@ -224,6 +362,14 @@ export async function handleStripeEvent(db: Db, event: Stripe.Event, now: Date, 
   try {
     return await transact(db, async (trx) => {
       if (!(await recordPaymentEvent(trx, { provider: 'stripe', eventId: event.id, eventType: event.type, orderNo: null, now }))) return 'duplicate';
+      const type: string = event.type;
+      if (type === 'charge.refunded' || type.startsWith('charge.dispute.')) {
+        const { outcome, orderNo } = type === 'charge.refunded' ? await onChargeRefunded(trx, object, now) : await onDispute(trx, type, object, now);
+        if (orderNo) await linkEventToOrder(trx, 'stripe', event.id, orderNo);
+        return outcome;
+      }
+      const orderNo = await orderNoOfEvent(trx, type, object);
+      if (orderNo) await linkEventToOrder(trx, 'stripe', event.id, orderNo);
       switch (event.type) {
         case 'checkout.session.completed':
         case 'checkout.session.async_payment_succeeded':

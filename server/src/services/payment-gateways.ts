@@ -66,6 +66,12 @@ export interface StripeGateway {
    * subscription at once when it started one. Repeated for one order, it refunds once.
    */
   refundPayment(refund: { orderNo: string; paymentRef: string | null; subscriptionId: string | null }): Promise<RefundResult>;
+  /**
+   * Gives back `amountCents` of a payment for one refund request of ours (`refundId`, its
+   * idempotency key, so asking again refunds once); ends `endSubscription` first when given.
+   * Throws when Stripe could not be asked; a refusal is a result.
+   */
+  refundAmount(refund: { orderNo: string; refundId: number; paymentRef: string | null; amountCents: number; endSubscription: string | null }): Promise<RefundResult>;
 }
 
 /** Signs callbacks the way the providers do, for the built-in test checkout. */
@@ -335,6 +341,23 @@ class SdkStripeGateway implements StripeGateway {
     }
   }
 
+  async refundAmount(r: { orderNo: string; refundId: number; paymentRef: string | null; amountCents: number; endSubscription: string | null }): Promise<RefundResult> {
+    try {
+      if (r.endSubscription) await this.client.subscriptions.cancel(r.endSubscription);
+      const paymentIntent = r.paymentRef ? await this.paymentIntentOf(r.paymentRef) : null;
+      if (!paymentIntent) return { ok: false, ref: null, detail: `no payment found to refund for ${r.paymentRef ?? 'the order'}` };
+      const refund = await this.client.refunds.create(
+        { payment_intent: paymentIntent, amount: r.amountCents, metadata: { order_no: r.orderNo, refund_id: String(r.refundId) } },
+        { idempotencyKey: `quilvo-refund-${r.refundId}` },
+      );
+      if (refund.status === 'failed' || refund.status === 'canceled') return { ok: false, ref: refund.id, detail: `refund ${refund.status}` };
+      return { ok: true, ref: refund.id, detail: `refund ${refund.status ?? 'made'}` };
+    } catch (e) {
+      if ((e as { type?: string }).type === 'StripeInvalidRequestError') return { ok: false, ref: null, detail: (e as Error).message };
+      throw e;
+    }
+  }
+
   /** The payment intent behind a checkout session, an invoice (through its payments) or itself. */
   private async paymentIntentOf(ref: string): Promise<string | null> {
     if (ref.startsWith('pi_')) return ref;
@@ -375,6 +398,11 @@ class SandboxStripeGateway extends SdkStripeGateway {
 
   override async refundPayment(): Promise<RefundResult> {
     return { ok: true, ref: 'sandbox', detail: 'sandbox refund' };
+  }
+
+  // No money moved; the sandbox's signed charge.refunded notification is what applies it.
+  override async refundAmount(r: { refundId: number }): Promise<RefundResult> {
+    return { ok: true, ref: `re_sb_${r.refundId}`, detail: 'sandbox refund' };
   }
 }
 

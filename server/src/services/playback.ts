@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import { findPublishedEpisode } from '../repos/dramas.ts';
 import { lockProgress, saveProgress } from '../repos/playback.ts';
 import { recordTaskEvent } from '../repos/task-events.ts';
+import { recordPlaybackReport } from '../repos/viewing-log.ts';
 import { streamUrl } from '../urls.ts';
 import { loadEntitlement } from './playback-access.ts';
 import { DomainError } from '../domain-error.ts';
@@ -83,6 +84,7 @@ export async function reportPlayback(
       watchedMask: coverageMask(span, duration),
       now,
     });
+    await recordPlaybackReport(trx, { userId, dramaId: episode.drama_id, episodeId: episode.id, event: report.event, position: at, now });
     if (completed && watchedEnough(watchedMask)) {
       await recordTaskEvent(trx, { userId, day: dayWindow(timeZone, now).day, metric: 'complete', subjectId: episode.id, now });
     }

@@ -1,7 +1,20 @@
 import type { Db } from '../db/database.ts';
-import { findPublishedDrama, findPublishedEpisode, listPublishedEpisodes } from '../repos/dramas.ts';
+import { pipelinedTransaction } from '../db/pipeline.ts';
+import { debitWithLedgerStatement } from '../repos/coins.ts';
+import { findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
+import { claimIdempotencyKeyStatement, findIdempotencyRecordStatement, storeIdempotentResponseStatement } from '../repos/idempotency.ts';
 import type { Trx } from '../repos/executor.ts';
-import { hasDramaUnlock, insertDramaUnlock, insertEpisodeUnlocks, lockBuyer, unlockedEpisodeIds } from '../repos/unlock.ts';
+import {
+  episodeUnlockFactsOf,
+  episodeUnlockFactsStatement,
+  hasDramaUnlock,
+  insertDramaUnlock,
+  insertEpisodeUnlocks,
+  insertEpisodeUnlockStatement,
+  lockBuyer,
+  lockBuyerStatement,
+  unlockedEpisodeIds,
+} from '../repos/unlock.ts';
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
@@ -55,15 +68,34 @@ async function idempotent<T>(
   }
 }
 
-/** POST /v1/unlock: one episode for coins, in one transaction with the debit and the key. */
+/**
+ * POST /v1/unlock: one episode for coins, in one transaction with the debit and the key. The same
+ * steps as withIdempotency and the checks of unlockDrama, sent in two batches: the key's claim,
+ * the buyer's lock and the facts read after it; then the debit with its ledger entry, the unlock,
+ * the stored reply and the commit. The rules between them are the ones below.
+ */
 export async function unlockEpisode(
   db: Db,
   request: { userId: number; episodeId: number; key: string; now: Date },
 ): Promise<IdempotentResult<EpisodeUnlockReply>> {
-  const { userId, episodeId, now } = request;
-  return idempotent(db, { userId, key: request.key, fingerprint: fingerprintOf('unlock', episodeId), now }, async (trx) => {
-    const balance = await serialiseBuyer(trx, userId);
-    const episode = await findPublishedEpisode(trx, episodeId);
+  const { userId, episodeId, key, now } = request;
+  const fingerprint = fingerprintOf('unlock', episodeId);
+  return pipelinedTransaction(db, async (tx) => {
+    // In this order: a request with the same key waits at the claim, and the facts are read
+    // only once the buyer is locked, so they hold what the buyer's previous unlock committed.
+    const [claimed, buyer, factRows] = await tx.send([
+      claimIdempotencyKeyStatement(db, { userId, key, fingerprint, now }),
+      lockBuyerStatement(db, { userId }),
+      episodeUnlockFactsStatement(db, { userId, episodeId, now }),
+    ]);
+    if (claimed.length === 0) {
+      const [[record]] = await tx.send([findIdempotencyRecordStatement(db, { userId, key })]);
+      if (!record || record.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
+      return { status: (record.status_code as number | null) ?? 200, body: record.response as EpisodeUnlockReply, replayed: true };
+    }
+    if (buyer.length === 0) throw new DomainError('user_not_found', 'user not found');
+    const balance = buyer[0].coins as number;
+    const episode = episodeUnlockFactsOf(factRows[0]);
     if (!episode) throw new DomainError('episode_not_found', 'episode not found');
     const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
       episode_id: episode.id,
@@ -72,25 +104,35 @@ export async function unlockEpisode(
       coins_spent: coinsSpent,
       balance_after: balanceAfter,
     });
+    const store = (body: EpisodeUnlockReply) => storeIdempotentResponseStatement(db, { userId, key, statusCode: 200, response: JSON.stringify(body) });
+    const settle = async (body: EpisodeUnlockReply) => {
+      await tx.commitWith([store(body)]);
+      return { status: 200, body, replayed: false };
+    };
 
-    if (episode.is_free) return reply('already_unlocked', 0, balance);
-    if (await hasDramaUnlock(trx, userId, episode.drama_id)) return reply('already_unlocked', 0, balance);
-    if ((await unlockedEpisodeIds(trx, userId, episode.drama_id)).includes(episode.id)) return reply('already_unlocked', 0, balance);
-    if (await isMember(trx, userId, now)) return reply('subscription', 0, balance);
+    if (episode.is_free || episode.dramaUnlocked || episode.unlockedEpisodeIds.includes(episode.id)) return settle(reply('already_unlocked', 0, balance));
+    if (episode.member) return settle(reply('subscription', 0, balance));
     if (episode.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
-    if (episode.price_coins <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
+    const price = episode.price_coins;
+    if (price <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
+    // The buyer's row is locked: the balance read above is the one the debit will see.
+    if (balance < price) throw new DomainError('insufficient_coins', { need: price, have: balance, message: 'insufficient coins' });
 
-    const paid = await debitCoins(trx, userId, {
-      amount: episode.price_coins,
-      kind: 'unlock',
-      reference: `episode:${episode.id}`,
-      note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
-      now,
-    });
-    await insertEpisodeUnlocks(trx, [
-      { userId, episodeId: episode.id, dramaId: episode.drama_id, source: 'coins', coinsSpent: episode.price_coins, now },
+    const body = reply('unlocked', price, balance - price);
+    await tx.commitWith([
+      debitWithLedgerStatement(db, {
+        userId,
+        amount: price,
+        delta: -price,
+        kind: 'unlock',
+        reference: `episode:${episode.id}`,
+        note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
+        now,
+      }),
+      insertEpisodeUnlockStatement(db, { userId, episodeId: episode.id, dramaId: episode.drama_id, coinsSpent: price, now }),
+      store(body),
     ]);
-    return reply('unlocked', episode.price_coins, paid.balance);
+    return { status: 200, body, replayed: false };
   });
 }
 

@@ -35,6 +35,22 @@ const studioEn: Messages = {
     enrolment_link: 'Enrolment link (give it to the operator; it works once)',
     new_link: 'New enrolment link',
     media_panel: 'Video',
+    refund: {
+      title: 'Refund',
+      left: 'Left to refund: %{amount} · the viewer holds %{coins} coins',
+      amount: 'Amount (empty: all that is left)',
+      reason: 'Reason (for the record)',
+      claw_back: 'If the viewer spent coins, take back what is left of them',
+      submit: 'Refund %{amount}',
+      done: 'Refunded: %{coins} coins taken back, %{short} short',
+      refused: 'The provider refused the refund: %{detail}',
+      coins_spent: 'The viewer spent the coins: the refund takes %{due}, the balance is %{balance}, %{short} short. Tick claw-back to take what is left.',
+      over_remaining: 'Only %{remaining} is left to refund',
+      failed: 'The refund could not be made',
+      nothing_left: 'Nothing to refund on this order',
+      retry: 'Ask the provider again for the open refund of %{amount}',
+    },
+    withdrawal: { review: 'Review', approve: 'Approve and pay', reject: 'Reject', reason: 'Reason the viewer reads', history: 'Commission total / withdrawable · invitees' },
   },
   resources: {
     dramas: {
@@ -58,7 +74,27 @@ const studioEn: Messages = {
     'coin-packages': { name: 'Coin package |||| Coin packages', fields: { coins: 'Coins', bonus_coins: 'Bonus coins', price_cents: 'Price (fen)', badge: 'Badge', sort_order: 'Order', active: 'Active' } },
     'membership-plans': { name: 'Plan |||| Membership plans', fields: { code: 'Code', name_zh: 'Name (Chinese)', name_en: 'Name (English)', price_cents: 'Price (fen)', usd_price_cents: 'Price (US cents)', days: 'Days', billing_mode: 'Billing', sort_order: 'Order', active: 'Active' } },
     operators: { name: 'Operator |||| Operators', fields: { email: 'E-mail', role: 'Role', enrolled: 'Enrolled', disabled: 'Disabled', last_sign_in_at: 'Last sign-in', created_at: 'Created' } },
+    viewers: { name: 'Viewer |||| Viewers' },
+    comments: { name: 'Comment |||| Comments' },
+    'blocked-words': { name: 'Blocked word |||| Blocked words', fields: { word: 'Word or phrase' } },
     audit: { name: 'Audit entry |||| Audit log', fields: { created_at: 'When', actor_email: 'Who', action: 'Action', resource: 'What', resource_id: 'Id', before: 'Before', after: 'After' } },
+    orders: {
+      name: 'Order |||| Orders',
+      fields: {
+        q: 'Order no., account or e-mail', order_no: 'Order no.', user_public_id: 'Account', user_email: 'E-mail', item_name: 'Item', amount_cents: 'Amount', refunded_cents: 'Refunded',
+        provider: 'Provider', provider_ref: 'Provider ref', currency: 'Currency', status: 'Status', status_text: 'As the viewer sees it', attention: 'Needs attention', coins: 'Coins', days: 'Days',
+        created_at: 'Created', paid_at: 'Paid', from: 'From', to: 'To', email: 'E-mail', events: 'Provider events', refunds: 'Refunds', event_type: 'Event', event_id: 'Event id',
+        source: 'Source', coins_taken: 'Coins taken', coins_short: 'Coins short', seconds_removed: 'Days removed', commission_reversed_cents: 'Commission taken back', actor: 'By', reason: 'Reason', detail: 'Detail',
+      },
+    },
+    withdrawals: {
+      name: 'Withdrawal |||| Withdrawals',
+      fields: {
+        q: 'Account or e-mail', user_public_id: 'Account', user_email: 'E-mail', amount_cents: 'Amount', fee_cents: 'Fee', net_cents: 'Paid out', account: 'Alipay account', status: 'Status',
+        created_at: 'Requested', steps: 'Steps', step: 'Step', actor: 'By', detail: 'Detail', 'inviter.commissions': 'Commissions', 'inviter.withdrawals': 'Withdrawals', order_no: 'Order', money_cents: 'Commission', reversed_cents: 'Taken back', note: 'Note',
+      },
+    },
+    insights: { name: 'Insights' },
   },
 };
 
@@ -84,6 +120,22 @@ const studioZh: Messages = {
     enrolment_link: '注册链接（交给该运营人员，仅可使用一次）',
     new_link: '新注册链接',
     media_panel: '视频',
+    refund: {
+      title: '退款',
+      left: '可退金额：%{amount} · 观众现有 %{coins} 金币',
+      amount: '金额（留空则退剩余全部）',
+      reason: '原因（记录用）',
+      claw_back: '观众已花掉金币时，扣回剩余部分',
+      submit: '退款 %{amount}',
+      done: '已退款：扣回 %{coins} 金币，差 %{short}',
+      refused: '支付渠道拒绝退款：%{detail}',
+      coins_spent: '观众已花掉金币：本次退款需扣回 %{due}，余额 %{balance}，差 %{short}。勾选扣回剩余后可继续。',
+      over_remaining: '最多还可退 %{remaining}',
+      failed: '退款未能完成',
+      nothing_left: '此订单没有可退金额',
+      retry: '重新向支付渠道发起未完成的退款 %{amount}',
+    },
+    withdrawal: { review: '审核', approve: '通过并打款', reject: '驳回', reason: '驳回原因（观众可见）', history: '累计佣金 / 可提现 · 邀请人数' },
   },
   ra: {
     action: { save: '保存', create: '新建', edit: '编辑', delete: '删除', show: '查看', list: '列表', cancel: '取消', refresh: '刷新', search: '搜索', export: '导出', add_filter: '添加筛选', remove_filter: '移除筛选', sort: '排序', back: '返回', confirm: '确认', close: '关闭', clear_input_value: '清除', select_all: '全选', select_row: '选择此行', bulk_actions: '已选 %{smart_count} 项', add: '添加', remove: '移除', undo: '撤销', open_menu: '打开菜单', close_menu: '关闭菜单', unselect: '取消选择', move_up: '上移', move_down: '下移', update: '更新', clone: '复制' },
@@ -116,7 +168,27 @@ const studioZh: Messages = {
     'coin-packages': { name: '金币套餐', fields: { coins: '金币', bonus_coins: '赠送金币', price_cents: '价格（分）', badge: '角标', sort_order: '排序', active: '启用' } },
     'membership-plans': { name: '会员套餐', fields: { code: '代码', name_zh: '名称（中文）', name_en: '名称（英文）', price_cents: '价格（分）', usd_price_cents: '价格（美分）', days: '天数', billing_mode: '计费方式', sort_order: '排序', active: '启用' } },
     operators: { name: '运营人员', fields: { email: '邮箱', role: '角色', enrolled: '已注册', disabled: '已停用', last_sign_in_at: '上次登录', created_at: '创建时间' } },
+    viewers: { name: '观众' },
+    comments: { name: '评论' },
+    'blocked-words': { name: '屏蔽词', fields: { word: '词语' } },
     audit: { name: '操作日志', fields: { created_at: '时间', actor_email: '操作人', action: '操作', resource: '对象', resource_id: '编号', before: '修改前', after: '修改后' } },
+    orders: {
+      name: '订单',
+      fields: {
+        q: '订单号、账号或邮箱', order_no: '订单号', user_public_id: '账号', user_email: '邮箱', item_name: '商品', amount_cents: '金额', refunded_cents: '已退款',
+        provider: '渠道', provider_ref: '渠道单号', currency: '币种', status: '状态', status_text: '观众看到的状态', attention: '待处理', coins: '金币', days: '天数',
+        created_at: '下单时间', paid_at: '支付时间', from: '开始日期', to: '结束日期', email: '邮箱', events: '渠道通知', refunds: '退款记录', event_type: '事件', event_id: '事件编号',
+        source: '来源', coins_taken: '扣回金币', coins_short: '未扣回金币', seconds_removed: '扣减会员天数', commission_reversed_cents: '扣回佣金', actor: '操作人', reason: '原因', detail: '详情',
+      },
+    },
+    withdrawals: {
+      name: '提现审核',
+      fields: {
+        q: '账号或邮箱', user_public_id: '账号', user_email: '邮箱', amount_cents: '金额', fee_cents: '手续费', net_cents: '到账', account: '支付宝账号', status: '状态',
+        created_at: '申请时间', steps: '处理记录', step: '步骤', actor: '操作人', detail: '详情', 'inviter.commissions': '佣金记录', 'inviter.withdrawals': '提现记录', order_no: '订单', money_cents: '佣金', reversed_cents: '已扣回', note: '备注',
+      },
+    },
+    insights: { name: '数据看板' },
   },
 };
 

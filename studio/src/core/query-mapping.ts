@@ -85,6 +85,11 @@ export const RESOURCES = [
   'operators',
   'audit',
   'streams',
+  'orders',
+  'withdrawals',
+  'viewers',
+  'comments',
+  'blocked-words',
 ] as const;
 
 export function resourcePath(resource: string): string {

@@ -1,12 +1,12 @@
 import { Datagrid, DateField, FunctionField, List, SearchInput, SelectInput, TextField, TextInput } from 'react-admin';
 
-const RESOURCES = ['dramas', 'episodes', 'home-tabs', 'home-groups', 'banners', 'announcements', 'search-terms', 'coin-packages', 'membership-plans', 'operators', 'pictures', 'media'].map((id) => ({ id, name: id }));
+const RESOURCES = ['dramas', 'episodes', 'home-tabs', 'home-groups', 'banners', 'announcements', 'search-terms', 'coin-packages', 'membership-plans', 'operators', 'pictures', 'media', 'orders', 'withdrawals', 'viewers', 'comments', 'blocked-words'].map((id) => ({ id, name: id }));
 
 const filters = [
   <SearchInput key="q" source="q" alwaysOn />,
   <SelectInput key="resource" source="resource" choices={RESOURCES} />,
   <TextInput key="rid" source="resource_id" />,
-  <SelectInput key="action" source="action" choices={['create', 'update', 'delete', 'reorder', 'upload', 'enrol'].map((id) => ({ id, name: id }))} />,
+  <SelectInput key="action" source="action" choices={['create', 'update', 'delete', 'reorder', 'upload', 'enrol', 'refund', 'approve', 'reject', 'grant_coins', 'take_coins', 'ban', 'unban', 'sign_out_everywhere', 'hide', 'show'].map((id) => ({ id, name: id }))} />,
 ];
 
 /** What changed: only the fields that differ between before and after. */

@@ -2,7 +2,7 @@ import React from 'react';
 import fc from 'fast-check';
 import { act, screen } from '@testing-library/react-native';
 import { ApiException, type JsonObject } from '../../core/api';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { commentsReply } from '../../../test/support/reply_arbitraries';
 import { signedInSession } from '../detail/detail_test_support';

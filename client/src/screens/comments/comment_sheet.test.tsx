@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { signedInSession } from '../detail/detail_test_support';
 import { CommentSheet } from './comment_sheet';
 
@@ -33,8 +33,9 @@ function show(reply: JsonObject, initialTotal = 0) {
             gets.push(path);
             return reply;
           },
-          postJson: async (_path: string, body?: JsonObject | null) => {
+          postJson: async (path: string, body?: JsonObject | null) => {
             posts.push(body ?? {});
+            if (path.endsWith('/report')) return { reported: true };
             return { item: { id: 99, body: (body as { body: string }).body, mine: true, user: { display_name: 'Me' } }, total: 3 };
           },
         }),
@@ -72,5 +73,30 @@ describe('comments sheet view', () => {
     expect(screen.getByTestId('comment-row')).toHaveTextContent(/You/);
     expect(world.totals.slice(-1)).toEqual([3]);
     expect(screen.queryByTestId('comments-more')).toBeNull();
+  });
+
+  it('reports another viewer\'s comment with a reason from the list, and marks the row; one\'s own has no report', async () => {
+    const world = show({
+      items: [
+        { id: 7, body: 'spam here', user: { display_name: 'B' } },
+        { id: 8, body: 'mine', mine: true, user: { display_name: 'Me' } },
+      ],
+      total: 2,
+    });
+    await flush();
+    const [theirs, mine] = screen.getAllByTestId('comment-row');
+    expect(mine).not.toHaveTextContent(/Report/);
+    expect(screen.getAllByTestId('comment-report')).toHaveLength(1);
+    expect(theirs).toHaveTextContent(/Report/);
+    fireEvent.press(screen.getByTestId('comment-report'));
+    expect(screen.getByTestId('report-reasons')).toHaveTextContent(/Why are you reporting this comment\?/);
+    expect(screen.getByTestId('report-reason-spoiler')).toHaveTextContent('Spoilers');
+    fireEvent.press(screen.getByTestId('report-reason-spoiler'));
+    await flush();
+    expect(world.posts).toEqual([{ reason: 'spoiler' }]);
+    expect(screen.queryByTestId('report-reasons')).toBeNull();
+    expect(screen.getByTestId('comment-report')).toHaveTextContent('Reported');
+    fireEvent.press(screen.getByTestId('comment-report'));
+    expect(screen.queryByTestId('report-reasons')).toBeNull();
   });
 });

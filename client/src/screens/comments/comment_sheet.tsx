@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
@@ -10,8 +10,9 @@ import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font } from '../../core/ui/theme';
 import { UserAvatar } from '../../core/ui/user_avatar';
-import { HeartIcon } from '../detail/detail_icons';
-import { intOf, objectOf, textOf } from '../detail/detail_records';
+import { useController } from '../../core/use_controller';
+import { HeartIcon } from '../../core/ui/glyph_icons';
+import { optionalIntField as intOf, recordField as objectOf, textField as textOf } from '../../core/reader';
 import { commentKey, CommentSheetController, type CommentSheetDeps } from './comment_sheet_controller';
 
 export interface CommentSheetProps {
@@ -39,15 +40,12 @@ export function CommentSheet(props: CommentSheetProps) {
     onTotal: props.onTotal,
     onClose: props.onClose,
   };
-  const ref = useRef<CommentSheetController | null>(null);
-  if (ref.current === null) ref.current = new CommentSheetController(inputs, { ...defaultDeps(props.session), ...props.deps });
-  const c = ref.current;
-  c.inputs = inputs;
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  useEffect(() => {
-    c.setUp();
-    return () => c.teardown();
-  }, [c]);
+  // The latest inputs are handed over after each render; the actions read them when they run.
+  const c = useController(
+    () => new CommentSheetController(inputs, { ...defaultDeps(props.session), ...props.deps }),
+    { attach: (c) => (c.inputs = inputs), start: (c) => c.setUp(), stop: (c) => c.teardown() },
+    [inputs],
+  );
   const insets = useSafeAreaInsets();
   const copy = new Copy(props.lang);
   const title = c.total < 1 ? copy.t('comments') : `${copy.t('comments')} · ${formatCount(c.total, copy.zh)}`;
@@ -91,7 +89,10 @@ export function CommentSheet(props: CommentSheetProps) {
   const canSend = c.canSend;
   return (
     <AppSheet title={title} onClose={props.onClose} heightFactor={0.72} testID="comment-sheet">
-      <View style={styles.body}>{body}</View>
+      <View style={styles.body}>
+        {body}
+        {c.reportTarget !== null ? <ReportReasons c={c} copy={copy} /> : null}
+      </View>
       <View style={[styles.composer, { paddingBottom: Math.max(insets.bottom, 8) }]}>
         <TextInput
           value={c.composer}
@@ -139,6 +140,17 @@ function CommentRow({ c, comment, copy }: { c: CommentSheetController; comment: 
         <Text style={styles.commentBody} testID="comment-body">
           {textOf(comment, 'body')}
         </Text>
+        {comment.mine !== true ? (
+          <Pressable
+            onPress={() => c.openReport(comment)}
+            disabled={!c.canReport(comment)}
+            style={styles.report}
+            accessibilityRole="button"
+            testID="comment-report"
+          >
+            <Text style={styles.reportText}>{copy.t(comment.reported === true ? 'comment_reported_mark' : 'comment_report')}</Text>
+          </Pressable>
+        ) : null}
       </View>
       <Pressable
         onPress={() => c.toggleLike(comment)}
@@ -149,6 +161,30 @@ function CommentRow({ c, comment, copy }: { c: CommentSheetController; comment: 
       >
         <HeartIcon size={18} color={liked ? colors.gold : colors.textDim} filled={liked} />
         {likes > 0 ? <Text style={styles.likeCount}>{formatCount(likes, copy.zh)}</Text> : null}
+      </Pressable>
+    </View>
+  );
+}
+
+/** The short list of reasons, laid over the list while a report is being chosen. */
+function ReportReasons({ c, copy }: { c: CommentSheetController; copy: Copy }) {
+  return (
+    <View style={styles.reasons} testID="report-reasons">
+      <Text style={styles.reasonsTitle}>{copy.t('report_title')}</Text>
+      {c.reportReasons.map((reason) => (
+        <Pressable
+          key={reason}
+          onPress={() => void c.sendReport(reason)}
+          disabled={c.reporting}
+          style={styles.reason}
+          accessibilityRole="button"
+          testID={`report-reason-${reason}`}
+        >
+          <Text style={styles.reasonText}>{copy.t(`report_reason_${reason}`)}</Text>
+        </Pressable>
+      ))}
+      <Pressable onPress={c.closeReport} disabled={c.reporting} style={styles.reason} accessibilityRole="button" testID="report-cancel">
+        <Text style={styles.dim}>{copy.t('report_cancel')}</Text>
       </Pressable>
     </View>
   );
@@ -168,6 +204,22 @@ const styles = StyleSheet.create({
   commentBody: { color: '#FFFFFF', fontSize: font.body, marginTop: 3, lineHeight: 20 },
   like: { alignItems: 'center', minWidth: 32, paddingTop: 2 },
   likeCount: { color: colors.textDim, fontSize: 11, marginTop: 2 },
+  report: { alignSelf: 'flex-start', paddingTop: 4 },
+  reportText: { color: 'rgba(255,255,255,0.35)', fontSize: 11 },
+  reasons: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(20,20,24,0.97)',
+    borderRadius: 12,
+    padding: 16,
+    justifyContent: 'center',
+  },
+  reasonsTitle: { color: '#FFFFFF', fontSize: font.body, fontWeight: '700', marginBottom: 8, textAlign: 'center' },
+  reason: { paddingVertical: 11, alignItems: 'center' },
+  reasonText: { color: '#FFFFFF', fontSize: font.body },
   more: { paddingVertical: 12, alignItems: 'center' },
   moreText: { color: colors.gold, fontSize: font.small, fontWeight: '600' },
   composer: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },

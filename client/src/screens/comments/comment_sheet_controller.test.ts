@@ -199,6 +199,93 @@ describe('comments sheet', () => {
     expect(bare.like_count).toBe(0);
   });
 
+  describe('reporting', () => {
+    const refusal = (status: number, code: string) => new ApiException(status, 'x', { code, detail: 'x' });
+
+    it('sends the chosen reason for another viewer\'s comment once, then shows it as reported', async () => {
+      const s = sheet({ post: () => ({ reported: true }) });
+      s.c.setUp();
+      await flush();
+      const target = s.c.items[0];
+      expect(s.c.reportReasons).toEqual(['spam', 'abuse', 'sexual', 'spoiler', 'other']);
+      s.c.openReport(target);
+      expect(s.c.reportTarget).toBe(target);
+      const sent = s.c.sendReport('abuse');
+      void s.c.sendReport('spam');
+      await sent;
+      expect(s.posts).toEqual([{ path: '/v1/comments/3/report', body: { reason: 'abuse' } }]);
+      expect([target.reported, s.c.reportTarget, s.c.reporting, s.toasts]).toEqual([true, null, false, ['Thanks. We will look into it.']]);
+      expect(s.c.canReport(target)).toBe(false);
+      s.c.openReport(target);
+      expect(s.c.reportTarget).toBeNull();
+    });
+
+    it('never offers a report of the viewer\'s own comment', async () => {
+      const s = sheet({ get: () => ({ items: [comment(4, { mine: true })] }) });
+      s.c.setUp();
+      await flush();
+      s.c.openReport(s.c.items[0]);
+      expect(s.c.reportTarget).toBeNull();
+    });
+
+    it('asks a visitor to sign in first and opens the reasons after', async () => {
+      const session = new Session();
+      session.restoring = false;
+      const s = sheet({}, session);
+      s.c.setUp();
+      await flush();
+      s.c.openReport(s.c.items[1]);
+      expect([session.loginOpen, s.c.reportTarget]).toEqual([true, null]);
+      session.token = 't';
+      session.profile = { id: 1 };
+      session.pendingAction?.();
+      expect(s.c.reportTarget).toBe(s.c.items[1]);
+    });
+
+    it.each([
+      ['reported before', refusal(409, 'comment_already_reported'), 'You have already reported this comment.', true],
+      ['too many reports', refusal(429, 'reporting_too_fast'), 'Too many reports. Try again later.', undefined],
+      ['the comment is gone', refusal(404, 'comment_not_found'), 'This comment was removed.', undefined],
+      ['a server fault', new ApiException(500, 'x'), 'Could not send the report. Try again.', undefined],
+    ])('says why when the report is refused: %s', async (_name, error, text, reported) => {
+      const s = sheet({
+        post: () => {
+          throw error;
+        },
+      });
+      s.c.setUp();
+      await flush();
+      const target = s.c.items[0];
+      s.c.openReport(target);
+      await s.c.sendReport('spam');
+      expect([s.toasts, target.reported, s.c.reportTarget, s.c.reporting]).toEqual([[text], reported, null, false]);
+    });
+
+    it('closes the reasons without sending anything', async () => {
+      const s = sheet();
+      s.c.setUp();
+      await flush();
+      s.c.openReport(s.c.items[0]);
+      s.c.closeReport();
+      await s.c.sendReport('spam');
+      expect([s.c.reportTarget, s.posts]).toEqual([null, []]);
+    });
+  });
+
+  it('shows the server\'s reason in the viewer\'s words when a comment holds a blocked word', async () => {
+    const s = sheet({
+      post: () => {
+        throw new ApiException(422, 'x', { code: 'comment_blocked_word', detail: 'x' });
+      },
+    });
+    s.c.setUp();
+    await flush();
+    s.c.setComposer('buy coins here');
+    s.c.submit();
+    await flush();
+    expect([s.c.composer, s.toasts]).toEqual(['buy coins here', ['Your comment has a word that is not allowed. Edit it and try again.']]);
+  });
+
   it.each([
     ['30 s ago', -30_000, 'now'],
     ['2 minutes in the future', 120_000, '2m'],

@@ -3,8 +3,10 @@ import { uuidV4 } from '../../core/platform/uuid';
 import { Copy } from '../../core/copy';
 import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
-import { intOf } from '../detail/detail_records';
-import { fetchCommentPage, likeComment, postComment, type CommentApi } from './comments_api';
+import { optionalIntField as intOf } from '../../core/reader';
+import { COMMENT_REPORT_REASONS, type CommentReportReason } from '@quilvo/contract/report-reasons';
+import { fetchCommentPage, likeComment, postComment, reportComment, type CommentApi } from './comments_api';
+import { Store } from '../../core/store';
 
 
 export interface CommentSheetDeps {
@@ -39,8 +41,8 @@ export function timeAgo(copy: Copy, text: unknown, now: number): string {
   return copy.t('days_ago', { n: Math.floor(s / 86_400) });
 }
 
-/** The comments of one episode: paging, posting and liking. */
-export class CommentSheetController {
+/** The comments of one episode: paging, posting, liking and reporting. */
+export class CommentSheetController extends Store {
   inputs: CommentSheetInputs;
   private readonly deps: CommentSheetDeps;
 
@@ -51,43 +53,31 @@ export class CommentSheetController {
   loadingMore = false;
   submitting = false;
   composer = '';
+  /** The comment whose report reasons are on screen, if any. */
+  reportTarget: JsonObject | null = null;
+  reporting = false;
+  readonly reportReasons: readonly CommentReportReason[] = COMMENT_REPORT_REASONS;
 
-  private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(inputs: CommentSheetInputs, deps: CommentSheetDeps) {
+    // Silent until the sheet is set up.
+    super(undefined, false);
     this.inputs = inputs;
     this.deps = deps;
     this.total = inputs.initialTotal;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
   rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
-  }
-
-  get isShown(): boolean {
-    return this.shown;
+    this.notify();
   }
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     void this.fetchPage(true);
   }
 
   teardown(): void {
-    this.shown = false;
+    this.dispose();
   }
 
   private get copy(): Copy {
@@ -115,15 +105,15 @@ export class CommentSheetController {
       this.publish(page.total ?? this.total);
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (this.shown) {
+        if (this.isShown) {
           this.loading = false;
           this.loadingMore = false;
         }
         throw e;
       }
-      if (this.shown) this.deps.toast(this.copy.t('err_comments_load'));
+      if (this.isShown) this.deps.toast(this.copy.t('err_comments_load'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.loading = false;
         this.loadingMore = false;
         this.rebuild();
@@ -166,13 +156,13 @@ export class CommentSheetController {
       }
     } catch (e) {
       if (!(e instanceof ApiException)) {
-        if (this.shown) this.submitting = false;
+        if (this.isShown) this.submitting = false;
         throw e;
       }
       // The refusal's own text (too long, too fast, …), else the sheet's.
-      if (this.shown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
+      if (this.isShown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t(e.status === 429 ? 'comment_too_fast' : 'err_comment'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.submitting = false;
         this.rebuild();
       }
@@ -192,12 +182,55 @@ export class CommentSheetController {
         .catch((e: unknown) => {
           if (!(e instanceof ApiException)) return;
           applyCommentLike(comment, old);
-          if (!this.shown) return;
+          if (!this.isShown) return;
           this.rebuild();
           this.deps.toast(this.copy.t('err_reaction'));
         });
     });
   };
+
+  /** Another viewer's comment that this viewer has not reported yet. */
+  canReport(comment: JsonObject): boolean {
+    return comment.mine !== true && comment.reported !== true;
+  }
+
+  readonly openReport = (comment: JsonObject): void => {
+    if (!this.canReport(comment)) return;
+    this.inputs.session.requireAuth(() => {
+      // Signing in may have shown that the comment is this viewer's own (the list is not reloaded).
+      if (!this.isShown || !this.canReport(comment)) return;
+      this.reportTarget = comment;
+      this.rebuild();
+    });
+  };
+
+  readonly closeReport = (): void => {
+    if (this.reporting) return;
+    this.reportTarget = null;
+    this.rebuild();
+  };
+
+  /** Sends the report of the open target; once sent, or once the server says it was sent before, the row shows it. */
+  async sendReport(reason: CommentReportReason): Promise<void> {
+    const target = this.reportTarget;
+    const id = target === null ? null : intOf(target, 'id');
+    if (target === null || id === null || this.reporting) return;
+    this.reporting = true;
+    this.rebuild();
+    try {
+      await reportComment(this.api(), id, reason);
+      target.reported = true;
+      if (this.isShown) this.deps.toast(this.copy.t('comment_reported'));
+    } catch (e) {
+      if (!(e instanceof ApiException)) throw e;
+      if (e.code === 'comment_already_reported') target.reported = true;
+      if (this.isShown) this.deps.toast(codeText(e.code, this.copy.lang) ?? this.copy.t('err_report'));
+    } finally {
+      this.reporting = false;
+      this.reportTarget = null;
+      this.rebuild();
+    }
+  }
 
   timeAgo(text: unknown): string {
     return timeAgo(this.copy, text, this.deps.now());

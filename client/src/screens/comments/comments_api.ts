@@ -1,4 +1,5 @@
 import type { CommentsReply, PostCommentReply } from '@quilvo/contract/comments';
+import type { CommentReportReason } from '@quilvo/contract/report-reasons';
 import { IDEMPOTENCY_HEADER } from '../../core/retry_policy';
 import type { JsonObject } from '../../core/api';
 import { isRecord, recordsField } from '../../core/reader';
@@ -62,4 +63,13 @@ export async function postComment(
 
 export function likeComment(api: CommentApi, commentId: number, remove: boolean): Promise<JsonObject> {
   return api.postJson(REACTIONS_PATH, { target_type: 'comment', target_id: commentId, kind: 'like', remove });
+}
+
+export function reportPath(commentId: number): string {
+  return `/v1/comments/${commentId}/report`;
+}
+
+/** Reports someone else's comment with one reason of the shared list. */
+export function reportComment(api: CommentApi, commentId: number, reason: CommentReportReason): Promise<JsonObject> {
+  return api.postJson(reportPath(commentId), { reason });
 }

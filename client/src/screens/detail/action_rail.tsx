@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Copy } from '../../core/copy';
 import { formatCount } from '../../core/img';
 import { colors } from '../../core/ui/theme';
-import { CommentIcon, HeartIcon, ShareIcon, StarIcon } from './detail_icons';
+import { HeartIcon } from '../../core/ui/glyph_icons';
+import { CommentIcon, ShareIcon, StarIcon } from './detail_icons';
 
 export interface RailButtonProps {
   icon: React.ReactNode;

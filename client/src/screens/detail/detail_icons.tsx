@@ -1,5 +1,6 @@
 import React from 'react';
-import { Text, View, type ViewStyle } from 'react-native';
+import { View, type ViewStyle } from 'react-native';
+import { Glyph } from '../../core/ui/glyph_icons';
 
 // Drawn from plain views and common symbols like the app's other icons, so no icon font loads.
 
@@ -10,20 +11,6 @@ interface IconProps {
 
 function abs(style: ViewStyle): ViewStyle {
   return { position: 'absolute', ...style };
-}
-
-function Glyph({ size, color, glyph }: IconProps & { glyph: string }) {
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <Text style={{ color, fontSize: size * 0.92, lineHeight: size, textAlign: 'center' }} allowFontScaling={false}>
-        {glyph}
-      </Text>
-    </View>
-  );
-}
-
-export function HeartIcon({ size, color, filled }: IconProps & { filled: boolean }) {
-  return <Glyph size={size} color={color} glyph={filled ? '\u2665' : '\u2661'} />;
 }
 
 export function StarIcon({ size, color, filled }: IconProps & { filled: boolean }) {

@@ -9,7 +9,8 @@ import { PosterImage } from '../../core/ui/poster_image';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { LockIcon } from '../episode_player/player_icons';
 import type { DetailController } from './detail_controller';
-import { DiamondIcon, HeartIcon, SmallPlayIcon } from './detail_icons';
+import { HeartIcon } from '../../core/ui/glyph_icons';
+import { DiamondIcon, SmallPlayIcon } from './detail_icons';
 import {
   accessLabel,
   cellAccessibilityLabel,

@@ -8,6 +8,7 @@ import { colors, font, radius } from '../../core/ui/theme';
 import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
 import { CommentSheet } from '../comments/comment_sheet';
 import { EpisodePaywallSheet } from '../paywall/episode_paywall_sheet';
+import { reportPaywallShown } from '../paywall/paywall_report';
 import { AccessBadge } from './access_badge';
 import { ActionRail } from './action_rail';
 import { CoverLoading } from './cover_loading';
@@ -229,6 +230,7 @@ export function DetailPlayerMode({ c, session, playerDeps }: DetailPlayerModePro
           onUnlocked={() => void c._onPaywallUnlocked()}
           onTopUp={c.paywallTopUp}
           onPremium={c.paywallPremium}
+          onShown={() => reportPaywallShown(session.api, intOf(c.paywallTarget, 'id'))}
         />
       ) : null}
     </View>

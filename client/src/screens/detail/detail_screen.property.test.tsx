@@ -2,7 +2,7 @@ import React from 'react';
 import fc from 'fast-check';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { QuilvoApi } from '../../core/api';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { anyJsonObject, fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { grant, playReply } from '../../../test/support/reply_arbitraries';
 import { DetailScreen } from './detail_screen';

@@ -4,7 +4,7 @@ import { Dimensions } from 'react-native';
 import type { QuilvoApi } from '../../core/api';
 import type { Session } from '../../core/session';
 import { SPEND_ARM_MS } from '../../core/ui/armed';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { DetailScreen } from './detail_screen';
 import {
   DRAMA_ID,

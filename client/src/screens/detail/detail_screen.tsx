@@ -21,7 +21,7 @@ import { DetailController, type DetailDeps, type DetailInputs, type PlayerPlace 
 import { DetailOverview } from './detail_overview';
 import { DetailPlayerMode } from './detail_player_mode';
 import { UnlockLayer } from './unlock_layer';
-import { usePageOpener } from '../../app/page_opener';
+import { usePageOpener } from '../../core/navigation/page_opener';
 
 export interface DetailScreenProps {
   dramaId: number;

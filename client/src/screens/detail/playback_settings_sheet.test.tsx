@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { PlaybackSettingsSheet, type PlaybackSettingsSheetProps } from './playback_settings_sheet';
 
 const selected = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.selected === true;

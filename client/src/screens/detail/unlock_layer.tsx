@@ -1,6 +1,7 @@
 import React from 'react';
 import type { Session } from '../../core/session';
 import { PremiumSheet } from '../premium/premium_sheet';
+import { reportPaywallShown } from '../paywall/paywall_report';
 import { UnlockSheet } from '../unlock/unlock_sheet';
 import type { DetailController } from './detail_controller';
 import { coinPriceOf, intOf } from './detail_records';
@@ -22,6 +23,7 @@ export function UnlockLayer({ c, session }: { c: DetailController; session: Sess
       onClose={c.closeUnlock}
       onUnlocked={c._finishUnlock}
       onEarnCoins={c.earnCoinsFromUnlock}
+      onShown={() => reportPaywallShown(session.api, id)}
     />
   );
 }

@@ -1,9 +1,10 @@
-import React, { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { useLayoutEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
 import { colors } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { onAppHidden } from '../../media/app_hidden';
 import { loadHlsVariants } from '../../media/hls';
 import { loadSubtitleTracks } from '../../media/subtitles';
@@ -122,23 +123,22 @@ function pointOf(e: GestureResponderEvent): { x: number; y: number } | null {
 
 /** One episode in a full-screen page: the surface, tap to pause, horizontal scrub, seek bar. */
 export function EpisodePlayer(props: EpisodePlayerProps) {
-  const ref = useRef<EpisodePlayerController | null>(null);
-  if (ref.current === null) ref.current = new EpisodePlayerController(inputsOf(props), { ...defaultDeps(), ...props.deps });
-  const c = ref.current;
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
+  const hiddenOff = useRef<(() => void) | null>(null);
+  // Before the first paint: an adopted preload starts playing in the same frame its page shows.
+  const c = useController(() => new EpisodePlayerController(inputsOf(props), { ...defaultDeps(), ...props.deps }), {
+    beforePaint: true,
+    start: (c) => {
+      c.setUp();
+      hiddenOff.current = onAppHidden(() => c.flushProgress());
+    },
+    stop: (c) => {
+      hiddenOff.current?.();
+      c.teardown();
+    },
+  });
   const { width } = useColumnDimensions();
   const screenWidth = useRef(width);
   screenWidth.current = width;
-
-  // Before the first paint: an adopted preload starts playing in the same frame its page shows.
-  useLayoutEffect(() => {
-    c.setUp();
-    const off = onAppHidden(() => c.flushProgress());
-    return () => {
-      off();
-      c.teardown();
-    };
-  }, [c]);
 
   // Also before paint: a page that became active on a swipe starts playing in that frame.
   useLayoutEffect(() => {

@@ -19,6 +19,7 @@ import {
   wholeMs,
   type SeekTier,
 } from './seek_math';
+import { Store } from '../../core/store';
 
 /** An observable fraction owned by the screen; the player writes the playback share into it. */
 export interface ProgressValue {
@@ -132,7 +133,7 @@ function markEpisode(name: string, episodeId: number): void {
  * finishing, quality changes, the first-frame watch and the scrub drag. The view renders from
  * its fields and calls `setUp`, `update` (on every rebuild) and `teardown`.
  */
-export class EpisodePlayerController {
+export class EpisodePlayerController extends Store {
   inputs: EpisodePlayerInputs;
   private readonly deps: EpisodePlayerDeps;
 
@@ -182,11 +183,10 @@ export class EpisodePlayerController {
   /** Set-up already started this adopted preload at this speed; the first load does not again. */
   private earlyStart: { player: QuilvoPlayer; speed: number } | null = null;
   private qualityWaiting = false;
-  private shown = false;
-  private version = 0;
-  private readonly rebuildListeners = new Set<() => void>();
 
   constructor(inputs: EpisodePlayerInputs, deps: EpisodePlayerDeps) {
+    // Silent until the page sets it up.
+    super(undefined, false);
     this.inputs = inputs;
     this.deps = deps;
     this.player = inputs.initialPlayer ?? deps.createPlayer();
@@ -197,29 +197,10 @@ export class EpisodePlayerController {
     }
   }
 
-  // ---- view binding ----
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.rebuildListeners.add(listener);
-    return () => this.rebuildListeners.delete(listener);
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  private rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.rebuildListeners]) l();
-  }
-
   // ---- lifecycle ----
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     const { deferLoad, active, initialPlayer } = this.inputs;
     if (active) markEpisode('quilvo:episode-active', this.inputs.episodeId);
     // An inactive feed slot without a preloaded player waits until it becomes active.
@@ -246,7 +227,7 @@ export class EpisodePlayerController {
   update(next: EpisodePlayerInputs): void {
     const old = this.inputs;
     this.inputs = next;
-    if (!this.shown) return;
+    if (!this.isShown) return;
 
     // A preload that finished after the page was built is taken over.
     if (next.initialPlayer && next.initialPlayer !== old.initialPlayer && !this.player.isInitialized) {
@@ -316,7 +297,7 @@ export class EpisodePlayerController {
 
   teardown(): void {
     if (this.inputs.active) this._reportPosition(true);
-    this.shown = false;
+    this.dispose();
     this.cancelFrameWatch();
     if (this.watchTimer) clearInterval(this.watchTimer);
     this.watchTimer = null;
@@ -340,7 +321,7 @@ export class EpisodePlayerController {
     const { episodeId, resumeSeconds, grant, grantedAt, pendingGrant, token } = this.inputs;
     const player = this.player;
     // A newer episode or an adopted player makes this load moot; the follow-up load below takes over.
-    const superseded = () => !this.shown || this.inputs.episodeId !== episodeId || this.player !== player;
+    const superseded = () => !this.isShown || this.inputs.episodeId !== episodeId || this.player !== player;
     try {
       let reply: PlaybackGrant;
       let reused = false;
@@ -360,7 +341,7 @@ export class EpisodePlayerController {
       if (reply !== this.grantReply) {
         this.grantReply = reply;
         // The page moves on from its spinner to the loading cover (or the refusal) now.
-        this.rebuild();
+        this.notify();
       }
       if (!grantAllows(reply)) {
         this.error = null;
@@ -378,7 +359,7 @@ export class EpisodePlayerController {
       if (quality === 'auto') {
         // The start never waits for the rungs.
         void rungs.then((variants) => {
-          if (!this.shown || this.url !== u || this.inputs.episodeId !== episodeId) return;
+          if (!this.isShown || this.url !== u || this.inputs.episodeId !== episodeId) return;
           this.setRungs(variants);
         });
       } else {
@@ -409,7 +390,7 @@ export class EpisodePlayerController {
       this.earlyStart = null;
       if (!early) await player.setSpeed(this.inputs.speed);
       void subtitles.then((tracks) => {
-        if (!this.shown || this.url !== u || this.inputs.episodeId !== episodeId) return;
+        if (!this.isShown || this.url !== u || this.inputs.episodeId !== episodeId) return;
         this.subtitleTracks = tracks;
         if (this.inputs.active) this.inputs.onSubtitles?.(tracks.map((t) => t.lang));
         this._applySubtitles();
@@ -420,13 +401,13 @@ export class EpisodePlayerController {
       if (!superseded()) this.error = 'network';
     } finally {
       this.loading = false;
-      if (this.shown && (this.inputs.episodeId !== episodeId || this.player !== player)) {
+      if (this.isShown && (this.inputs.episodeId !== episodeId || this.player !== player)) {
         void this._load();
       } else if (this.qualityWaiting) {
         this.qualityWaiting = false;
         void this._applyQuality(this.inputs.quality);
       }
-      this.rebuild();
+      this.notify();
     }
   }
 
@@ -467,11 +448,11 @@ export class EpisodePlayerController {
       this.finished = false;
     }
     if (ended || !opts.alreadyPlaying) await this.player.play();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (ended) {
       // The replay sign goes, and the ticker's near-end call may come again.
       this.clearTickTimer();
-      this.rebuild();
+      this.notify();
     }
     if (this.started) {
       // Coming back to an episode already started: progress and its reports carry on, with no
@@ -549,7 +530,7 @@ export class EpisodePlayerController {
     this.clearReportTimer();
     this._report('complete', Math.floor(this.player.duration));
     this.inputs.onFinished();
-    this.rebuild();
+    this.notify();
   };
 
   private clearTickTimer(): void {
@@ -585,7 +566,7 @@ export class EpisodePlayerController {
       player.addListener(this._checkFinished);
       await player.setSpeed(this.inputs.speed);
       if (wasPlaying) await player.play();
-      this.rebuild();
+      this.notify();
     } catch {
       // The previous quality stays in effect.
     }
@@ -600,7 +581,7 @@ export class EpisodePlayerController {
    * position estimate below stands in, also only while active.
    */
   _startWatch(): void {
-    if (this.firstFrameSeen || !this.shown) return;
+    if (this.firstFrameSeen || !this.isShown) return;
     const controller = this.player.controller;
     if (!this.noFrameSignal && controller && this.player.isInitialized) {
       const active = this.inputs.active;
@@ -626,14 +607,14 @@ export class EpisodePlayerController {
 
   private onFramePainted(controller: unknown, armedActive: boolean): void {
     if (this.frameWatch?.controller === controller) this.frameWatch = null;
-    if (!this.shown || this.firstFrameSeen || this.player.controller !== controller) return;
+    if (!this.isShown || this.firstFrameSeen || this.player.controller !== controller) return;
     const wasPainted = this.framePainted;
     this.framePainted = true;
     if (armedActive && this.inputs.active) {
       this.markFirstFrame();
       return;
     }
-    if (!wasPainted) this.rebuild();
+    if (!wasPainted) this.notify();
   }
 
   private cancelFrameWatch(): void {
@@ -642,7 +623,7 @@ export class EpisodePlayerController {
   }
 
   _watchFirstFrame(): void {
-    if (!this.player.isInitialized || this.firstFrameSeen || !this.shown || !this.inputs.active) return;
+    if (!this.player.isInitialized || this.firstFrameSeen || !this.isShown || !this.inputs.active) return;
     if (!(this.player.position > FIRST_FRAME_POSITION_SECONDS)) return;
     this.markFirstFrame();
   }
@@ -654,7 +635,7 @@ export class EpisodePlayerController {
     this.firstFrameSeen = true;
     this.cancelFrameWatch();
     markEpisode('quilvo:episode-first-frame', this.inputs.episodeId);
-    this.rebuild();
+    this.notify();
     this.inputs.onFirstFrame?.();
   }
 
@@ -678,7 +659,7 @@ export class EpisodePlayerController {
       void this.player.pause();
       this._reportPosition();
     }
-    this.rebuild();
+    this.notify();
   }
 
   _seekDragStart(): void {
@@ -693,7 +674,7 @@ export class EpisodePlayerController {
     this.seekTier = 2;
     this.seekForward = true;
     this.hudVisible = true;
-    this.rebuild();
+    this.notify();
   }
 
   _seekDragUpdate(deltaX: number, screenWidth: number): void {
@@ -709,7 +690,7 @@ export class EpisodePlayerController {
     this.seekTier = point.tier;
     this.seekForward = point.fraction >= 0;
     this.hudVisible = true;
-    this.rebuild();
+    this.notify();
   }
 
   _seekDragEnd(): void {
@@ -721,10 +702,10 @@ export class EpisodePlayerController {
     if (this.hudTimer) clearTimeout(this.hudTimer);
     this.hudTimer = setTimeout(() => {
       this.hudTimer = null;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.hudVisible = false;
-      this.rebuild();
+      this.notify();
     }, HUD_LINGER_MS);
-    this.rebuild();
+    this.notify();
   }
 }

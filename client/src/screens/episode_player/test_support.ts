@@ -1,6 +1,6 @@
 import type { HlsVariant } from '../../media/hls';
 import { QuilvoPlayer } from '../../media/player';
-import { fakeEngines, type FakeEngineOptions } from '../../media/testing/fake_video_engine';
+import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
 import type { EpisodePlayerDeps, EpisodePlayerInputs } from './episode_player_controller';
 import type { PlaybackGrant } from './playback_grant';
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import { QuilvoPlayer } from '../../media/player';
-import { fakeEngines, type FakeEngineOptions } from '../../media/testing/fake_video_engine';
+import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
 import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
 import type { ForYouDeps } from './for_you_controller';
 

@@ -5,7 +5,9 @@ import { PagerController } from '../detail/pager_controller';
 import { clampPage } from '../detail/vertical_pager_types';
 import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
 import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
-import { dramaIdOfItem, episodeIdOfItem, feedPath, itemKey, itemLocked, itemsOfReply, resumeSecondsOf } from './feed_records';
+import { fetchFeedPage } from './feed_api';
+import { dramaIdOfItem, episodeIdOfItem, itemKey, itemLocked, resumeSecondsOf } from './feed_records';
+import { Store } from '../../core/store';
 
 /** What the screen needs of the API client (`QuilvoApi` fits). */
 export interface FeedApi {
@@ -30,7 +32,7 @@ function swallow(): void {}
  * early grant of the first item, preloading the next episode and handing it to its page. The
  * view renders from the fields and calls `setUp`, `attach` and `teardown`.
  */
-export class ForYouController {
+export class ForYouController extends Store {
   /** Pages this far from the current one hold a player; with the current page, three at most. */
   static readonly PLAYER_WINDOW = 1;
 
@@ -54,33 +56,15 @@ export class ForYouController {
   /** The player each slot made for itself (no preloaded one was there), by episode id. */
   private readonly slotPlayers = new Map<number, QuilvoPlayer>();
   private readonly deps: ForYouDeps;
-  private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(deps: ForYouDeps) {
+    // Silent until the tab is set up.
+    super(undefined, false);
     this.deps = deps;
   }
 
-  // ---- view binding ----
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   private get token(): string | null {
@@ -90,9 +74,9 @@ export class ForYouController {
   // ---- lifecycle ----
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     this.deps.afterFrame(() => {
-      if (this.shown) void this._loadMore();
+      if (this.isShown) void this._loadMore();
     });
   }
 
@@ -101,7 +85,7 @@ export class ForYouController {
   }
 
   teardown(): void {
-    this.shown = false;
+    this.dispose();
     this.pageController.dispose();
     for (const player of this.preloadedPlayers.values()) void player.release();
     this.preloadedPlayers.clear();
@@ -114,15 +98,15 @@ export class ForYouController {
     this.error = null;
     this.rebuild();
     try {
-      const reply = await this.deps.makeApi(this.token).getJson(feedPath(this.nextCursor));
+      const page = await fetchFeedPage(this.deps.makeApi(this.token), this.nextCursor);
       // Only items from earlier pages count as repeats: the server may list one twice on a page.
       const before = new Set(this.items.map(itemKey));
-      for (const item of itemsOfReply(reply)) {
+      for (const item of page.items) {
         if (!before.has(itemKey(item))) this.items.push(item);
       }
       if (before.size === 0 && this.items.length > 0) this._startInitialPlaybackAuth(this.items[0]);
-      this.nextCursor = typeof reply.next_cursor === 'string' ? reply.next_cursor : null;
-      this.hasMore = reply.has_more === true && this.nextCursor !== null && this.nextCursor !== '';
+      this.nextCursor = page.next_cursor;
+      this.hasMore = page.has_more;
       this.error = null;
     } catch (e) {
       this.error = 'network';
@@ -130,7 +114,7 @@ export class ForYouController {
       // begins a new chain, and what this one already showed is dropped as a repeat.
       if (e instanceof ApiException && e.status === 400 && this.nextCursor !== null) this.nextCursor = null;
     }
-    if (this.shown) {
+    if (this.isShown) {
       this.loading = false;
       this.rebuild();
     }
@@ -155,7 +139,7 @@ export class ForYouController {
     // The list the pager showed is gone; a new pager opens on the kept index once items arrive.
     this.pageController.dispose();
     await this._loadMore();
-    if (!this.shown) return;
+    if (!this.isShown) return;
     this.pageController = new PagerController(clampPage(this.currentIndex, this.items.length));
     this.rebuild();
   };
@@ -208,7 +192,7 @@ export class ForYouController {
 
   async _preloadNextEpisode(index: number): Promise<void> {
     if (index + 1 >= this.items.length && this.hasMore) await this._loadMore();
-    if (!this.shown || index + 1 >= this.items.length) return;
+    if (!this.isShown || index + 1 >= this.items.length) return;
     const item = this.items[index + 1];
     const episodeId = episodeIdOfItem(item);
     const dramaId = dramaIdOfItem(item);
@@ -223,7 +207,7 @@ export class ForYouController {
       if (url === '') return;
       player = this.deps.createPlayer();
       await player.load(url);
-      if (!this.shown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
+      if (!this.isShown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
         // Gone, or the page already plays a stream of its own: a second one would only hold memory.
         void player.release();
         return;

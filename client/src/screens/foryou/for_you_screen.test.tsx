@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { signedInSession } from '../detail/detail_test_support';
 import { chain, feedItem, feedWorld } from './feed_test_support';
 import { ForYouScreen } from './for_you_screen';

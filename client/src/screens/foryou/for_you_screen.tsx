@@ -1,10 +1,11 @@
-import React, { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import React, { useMemo } from 'react';
 import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { useMaybeSession } from '../../core/session_scope';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { QuilvoPlayer } from '../../media/player';
 import { VerticalPager } from '../detail/vertical_pager';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
@@ -45,15 +46,11 @@ const PULL_TO_REFRESH_PX = 90;
 /** The For You tab: a full-screen vertical feed of episodes. */
 export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, commentDeps }: ForYouScreenProps) {
   const session = useMaybeSession();
-  const ref = useRef<ForYouController | null>(null);
-  if (ref.current === null) ref.current = new ForYouController({ ...defaultDeps(), ...deps });
-  const c = ref.current;
-  c.attach(session);
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  useEffect(() => {
-    c.setUp();
-    return () => c.teardown();
-  }, [c]);
+  const c = useController(
+    () => new ForYouController({ ...defaultDeps(), ...deps }),
+    { attach: (c) => c.attach(session), start: (c) => c.setUp(), stop: (c) => c.teardown() },
+    [session],
+  );
 
   // Pull down on the first page: the pager cannot scroll further up, so the pull is ours.
   const pull = useMemo(

@@ -11,7 +11,7 @@ import {
   MEMBER_GRADIENT,
   rankColour,
 } from './floor_layout';
-import { dramas } from './testing/catalogue_fixture';
+import { dramas } from '../../../test/support/catalogue_fixtures';
 
 function ids(n: number): number[] {
   return Array.from({ length: n }, (_, i) => i + 1);

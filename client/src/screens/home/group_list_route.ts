@@ -1,12 +1,7 @@
 import { useCallback } from 'react';
 import type { JsonObject } from '../../core/api';
-import { usePageOpener } from '../../app/page_opener';
+import { usePageOpener } from '../../core/navigation/page_opener';
 
-/** What the pushed group page is given: the group record and the key of its opener. */
-export interface GroupListParams {
-  group: JsonObject;
-  opener: number;
-}
 
 // Route params stay plain data (the stack may keep or show them); the home page's
 // open-drama action waits here under a key until the pushed page uses it.

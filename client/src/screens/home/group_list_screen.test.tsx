@@ -1,16 +1,17 @@
 import React from 'react';
 import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { PageOpenerContext } from '../../app/page_opener';
+import { PageOpenerContext } from '../../core/navigation/page_opener';
 import { PageStack } from '../../app/page_stack';
+import { pageTable } from '../../app/routes';
 import { appPages } from '../../app/page_stack_control';
 import { appBackStack } from '../../core/platform/back_stack';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { GroupListScreen } from './group_list_screen';
 import { HomeScreen } from './home_screen';
-import { catalogue, dramas } from './testing/catalogue_fixture';
+import { catalogue, dramas } from '../../../test/support/catalogue_fixtures';
 
 let server: TestServer;
 
@@ -41,7 +42,7 @@ async function app(openDrama: (id: number) => void = () => {}) {
   const Shell = () => <HomeScreen lang="zh" openDrama={openDrama} />;
   renderWithProviders(
     <PageOpenerContext.Provider value={appPages.shellOpener}>
-      <PageStack base={Shell} />
+      <PageStack base={Shell} table={pageTable} />
     </PageOpenerContext.Provider>,
   );
   await screen.findByTestId('discover-body');

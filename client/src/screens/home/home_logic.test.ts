@@ -9,7 +9,7 @@ import {
   type HomeState,
 } from './home_logic';
 import { homeConfigPath } from './home_api';
-import { catalogue, drama } from './testing/catalogue_fixture';
+import { catalogue, drama } from '../../../test/support/catalogue_fixtures';
 
 function loaded(patch: Partial<HomeState> = {}): HomeState {
   const state = initialHomeState();

@@ -3,7 +3,7 @@ import { QuilvoApi } from '../../core/api';
 import { resetApi, useApi, type ApiHarness } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { HomeModel } from './home_model';
-import { catalogue } from './testing/catalogue_fixture';
+import { catalogue } from '../../../test/support/catalogue_fixtures';
 
 let server: TestServer;
 let harness: ApiHarness;

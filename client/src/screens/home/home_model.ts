@@ -1,19 +1,20 @@
 import { fetchHomeReplies, homePaths, type JsonGetter } from './home_api';
 import { applyHomeReplies, initialHomeState, type HomeReplies, type HomeState } from './home_logic';
+import { Store } from '../../core/store';
 
 /** The home page's loading and tab choice, apart from any view. */
-export class HomeModel {
+export class HomeModel extends Store {
   readonly state: HomeState = initialHomeState();
-  private shown = true;
   private readonly warm: boolean;
 
   /** `cached`: the replies already read from the cache, drawn at once instead of the skeleton. */
   constructor(
     private readonly api: JsonGetter,
     private readonly lang: () => string,
-    private readonly rebuild: () => void,
+    onChange?: () => void,
     cached: HomeReplies | null = null,
   ) {
+    super(onChange);
     this.warm = cached !== null && this.applyCached(cached);
   }
 
@@ -54,7 +55,7 @@ export class HomeModel {
     } catch {
       // Offline or an unreadable reply: what is drawn stays.
     }
-    if (this.shown) this.rebuild();
+    this.notify();
   };
 
   /** The first load and the retry view. */
@@ -62,7 +63,7 @@ export class HomeModel {
     const state = this.state;
     state.loading = true;
     state.error = null;
-    this.rebuild();
+    this.notify();
     try {
       applyHomeReplies(state, await fetchHomeReplies(this.api, this.lang()));
     } catch {
@@ -70,15 +71,11 @@ export class HomeModel {
       state.error = 'network';
     }
     state.loading = false;
-    if (this.shown) this.rebuild();
+    this.notify();
   };
 
   selectTab = (index: number): void => {
     this.state.selectedTab = index;
-    this.rebuild();
+    this.notify();
   };
-
-  dispose(): void {
-    this.shown = false;
-  }
 }

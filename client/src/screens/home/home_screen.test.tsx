@@ -2,12 +2,12 @@ import React, { useState } from 'react';
 import { Pressable } from 'react-native';
 import type http from 'node:http';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi, type ApiHarness } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { HomeScreen } from './home_screen';
 import { homeWarmStart } from './home_warm_start';
-import { catalogue } from './testing/catalogue_fixture';
+import { catalogue } from '../../../test/support/catalogue_fixtures';
 
 let server: TestServer;
 let harness: ApiHarness;

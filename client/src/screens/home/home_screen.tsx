@@ -1,9 +1,10 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { DiscoverBody } from './discover_body';
 import { useOpenGroup } from './group_list_route';
 import { GroupTabBody } from './group_tab_body';
@@ -21,17 +22,14 @@ export interface HomeScreenProps {
 
 /** The Home tab: tabs over a discover page of banners and floors, or one group's grid. */
 export function HomeScreen({ lang, openDrama }: HomeScreenProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const langRef = useRef(lang);
   langRef.current = lang;
   // The home requests go without a token, so any visitor shares the cached replies.
-  const [model] = useState(() => new HomeModel(new QuilvoApi(null), () => langRef.current, rebuild, homeWarmStart.take(lang)));
+  const model = useController(() => new HomeModel(new QuilvoApi(null), () => langRef.current, undefined, homeWarmStart.take(lang)), {
+    start: (m) => void m.start(),
+  });
   const openGroup = useOpenGroup(openDrama);
 
-  useEffect(() => {
-    void model.start();
-    return () => model.dispose();
-  }, [model]);
 
   const copy = new Copy(lang);
   const state = model.state;

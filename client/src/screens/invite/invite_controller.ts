@@ -4,6 +4,7 @@ import { errorText, leadErrorText } from '../../core/error_copy';
 import { inviteLink, inviteShareText } from '../share_poster/poster_link';
 import { bindCode, fetchInvitePage, requestWithdrawal } from './invite_api';
 import { centsOf, inputCents, installDeviceId, rewardText, yuan } from './invite_logic';
+import { Store } from '../../core/store';
 
 export interface InviteDeps {
   api: () => QuilvoApi;
@@ -17,8 +18,8 @@ export interface InviteDeps {
   lang?: () => string;
 }
 
-/** The referral page's state object; `onChange` rebuilds the page. */
-export class InviteController {
+/** The referral page's state object; its notices rebuild the page. */
+export class InviteController extends Store {
   invite: JsonObject | null = null;
   records: JsonObject | null = null;
   commissions: JsonObject | null = null;
@@ -29,19 +30,12 @@ export class InviteController {
   bindText = '';
   amountText = '';
   accountText = '';
-  private shown = true;
 
   constructor(
     private readonly deps: InviteDeps,
-    private readonly onChange: () => void,
-  ) {}
-
-  dispose(): void {
-    this.shown = false;
-  }
-
-  private rebuild(): void {
-    if (this.shown) this.onChange();
+    onChange?: () => void,
+  ) {
+    super(onChange);
   }
 
   private lang(): string {
@@ -61,15 +55,15 @@ export class InviteController {
 
   setField(field: 'bindText' | 'amountText' | 'accountText', value: string): void {
     this[field] = value;
-    this.rebuild();
+    this.notify();
   }
 
   async load(): Promise<void> {
     this.error = null;
-    this.rebuild();
+    this.notify();
     try {
       const { invite, records, commissions, withdrawals } = await fetchInvitePage(this.deps.api());
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.invite = invite;
       this.records = records;
       this.commissions = commissions;
@@ -77,11 +71,11 @@ export class InviteController {
       this.loading = false;
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.error = errorText(e, this.lang());
       this.loading = false;
     }
-    this.rebuild();
+    this.notify();
   }
 
   async bind(): Promise<void> {
@@ -91,11 +85,11 @@ export class InviteController {
       return;
     }
     this.busy = true;
-    this.rebuild();
+    this.notify();
     try {
       const deviceId = await installDeviceId(this.deps.prefs, this.deps.uuid);
       const reply = await bindCode(this.deps.api(), code, deviceId);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       const reward = rewardText(reply.invitee_reward);
       this.deps.toast(
         reply.reward_suppressed === true
@@ -105,11 +99,11 @@ export class InviteController {
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(leadErrorText('绑定失败：', e, this.lang()));
+      if (this.isShown) this.deps.toast(leadErrorText('绑定失败：', e, this.lang()));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }
@@ -127,20 +121,20 @@ export class InviteController {
       return;
     }
     this.busy = true;
-    this.rebuild();
+    this.notify();
     try {
       const reply = await requestWithdrawal(this.deps.api(), amount, account);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.deps.toast(`提现申请已提交，预计到账 ¥${yuan(centsOf(reply.net_cents))}`);
       this.amountText = '';
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(leadErrorText('提现失败：', e, this.lang()));
+      if (this.isShown) this.deps.toast(leadErrorText('提现失败：', e, this.lang()));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }
@@ -149,7 +143,7 @@ export class InviteController {
     const code = this.code;
     if (!code) return;
     await this.deps.copyText(code);
-    if (this.shown) this.deps.toast(`邀请码已复制：${code}`);
+    if (this.isShown) this.deps.toast(`邀请码已复制：${code}`);
   }
 
   async share(): Promise<void> {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { JsonObject, QuilvoApi } from '../../core/api';
 import { anyJson, anyJsonObject, fcAssert, plainObject } from '../../../test/support/json_arbitraries';
-import { memoryPrefs } from '../me/me_test_support';
+import { memoryPrefs } from '../../../test/support/me_fixtures';
 import { InviteController } from './invite_controller';
 import { centsOf, yuan } from './invite_logic';
 

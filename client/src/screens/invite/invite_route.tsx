@@ -1,6 +1,6 @@
 import React, { useCallback } from 'react';
-import { usePageOpener } from '../../app/page_opener';
-import type { PageProps } from '../../app/routes';
+import { usePageOpener } from '../../core/navigation/page_opener';
+import type { PageProps } from '../../core/navigation/route_params';
 import { useSession } from '../../core/session_scope';
 import { openLottery } from '../lottery_screen/lottery_route';
 import { InviteScreen } from './invite_screen';

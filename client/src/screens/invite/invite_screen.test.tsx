@@ -3,7 +3,7 @@ import type http from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Session } from '../../core/session';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { INSTALL_ID_KEY } from './invite_logic';

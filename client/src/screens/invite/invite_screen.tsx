@@ -1,7 +1,7 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLanguage } from '../../app/language';
+import { useLanguage } from '../../core/language';
 import type { JsonObject } from '../../core/api';
 import { copyText } from '../../core/platform/clipboard';
 import { preferences } from '../../core/platform/preferences';
@@ -10,6 +10,7 @@ import { uuidV4 } from '../../core/platform/uuid';
 import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
 import { BackIcon } from '../../core/ui/icons';
+import { useController } from '../../core/use_controller';
 import { RedBackdrop } from '../lottery_screen/red_backdrop';
 import { SharePosterSheet } from '../share_poster/share_poster_sheet';
 import { InviteController } from './invite_controller';
@@ -81,25 +82,16 @@ function Stat({ value, label, testID }: { value: string; label: string; testID: 
 /** The referral page: own code and sharing, figures, bind, lists and the withdrawal form. */
 export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps) {
   const insets = useSafeAreaInsets();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [posterOpen, setPosterOpen] = useState(false);
   const sessionRef = useRef(session);
   sessionRef.current = session;
   const viewerLang = useLanguage().lang;
   const langRef = useRef(viewerLang);
   langRef.current = viewerLang;
-  const ref = useRef<InviteController | null>(null);
-  if (!ref.current) {
-    ref.current = new InviteController(
-      { api: () => sessionRef.current.api, prefs: preferences, toast, uuid: uuidV4, copyText, shareText, lang: () => langRef.current },
-      rebuild,
-    );
-  }
-  const ctrl = ref.current;
-  useEffect(() => {
-    void ctrl.load();
-    return () => ctrl.dispose();
-  }, [ctrl]);
+  const ctrl = useController(
+    () => new InviteController({ api: () => sessionRef.current.api, prefs: preferences, toast, uuid: uuidV4, copyText, shareText, lang: () => langRef.current }),
+    { start: (c) => void c.load() },
+  );
 
   const invite = ctrl.invite;
   const code = ctrl.code;

@@ -19,6 +19,7 @@ import {
   verifyError,
   type Busy,
 } from './login_logic';
+import { Store } from '../../core/store';
 
 export interface LoginFlowDeps {
   session: Session;
@@ -29,7 +30,7 @@ export interface LoginFlowDeps {
 }
 
 /** The login sheet's state and actions; the view rebuilds on every change. */
-export class LoginFlow {
+export class LoginFlow extends Store {
   email: string;
   password = '';
   code = '';
@@ -41,13 +42,12 @@ export class LoginFlow {
   lang: string;
 
   private timer: ReturnType<typeof setInterval> | null = null;
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly deps: LoginFlowDeps,
     lang: string,
   ) {
+    super();
     this.lang = lang;
     this.email = fieldFromDraft(deps.session.draftEmail, deps.mailDomainSuffix);
   }
@@ -57,9 +57,9 @@ export class LoginFlow {
 
   async loadReturning(): Promise<void> {
     const before = await this.deps.session.signedInBefore();
-    if (!this.shown || before === this.returning) return;
+    if (!this.isShown || before === this.returning) return;
     this.returning = before;
-    this.changed();
+    this.notify();
   }
 
   get copy(): Copy {
@@ -86,22 +86,6 @@ export class LoginFlow {
     return this.busy === '' && this.codeSent;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private changed(): void {
-    if (!this.shown) return;
-    for (const l of [...this.listeners]) l();
-  }
-
   private api(): QuilvoApi {
     return this.deps.api ? this.deps.api() : new QuilvoApi(null);
   }
@@ -109,9 +93,9 @@ export class LoginFlow {
   async loadProviders(): Promise<void> {
     try {
       const reply = await fetchProviders(this.api());
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.providers = reply;
-      this.changed();
+      this.notify();
     } catch {
       // Without providers: no Google button, e-mail stays allowed.
     }
@@ -128,18 +112,18 @@ export class LoginFlow {
       this.stopTimer();
       this.error = null;
     }
-    this.changed();
+    this.notify();
   }
 
   setPassword(text: string): void {
     this.password = text;
-    this.changed();
+    this.notify();
   }
 
   setCode(text: string): void {
     // Pasted codes often carry blanks around them; those do not count against the six.
     this.code = Array.from(text.trim()).slice(0, CODE_LENGTH).join('');
-    this.changed();
+    this.notify();
   }
 
   async sendCode(): Promise<void> {
@@ -147,16 +131,16 @@ export class LoginFlow {
     const address = this.address;
     if (!isValidEmail(address)) {
       this.error = this.copy.t('err_email_invalid');
-      this.changed();
+      this.notify();
       return;
     }
     this.busy = 'sending';
     this.error = null;
-    this.changed();
+    this.notify();
     try {
       await sendSignInCode(this.api(), address);
       void this.deps.session.saveLoginDraft(address, 'code');
-      if (!this.shown) return;
+      if (!this.isShown) return;
       // A bare name shows as it was sent; a whole address stays as the viewer typed it.
       this.email = isWholeAddress(this.email) ? this.email.trim() : localPart(address, this.deps.mailDomainSuffix);
       this.code = '';
@@ -167,9 +151,9 @@ export class LoginFlow {
       if (!(e instanceof ApiException)) throw e;
       this.error = messageFor(e, this.copy);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = '';
-        this.changed();
+        this.notify();
       }
     }
   }
@@ -178,14 +162,14 @@ export class LoginFlow {
     const failure = verifyError(this.address, this.password, this.code, this.copy);
     if (failure !== null) {
       this.error = failure;
-      this.changed();
+      this.notify();
       return;
     }
     // The keyboard's done key calls this whatever the button shows; never run twice at once.
     if (this.busy !== '') return;
     this.busy = 'verifying';
     this.error = null;
-    this.changed();
+    this.notify();
     try {
       const reply = await signInWithCode(this.api(), this.address, this.code.trim(), this.password);
       await this.finish(reply);
@@ -193,9 +177,9 @@ export class LoginFlow {
       if (!(e instanceof ApiException)) throw e;
       this.error = messageFor(e, this.copy);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = '';
-        this.changed();
+        this.notify();
       }
     }
   }
@@ -205,7 +189,7 @@ export class LoginFlow {
     if (clientId === null || this.busy !== '') return;
     this.busy = 'google';
     this.error = null;
-    this.changed();
+    this.notify();
     try {
       const idToken = await this.deps.googleIdToken(clientId);
       if (idToken === null) return;
@@ -220,9 +204,9 @@ export class LoginFlow {
         this.error = this.copy.t('err_google');
       }
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = '';
-        this.changed();
+        this.notify();
       }
     }
   }
@@ -237,11 +221,11 @@ export class LoginFlow {
   private startTimer(): void {
     this.stopTimer();
     this.timer = setInterval(() => {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       const next = nextCountdown(this.countdown);
       this.countdown = next.countdown;
       if (next.stop) this.stopTimer();
-      this.changed();
+      this.notify();
     }, 1000);
   }
 
@@ -252,8 +236,7 @@ export class LoginFlow {
 
   /** The sheet went away: stop the timer and ignore replies still on their way. */
   dispose(): void {
-    this.shown = false;
+    super.dispose();
     this.stopTimer();
-    this.listeners.clear();
   }
 }

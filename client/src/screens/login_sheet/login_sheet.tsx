@@ -1,10 +1,12 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { GoogleAuth } from '../../auth/google';
 import { settings } from '../../core/config';
+import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { LoginFlow } from './login_flow';
 import { _mask, isWholeAddress, mainButtonLabel, sendButtonLabel } from './login_logic';
 
@@ -16,7 +18,7 @@ export interface LoginSheetProps {
 }
 
 export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
-  const [flow] = useState(
+  const flow = useController(
     () =>
       new LoginFlow(
         {
@@ -26,21 +28,17 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
         },
         lang,
       ),
+    {
+      attach: (f) => (f.lang = lang),
+      start: (f) => {
+        void f.loadProviders();
+        void f.loadReturning();
+      },
+    },
+    [lang],
   );
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  flow.lang = lang;
 
-  useEffect(() => {
-    const off = flow.subscribe(rebuild);
-    void flow.loadProviders();
-    void flow.loadReturning();
-    return () => {
-      off();
-      flow.dispose();
-    };
-  }, [flow]);
-
-  const copy = flow.copy;
+  const copy = new Copy(lang);
   const suffix = settings().mailDomainSuffix;
 
   return (

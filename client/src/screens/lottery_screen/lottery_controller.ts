@@ -3,6 +3,7 @@ import { errorText, leadErrorText } from '../../core/error_copy';
 import { drawPrize, fetchLottery, type DrawUse } from './lottery_api';
 import { readLottery, segmentOf, spinEndAngle, spinStartAngle } from './lottery_logic';
 import type { SpinAnimator } from './spin_animator';
+import { Store } from '../../core/store';
 
 export interface LotteryDeps {
   api: () => QuilvoApi;
@@ -14,19 +15,20 @@ export interface LotteryDeps {
   lang?: () => string;
 }
 
-/** The lottery page's state object; `onChange` rebuilds the page, `onAngle` only the wheel. */
-export class LotteryController {
+/** The lottery page's state object; its notices rebuild the page, `onAngle` only the wheel. */
+export class LotteryController extends Store {
   data: JsonObject | null = null;
   loading = true;
   spinning = false;
   angle = 0;
-  private shown = true;
   private angleListener: ((angle: number) => void) | null = null;
 
   constructor(
     private readonly deps: LotteryDeps,
-    private readonly onChange: () => void,
-  ) {}
+    onChange?: () => void,
+  ) {
+    super(onChange);
+  }
 
   /** The wheel's own rebuild during a spin; the rest of the page is left alone. */
   setAngleListener(listener: ((angle: number) => void) | null): void {
@@ -45,26 +47,18 @@ export class LotteryController {
     return readLottery(this.data).prizes;
   }
 
-  dispose(): void {
-    this.shown = false;
-  }
-
-  private rebuild(): void {
-    if (this.shown) this.onChange();
-  }
-
   async load(): Promise<void> {
     try {
       const reply = await fetchLottery(this.deps.api());
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.data = reply;
       this.loading = false;
-      this.rebuild();
+      this.notify();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.loading = false;
-      this.rebuild();
+      this.notify();
       this.deps.toast(errorText(e, this.lang()));
     }
   }
@@ -77,7 +71,7 @@ export class LotteryController {
       return;
     }
     this.spinning = true;
-    this.rebuild();
+    this.notify();
     try {
       const { prize } = await drawPrize(this.deps.api(), use);
       const k = segmentOf(prizes, prize);
@@ -85,11 +79,11 @@ export class LotteryController {
       const to = spinEndAngle(k, prizes.length);
       this.angle = from;
       await this.deps.spin(from, to, (angle) => {
-        if (!this.shown) return;
+        if (!this.isShown) return;
         this.angle = angle;
         this.onAngle(angle);
       });
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.angle = to;
       this.onAngle(to);
       // The draw's verdict travels with the prize: the dialog announces what was won.
@@ -97,11 +91,11 @@ export class LotteryController {
       await this.load();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(leadErrorText('抽奖失败：', e, this.lang()));
+      if (this.isShown) this.deps.toast(leadErrorText('抽奖失败：', e, this.lang()));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.spinning = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }

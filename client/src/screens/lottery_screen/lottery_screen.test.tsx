@@ -2,7 +2,7 @@ import React from 'react';
 import type http from 'node:http';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Session } from '../../core/session';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { LotteryScreen } from './lottery_screen';

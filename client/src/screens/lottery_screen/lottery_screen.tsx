@@ -1,9 +1,10 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useLanguage } from '../../app/language';
+import { useLanguage } from '../../core/language';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
+import { useController } from '../../core/use_controller';
 import { toast } from '../../core/toast';
 import { BackIcon } from '../../core/ui/icons';
 import { colors } from '../../core/ui/theme';
@@ -67,7 +68,6 @@ function ResultDialog({ prize, onClose }: { prize: JsonObject | null; onClose: (
 
 export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
   const insets = useSafeAreaInsets();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [result, setResult] = useState<JsonObject | null>(null);
   const sessionRef = useRef(session);
   sessionRef.current = session;
@@ -76,21 +76,12 @@ export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
   langRef.current = viewerLang;
   const reducedMotion = useRef(false);
   reducedMotion.current = useReducedMotion();
-  const ref = useRef<LotteryController | null>(null);
-  if (!ref.current) {
-    // The setting is read at each spin: it may arrive, or change, after the page opened.
-    const spinFrames: SpinAnimator = (from, to, onTick) => frameSpin(undefined, spinDuration(reducedMotion.current))(from, to, onTick);
-    ref.current = new LotteryController(
-      { api: () => sessionRef.current.api, toast, spin: spin ?? spinFrames, showResult: (prize) => setResult(prize), lang: () => langRef.current },
-      rebuild,
-    );
-  }
-  const ctrl = ref.current;
-
-  useEffect(() => {
-    void ctrl.load();
-    return () => ctrl.dispose();
-  }, [ctrl]);
+  // The setting is read at each spin: it may arrive, or change, after the page opened.
+  const spinFrames: SpinAnimator = (from, to, onTick) => frameSpin(undefined, spinDuration(reducedMotion.current))(from, to, onTick);
+  const ctrl = useController(
+    () => new LotteryController({ api: () => sessionRef.current.api, toast, spin: spin ?? spinFrames, showResult: (prize) => setResult(prize), lang: () => langRef.current }),
+    { start: (c) => void c.load() },
+  );
 
   const view = readLottery(ctrl.data);
   // One list object per reply, so the wheel is painted again only when a new list arrives.

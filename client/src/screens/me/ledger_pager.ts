@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import { objects } from './me_records';
+import { Store } from '../../core/store';
 
 export const LEDGER_PAGE_SIZE = 50;
 /** Load the next page when less than this much of the list is left below the visible part. */
@@ -14,30 +15,27 @@ export function ledgerPath(offset: number, untilId: number | null): string {
  * The coin ledger's paging. The first reply's `until_id` is sent back with every later page, so
  * entries that arrive while the sheet is open do not shift the pages being read.
  */
-export class LedgerPager {
+export class LedgerPager extends Store {
   entries: JsonObject[] = [];
   nextOffset = 0;
   loading = true;
   hasMore = true;
   error = false;
   private untilId: number | null = null;
-  private alive = true;
   private started = false;
 
   constructor(
     private readonly fetchPage: (path: string) => Promise<JsonObject>,
-    private readonly onChange: () => void,
-  ) {}
+    onChange?: () => void,
+  ) {
+    super(onChange);
+  }
 
   /** The sheet opened: the first page. */
   start(): void {
     if (this.started) return;
     this.started = true;
     void this.request();
-  }
-
-  dispose(): void {
-    this.alive = false;
   }
 
   /** Retries start regardless; other loads only when none is in flight and more exist. */
@@ -58,18 +56,18 @@ export class LedgerPager {
   private async request(): Promise<void> {
     this.loading = true;
     this.error = false;
-    this.onChange();
+    this.notify();
     let reply: JsonObject;
     try {
       reply = await this.fetchPage(ledgerPath(this.nextOffset, this.untilId));
     } catch {
-      if (!this.alive) return;
+      if (!this.isShown) return;
       this.loading = false;
       this.error = true;
-      this.onChange();
+      this.notify();
       return;
     }
-    if (!this.alive) return;
+    if (!this.isShown) return;
     const items = objects(reply.items);
     this.entries = [...this.entries, ...items];
     // Only whole numbers go back into the next request's address.
@@ -78,6 +76,6 @@ export class LedgerPager {
     if (Number.isSafeInteger(reply.until_id) && this.untilId === null) this.untilId = reply.until_id as number;
     this.hasMore = reply.has_more === true;
     this.loading = false;
-    this.onChange();
+    this.notify();
   }
 }

@@ -1,8 +1,9 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
+import { useController } from '../../core/use_controller';
 import { colors, font, spacing } from '../../core/ui/theme';
 import { LedgerPager } from './ledger_pager';
 import { GLYPHS, MeGlyph } from './me_glyph';
@@ -12,12 +13,7 @@ import { keyText, ledgerAmountText, ledgerKindText } from './me_records';
 
 export function LedgerSheet({ session, lang, onClose }: { session: Session; lang: string; onClose: () => void }) {
   const copy = new Copy(lang);
-  const [, bump] = useReducer((x: number) => x + 1, 0);
-  const [pager] = useState(() => new LedgerPager((path) => session.api.getJson(path), bump));
-  useEffect(() => {
-    pager.start();
-    return () => pager.dispose();
-  }, [pager]);
+  const pager = useController(() => new LedgerPager((path) => session.api.getJson(path)), { start: (p) => p.start() });
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;

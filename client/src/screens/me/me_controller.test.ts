@@ -5,7 +5,7 @@ import { checkinKey } from './checkin_record';
 /** The check-in record of PROFILE's account. */
 const CHECKIN_KEY = checkinKey('1');
 import { MeController, type MeEnv } from './me_controller';
-import { meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
+import { meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from '../../../test/support/me_fixtures';
 
 let server: TestServer;
 let state: MeServerState;

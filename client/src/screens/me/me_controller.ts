@@ -6,6 +6,7 @@ import type { Session } from '../../core/session';
 import { checkedInOn, checkinAccountOf, localDay, recordCheckin } from './checkin_record';
 import { CHECKIN_PATH, MESSAGES_PATH, PASSWORD_SET_PATH, TAB_PATHS } from './me_api';
 import { likedDramasOf, objects, obj, int, type TabName } from './me_records';
+import { Store } from '../../core/store';
 
 export type LoadState = 'idle' | 'loading' | 'ready' | 'error';
 export type SheetName = 'orders' | 'edit' | 'ledger' | 'messages' | 'settings' | 'premium';
@@ -27,7 +28,7 @@ export interface MeEnv {
  * as long as one visit to the tab; the view calls `build` on every render and `dispose` when it
  * goes away.
  */
-export class MeController {
+export class MeController extends Store {
   currentTab: TabName = 'history';
   tabStates: Record<TabName, LoadState> = { history: 'idle', favorites: 'idle', likes: 'idle' };
   historyItems: JsonObject[] | null = null;
@@ -39,7 +40,6 @@ export class MeController {
   /** A check-in request is on its way: the card takes no second tap. */
   checkinBusy = false;
 
-  private alive = true;
   /** Bumped on sign-out: loads started before it store nothing. */
   private generation = 0;
   private signedInAtLastBuild = false;
@@ -52,11 +52,13 @@ export class MeController {
   constructor(
     private readonly session: Session,
     private readonly env: MeEnv,
-    private readonly rebuild: () => void,
+    onChange?: () => void,
     /** Scrolls the tab section into view (after the next frame). */
     private readonly revealTabs: () => void = () => {},
     private lang: string = 'zh',
-  ) {}
+  ) {
+    super(onChange);
+  }
 
   get copy(): Copy {
     return new Copy(this.lang);
@@ -79,18 +81,14 @@ export class MeController {
         if (!(e instanceof ApiException)) throw e;
       }
     }
-    if (!this.alive || this.checkinAccount !== account) return;
+    if (!this.isShown || this.checkinAccount !== account) return;
     this.checkedInToday = checked;
-    this.rebuild();
+    this.notify();
   }
 
   /** The view is mounted (again): completions may update it. */
   attach(): void {
-    this.alive = true;
-  }
-
-  dispose(): void {
-    this.alive = false;
+    this.show();
   }
 
   /** Runs on every render: starts what is due for the session as it is now. */
@@ -137,7 +135,7 @@ export class MeController {
    * drawn stays until the new replies are in.
    */
   revisit(): void {
-    if (!this.alive || this.session.restoring || !this.session.signedIn) return;
+    if (!this.isShown || this.session.restoring || !this.session.signedIn) return;
     for (const tab of Object.keys(this.tabStates) as TabName[]) {
       if (this.tabStates[tab] === 'ready') this.loadTab(tab, true);
     }
@@ -150,17 +148,17 @@ export class MeController {
     if (!quiet) this.tabStates[tab] = 'loading';
     this.session.api.getJson(TAB_PATHS[tab]).then(
       (reply) => {
-        if (!this.alive || generation !== this.generation) return;
+        if (!this.isShown || generation !== this.generation) return;
         if (tab === 'history') this.historyItems = objects(reply.items);
         else if (tab === 'favorites') this.favoritesReply = reply;
         else this.likedDramas = likedDramasOf(reply);
         this.tabStates[tab] = 'ready';
-        this.rebuild();
+        this.notify();
       },
       () => {
-        if (!this.alive || generation !== this.generation || quiet) return;
+        if (!this.isShown || generation !== this.generation || quiet) return;
         this.tabStates[tab] = 'error';
-        this.rebuild();
+        this.notify();
       },
     );
   }
@@ -169,7 +167,7 @@ export class MeController {
   retryTab(tab: TabName): void {
     if (this.tabStates[tab] === 'error') {
       this.loadTab(tab);
-      this.rebuild();
+      this.notify();
     }
   }
 
@@ -180,9 +178,9 @@ export class MeController {
     this.session.api.getJson(MESSAGES_PATH).then(
       (reply) => {
         this.unreadInFlight = false;
-        if (!this.alive || generation !== this.generation) return;
+        if (!this.isShown || generation !== this.generation) return;
         this.unreadCount = int(reply.unread);
-        this.rebuild();
+        this.notify();
       },
       () => {
         this.unreadInFlight = false;
@@ -192,10 +190,10 @@ export class MeController {
 
   openTab(tab: TabName): void {
     this.session.requireAuth(() => {
-      if (!this.alive) return;
+      if (!this.isShown) return;
       this.currentTab = tab;
       if (this.tabStates[tab] === 'idle') this.loadTab(tab);
-      this.rebuild();
+      this.notify();
       this.revealTabs();
     });
   }
@@ -203,30 +201,30 @@ export class MeController {
   /** A control that needs an account: runs now, or after the login sheet signs someone in. */
   guarded(action: () => void): void {
     this.session.requireAuth(() => {
-      if (this.alive) action();
+      if (this.isShown) action();
     });
   }
 
   showSheet(name: SheetName): void {
     this.openSheet = name;
-    this.rebuild();
+    this.notify();
   }
 
   closeSheet = (): void => {
     this.openSheet = null;
-    this.rebuild();
+    this.notify();
   };
 
   /** The messages sheet marked everything read. */
   messagesRead = (): void => {
     this.unreadCount = 0;
     this.unreadDue = true;
-    this.rebuild();
+    this.notify();
   };
 
   async switchAccount(): Promise<void> {
     await this.session.logout();
-    if (this.alive) this.rebuild();
+    if (this.isShown) this.notify();
     this.session.requireAuth(() => {});
   }
 
@@ -239,23 +237,23 @@ export class MeController {
     }
     const account = checkinAccountOf(this.session.profile);
     this.checkinBusy = true;
-    this.rebuild();
+    this.notify();
     try {
       const reply = await this.session.api.postJson(CHECKIN_PATH, {});
       await recordCheckin(this.env.prefs, account, localDay(this.env.now()));
-      if (!this.alive) return;
+      if (!this.isShown) return;
       if (account !== checkinAccountOf(this.session.profile)) return;
       this.checkedInToday = true;
-      this.rebuild();
+      this.notify();
       if (reply.replayed === true) this.env.toast(copy.t('me_checkin_already'));
       else this.env.toast(copy.t('me_checkin_ok', { amount: typeof reply.amount === 'number' ? reply.amount : 0 }));
       void this.session.refresh();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.alive) this.env.toast(copy.t('me_checkin_fail'));
+      if (this.isShown) this.env.toast(copy.t('me_checkin_fail'));
     } finally {
       this.checkinBusy = false;
-      if (this.alive) this.rebuild();
+      if (this.isShown) this.notify();
     }
   }
 
@@ -268,11 +266,11 @@ export class MeController {
       const profile = { ...(obj(this.session.profile) ?? {}) };
       profile.avatar_url = reply.avatar_url ?? null;
       this.session.setProfile(profile);
-      if (!this.alive) return;
-      this.rebuild();
+      if (!this.isShown) return;
+      this.notify();
       this.env.toast('头像已更新');
     } catch (e) {
-      if (this.alive) this.env.toast(this.failureText('头像上传失败：', e));
+      if (this.isShown) this.env.toast(this.failureText('头像上传失败：', e));
     }
   }
 
@@ -282,12 +280,12 @@ export class MeController {
       const body: JsonObject = { password };
       if (currentPassword !== null) body.current_password = currentPassword;
       await this.session.api.postJson(PASSWORD_SET_PATH, body);
-      if (this.alive) this.env.toast('密码已设置');
+      if (this.isShown) this.env.toast('密码已设置');
       // has_password changes: the next form asks for the current password.
       void this.session.refresh();
       return true;
     } catch (e) {
-      if (this.alive) this.env.toast(this.failureText('设置失败：', e));
+      if (this.isShown) this.env.toast(this.failureText('设置失败：', e));
       return false;
     }
   }
@@ -299,6 +297,6 @@ export class MeController {
   }
 
   isAlive(): boolean {
-    return this.alive;
+    return this.isShown;
   }
 }

@@ -2,13 +2,13 @@ import React from 'react';
 import fc from 'fast-check';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { fcAssert, recordOrAny, replyWithList, timeoutFor } from '../../../test/support/json_arbitraries';
 import { dramaListReply, historyReply, ledgerReply, likesReply, messagesReply, PROFILE as PROFILE_SHAPE } from '../../../test/support/reply_arbitraries';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import { MeScreen } from './me_screen';
-import { meHandler, meServerState, memoryPrefs, PROFILE, readySession, type MeServerState } from './me_test_support';
+import { meHandler, meServerState, memoryPrefs, PROFILE, readySession, type MeServerState } from '../../../test/support/me_fixtures';
 
 const RUNS = 10;
 

@@ -1,14 +1,14 @@
 import React from 'react';
 import { Pressable } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { startTestServer, type TestServer } from '../../../test/support/test_server';
 import type { Lang } from '../../core/session';
 import { LayerCoveredContext } from '../../core/ui/layer_cover';
 import { GLYPHS, MeGlyph } from './me_glyph';
 import { MeScreen } from './me_screen';
-import { drama, meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from './me_test_support';
+import { drama, meHandler, meServerState, memoryPrefs, pathsOf, PROFILE, readySession, type MeServerState } from '../../../test/support/me_fixtures';
 
 let server: TestServer;
 let state: MeServerState;

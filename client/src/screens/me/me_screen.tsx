@@ -1,11 +1,11 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Copy } from '../../core/copy';
 import { uploadFile, uploadSourceFromUri } from '../../core/img';
 import { copyText } from '../../core/platform/clipboard';
 import { pickImage } from '../../core/platform/image_picker';
 import { preferences } from '../../core/platform/preferences';
-import type { Lang } from '../../core/session';
+import type { Lang, Session } from '../../core/session';
 import { useMaybeSession } from '../../core/session_scope';
 import { toast } from '../../core/toast';
 import { colors, font, spacing } from '../../core/ui/theme';
@@ -24,6 +24,7 @@ import { OrdersSheet } from './orders_sheet';
 import { PasswordDialog } from './password_dialog';
 import { SettingsSheet } from './settings_sheet';
 import { useShownAgain } from '../../core/ui/layer_cover';
+import { useController } from '../../core/use_controller';
 
 export interface MeScreenProps {
   lang: Lang;
@@ -41,10 +42,22 @@ const defaultEnv: MeEnv = {
   upload: (uri, fileName, token) => uploadFile(uploadSourceFromUri(uri, fileName), token),
 };
 
-export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) {
+export function MeScreen(props: MeScreenProps) {
   const session = useMaybeSession();
+  if (!session) return <MeRestoring />;
+  return <MeView {...props} session={session} />;
+}
+
+function MeRestoring() {
+  return (
+    <View style={styles.center} testID="page-me">
+      <ActivityIndicator color={colors.gold} size="large" testID="me-restoring" />
+    </View>
+  );
+}
+
+function MeView({ lang, onLanguage, onOpenDrama, env, session }: MeScreenProps & { session: Session }) {
   const targets = useMeTargets();
-  const [build, rebuild] = useReducer((x: number) => x + 1, 0);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const scroll = useRef<ScrollView>(null);
   const tabsY = useRef(0);
@@ -52,32 +65,20 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
   const reveal = useCallback(() => {
     requestAnimationFrame(() => scroll.current?.scrollTo({ y: Math.max(0, tabsY.current - height * 0.04), animated: true }));
   }, [height]);
-  const controllerRef = useRef<MeController | null>(null);
-  if (controllerRef.current === null && session) {
-    controllerRef.current = new MeController(session, { ...defaultEnv, ...env }, rebuild, reveal, lang);
-  }
-  const me = controllerRef.current;
-
-  useEffect(() => {
-    if (!me) return;
-    me.attach();
-    void me.restoreCheckin();
-    return () => me.dispose();
-  }, [me]);
+  const me = useController(() => new MeController(session, { ...defaultEnv, ...env }, undefined, reveal, lang), {
+    start: (me) => {
+      me.attach();
+      void me.restoreCheckin();
+    },
+  });
   // Kept mounted under a drama or the search: back on the tab, it reads its lists again.
-  useShownAgain(() => me?.revisit());
+  useShownAgain(() => me.revisit());
   // Every build starts what is due for the session as it is now.
   useEffect(() => {
-    me?.build(lang);
+    me.build(lang);
   });
 
-  if (!session || !me || session.restoring) {
-    return (
-      <View style={styles.center} testID="page-me">
-        <ActivityIndicator color={colors.gold} size="large" testID="me-restoring" />
-      </View>
-    );
-  }
+  if (session.restoring) return <MeRestoring />;
 
   const copy = new Copy(lang);
   const signedIn = session.signedIn;
@@ -108,7 +109,7 @@ export function MeScreen({ lang, onLanguage, onOpenDrama, env }: MeScreenProps) 
   let sheet: React.ReactNode = null;
   switch (me.openSheet) {
     case 'orders':
-      sheet = <OrdersSheet session={session} lang={lang} onClose={me.closeSheet} buildKey={build + session.version} />;
+      sheet = <OrdersSheet session={session} lang={lang} onClose={me.closeSheet} buildKey={me.getVersion() + session.version} />;
       break;
     case 'edit':
       sheet = <EditProfileSheet session={session} lang={lang} onClose={me.closeSheet} />;

@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { usePageOpener } from '../../app/page_opener';
+import { usePageOpener } from '../../core/navigation/page_opener';
 import { useOpenInvite } from '../invite/invite_route';
 import { useOpenLottery } from '../lottery_screen/lottery_route';
 import { openRecharge } from '../recharge/recharge_route';

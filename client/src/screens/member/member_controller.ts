@@ -1,30 +1,15 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { errorText } from '../../core/error_copy';
-import { fetchPackages, fetchShopPlans } from './shop_api';
+import { fetchPackages, fetchShopPlans } from '../../shop/shop_api';
 import { defaultPlanCode, findSelected, middleOf, sortedBy, textOf } from './member_logic';
-import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget, type PayFlowDeps } from './pay_flow';
+import { createOrder, endedOrderText, openCheckout, pendingPage, pollOrder, type OrderTarget } from '../../shop/pay_and_poll';
+import type { ShopDeps, ShopSession } from '../../shop/shop_deps';
+import { Store } from '../../core/store';
 
-/** The parts of the session the shop reads. */
-export interface ShopSession {
-  readonly token: string | null;
-  readonly signedIn: boolean;
-  readonly coins: number;
-  readonly membership: JsonObject | null;
-  openLogin(): void;
-  refresh(): Promise<void>;
-}
-
-export interface ShopApi {
-  getJson(path: string): Promise<JsonObject>;
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
-}
-
-export interface MemberDeps extends PayFlowDeps {
-  makeApi: (token: string | null) => ShopApi;
-}
+export type MemberDeps = ShopDeps;
 
 /** State and rules of the Membership tab; the view renders from its fields. */
-export class MemberController {
+export class MemberController extends Store {
   packages: JsonObject[] = [];
   plans: JsonObject[] = [];
   loading = true;
@@ -32,14 +17,14 @@ export class MemberController {
   tab = 0;
   selectedPackageId: number | null = null;
   selectedPlanCode: string | null = null;
-  shown = true;
-
   constructor(
     readonly session: ShopSession,
     public lang: string,
     private readonly deps: MemberDeps,
-    private readonly rebuild: () => void,
-  ) {}
+    onChange?: () => void,
+  ) {
+    super(onChange);
+  }
 
   /** A server's refusal by its code in the viewer's language; a failure the app raised itself (no reply) by its own text. */
   private failureText(e: ApiException): string {
@@ -62,23 +47,19 @@ export class MemberController {
     return !this.busy && (this.tab === 0 ? this.selectedPackage !== null : this.selectedPlan !== null);
   }
 
-  dispose(): void {
-    this.shown = false;
-  }
-
   setTab(tab: number): void {
     this.tab = tab;
-    this.rebuild();
+    this.notify();
   }
 
   selectPackage(id: number): void {
     this.selectedPackageId = id;
-    this.rebuild();
+    this.notify();
   }
 
   selectPlan(code: string): void {
     this.selectedPlanCode = code;
-    this.rebuild();
+    this.notify();
   }
 
   async _load(): Promise<void> {
@@ -86,7 +67,7 @@ export class MemberController {
     try {
       const packages = await fetchPackages(api);
       const plans = await fetchShopPlans(api);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.packages = sortedBy(packages, 'price');
       this.plans = sortedBy(plans, 'price_cents');
       if (this.selectedPackageId === null) {
@@ -95,12 +76,12 @@ export class MemberController {
       }
       if (this.selectedPlanCode === null) this.selectedPlanCode = defaultPlanCode(this.plans);
       this.loading = false;
-      this.rebuild();
+      this.notify();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.loading = false;
-      this.rebuild();
+      this.notify();
       this.deps.toast(`${this.zh ? '加载失败' : 'Load failed'}：${this.failureText(e)}`);
     }
   }
@@ -122,49 +103,34 @@ export class MemberController {
       return;
     }
     this.busy = true;
-    this.rebuild();
+    this.notify();
     const page = pendingPage(this.deps);
-    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
-      const { payUrl, orderNo } = await createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url');
-      ordered = true;
-      await openPayPage(page, payUrl);
-      if (!this.shown) return;
+      const { orderNo } = await openCheckout(page, () => createOrder(api, target, this.zh ? '网关未返回支付链接' : 'gateway returned no pay url'));
+      if (!this.isShown) return;
       this.deps.toast(this.zh ? '已打开收银台，支付完成后自动到账' : 'Checkout opened');
       void this._poll(orderNo).catch(() => {});
     } catch (e) {
-      // No order, nothing to show: the page readied for it goes.
-      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${this.failureText(e)}`);
+      if (this.isShown) this.deps.toast(`${this.zh ? '下单失败' : 'Order failed'}：${this.failureText(e)}`);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }
 
+  /** The tab polls in the background; without an answer in time it says nothing (the balance shows it later). */
   async _poll(orderNo: string): Promise<void> {
-    for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
-      await this.deps.sleep(POLL_INTERVAL_MS);
-      if (!this.shown) return;
-      let state: OrderState;
-      try {
-        state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        continue;
-      }
-      if (state === 'open') continue;
-      if (state === 'paid') {
-        await this.session.refresh();
-        if (this.shown) this.deps.toast(this.zh ? '支付成功，已到账' : 'Paid');
-        return;
-      }
-      if (this.shown) this.deps.toast(endedOrderText(state, this.zh));
+    const end = await pollOrder(orderNo, { api: () => this.deps.makeApi(this.session.token), sleep: this.deps.sleep, wanted: () => this.isShown });
+    if (end === 'gone' || end === 'unanswered') return;
+    if (end === 'paid') {
+      await this.session.refresh();
+      if (this.isShown) this.deps.toast(this.zh ? '支付成功，已到账' : 'Paid');
       return;
     }
+    if (this.isShown) this.deps.toast(endedOrderText(end, this.zh));
   }
 }

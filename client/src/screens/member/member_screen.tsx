@@ -1,14 +1,15 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
 import { PremiumIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { MemberController, type MemberDeps } from './member_controller';
 import { planDaysOf, _planName, bonusLine, buyLabel, keyText, membershipBanner, shownNumber } from './member_logic';
 import { MemberPlanCard } from './member_plan_card';
-import { defaultShopDeps } from './shop_deps';
+import { defaultShopDeps } from '../../shop/shop_deps';
 
 export interface MemberScreenProps {
   session: Session;
@@ -34,15 +35,8 @@ function rows<T>(list: T[], n: number): T[][] {
 
 /** The shop tab: coin packages and membership plans, paid on an outside Alipay page. */
 export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScreenProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [c] = useState(() => new MemberController(session, lang, { ...defaultShopDeps(), ...deps }, rebuild));
-  c.lang = lang;
+  const c = useController(() => new MemberController(session, lang, { ...defaultShopDeps(), ...deps }), { attach: (c) => (c.lang = lang), start: (c) => void c._load() }, [lang]);
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    c.shown = true;
-    void c._load();
-    return () => c.dispose();
-  }, [c]);
   const zh = lang === 'zh';
 
   if (c.loading) {

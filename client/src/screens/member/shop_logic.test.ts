@@ -5,7 +5,7 @@ import { orderRow, orderRows, rechargePlanName } from '../recharge/recharge_logi
 import { MemberController, type MemberDeps } from './member_controller';
 import { _planDays, _planName, planDaysOf, bonusLine, buyLabel, membershipBanner, plainDateTime } from './member_logic';
 import { planBenefits, planPriceText } from './plan_card_logic';
-import { pollWait } from './shop_deps';
+import { pollWait } from '../../shop/shop_deps';
 
 function depsWith(replies: Record<string, unknown>): MemberDeps & { toasts: string[] } {
   const toasts: string[] = [];

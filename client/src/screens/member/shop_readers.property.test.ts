@@ -6,7 +6,7 @@ import { COIN_ORDER, MEMBERSHIP, PACKAGE, PAY_CREATE, packagesReply, plan, plans
 import { activeControls, benefitItems, formatDay, isBest, priceLine, usdCentsOf } from '../premium/premium_logic';
 import { bonusText, orderRow, orderRows, packageBadge, rechargePlanName } from '../recharge/recharge_logic';
 import { _planDays, _planName, bonusLine, buyLabel, defaultPlanCode, itemsOf, membershipBanner, plainDateTime, shownNumber, sortedBy } from './member_logic';
-import { createOrder, queryOrderState } from './pay_flow';
+import { createOrder, queryOrderState } from '../../shop/pay_and_poll';
 import { planBenefits, planPriceText } from './plan_card_logic';
 
 const copy = new Copy('en');

@@ -1,7 +1,7 @@
 import React from 'react';
 import fc from 'fast-check';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { ApiException, type JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
 import { fcAssert, recordOrAny, timeoutFor } from '../../../test/support/json_arbitraries';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import type { JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
 import { PremiumSheet } from '../premium/premium_sheet';

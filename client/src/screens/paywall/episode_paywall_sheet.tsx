@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { uuidV4 } from '../../core/platform/uuid';
@@ -7,11 +7,14 @@ import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { SPEND_ARM_MS, useArmedAfter } from '../../core/ui/armed';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { intField, optionalIntField } from '../unlock/json_fields';
 import { coinPrice, memberOnly, paywallTexts, seriesCoins } from './paywall_logic';
 import { EpisodePaywallState } from './paywall_state';
 
 export interface EpisodePaywallSheetProps {
+  /** Once, when the sheet opens: the price of the episode is in front of the viewer. */
+  onShown?: () => void;
   session: Session;
   /** `id`, `coin_price_per_episode` and `access_type` are read. */
   drama: JsonObject;
@@ -49,18 +52,12 @@ export function EpisodePaywallSheet(props: EpisodePaywallSheetProps) {
     onTopUp,
     requireAuth: (action: () => void) => session.requireAuth(action),
   };
-  const [state] = useState(() => new EpisodePaywallState(inputs));
-  state.inputs = inputs;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The latest inputs are handed over after each render; the actions read them when they run.
+  const state = useController(() => new EpisodePaywallState(inputs), { attach: (s) => (s.inputs = inputs) }, [inputs]);
   // It can open by itself (an episode ended): a tap already on its way is not a choice.
   const armed = useArmedAfter(props.armMs ?? SPEND_ARM_MS);
-  useEffect(() => {
-    const off = state.subscribe(rebuild);
-    return () => {
-      off();
-      state.dispose();
-    };
-  }, [state]);
+  // Once per sheet, however often it draws again.
+  useEffect(() => props.onShown?.(), [state]);
 
   const onlyMembers = memberOnly(drama);
   const texts = paywallTexts(lang, onlyMembers, intField(episode, 'episode_number'), session.coins);

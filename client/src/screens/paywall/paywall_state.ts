@@ -1,7 +1,8 @@
-import { ApiException, type JsonObject } from '../../core/api';
 import { errorText } from '../../core/error_copy';
-import { sendUnlock, sendUnlockAll, type UnlockApi } from '../unlock/unlock_request';
+import { unlock, type UnlockTarget } from '../unlock/unlock_action';
+import type { UnlockApi } from '../unlock/unlock_request';
 import { notEnoughCoinsText } from './paywall_logic';
+import { Store } from '../../core/store';
 
 /** What the panel is given on every build; the latest values are used at each step. */
 export interface PaywallInputs {
@@ -19,56 +20,38 @@ export interface PaywallInputs {
 }
 
 /** The paywall's busy flag and its two unlock actions. */
-export class EpisodePaywallState {
+export class EpisodePaywallState extends Store {
   busy = false;
   inputs: PaywallInputs;
 
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
-
   constructor(inputs: PaywallInputs) {
+    super();
     this.inputs = inputs;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  private rebuild(): void {
-    for (const listener of [...this.listeners]) listener();
+    super.dispose();
   }
 
   _unlockSingle(): Promise<void> {
-    return this.unlock((api, key) => sendUnlock(api, this.inputs.episodeId, key));
+    return this.unlock({ episodeId: this.inputs.episodeId });
   }
 
   _unlockSeries(): Promise<void> {
-    return this.unlock((api, key) => sendUnlockAll(api, this.inputs.dramaId, key));
+    return this.unlock({ dramaId: this.inputs.dramaId });
   }
 
-  private unlock(send: (api: UnlockApi, key: string) => Promise<JsonObject>): Promise<void> {
+  private unlock(target: UnlockTarget): Promise<void> {
     if (this.busy) return Promise.resolve();
     const requireAuth = this.inputs.requireAuth;
-    if (!requireAuth) return this.send(send);
+    if (!requireAuth) return this.send(target);
     // A visitor signs in first; the same choice then goes on, unless the sheet went away meanwhile.
     // Signed in, the action runs at once and its promise is the caller's.
     let now: Promise<void> | null = null;
     let waiting = true;
     requireAuth(() => {
-      if (!this.shown) return;
-      const run = this.send(send);
+      if (!this.isShown) return;
+      const run = this.send(target);
       if (waiting) now = run;
       else run.catch(() => {});
     });
@@ -76,26 +59,24 @@ export class EpisodePaywallState {
     return now ?? Promise.resolve();
   }
 
-  private async send(send: (api: UnlockApi, key: string) => Promise<JsonObject>): Promise<void> {
+  private async send(target: UnlockTarget): Promise<void> {
     if (this.busy) return;
     this.busy = true;
-    this.rebuild();
+    this.notify();
     try {
-      await send(this.inputs.api(), this.inputs.newKey());
-      if (this.shown) this.inputs.onUnlocked();
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
-      if (e.status === 402) {
+      const result = await unlock(this.inputs.api(), target, this.inputs.newKey());
+      if (!this.isShown) return;
+      if (result.kind === 'unlocked') this.inputs.onUnlocked();
+      else if (result.kind === 'short') {
         this.inputs.toast(notEnoughCoinsText(this.inputs.lang));
         this.inputs.onTopUp();
       } else {
-        this.inputs.toast(errorText(e, this.inputs.lang));
+        this.inputs.toast(errorText(result.error, this.inputs.lang));
       }
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }

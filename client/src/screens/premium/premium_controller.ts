@@ -1,8 +1,9 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { PendingPage } from '../../core/platform/url_launcher_types';
-import { openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState } from '../member/pay_flow';
+import { openCheckout, pendingPage, pollOrder } from '../../shop/pay_and_poll';
 import { fetchPlans, startCheckout, stopRenewal, type PremiumApi } from './premium_api';
 import { checkoutErrorKey } from './premium_logic';
+import { Store } from '../../core/store';
 
 export interface PremiumSession {
   readonly token: string | null;
@@ -25,7 +26,7 @@ export interface PremiumDeps {
 }
 
 /** State and rules of the premium sheet; made when the sheet is shown, dropped when it hides. */
-export class PremiumController {
+export class PremiumController extends Store {
   plans: JsonObject[] = [];
   billingMode = 'one_time';
   status: 'loading' | 'ready' | 'error' = 'loading';
@@ -36,14 +37,14 @@ export class PremiumController {
   waitingOrder: string | null = null;
   /** The last checkout polled was paid: the membership card says so. */
   justPaid = false;
-  shown = true;
-
   constructor(
     readonly session: PremiumSession,
     private readonly deps: PremiumDeps,
     private readonly onClose: () => void,
-    private readonly rebuild: () => void,
-  ) {}
+    onChange?: () => void,
+  ) {
+    super(onChange);
+  }
 
   get membership(): JsonObject | null {
     return this.session.membership;
@@ -61,51 +62,47 @@ export class PremiumController {
     return this.active && !this.showPlans;
   }
 
-  dispose(): void {
-    this.shown = false;
-  }
-
   async setUp(): Promise<void> {
     try {
       const plans = await fetchPlans(this.deps.makeApi(this.session.token));
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.plans = plans.items;
       this.billingMode = plans.billing_mode;
       this.status = 'ready';
     } catch {
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.status = 'error';
     }
-    this.rebuild();
+    this.notify();
   }
 
-  async subscribe(code: string): Promise<void> {
+  /** A plan's button: the checkout page, then the wait for its payment. */
+  async buy(code: string): Promise<void> {
     if (this.busyCode !== null) return;
     this.busyCode = code;
     this.error = '';
-    this.rebuild();
+    this.notify();
     // Without a token the checkout is refused: no tab is opened only to be closed again.
     const page = this.session.token !== null ? pendingPage(this.deps) : { go: this.deps.openUrl, drop: () => {} };
     let orderNo = '';
     try {
-      const checkout = await startCheckout(this.deps.makeApi(this.session.token), code);
-      if (checkout.url === '') page.drop();
-      else {
-        await openPayPage(page, checkout.url);
-        orderNo = checkout.order_no;
-      }
+      // A checkout without an address (refused by the gateway) has nothing to wait for.
+      const placed = await openCheckout(page, async () => {
+        const checkout = await startCheckout(this.deps.makeApi(this.session.token), code);
+        return { payUrl: checkout.url, orderNo: checkout.url === '' ? '' : checkout.order_no };
+      });
+      orderNo = placed.orderNo;
     } catch (e) {
-      page.drop();
       if (!(e instanceof ApiException)) throw e;
       this.error = this.deps.t(checkoutErrorKey(e.status, e.code));
-      if (this.shown) this.rebuild();
+      if (this.isShown) this.notify();
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busyCode = null;
-        this.rebuild();
+        this.notify();
       }
     }
-    if (orderNo !== '' && this.shown) void this.waitForPayment(orderNo).catch(() => {});
+    if (orderNo !== '' && this.isShown) void this.waitForPayment(orderNo).catch(() => {});
   }
 
   /**
@@ -115,34 +112,23 @@ export class PremiumController {
   async waitForPayment(orderNo: string): Promise<void> {
     const sleep = this.deps.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
     this.waitingOrder = orderNo;
-    this.rebuild();
+    this.notify();
     try {
-      for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
-        await sleep(POLL_INTERVAL_MS);
-        if (!this.shown || this.waitingOrder !== orderNo) return;
-        let state: OrderState;
-        try {
-          state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
-        } catch (e) {
-          if (!(e instanceof ApiException)) throw e;
-          continue;
-        }
-        if (state === 'open') continue;
-        if (state === 'paid') {
-          await this.session.refresh();
-          if (!this.shown) return;
-          this.showPlans = false;
-          this.justPaid = true;
-          this.deps.toast(this.deps.t('premium_paid'));
-        } else if (this.shown) {
-          this.error = this.deps.t('premium_order_ended');
-        }
-        return;
+      const end = await pollOrder(orderNo, { api: () => this.deps.makeApi(this.session.token), sleep, wanted: () => this.isShown && this.waitingOrder === orderNo });
+      if (end === 'gone' || end === 'unanswered') return;
+      if (end === 'paid') {
+        await this.session.refresh();
+        if (!this.isShown) return;
+        this.showPlans = false;
+        this.justPaid = true;
+        this.deps.toast(this.deps.t('premium_paid'));
+      } else if (this.isShown) {
+        this.error = this.deps.t('premium_order_ended');
       }
     } finally {
-      if (this.shown && this.waitingOrder === orderNo) {
+      if (this.isShown && this.waitingOrder === orderNo) {
         this.waitingOrder = null;
-        this.rebuild();
+        this.notify();
       }
     }
   }
@@ -151,25 +137,25 @@ export class PremiumController {
     if (this.busyCode !== null) return;
     this.busyCode = 'cancel';
     this.error = '';
-    this.rebuild();
+    this.notify();
     try {
       await stopRenewal(this.deps.makeApi(this.session.token));
       await this.session.refresh();
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.deps.toast(this.deps.t('premium_cancel_done'));
       this.onClose();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.busyCode = null;
       this.error = this.deps.t('premium_cancel_failed');
-      this.rebuild();
+      this.notify();
     }
   }
 
   /** Extend (pass holders) and Buy a pass (subscribers): show the plans although a membership is active. */
   showPlanList(): void {
     this.showPlans = true;
-    this.rebuild();
+    this.notify();
   }
 }

@@ -125,7 +125,7 @@ describe('premium sheet actions', () => {
   it('after the checkout opens, polls its order every 3 s; once paid the sheet refreshes and shows the membership', async () => {
     const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' }, queries: (n) => ({ status: n < 3 ? 'pending' : 'paid' }) });
     m.c.showPlanList();
-    await m.c.subscribe('monthly');
+    await m.c.buy('monthly');
     await settle();
     expect(m.queries).toBe(3);
     expect(m.events.filter((e) => e.startsWith('query'))).toEqual(['query Q7', 'query Q7', 'query Q7']);
@@ -137,7 +137,7 @@ describe('premium sheet actions', () => {
 
   it.each(['cancelled', 'failed'])('a checkout whose order ends "%s" says so and refreshes nothing', async (status) => {
     const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' }, queries: () => ({ status }) });
-    await m.c.subscribe('monthly');
+    await m.c.buy('monthly');
     await settle();
     expect(m.queries).toBe(1);
     expect([m.c.error, m.c.justPaid, m.c.waitingOrder]).toEqual(['premium_order_ended', false, null]);
@@ -146,7 +146,7 @@ describe('premium sheet actions', () => {
 
   it('the sheet closed while waiting stops the poll', async () => {
     const m = make({ checkout: { url: 'https://checkout.stripe.test/x', order_no: 'Q7' } });
-    await m.c.subscribe('monthly');
+    await m.c.buy('monthly');
     m.c.dispose();
     await settle();
     expect(m.queries).toBe(0);
@@ -154,16 +154,16 @@ describe('premium sheet actions', () => {
 
   it('readies the checkout page in the tap, before the checkout request is answered; a failure drops it', async () => {
     const ok = make({ checkout: 'wait', withPage: true });
-    const run = ok.c.subscribe('monthly');
+    const run = ok.c.buy('monthly');
     expect(ok.events).toEqual(['page readied', 'checkout sent']);
     ok.release();
     await run;
     expect(ok.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
     const bad = make({ checkout: new ApiException(502, 'x'), withPage: true });
-    await bad.c.subscribe('monthly');
+    await bad.c.buy('monthly');
     expect(bad.events).toEqual(['page readied', 'checkout sent', 'page dropped']);
     const guest = make({ checkout: new ApiException(401, '请先登录'), withPage: true, token: null });
-    await guest.c.subscribe('monthly');
+    await guest.c.buy('monthly');
     expect(guest.events).toEqual(['checkout sent']);
     expect(guest.c.error).toBe('premium_need_sign_in');
   });
@@ -176,7 +176,7 @@ describe('premium sheet actions', () => {
     [new ApiException(502, '服务繁忙，请稍后再试'), 'premium_failed'],
   ])('a checkout failure shows the right line', async (error, key) => {
     const { c, opened } = make({ checkout: error });
-    await c.subscribe('monthly');
+    await c.buy('monthly');
     expect(c.error).toBe(key);
     expect(c.busyCode).toBeNull();
     expect(opened).toEqual([]);
@@ -184,15 +184,15 @@ describe('premium sheet actions', () => {
 
   it('opens the checkout address; a reply without url opens nothing; a second tap while busy does nothing', async () => {
     const ok = make({ checkout: { url: 'https://checkout.stripe.test/x' } });
-    await ok.c.subscribe('monthly');
+    await ok.c.buy('monthly');
     expect(ok.opened).toEqual(['https://checkout.stripe.test/x']);
     const none = make({ checkout: { url: 3 } });
-    await none.c.subscribe('monthly');
+    await none.c.buy('monthly');
     expect([none.opened, none.c.error, none.c.busyCode]).toEqual([[], '', null]);
     const busy = make({ checkout: 'wait' });
-    const first = busy.c.subscribe('monthly');
+    const first = busy.c.buy('monthly');
     expect(busy.c.busyCode).toBe('monthly');
-    await busy.c.subscribe('weekly');
+    await busy.c.buy('weekly');
     expect(busy.c.busyCode).toBe('monthly');
     busy.release();
     await first;

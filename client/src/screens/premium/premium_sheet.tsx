@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
@@ -7,7 +7,8 @@ import type { Session } from '../../core/session';
 import { toast } from '../../core/toast';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
-import { pollWait } from '../member/shop_deps';
+import { useController } from '../../core/use_controller';
+import { pollWait } from '../../shop/shop_deps';
 import { PremiumController, type PremiumDeps } from './premium_controller';
 import { activeControls, activePlanName, benefitItems, formatDay, isBest, localizedField, priceLine, sheetTitleKey } from './premium_logic';
 
@@ -21,16 +22,12 @@ export interface PremiumSheetProps {
 /** Buying and managing a membership through the outside Stripe checkout. */
 export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps) {
   const copy = new Copy(lang);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [c] = useState(
-    () => new PremiumController(session, { makeApi: (t) => new QuilvoApi(t), openUrl, openPage: openPendingPage, sleep: pollWait, toast, t: (k) => copy.t(k), ...deps }, onClose, rebuild),
+  const c = useController(
+    () => new PremiumController(session, { makeApi: (t) => new QuilvoApi(t), openUrl, openPage: openPendingPage, sleep: pollWait, toast, t: (k) => copy.t(k), ...deps }, onClose),
+    { start: (c) => void c.setUp() },
   );
-  useEffect(() => {
-    c.shown = true;
-    void c.setUp();
-    return () => c.dispose();
-  }, [c]);
-  useEffect(() => session.subscribe(rebuild), [session]);
+  // The membership card follows the session: a payment seen elsewhere shows here too.
+  useSyncExternalStore(session.subscribe, session.getVersion, session.getVersion);
 
   const oneTime = c.billingMode === 'one_time';
   const m = c.membership;
@@ -59,7 +56,7 @@ export function PremiumSheet({ session, lang, onClose, deps }: PremiumSheetProps
             </View>
             {benefitItems(plan).map((b, i) => <Text key={i} style={styles.dim}>{`· ${b}`}</Text>)}
             <Pressable
-              onPress={() => void c.subscribe(code)}
+              onPress={() => void c.buy(code)}
               disabled={c.busyCode !== null}
               style={[styles.button, c.busyCode !== null ? styles.off : null]}
               accessibilityRole="button"

@@ -1,11 +1,12 @@
 import { ApiException, type JsonObject } from '../../core/api';
-import { fetchCoinOrders, fetchPackages, fetchShopPlans } from '../member/shop_api';
-import type { MemberDeps, ShopSession } from '../member/member_controller';
+import { fetchCoinOrders, fetchPackages, fetchShopPlans } from '../../shop/shop_api';
+import type { ShopDeps, ShopSession } from '../../shop/shop_deps';
 import { defaultPlanCode } from '../member/member_logic';
-import { createOrder, endedOrderText, openPayPage, pendingPage, POLL_ATTEMPTS, POLL_INTERVAL_MS, queryOrderState, type OrderState, type OrderTarget } from '../member/pay_flow';
+import { createOrder, endedOrderText, openCheckout, pendingPage, pollOrder, type OrderTarget } from '../../shop/pay_and_poll';
+import { Store } from '../../core/store';
 
 /** State and rules of the top-up centre; every text here is Chinese whatever the UI language. */
-export class RechargeController {
+export class RechargeController extends Store {
   packages: JsonObject[] = [];
   plans: JsonObject[] = [];
   orders: JsonObject[] = [];
@@ -13,26 +14,22 @@ export class RechargeController {
   tab = 0;
   busy = false;
   selectedPlanCode: string | null = null;
-  shown = true;
-
   constructor(
     readonly session: ShopSession,
-    private readonly deps: MemberDeps,
-    private readonly rebuild: () => void,
-  ) {}
-
-  dispose(): void {
-    this.shown = false;
+    private readonly deps: ShopDeps,
+    onChange?: () => void,
+  ) {
+    super(onChange);
   }
 
   setTab(tab: number): void {
     this.tab = tab;
-    this.rebuild();
+    this.notify();
   }
 
   selectPlan(code: string): void {
     this.selectedPlanCode = code;
-    this.rebuild();
+    this.notify();
   }
 
   /** A package card's tap: buys at once, except while another order is running. */
@@ -55,72 +52,60 @@ export class RechargeController {
       const packages = await fetchPackages(api);
       const plans = await fetchShopPlans(api);
       const orders = this.session.signedIn ? await fetchCoinOrders(api) : [];
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.packages = packages;
       this.plans = plans;
       this.orders = orders;
       if (this.selectedPlanCode === null) this.selectedPlanCode = defaultPlanCode(plans);
       this.loading = false;
-      this.rebuild();
+      this.notify();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.loading = false;
-      this.rebuild();
+      this.notify();
       this.deps.toast(`加载失败：${e.message}`);
     }
   }
 
   async _payAndPoll(target: OrderTarget): Promise<void> {
     this.busy = true;
-    this.rebuild();
+    this.notify();
     const page = pendingPage(this.deps);
-    let ordered = false;
     try {
       const api = this.deps.makeApi(this.session.token);
-      const { payUrl, orderNo } = await createOrder(api, target, '网关未返回支付链接');
-      ordered = true;
-      await openPayPage(page, payUrl);
-      if (!this.shown) return;
+      const { orderNo } = await openCheckout(page, () => createOrder(api, target, '网关未返回支付链接'));
+      if (!this.isShown) return;
       this.deps.toast('已打开收银台，支付完成后会自动到账');
       await this._pollStatus(orderNo);
     } catch (e) {
-      // No order, nothing to show: the page readied for it goes.
-      if (!ordered) page.drop();
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(`下单失败：${e.message}`);
+      if (this.isShown) this.deps.toast(`下单失败：${e.message}`);
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }
 
+  /** The centre stays busy while it polls, and shows every outcome in its orders list. */
   async _pollStatus(orderNo: string): Promise<void> {
-    for (let attempt = 0; attempt < POLL_ATTEMPTS; attempt++) {
-      await this.deps.sleep(POLL_INTERVAL_MS);
-      if (!this.shown) return;
-      let state: OrderState;
-      try {
-        state = await queryOrderState(this.deps.makeApi(this.session.token), orderNo);
-      } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
-        continue;
-      }
-      if (state === 'open') continue;
-      if (state === 'paid') {
-        await this.session.refresh();
-        await this._load();
-        if (this.shown) this.deps.toast('支付成功，已到账');
-        return;
-      }
-      // An order that ended unpaid will never be paid: the wait ends now, and the list shows it.
-      if (!this.shown) return;
-      this.deps.toast(endedOrderText(state, true));
-      await this._load();
+    const end = await pollOrder(orderNo, { api: () => this.deps.makeApi(this.session.token), sleep: this.deps.sleep, wanted: () => this.isShown });
+    if (end === 'gone') return;
+    if (end === 'unanswered') {
+      if (this.isShown) this.deps.toast('还没收到支付结果，稍后可在订单列表查看');
       return;
     }
-    if (this.shown) this.deps.toast('还没收到支付结果，稍后可在订单列表查看');
+    if (end === 'paid') {
+      await this.session.refresh();
+      await this._load();
+      if (this.isShown) this.deps.toast('支付成功，已到账');
+      return;
+    }
+    // An order that ended unpaid will never be paid: the wait ends now, and the list shows it.
+    if (!this.isShown) return;
+    this.deps.toast(endedOrderText(end, true));
+    await this._load();
   }
 }

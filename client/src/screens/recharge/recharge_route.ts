@@ -1,4 +1,4 @@
-import { usePageOpener, type PageOpener } from '../../app/page_opener';
+import { usePageOpener, type PageOpener } from '../../core/navigation/page_opener';
 
 /** Opens the top-up centre over whatever screen is shown. */
 export function openRecharge(navigation: Pick<PageOpener, 'navigate'>): void {

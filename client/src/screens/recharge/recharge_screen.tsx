@@ -1,15 +1,16 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { PageProps } from '../../app/routes';
+import type { PageProps } from '../../core/navigation/route_params';
 import { useSession } from '../../core/session_scope';
 import type { Session } from '../../core/session';
 import { BackIcon } from '../../core/ui/icons';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
-import type { MemberDeps } from '../member/member_controller';
+import { useController } from '../../core/use_controller';
+import type { ShopDeps } from '../../shop/shop_deps';
 import { planDaysOf, keyText } from '../member/member_logic';
 import { MemberPlanCard } from '../member/member_plan_card';
-import { defaultShopDeps } from '../member/shop_deps';
+import { defaultShopDeps } from '../../shop/shop_deps';
 import { RechargeController } from './recharge_controller';
 import { bonusText, orderRows, packageBadge, rechargePlanName, shown, type StatusTone } from './recharge_logic';
 
@@ -20,7 +21,7 @@ const TONES: Record<StatusTone, string> = { gold: colors.gold, green: colors.suc
 export interface RechargeScreenProps {
   session: Session;
   onBack: () => void;
-  deps?: Partial<MemberDeps>;
+  deps?: Partial<ShopDeps>;
 }
 
 function rows<T>(list: T[], n: number): T[][] {
@@ -31,14 +32,8 @@ function rows<T>(list: T[], n: number): T[][] {
 
 /** The top-up centre: balance, packages and plans bought in one tap, recent orders. */
 export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [c] = useState(() => new RechargeController(session, { ...defaultShopDeps(), ...deps }, rebuild));
+  const c = useController(() => new RechargeController(session, { ...defaultShopDeps(), ...deps }), { start: (c) => void c._load() });
   const insets = useSafeAreaInsets();
-  useEffect(() => {
-    c.shown = true;
-    void c._load();
-    return () => c.dispose();
-  }, [c]);
   const active = session.membership?.active === true;
 
   return (
@@ -62,9 +57,9 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
             </View>
             <View style={styles.pill}><Text style={styles.pillText}>{active ? '会员生效中' : '未开通会员'}</Text></View>
           </View>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} role="tablist">
             {['充值金币', '开通会员'].map((t, i) => (
-              <Pressable key={t} onPress={() => c.setTab(i)} style={[styles.tab, c.tab === i ? styles.tabOn : null]} accessibilityRole="tab" accessibilityState={{ selected: c.tab === i }} testID={`recharge-tab-${i}`}>
+              <Pressable key={t} onPress={() => c.setTab(i)} style={[styles.tab, c.tab === i ? styles.tabOn : null]} role="tab" aria-selected={c.tab === i} testID={`recharge-tab-${i}`}>
                 <Text style={[styles.tabText, c.tab === i ? styles.tabTextOn : null]}>{t}</Text>
               </Pressable>
             ))}

@@ -3,6 +3,7 @@ import type { Preferences } from '../../core/platform/preferences';
 import { checkedInOn, checkinAccountOf, localDay, recordCheckin } from '../me/checkin_record';
 import { checkIn, claimTask, fetchTasks } from './rewards_api';
 import { amountText } from './rewards_model';
+import { Store } from '../../core/store';
 
 export type RewardsStatus = 'idle' | 'loading' | 'ready' | 'error';
 
@@ -21,29 +22,22 @@ export interface RewardsDeps {
   today?: () => string;
 }
 
-/** The rewards tab's state object: changed in place, then `onChange` rebuilds the view. */
-export class RewardsController {
+/** The rewards tab's state object: changed in place, then a notice rebuilds the view. */
+export class RewardsController extends Store {
   data: JsonObject | null = null;
   status: RewardsStatus = 'idle';
   busyKey: string | null = null;
   checkedInToday = false;
-  private shown = true;
 
   constructor(
     private readonly deps: RewardsDeps,
-    private readonly onChange: () => void,
-  ) {}
+    onChange?: () => void,
+  ) {
+    super(onChange);
+  }
 
   private today(): string {
     return (this.deps.today ?? (() => localDay()))();
-  }
-
-  private rebuild(): void {
-    if (this.shown) this.onChange();
-  }
-
-  dispose(): void {
-    this.shown = false;
   }
 
   /** Whose check-in record `checkedInToday` was read for. */
@@ -55,15 +49,15 @@ export class RewardsController {
     this.checkinAccount = account;
     this.checkedInToday = false;
     const checked = await checkedInOn(this.deps.prefs, account, this.today());
-    if (!this.shown || this.checkinAccount !== account) return;
+    if (!this.isShown || this.checkinAccount !== account) return;
     this.checkedInToday = checked;
-    this.rebuild();
+    this.notify();
   }
 
   async load(session: RewardsSession | null): Promise<void> {
     if (this.status !== 'ready') {
       this.status = 'loading';
-      this.rebuild();
+      this.notify();
     }
     try {
       const signedIn = session !== null && session.token !== null && session.profile !== null;
@@ -73,25 +67,25 @@ export class RewardsController {
     } catch {
       this.status = 'error';
     }
-    this.rebuild();
+    this.notify();
   }
 
   async claim(session: RewardsSession, code: string): Promise<void> {
     this.busyKey = code;
-    this.rebuild();
+    this.notify();
     try {
       const reply = await claimTask(session.api, code);
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.deps.toast(reply.replayed === true ? this.deps.t('rw_claimed') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
       await this.load(session);
       void session.refresh();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(this.deps.t(e.status === 409 ? 'rw_not_done' : 'rw_claim_fail'));
+      if (this.isShown) this.deps.toast(this.deps.t(e.status === 409 ? 'rw_not_done' : 'rw_claim_fail'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busyKey = null;
-        this.rebuild();
+        this.notify();
       }
     }
   }
@@ -99,29 +93,29 @@ export class RewardsController {
   async checkin(session: RewardsSession): Promise<void> {
     if (this.busyKey === 'checkin') return;
     this.busyKey = 'checkin';
-    this.rebuild();
+    this.notify();
     try {
       const reply = await checkIn(session.api);
       await this.markChecked(checkinAccountOf(session.profile));
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.deps.toast(reply.replayed === true ? this.deps.t('me_checkin_already') : this.deps.t('rw_claim_ok', { amount: amountText(reply.amount) }));
       await this.load(session);
       void session.refresh();
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
-      if (this.shown) this.deps.toast(this.deps.t('rw_claim_fail'));
+      if (this.isShown) this.deps.toast(this.deps.t('rw_claim_fail'));
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busyKey = null;
-        this.rebuild();
+        this.notify();
       }
     }
   }
 
   private async markChecked(account: string | null): Promise<void> {
     await recordCheckin(this.deps.prefs, account, this.today());
-    if (!this.shown || account !== this.checkinAccount) return;
+    if (!this.isShown || account !== this.checkinAccount) return;
     this.checkedInToday = true;
-    this.rebuild();
+    this.notify();
   }
 }

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { act, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { inviteReplies, lotteryReply, tasksReply } from '../../../test/support/reply_arbitraries';

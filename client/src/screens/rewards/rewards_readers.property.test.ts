@@ -18,7 +18,7 @@ import {
 import { LotteryController } from '../lottery_screen/lottery_controller';
 import { prizeIcon, readLottery, segmentOf, shortName, spinEndAngle } from '../lottery_screen/lottery_logic';
 import type { JsonObject, QuilvoApi } from '../../core/api';
-import { memoryPrefs } from '../me/me_test_support';
+import { memoryPrefs } from '../../../test/support/me_fixtures';
 import { RewardsController } from './rewards_controller';
 import { amountText, readTask, readTasks, taskButton, taskTexts } from './rewards_model';
 

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Copy } from '../../core/copy';
 import { preferences } from '../../core/platform/preferences';
@@ -6,6 +6,7 @@ import { useMaybeSession } from '../../core/session_scope';
 import { toast } from '../../core/toast';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { RewardsController } from './rewards_controller';
 import { CalendarIcon, HeartOutline, PlayCircleOutline, StarOutline } from './rewards_icons';
 import { checkinAccountOf } from '../me/checkin_record';
@@ -47,23 +48,21 @@ function TaskIcon({ metric, color }: { metric: string; color: string }) {
 export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
   const session = useMaybeSession();
   const copy = new Copy(lang);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const ref = useRef<RewardsController | null>(null);
   // The controller lives as long as the tab; its toasts speak the language shown now.
   const copyRef = useRef(copy);
   copyRef.current = copy;
-  if (!ref.current) ref.current = new RewardsController({ prefs: preferences, toast, t: (k, v) => copyRef.current.t(k, v) }, rebuild);
-  const ctrl = ref.current;
   const sessionRef = useRef(session);
   sessionRef.current = session;
-
-  useEffect(() => {
-    const frame = setTimeout(() => void ctrl.load(sessionRef.current), 0);
-    return () => {
-      clearTimeout(frame);
-      ctrl.dispose();
-    };
-  }, [ctrl]);
+  const frame = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const ctrl = useController(() => new RewardsController({ prefs: preferences, toast, t: (k, v) => copyRef.current.t(k, v) }), {
+    start: (c) => {
+      frame.current = setTimeout(() => void c.load(sessionRef.current), 0);
+    },
+    stop: (c) => {
+      clearTimeout(frame.current);
+      c.dispose();
+    },
+  });
 
   // Each account has its own check-in record: read again whenever another one signs in.
   const account = session?.signedIn ? checkinAccountOf(session.profile) : null;

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import { fetchResults, fetchTrending, searchPath, type JsonGetter } from './search_api';
+import { Store } from '../../core/store';
 
 export interface SearchState {
   query: string;
@@ -10,18 +11,18 @@ export interface SearchState {
 }
 
 /** The search page's state and requests, apart from any view. */
-export class SearchModel {
+export class SearchModel extends Store {
   readonly state: SearchState = { query: '', results: [], trending: [], error: null, searched: false };
-  private shown = true;
-
   constructor(
     private readonly api: JsonGetter,
-    private readonly rebuild: () => void,
-  ) {}
+    onChange?: () => void,
+  ) {
+    super(onChange);
+  }
 
   setQuery = (text: string): void => {
     this.state.query = text;
-    this.rebuild();
+    this.notify();
   };
 
   loadTrending = async (): Promise<void> => {
@@ -31,7 +32,7 @@ export class SearchModel {
     } catch {
       this.state.error = 'network';
     }
-    if (this.shown) this.rebuild();
+    this.notify();
   };
 
   /** The keyboard's search action (no text) or a trending chip (its text). */
@@ -40,7 +41,7 @@ export class SearchModel {
     const path = searchPath(query);
     if (path === null) return;
     this.state.query = query;
-    this.rebuild();
+    this.notify();
     try {
       this.state.results = await fetchResults(this.api, path);
       this.state.searched = true;
@@ -48,10 +49,6 @@ export class SearchModel {
     } catch {
       this.state.error = 'network';
     }
-    if (this.shown) this.rebuild();
+    this.notify();
   };
-
-  dispose(): void {
-    this.shown = false;
-  }
 }

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import fc from 'fast-check';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { anyText, fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { resultsReply, trendingReply } from '../../../test/support/reply_arbitraries';

@@ -1,10 +1,11 @@
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { QuilvoApi, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { BackIcon, SearchIcon } from '../../core/ui/icons';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { ChevronRightIcon } from '../home/home_icons';
 import { noFocusRing } from './field_outline';
 import { readResult } from './search_logic';
@@ -45,9 +46,14 @@ function ResultRow({ item, openDrama }: { item: JsonObject; openDrama: (id: numb
 
 /** Finds dramas by title; offers the trending terms until the first search. */
 export function SearchScreen({ lang, openDrama, onClose, initialQuery, onQuery }: SearchScreenProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Both requests go without a token: the trending terms come from the shared cache.
-  const [model] = useState(() => new SearchModel(new QuilvoApi(null), rebuild));
+  const model = useController(() => new SearchModel(new QuilvoApi(null)), {
+    start: (m) => {
+      void m.loadTrending();
+      // The first query only: later ones come from the viewer.
+      if (initialQuery && initialQuery.trim() !== '') void m.search(initialQuery);
+    },
+  });
   const onQueryRef = React.useRef(onQuery);
   onQueryRef.current = onQuery;
   const search = (text?: string) => {
@@ -55,13 +61,6 @@ export function SearchScreen({ lang, openDrama, onClose, initialQuery, onQuery }
     if (query !== '') onQueryRef.current?.(query);
     return model.search(text);
   };
-  useEffect(() => {
-    void model.loadTrending();
-    if (initialQuery && initialQuery.trim() !== '') void model.search(initialQuery);
-    return () => model.dispose();
-    // The first query only: later ones come from the viewer.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model]);
 
   const [focused, setFocused] = useState(false);
   const copy = new Copy(lang);

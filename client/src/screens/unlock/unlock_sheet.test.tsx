@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { TimeoutError, type JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
 import { SPEND_ARM_MS } from '../../core/ui/armed';
-import { renderWithProviders } from '../../../test/render';
+import { renderWithProviders } from '../../../test/support/render';
 import { resetApi, useApi } from '../../../test/support/api_setup';
 import { json, startTestServer, type SeenRequest, type TestServer } from '../../../test/support/test_server';
 import { UnlockSheet, type UnlockSheetProps } from './unlock_sheet';

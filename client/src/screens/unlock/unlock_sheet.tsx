@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
@@ -6,11 +6,14 @@ import type { Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { SPEND_ARM_MS, useArmedAfter } from '../../core/ui/armed';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
+import { useController } from '../../core/use_controller';
 import { goldGradient } from './gold_gradient';
 import { optionalIntField } from './json_fields';
 import { UnlockSheetState } from './unlock_sheet_state';
 
 export interface UnlockSheetProps {
+  /** Once, when the sheet opens: the price of the episode is in front of the viewer. */
+  onShown?: () => void;
   session: Session;
   lang: string;
   /** The locked episode; `id` and `episode_number` are read. */
@@ -38,18 +41,12 @@ export function UnlockSheet(props: UnlockSheetProps) {
     onClose,
     onUnlocked,
   };
-  const [state] = useState(() => new UnlockSheetState(inputs, session.coins));
-  state.inputs = inputs;
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // The latest inputs are handed over after each render; the actions read them when they run.
+  const state = useController(() => new UnlockSheetState(inputs, session.coins), { attach: (s) => (s.inputs = inputs) }, [inputs]);
   // It can open by itself (an address naming a locked episode): a tap on its way is no choice.
   const armed = useArmedAfter(props.armMs ?? SPEND_ARM_MS);
-  useEffect(() => {
-    const off = state.subscribe(rebuild);
-    return () => {
-      off();
-      state.dispose();
-    };
-  }, [state]);
+  // Once per sheet, however often it draws again.
+  useEffect(() => props.onShown?.(), [state]);
 
   const copy = new Copy(lang);
   const coins = (n: number) => copy.t('unlock_price', { price: n });

@@ -1,5 +1,7 @@
-import { ApiException, type JsonObject } from '../../core/api';
-import { readShortfall, sendUnlock, type UnlockApi } from './unlock_request';
+import type { JsonObject } from '../../core/api';
+import { Store } from '../../core/store';
+import { unlock } from './unlock_action';
+import type { UnlockApi } from './unlock_request';
 
 export type UnlockError = 'failed' | 'insufficient';
 
@@ -14,7 +16,7 @@ export interface UnlockSheetInputs {
 }
 
 /** The unlock sheet's state and its one action; the view rebuilds on every change. */
-export class UnlockSheetState {
+export class UnlockSheetState extends Store {
   busy = false;
   error: UnlockError | null = null;
   short = 0;
@@ -22,10 +24,8 @@ export class UnlockSheetState {
   liveBalance: number;
   inputs: UnlockSheetInputs;
 
-  private shown = true;
-  private readonly listeners = new Set<() => void>();
-
   constructor(inputs: UnlockSheetInputs, balance: number) {
+    super();
     this.inputs = inputs;
     this.liveBalance = balance;
   }
@@ -39,25 +39,9 @@ export class UnlockSheetState {
     return this.error === 'insufficient' || this.after < 0;
   }
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /** The sheet went away: late replies change nothing on screen. */
   dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
-  private rebuild(): void {
-    for (const listener of [...this.listeners]) listener();
+    super.dispose();
   }
 
   /**
@@ -68,28 +52,28 @@ export class UnlockSheetState {
     if (this.busy || this.insufficient) return;
     this.busy = true;
     this.error = null;
-    this.rebuild();
+    this.notify();
     const { api, episodeId, price, idempotencyKey } = this.inputs;
     try {
-      const reply = await sendUnlock(api(), episodeId, idempotencyKey);
-      this.inputs.onUnlocked(reply);
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      if (e.status === 402) {
-        const { have, short } = readShortfall(e.body, price, this.liveBalance);
-        this.liveBalance = have;
+      const result = await unlock(api(), { episodeId }, idempotencyKey, { price, balance: this.liveBalance });
+      if (result.kind === 'unlocked') {
+        this.inputs.onUnlocked(result.reply);
+        return;
+      }
+      if (result.kind === 'short') {
+        this.liveBalance = result.shortfall.have;
         this.error = 'insufficient';
-        this.short = short;
-      } else if (e.status === 401) {
+        this.short = result.shortfall.short;
+      } else if (result.kind === 'signed_out') {
         this.inputs.onClose();
       } else {
         this.error = 'failed';
       }
-      if (this.shown) this.rebuild();
+      if (this.isShown) this.notify();
     } finally {
-      if (this.shown) {
+      if (this.isShown) {
         this.busy = false;
-        this.rebuild();
+        this.notify();
       }
     }
   }

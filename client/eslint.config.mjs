@@ -1,0 +1,65 @@
+// Import directions of the client, checked by `npm run lint` (and so by CI).
+//
+// Layers: core (API client, session, copy, platform services, shared UI) imports nothing of the
+// app; media, auth and shop build on core alone; screens build on those, never on app/; app/
+// composes the screens into the shell and the page stack. Feature folders under screens/ may use
+// only the features listed for them below, so no two of them import each other.
+import tsParser from '@typescript-eslint/parser';
+import importPlugin from 'eslint-plugin-import';
+
+/** For each feature folder under src/screens/, the other features it may import. */
+const featureUses = {
+  comments: [],
+  detail: ['comments', 'episode_player', 'paywall', 'premium', 'unlock'],
+  episode_player: [],
+  foryou: ['comments', 'detail', 'episode_player'],
+  home: [],
+  invite: ['lottery_screen', 'share_poster'],
+  login_sheet: [],
+  lottery_screen: [],
+  me: ['invite', 'lottery_screen', 'premium', 'recharge'],
+  member: [],
+  paywall: ['unlock'],
+  premium: [],
+  recharge: ['member'],
+  rewards: ['me'],
+  search: ['home'],
+  share_poster: [],
+  unlock: [],
+};
+
+const layerZones = [
+  { target: './src/core', from: ['./src/app', './src/screens', './src/shop', './src/media', './src/auth'], message: 'core/ builds on nothing else in the client.' },
+  { target: './src/media', from: ['./src/app', './src/screens', './src/shop', './src/auth'], message: 'media/ builds on core/ alone.' },
+  { target: './src/auth', from: ['./src/app', './src/screens', './src/shop', './src/media'], message: 'auth/ builds on core/ alone.' },
+  { target: './src/shop', from: ['./src/app', './src/screens', './src/media', './src/auth'], message: 'shop/ builds on core/ alone.' },
+  { target: './src/screens', from: './src/app', message: 'screens/ never import app/: route and page-opener types live in core/navigation/.' },
+];
+
+const features = Object.keys(featureUses);
+const featureZones = features.map((name) => ({
+  target: `./src/screens/${name}`,
+  from: features.filter((other) => other !== name && !featureUses[name].includes(other)).map((other) => `./src/screens/${other}`),
+  message: `screens/${name} may import only these features: ${featureUses[name].join(', ') || 'none'} (see featureUses in eslint.config.mjs).`,
+}));
+
+// Platform twins (x.web.tsx / x.native.tsx) resolve under their neutral name, as Metro does.
+const extensions = ['.ts', '.tsx', '.web.ts', '.web.tsx', '.native.ts', '.native.tsx', '.js', '.json'];
+
+export default [
+  { ignores: ['dist/**', 'dist-native/**', 'node_modules/**', '.expo/**'] },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    // A test may drive several screens at once: the directions hold for the code they test.
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    languageOptions: { parser: tsParser, ecmaVersion: 'latest', sourceType: 'module', parserOptions: { ecmaFeatures: { jsx: true } } },
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { node: { extensions } }, 'import/extensions': extensions, 'import/ignore': ['node_modules'] },
+    // The comments that switch off rules of other linters (hooks, typescript-eslint) are not ours to read.
+    linterOptions: { noInlineConfig: true, reportUnusedDisableDirectives: 'off' },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+];
