@@ -1,30 +1,19 @@
 import { expect, request as apiRequest, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { startBenchServer, type BenchServer } from './bench/bench-server';
+import { startOwnServer, type OwnServer } from './support/own_server';
 
 // These tests stop the server and replace its build, so each runs against a server of its own
 // serving a copy of the web build.
 const ROOT = path.resolve(__dirname, '..');
 const BUILD = process.env.E2E_WEB_DIR ?? path.join(ROOT, 'client/dist');
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const port = (probe.address() as net.AddressInfo).port;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function ownServer(): Promise<{ server: BenchServer; webDir: string }> {
+async function ownServer(): Promise<{ server: OwnServer; webDir: string }> {
   const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-e2e-web-'));
   fs.cpSync(BUILD, webDir, { recursive: true });
-  const server = await startBenchServer({ root: ROOT, port: await freePort(), webDir, env: { QUILVO_STUDIO_DIR: process.env.E2E_STUDIO_DIR ?? path.join(ROOT, 'studio/dist') } });
+  const server = await startOwnServer(ROOT, webDir, process.env.E2E_STUDIO_DIR ?? path.join(ROOT, 'studio/dist'));
   return { server, webDir };
 }
 
@@ -50,7 +39,7 @@ async function workerReady(page: Page): Promise<string[]> {
   });
 }
 
-async function withServer(browser: Browser, run: (ctx: { context: BrowserContext; server: BenchServer; webDir: string }) => Promise<void>): Promise<void> {
+async function withServer(browser: Browser, run: (ctx: { context: BrowserContext; server: OwnServer; webDir: string }) => Promise<void>): Promise<void> {
   const { server, webDir } = await ownServer();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {

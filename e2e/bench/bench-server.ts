@@ -13,7 +13,7 @@ export interface BenchServer {
  * The Quilvo server on its own port with a throw-away data folder, serving the given web build.
  * Its output goes to a log file in that folder, so that a failed start can be read afterwards.
  */
-export async function startBenchServer(opts: { root: string; port: number; webDir: string; env?: Record<string, string> }): Promise<BenchServer> {
+export async function startBenchServer(opts: { root: string; port: number; webDir: string }): Promise<BenchServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
   const baseURL = `http://127.0.0.1:${opts.port}`;
   let server: ServerProcess;
@@ -34,17 +34,13 @@ export async function startBenchServer(opts: { root: string; port: number; webDi
         NODE_ENV: 'development',
         // A log line per request would spend the server's time while it is being measured.
         LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-        ...opts.env,
       },
     });
   } catch (error) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
-  let stopped = false;
   const stop = async () => {
-    if (stopped) return;
-    stopped = true;
     await stopServerProcess(server, 'SIGTERM', 5_000);
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
