@@ -209,6 +209,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
               if (!dragged.current) c._togglePlay();
             }}
             testID="episode-player-surface"
+            accessibilityRole="button"
             accessibilityLabel={c.finished ? 'replay' : c.userPaused ? 'play' : 'pause'}
           >
             {c.userPaused && !c.finished ? (

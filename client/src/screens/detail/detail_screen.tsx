@@ -114,7 +114,7 @@ export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, player = nu
   if (c.error !== null) {
     body = (
       <>
-        <RetryBody text={copy.t('retry')} onRetry={() => void c.load()} />
+        <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={() => void c.load()} />
         {back}
       </>
     );

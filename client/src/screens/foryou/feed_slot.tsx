@@ -128,7 +128,7 @@ export function FeedSlot(props: FeedSlotProps) {
             <Pressable onPress={c.openDrama} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel="open drama" testID="feed-avatar">
               <View style={styles.avatar}>
                 {cover !== '' ? (
-                  <Image source={{ uri: imgUrl(cover, 144) }} style={StyleSheet.absoluteFill} contentFit="cover" />
+                  <Image source={{ uri: imgUrl(cover, 144) }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
                 ) : (
                   <Text style={styles.avatarLetter}>Q</Text>
                 )}

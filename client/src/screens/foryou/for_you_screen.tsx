@@ -68,7 +68,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
   const items = c.items;
   if (items.length === 0) {
     let body: React.ReactNode;
-    if (c.error !== null) body = <RetryBody text={copy.t('retry')} onRetry={() => void c.refresh()} />;
+    if (c.error !== null) body = <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={() => void c.refresh()} />;
     else if (c.loading) body = <ActivityIndicator color={colors.accent} size="large" />;
     else body = <Text style={styles.empty}>{copy.t('empty')}</Text>;
     return (
