@@ -1,5 +1,5 @@
 import { Alert, Box, Button, Card, CardContent, MenuItem, Stack, TextField, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Title } from 'react-admin';
 import { Bar, BarChart, CartesianGrid, LabelList, Legend, Line, LineChart, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { toCsv, downloadCsv, type Cell } from './csv.ts';
@@ -36,10 +36,10 @@ function Section({ title, csv, testId, children }: { title: string; csv?: () => 
   );
 }
 
-function Chart({ testId, children }: { testId: string; children: ReactNode }) {
+function Chart({ testId, children }: { testId: string; children: ReactElement }) {
   return (
     <Box data-testid={testId} sx={{ width: '100%', height: 260 }}>
-      <ResponsiveContainer width="100%" height="100%">{children as never}</ResponsiveContainer>
+      <ResponsiveContainer width="100%" height="100%">{children}</ResponsiveContainer>
     </Box>
   );
 }
@@ -180,7 +180,7 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
           <Box sx={{ flex: 1 }}>
             <Typography variant="subtitle2">{t.topPlays}</Typography>
             <Chart testId="chart-top-plays">
-              <BarChart data={data.top.by_plays} layout="vertical" margin={{ left: 40 }}>
+              <BarChart data={data.top.by_plays} layout="vertical" margin={{ left: 40, right: 48 }}>
                 <XAxis type="number" allowDecimals={false} />
                 <YAxis type="category" dataKey="title" width={140} />
                 <Tooltip />
@@ -193,7 +193,7 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
           <Box sx={{ flex: 1 }}>
             <Typography variant="subtitle2">{t.topCoins}</Typography>
             <Chart testId="chart-top-coins">
-              <BarChart data={data.top.by_coins} layout="vertical" margin={{ left: 40 }}>
+              <BarChart data={data.top.by_coins} layout="vertical" margin={{ left: 40, right: 48 }}>
                 <XAxis type="number" allowDecimals={false} />
                 <YAxis type="category" dataKey="title" width={140} />
                 <Tooltip />
