@@ -72,18 +72,29 @@ describe('the embedded database folder lock', () => {
     writeLock(dir, { pid: deadPid() });
     const script = `
       import { lockDataFolder } from ${JSON.stringify(path.join(SERVER_ROOT, 'src/db/data-folder-lock.ts'))};
-      try { lockDataFolder(process.argv[1]); console.log('took'); setTimeout(() => {}, 1500); }
+      try { lockDataFolder(process.argv[1]); console.log('took'); setTimeout(() => {}, 120_000); }
       catch (err) { console.log(err.name === 'DataFolderLockedError' ? 'refused' : 'error ' + err.message); }`;
+    // The one that takes the lock holds it until every other has answered: on a slow machine a
+    // process may start only after a short-lived holder had already gone, and rightly take over.
+    const children: ReturnType<typeof spawn>[] = [];
     const runs = Array.from({ length: 8 }, () =>
       new Promise<string>((resolve) => {
         const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script, dir], { cwd: SERVER_ROOT });
+        children.push(child);
         let out = '';
-        child.stdout.on('data', (chunk) => (out += chunk));
+        child.stdout!.on('data', (chunk) => {
+          out += chunk;
+          if (out.includes('\n')) resolve(out.trim());
+        });
         child.on('exit', () => resolve(out.trim()));
       }),
     );
-    const outcomes = (await Promise.all(runs)).sort();
-    assert.deepEqual(outcomes, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'took']);
+    try {
+      const outcomes = (await Promise.all(runs)).sort();
+      assert.deepEqual(outcomes, ['refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'refused', 'took']);
+    } finally {
+      for (const child of children) child.kill('SIGKILL');
+    }
   });
 });
 
@@ -136,11 +147,23 @@ async function snapshot(dataDir: string) {
   }
 }
 
-function runTool(tool: 'backup' | 'restore', dataDir: string, arg: string) {
-  return spawnSync(process.execPath, ['--import', 'tsx', `src/ops/${tool}.ts`, arg], {
-    cwd: SERVER_ROOT,
-    env: { ...process.env, QUILVO_DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development' },
-    encoding: 'utf8',
+/**
+ * Runs an ops tool as its own process. Not spawnSync: a test process blocked for the seconds a
+ * backup takes cannot see the server close its idle keep-alive connections, and its next request
+ * then goes out on a dead one.
+ */
+function runTool(tool: 'backup' | 'restore', dataDir: string, arg: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', `src/ops/${tool}.ts`, arg], {
+      cwd: SERVER_ROOT,
+      env: { ...process.env, QUILVO_DATA_DIR: dataDir, DATABASE_URL: '', NODE_ENV: 'development' },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    child.on('error', reject);
+    child.on('close', (status) => resolve({ status, stdout, stderr }));
   });
 }
 
@@ -186,7 +209,7 @@ describe('one server per embedded data folder, with backups', () => {
     const file = path.join(folder('backup'), 'quilvo.tar.gz');
     try {
       await viewerWithMoney(server, 'backed-up@example.com');
-      const backup = runTool('backup', dataDir, file);
+      const backup = await runTool('backup', dataDir, file);
       assert.equal(backup.status, 0, backup.stderr);
       assert.match(backup.stdout, /copied from the running server/);
       // Written after the copy: must not be in it.
@@ -197,7 +220,7 @@ describe('one server per embedded data folder, with backups', () => {
     const original = await snapshot(dataDir);
 
     const restoredDir = folder('restored');
-    const restore = runTool('restore', restoredDir, file);
+    const restore = await runTool('restore', restoredDir, file);
     assert.equal(restore.status, 0, restore.stderr);
     const restored = await snapshot(restoredDir);
     const emails = restored.users.map((u) => u.email);
@@ -215,7 +238,7 @@ describe('one server per embedded data folder, with backups', () => {
     }
 
     // A restore never writes over a database.
-    const again = runTool('restore', restoredDir, file);
+    const again = await runTool('restore', restoredDir, file);
     assert.notEqual(again.status, 0);
     assert.match(again.stderr, /already holds a database/);
   });

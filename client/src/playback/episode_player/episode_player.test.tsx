@@ -1,12 +1,12 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { EpisodePlayer, type EpisodePlayerProps } from './episode_player';
-import { MASTER, playerWorld } from './test_support';
+import { MASTER, playerWorld } from '../../../test/support/player_fixtures';
 import type { PlaybackGrant } from './playback_grant';
 import { SeekHud } from './seek_hud';
 import { EpisodePlayerController } from './episode_player_controller';
 import { PlayerSurface } from './player_surface';
-import { baseInputs } from './test_support';
+import { baseInputs } from '../../../test/support/player_fixtures';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });

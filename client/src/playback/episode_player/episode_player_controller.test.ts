@@ -1,7 +1,7 @@
 import { QuilvoPlayer } from '../../media/player';
 import { PlayerPool } from '../../playback/player_pool';
 import { EpisodePlayerController, type EpisodePlayerInputs } from './episode_player_controller';
-import { MASTER, RUNGS, baseInputs, playerWorld, settle } from './test_support';
+import { MASTER, RUNGS, baseInputs, playerWorld, settle } from '../../../test/support/player_fixtures';
 
 const NOW = new Date('2026-12-01T10:00:00Z').getTime();
 

@@ -3,7 +3,7 @@ import { anyJson, expectedFlag, expectedInt, expectedObject, expectedText, fcAss
 import { grant } from '../../../test/support/reply_arbitraries';
 import { parseMasterPlaylist } from '../../media/hls';
 import { EpisodePlayerController } from './episode_player_controller';
-import { MASTER, baseInputs, playerWorld, settle } from './test_support';
+import { MASTER, baseInputs, playerWorld, settle } from '../../../test/support/player_fixtures';
 import {
   GRANT_REUSE_MS,
   grantAllows,

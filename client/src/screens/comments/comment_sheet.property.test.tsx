@@ -5,7 +5,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { renderWithProviders } from '../../../test/support/render';
 import { fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { commentsReply } from '../../../test/support/reply_arbitraries';
-import { signedInSession } from '../detail/detail_test_support';
+import { signedInSession } from '../../../test/support/detail_fixtures';
 import { CommentSheet } from './comment_sheet';
 
 const RUNS = 15;

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { JsonObject } from '../../core/api';
 import { renderWithProviders } from '../../../test/support/render';
-import { signedInSession } from '../detail/detail_test_support';
+import { signedInSession } from '../../../test/support/detail_fixtures';
 import { CommentSheet } from './comment_sheet';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-20T12:00:00Z') }));

@@ -1,7 +1,7 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { Session } from '../../core/session';
-import { signedInSession } from '../detail/detail_test_support';
+import { signedInSession } from '../../../test/support/detail_fixtures';
 import { CommentSheetController, applyCommentLike, timeAgo } from './comment_sheet_controller';
 
 const NOW = new Date('2026-12-20T12:00:00').getTime();

@@ -11,7 +11,7 @@ import {
   settle,
   signedInSession,
   type WorldOptions,
-} from './detail_test_support';
+} from '../../../test/support/detail_fixtures';
 
 const NOW = new Date('2026-12-01T10:00:00Z').getTime();
 

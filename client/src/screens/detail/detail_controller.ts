@@ -2,6 +2,7 @@ import type { JsonObject } from '../../core/api';
 import { coinPriceOf, intOf, isLocked, noCoinPriceText, objectOf } from './detail_records';
 import { DetailPlayback } from './detail_playback';
 import type { SheetName } from './detail_state';
+import { markOpened, openedBy } from '../unlock/unlock_action';
 
 export {
   COVER_MAX_MS,
@@ -176,12 +177,7 @@ export class DetailController extends DetailPlayback {
     this.unlockTarget = null;
     this.playerMode = true;
     if (eid !== null) this.unlockKeys.delete(eid);
-    for (const e of this.episodes) {
-      if (member || (eid !== null && intOf(e, 'id') === eid)) {
-        e.locked = false;
-        e.unlock = null;
-      }
-    }
+    markOpened(this.episodes, openedBy(reply));
     if (this.data) {
       const before = objectOf(this.data, 'entitlement');
       const ids = Array.isArray(before.unlocked_episode_ids)
@@ -206,13 +202,7 @@ export class DetailController extends DetailPlayback {
     const id = intOf(this.paywallTarget, 'id');
     this.paywallTarget = null;
     this.paywallPrompted.clear();
-    for (const e of this.episodes) {
-      if (id !== null && intOf(e, 'id') === id) {
-        e.locked = false;
-        e.unlock = null;
-        e.free = true;
-      }
-    }
+    markOpened(this.episodes, { all: false, episodeIds: id === null ? [] : [id] }, { free: true });
     this.rebuild();
     if (id !== null) this.grants.delete(id);
     try {

@@ -19,7 +19,7 @@ import {
   tagsOf,
 } from './detail_records';
 import { DetailController } from './detail_controller';
-import { DRAMA_ID, detailWorld, signedInSession } from './detail_test_support';
+import { DRAMA_ID, detailWorld, signedInSession } from '../../../test/support/detail_fixtures';
 import { cellProgress, rangeCells, watchSummary } from './episode_selector_logic';
 
 function copyOf(lang: string): Copy {

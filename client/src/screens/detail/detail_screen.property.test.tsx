@@ -6,7 +6,7 @@ import { renderWithProviders } from '../../../test/support/render';
 import { anyJsonObject, fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { grant, playReply } from '../../../test/support/reply_arbitraries';
 import { DetailScreen } from './detail_screen';
-import { DRAMA_ID, detailWorld, signedInSession } from './detail_test_support';
+import { DRAMA_ID, detailWorld, signedInSession } from '../../../test/support/detail_fixtures';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });

@@ -15,7 +15,7 @@ import {
   playReply,
   signedInSession,
   type WorldOptions,
-} from './detail_test_support';
+} from '../../../test/support/detail_fixtures';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });

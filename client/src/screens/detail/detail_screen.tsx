@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QuilvoApi, clearApiCache } from '../../core/api';
@@ -22,6 +22,7 @@ import { DetailOverview } from './detail_overview';
 import { DetailPlayerMode } from './detail_player_mode';
 import { UnlockLayer } from './unlock_layer';
 import { usePageOpener } from '../../core/navigation/page_opener';
+import { useController } from '../../core/use_controller';
 
 export interface DetailScreenProps {
   dramaId: number;
@@ -73,20 +74,23 @@ export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, player = nu
     player,
     onPlayer,
   };
-  const ref = useRef<DetailController | null>(null);
-  if (ref.current === null) ref.current = new DetailController(inputs, { ...defaultDeps(), ...deps });
-  const c = ref.current;
-  c.inputs = inputs;
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-
-  useEffect(() => {
-    c.setUp();
-    return () => c.teardown();
-  }, [c]);
-
-  useEffect(() => {
-    c.attach(session);
-  }, [c, session]);
+  // Set up first, then given the session (which starts the first load), as the screen always was;
+  // afterwards each render hands over its inputs, and a new session scope its session.
+  const c = useController(
+    () => new DetailController(inputs, { ...defaultDeps(), ...deps }),
+    {
+      attach: (c) => {
+        c.inputs = inputs;
+        if (c.isShown) c.attach(session);
+      },
+      start: (c) => {
+        c.setUp();
+        c.attach(session);
+      },
+      stop: (c) => c.teardown(),
+    },
+    [inputs, session],
+  );
 
   // The browser's back or forward moved between the overview and the player.
   const wantedEpisode = player?.episode ?? null;

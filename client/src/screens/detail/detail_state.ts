@@ -5,6 +5,7 @@ import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
 import { clampLikeCount, flagOf, intOf, isLocked, likeCountOf, normalisePlayReply, objectOf, playPath, resumeIndex, shareTextFor } from './detail_records';
 import { ProgressBox } from './progress_box';
+import { Store } from '../../core/store';
 
 export const SPEED_KEY = 'quilvo_app_speed';
 export const QUALITY_KEY = 'quilvo_app_quality';
@@ -92,7 +93,7 @@ export function swallow(): void {}
  * detail_controller.ts). The view renders from the fields and calls `setUp`, `attach` (whenever
  * the session scope changes) and `teardown`.
  */
-export abstract class DetailState {
+export abstract class DetailState extends Store {
   inputs: DetailInputs;
   protected readonly deps: DetailDeps;
 
@@ -121,11 +122,10 @@ export abstract class DetailState {
   private pendingPlace: PlayerPlace | null = null;
   private progressOff: (() => void) | null = null;
   private sessionOff: (() => void) | null = null;
-  private shown = false;
-  private version = 0;
-  private readonly rebuildListeners = new Set<() => void>();
 
   constructor(inputs: DetailInputs, deps: DetailDeps) {
+    // Silent until the screen is set up.
+    super(undefined, false);
     this.inputs = inputs;
     this.deps = deps;
     this.toldPlace = placeKey(inputs.player);
@@ -144,23 +144,9 @@ export abstract class DetailState {
 
   // ---- view binding ----
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.rebuildListeners.add(listener);
-    return () => {
-      this.rebuildListeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.rebuildListeners]) l();
+    if (!this.isShown) return;
+    this.notify();
     this.tellPlace();
   }
 
@@ -178,7 +164,7 @@ export abstract class DetailState {
 
   private tellPlace(): void {
     // Until the episodes are here (and a named place is opened) the shell's place stands.
-    if (!this.shown || this.data === null || this.pendingPlace !== null) return;
+    if (!this.isShown || this.data === null || this.pendingPlace !== null) return;
     const place = this.place;
     const key = placeKey(place);
     if (key === this.toldPlace) return;
@@ -250,7 +236,7 @@ export abstract class DetailState {
   // ---- lifecycle ----
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     this.progressOff?.();
     this.progressOff = this.progress.subscribe(() => this.tellPlace());
     void this._readPreferences();
@@ -271,7 +257,7 @@ export abstract class DetailState {
   }
 
   teardown(): void {
-    this.shown = false;
+    this.dispose();
     this.progressOff?.();
     this.progressOff = null;
     this.sessionOff?.();
@@ -286,7 +272,7 @@ export abstract class DetailState {
     const api = this.deps.makeApi(this.token);
     try {
       const reply = normalisePlayReply(await api.getJson(playPath(this.inputs.dramaId)));
-      if (!this.shown) return;
+      if (!this.isShown) return;
       this.data = reply;
       this.index = resumeIndex(reply);
       const drama = this.drama;
@@ -328,7 +314,7 @@ export abstract class DetailState {
     } catch {
       // Defaults stay.
     }
-    if (!this.shown) return;
+    if (!this.isShown) return;
     if (speed !== null && speed > 0) this.speed = speed;
     if (quality !== null && quality !== '') this.quality = quality;
     if (subtitle !== null && subtitle !== '') this.subtitle = subtitle;
@@ -384,7 +370,7 @@ export abstract class DetailState {
         .postJson(REACTIONS_PATH, body)
         .catch((e: unknown) => {
           // Anything but an API refusal (a timed-out attempt) leaves the new state as it is.
-          if (!(e instanceof ApiException) || !this.shown) return;
+          if (!(e instanceof ApiException) || !this.isShown) return;
           this.applyReaction(kind, cur);
           this.rebuild();
           this.deps.toast(this.copy.t('err_reaction'));

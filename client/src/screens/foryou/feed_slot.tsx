@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useSyncExternalStore } from 'react';
+import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Image } from 'expo-image';
 import { QuilvoApi, type JsonObject } from '../../core/api';
@@ -25,6 +25,7 @@ import { CommentSheet } from '../comments/comment_sheet';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
 import { resumeSecondsOf, WATCHED_AFTER_SECONDS } from './feed_records';
 import { FeedSlotController, type FeedSlotDeps } from './feed_slot_controller';
+import { useController } from '../../core/use_controller';
 
 export interface FeedSlotProps {
   item: JsonObject;
@@ -66,17 +67,11 @@ function defaultDeps(): FeedSlotDeps {
 /** One page of the For You feed: the episode, its title and tags, and the action rail. */
 export function FeedSlot(props: FeedSlotProps) {
   const inputs = { item: props.item, lang: props.lang, openDrama: props.openDrama, session: props.session, onSheet: props.onSheet };
-  const ref = useRef<FeedSlotController | null>(null);
-  if (ref.current === null) ref.current = new FeedSlotController(inputs, { ...defaultDeps(), ...props.deps });
-  const c = ref.current;
-  useSyncExternalStore(c.subscribe, c.getVersion, c.getVersion);
-  useEffect(() => {
-    c.setUp();
-    return () => c.teardown();
-  }, [c]);
-  useEffect(() => {
-    c.update(inputs);
-  });
+  const c = useController(
+    () => new FeedSlotController(inputs, { ...defaultDeps(), ...props.deps }),
+    { attach: (c) => c.update(inputs), start: (c) => c.setUp(), stop: (c) => c.teardown() },
+    [inputs],
+  );
   // The view reads this build's item even before update() has run.
   c.inputs = inputs;
 

@@ -1,9 +1,9 @@
 import type { JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
-import { apiFailure, signedInSession } from '../detail/detail_test_support';
+import { apiFailure, signedInSession } from '../../../test/support/detail_fixtures';
 import { CHROME_HIDE_MS } from '../../playback/fullscreen_chrome';
 import { FeedSlotController, type FeedSlotDeps } from './feed_slot_controller';
-import { feedItem } from './feed_test_support';
+import { feedItem } from '../../../test/support/feed_fixtures';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

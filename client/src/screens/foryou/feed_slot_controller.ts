@@ -5,6 +5,7 @@ import { flagField as flagOf, optionalIntField as intOf } from '../../core/reade
 import { clampLikeCount, shareTextFor } from '../../playback/drama_fields';
 import { dramaOfItem, episodeOfItem, feedLikeCount, itemKey } from './feed_records';
 import { FullscreenChrome } from '../../playback/fullscreen_chrome';
+import { Store } from '../../core/store';
 
 export const REACTIONS_PATH = '/v1/reactions';
 
@@ -37,7 +38,7 @@ export interface FeedSlotInputs {
 }
 
 /** One page of the feed: its like, comments, share and full-screen state. */
-export class FeedSlotController {
+export class FeedSlotController extends Store {
   inputs: FeedSlotInputs;
   private readonly deps: FeedSlotDeps;
 
@@ -49,11 +50,10 @@ export class FeedSlotController {
 
   private key: string;
   private readonly chrome: FullscreenChrome;
-  private shown = false;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(inputs: FeedSlotInputs, deps: FeedSlotDeps) {
+    // Silent until the slot is set up.
+    super(undefined, false);
     this.inputs = inputs;
     this.deps = deps;
     this.key = itemKey(inputs.item);
@@ -61,32 +61,17 @@ export class FeedSlotController {
     this._readPayload();
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getVersion = (): number => this.version;
-
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   rebuild(): void {
-    if (!this.shown) return;
-    this.version++;
-    for (const l of [...this.listeners]) l();
+    this.notify();
   }
 
   setUp(): void {
-    this.shown = true;
+    this.show();
     this.chrome.listen();
   }
 
   teardown(): void {
-    this.shown = false;
+    this.dispose();
     this.chrome.dispose();
     // A slot dropped while in full screen must not leave the shell without its bars.
     if (this.fullscreen) this.deps.setFullscreenActive(false);
@@ -152,7 +137,7 @@ export class FeedSlotController {
         .postJson(REACTIONS_PATH, { target_type: 'drama', target_id: dramaId, kind: 'like', remove: !next })
         .catch((e: unknown) => {
           // A timed-out attempt (not an API refusal) leaves the new state as it is.
-          if (!(e instanceof ApiException) || !this.shown) return;
+          if (!(e instanceof ApiException) || !this.isShown) return;
           this.applyLike(!next);
           this.rebuild();
           this.deps.toast(this.copy.t('err_reaction'));

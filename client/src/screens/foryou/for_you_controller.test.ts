@@ -1,8 +1,8 @@
 import { ApiException } from '../../core/api';
 import { Session } from '../../core/session';
-import { signedInSession } from '../detail/detail_test_support';
+import { signedInSession } from '../../../test/support/detail_fixtures';
 import { ForYouController } from './for_you_controller';
-import { chain, feedItem, feedWorld } from './feed_test_support';
+import { chain, feedItem, feedWorld } from '../../../test/support/feed_fixtures';
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') });

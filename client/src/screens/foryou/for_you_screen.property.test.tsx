@@ -6,8 +6,8 @@ import { Copy } from '../../core/copy';
 import { renderWithProviders } from '../../../test/support/render';
 import { fcAssert, timeoutFor } from '../../../test/support/json_arbitraries';
 import { feedReply, grant } from '../../../test/support/reply_arbitraries';
-import { signedInSession } from '../detail/detail_test_support';
-import { feedWorld, type FeedPage } from './feed_test_support';
+import { signedInSession } from '../../../test/support/detail_fixtures';
+import { feedWorld, type FeedPage } from '../../../test/support/feed_fixtures';
 import { ForYouScreen } from './for_you_screen';
 
 const RUNS = 10;

@@ -2,8 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 import { renderWithProviders } from '../../../test/support/render';
-import { signedInSession } from '../detail/detail_test_support';
-import { chain, feedItem, feedWorld } from './feed_test_support';
+import { signedInSession } from '../../../test/support/detail_fixtures';
+import { chain, feedItem, feedWorld } from '../../../test/support/feed_fixtures';
 import { ForYouScreen } from './for_you_screen';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') }));

@@ -1,10 +1,10 @@
-import { ApiException, type JsonObject } from '../../core/api';
-import { Session } from '../../core/session';
-import { QuilvoPlayer } from '../../media/player';
-import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
-import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
-import { unlockResultText } from '../unlock/unlock_result_toast';
-import type { DetailDeps, DetailPrefs } from './detail_controller';
+import { ApiException, type JsonObject } from '../../src/core/api';
+import { Session } from '../../src/core/session';
+import { QuilvoPlayer } from '../../src/media/player';
+import { fakeEngines, type FakeEngineOptions } from './fake_video_engine';
+import type { EpisodePlayerDeps } from '../../src/playback/episode_player/episode_player_controller';
+import { unlockResultText } from '../../src/screens/unlock/unlock_result_toast';
+import type { DetailDeps, DetailPrefs } from '../../src/screens/detail/detail_controller';
 
 export const DRAMA_ID = 11;
 

@@ -1,8 +1,8 @@
-import type { JsonObject } from '../../core/api';
-import { QuilvoPlayer } from '../../media/player';
-import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
-import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
-import type { ForYouDeps } from './for_you_controller';
+import type { JsonObject } from '../../src/core/api';
+import { QuilvoPlayer } from '../../src/media/player';
+import { fakeEngines, type FakeEngineOptions } from './fake_video_engine';
+import type { EpisodePlayerDeps } from '../../src/playback/episode_player/episode_player_controller';
+import type { ForYouDeps } from '../../src/screens/foryou/for_you_controller';
 
 /** A feed item of drama `n` (id 10 + n) and episode 100 + n. */
 export function feedItem(n: number, over: { locked?: boolean; itemId?: unknown; drama?: JsonObject; episode?: JsonObject } = {}): JsonObject {

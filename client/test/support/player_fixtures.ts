@@ -1,8 +1,8 @@
-import type { HlsVariant } from '../../media/hls';
-import { QuilvoPlayer } from '../../media/player';
-import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
-import type { EpisodePlayerDeps, EpisodePlayerInputs } from './episode_player_controller';
-import type { PlaybackGrant } from './playback_grant';
+import type { HlsVariant } from '../../src/media/hls';
+import { QuilvoPlayer } from '../../src/media/player';
+import { fakeEngines, type FakeEngineOptions } from './fake_video_engine';
+import type { EpisodePlayerDeps, EpisodePlayerInputs } from '../../src/playback/episode_player/episode_player_controller';
+import type { PlaybackGrant } from '../../src/playback/episode_player/playback_grant';
 
 export const MASTER = 'https://cdn.example.com/v/ep7/master.m3u8';
 
