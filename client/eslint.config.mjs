@@ -1,7 +1,9 @@
 // Import directions of the client, checked by `npm run lint` (and so by CI).
 //
 // Layers: core (API client, session, copy, platform services, shared UI) imports nothing of the
-// app; media, auth and shop build on core alone; screens build on those, never on app/; app/
+// app; media, auth and shop build on core alone; playback (the pager, the player pool, the episode
+// player and the chrome the drama page and the feed share) builds on core and media; screens build
+// on those, never on app/; app/
 // composes the screens into the shell and the page stack. Feature folders under screens/ may use
 // only the features listed for them below, so no two of them import each other.
 import tsParser from '@typescript-eslint/parser';
@@ -10,9 +12,8 @@ import importPlugin from 'eslint-plugin-import';
 /** For each feature folder under src/screens/, the other features it may import. */
 const featureUses = {
   comments: [],
-  detail: ['comments', 'episode_player', 'paywall', 'premium', 'unlock'],
-  episode_player: [],
-  foryou: ['comments', 'detail', 'episode_player'],
+  detail: ['comments', 'paywall', 'premium', 'unlock'],
+  foryou: ['comments'],
   home: [],
   invite: ['lottery_screen', 'share_poster'],
   login_sheet: [],
@@ -29,8 +30,9 @@ const featureUses = {
 };
 
 const layerZones = [
-  { target: './src/core', from: ['./src/app', './src/screens', './src/shop', './src/media', './src/auth'], message: 'core/ builds on nothing else in the client.' },
-  { target: './src/media', from: ['./src/app', './src/screens', './src/shop', './src/auth'], message: 'media/ builds on core/ alone.' },
+  { target: './src/core', from: ['./src/app', './src/screens', './src/shop', './src/media', './src/auth', './src/playback'], message: 'core/ builds on nothing else in the client.' },
+  { target: './src/media', from: ['./src/app', './src/screens', './src/shop', './src/auth', './src/playback'], message: 'media/ builds on core/ alone.' },
+  { target: './src/playback', from: ['./src/app', './src/screens', './src/shop', './src/auth'], message: 'playback/ builds on core/ and media/ alone: the drama page and the feed both build on it.' },
   { target: './src/auth', from: ['./src/app', './src/screens', './src/shop', './src/media'], message: 'auth/ builds on core/ alone.' },
   { target: './src/shop', from: ['./src/app', './src/screens', './src/media', './src/auth'], message: 'shop/ builds on core/ alone.' },
   { target: './src/screens', from: './src/app', message: 'screens/ never import app/: route and page-opener types live in core/navigation/.' },

@@ -111,7 +111,7 @@ async function swipeUp(page: Page, fromY: number, toY: number): Promise<void> {
   await cdp.detach();
 }
 
-test('playback: after Watch now the cover goes at the first painted frame, and a swipe plays the next episode', async ({
+test('playback: an episode opened without a preload plays under the cover until its first painted frame, and a swipe plays the next episode', async ({
   page,
   request,
 }) => {
@@ -133,15 +133,16 @@ test('playback: after Watch now the cover goes at the first painted frame, and a
         return;
       }
       if (!w.__cover.seen || w.__cover.offAt !== null) return;
-      const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video');
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video');
       w.__cover.offAt = v ? v.currentTime : -1;
       w.__cover.painted = !!v && (v.getVideoPlaybackQuality?.().totalVideoFrames ?? 0) > 0;
     }).observe(document.body, { childList: true, subtree: true });
   });
-  await page.getByTestId('detail-watch-now').click();
-  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 1 集');
+  // The overview preloads the resume episode (the first, signed out); the second is not.
+  await page.getByTestId('detail-episode-cell-2').click();
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 2 集');
   await expect(page.getByTestId('detail-cover-loading')).toHaveCount(0);
-  await expect(page.getByTestId('episode-page-1').getByTestId('episode-player-poster')).toHaveCount(0);
+  await expect(page.getByTestId('episode-page-2').getByTestId('episode-player-poster')).toHaveCount(0);
   const cover = await page.evaluate(() => (window as unknown as { __cover: { seen: boolean; offAt: number | null; painted: boolean } }).__cover);
   expect(cover.seen).toBe(true);
   // The cover went with the first frame, not once the position passed an estimate (0.6 s) or
@@ -154,7 +155,7 @@ test('playback: after Watch now the cover goes at the first painted frame, and a
   const frame = await page.evaluate(
     () =>
       new Promise<{ presented: number; width: number }>((resolve) => {
-        const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video')!;
+        const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video')!;
         v.requestVideoFrameCallback((_now, meta) => resolve({ presented: meta.presentedFrames, width: meta.width }));
       }),
   );
@@ -163,23 +164,61 @@ test('playback: after Watch now the cover goes at the first painted frame, and a
 
   // The next episode is made ready once the first frame is up: a paused, loaded player on its page.
   await expect
-    .poll(() => page.evaluate(() => (document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video')?.readyState ?? 0) >= 1))
+    .poll(() => page.evaluate(() => (document.querySelector<HTMLVideoElement>('[data-testid="episode-page-3"] video')?.readyState ?? 0) >= 1))
     .toBe(true);
 
   // A swipe up the screen: the next episode plays and the one left behind pauses.
   await swipeUp(page, 650, 250);
-  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 2 集');
-  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video')?.currentTime ?? -1), { timeout: 15_000 }).toBeGreaterThan(0.3);
-  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video')?.paused)).toBe(true);
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-3"] video')?.currentTime ?? -1), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  expect(await page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-2"] video')?.paused)).toBe(true);
 
   // A short drag snaps back to the same episode.
   await swipeUp(page, 500, 440);
   await page.waitForTimeout(500);
-  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 2 集');
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
   // One wheel step pages once.
   await page.mouse.move(200, 400);
   await page.mouse.wheel(0, 120);
-  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 3 集');
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 4 集');
+});
+
+test('playback: Watch now on a loaded preload shows its picture from the tap on, with no cover, and plays it', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await expect(page.getByTestId('detail-watch-now')).toBeVisible();
+  // The resume episode's stream has opened: its decoded frame is there.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('quilvo:engine-ready', 'mark').length)).toBeGreaterThan(0);
+
+  // What the page draws from the tap on: whether the cover ever came, and the first rendering
+  // at which the episode's video stood in the page holding a frame.
+  await page.evaluate(() => {
+    const w = window as unknown as { __seen: { cover: boolean; pictureAt: number | null; tapAt: number | null } };
+    w.__seen = { cover: false, pictureAt: null, tapAt: null };
+    window.addEventListener('pointerdown', (e) => (w.__seen.tapAt ??= e.timeStamp), { capture: true });
+    const look = (now: number) => {
+      if (document.querySelector('[data-testid="detail-cover-loading"]')) w.__seen.cover = true;
+      const v = document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video');
+      if (w.__seen.tapAt !== null && w.__seen.pictureAt === null && v && v.readyState >= 2) w.__seen.pictureAt = now;
+      if (performance.now() - (w.__seen.tapAt ?? performance.now()) < 3_000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  await page.getByTestId('detail-watch-now').click();
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 1 集');
+  await expect.poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video')?.currentTime ?? -1), { timeout: 15_000 }).toBeGreaterThan(0.3);
+  const seen = await page.evaluate(() => (window as unknown as { __seen: { cover: boolean; pictureAt: number | null; tapAt: number | null } }).__seen);
+  expect(seen.cover).toBe(false);
+  expect(seen.pictureAt).not.toBeNull();
+  await expect(page.getByTestId('episode-page-1').getByTestId('episode-player-poster')).toHaveCount(0);
+  // One stream for the episode: the preload's, opened once.
+  const opens = await page.evaluate(() =>
+    performance.getEntriesByName('quilvo:engine-open', 'mark').map((e) => String((e as PerformanceMark).detail?.url ?? '')),
+  );
+  expect(opens.filter((u) => u === opens[0])).toHaveLength(1);
 });
 
 test('playback: a reload while playing loses no progress; the drama resumes within a second', async ({ page, request }) => {

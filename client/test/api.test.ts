@@ -1,6 +1,7 @@
 import { ApiException, QuilvoApi, TimeoutError, setOnUnauthorized } from '../src/core/api';
 import { json, refusingUrl, startTestServer, type TestServer } from './support/test_server';
 import { resetApi, useApi } from './support/api_setup';
+import { setApiEnv } from '../src/core/api_env';
 
 let server: TestServer;
 
@@ -157,20 +158,19 @@ describe('the unauthorised hook', () => {
 });
 
 describe('failover and retry', () => {
-  test('a refusing first base URL fails over to the second after two tries', async () => {
+  test('a read on a refusing first base URL fails over to the second after three tries, backing off', async () => {
     const dead = await refusingUrl();
     const h = useApi(() => [dead, server.url]);
     server.setHandler((_req, res) => json(res, 200, { served: 'second' }));
-    await expect(new QuilvoApi(null).postJson('/v1/x')).resolves.toEqual({ served: 'second' });
-    expect(h.sleeps).toEqual([300, 300]);
-    expect(h.logs.filter((l) => l.includes(' failed on '))).toEqual([
-      expect.stringMatching(new RegExp(`^\\[api\\] /v1/x failed on ${dead} \\(try 0\\): network: `)),
-      expect.stringMatching(new RegExp(`^\\[api\\] /v1/x failed on ${dead} \\(try 1\\): network: `)),
-    ]);
-    expect(h.logs.filter((l) => l.startsWith('[api] POST /v1/x failed: '))).toHaveLength(2);
+    await expect(new QuilvoApi(null).getJson('/v1/search?q=x')).resolves.toEqual({ served: 'second' });
+    expect(h.sleeps).toEqual([300, 600, 1200]);
+    expect(h.logs.filter((l) => l.includes(' failed on '))).toEqual([0, 1, 2].map((n) =>
+      expect.stringMatching(new RegExp(`^\\[api\\] /v1/search\\?q=x failed on ${dead} \\(try ${n}\\): network: `)),
+    ));
+    expect(h.logs.filter((l) => l.startsWith('[api] GET /v1/search?q=x failed: '))).toHaveLength(3);
   });
 
-  test('two refusing base URLs: status 0 after exactly four attempts and four pauses', async () => {
+  test('two refusing base URLs: status 0 after exactly six attempts, the pauses doubling to their cap, none after the last', async () => {
     const a = await refusingUrl();
     const b = await refusingUrl();
     const h = useApi(() => [a, b]);
@@ -179,14 +179,61 @@ describe('failover and retry', () => {
     expect(e.status).toBe(0);
     expect(e.message).toMatch(/^network: /);
     expect(e.body).toBeNull();
-    expect(h.sleeps).toEqual([300, 300, 300, 300]);
+    expect(h.sleeps).toEqual([300, 600, 1200, 2400, 4000]);
     const tries = h.logs.filter((l) => l.includes(' failed on ')).map((l) => l.replace(/: network.*/, ''));
     expect(tries).toEqual([
-      `[api] /v1/search?q=1 failed on ${a} (try 0)`,
-      `[api] /v1/search?q=1 failed on ${a} (try 1)`,
-      `[api] /v1/search?q=1 failed on ${b} (try 0)`,
-      `[api] /v1/search?q=1 failed on ${b} (try 1)`,
+      ...[0, 1, 2].map((n) => `[api] /v1/search?q=1 failed on ${a} (try ${n})`),
+      ...[0, 1, 2].map((n) => `[api] /v1/search?q=1 failed on ${b} (try ${n})`),
     ]);
+  });
+
+  test('pauses are drawn between nothing and the step, so phones cut off together do not return together', async () => {
+    const dead = await refusingUrl();
+    const draws = [0, 0.5, 0.25];
+    const h = useApi(() => [dead]);
+    setApiEnv({ random: () => draws.shift() ?? 1 });
+    await failure(new QuilvoApi(null).getJson('/v1/search?q=1'));
+    expect(h.sleeps).toEqual([0, 300]);
+  });
+
+  test.each([
+    ['POST', 'a comment', (api: QuilvoApi) => api.postJson('/v1/episodes/3/comments', { body: 'hi' })],
+    ['PATCH', 'a profile change', (api: QuilvoApi) => api.patchJson({ nickname: 'Ann' })],
+  ])('a %s without an idempotency key (%s) is sent once, never to a second host', async (_method, _what, send) => {
+    const dead = await refusingUrl();
+    const h = useApi(() => [dead, server.url]);
+    const e = (await failure(send(new QuilvoApi('t')))) as ApiException;
+    expect(e.status).toBe(0);
+    expect(h.sleeps).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+    expect(h.logs.filter((l) => l.includes(' failed on '))).toHaveLength(1);
+  });
+
+  test('a POST under an idempotency key is retried with the same key and fails over', async () => {
+    const dead = await refusingUrl();
+    const h = useApi(() => [dead, server.url]);
+    server.setHandler((_req, res) => json(res, 200, { ok: true }));
+    await new QuilvoApi('t').postJson('/v1/episodes/3/comments', { body: 'hi' }, { 'idempotency-key': 'key-0001' });
+    expect(h.sleeps).toEqual([300, 600, 1200]);
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['key-0001']);
+  });
+
+  test('once a host has answered, later requests go to it first; a write then reaches it', async () => {
+    const dead = await refusingUrl();
+    useApi(() => [dead, server.url]);
+    server.setHandler((_req, res) => json(res, 200, { ok: true }));
+    await new QuilvoApi(null).getJson('/v1/search?q=1');
+    await expect(new QuilvoApi('t').postJson('/v1/episodes/3/comments', { body: 'hi' })).resolves.toEqual({ ok: true });
+    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'POST']);
+  });
+
+  test('without a connection a read fails at its first attempt instead of waiting out the back-off', async () => {
+    const dead = await refusingUrl();
+    const h = useApi(() => [dead, server.url], { online: () => false });
+    const e = (await failure(new QuilvoApi(null).getJson('/v1/search?q=1'))) as ApiException;
+    expect(e.status).toBe(0);
+    expect(h.sleeps).toEqual([]);
+    expect(server.requests).toHaveLength(0);
   });
 
   test('an empty list (empty entries dropped) has no reachable host', async () => {

@@ -2,8 +2,8 @@ import { COPY_KEYS, Copy } from '../src/core/copy';
 import { EN } from '../src/core/copy_en';
 import { ZH } from '../src/core/copy_zh';
 
-test('both tables hold the same 264 keys in the same order', () => {
-  expect(Object.keys(ZH)).toHaveLength(264);
+test('both tables hold the same 265 keys in the same order', () => {
+  expect(Object.keys(ZH)).toHaveLength(265);
   expect(Object.keys(EN)).toEqual(Object.keys(ZH));
   expect(COPY_KEYS).toEqual(Object.keys(ZH));
 });
@@ -58,8 +58,8 @@ test('zh is true for "zh" only', () => {
   expect([new Copy('zh').zh, new Copy('en').zh, new Copy('ZH').zh]).toEqual([true, false, false]);
 });
 
-test("the player's fixed English retry text is the English table's", () => {
+test("the player's fixed English retry texts are the English table's", () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { RETRY_TEXT } = require('../src/screens/episode_player/player_surface') as typeof import('../src/screens/episode_player/player_surface');
-  expect(RETRY_TEXT).toBe(EN.retry);
+  const { RETRY_TEXT, OFFLINE_TEXT } = require('../src/playback/episode_player/player_surface') as typeof import('../src/playback/episode_player/player_surface');
+  expect([RETRY_TEXT, OFFLINE_TEXT]).toEqual([EN.retry, EN.retry_offline]);
 });

@@ -22,3 +22,6 @@ jest.mock('expo-crypto', () => {
   const actual = jest.requireActual('expo-crypto');
   return { ...actual, randomUUID: () => require('node:crypto').randomUUID() };
 });
+
+// The connection state is a native module; the package's own stand-in reports "connected".
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));

@@ -12,9 +12,19 @@
  *   Baselines, taken in the same run on the second item's stream: a bare two-page pager (CSS
  *   scroll snapping) with a loaded <video> on its second page that plays when the scroll ends
  *   there, swiped with the same gesture; and a bare <video> from the moment its `src` is set.
+ *   3. swipe back: on the first item, two swipes forward and one back, then a second swipe back
+ *      onto the first item, which the viewer left two swipes ago: its first touch -> the first
+ *      item's first frame drawn with no poster over it, and whether the first item held a decoded
+ *      frame at that touch (the previous item kept ready). The run gives it up to
+ *      BENCH_BACK_WAIT_MS (default 2000) after the second item is on screen; also to its first
+ *      playing frame (one past the still it may have shown: a page loaded from nothing draws its
+ *      still first, a ready one already showed it). Baseline: the bare pager the other way round
+ *      (the view on its second page, a loaded <video> on the first, which plays when it lands).
  * Then once, in one page: up to BENCH_SWIPES (default 50) swipes back and forth over the feed,
  * the number of <video> elements in the page and of players holding a stream (whether in the
- * page or not), and the JS heap after a forced garbage collection, after 1 swipe and after all.
+ * page or not), the JS heap after a forced garbage collection, after 1 swipe and after all, and for
+ * forward and backward swipes apart how often the page swiped to held a decoded frame at the
+ * swipe's first touch.
  *
  * A frame is a requestVideoFrameCallback of the slot's <video> while it is in the document, on
  * the page's own clock. Every run uses a fresh browser context (empty HTTP cache); the viewer is
@@ -39,7 +49,9 @@ import {
   readTapTime,
   readTouchEnd,
   readTouchStart,
+  readPicture,
   readVisibleFrame,
+  prepareBareBackPager,
   type VisibleTiming,
 } from './page-measures';
 import { FRAMES_KEPT, NAME_HELPER, installProbe } from './page-probe';
@@ -52,6 +64,7 @@ const WARMUP = positiveInt('BENCH_WARMUP', 1, true);
 const SWIPES = positiveInt('BENCH_SWIPES', 50);
 const PREPARE_WAIT_MS = positiveInt('BENCH_PREPARE_WAIT_MS', 15_000, true);
 const PORT = positiveInt('BENCH_PORT', 18234);
+const BACK_WAIT_MS = positiveInt('BENCH_BACK_WAIT_MS', 2000, true);
 const WEB_DIR = path.resolve(ROOT, process.env.BENCH_WEB_DIR ?? 'client/dist');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const VIEWPORT = { width: 390, height: 844 };
@@ -179,6 +192,22 @@ async function barePagerRun(browser: Browser, base: string, url: string): Promis
   }
 }
 
+/** The bare pager the other way round: the swipe back's first touch -> the first page's first frame. */
+async function bareBackPagerRun(browser: Browser, base: string, url: string): Promise<number> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${base}/healthz`);
+    if (!(await page.evaluate(prepareBareBackPager, { url, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare pager video did not load');
+    await page.waitForTimeout(500);
+    const before = await pageNow(page);
+    await touchSwipe(page, 'down');
+    return (await pollPage(page, () => page.evaluate(readBarePager, before), (v) => v !== null, 'the bare pager frame')) as number;
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens the app on the For You tab; the tap -> the first item's first visible frame. */
 async function openFeed(page: Page, api: APIRequestContext, base: string): Promise<{ items: FeedItem[]; tabToFrame: number }> {
   await suppressAnnouncement(page, api);
@@ -279,6 +308,57 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, ne
   }
 }
 
+interface BackRun {
+  /** The first item held a decoded frame at the back swipe's first touch. */
+  ready: boolean;
+  swipe: number;
+  /** The back swipe's first touch -> the first item's first playing frame (not its still). */
+  playing: number;
+}
+
+/** Swipes until `episodeId` is on screen; its first visible frame from the swipe's first touch. */
+async function swipeOnto(page: Page, direction: 'up' | 'down', episodeId: number): Promise<number> {
+  const before = await pageNow(page);
+  await touchSwipe(page, direction);
+  const touch = (await pollPage(page, () => page.evaluate(readTouchStart, before), (t) => t !== null, 'the swipe')) as number;
+  const seen: VisibleTiming = await pollPage(
+    page,
+    () => page.evaluate(readVisibleFrame, { episodeId, start: touch }),
+    (t) => t.visible !== null,
+    `episode ${episodeId} on screen`,
+  );
+  return (seen.visible as number) - touch;
+}
+
+async function appBackRun(browser: Browser, api: APIRequestContext, base: string): Promise<BackRun> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const { items } = await openFeed(page, api, base);
+    if (items.length < 3) throw new Error('the feed has fewer than three items');
+    const [first, second, third] = items.map((i) => i.episode.id);
+    await page.waitForTimeout(DWELL_MS);
+    await swipeOnto(page, 'up', second);
+    await page.waitForTimeout(DWELL_MS);
+    await swipeOnto(page, 'up', third);
+    await page.waitForTimeout(DWELL_MS);
+    await swipeOnto(page, 'down', second);
+    const ready = await pollPage(page, () => page.evaluate(pageVideoState, first), (st) => st >= 2, 'the first item kept ready', BACK_WAIT_MS).then(
+      () => true,
+      () => false,
+    );
+    await page.waitForTimeout(DWELL_MS);
+    const readyAtTouch = (await page.evaluate(pageVideoState, first)) >= 2;
+    const before = await pageNow(page);
+    const swipe = await swipeOnto(page, 'down', first);
+    const touch = (await page.evaluate(readTouchStart, before)) as number;
+    const seen = await pollPage(page, () => page.evaluate(readPicture, { episodeId: first, start: touch }), (t) => t.playing !== null, 'the first item playing');
+    return { ready: ready && readyAtTouch, swipe, playing: (seen.playing as number) - touch };
+  } finally {
+    await context.close();
+  }
+}
+
 interface Census {
   videosInPage: number;
   players: number;
@@ -326,6 +406,7 @@ async function endurance(browser: Browser, api: APIRequestContext, base: string)
     let maxVideos = 0;
     let maxPlayers = 0;
     let missed = 0;
+    const readyAtTouch = { forward: 0, forwardOf: 0, back: 0, backOf: 0 };
     let after1: Census | null = null;
     // Half way: by then every item has been fetched and every path of a swipe has run once, so
     // what grows from here to the end is what swipes keep, not code compiled on first use.
@@ -336,6 +417,16 @@ async function endurance(browser: Browser, api: APIRequestContext, base: string)
       if (forward && index >= pages - 1) forward = false;
       if (!forward && index <= 0) forward = true;
       index += forward ? 1 : -1;
+      const held = await page
+        .getByTestId('feed-pager')
+        .evaluate((el, i) => (el.children[i]?.querySelector('video') as HTMLVideoElement | null)?.readyState ?? -1, index);
+      if (forward) {
+        readyAtTouch.forwardOf++;
+        if (held >= 2) readyAtTouch.forward++;
+      } else {
+        readyAtTouch.backOf++;
+        if (held >= 2) readyAtTouch.back++;
+      }
       let landed = false;
       for (let attempt = 0; attempt < 2 && !landed; attempt++) {
         if (attempt > 0) missed++;
@@ -364,7 +455,7 @@ async function endurance(browser: Browser, api: APIRequestContext, base: string)
     }
     await page.waitForTimeout(1000);
     const after = await census(page);
-    return { after1: after1!, afterHalf, half, after, maxVideos, maxPlayers, missed };
+    return { after1: after1!, afterHalf, half, after, maxVideos, maxPlayers, missed, readyAtTouch };
   } finally {
     await context.close();
   }
@@ -381,6 +472,7 @@ async function main(): Promise<number> {
     const base = server.baseURL;
     const items = await firstItems(base);
     const nextStream = await streamOf(base, items[1]);
+    const firstStream = await streamOf(base, items[0]);
     console.log(`feed opens on episode ${items[0].episode.id}, then ${items[1].episode.id} (${streamKey(nextStream)})`);
     api = await request.newContext({ baseURL: base });
     browser = await chromium.launch({ executablePath: CHROMIUM, args: CHROMIUM_ARGS });
@@ -390,6 +482,8 @@ async function main(): Promise<number> {
     const barePager: number[] = [];
     const barePagerFromRelease: number[] = [];
     const bareVideo: number[] = [];
+    const bareBack: number[] = [];
+    const backs: BackRun[] = [];
     const failures: string[] = [];
     const attempt = async <T>(tag: string, what: string, run: () => Promise<T>, keep: (v: T) => void) => {
       try {
@@ -410,6 +504,11 @@ async function main(): Promise<number> {
         keep(barePagerFromRelease)(r.fromRelease);
       });
       await attempt(tag, 'bare video', () => bareVideoRun(browser!, base, nextStream), keep(bareVideo));
+      await attempt(tag, 'bare back pager', () => bareBackPagerRun(browser!, base, firstStream), keep(bareBack));
+      await attempt(tag, 'app back', () => appBackRun(browser!, api!, base), (r) => {
+        keep(backs)(r);
+        process.stderr.write(`${tag}: back ${ms(r.swipe)} ms${r.ready ? '' : ' (previous not ready)'} (bare back pager ${ms(bareBack.at(-1) ?? Number.NaN)})\n`);
+      });
       await attempt(tag, 'app', () => appRun(browser!, api!, base, nextStream), (r) => {
         keep(runs)(r);
         process.stderr.write(
@@ -442,6 +541,19 @@ async function main(): Promise<number> {
     console.log(`  second item ready before the swipe: ${prepared}/${runs.length} runs; nothing asked for or opened again after the swipe: ${reused}/${runs.length}`);
     console.log(`  players holding a stream just before the swipe: max ${Math.max(0, ...runs.map((r) => r.playersBeforeSwipe))}`);
     console.log(`  target swipe <= 1.0x the bare pager: ${ratio(swipe.median, pager.median)} -> ${swipe.median <= pager.median ? 'met' : 'MISSED'}`);
+    const back = summarize(backs.map((r) => r.swipe));
+    const backPager = summarize(bareBack);
+    const backReady = backs.filter((r) => r.ready).length;
+    line('swipe back first touch -> first item visible first frame', back, `   ${ratio(back.median, backPager.median)} of the bare back pager`);
+    const backPlaying = summarize(backs.map((r) => r.playing));
+    line('swipe back first touch -> first item first playing frame', backPlaying, `   ${ratio(backPlaying.median, backPager.median)} of the bare back pager`);
+    line('swipe forward (as above), for comparison', swipe, `   ${ratio(swipe.median, pager.median)} of the bare pager`);
+    line('baseline: bare two-page pager, swiped back', backPager);
+    console.log(`  previous item ready at the back swipe's first touch: ${backReady}/${backs.length} runs`);
+    console.log(
+      `  target back <= 1.0x the bare back pager, previous ready every time: ${ratio(back.median, backPager.median)}, ${backReady}/${backs.length} -> ` +
+        `${back.median <= backPager.median && backReady === backs.length && backs.length > 0 ? 'met' : 'MISSED'}`,
+    );
     const growth = ((e.after.heapMb - e.after1.heapMb) / e.after1.heapMb) * 100;
     console.log(`\nAfter touch swipes (signed out, back and forth over the feed)`);
     console.log(`  after 1 swipe:   ${e.after1.videosInPage} <video> in the page, ${e.after1.players} players holding a stream, JS heap ${e.after1.heapMb.toFixed(2)} MB`);
@@ -458,6 +570,8 @@ async function main(): Promise<number> {
     ] as const) {
       console.log(`  ${label} ${c.items} feed items in the pager, ${c.domNodes} DOM nodes, ${c.listeners} listeners, ${c.timingEntries} timing entries`);
     }
+    const r = e.readyAtTouch;
+    console.log(`  page swiped to held a decoded frame at the first touch: forward ${r.forward}/${r.forwardOf}, backward ${r.back}/${r.backOf}`);
     console.log(`  most at once: ${e.maxVideos} <video> in the page, ${e.maxPlayers} players holding a stream; swipes that had to be repeated: ${e.missed}`);
     console.log(`  targets: at most 3 players -> ${e.maxPlayers <= 3 ? 'met' : 'MISSED'}; heap growth < 10 % -> ${growth < 10 ? 'met' : 'MISSED'}`);
     if (failures.length > 0) {

@@ -35,6 +35,16 @@ export interface VisibleTiming {
   hasVideo: boolean;
 }
 
+export interface PictureTiming extends VisibleTiming {
+  /**
+   * The first rendering after `start` with a picture of the episode on screen and nothing over
+   * it: a drawn frame, or a still (an attached video holding a decoded frame).
+   */
+  picture: number | null;
+  /** The first rendering after `start` that shows a frame of the video moving on (not its still). */
+  playing: number | null;
+}
+
 /** What the viewer sees of an episode's page from `start` (a tap or a touch) on. */
 export function readVisibleFrame(arg: { episodeId: number; start: number }): VisibleTiming {
   const overlays = (window as unknown as { __benchOverlays?: OverlayRecord[] }).__benchOverlays ?? [];
@@ -206,4 +216,120 @@ export function readBarePager(since: number): number | null {
   if (touch === null || !v) return null;
   const frame = (v.__benchFrames ?? []).find((f) => f.now >= touch && f.connected);
   return frame ? frame.now - touch : null;
+}
+
+/**
+ * As readVisibleFrame, and also the first picture (a still counts) and the first playing frame:
+ * a frame whose media time lies past that of the first frame the element showed in the page, so
+ * a still drawn again is not taken for playback.
+ */
+export function readPicture(arg: { episodeId: number; start: number }): PictureTiming {
+  const overlays = (window as unknown as { __benchOverlays?: OverlayRecord[] }).__benchOverlays ?? [];
+  const stateAt = (t: number) => {
+    let state: OverlayRecord | null = null;
+    for (const o of overlays) {
+      if (o.t <= t) state = o;
+      else break;
+    }
+    return state;
+  };
+  const coveredAt = (t: number) => {
+    const state = stateAt(t);
+    return !!state && (state.cover || state.posters.includes(arg.episodeId));
+  };
+  const video = document.querySelector(
+    `[data-testid="episode-page-${arg.episodeId}"] video, [data-testid="feed-slot-${arg.episodeId}"] video`,
+  ) as (HTMLVideoElement & { __benchFrames?: FrameRecord[] }) | null;
+  const all = (video?.__benchFrames ?? []).filter((f) => f.connected);
+  const frames = all.filter((f) => f.now >= arg.start);
+  const drawn = frames[0]?.now ?? null;
+  let visible: number | null = null;
+  if (drawn !== null) {
+    const candidates = [...frames.map((f) => f.now), ...overlays.map((o) => o.t)].filter((t) => t >= drawn).sort((x, y) => x - y);
+    visible = candidates.find((t) => !coveredAt(t)) ?? null;
+  }
+  const still = overlays.find((o) => o.t >= arg.start && o.pictures.includes(arg.episodeId) && !coveredAt(o.t))?.t ?? null;
+  const picture = [visible, still].filter((t): t is number => t !== null).sort((x, y) => x - y)[0] ?? null;
+  const firstMedia = all.length > 0 ? Math.min(...all.map((f) => f.mediaTime)) : Number.NaN;
+  const playing = frames.find((f) => f.mediaTime > firstMedia && !coveredAt(f.now))?.now ?? null;
+  return { visible, drawn, hasVideo: video !== null, picture, playing };
+}
+
+/**
+ * A bare page holding an episode's <video> loaded under an opaque cover, with the same test ids
+ * as the app's page and cover so that readPicture reads it alike; a tap on the button takes the
+ * cover away and plays.
+ */
+export async function prepareBareStill(arg: { url: string; timeoutMs: number }): Promise<boolean> {
+  const page = document.createElement('div');
+  page.setAttribute('data-testid', 'episode-page-0');
+  Object.assign(page.style, { position: 'fixed', inset: '0', backgroundColor: '#000' });
+  const v = document.createElement('video');
+  v.playsInline = true;
+  v.preload = 'auto';
+  Object.assign(v.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000' });
+  v.src = arg.url;
+  page.appendChild(v);
+  const cover = document.createElement('div');
+  cover.setAttribute('data-testid', 'detail-cover-loading');
+  Object.assign(cover.style, { position: 'absolute', inset: '0', backgroundColor: '#222' });
+  page.appendChild(cover);
+  document.body.appendChild(page);
+  const t0 = performance.now();
+  while (v.readyState < 2) {
+    if (performance.now() - t0 > arg.timeoutMs) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const b = document.createElement('button');
+  b.id = 'bench-bare-tap';
+  b.textContent = 'play';
+  Object.assign(b.style, { position: 'fixed', left: '8px', top: '8px', zIndex: '2', width: '80px', height: '40px' });
+  b.addEventListener('pointerdown', () => {
+    cover.remove();
+    void v.play().catch(() => undefined);
+  });
+  document.body.appendChild(b);
+  return true;
+}
+
+/**
+ * The bare pager for a swipe back: two pages, the view on the second, a loaded, paused <video> on
+ * the first that plays once the scroll has ended there.
+ */
+export async function prepareBareBackPager(arg: { url: string; timeoutMs: number }): Promise<boolean> {
+  const box = document.createElement('div');
+  box.id = 'bench-bare-pager';
+  Object.assign(box.style, {
+    position: 'fixed',
+    inset: '0',
+    overflowY: 'scroll',
+    scrollSnapType: 'y mandatory',
+    overscrollBehavior: 'contain',
+    scrollbarWidth: 'none',
+    backgroundColor: '#000',
+  });
+  const pages = [0, 1].map(() => {
+    const p = document.createElement('div');
+    Object.assign(p.style, { position: 'relative', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' });
+    box.appendChild(p);
+    return p;
+  });
+  const v = document.createElement('video');
+  v.id = 'bench-bare-video';
+  v.playsInline = true;
+  v.preload = 'auto';
+  Object.assign(v.style, { position: 'absolute', left: '0', top: '0', width: '100%', height: '100%', objectFit: 'contain', backgroundColor: '#000' });
+  v.src = arg.url;
+  pages[0].appendChild(v);
+  document.body.appendChild(box);
+  box.scrollTop = box.clientHeight;
+  box.addEventListener('scrollend', () => {
+    if (box.scrollTop < box.clientHeight / 2 && v.paused) void v.play().catch(() => undefined);
+  });
+  const t0 = performance.now();
+  while (v.readyState < 2) {
+    if (performance.now() - t0 > arg.timeoutMs) return false;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return true;
 }

@@ -32,12 +32,14 @@ export interface FrameRecord {
 
 /**
  * The overlays drawn from the rendering at `t` on: the screen's cover, and the episode ids whose
- * page shows a poster.
+ * page shows a poster; and the episode ids whose page holds an attached <video> with a decoded
+ * frame (a still counts: a paused, loaded video shows its frame).
  */
 export interface OverlayRecord {
   t: number;
   cover: boolean;
   posters: number[];
+  pictures: number[];
 }
 
 export interface TapRecord {
@@ -72,18 +74,26 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
   }
   const taps: TapRecord[] = [];
   w.__benchTaps = taps;
-  const overlays: OverlayRecord[] = [{ t: 0, cover: false, posters: [] }];
+  const overlays: OverlayRecord[] = [{ t: 0, cover: false, posters: [], pictures: [] }];
   w.__benchOverlays = overlays;
   const readOverlays = () => {
     const cover = document.querySelector('[data-testid="detail-cover-loading"]') !== null;
+    // A page of the drama's pager, or a slot of the For You feed.
+    const pageOf = (el: Element) => {
+      const pageEl = el.closest('[data-testid^="episode-page-"], [data-testid^="feed-slot-"]');
+      return Number(pageEl?.getAttribute('data-testid')?.replace(/^(episode-page|feed-slot)-/, ''));
+    };
     const posters: number[] = [];
     document.querySelectorAll('[data-testid="episode-player-poster"]').forEach((el) => {
-      // A page of the drama's pager, or a slot of the For You feed.
-      const pageEl = el.closest('[data-testid^="episode-page-"], [data-testid^="feed-slot-"]');
-      const id = Number(pageEl?.getAttribute('data-testid')?.replace(/^(episode-page|feed-slot)-/, ''));
+      const id = pageOf(el);
       if (Number.isInteger(id)) posters.push(id);
     });
-    return { cover, posters };
+    const pictures: number[] = [];
+    document.querySelectorAll('video').forEach((v) => {
+      const id = pageOf(v);
+      if (Number.isInteger(id) && v.readyState >= 2 && v.getBoundingClientRect().width > 0) pictures.push(id);
+    });
+    return { cover, posters, pictures };
   };
   // Read at the rendering that follows a change, on that rendering's clock (the same clock as a
   // frame callback's `now`): what is drawn then is what the viewer sees.
@@ -93,10 +103,10 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
     scheduled = true;
     requestAnimationFrame((now) => {
       scheduled = false;
-      const { cover, posters } = readOverlays();
+      const { cover, posters, pictures } = readOverlays();
       const last = overlays[overlays.length - 1];
-      if (last.cover === cover && last.posters.join(',') === posters.join(',')) return;
-      overlays.push({ t: now, cover, posters });
+      if (last.cover === cover && last.posters.join(',') === posters.join(',') && last.pictures.join(',') === pictures.join(',')) return;
+      overlays.push({ t: now, cover, posters, pictures });
     });
   };
   for (const type of ['pointerdown', 'pointerup', 'click', 'touchstart', 'touchend']) {

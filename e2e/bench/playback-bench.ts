@@ -5,6 +5,17 @@
  * percentile in ms, each beside a like-for-like baseline taken in the same run:
  *   A. Watch now, resume episode preloaded: the tap (pointerdown) -> the first frame drawn with
  *      no cover and no poster over it. Baseline: a bare <video>, already loaded, played on a tap.
+ *      Also, from the same tap: the first picture on screen, a still counting (the rendering at
+ *      which the page holds the episode's decoded frame with nothing over it), beside a bare
+ *      page whose loaded <video> lies under a cover that the tap takes away; and the first
+ *      playing frame (one whose media time lies past the still's), beside the bare <video>
+ *      played on a tap.
+ *   A cold. Watch now tapped while the resume episode's preload is still loading: the tap -> the
+ *      first visible frame, and how many <video> elements opened the stream in that page.
+ *      Baseline: a bare <video> made at the tap (its `src` set then). So that the tap lands
+ *      while the preload is under way, both pages run with BENCH_COLD_LATENCY_MS (default 60) of
+ *      DevTools network latency on every request, and the app's tap comes as soon as Watch now
+ *      shows; a run whose preload was ready before the tap is counted apart, not timed.
  *   B. An episode nothing preloaded, picked in the episode selector: the tap -> the first
  *      visible frame. Baseline: a bare <video> that starts loading on the tap.
  *   C. A swipe (DevTools touch events) onto the next episode, made ready while the current one
@@ -40,8 +51,11 @@ import {
   readTapTime,
   readTouchEnd,
   readTouchStart,
+  readPicture,
   readVisibleFrame,
   readyStreams,
+  prepareBareStill,
+  type PictureTiming,
   type VisibleTiming,
 } from './page-measures';
 import { FRAMES_KEPT, NAME_HELPER, OVERLAY_TEST_IDS, installProbe } from './page-probe';
@@ -53,6 +67,7 @@ const RUNS = positiveInt('BENCH_RUNS', 20);
 const WARMUP = positiveInt('BENCH_WARMUP', 1, true);
 const PORT = positiveInt('BENCH_PORT', 18231);
 const DWELL_MS = positiveInt('BENCH_DWELL_MS', 1000, true);
+const COLD_LATENCY_MS = positiveInt('BENCH_COLD_LATENCY_MS', 60, true);
 const WEB_DIR = path.resolve(ROOT, process.env.BENCH_WEB_DIR ?? 'client/dist');
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const HIDE_OVERLAYS = process.env.BENCH_HIDE_OVERLAYS === '1';
@@ -175,10 +190,19 @@ async function newPage(browser: Browser) {
   return { context, page: await context.newPage() };
 }
 
+/** Every request of the page takes `latencyMs` longer (DevTools network emulation). */
+async function addLatency(page: Page, latencyMs: number): Promise<void> {
+  if (latencyMs <= 0) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
+}
+
 /** A bare <video> played on a tap, loaded before it (`preload`) or from it; ms from the tap. */
-async function bareTapRun(browser: Browser, base: string, url: string, preload: boolean): Promise<number> {
+async function bareTapRun(browser: Browser, base: string, url: string, preload: boolean, latencyMs = 0): Promise<number> {
   const { context, page } = await newPage(browser);
   try {
+    await addLatency(page, latencyMs);
     // A document of the app's origin that runs none of the app.
     await page.goto(`${base}/healthz`);
     if (!(await page.evaluate(prepareBareTap, { url, preload, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare <video> did not load');
@@ -208,9 +232,93 @@ async function barePagerRun(browser: Browser, base: string, url: string): Promis
   }
 }
 
+/** The bare page with a loaded <video> under a cover: the tap -> its picture, and -> its first playing frame. */
+async function bareStillRun(browser: Browser, base: string, url: string): Promise<{ picture: number; playing: number }> {
+  const { context, page } = await newPage(browser);
+  try {
+    await page.goto(`${base}/healthz`);
+    if (!(await page.evaluate(prepareBareStill, { url, timeoutMs: STEP_TIMEOUT_MS }))) throw new Error('the bare still did not load');
+    await page.waitForTimeout(300);
+    const before = await pageNow(page);
+    await page.click('#bench-bare-tap');
+    const tap = (await pollPage(
+      page,
+      () =>
+        page.evaluate((since) => {
+          const taps = (window as unknown as { __benchTaps?: { type: string; time: number }[] }).__benchTaps ?? [];
+          return taps.find((t) => t.type === 'pointerdown' && t.time >= since)?.time ?? null;
+        }, before),
+      (t) => t !== null,
+      'the bare tap',
+    )) as number;
+    const seen: PictureTiming = await pollPage(
+      page,
+      () => page.evaluate(readPicture, { episodeId: 0, start: tap }),
+      (t) => t.picture !== null && t.playing !== null,
+      'the bare still and its playing frame',
+    );
+    return { picture: (seen.picture as number) - tap, playing: (seen.playing as number) - tap };
+  } finally {
+    await context.close();
+  }
+}
+
+interface ColdRun {
+  /** The tap landed before the preload's stream was ready. */
+  cold: boolean;
+  visible: number;
+  /** Stream opens of the resume episode in the page, from its load on. */
+  opens: number;
+}
+
+/** Watch now tapped as soon as it shows, while the resume episode's preload is loading. */
+async function coldRun(browser: Browser, api: APIRequestContext, base: string, s: Subject): Promise<ColdRun> {
+  const { context, page } = await newPage(browser);
+  try {
+    await suppressAnnouncement(page, api);
+    await addLatency(page, COLD_LATENCY_MS);
+    await page.goto(`${base}/`);
+    await page.getByTestId(`drama-card-${s.dramaId}`).first().click({ timeout: STEP_TIMEOUT_MS });
+    const watchNow = page.getByTestId('detail-watch-now');
+    const before = await pageNow(page);
+    await watchNow.click({ timeout: STEP_TIMEOUT_MS });
+    const tap = (await pollPage(
+      page,
+      () => page.evaluate(readTapTime, { testId: 'detail-watch-now', type: 'pointerdown', since: before }),
+      (t) => t !== null,
+      'the Watch now tap',
+    )) as number;
+    const resumeKey = streamKey(s.resume.url);
+    const readyAt = await page.evaluate(
+      (arg) => performance.getEntriesByName(arg.name, 'mark').map((e) => ({ t: e.startTime, url: String((e as PerformanceMark).detail?.url ?? '') })),
+      { name: MARK.engineReady },
+    );
+    const seen: VisibleTiming = await pollPage(
+      page,
+      () => page.evaluate(readVisibleFrame, { episodeId: s.resume.id, start: tap }),
+      (t) => t.visible !== null,
+      'the first visible frame of the resume episode',
+    );
+    const opens = await page.evaluate(
+      (arg) => performance.getEntriesByName(arg.name, 'mark').map((e) => String((e as PerformanceMark).detail?.url ?? '')),
+      { name: MARK.engineOpen },
+    );
+    return {
+      cold: !readyAt.some((r) => r.t <= tap && streamKey(r.url) === resumeKey),
+      visible: (seen.visible as number) - tap,
+      opens: opens.filter((u) => streamKey(u) === resumeKey).length,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 interface AppRun {
   /** Watch now: tap -> first visible frame, and first frame drawn (covered or not). */
   watchNow: number;
+  /** Watch now: tap -> first picture (a still counts), and -> first playing frame. */
+  watchNowPicture: number;
+  watchNowPlaying: number;
   watchNowDrawn: number;
   /** Grant requests and stream opens for the resume episode after the tap: both 0 when reused. */
   grantsAfterTap: number;
@@ -270,10 +378,10 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, s:
       (t) => t !== null,
       'the Watch now tap',
     );
-    const a: VisibleTiming = await pollPage(
+    const a: PictureTiming = await pollPage(
       page,
-      () => page.evaluate(readVisibleFrame, { episodeId: s.resume.id, start: tap as number }),
-      (t) => t.visible !== null,
+      () => page.evaluate(readPicture, { episodeId: s.resume.id, start: tap as number }),
+      (t) => t.visible !== null && t.picture !== null && t.playing !== null,
       'the first visible frame of the preloaded episode',
     );
     const grantsAfterTap = grantsFor(s.resume.id, grantsBefore);
@@ -323,6 +431,8 @@ async function appRun(browser: Browser, api: APIRequestContext, base: string, s:
     const farKey = streamKey(s.far.url);
     return {
       watchNow: (a.visible as number) - (tap as number),
+      watchNowPicture: (a.picture as number) - (tap as number),
+      watchNowPlaying: (a.playing as number) - (tap as number),
       watchNowDrawn: (a.drawn as number) - (tap as number),
       grantsAfterTap,
       opensAfterTap,
@@ -383,6 +493,9 @@ async function main(): Promise<number> {
     const bareLoaded: number[] = [];
     const bareCold: number[] = [];
     const barePager: number[] = [];
+    const bareStill: { picture: number; playing: number }[] = [];
+    const bareColdResume: number[] = [];
+    const colds: ColdRun[] = [];
     const runs: AppRun[] = [];
     const failures: string[] = [];
     const attempt = async <T>(tag: string, what: string, run: () => Promise<T>, keep: (v: T) => void) => {
@@ -402,6 +515,9 @@ async function main(): Promise<number> {
       await attempt(tag, 'bare loaded', () => bareTapRun(browser!, base, subject.resume.url, true), keep(bareLoaded));
       await attempt(tag, 'bare cold', () => bareTapRun(browser!, base, subject.far.url, false), keep(bareCold));
       await attempt(tag, 'bare pager', () => barePagerRun(browser!, base, subject.next.url), keep(barePager));
+      await attempt(tag, 'bare still', () => bareStillRun(browser!, base, subject.resume.url), keep(bareStill));
+      await attempt(tag, 'bare cold resume', () => bareTapRun(browser!, base, subject.resume.url, false, COLD_LATENCY_MS), keep(bareColdResume));
+      await attempt(tag, 'app cold', () => coldRun(browser!, api!, base, subject), keep(colds));
       await attempt(tag, 'app', () => appRun(browser!, api!, base, subject), (r) => {
         keep(runs)(r);
         process.stderr.write(
@@ -413,6 +529,9 @@ async function main(): Promise<number> {
 
     const rows: Row[] = [
       { label: 'A Watch now tap -> visible first frame (preloaded)', app: summarize(runs.map((r) => r.watchNow)), base: summarize(bareLoaded) },
+      { label: 'A tap -> first picture on screen (a still counts)', app: summarize(runs.map((r) => r.watchNowPicture)), base: summarize(bareStill.map((b) => b.picture)) },
+      { label: 'A tap -> first playing frame', app: summarize(runs.map((r) => r.watchNowPlaying)), base: summarize(bareLoaded) },
+      { label: 'A cold: tap during the preload -> visible first frame', app: summarize(colds.filter((r) => r.cold).map((r) => r.visible)), base: summarize(bareColdResume) },
       { label: 'B selector tap -> visible first frame (not preloaded)', app: summarize(runs.map((r) => r.far)), base: summarize(bareCold) },
       { label: 'C swipe first touch -> next episode visible frame', app: summarize(runs.map((r) => r.swipe)), base: summarize(barePager) },
     ];
@@ -420,6 +539,8 @@ async function main(): Promise<number> {
     console.log('Times in ms, page clock, loopback; ratio = app median / baseline median.');
     console.log('Baselines: A a bare <video> already loaded, played on the tap; B a bare <video> loading from the tap;');
     console.log('C a bare two-page CSS-snap pager with a loaded <video> on page 2, played when the scroll ends, same swipe.');
+    console.log('A picture: a bare page, loaded <video> under a cover the tap removes (the tap also plays it); A playing: as A;');
+    console.log(`A cold: a bare <video> of the resume stream whose src is set at the tap; both with ${COLD_LATENCY_MS} ms of network latency.`);
     console.log('');
     printTable(rows);
     console.log('');
@@ -431,18 +552,29 @@ async function main(): Promise<number> {
     console.log(`C: the swipe gesture itself (first touch -> release) median ${ms(summarize(runs.map((r) => r.gesture)).median)} ms, the same gesture for the baseline`);
     console.log(`C: next episode ready before the swipe (no grant request, no stream opened after it): ${swipeReused}/${runs.length} runs`);
     console.log(`B: far episode loaded on its own (grant request and stream open after the pick): ${freshFar}/${runs.length} runs`);
-    const [A, , C] = rows;
+    const coldRuns = colds.filter((r) => r.cold);
+    const opensHist = new Map<number, number>();
+    for (const r of coldRuns) opensHist.set(r.opens, (opensHist.get(r.opens) ?? 0) + 1);
+    console.log(
+      `A cold: tapped before the stream was ready in ${coldRuns.length}/${colds.length} runs; <video> elements that opened the stream: ` +
+        ([...opensHist].sort((x, y) => x[0] - y[0]).map(([n, k]) => `${n} in ${k} runs`).join(', ') || '-'),
+    );
+    console.log(`A playing, bare still played on the tap: median ${ms(summarize(bareStill.map((b) => b.playing)).median)} ms`);
+    const [A, Apic, Aplay, Acold, , C] = rows;
     console.log('');
     console.log('targets (medians):');
     console.log(`  A <= 100 ms:             ${ms(A.app.median)} ms -> ${A.app.median <= 100 ? 'met' : 'MISSED'}`);
     console.log(`  A <= 2x its baseline:    ${ratio(A.app.median, A.base.median)} -> ${A.app.median <= 2 * A.base.median ? 'met' : 'MISSED'}`);
     console.log(`  C <= 1.0x the bare pager: ${ratio(C.app.median, C.base.median)} -> ${C.app.median <= C.base.median ? 'met' : 'MISSED'}`);
+    console.log(`  picture <= 1.2x the bare still: ${ratio(Apic.app.median, Apic.base.median)} -> ${Apic.app.median <= 1.2 * Apic.base.median ? 'met' : 'MISSED'}`);
+    console.log(`  playing <= 1.0x the bare video: ${ratio(Aplay.app.median, Aplay.base.median)} -> ${Aplay.app.median <= Aplay.base.median ? 'met' : 'MISSED'}`);
+    console.log(`  cold <= 1.2x the bare video: ${ratio(Acold.app.median, Acold.base.median)} -> ${Acold.app.median <= 1.2 * Acold.base.median ? 'met' : 'MISSED'}`);
     if (failures.length > 0) {
       console.log('');
       console.log(`${failures.length} step(s) failed and are left out:`);
       for (const f of failures) console.log(`  ${f}`);
     }
-    const measured = rows.every((r) => r.app.n > 0 && r.base.n > 0 && Number.isFinite(r.app.median));
+    const measured = rows.filter((r) => r !== Acold).every((r) => r.app.n > 0 && r.base.n > 0 && Number.isFinite(r.app.median));
     return measured ? 0 : 1;
   } finally {
     await stopAll();

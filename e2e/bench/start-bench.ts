@@ -14,6 +14,8 @@
  *    The API requests are held by a plain HTTP hop in front of the server (holding-proxy.ts), not
  *    by Playwright's routes: routing turns the browser's HTTP cache off, so every "warm" start
  *    would fetch and compile the whole script anew, which a returning viewer never does.
+ *    The app's build includes its service worker, as `npm run build:web` writes it: the measured
+ *    starts take the page and its scripts from the worker's cache, never from the network.
  *    A returning viewer's browser profile lives on disk, and Chromium keeps the compiled code of
  *    a script it has run before beside its cache entry, so a warm start there neither parses nor
  *    compiles the script again. The measured profile is such a one (a profile folder of its own);
@@ -33,18 +35,20 @@ import { startHoldingProxy, type HoldingProxy } from './holding-proxy';
 import { largestGroups } from './bundle-modules';
 import { NAME_HELPER } from './page-probe';
 import { median } from './stats';
+import { writeServiceWorker } from '../../scripts/service-worker.mjs';
 
 const ROOT = path.resolve(__dirname, '../..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const PORT = Number(process.env.BENCH_PORT ?? 18251);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-/** `expo export` for the web, run in `cwd`, into a fresh folder. */
-function exportWeb(cwd: string, sourceMaps: boolean): string {
+/** `expo export` for the web, run in `cwd`, into a fresh folder (for the app, with its service worker as the build writes it). */
+function exportWeb(cwd: string, sourceMaps: boolean, withWorker = false): string {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-web-'));
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(sourceMaps ? ['--source-maps'] : [])];
   const r = spawnSync('npx', args, { cwd, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`expo export in ${cwd} failed:\n${r.stdout}\n${r.stderr}`);
+  if (withWorker) writeServiceWorker(out);
   return out;
 }
 
@@ -219,7 +223,7 @@ async function warmStarts(context: BrowserContext, proxy: HoldingProxy): Promise
 
 async function main(): Promise<void> {
   const given = process.env.BENCH_WEB_DIR ? path.resolve(process.env.BENCH_WEB_DIR) : null;
-  const appDir = given ?? exportWeb(path.join(ROOT, 'client'), true);
+  const appDir = given ?? exportWeb(path.join(ROOT, 'client'), true, true);
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`no web build in ${appDir}`);
   const blankDir = exportBlankApp();
   try {

@@ -158,6 +158,33 @@ for (const backend of backends()) {
       assert.equal((await write(episode, 'later', viewer)).statusCode, 200);
     });
 
+    it('stores a comment sent again under its key once, also when the copies arrive at once, and refuses the key for other text', async () => {
+      const viewer = await newViewer(t);
+      const episode = drama.episodes[1];
+      t.clock.advance(61_000);
+      const before = await rowCount(episode);
+      const keyed = (body: string, key: string) => post(t, path(episode), { body }, { ...viewer.headers, 'idempotency-key': key });
+      // A retry after a lost reply races the first attempt: both must come back with the one comment.
+      const copies = await Promise.all([keyed('第一条', 'comment-key-0001'), keyed('第一条', 'comment-key-0001'), keyed('第一条', 'comment-key-0001')]);
+      for (const res of copies) assert.equal(res.statusCode, 200, res.body);
+      const ids = new Set(copies.map((res) => (res.json() as { item: CommentItem }).item.id));
+      assert.equal(ids.size, 1);
+      const later = await keyed('第一条', 'comment-key-0001');
+      assert.equal((later.json() as { item: CommentItem }).item.id, [...ids][0]);
+      assert.equal(await rowCount(episode), before + 1);
+      assert.equal(await storedCount(episode), await rowCount(episode));
+
+      const reused = await keyed('另一条', 'comment-key-0001');
+      assert.equal(reused.statusCode, 422, reused.body);
+      assert.equal(reused.json().code, 'idempotency_key_reused');
+      const bad = await keyed('第二条', 'short');
+      assert.equal(bad.statusCode, 400, bad.body);
+      assert.equal(bad.json().code, 'invalid_idempotency_key');
+      // Another key is another comment.
+      assert.equal((await keyed('第一条', 'comment-key-0002')).statusCode, 200);
+      assert.equal(await rowCount(episode), before + 2);
+    });
+
     it('likes a comment through the reactions endpoint and shows it as liked to that viewer only', async () => {
       const writer = await newViewer(t);
       const fan = await newViewer(t);

@@ -139,13 +139,16 @@ for (const backend of backends()) {
 
     it('applies one display-text rule to names, bios and comments', async () => {
       const drama = await insertDrama(t.db, { access: 'free', episodes: 1, free: 1, price: 0 });
+      let sent = 0;
       const sendAs: Record<string, (text: string) => Promise<LightMyRequestResponse>> = {
         name: (text) => t.app.inject({ method: 'PATCH', url: '/v1/me', headers, payload: { display_name: text } }),
         bio: (text) => t.app.inject({ method: 'PATCH', url: '/v1/me', headers, payload: { bio: text } }),
         comment: (text) => {
           // Past the comment burst limit, which is not what this test is about.
           t.clock.advance(61_000);
-          return t.app.inject({ method: 'POST', url: `/v1/episodes/${drama.episodes[0]}/comments`, headers, payload: { body: text } });
+          // Each text is a comment of its own: the shared key would make every later one a reuse.
+          const comment = { ...headers, 'idempotency-key': `hostile-comment-${sent++}` };
+          return t.app.inject({ method: 'POST', url: `/v1/episodes/${drama.episodes[0]}/comments`, headers: comment, payload: { body: text } });
         },
       };
       // [text, accepted as a name, as a bio, as a comment]

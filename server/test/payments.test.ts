@@ -104,6 +104,29 @@ for (const backend of backends()) {
       assert.equal(Number((await t.db.selectFrom('payment_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n), 0);
     });
 
+    it('makes one order for a request sent again under its key, at once or later; another item under that key is refused', async () => {
+      const viewer = await newViewer(t);
+      const orders = async () =>
+        Number((await t.db.selectFrom('payment_orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', viewer.id).executeTakeFirstOrThrow()).n);
+      const keyed = (body: unknown, key: string) => post(t, '/v1/pay/create', body, { ...viewer.headers, 'idempotency-key': key });
+      const body = { package_id: pkgs.bonus.id, channel: 'alipay' };
+      const copies = await Promise.all([keyed(body, 'order-key-00001'), keyed(body, 'order-key-00001'), keyed(body, 'order-key-00001')]);
+      for (const res of copies) assert.equal(res.statusCode, 200, res.body);
+      const numbers = new Set(copies.map((res) => res.json().order_no as string));
+      assert.equal(numbers.size, 1);
+      const again = await keyed(body, 'order-key-00001');
+      assert.deepEqual(again.json(), copies[0].json());
+      assert.equal(await orders(), 1);
+      const other = await keyed({ plan_code: 'weekly', channel: 'alipay' }, 'order-key-00001');
+      assert.equal(other.statusCode, 422, other.body);
+      assert.equal(other.json().code, 'idempotency_key_reused');
+      // A refused request leaves its key free: nothing was made under it.
+      const refused = await keyed({ package_id: 99999, channel: 'alipay' }, 'order-key-00002');
+      assert.equal(refused.statusCode, 404, refused.body);
+      assert.equal((await keyed(body, 'order-key-00002')).statusCode, 200);
+      assert.equal(await orders(), 2);
+    });
+
     it('pays a coin order on the built-in checkout: coins and bonus once, a message, the order listed as paid', async () => {
       const viewer = await newViewer(t);
       const created = await post(t, '/v1/pay/create', { package_id: pkgs.bonus.id, channel: 'alipay' }, viewer.headers);

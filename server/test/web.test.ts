@@ -22,6 +22,7 @@ function builtWebDir(): string {
   fs.writeFileSync(path.join(dir, BUNDLE), SCRIPT);
   fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Quilvo', icons: [] }));
   fs.writeFileSync(path.join(dir, 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  fs.writeFileSync(path.join(dir, 'sw.js'), `const VERSION = "1";\n${SCRIPT}`);
   // A leftover from an earlier build that no longer matches its file.
   fs.writeFileSync(path.join(dir, 'index.html.gz'), zlib.gzipSync('<p>old build</p>'));
   compressDir(dir);
@@ -105,11 +106,16 @@ describe('the web build: compressed and cached delivery', () => {
     }
   });
 
-  it('serves the manifest and icon, and still 404s missing files and API paths', async () => {
+  it('serves the manifest, the service worker and the icon, and still 404s missing files and API paths', async () => {
     const manifest = await get('/manifest.webmanifest', 'gzip');
     assert.equal(manifest.statusCode, 200);
     assert.equal(JSON.parse(decode(manifest.headers['content-encoding'] as string | undefined, manifest.rawPayload)).name, 'Quilvo');
     assert.equal(manifest.headers['cache-control'], REVALIDATE);
+    // The service worker is asked again on every visit: a kept copy would hold a new build back.
+    const worker = await get('/sw.js', 'br');
+    assert.equal(worker.statusCode, 200);
+    assert.match(String(worker.headers['content-type']), /javascript/);
+    assert.equal(worker.headers['cache-control'], REVALIDATE);
     const icon = await get('/favicon.png', 'br');
     assert.equal(icon.statusCode, 200);
     assert.equal(icon.headers['content-encoding'], undefined);

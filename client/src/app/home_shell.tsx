@@ -98,6 +98,14 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   }, [session]);
 
   const kind = pageKind(state, session.restoring);
+  // The same element from build to build while its inputs stay: a drama opening over the tab
+  // page, or its player moving on, changes the shell's layers but not the page under them, which
+  // is then not drawn again in the very tap that opens the player.
+  const TabPage = tabPages[state.tab];
+  const tabPage = useMemo(
+    () => <TabPage lang={lang} onLanguage={onLanguage} openDrama={openDrama} switchTab={switchTab} />,
+    [TabPage, lang, onLanguage, openDrama, switchTab],
+  );
   let page: React.ReactNode;
   if (kind === 'restoring') {
     page = (
@@ -108,13 +116,12 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   } else {
     // The tab page stays mounted, hidden, under the search and a drama, and the search under
     // a drama, so that back shows them as they were left.
-    const TabPage = tabPages[state.tab];
     const covered = kind !== 'tab';
     const layers: React.ReactNode[] = [];
     if (!covered || keptUnderLayers(state.tab)) {
       layers.push(
         <Layer key={`tab-${state.tab}`} covered={covered}>
-          <TabPage lang={lang} onLanguage={onLanguage} openDrama={openDrama} switchTab={switchTab} />
+          {tabPage}
         </Layer>,
       );
     }

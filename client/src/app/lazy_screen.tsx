@@ -83,7 +83,7 @@ function PageLoadFailed({ onRetry }: { onRetry: () => void }) {
   const { lang } = useLanguage();
   return (
     <View style={styles.page} testID="page-load-failed">
-      <RetryBody text={new Copy(lang).t('retry')} onRetry={onRetry} />
+      <RetryBody text={new Copy(lang).t('retry')} offlineText={new Copy(lang).t('retry_offline')} onRetry={onRetry} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { colors } from '../core/ui/theme';
 import { completePendingGoogleRedirect } from '../auth/google_redirect';
 import { homeWarmStart } from '../screens/home/home_warm_start';
 import { initDeviceId } from '../core/platform/device_id';
+import { registerOfflineShell } from './offline_shell';
 import { QuilvoApp } from './quilvo_app';
 
 /**
@@ -14,6 +15,7 @@ import { QuilvoApp } from './quilvo_app';
 export function main(): React.ComponentType {
   // On the web a Google sign-in pop-up lands on this page; hand its result back first.
   completePendingGoogleRedirect();
+  registerOfflineShell();
   // With them the cached home replies: Home then draws its floors in the first frame.
   const ready = Promise.all([initDeviceId(), homeWarmStart.prime()]);
   // The identifier is one read of local storage: it is usually in before the root first renders,

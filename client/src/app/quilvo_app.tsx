@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { setDocumentLanguage } from '../core/platform/document_language';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { copyTables } from '../core/copy';
@@ -67,6 +68,7 @@ export function QuilvoApp({ session }: { session: Session }) {
   );
 
   const language = useMemo(() => ({ lang, setLanguage }), [lang, setLanguage]);
+  useEffect(() => setDocumentLanguage(lang), [lang]);
 
   // Registered after the page stack's own handler, so it is asked first.
   useEffect(

@@ -37,7 +37,7 @@ export function TabBar({ tab, lang, onSelect }: { tab: number; lang: string; onS
   const pillInset = 8;
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} testID="tab-bar">
-      <View style={styles.items} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View style={styles.items} role="tablist" onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {width > 0 ? (
           <Animated.View
             pointerEvents="none"
@@ -60,9 +60,9 @@ export function TabBar({ tab, lang, onSelect }: { tab: number; lang: string; onS
               key={IDS[i]}
               style={styles.item}
               onPress={() => onSelect(i)}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-label={label}
+              aria-selected={selected}
               testID={`tab-${IDS[i]}`}
             >
               <Icon size={22} color={tint} filled={selected} />

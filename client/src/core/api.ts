@@ -1,6 +1,7 @@
 import { apiEnv, type FetchInit } from './api_env';
 import { _cacheable, _readCache, _writeCache, isStale, type JsonObject } from './api_cache';
 import { errorText as failureText } from './error_copy';
+import { backoffPause, mayRepeat } from './retry_policy';
 
 export { clearApiCache } from './api_cache';
 export type { JsonObject } from './api_cache';
@@ -66,6 +67,20 @@ function errorText(e: unknown): string {
 
 type Method = 'GET' | 'POST' | 'PATCH';
 
+// The host that last gave an HTTP reply goes first: in a development build with several candidate
+// hosts, requests stop knocking on the ones that are not there.
+let answeringBase: string | null = null;
+
+function preferAnswering(bases: string[]): string[] {
+  if (answeringBase === null || !bases.includes(answeringBase)) return bases;
+  return [answeringBase, ...bases.filter((b) => b !== answeringBase)];
+}
+
+/** Forgets the host that answered last (tests, and a change of the configured hosts). */
+export function forgetAnsweringHost(): void {
+  answeringBase = null;
+}
+
 export class QuilvoApi {
   readonly token: string | null;
 
@@ -125,20 +140,35 @@ export class QuilvoApi {
     headers: Record<string, string> | null,
   ): Promise<JsonObject> {
     const env = apiEnv();
-    const bases = env.baseUrls().filter((b) => b.length > 0);
+    const bases = preferAnswering(env.baseUrls().filter((b) => b.length > 0));
+    // A write without a key goes once, to the host that answered last: a lost reply may hide a
+    // request the server did carry out, and a second one would do the work twice.
+    const repeatable = mayRepeat(method, headers);
+    const hosts = repeatable ? bases : bases.slice(0, 1);
+    const attempts = repeatable ? Math.max(1, env.attemptsPerHost) : 1;
+    const total = hosts.length * attempts;
     let last: ApiException | null = null;
-    for (const base of bases) {
-      for (let attempt = 0; attempt < 2; attempt++) {
+    let failures = 0;
+    for (const base of hosts) {
+      for (let attempt = 0; attempt < attempts; attempt++) {
         try {
-          return await this._withLimit(
+          const reply = await this._withLimit(
             (signal) => this._sendOnce(base, method, path, body, headers, signal),
             env.attemptTimeoutMs,
           );
+          answeringBase = base;
+          return reply;
         } catch (e) {
-          if (!(e instanceof ApiException) || e.status !== 0) throw e;
+          if (!(e instanceof ApiException) || e.status !== 0) {
+            if (e instanceof ApiException) answeringBase = base;
+            throw e;
+          }
           last = e;
+          failures += 1;
           env.log(`[api] ${path} failed on ${base} (try ${attempt}): ${e.message}`);
-          await env.sleep(env.retryPauseMs);
+          // Without a connection every further attempt fails the same way; the screen waits for it to return.
+          if (failures >= total || !env.online()) throw e;
+          await env.sleep(backoffPause(failures - 1, { firstPauseMs: env.retryPauseMs, maxPauseMs: env.maxRetryPauseMs }, env.random));
         }
       }
     }

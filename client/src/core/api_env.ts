@@ -1,5 +1,6 @@
 import { apiBaseUrls } from './config';
 import { deviceId } from './platform/device_id';
+import { connectivity } from './platform/connectivity';
 
 /** What the API client needs from the outside world; tests swap parts of it. */
 export interface FetchInit {
@@ -24,7 +25,14 @@ export interface ApiEnv {
   sleep: (ms: number) => Promise<void>;
   now: () => number;
   attemptTimeoutMs: number;
+  /** Attempts per host for a request that may be repeated (a read, or a write under a key). */
+  attemptsPerHost: number;
+  /** The longest pause before the first retry; doubled for each further one, up to `maxRetryPauseMs`. */
   retryPauseMs: number;
+  maxRetryPauseMs: number;
+  random: () => number;
+  /** False when the device has no connection at all: a retry would only fail again. */
+  online: () => boolean;
   log: (line: string) => void;
   deviceId: () => string;
 }
@@ -36,7 +44,11 @@ function defaults(): ApiEnv {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: () => Date.now(),
     attemptTimeoutMs: 20_000,
+    attemptsPerHost: 3,
     retryPauseMs: 300,
+    maxRetryPauseMs: 4_000,
+    random: Math.random,
+    online: connectivity.online,
     log: (line) => {
       if (typeof __DEV__ !== 'undefined' && __DEV__) console.debug(line);
     },

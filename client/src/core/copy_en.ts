@@ -7,6 +7,7 @@ export const EN: Record<string, string> = {
   "nav.me": "Me",
   search: "Search dramas",
   retry: "Could not load. Retry.",
+  retry_offline: "You are offline. This page reloads when the connection returns.",
   empty: "No more content",
   search_no_results: "No dramas match that search. Try other words.",
   locked: "Locked",

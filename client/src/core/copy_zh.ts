@@ -7,6 +7,7 @@ export const ZH: Record<string, string> = {
   "nav.me": "我",
   search: "搜索短剧",
   retry: "加载失败，请重试",
+  retry_offline: "网络已断开，连接恢复后自动重新加载",
   empty: "没有更多了",
   search_no_results: "没有找到相关短剧，换个词试试",
   locked: "未解锁",

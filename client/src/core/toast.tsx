@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { announce, LIVE_REGION } from './platform/announce';
 import { colors, font, radius, spacing } from './ui/theme';
 
 export const TOAST_MS = 2_200;
@@ -26,6 +27,7 @@ export function toast(text: string): void {
   const entry = { id: nextId++, text };
   entries = [...entries, entry];
   publish();
+  announce(text);
   setTimeout(() => {
     const before = entries.length;
     entries = entries.filter((e) => e !== entry);
@@ -47,7 +49,7 @@ export function ToastHost() {
     };
   }, []);
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill}>
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} {...LIVE_REGION}>
       {shown.map((entry) => (
         <View key={entry.id} pointerEvents="none" style={[styles.slot, { bottom: 96 + insets.bottom }]}>
           <View style={styles.pill} testID="toast">

@@ -114,6 +114,10 @@ class ExpoVideoEngine implements VideoEngine {
     return this.completed;
   }
 
+  get hasFrame(): boolean {
+    return this.isInitialized;
+  }
+
   get videoSize(): VideoSize {
     const size = this.player?.videoTrack?.size;
     return { width: size?.width ?? 0, height: size?.height ?? 0 };

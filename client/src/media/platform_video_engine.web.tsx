@@ -57,8 +57,42 @@ function createVideoElement(): HTMLVideoElement {
 }
 
 /**
- * An HTML <video> element, created detached so that a preloaded player initialises before any
- * view shows it; `FrameView` attaches it to the page. HLS plays natively where the browser can,
+ * Where an element waits while no view shows it: in the document, out of sight. Chromium starts
+ * the playback of an element that was never in a document only once it is put in one, a good
+ * tenth of a second later than one that stood there; a preload that waits here starts as fast as
+ * a bare <video> on the page, and its decoded frame is drawn the moment a view takes it.
+ */
+function waitingRoom(): HTMLElement | null {
+  if (typeof document === 'undefined' || !document.body) return null;
+  let room = document.querySelector<HTMLElement>('[data-quilvo-video-room]');
+  if (!room) {
+    room = document.createElement('div');
+    room.setAttribute('data-quilvo-video-room', '');
+    room.setAttribute('aria-hidden', 'true');
+    Object.assign(room.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '1px',
+      height: '1px',
+      overflow: 'hidden',
+      opacity: '0',
+      pointerEvents: 'none',
+      zIndex: '-1',
+    });
+    document.body.appendChild(room);
+  }
+  return room;
+}
+
+/** The element is in a view of the page, not in the waiting room nor out of the document. */
+function inView(v: HTMLVideoElement): boolean {
+  return v.isConnected && v.parentElement?.hasAttribute('data-quilvo-video-room') !== true;
+}
+
+/**
+ * An HTML <video> element, kept out of sight in the document's waiting room so that a preloaded
+ * player initialises before any view shows it; `FrameView` moves it into the page. HLS plays natively where the browser can,
  * otherwise through hls.js, which is only downloaded by browsers that need it.
  */
 class HtmlVideoEngine implements VideoEngine {
@@ -75,6 +109,7 @@ class HtmlVideoEngine implements VideoEngine {
   constructor() {
     const v = this.video!;
     for (const name of CHANGE_EVENTS) v.addEventListener(name, this.emit);
+    waitingRoom()?.appendChild(v);
     this.FrameView = makeFrameView(this);
   }
 
@@ -192,6 +227,11 @@ class HtmlVideoEngine implements VideoEngine {
     return this.video?.ended ?? false;
   }
 
+  get hasFrame(): boolean {
+    const v = this.video;
+    return this.isInitialized && !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA;
+  }
+
   get videoSize(): VideoSize {
     return { width: this.video?.videoWidth ?? 0, height: this.video?.videoHeight ?? 0 };
   }
@@ -204,9 +244,9 @@ class HtmlVideoEngine implements VideoEngine {
     const arm = (): void => {
       this.attachWaiters.delete(arm);
       if (done || this.released) return;
-      // Chromium reports a detached element's first decoded frame to a waiting callback, a frame
-      // nobody saw, and then not the one drawn once the element is shown: ask only when attached.
-      if (!v.isConnected) {
+      // Chromium reports an unseen element's first decoded frame to a waiting callback, a frame
+      // nobody saw, and then not the one drawn once the element is shown: ask only in a view.
+      if (!inView(v)) {
         this.attachWaiters.add(arm);
         return;
       }
@@ -297,7 +337,15 @@ function makeFrameView(engine: HtmlVideoEngine): React.ComponentType<VideoFrameP
       node.appendChild(v);
       engine.attached();
       return () => {
-        if (v.parentNode === node) node.removeChild(v);
+        // Back to the waiting room while the engine lives, for another view to take; paused, as
+        // an element taken out of the document would be.
+        if (v.parentNode !== node) return;
+        if (engine.element === v) {
+          v.pause();
+          waitingRoom()?.appendChild(v);
+        } else {
+          node.removeChild(v);
+        }
       };
     }, []);
     return <View ref={host} style={[styles.frame, style]} testID={testID} />;

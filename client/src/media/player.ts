@@ -46,6 +46,11 @@ export class QuilvoPlayer {
     if (this._subtitles && this._controller === controller) controller.setSubtitles(this._subtitles);
   }
 
+  /** A decoded frame is there to show at once, whether the player plays or not. */
+  get hasFrame(): boolean {
+    return this._controller?.hasFrame ?? false;
+  }
+
   /** Shows a subtitle language, or none; kept for the streams this player loads later. */
   setSubtitles(track: SubtitleTrack | null): void {
     this._subtitles = track;

@@ -34,6 +34,12 @@ export interface VideoEngine {
   readonly isPlaying: boolean;
   /** The media has played to its end. */
   readonly isCompleted: boolean;
+  /**
+   * A decoded frame is there, drawn the moment the view is shown, paused or not: on the web the
+   * element holds its current frame, on native the player is ready to play (its first frame
+   * decoded).
+   */
+  readonly hasFrame: boolean;
   readonly videoSize: VideoSize;
   /** Called on every change of the values above. */
   addListener(listener: VideoEngineListener): void;

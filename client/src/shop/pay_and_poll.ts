@@ -1,5 +1,7 @@
 import { ApiException, type JsonObject } from '../core/api';
 import type { PendingPage } from '../core/platform/url_launcher_types';
+import { uuidV4 } from '../core/platform/uuid';
+import { IDEMPOTENCY_HEADER } from '../core/retry_policy';
 
 export type { PendingPage };
 
@@ -9,7 +11,7 @@ export const CREATE_PATH = '/v1/pay/create';
 export const QUERY_PATH = '/v1/pay/query/';
 
 export interface PayApi {
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
 }
 
 /** What the buying screens need from outside; replaced in tests. */
@@ -51,9 +53,12 @@ function textField(reply: JsonObject, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
-/** Sends the order request; an empty payment address counts as a gateway failure. */
-export async function createOrder(api: PayApi, target: OrderTarget, noUrlMessage: string): Promise<{ payUrl: string; orderNo: string }> {
-  const reply = await api.postJson(CREATE_PATH, orderBody(target));
+/**
+ * Sends the order request; an empty payment address counts as a gateway failure. Under one key
+ * for this tap, so that a retry after a lost reply gets the same order, not a second one.
+ */
+export async function createOrder(api: PayApi, target: OrderTarget, noUrlMessage: string, key: string = uuidV4()): Promise<{ payUrl: string; orderNo: string }> {
+  const reply = await api.postJson(CREATE_PATH, orderBody(target), { [IDEMPOTENCY_HEADER]: key });
   const payUrl = textField(reply, 'pay_url');
   const orderNo = textField(reply, 'order_no');
   if (payUrl === '') throw new ApiException(502, noUrlMessage);

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetApiEnv, setApiEnv } from '../../src/core/api_env';
-import { setOnUnauthorized } from '../../src/core/api';
+import { forgetAnsweringHost, setOnUnauthorized } from '../../src/core/api';
 import { nodeFetch } from './node_fetch';
 
 export interface ApiHarness {
@@ -10,7 +10,7 @@ export interface ApiHarness {
 }
 
 /** Points the API client at the given base URLs with a real HTTP stack and a test clock. */
-export function useApi(baseUrls: () => string[], extra: { attemptTimeoutMs?: number } = {}): ApiHarness {
+export function useApi(baseUrls: () => string[], extra: { attemptTimeoutMs?: number; online?: () => boolean } = {}): ApiHarness {
   const harness: ApiHarness = { logs: [], sleeps: [], clock: { now: 1_700_000_000_000 } };
   setApiEnv({
     baseUrls,
@@ -22,12 +22,16 @@ export function useApi(baseUrls: () => string[], extra: { attemptTimeoutMs?: num
     log: (line) => harness.logs.push(line),
     deviceId: () => 'app-test-device',
     attemptTimeoutMs: extra.attemptTimeoutMs ?? 20_000,
+    // Every pause at its longest, so that a test sees the whole back-off schedule.
+    random: () => 1,
+    online: extra.online ?? (() => true),
   });
   return harness;
 }
 
 export async function resetApi(): Promise<void> {
   resetApiEnv();
+  forgetAnsweringHost();
   setOnUnauthorized(null);
   await AsyncStorage.clear();
 }

@@ -14,6 +14,8 @@ export interface FakeEngineOptions {
   failPlay?: boolean;
   /** The engine tells when it draws a frame (`watchFrame`); the test draws with `paintFrame`. */
   frameSignal?: boolean;
+  /** Once opened, a decoded frame is there to show (`hasFrame`), as a loaded web video holds one. */
+  decodesFrame?: boolean;
 }
 
 /**
@@ -29,6 +31,7 @@ export class FakeVideoEngine implements VideoEngine {
   duration = 0;
   isPlaying = false;
   isCompleted = false;
+  hasFrame = false;
   rate = 1;
   videoSize: VideoSize = { width: 0, height: 0 };
   readonly calls: string[] = [];
@@ -60,6 +63,7 @@ export class FakeVideoEngine implements VideoEngine {
     this.pendingOpen = null;
     if (!p) return;
     this.isInitialized = true;
+    this.hasFrame = this.options.decodesFrame === true;
     this.duration = this.options.duration ?? 60;
     this.videoSize = { width: 720, height: 1280 };
     this.emit();

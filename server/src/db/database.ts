@@ -117,9 +117,6 @@ async function openPool(
   const makePool = (settings: pg.PoolConfig) => {
     pool = new pg.Pool({
       connectionTimeoutMillis: MAX_QUEUE_WAIT_MS,
-      // A connection sends the statements it is given at once instead of each after the previous
-      // one's answer (see pipelinedTransaction); statements given one at a time run as before.
-      pipeline: true,
       ...settings,
       types: {
         getTypeParser: ((oid: number, format?: string) => {
@@ -138,14 +135,11 @@ async function openPool(
     return pool;
   };
   const stats = () => (pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : { total: 0, idle: 0, waiting: 0 });
-  let made: Promise<pg.Pool> | null = config instanceof Promise ? null : Promise.resolve(makePool(config));
-  const poolNow = () => (made ??= (config as Promise<pg.PoolConfig>).then(makePool));
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: config instanceof Promise ? poolNow : pool! }),
+    dialect: new PostgresDialect({ pool: config instanceof Promise ? async () => makePool(await config) : makePool(config) }),
     ...(onQuery ? { log: (event) => void (event.level === 'query' && onQuery(event.query.sql, event.query.parameters)) } : {}),
   });
   poolStats.set(db, stats);
-  pools.set(db, poolNow);
   if (onEnd) {
     // Kysely ends the pool only if it ever used it; the embedded server must stop either way.
     const destroy = db.destroy.bind(db);
@@ -172,14 +166,6 @@ export interface PoolStats {
 }
 
 const poolStats = new WeakMap<Db, () => PoolStats>();
-const pools = new WeakMap<Db, () => Promise<pg.Pool>>();
-
-/** A connection of the database's own pool, to be released by the caller (see pipelinedTransaction). */
-export async function connectionOf(db: Db): Promise<pg.PoolClient> {
-  const pool = pools.get(db);
-  if (!pool) throw new Error('not a database opened by openDatabase');
-  return (await pool()).connect();
-}
 
 /** The connection pool's state right now (the metrics read it). */
 export function poolStatsOf(db: Db): PoolStats {

@@ -100,6 +100,13 @@ export async function optionalUserWith<T>(request: FastifyRequest, lookup: Sessi
   return { user: context.user, extra };
 }
 
+/** As requireUser, with what `lookup` reads in the session's own statement (see optionalUserWith). */
+export async function requireUserWith<T>(request: FastifyRequest, lookup: SessionLookup<T>): Promise<{ user: User; extra: T }> {
+  const found = await optionalUserWith(request, lookup);
+  if (!found) throw new DomainError('not_authenticated', 'not authenticated');
+  return found;
+}
+
 export async function requireAuth(request: FastifyRequest): Promise<AuthContext> {
   const context = await resolve(request);
   if (!context) throw new DomainError('not_authenticated', 'not authenticated');

@@ -1,4 +1,3 @@
-import { compiledStatement } from './compiled.ts';
 import type { Executor } from './executor.ts';
 
 /** Adds to the balance; returns the new balance, or undefined when the user does not exist. */
@@ -70,33 +69,3 @@ export async function ledgerSum(db: Executor, userId: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
-
-/**
- * Takes `amount` from the balance and writes its ledger entry, in one statement, as
- * takeFromBalance and insertLedgerEntry do in two. Without a debit (a balance short of it) the
- * entry's balance is null, which its column refuses: the statement fails and aborts its
- * transaction rather than leave an entry without its debit.
- */
-export const debitWithLedgerStatement = compiledStatement(
-  (db, a: { userId: number; amount: number; delta: number; kind: string; reference: string | null; note: string; now: Date }) =>
-    db
-      .with('debit', (q) =>
-        q
-          .updateTable('users')
-          .set((eb) => ({ coins: eb('coins', '-', a.amount) }))
-          .where('id', '=', a.userId)
-          .where('coins', '>=', a.amount)
-          .returning('coins'),
-      )
-      .insertInto('coin_ledger')
-      .values((eb) => ({
-        user_id: a.userId,
-        delta: a.delta,
-        balance_after: eb.selectFrom('debit').select('coins'),
-        kind: a.kind,
-        reference: a.reference,
-        note: a.note,
-        created_at: a.now,
-      }))
-      .returning(['id', 'balance_after']),
-);

@@ -36,24 +36,19 @@ export async function storeIdempotentResponse(
     .execute();
 }
 
-// The same three as statements, compiled once, for transactions sent in batches.
-
-export const claimIdempotencyKeyStatement = compiledStatement((db, a: { userId: number; key: string; fingerprint: string; now: Date }) =>
-  db
-    .insertInto('idempotency_keys')
-    .values({ user_id: a.userId, key: a.key, fingerprint: a.fingerprint, created_at: a.now })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .returning('id'),
-);
-
-export const findIdempotencyRecordStatement = compiledStatement((db, a: { userId: number; key: string }) =>
-  db.selectFrom('idempotency_keys').select(['fingerprint', 'status_code', 'response']).where('user_id', '=', a.userId).where('key', '=', a.key),
-);
-
-export const storeIdempotentResponseStatement = compiledStatement((db, a: { userId: number; key: string; statusCode: number; response: string }) =>
-  db
-    .updateTable('idempotency_keys')
-    .set({ status_code: a.statusCode, response: a.response })
-    .where('user_id', '=', a.userId)
-    .where('key', '=', a.key),
+/**
+ * A key with its reply, in one statement, for a request that is done once it is written. No "on
+ * conflict": a key taken meanwhile (the same request sent twice at once) fails the statement, and
+ * the caller, reading again, replays what the other one recorded.
+ */
+export const insertIdempotentReplyStatement = compiledStatement(
+  (db, a: { userId: number; key: string; fingerprint: string; now: Date; statusCode: number; response: string }) =>
+    db.insertInto('idempotency_keys').values({
+      user_id: a.userId,
+      key: a.key,
+      fingerprint: a.fingerprint,
+      created_at: a.now,
+      status_code: a.statusCode,
+      response: a.response,
+    }),
 );

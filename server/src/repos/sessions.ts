@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { User } from '../db/schema.ts';
 import { compiledQuery } from './compiled.ts';
 import { entitlementColumns, entitlementOfRow, type EntitlementFacts } from './entitlement.ts';
+import { UNLOCK_FACT_FIELDS, unlockFactsOf, type UnlockFacts } from './unlock.ts';
 import type { Executor } from './executor.ts';
 
 export async function insertSession(
@@ -130,3 +131,36 @@ export async function revokeOtherSessions(db: Executor, userId: number, keepId: 
     .executeTakeFirst();
   return Number(result.numUpdatedRows ?? 0);
 }
+
+const sessionWithUnlockFactsQuery = compiledQuery((db, a: { tokenHash: string; key: string; episodeId: number; now: Date }) =>
+  liveSessionWithUser(db, a.tokenHash)
+    .leftJoin('idempotency_keys', (join) => join.onRef('idempotency_keys.user_id', '=', 'sessions.user_id').on('idempotency_keys.key', '=', a.key))
+    .leftJoin('episodes', (join) => join.on('episodes.id', '=', a.episodeId).on('episodes.published', '=', true))
+    .leftJoin('dramas', (join) => join.onRef('dramas.id', '=', 'episodes.drama_id').on('dramas.published', '=', true))
+    .select([...UNLOCK_FACT_FIELDS, ...entitlementColumns(sql.ref('sessions.user_id'), sql.ref('episodes.drama_id'), a.now)]),
+);
+
+/**
+ * The session and its user as findLiveSessionWithUser, and in the same statement what an episode
+ * unlock decides on (repos/unlock.ts): a signed-in unlock then needs one more statement, its writes.
+ */
+export async function findLiveSessionWithUnlockFacts(
+  db: Executor,
+  tokenHash: string,
+  request: { key: string; episodeId: number; now: Date },
+): Promise<{ session: LiveSession; user: User; facts: UnlockFacts } | undefined> {
+  const [row] = await sessionWithUnlockFactsQuery(db, { tokenHash, ...request });
+  if (!row) return undefined;
+  const fields = row as unknown as Record<string, unknown>;
+  const user = {} as Record<string, unknown>;
+  for (const [name, value] of Object.entries(fields)) if (!FACT_NAMES.has(name)) user[name] = value;
+  const { session_id, session_last_seen_at, ...userRow } = user as unknown as User & { session_id: number; session_last_seen_at: Date };
+  return {
+    session: { id: session_id, user_id: userRow.id, last_seen_at: session_last_seen_at },
+    user: userRow,
+    facts: unlockFactsOf(fields, userRow.coins),
+  };
+}
+
+// The unlock's columns, told apart from the user's own in the row.
+const FACT_NAMES = new Set([...UNLOCK_FACT_FIELDS.map((f) => f.split(/\s+as\s+|\./).at(-1)!), 'member', 'drama_unlocked', 'episode_ids']);

@@ -72,34 +72,133 @@ export async function lockBuyer(db: Executor, userId: number): Promise<number | 
   return row?.coins;
 }
 
-// The statements of an episode unlock, compiled once and sent in batches (see services/unlock.ts).
-
-/** Locks the buyer's row, as lockBuyer: one row with the balance, none when the user is gone. */
-export const lockBuyerStatement = compiledStatement((db, a: { userId: number }) =>
-  db.selectFrom('users').select('coins').where('id', '=', a.userId).forNoKeyUpdate(),
-);
+// The two statements of an episode unlock, compiled once (see services/unlock.ts).
 
 /**
- * The published episode (as findPublishedEpisode) with what the buyer holds of its drama (as
- * entitlementFacts), in one statement; no row when the episode is not published.
+ * The columns an episode unlock decides on, beside its buyer's row: what this key recorded, if it
+ * was used before; the published episode (as findPublishedEpisode; null when it is not) and,
+ * with entitlementColumns, what the buyer holds of its drama. Named apart from the users'
+ * columns, so that the session lookup can read them in its own statement.
  */
-export const episodeUnlockFactsStatement = compiledStatement((db, a: { userId: number; episodeId: number; now: Date }) =>
+export const UNLOCK_FACT_FIELDS = [
+  'idempotency_keys.fingerprint as key_fingerprint',
+  'idempotency_keys.status_code as key_status_code',
+  'idempotency_keys.response as key_response',
+  'episodes.id as episode_id',
+  'episodes.drama_id as episode_drama_id',
+  'episodes.episode_number',
+  'episodes.price_coins',
+  'episodes.is_free',
+  'dramas.id as published_drama_id',
+  'dramas.title as drama_title',
+  'dramas.members_only',
+] as const;
+
+/**
+ * What an episode unlock decides on, in one statement read outside any transaction: the buyer's
+ * balance and the columns above. One row, none when the user is gone.
+ */
+export const unlockFactsStatement = compiledStatement((db, a: { userId: number; key: string; episodeId: number; now: Date }) =>
   db
-    .selectFrom('episodes')
-    .innerJoin('dramas', 'dramas.id', 'episodes.drama_id')
-    .select([
-      'episodes.id',
-      'episodes.drama_id',
-      'episodes.episode_number',
-      'episodes.price_coins',
-      'episodes.is_free',
-      'dramas.title as drama_title',
-      'dramas.members_only',
-      ...entitlementColumns(sql.val(a.userId), sql.ref('episodes.drama_id'), a.now),
-    ])
-    .where('episodes.id', '=', a.episodeId)
-    .where('episodes.published', '=', true)
-    .where('dramas.published', '=', true),
+    .selectFrom('users')
+    .leftJoin('idempotency_keys', (join) => join.onRef('idempotency_keys.user_id', '=', 'users.id').on('idempotency_keys.key', '=', a.key))
+    .leftJoin('episodes', (join) => join.on('episodes.id', '=', a.episodeId).on('episodes.published', '=', true))
+    .leftJoin('dramas', (join) => join.onRef('dramas.id', '=', 'episodes.drama_id').on('dramas.published', '=', true))
+    .select(['users.coins', ...UNLOCK_FACT_FIELDS, ...entitlementColumns(sql.val(a.userId), sql.ref('episodes.drama_id'), a.now)])
+    .where('users.id', '=', a.userId),
+);
+
+/** What an episode unlock decides on, read from a row with the columns above and the buyer's balance. */
+export interface UnlockFacts {
+  coins: number;
+  /** The earlier request under this key, if any. */
+  earlier: { fingerprint: string; statusCode: number | null; response: unknown } | null;
+  /** Undefined when the episode is not published. */
+  episode: EpisodeUnlockFacts | undefined;
+}
+
+export function unlockFactsOf(row: Record<string, unknown>, coins: number): UnlockFacts {
+  const published = row.episode_id !== null && row.published_drama_id !== null;
+  return {
+    coins,
+    earlier:
+      row.key_fingerprint === null
+        ? null
+        : { fingerprint: row.key_fingerprint as string, statusCode: row.key_status_code as number | null, response: row.key_response },
+    episode: published
+      ? {
+          id: row.episode_id as number,
+          drama_id: row.episode_drama_id as number,
+          episode_number: row.episode_number as number,
+          price_coins: row.price_coins as number,
+          is_free: row.is_free as boolean,
+          drama_title: row.drama_title as string,
+          members_only: row.members_only as boolean,
+          ...entitlementOfRow(row as { member: unknown; drama_unlocked: unknown; episode_ids: unknown }),
+        }
+      : undefined,
+  };
+}
+
+/**
+ * The writes of an episode bought for coins, in one statement and so in one transaction: the key
+ * with its reply, the debit of a balance still at `seen` with its ledger entry, and the unlock.
+ * Each refuses what a request committed since the facts were read would have changed, and its
+ * error aborts all of them: a key taken (the same request sent twice at once), a balance moved or
+ * short (no debit leaves the entry's balance null, which its column refuses), the episode opened
+ * (by an unlock of it or of the whole drama; no "on conflict" here).
+ */
+export const unlockWritesStatement = compiledStatement(
+  (
+    db,
+    a: {
+      userId: number;
+      key: string;
+      fingerprint: string;
+      response: string;
+      seen: number;
+      price: number;
+      delta: number;
+      reference: string;
+      note: string;
+      episodeId: number;
+      dramaId: number;
+      now: Date;
+    },
+  ) =>
+    db
+      .with('claimed', (q) =>
+        q
+          .insertInto('idempotency_keys')
+          .values({ user_id: a.userId, key: a.key, fingerprint: a.fingerprint, created_at: a.now, status_code: 200, response: a.response })
+          .returning('id'),
+      )
+      .with('debit', (q) =>
+        q
+          .updateTable('users')
+          .set((eb) => ({ coins: eb('coins', '-', a.price) }))
+          .where('id', '=', a.userId)
+          .where('coins', '=', a.seen)
+          .where('coins', '>=', a.price)
+          .returning('coins'),
+      )
+      .with('ledger', (q) =>
+        q
+          .insertInto('coin_ledger')
+          .values((eb) => ({
+            user_id: a.userId,
+            delta: a.delta,
+            balance_after: eb.selectFrom('debit').select('coins'),
+            kind: 'unlock',
+            reference: a.reference,
+            note: a.note,
+            created_at: a.now,
+          }))
+          .returning('id'),
+      )
+      .insertInto('episode_unlocks')
+      .values({ user_id: a.userId, episode_id: a.episodeId, drama_id: a.dramaId, source: 'coins', coins_spent: a.price, created_at: a.now })
+      .returning('episode_id'),
 );
 
 export interface EpisodeUnlockFacts extends EntitlementFacts {
@@ -111,34 +210,3 @@ export interface EpisodeUnlockFacts extends EntitlementFacts {
   drama_title: string;
   members_only: boolean;
 }
-
-export function episodeUnlockFactsOf(row: Record<string, unknown> | undefined): EpisodeUnlockFacts | undefined {
-  if (!row) return undefined;
-  return {
-    id: row.id as number,
-    drama_id: row.drama_id as number,
-    episode_number: row.episode_number as number,
-    price_coins: row.price_coins as number,
-    is_free: row.is_free as boolean,
-    drama_title: row.drama_title as string,
-    members_only: row.members_only as boolean,
-    ...entitlementOfRow(row as { member: unknown; drama_unlocked: unknown; episode_ids: unknown }),
-  };
-}
-
-/**
- * Records an unlock bought for coins. No "on conflict" here: the buyer's lock and the checks
- * before it rule a second row out, and should one exist all the same, the error aborts the
- * transaction together with its debit.
- */
-export const insertEpisodeUnlockStatement = compiledStatement(
-  (db, a: { userId: number; episodeId: number; dramaId: number; coinsSpent: number; now: Date }) =>
-    db.insertInto('episode_unlocks').values({
-      user_id: a.userId,
-      episode_id: a.episodeId,
-      drama_id: a.dramaId,
-      source: 'coins',
-      coins_spent: a.coinsSpent,
-      created_at: a.now,
-    }),
-);

@@ -6,6 +6,7 @@ import { optionalUser, requireUser } from '../http/auth.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
 import { DEFAULT_COMMENT_PAGE, MAX_COMMENT_PAGE, commentPage, postComment, reportComment } from '../services/comments.ts';
 import { DomainError } from '../domain-error.ts';
+import { readIdempotencyKey } from '../services/idempotency.ts';
 
 /** A path id: 400 when it is not a whole number at all, 404 when no episode could have it. */
 function episodeIdOf(raw: string): number {
@@ -56,7 +57,9 @@ export async function commentRoutes(server: FastifyInstance): Promise<void> {
     async (request) => {
       const episodeId = episodeIdOf(request.params.id);
       const user = await requireUser(request);
-      return postComment(app.deps.db, app.deps.config, { episodeId, user, body: request.body.body }, app.deps.clock.now());
+      // Optional: a client that retries sends the same key, and the comment is stored once.
+      const idempotencyKey = readIdempotencyKey(request.headers);
+      return postComment(app.deps.db, app.deps.config, { episodeId, user, body: request.body.body, idempotencyKey }, app.deps.clock.now());
     },
   );
 

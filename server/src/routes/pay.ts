@@ -7,6 +7,7 @@ import { handleAlipayNotify } from '../services/payment-callbacks.ts';
 import { fulfilmentRulesOf } from '../services/fulfilment.ts';
 import { ALIPAY_NOTIFY_PATH, checkPaymentSettings, paymentGatewaysFor } from '../services/payment-gateways.ts';
 import { DomainError } from '../domain-error.ts';
+import { readIdempotencyKey } from '../services/idempotency.ts';
 
 const orderNoPattern = new RegExp(ORDER_NO_PATTERN);
 const NOTIFY_BODY_LIMIT = 64 * 1024;
@@ -51,7 +52,9 @@ export async function payRoutes(server: FastifyInstance): Promise<void> {
       const user = await requireUser(request);
       const { package_id: packageId, plan_code: planCode } = request.body;
       if ((packageId === undefined) === (planCode === undefined)) throw new DomainError('one_item_required', 'give exactly one of package_id and plan_code');
-      return createAlipayOrder(app.deps.db, app.deps.config, user, { packageId, planCode }, app.deps.clock.now());
+      // Optional: a client that retries sends the same key and gets the same order.
+      const idempotencyKey = readIdempotencyKey(request.headers);
+      return createAlipayOrder(app.deps.db, app.deps.config, user, { packageId, planCode, idempotencyKey }, app.deps.clock.now());
     },
   );
 

@@ -28,7 +28,9 @@ export function cacheFor(file: string, webDir: string): string {
   const relative = withoutEncodingSuffix(path.relative(webDir, file).split(path.sep).join('/'));
   // Expo puts content-hashed bundles and assets under _expo/ and assets/: safe to keep for a year.
   if (relative.startsWith('_expo/') || relative.startsWith('assets/')) return IMMUTABLE;
-  if (relative.endsWith('.html') || relative.endsWith('.webmanifest')) return REVALIDATE;
+  // The service worker decides which build a returning viewer runs: a kept copy would hold a new
+  // build back.
+  if (relative.endsWith('.html') || relative.endsWith('.webmanifest') || relative === 'sw.js') return REVALIDATE;
   return 'public, max-age=3600';
 }
 

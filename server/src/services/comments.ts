@@ -19,6 +19,8 @@ import { displayNameOf } from './profile.ts';
 import { DomainError } from '../domain-error.ts';
 import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { transact } from './transact.ts';
+import { fingerprintOf, withIdempotency } from './idempotency.ts';
+import type { Trx } from '../repos/executor.ts';
 import { checkDisplayText } from './display-text.ts';
 
 export const DEFAULT_COMMENT_PAGE = 20;
@@ -87,36 +89,54 @@ export function cleanCommentBody(raw: string): string {
   return body;
 }
 
+/**
+ * Stores a comment. With an idempotency key, a repeat of the same comment (a retry after a lost
+ * reply) gets the first one's reply instead of a second comment.
+ */
 export async function postComment(
   db: Db,
   config: Pick<Config, 'publicUrl'>,
-  request: { episodeId: number; user: { id: number; nickname: string; email: string | null; avatar_url: string | null }; body: string },
+  request: { episodeId: number; user: { id: number; nickname: string; email: string | null; avatar_url: string | null }; body: string; idempotencyKey?: string },
   now: Date,
 ) {
   const body = cleanCommentBody(request.body);
   await checkBlockedWords(db, body);
-  return transact(db, async (trx) => {
-    const episode = await findCommentableEpisode(trx, request.episodeId);
-    if (!episode) throw new DomainError('episode_not_found', 'episode not found');
-    const commenter = await lockCommenter(trx, request.user.id);
-    if (!commenter) throw new DomainError('user_not_found', 'unknown user');
-    if (commenter.banned) throw new DomainError('account_banned', 'this account is banned');
-    const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
-    if (recent.n >= COMMENT_BURST) {
-      const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
-      throw new DomainError('commenting_too_fast', 'commenting too fast, try again in a moment', { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) });
-    }
-    const row = await insertComment(trx, { episodeId: episode.id, dramaId: episode.drama_id, userId: request.user.id, body, now });
-    const total = await bumpCommentCount(trx, episode.id);
-    return {
-      item: commentRecord(
-        config,
-        { ...row, nickname: request.user.nickname, email: request.user.email, avatar_url: request.user.avatar_url, liked: false },
-        request.user.id,
-      ),
-      total,
-    };
-  });
+  const key = request.idempotencyKey;
+  if (key === undefined) return transact(db, (trx) => storeComment(trx, config, request, body, now));
+  const fingerprint = fingerprintOf('comment', request.episodeId, body);
+  const outcome = await withIdempotency(db, { userId: request.user.id, key, fingerprint, now }, async (trx) => ({
+    body: await storeComment(trx, config, request, body, now),
+  }));
+  return outcome.body;
+}
+
+async function storeComment(
+  trx: Trx,
+  config: Pick<Config, 'publicUrl'>,
+  request: { episodeId: number; user: { id: number; nickname: string; email: string | null; avatar_url: string | null } },
+  body: string,
+  now: Date,
+) {
+  const episode = await findCommentableEpisode(trx, request.episodeId);
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
+  const commenter = await lockCommenter(trx, request.user.id);
+  if (!commenter) throw new DomainError('user_not_found', 'unknown user');
+  if (commenter.banned) throw new DomainError('account_banned', 'this account is banned');
+  const recent = await countCommentsSince(trx, request.user.id, new Date(now.getTime() - COMMENT_WINDOW_MS));
+  if (recent.n >= COMMENT_BURST) {
+    const waitMs = recent.oldest ? recent.oldest.getTime() + COMMENT_WINDOW_MS - now.getTime() : COMMENT_WINDOW_MS;
+    throw new DomainError('commenting_too_fast', 'commenting too fast, try again in a moment', { retryAfterSeconds: Math.max(1, Math.ceil(waitMs / 1000)) });
+  }
+  const row = await insertComment(trx, { episodeId: episode.id, dramaId: episode.drama_id, userId: request.user.id, body, now });
+  const total = await bumpCommentCount(trx, episode.id);
+  return {
+    item: commentRecord(
+      config,
+      { ...row, nickname: request.user.nickname, email: request.user.email, avatar_url: request.user.avatar_url, liked: false },
+      request.user.id,
+    ),
+    total,
+  };
 }
 
 /**

@@ -23,6 +23,8 @@ import { applyAlipayTrade, RejectedCallback } from './payment-callbacks.ts';
 import { fulfilmentRulesOf } from './fulfilment.ts';
 import { paymentGatewaysFor } from './payment-gateways.ts';
 import { transact } from './transact.ts';
+import { fingerprintOf, withIdempotency } from './idempotency.ts';
+import type { Trx } from '../repos/executor.ts';
 import { DomainError, isDomainError } from '../domain-error.ts';
 import type { OrderStatus } from '@quilvo/contract/commerce';
 
@@ -151,23 +153,39 @@ export async function createAlipayOrder(
   db: Db,
   config: Config,
   user: User,
-  request: { packageId?: number; planCode?: string },
+  request: { packageId?: number; planCode?: string; idempotencyKey?: string },
   now: Date,
 ) {
   const gateways = await paymentGatewaysFor(config);
+  const create = (trx: Trx) => insertAlipayOrder(trx, config, gateways, user, request, now);
+  if (request.idempotencyKey === undefined) return transact(db, create);
+  // A retried request (its reply lost) gets the order the first one made, not a second order.
+  const fingerprint = fingerprintOf('alipay_order', request.packageId ?? null, request.planCode ?? null);
+  const outcome = await withIdempotency(db, { userId: user.id, key: request.idempotencyKey, fingerprint, now }, async (trx) => ({ body: await create(trx) }));
+  return outcome.body;
+}
+
+async function insertAlipayOrder(
+  trx: Trx,
+  config: Config,
+  gateways: Awaited<ReturnType<typeof paymentGatewaysFor>>,
+  user: User,
+  request: { packageId?: number; planCode?: string },
+  now: Date,
+) {
   let values;
   if (request.packageId !== undefined) {
-    const pkg = await findActivePackage(db, request.packageId);
+    const pkg = await findActivePackage(trx, request.packageId);
     if (!pkg) throw new DomainError('coin_package_not_found', 'coin package not found');
     values = { kind: 'coin' as const, package_id: pkg.id, coins: pkg.coins, bonus_coins: pkg.bonus_coins, amount_cents: pkg.price_cents, item_name: `${pkg.coins} 金币` };
   } else {
-    const plan = await findActivePlan(db, request.planCode!);
+    const plan = await findActivePlan(trx, request.planCode!);
     if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
     values = { kind: 'membership' as const, plan_code: plan.code, days: plan.days, amount_cents: plan.price_cents, item_name: plan.name_zh || plan.name_en || plan.code };
   }
   if (values.amount_cents <= 0) throw new DomainError('not_for_sale', 'this item is not for sale');
   const expiresAt = expiry(config, now);
-  const order = await insertOrder(db, {
+  const order = await insertOrder(trx, {
     ...values,
     order_no: newOrderNo(now),
     user_id: user.id,
@@ -180,7 +198,7 @@ export async function createAlipayOrder(
     updated_at: now,
   });
   const payUrl = gateways.alipay.pagePayUrl({ orderNo: order.order_no, amountCents: order.amount_cents, subject: order.item_name, expiresAt });
-  await setOrderPayUrl(db, order.id, payUrl, null, now);
+  await setOrderPayUrl(trx, order.id, payUrl, null, now);
   return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: currencyOf(order.currency), status: 'pending' as const, expires_at: expiresAt.toISOString() };
 }
 

@@ -1,25 +1,26 @@
 import type { Db } from '../db/database.ts';
-import { pipelinedTransaction } from '../db/pipeline.ts';
-import { debitWithLedgerStatement } from '../repos/coins.ts';
+import type { CompiledQuery } from 'kysely';
 import { findPublishedDrama, listPublishedEpisodes } from '../repos/dramas.ts';
-import { claimIdempotencyKeyStatement, findIdempotencyRecordStatement, storeIdempotentResponseStatement } from '../repos/idempotency.ts';
+import { insertIdempotentReplyStatement } from '../repos/idempotency.ts';
+import { findLiveSessionWithUnlockFacts } from '../repos/sessions.ts';
 import type { Trx } from '../repos/executor.ts';
 import {
-  episodeUnlockFactsOf,
-  episodeUnlockFactsStatement,
+  unlockFactsOf,
+  type UnlockFacts,
   hasDramaUnlock,
   insertDramaUnlock,
   insertEpisodeUnlocks,
-  insertEpisodeUnlockStatement,
   lockBuyer,
-  lockBuyerStatement,
   unlockedEpisodeIds,
+  unlockFactsStatement,
+  unlockWritesStatement,
 } from '../repos/unlock.ts';
 import { debitCoins } from './coins.ts';
 import { fingerprintOf, withIdempotency, type IdempotentResult } from './idempotency.ts';
 import { isMember } from './playback-access.ts';
 import { seriesQuote } from './playback-rules.ts';
 import { notifyUser } from './messages.ts';
+import { busyError, isRetryableConflict, TRANSACTION_ATTEMPTS } from './transact.ts';
 import { DomainError } from '../domain-error.ts';
 
 /** "subscription": an active membership covers it, nothing spent; "already_unlocked": it was open before. */
@@ -69,71 +70,124 @@ async function idempotent<T>(
 }
 
 /**
- * POST /v1/unlock: one episode for coins, in one transaction with the debit and the key. The same
- * steps as withIdempotency and the checks of unlockDrama, sent in two batches: the key's claim,
- * the buyer's lock and the facts read after it; then the debit with its ledger entry, the unlock,
- * the stored reply and the commit. The rules between them are the ones below.
+ * POST /v1/unlock: one episode for coins, with the debit and the key, at most once per key and
+ * once per episode. The facts (the buyer's balance, the key's earlier reply, the episode and what
+ * the buyer holds of its drama) are read in one statement, outside any transaction; the rules
+ * below decide on them; then the writes go in one statement, each checking what it relies on
+ * (unlockWritesStatement). A write whose check fails aborts them all, and the request starts over
+ * from the facts, which then show what the other request committed: its reply for the same key,
+ * the episode open, the new balance. Two statements in all, neither waiting on the server between
+ * its parts: the embedded database, which runs one transaction at a time, is held for no trip.
  */
 export async function unlockEpisode(
   db: Db,
   request: { userId: number; episodeId: number; key: string; now: Date },
+  /** The facts as the session lookup read them, for the first attempt (unlockLookup). */
+  known?: UnlockFacts,
 ): Promise<IdempotentResult<EpisodeUnlockReply>> {
-  const { userId, episodeId, key, now } = request;
-  const fingerprint = fingerprintOf('unlock', episodeId);
-  return pipelinedTransaction(db, async (tx) => {
-    // In this order: a request with the same key waits at the claim, and the facts are read
-    // only once the buyer is locked, so they hold what the buyer's previous unlock committed.
-    const [claimed, buyer, factRows] = await tx.send([
-      claimIdempotencyKeyStatement(db, { userId, key, fingerprint, now }),
-      lockBuyerStatement(db, { userId }),
-      episodeUnlockFactsStatement(db, { userId, episodeId, now }),
-    ]);
-    if (claimed.length === 0) {
-      const [[record]] = await tx.send([findIdempotencyRecordStatement(db, { userId, key })]);
-      if (!record || record.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
-      return { status: (record.status_code as number | null) ?? 200, body: record.response as EpisodeUnlockReply, replayed: true };
-    }
-    if (buyer.length === 0) throw new DomainError('user_not_found', 'user not found');
-    const balance = buyer[0].coins as number;
-    const episode = episodeUnlockFactsOf(factRows[0]);
-    if (!episode) throw new DomainError('episode_not_found', 'episode not found');
-    const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
-      episode_id: episode.id,
-      drama_id: episode.drama_id,
-      status,
-      coins_spent: coinsSpent,
-      balance_after: balanceAfter,
-    });
-    const store = (body: EpisodeUnlockReply) => storeIdempotentResponseStatement(db, { userId, key, statusCode: 200, response: JSON.stringify(body) });
-    const settle = async (body: EpisodeUnlockReply) => {
-      await tx.commitWith([store(body)]);
-      return { status: 200, body, replayed: false };
-    };
+  const fingerprint = fingerprintOf('unlock', request.episodeId);
+  for (let attempt = 1; ; attempt++) {
+    const facts = attempt === 1 && known ? known : await readUnlockFacts(db, request);
+    const outcome = await tryUnlockEpisode(db, { ...request, fingerprint }, facts);
+    if (outcome !== AGAIN) return outcome;
+    if (attempt >= UNLOCK_ATTEMPTS) throw busyError();
+  }
+}
 
-    if (episode.is_free || episode.dramaUnlocked || episode.unlockedEpisodeIds.includes(episode.id)) return settle(reply('already_unlocked', 0, balance));
-    if (episode.member) return settle(reply('subscription', 0, balance));
-    if (episode.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
-    const price = episode.price_coins;
-    if (price <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
-    // The buyer's row is locked: the balance read above is the one the debit will see.
-    if (balance < price) throw new DomainError('insufficient_coins', { need: price, have: balance, message: 'insufficient coins' });
+/**
+ * Every attempt lost only to a request that committed, so the account moves on each time; the
+ * cap is for one account's burst of many at once (a phone retrying on a bad network), which a
+ * second or third attempt almost always clears.
+ */
+const UNLOCK_ATTEMPTS = 2 * TRANSACTION_ATTEMPTS;
 
-    const body = reply('unlocked', price, balance - price);
-    await tx.commitWith([
-      debitWithLedgerStatement(db, {
-        userId,
-        amount: price,
-        delta: -price,
-        kind: 'unlock',
-        reference: `episode:${episode.id}`,
-        note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
-        now,
-      }),
-      insertEpisodeUnlockStatement(db, { userId, episodeId: episode.id, dramaId: episode.drama_id, coinsSpent: price, now }),
-      store(body),
-    ]);
-    return { status: 200, body, replayed: false };
+/** An attempt that lost a race to a request committed meanwhile: read the facts again. */
+const AGAIN = Symbol('again');
+
+// PostgreSQL's codes for a row that exists already and for a null where none may be.
+const UNIQUE_VIOLATION = '23505';
+const NOT_NULL_VIOLATION = '23502';
+
+const lostRace = (error: unknown) => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === UNIQUE_VIOLATION || code === NOT_NULL_VIOLATION || isRetryableConflict(error);
+};
+
+async function readUnlockFacts(db: Db, request: { userId: number; episodeId: number; key: string; now: Date }): Promise<UnlockFacts> {
+  const [row] = (await db.executeQuery(unlockFactsStatement(db, request))).rows;
+  if (!row) throw new DomainError('user_not_found', 'user not found');
+  return unlockFactsOf(row as unknown as Record<string, unknown>, row.coins);
+}
+
+/**
+ * The play route's counterpart for POST /v1/unlock: the session, its user and the unlock's facts
+ * in one statement.
+ */
+export function unlockLookup(request: { key: string; episodeId: number }) {
+  return async (db: Db, tokenHash: string, now: Date) => {
+    const found = await findLiveSessionWithUnlockFacts(db, tokenHash, { ...request, now });
+    return found && { session: found.session, user: found.user, extra: found.facts };
+  };
+}
+
+async function tryUnlockEpisode(
+  db: Db,
+  request: { userId: number; episodeId: number; key: string; fingerprint: string; now: Date },
+  facts: UnlockFacts,
+): Promise<IdempotentResult<EpisodeUnlockReply> | typeof AGAIN> {
+  const { userId, key, fingerprint, now } = request;
+  if (facts.earlier) {
+    if (facts.earlier.fingerprint !== fingerprint) throw new DomainError('idempotency_key_reused', 'idempotency key reused');
+    return { status: facts.earlier.statusCode ?? 200, body: facts.earlier.response as EpisodeUnlockReply, replayed: true };
+  }
+  const balance = facts.coins;
+  const { episode } = facts;
+  if (!episode) throw new DomainError('episode_not_found', 'episode not found');
+  const reply = (status: UnlockStatus, coinsSpent: number, balanceAfter: number): EpisodeUnlockReply => ({
+    episode_id: episode.id,
+    drama_id: episode.drama_id,
+    status,
+    coins_spent: coinsSpent,
+    balance_after: balanceAfter,
   });
+  const write = async (statement: CompiledQuery, body: EpisodeUnlockReply) => {
+    try {
+      await db.executeQuery(statement);
+    } catch (error) {
+      if (lostRace(error)) return AGAIN;
+      throw error;
+    }
+    return { status: 200, body, replayed: false };
+  };
+  // Nothing to pay: the key and its reply are the whole of it.
+  const settle = (body: EpisodeUnlockReply) =>
+    write(insertIdempotentReplyStatement(db, { userId, key, fingerprint, now, statusCode: 200, response: JSON.stringify(body) }), body);
+
+  if (episode.is_free || episode.dramaUnlocked || episode.unlockedEpisodeIds.includes(episode.id)) return settle(reply('already_unlocked', 0, balance));
+  if (episode.member) return settle(reply('subscription', 0, balance));
+  if (episode.members_only) throw new DomainError('membership_required', MEMBERS_ONLY);
+  const price = episode.price_coins;
+  if (price <= 0) throw new DomainError('coin_price_not_set', 'coin price not set');
+  if (balance < price) throw new DomainError('insufficient_coins', { need: price, have: balance, message: 'insufficient coins' });
+
+  const body = reply('unlocked', price, balance - price);
+  return write(
+    unlockWritesStatement(db, {
+      userId,
+      key,
+      fingerprint,
+      response: JSON.stringify(body),
+      seen: balance,
+      price,
+      delta: -price,
+      reference: `episode:${episode.id}`,
+      note: `${episode.drama_title} 第 ${episode.episode_number} 集`,
+      episodeId: episode.id,
+      dramaId: episode.drama_id,
+      now,
+    }),
+    body,
+  );
 }
 
 /**

@@ -15,6 +15,7 @@ import {
   useRecordContext,
   useRefresh,
 } from 'react-admin';
+import { Link } from 'react-router-dom';
 import { api, ApiError } from '../core/api.ts';
 import { useModerationTexts } from './moderation_texts.ts';
 
@@ -212,9 +213,10 @@ const when = (value: unknown) => (typeof value === 'string' ? new Date(value).to
 const money = (r: Row) => `${(Number(r.amount_cents) / 100).toFixed(2)} ${String(r.currency)}`;
 
 /** The columns each section shows: a name and how a row gives its value. */
-const SECTIONS: Record<string, Array<[string, (r: Row) => ReactNode]>> = {
+const SECTIONS: Record<string, Array<[string, (r: Row, may: { openOrders: boolean }) => ReactNode]>> = {
   ledger: [['when', (r) => when(r.created_at)], ['delta', (r) => String(r.delta)], ['balance', (r) => String(r.balance_after)], ['kind', (r) => String(r.kind_name)], ['note', (r) => String(r.note)], ['reference', (r) => String(r.reference ?? '')]],
-  orders: [['order', (r) => String(r.order_no)], ['item', (r) => String(r.item_name)], ['amount', money], ['provider', (r) => String(r.provider)], ['status', (r) => String(r.status)], ['created', (r) => when(r.created_at)], ['paid', (r) => when(r.paid_at)]],
+  // The order's own page (the orders resource) is where refunds are made.
+  orders: [['order', (r, may) => (may.openOrders ? <Link to={`/orders/${String(r.id)}/show`}>{String(r.order_no)}</Link> : String(r.order_no))], ['item', (r) => String(r.item_name)], ['amount', money], ['provider', (r) => String(r.provider)], ['status', (r) => String(r.status)], ['created', (r) => when(r.created_at)], ['paid', (r) => when(r.paid_at)]],
   memberships: [['plan', (r) => String(r.plan_code)], ['from', (r) => when(r.starts_at)], ['until', (r) => when(r.ends_at)], ['status', (r) => String(r.status)], ['source', (r) => String(r.source)], ['billing', (r) => String(r.billing_mode)]],
   unlocks: [['drama', (r) => String(r.drama_title)], ['episode', (r) => String(r.episode_number)], ['source', (r) => String(r.source)], ['coins', (r) => String(r.coins_spent)], ['when', (r) => when(r.created_at)]],
   sessions: [['device', (r) => String(r.device_id ?? '—')], ['opened', (r) => when(r.created_at)], ['last seen', (r) => when(r.last_seen_at)], ['ended', (r) => when(r.revoked_at)]],
@@ -224,6 +226,8 @@ const SECTIONS: Record<string, Array<[string, (r: Row) => ReactNode]>> = {
 
 function SectionTable({ viewerId, section, version }: { viewerId: number; section: string; version: number }) {
   const texts = useModerationTexts();
+  const { permissions } = usePermissions<Role>();
+  const rights = { openOrders: may(permissions, 'finance') };
   const [rows, setRows] = useState<Row[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   useEffect(() => {
@@ -248,7 +252,7 @@ function SectionTable({ viewerId, section, version }: { viewerId: number; sectio
       </TableHead>
       <TableBody>
         {rows.map((row, i) => (
-          <TableRow key={String(row.id ?? i)}>{columns.map(([name, value]) => <TableCell key={name}>{value(row)}</TableCell>)}</TableRow>
+          <TableRow key={String(row.id ?? i)}>{columns.map(([name, value]) => <TableCell key={name}>{value(row, rights)}</TableCell>)}</TableRow>
         ))}
       </TableBody>
     </Table>

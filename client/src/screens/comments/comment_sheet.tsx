@@ -97,6 +97,7 @@ export function CommentSheet(props: CommentSheetProps) {
         <TextInput
           value={c.composer}
           onChangeText={(text) => c.setComposer(text)}
+          accessibilityLabel={copy.t('comment_placeholder')}
           placeholder={copy.t('comment_placeholder')}
           placeholderTextColor={colors.textDim}
           maxLength={TEXT_LIMITS.comment.max}

@@ -18,6 +18,7 @@ function sheet(
 ) {
   const gets: string[] = [];
   const posts: Array<{ path: string; body: JsonObject }> = [];
+  const keys: string[] = [];
   const toasts: string[] = [];
   const totals: number[] = [];
   const c = new CommentSheetController(
@@ -28,8 +29,9 @@ function sheet(
           gets.push(path);
           return (answer.get ?? (() => ({ items: [comment(3), comment(2)], next_cursor: 2, total: 5 })))(path);
         },
-        postJson: async (path: string, body?: JsonObject | null) => {
+        postJson: async (path: string, body?: JsonObject | null, headers?: Record<string, string> | null) => {
           posts.push({ path, body: body ?? {} });
+          keys.push(headers?.['Idempotency-Key'] ?? '');
           return (answer.post ?? (() => ({ item: comment(9, { mine: true }), total: 6 })))(path, body ?? {});
         },
       }),
@@ -37,7 +39,7 @@ function sheet(
       now: () => Date.now(),
     },
   );
-  return { c, gets, posts, toasts, totals };
+  return { c, gets, posts, keys, toasts, totals };
 }
 
 describe('comments sheet', () => {
@@ -116,6 +118,35 @@ describe('comments sheet', () => {
     s.c.submit();
     await flush();
     expect([s.c.composer, s.c.submitting, s.toasts]).toEqual(['hello', false, [text]]);
+  });
+
+  it('sends a comment again after a lost reply under the same key; another text or the next comment gets a new one', async () => {
+    let failing = true;
+    const s = sheet({
+      post: () => {
+        if (failing) throw new ApiException(0, 'network: offline');
+        return { item: comment(9, { mine: true }), total: 6 };
+      },
+    });
+    s.c.setUp();
+    await flush();
+    const send = async (text: string) => {
+      s.c.setComposer(text);
+      s.c.submit();
+      await flush();
+    };
+    await send('hello');
+    await send('hello');
+    await send('hello, edited');
+    failing = false;
+    await send('hello, edited');
+    await send('next');
+    const [a, b, c, d, e] = s.keys;
+    expect(a).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+    expect(d).toBe(c);
+    expect(e).not.toBe(d);
   });
 
   it('posts what was written when send was tapped, after a sign-in', async () => {

@@ -1,4 +1,5 @@
 import { ApiException, type JsonObject } from '../../core/api';
+import { uuidV4 } from '../../core/platform/uuid';
 import { Copy } from '../../core/copy';
 import { codeText } from '../../core/error_copy';
 import type { Session } from '../../core/session';
@@ -125,6 +126,9 @@ export class CommentSheetController extends Store {
     this.rebuild();
   }
 
+  /** The comment being sent and its idempotency key, until the server has stored it. */
+  private sending: { text: string; key: string } | null = null;
+
   get canSend(): boolean {
     return this.composer.trim() !== '' && !this.submitting;
   }
@@ -140,8 +144,11 @@ export class CommentSheetController extends Store {
     if (this.submitting) return;
     this.submitting = true;
     this.rebuild();
+    // Sending the same text again after a failure is the same comment: it keeps its key.
+    if (this.sending === null || this.sending.text !== text) this.sending = { text, key: uuidV4() };
     try {
-      const posted = await postComment(this.api(), this.inputs.episodeId, text);
+      const posted = await postComment(this.api(), this.inputs.episodeId, text, this.sending.key);
+      this.sending = null;
       this.composer = '';
       if (posted.item !== null) {
         this.items = [posted.item, ...this.items];

@@ -1,5 +1,6 @@
 import type { CommentsReply, PostCommentReply } from '@quilvo/contract/comments';
 import type { CommentReportReason } from '@quilvo/contract/report-reasons';
+import { IDEMPOTENCY_HEADER } from '../../core/retry_policy';
 import type { JsonObject } from '../../core/api';
 import { isRecord, recordsField } from '../../core/reader';
 
@@ -45,9 +46,18 @@ export async function fetchCommentPage(api: CommentApi, episodeId: number, curso
   };
 }
 
-/** A new comment: the stored comment (null when the reply holds none) and the new total. */
-export async function postComment(api: CommentApi, episodeId: number, body: string): Promise<{ item: JsonObject | null; total: PostCommentReply['total'] | null }> {
-  const reply = await api.postJson(commentsPath(episodeId), { body });
+/**
+ * A new comment: the stored comment (null when the reply holds none) and the new total. The key
+ * stays the same for every send of one comment, so that one that reached the server before its
+ * reply was lost is not stored twice.
+ */
+export async function postComment(
+  api: CommentApi,
+  episodeId: number,
+  body: string,
+  key: string,
+): Promise<{ item: JsonObject | null; total: PostCommentReply['total'] | null }> {
+  const reply = await api.postJson(commentsPath(episodeId), { body }, { [IDEMPOTENCY_HEADER]: key });
   return { item: isRecord(reply.item) ? reply.item : null, total: isInt(reply.total) ? reply.total : null };
 }
 

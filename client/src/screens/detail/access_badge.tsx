@@ -1,6 +1,6 @@
 import React from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-import { SparkleIcon } from './detail_icons';
+import { SparkleIcon } from '../../playback/rail_icons';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const CROWN = require('../../../assets/crown.png');

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors } from '../../core/ui/theme';
-import { coverDarkening } from './detail_gradients';
+import { coverDarkening } from '../../playback/shades';
 
 /** The cover with a spinner while an episode starts; it never takes touches. */
 export function CoverLoading({ coverUrl }: { coverUrl: string }) {

@@ -869,3 +869,86 @@ describe('the player as a place of its own', () => {
     expect(t.places).toEqual([{ episode: 1, at: 0 }]);
   });
 });
+
+describe('the picture at the tap', () => {
+  it('shows the preloaded episode\'s decoded frame at once, with only its page drawn until it plays', async () => {
+    const { c } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true } });
+    expect(c.players.get(101)?.hasFrame).toBe(true);
+    c._openEpisodeAt(0);
+    expect(c.players.get(101)?.isPlaying).toBe(true);
+    expect(c.coverLoading).toBe(false);
+    expect([0, 1, 2].map((p) => c.drawsPage(p))).toEqual([true, false, false]);
+    c._onFirstFrame(0);
+    expect([0, 1, 2].map((p) => c.drawsPage(p))).toEqual([true, true, false]);
+  });
+
+  it.each<[string, { decodes: boolean; quality?: string; open: number }]>([
+    ['a preload that holds no decoded frame yet', { decodes: false, open: 0 }],
+    ['a preload that cannot play as it stands (another quality)', { decodes: true, quality: '720P', open: 0 }],
+    ['another episode than the preloaded one', { decodes: true, open: 1 }],
+  ])('keeps the cover for %s, and only the current page\'s first frame ends it', async (_name, o) => {
+    const { c } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: o.decodes } });
+    if (o.quality) c.quality = o.quality;
+    c._openEpisodeAt(o.open);
+    expect(c.coverLoading).toBe(true);
+    // A neighbour's preloaded frame is no picture of the current page.
+    c._onFirstFrame(o.open === 0 ? 1 : 0);
+    expect(c.coverLoading).toBe(true);
+    c._onFirstFrame(o.open);
+    expect(c.coverLoading).toBe(false);
+  });
+});
+
+describe('the previous episode kept ready', () => {
+  it('loads the episode before the one opened once it plays, within three players', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(6), resumeId: 103 }) });
+    c._openEpisodeAt(2);
+    c._onFirstFrame(2);
+    await settle();
+    expect(world.grantRequests()).toEqual([103, 104, 102]);
+    expect(c.players.get(102)?.isInitialized).toBe(true);
+    expect(c.players.get(104)?.isInitialized).toBe(true);
+    expect(world.liveEngines()).toHaveLength(3);
+  });
+
+  it('back on an episode that played, makes the one before it ready after the swipe', async () => {
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(6), resumeId: 101 }) });
+    // Opened where nothing was preloaded: the page plays a player of its own.
+    c._openEpisodeAt(2);
+    const own = c.createPagePlayer(103);
+    await own.load(masterOf(103));
+    c._onFirstFrame(2);
+    await settle();
+    c._onPageChanged(3);
+    c._onFirstFrame(3);
+    await settle();
+    // Two pages on, that page left the window and its player went with it.
+    c._onPageChanged(4);
+    await own.release();
+    c._onFirstFrame(4);
+    await settle();
+    expect(world.grantRequests().filter((id) => id === 103)).toHaveLength(0);
+    c._onPageChanged(3);
+    await settle(20);
+    expect(world.grantRequests().filter((id) => id === 103)).toHaveLength(1);
+    expect(c.players.get(103)?.isInitialized).toBe(true);
+    expect(world.liveEngines().length).toBeLessThanOrEqual(3);
+  });
+
+  it('never loads a locked previous episode, nor one whose page holds its own stream', async () => {
+    const locked = await open({ reply: playReply({ items: episodesFixture(6, [2]), resumeId: 103 }) });
+    locked.c._openEpisodeAt(2);
+    locked.c._onFirstFrame(2);
+    await settle();
+    expect(locked.world.grantRequests()).toEqual([103, 104]);
+
+    const { c, world } = await open({ reply: playReply({ items: episodesFixture(6), resumeId: 101 }) });
+    c._openEpisodeAt(1);
+    // The page of episode 102 (no preload) made and loaded its own player; then the viewer moved on.
+    await c.createPagePlayer(102).load(masterOf(102));
+    c._onPageChanged(2);
+    c._onFirstFrame(2);
+    await settle();
+    expect(world.grantRequests().filter((id) => id === 102)).toHaveLength(0);
+  });
+});

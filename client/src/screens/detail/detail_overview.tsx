@@ -7,10 +7,10 @@ import { Copy } from '../../core/copy';
 import { BackIcon } from '../../core/ui/icons';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors, font, spacing } from '../../core/ui/theme';
-import { LockIcon } from '../episode_player/player_icons';
+import { LockIcon } from '../../playback/episode_player/player_icons';
 import type { DetailController } from './detail_controller';
 import { HeartIcon } from '../../core/ui/glyph_icons';
-import { DiamondIcon, SmallPlayIcon } from './detail_icons';
+import { DiamondIcon, SmallPlayIcon } from '../../playback/rail_icons';
 import {
   accessLabel,
   cellAccessibilityLabel,
@@ -64,7 +64,7 @@ export function DetailOverview({ c }: { c: DetailController }) {
             <PosterImage url={textOf(drama, 'cover_url') || null} width={118} height={158} requestWidth={180} />
           </View>
           <View style={styles.headText}>
-            <Text style={styles.title} numberOfLines={2} testID="detail-title">
+            <Text style={styles.title} numberOfLines={2} testID="detail-title" role="heading" aria-level={1}>
               {title}
             </Text>
             <View style={styles.statusChip}>
@@ -83,7 +83,7 @@ export function DetailOverview({ c }: { c: DetailController }) {
 
         {synopsis !== '' ? (
           <View style={styles.section} testID="detail-synopsis">
-            <Text style={styles.heading}>{zh ? '简介' : 'Synopsis'}</Text>
+            <Text style={styles.heading} role="heading" aria-level={2}>{zh ? '简介' : 'Synopsis'}</Text>
             <Text style={styles.synopsis} numberOfLines={c.synopsisExpanded ? 24 : 8} onPress={c.toggleSynopsis}>
               {synopsis}
             </Text>
@@ -94,7 +94,7 @@ export function DetailOverview({ c }: { c: DetailController }) {
         ) : null}
 
         <View style={[styles.section, styles.episodesHead]}>
-          <Text style={styles.heading}>{zh ? '剧集' : 'Episodes'}</Text>
+          <Text style={styles.heading} role="heading" aria-level={2}>{zh ? '剧集' : 'Episodes'}</Text>
           <Text style={styles.episodesCount}>{zh ? `${count} 集` : `${count} total`}</Text>
         </View>
         <View style={styles.grid} onLayout={(e) => setGridWidth(e.nativeEvent.layout.width)} testID="detail-grid">

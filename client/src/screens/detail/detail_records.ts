@@ -14,6 +14,8 @@ import {
 } from '../../core/reader';
 
 export { isJsonObject, intOf, textOf, flagOf, objectOf };
+// Read the same way by the feed's pages; kept under this module's name for the drama page.
+export { MAX_LIKE_COUNT, clampLikeCount, downloadPageAddress, shareTextFor, tagsOf } from '../../playback/drama_fields';
 
 export function playPath(dramaId: number): string {
   return `/v1/dramas/${dramaId}/play`;
@@ -55,12 +57,6 @@ export function likeCountOf(drama: JsonObject): number {
   return intOf(drama, 'like_count') ?? intOf(drama, 'play_count') ?? 0;
 }
 
-export const MAX_LIKE_COUNT = 2_147_483_648;
-
-export function clampLikeCount(n: number): number {
-  return Math.min(Math.max(n, 0), MAX_LIKE_COUNT);
-}
-
 export function isLocked(episode: JsonObject | null | undefined): boolean {
   return flagOf(episode, 'locked');
 }
@@ -98,11 +94,6 @@ export function cellAccessibilityLabel(copy: Copy, drama: JsonObject, episode: J
   const free = flagOf(episode, 'free');
   if (copy.zh) return `第${n}集${free ? '，免费' : `，${accessLabel(copy, drama)}`}`;
   return `Episode ${n}${free ? ', free' : `, ${accessLabel(copy, drama)}`}`;
-}
-
-export function tagsOf(drama: JsonObject): string[] {
-  const v = drama.tags;
-  return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
 }
 
 /** What the episode's page is keyed by: a locked page is replaced by a fresh player once unlocked. */
@@ -152,27 +143,6 @@ export function lockedViewModel(
     else button = 'short';
   }
   return { price, balance, signedIn, type, coinUnlock, memberOffer, button, short: Math.max(price - balance, 0) };
-}
-
-/** The download page that ends every share: always HTTPS, always with the trailing slash. */
-export function downloadPageAddress(configured: string): string {
-  let url = configured.trim();
-  if (url.startsWith('http://')) url = `https://${url.slice('http://'.length)}`;
-  else if (!url.startsWith('https://')) url = `https://${url}`;
-  return url.endsWith('/') ? url : `${url}/`;
-}
-
-/**
- * The share of a drama: its title and the drama's own address as the server sends it (the server
- * knows its public address and scheme); the configured download page only for a server that
- * sends none.
- */
-export function shareTextFor(drama: JsonObject, downloadPage: string): { subject: string; text: string } {
-  const title = textOf(drama, 'title');
-  const subject = title === '' ? 'Quilvo' : title;
-  const served = textOf(drama, 'share_url').trim();
-  const link = /^https?:\/\/[^\s]+$/.test(served) ? served : downloadPageAddress(downloadPage);
-  return { subject, text: `${subject}\n${link}` };
 }
 
 /** Shown where a sheet or page that is not in the app yet would open. */

@@ -15,7 +15,7 @@ import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font } from '../../core/ui/theme';
 import { loadHlsVariants } from '../../media/hls';
 import { QuilvoPlayer } from '../../media/player';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import { toastUnlockResult } from '../unlock/unlock_result_toast';
 import { DetailController, type DetailDeps, type DetailInputs, type PlayerPlace } from './detail_controller';
 import { DetailOverview } from './detail_overview';
@@ -114,7 +114,7 @@ export function DetailScreen({ dramaId, lang, onBack, onOpenRewards, player = nu
   if (c.error !== null) {
     body = (
       <>
-        <RetryBody text={copy.t('retry')} onRetry={() => void c.load()} />
+        <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={() => void c.load()} />
         {back}
       </>
     );

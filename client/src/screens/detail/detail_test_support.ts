@@ -2,7 +2,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
 import { QuilvoPlayer } from '../../media/player';
 import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import { unlockResultText } from '../unlock/unlock_result_toast';
 import type { DetailDeps, DetailPrefs } from './detail_controller';
 

@@ -2,8 +2,8 @@ import React from 'react';
 import { View } from 'react-native';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
-import { EpisodePlayer } from '../episode_player/episode_player';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import { EpisodePlayer } from '../../playback/episode_player/episode_player';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import type { DetailController } from './detail_controller';
 import { intOf, textOf } from './detail_records';
 
@@ -45,6 +45,7 @@ export function EpisodePage({ c, episode, page, session, playerDeps }: EpisodePa
         grant={c.grants.get(id) ?? null}
         grantedAt={grantedAt ?? null}
         initialPlayer={c.players.get(id) ?? null}
+        preloads={c.pool}
         pendingGrant={null}
         // Only pages next to the current one are built; an inactive one without a preloaded
         // player waits until it is swiped to, so no more than three players hold a stream. The

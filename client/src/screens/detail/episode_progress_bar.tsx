@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import { progressFill } from './detail_gradients';
+import { progressFill } from '../../playback/shades';
 import type { ProgressBox } from './progress_box';
 
 const ANIMATION_MS = 420;

@@ -49,7 +49,7 @@ export function EpisodeSelectorSheet({ drama, episodes, current, lang, onClose, 
           {copy.t('all_episodes_bar', { count: episodes.length })}
         </Text>
       </View>
-      <View style={styles.tabs}>
+      <View style={styles.tabs} role="tablist">
         <SheetTab label={copy.t('synopsis')} selected={tab === 0} onTap={() => setTab(0)} testID="selector-tab-synopsis" />
         <SheetTab label={copy.t('episodes_tab')} selected={tab === 1} onTap={() => setTab(1)} testID="selector-tab-episodes" />
       </View>
@@ -101,7 +101,7 @@ export function EpisodeSelectorSheet({ drama, episodes, current, lang, onClose, 
 
 function SheetTab({ label, selected, onTap, testID }: { label: string; selected: boolean; onTap: () => void; testID: string }) {
   return (
-    <Pressable onPress={onTap} style={styles.tab} accessibilityRole="tab" accessibilityState={{ selected }} testID={testID}>
+    <Pressable onPress={onTap} style={styles.tab} role="tab" aria-selected={selected} testID={testID}>
       <Text style={selected ? styles.tabOn : styles.tabOff}>{label}</Text>
       <View style={[styles.underline, selected && styles.underlineOn]} />
     </Pressable>

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
-import { LockIcon } from '../episode_player/player_icons';
+import { LockIcon } from '../../playback/episode_player/player_icons';
 import { episodeNumberText, intOf, lockedViewModel } from './detail_records';
 
 export interface LockedEpisodeViewProps {

@@ -1,4 +1,4 @@
-import type { ProgressValue } from '../episode_player/episode_player_controller';
+import type { ProgressValue } from '../../playback/episode_player/episode_player_controller';
 
 /**
  * The playback fraction of the current episode. The player writes it every 400 ms; only the

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/api';
-import { intOf, isJsonObject, objectOf } from '../detail/detail_records';
+import { isRecord as isJsonObject, optionalIntField as intOf, recordField as objectOf } from '../../core/reader';
 
 /** Feed items are read member by member; every member may be absent. */
 export const FEED_PAGE_SIZE = 5;

@@ -12,14 +12,15 @@ import { toast } from '../../core/toast';
 import { colors } from '../../core/ui/theme';
 import { fullscreenActive } from '../../core/fullscreen';
 import type { QuilvoPlayer } from '../../media/player';
-import { RailButton } from '../detail/action_rail';
-import { bottomShade } from '../detail/detail_gradients';
+import { RailButton } from '../../playback/action_rail';
+import { bottomShade } from '../../playback/shades';
 import { HeartIcon } from '../../core/ui/glyph_icons';
-import { CommentIcon, FullscreenIcon, ListIcon, ShareIcon } from '../detail/detail_icons';
-import { intOf, tagsOf, textOf } from '../detail/detail_records';
-import { EpisodePlayer } from '../episode_player/episode_player';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
-import type { PlaybackGrant } from '../episode_player/playback_grant';
+import { CommentIcon, FullscreenIcon, ListIcon, ShareIcon } from '../../playback/rail_icons';
+import { optionalIntField as intOf, textField as textOf } from '../../core/reader';
+import { tagsOf } from '../../playback/drama_fields';
+import { EpisodePlayer } from '../../playback/episode_player/episode_player';
+import type { EpisodePlayerDeps, PreloadSource } from '../../playback/episode_player/episode_player_controller';
+import type { PlaybackGrant } from '../../playback/episode_player/playback_grant';
 import { CommentSheet } from '../comments/comment_sheet';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
 import { resumeSecondsOf, WATCHED_AFTER_SECONDS } from './feed_records';
@@ -35,6 +36,8 @@ export interface FeedSlotProps {
   grantedAt: number | null;
   pendingGrant: Promise<PlaybackGrant> | null;
   initialPlayer: QuilvoPlayer | null;
+  /** The feed's preloads: a slot built while its item's preload runs waits for it and adopts it. */
+  preloads?: PreloadSource | null;
   onNearEnd: () => void;
   /** A sheet of the slot opened or closed. */
   onSheet?: (open: boolean) => void;
@@ -106,6 +109,7 @@ export function FeedSlot(props: FeedSlotProps) {
         grant={props.grant}
         grantedAt={props.grantedAt}
         pendingGrant={props.pendingGrant}
+        preloads={props.preloads ?? null}
         deferLoad
         onNearEnd={props.onNearEnd}
         recordAfterSeconds={WATCHED_AFTER_SECONDS}
@@ -124,7 +128,7 @@ export function FeedSlot(props: FeedSlotProps) {
             <Pressable onPress={c.openDrama} style={styles.avatarBox} accessibilityRole="button" accessibilityLabel="open drama" testID="feed-avatar">
               <View style={styles.avatar}>
                 {cover !== '' ? (
-                  <Image source={{ uri: imgUrl(cover, 144) }} style={StyleSheet.absoluteFill} contentFit="cover" />
+                  <Image source={{ uri: imgUrl(cover, 144) }} style={StyleSheet.absoluteFill} contentFit="cover" accessibilityLabel="" />
                 ) : (
                   <Text style={styles.avatarLetter}>Q</Text>
                 )}

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../core/api';
 import { Session } from '../../core/session';
 import { apiFailure, signedInSession } from '../detail/detail_test_support';
-import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
+import { CHROME_HIDE_MS } from '../../playback/fullscreen_chrome';
 import { FeedSlotController, type FeedSlotDeps } from './feed_slot_controller';
 import { feedItem } from './feed_test_support';
 

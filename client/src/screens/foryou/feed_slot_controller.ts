@@ -1,9 +1,10 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
-import { clampLikeCount, flagOf, intOf, shareTextFor } from '../detail/detail_records';
+import { flagField as flagOf, optionalIntField as intOf } from '../../core/reader';
+import { clampLikeCount, shareTextFor } from '../../playback/drama_fields';
 import { dramaOfItem, episodeOfItem, feedLikeCount, itemKey } from './feed_records';
-import { CHROME_HIDE_MS } from '../episode_player/chrome_timing';
+import { FullscreenChrome } from '../../playback/fullscreen_chrome';
 
 export const REACTIONS_PATH = '/v1/reactions';
 
@@ -35,17 +36,11 @@ export interface FeedSlotInputs {
   onSheet?: (open: boolean) => void;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
-
 /** One page of the feed: its like, comments, share and full-screen state. */
 export class FeedSlotController {
   inputs: FeedSlotInputs;
   private readonly deps: FeedSlotDeps;
 
-  fullscreen = false;
-  chromeVisible = true;
-  chromeTimer: Timer | null = null;
   allEpisodesButton = false;
   liked = false;
   likeCount = 0;
@@ -53,7 +48,7 @@ export class FeedSlotController {
   commentsOpen = false;
 
   private key: string;
-  private fullscreenOff: (() => void) | null = null;
+  private readonly chrome: FullscreenChrome;
   private shown = false;
   private version = 0;
   private readonly listeners = new Set<() => void>();
@@ -62,6 +57,7 @@ export class FeedSlotController {
     this.inputs = inputs;
     this.deps = deps;
     this.key = itemKey(inputs.item);
+    this.chrome = new FullscreenChrome(deps, this);
     this._readPayload();
   }
 
@@ -74,6 +70,10 @@ export class FeedSlotController {
 
   readonly getVersion = (): number => this.version;
 
+  get isShown(): boolean {
+    return this.shown;
+  }
+
   rebuild(): void {
     if (!this.shown) return;
     this.version++;
@@ -82,17 +82,12 @@ export class FeedSlotController {
 
   setUp(): void {
     this.shown = true;
-    this.fullscreenOff?.();
-    this.fullscreenOff =
-      this.deps.onFullscreenLeft?.(() => {
-        if (this.shown && this.fullscreen) this._onFullscreenChanged(false);
-      }) ?? null;
+    this.chrome.listen();
   }
 
   teardown(): void {
     this.shown = false;
-    this.fullscreenOff?.();
-    this.fullscreenOff = null;
+    this.chrome.dispose();
     // A slot dropped while in full screen must not leave the shell without its bars.
     if (this.fullscreen) this.deps.setFullscreenActive(false);
     if (this.commentsOpen) this.inputs.onSheet?.(false);
@@ -200,50 +195,32 @@ export class FeedSlotController {
     this.rebuild();
   };
 
-  readonly _toggleFullscreen = async (): Promise<void> => {
-    const entering = !this.fullscreen;
-    try {
-      if (entering) await this.deps.enterLandscape();
-      else await this.deps.enterPortrait();
-    } catch {
-      // The platform may refuse; the flag still follows the viewer's choice.
-    }
-    this._onFullscreenChanged(entering);
-  };
+  // ---- full screen and chrome ----
 
-  _onFullscreenChanged(value: boolean): void {
-    this.deps.setFullscreenActive(value);
-    this.fullscreen = value;
-    this.chromeVisible = !value;
-    this.rebuild();
-    if (value) this._startChromeTimer();
-    else this.cancelChromeTimer();
+  get fullscreen(): boolean {
+    return this.chrome.fullscreen;
   }
 
-  _startChromeTimer(): void {
-    this.cancelChromeTimer();
-    this.chromeTimer = setTimeout(() => {
-      this.chromeTimer = null;
-      if (!this.shown || !this.fullscreen) return;
-      this.chromeVisible = false;
-      this.rebuild();
-    }, CHROME_HIDE_MS);
+  get chromeVisible(): boolean {
+    return this.chrome.chromeVisible;
   }
 
-  /** A tap on the video while the chrome is hidden in full screen. */
-  readonly showChrome = (): void => {
-    this.chromeVisible = true;
-    this.rebuild();
-    this._startChromeTimer();
-  };
+  get chromeTimer(): ReturnType<typeof setTimeout> | null {
+    return this.chrome.chromeTimer;
+  }
 
   get chromeShown(): boolean {
-    return !this.fullscreen || this.chromeVisible;
+    return this.chrome.chromeShown;
   }
 
-  private cancelChromeTimer(): void {
-    if (this.chromeTimer !== null) clearTimeout(this.chromeTimer);
-    this.chromeTimer = null;
+  /** The shell's bars go while a slot is in full screen. */
+  fullscreenChanged(value: boolean): void {
+    this.deps.setFullscreenActive(value);
   }
+
+  readonly _toggleFullscreen = (): Promise<void> => this.chrome.toggle();
+
+  /** A tap on the video while the chrome is hidden in full screen. */
+  readonly showChrome = (): void => this.chrome.showChrome();
 }
 

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../core/api';
 import { QuilvoPlayer } from '../../media/player';
 import { fakeEngines, type FakeEngineOptions } from '../../../test/support/fake_video_engine';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import type { ForYouDeps } from './for_you_controller';
 
 /** A feed item of drama `n` (id 10 + n) and episode 100 + n. */

@@ -329,3 +329,66 @@ describe('a swipe onto the prepared item', () => {
     expect(world.engines.made.every((e) => !e.isPlaying)).toBe(true);
   });
 });
+
+describe('the previous item kept ready', () => {
+  it('loads the item before the current one after the next, so a swipe back starts a ready player', async () => {
+    const world = feedWorld({ pages: chain(2) });
+    const c = await open(world);
+    // Forward to the fourth item and back to the third: the second was released on the way.
+    for (const p of [1, 2, 3, 2]) c._onPageChanged(p);
+    world.frame();
+    c._onFirstFrame(2);
+    await flush();
+    const previous = c.preloadedPlayers.get(102);
+    expect(previous?.isInitialized).toBe(true);
+    expect(c.preloadedPlayers.get(104)?.isInitialized).toBe(true);
+    expect(world.liveEngines().length).toBeLessThanOrEqual(3);
+    c._onPageChanged(1);
+    expect(previous?.isPlaying).toBe(true);
+  });
+
+  it('back on an item that played, makes the one before it ready without waiting for a first frame', async () => {
+    const world = feedWorld({ pages: chain(2) });
+    const c = await open(world);
+    // Each slot plays a player of its own; the viewer swipes on twice (the first slot leaves the
+    // window and its player goes with it), then back once.
+    const own = [];
+    for (const p of [0, 1, 2]) {
+      if (p > 0) c._onPageChanged(p);
+      world.frame();
+      own.push(c.createSlotPlayer(101 + p));
+      await own[p].load(`https://cdn.example.com/ep${101 + p}/master.m3u8`);
+      c._onFirstFrame(p);
+      await flush();
+    }
+    await own[0].release();
+    c._onPageChanged(1);
+    world.frame();
+    await flush();
+    expect(c.preloadedPlayers.get(101)?.isInitialized).toBe(true);
+  });
+
+  it('leaves alone a previous item whose slot still holds the player it played with', async () => {
+    const world = feedWorld({ pages: chain(2) });
+    const c = await open(world);
+    await c.createSlotPlayer(101).load('https://cdn.example.com/ep101/master.m3u8');
+    c._onPageChanged(1);
+    c._onFirstFrame(1);
+    await flush();
+    expect(world.grants.filter((id) => id === 101)).toHaveLength(1);
+    expect(c.preloadedPlayers.has(101)).toBe(false);
+    expect(c.preloadedPlayers.get(103)?.isInitialized).toBe(true);
+  });
+
+  it('hands a preloaded player over to its slot, and does not load that item again behind it', async () => {
+    const world = feedWorld({ pages: chain(2) });
+    const c = await open(world);
+    await c._preloadNextEpisode(0);
+    c._onPageChanged(1);
+    world.frame();
+    c._onPageChanged(2);
+    c._onFirstFrame(2);
+    await flush();
+    expect(world.grants.filter((id) => id === 102)).toHaveLength(1);
+  });
+});

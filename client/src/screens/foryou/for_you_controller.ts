@@ -1,10 +1,10 @@
 import { ApiException, type JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
 import type { QuilvoPlayer } from '../../media/player';
-import { PagerController } from '../detail/pager_controller';
-import { clampPage } from '../detail/vertical_pager_types';
-import { preloadPlaysAsIs } from '../episode_player/episode_player_controller';
-import { requestPlaybackGrant, type PlaybackGrant } from '../episode_player/playback_grant';
+import { PagerController } from '../../playback/pager_controller';
+import { clampPage } from '../../playback/vertical_pager_types';
+import { PlayerPool } from '../../playback/player_pool';
+import { requestPlaybackGrant, type PlaybackGrant } from '../../playback/episode_player/playback_grant';
 import { fetchFeedPage } from './feed_api';
 import { dramaIdOfItem, episodeIdOfItem, itemKey, itemLocked, resumeSecondsOf } from './feed_records';
 import { Store } from '../../core/store';
@@ -34,7 +34,7 @@ function swallow(): void {}
  */
 export class ForYouController extends Store {
   /** Pages this far from the current one hold a player; with the current page, three at most. */
-  static readonly PLAYER_WINDOW = 1;
+  static readonly PLAYER_WINDOW = PlayerPool.WINDOW;
 
   items: JsonObject[] = [];
   pageController = new PagerController(0);
@@ -46,21 +46,34 @@ export class ForYouController extends Store {
   /** A slot's sheet (its comments) is open: the pager stands still and the pull does nothing. */
   sheetOpen = false;
   pendingLoad: Promise<void> | null = null;
-  readonly preloadedGrants = new Map<number, PlaybackGrant>();
-  readonly grantTimes = new Map<number, number>();
   readonly initialAuth = new Map<number, Promise<PlaybackGrant>>();
-  readonly preloadedPlayers = new Map<number, QuilvoPlayer>();
-  readonly preloadsInFlight = new Set<number>();
   session: Session | null = null;
 
-  /** The player each slot made for itself (no preloaded one was there), by episode id. */
-  private readonly slotPlayers = new Map<number, QuilvoPlayer>();
+  /** The players made ahead of the viewer and their grants. */
+  readonly pool: PlayerPool;
   private readonly deps: ForYouDeps;
 
   constructor(deps: ForYouDeps) {
     // Silent until the tab is set up.
     super(undefined, false);
     this.deps = deps;
+    this.pool = new PlayerPool(() => deps.createPlayer(), this);
+  }
+
+  get preloadedGrants(): Map<number, PlaybackGrant> {
+    return this.pool.grants;
+  }
+
+  get grantTimes(): Map<number, number> {
+    return this.pool.grantTimes;
+  }
+
+  get preloadedPlayers(): Map<number, QuilvoPlayer> {
+    return this.pool.players;
+  }
+
+  get preloadsInFlight(): Set<number> {
+    return this.pool.inFlight;
   }
 
   rebuild(): void {
@@ -87,8 +100,7 @@ export class ForYouController extends Store {
   teardown(): void {
     this.dispose();
     this.pageController.dispose();
-    for (const player of this.preloadedPlayers.values()) void player.release();
-    this.preloadedPlayers.clear();
+    this.pool.releaseAll(true);
   }
 
   // ---- paging ----
@@ -193,36 +205,44 @@ export class ForYouController extends Store {
   async _preloadNextEpisode(index: number): Promise<void> {
     if (index + 1 >= this.items.length && this.hasMore) await this._loadMore();
     if (!this.isShown || index + 1 >= this.items.length) return;
-    const item = this.items[index + 1];
+    await this.preloadItem(index + 1);
+  }
+
+  /**
+   * The item before `index` is made ready as well (the viewer may have come the other way, or
+   * its player gone with the window), so that a swipe back lands on a picture; with the current
+   * and the next one that is three players at most.
+   */
+  async _preloadPreviousEpisode(index: number): Promise<void> {
+    if (!this.isShown || index < 1 || index - 1 >= this.items.length) return;
+    await this.preloadItem(index - 1);
+  }
+
+  private async preloadItem(page: number): Promise<void> {
+    const item = this.items[page];
     const episodeId = episodeIdOfItem(item);
     const dramaId = dramaIdOfItem(item);
     if (episodeId === null || dramaId === null) return;
     const session = this.session;
     if (itemLocked(item) || this.preloadsInFlight.has(episodeId) || this.preloadedPlayers.has(episodeId) || !session) return;
-    this.preloadsInFlight.add(episodeId);
+    // Its slot still holds the player it played with: that one is ready as it is.
+    if (this.pool.pageHolds(episodeId)) return;
+    this.pool.begin(episodeId);
     let player: QuilvoPlayer | null = null;
     try {
       const grant = await requestPlaybackGrant(this.deps.makeApi(session.token), dramaId, episodeId);
       const url = grant.allowed === true && typeof grant.url === 'string' ? grant.url : '';
       if (url === '') return;
-      player = this.deps.createPlayer();
+      player = this.pool.startLoading();
       await player.load(url);
-      if (!this.isShown || this.slotPlayers.get(episodeId)?.isInitialized === true) {
-        // Gone, or the page already plays a stream of its own: a second one would only hold memory.
-        void player.release();
-        return;
-      }
-      const previous = this.preloadedPlayers.get(episodeId);
-      if (previous && previous !== player) void previous.release();
-      this.preloadedPlayers.set(episodeId, player);
-      this.preloadedGrants.set(episodeId, grant);
-      this.grantTimes.set(episodeId, this.deps.now());
+      if (!this.pool.keep(episodeId, player)) return;
+      this.pool.keepGrant(episodeId, grant, this.deps.now());
       this._releaseFarPlayers();
       this.rebuild();
     } catch {
       if (player) void player.release();
     } finally {
-      this.preloadsInFlight.delete(episodeId);
+      this.pool.end(episodeId);
     }
   }
 
@@ -232,29 +252,31 @@ export class ForYouController extends Store {
    * playing at once, and not only once 80 % of this episode has played.
    */
   readonly _onFirstFrame = (index: number): void => {
-    if (index === this.currentIndex) void this._preloadNextEpisode(index);
+    if (index !== this.currentIndex) return;
+    const episodeId = episodeIdOfItem(this.items[index]);
+    if (episodeId !== null) this.pool.markPlayed(episodeId);
+    this.prepareNeighbours(index);
   };
+
+  private prepareNeighbours(index: number): void {
+    // The next one first: a viewer mostly swipes on.
+    void this._preloadNextEpisode(index).then(() => {
+      if (index === this.currentIndex) return this._preloadPreviousEpisode(index);
+    });
+  }
 
   /** The player of a slot that had no preloaded one; remembered so a late preload is not kept beside it. */
   createSlotPlayer(episodeId: number): QuilvoPlayer {
-    const player = this.deps.createPlayer();
-    this.slotPlayers.set(episodeId, player);
-    return player;
+    return this.pool.createPagePlayer(episodeId);
   }
 
   isLivePage(page: number): boolean {
-    return Math.abs(page - this.currentIndex) <= ForYouController.PLAYER_WINDOW;
+    return PlayerPool.isLive(page, this.currentIndex);
   }
 
   /** Preloaded players whose page left the window are released, so at most three streams stay open. */
   _releaseFarPlayers(): void {
-    for (const [episodeId, player] of this.preloadedPlayers) {
-      const page = this.items.findIndex((item, p) => episodeIdOfItem(item) === episodeId && this.isLivePage(p));
-      if (page < 0) {
-        this.preloadedPlayers.delete(episodeId);
-        void player.release();
-      }
-    }
+    this.pool.releaseFar((episodeId) => this.items.some((item, p) => episodeIdOfItem(item) === episodeId && this.isLivePage(p)), true);
   }
 
   // ---- moving ----
@@ -265,15 +287,7 @@ export class ForYouController extends Store {
    * grant, at the item's start point): anything else the slot sets up as usual.
    */
   private startPreparedNow(episodeId: number, item: JsonObject): void {
-    const player = this.preloadedPlayers.get(episodeId);
-    if (!player) return;
-    const fit = {
-      grant: this.preloadedGrants.get(episodeId) ?? null,
-      grantedAt: this.grantTimes.get(episodeId) ?? null,
-      quality: 'auto',
-      resumeSeconds: resumeSecondsOf(item),
-    };
-    if (preloadPlaysAsIs(player, fit, this.deps.now())) void player.play();
+    this.pool.startIfReady(episodeId, { quality: 'auto', resumeSeconds: resumeSecondsOf(item) }, this.deps.now());
   }
 
   readonly _onPageChanged = (index: number): void => {
@@ -282,9 +296,11 @@ export class ForYouController extends Store {
     this.currentIndex = index;
     this.rebuild();
     if (episodeId !== null) {
-      // From the next frame on, the page's episode player owns the player.
+      // From the next frame on, the page's episode player owns the player. Back on a page that
+      // played already, its neighbours are made ready now: its first frame does not come again.
       this.deps.afterFrame(() => {
-        this.preloadedPlayers.delete(episodeId);
+        this.pool.handOver(episodeId);
+        if (this.isShown && index === this.currentIndex && this.pool.playedAndHeld(episodeId)) this.prepareNeighbours(index);
       });
     }
     this._releaseFarPlayers();

@@ -7,9 +7,9 @@ import { RetryBody } from '../../core/ui/retry_body';
 import { colors, font } from '../../core/ui/theme';
 import { useController } from '../../core/use_controller';
 import { QuilvoPlayer } from '../../media/player';
-import { VerticalPager } from '../detail/vertical_pager';
+import { VerticalPager } from '../../playback/vertical_pager';
 import type { CommentSheetDeps } from '../comments/comment_sheet_controller';
-import type { EpisodePlayerDeps } from '../episode_player/episode_player_controller';
+import type { EpisodePlayerDeps } from '../../playback/episode_player/episode_player_controller';
 import { episodeIdOfItem, itemKey } from './feed_records';
 import { FeedSlot } from './feed_slot';
 import type { FeedSlotDeps } from './feed_slot_controller';
@@ -68,7 +68,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
   const items = c.items;
   if (items.length === 0) {
     let body: React.ReactNode;
-    if (c.error !== null) body = <RetryBody text={copy.t('retry')} onRetry={() => void c.refresh()} />;
+    if (c.error !== null) body = <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={() => void c.refresh()} />;
     else if (c.loading) body = <ActivityIndicator color={colors.accent} size="large" />;
     else body = <Text style={styles.empty}>{copy.t('empty')}</Text>;
     return (
@@ -104,6 +104,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
         grantedAt={episodeId === null ? null : (c.grantTimes.get(episodeId) ?? null)}
         pendingGrant={episodeId === null ? null : (c.initialAuth.get(episodeId) ?? null)}
         initialPlayer={episodeId === null ? null : (c.preloadedPlayers.get(episodeId) ?? null)}
+        preloads={c.pool}
         onNearEnd={() => void c._preloadNextEpisode(p)}
         onSheet={c._onSheet}
         onFirstFrame={() => c._onFirstFrame(p)}

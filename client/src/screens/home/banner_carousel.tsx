@@ -1,4 +1,5 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { useReducedMotion } from '../../core/ui/reduced_motion';
 import { PixelRatio, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type ViewProps } from 'react-native';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import { Easing, Motion as Animated } from '../../core/ui/motion';
@@ -120,6 +121,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
     setCurrent(page);
     Animated.timing(offset, { toValue: page * widthRef.current, duration, easing: EASE_OUT, useNativeDriver: false }).start();
   };
+  const reducedMotion = useReducedMotion();
   const showRef = useRef(show);
   showRef.current = show;
 
@@ -131,7 +133,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
   useEffect(() => {
     attached.current = true;
     let timer: ReturnType<typeof setInterval> | null = null;
-    if (autoTurns(count)) {
+    if (autoTurns(count, reducedMotion)) {
       // Started once; a swipe does not restart it.
       timer = setInterval(() => {
         if (!attached.current || widthRef.current <= 0) return;
@@ -143,7 +145,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
       if (timer !== null) clearInterval(timer);
       offset.stopAnimation();
     };
-  }, [count, offset]);
+  }, [count, offset, reducedMotion]);
 
   const pan = useMemo((): ViewProps & { onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => void } => {
     // The responder hands every handler its touch history (what the toolkit's pan handler reads).
@@ -196,7 +198,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
         e.preventDefault();
       },
     };
-  }, [count, offset]);
+  }, [count, offset, reducedMotion]);
 
   if (count === 0) return null;
   return (

@@ -13,6 +13,7 @@ test('pages turn forward and wrap from the last to the first', () => {
   expect([0, 1, 2].map((p) => nextBannerPage(p, 3))).toEqual([1, 2, 0]);
   expect(nextBannerPage(0, 1)).toBe(0);
   expect([autoTurns(0), autoTurns(1), autoTurns(2)]).toEqual([false, false, true]);
+  expect([autoTurns(1, true), autoTurns(2, true), autoTurns(2, false)]).toEqual([false, false, true]);
 });
 
 test('the banner is the screen width less 24, in portrait 4:5, asked for at device pixels', () => {

@@ -6,9 +6,9 @@ export const BANNER_SLIDE_MS = 350;
 export const BANNER_DOTS_MS = 180;
 const INSET = 12;
 
-/** One banner never moves. */
-export function autoTurns(count: number): boolean {
-  return count > 1;
+/** One banner never moves, nor do any for a viewer who asked for less motion (they still swipe). */
+export function autoTurns(count: number, reducedMotion = false): boolean {
+  return count > 1 && !reducedMotion;
 }
 
 export function nextBannerPage(current: number, count: number): number {

@@ -26,7 +26,7 @@ export function FloorHeader({ name, zh, onMore, showMore, hot, testID }: FloorHe
   return (
     <View style={styles.header}>
       <View style={styles.bar} />
-      <Text style={styles.name} numberOfLines={1} testID="floor-title">
+      <Text style={styles.name} numberOfLines={1} testID="floor-title" role="heading" aria-level={2}>
         {copy.floorName(name)}
       </Text>
       {hot ? (
@@ -37,7 +37,15 @@ export function FloorHeader({ name, zh, onMore, showMore, hot, testID }: FloorHe
       ) : null}
       <View style={styles.spacer} />
       {showMore ? (
-        <Pressable onPress={onMore} style={styles.more} accessibilityRole="button" hitSlop={8} testID={testID ? `${testID}-more` : 'floor-more'}>
+        <Pressable
+          onPress={onMore}
+          style={styles.more}
+          accessibilityRole="button"
+          // Every floor has one: read alone, each says which floor it opens.
+          accessibilityLabel={zh ? `${copy.floorName(name)}，更多` : `More: ${copy.floorName(name)}`}
+          hitSlop={8}
+          testID={testID ? `${testID}-more` : 'floor-more'}
+        >
           <Text style={styles.moreText}>{zh ? '更多' : 'More'}</Text>
           <ChevronRightIcon size={12} color={colors.textDim} />
         </Pressable>

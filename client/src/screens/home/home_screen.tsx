@@ -38,7 +38,7 @@ export function HomeScreen({ lang, openDrama }: HomeScreenProps) {
   if (page.kind === 'skeleton') {
     body = <HomeSkeleton />;
   } else if (page.kind === 'retry') {
-    body = <RetryBody text={copy.t('retry')} onRetry={model.load} />;
+    body = <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={model.load} />;
   } else if (page.kind === 'empty') {
     body = (
       <View style={styles.center}>

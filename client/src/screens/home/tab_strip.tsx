@@ -28,8 +28,8 @@ function TabItem({ title, selected, onPress, index }: { title: string; selected:
     <Pressable
       onPress={onPress}
       style={styles.item}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      role="tab"
+      aria-selected={selected}
       testID={`home-tab-${index}`}
     >
       <Text style={[styles.title, selected ? styles.titleSelected : null]} numberOfLines={1}>
@@ -43,7 +43,7 @@ function TabItem({ title, selected, onPress, index }: { title: string; selected:
 export function TabStrip({ tabs, selected, title, onSelect }: TabStripProps) {
   return (
     <View style={styles.strip} testID="home-tabs">
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row} role="tablist">
         {tabs.map((tab, i) => (
           <TabItem key={i} index={i} title={title(tab)} selected={i === selected} onPress={() => onSelect(i)} />
         ))}

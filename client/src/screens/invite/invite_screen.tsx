@@ -184,6 +184,7 @@ export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps
               <TextInput
                 value={ctrl.bindText}
                 onChangeText={(v) => ctrl.setField('bindText', v)}
+                accessibilityLabel="输入好友的邀请码"
                 placeholder="输入好友的邀请码"
                 placeholderTextColor="rgba(255,255,255,0.35)"
                 autoCapitalize="characters"
@@ -230,6 +231,7 @@ export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps
               <TextInput
                 value={ctrl.amountText}
                 onChangeText={(v) => ctrl.setField('amountText', v)}
+                accessibilityLabel="提现金额"
                 placeholder="提现金额"
                 placeholderTextColor="rgba(255,255,255,0.35)"
                 keyboardType="decimal-pad"
@@ -240,6 +242,7 @@ export function InviteScreen({ session, onBack, openLottery }: InviteScreenProps
             <TextInput
               value={ctrl.accountText}
               onChangeText={(v) => ctrl.setField('accountText', v)}
+              accessibilityLabel="支付宝账号"
               placeholder="支付宝账号"
               placeholderTextColor="rgba(255,255,255,0.35)"
               autoCapitalize="none"

@@ -51,6 +51,7 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
             style={styles.input}
             value={flow.email}
             onChangeText={(t) => flow.setEmail(t)}
+            accessibilityLabel="请输入邮箱账号"
             placeholder="请输入邮箱账号"
             placeholderTextColor={colors.textFaint}
             keyboardType="email-address"
@@ -71,6 +72,7 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
             style={styles.input}
             value={flow.password}
             onChangeText={(t) => flow.setPassword(t)}
+            accessibilityLabel="密码（至少 8 位）"
             placeholder="密码（至少 8 位）"
             placeholderTextColor={colors.textFaint}
             secureTextEntry
@@ -87,6 +89,7 @@ export function LoginSheet({ session, lang, googleIdToken }: LoginSheetProps) {
               style={styles.input}
               value={flow.code}
               onChangeText={(t) => flow.setCode(t)}
+              accessibilityLabel="输入验证码"
               placeholder="输入验证码"
               placeholderTextColor={colors.textFaint}
               keyboardType="number-pad"

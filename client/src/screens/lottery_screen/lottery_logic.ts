@@ -1,6 +1,12 @@
 import type { JsonObject } from '../../core/api';
 
 export const SPIN_MS = 4200;
+/** Under reduced motion the wheel still lands on the prize, in a short turn instead of a long whirl. */
+export const REDUCED_SPIN_MS = 600;
+
+export function spinDuration(reducedMotion: boolean): number {
+  return reducedMotion ? REDUCED_SPIN_MS : SPIN_MS;
+}
 export const FULL_TURNS = 6;
 const TAU = 2 * Math.PI;
 

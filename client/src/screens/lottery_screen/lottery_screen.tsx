@@ -8,9 +8,10 @@ import { useController } from '../../core/use_controller';
 import { toast } from '../../core/toast';
 import { BackIcon } from '../../core/ui/icons';
 import { colors } from '../../core/ui/theme';
+import { useReducedMotion } from '../../core/ui/reduced_motion';
 import { COIN, LOTTERY_ARROW, LOTTERY_BUTTON, LOTTERY_BUTTON_BUSY, LOTTERY_WHEEL, PRIZE_PICTURES } from './lottery_assets';
 import { LotteryController } from './lottery_controller';
-import { drawOutcome, prizeIcon, readLottery, shortName } from './lottery_logic';
+import { drawOutcome, prizeIcon, readLottery, shortName, spinDuration } from './lottery_logic';
 import { PrizeWheel } from './prize_wheel';
 import { RedBackdrop } from './red_backdrop';
 import { frameSpin, type SpinAnimator } from './spin_animator';
@@ -73,8 +74,12 @@ export function LotteryScreen({ session, onBack, spin }: LotteryScreenProps) {
   const viewerLang = useLanguage().lang;
   const langRef = useRef(viewerLang);
   langRef.current = viewerLang;
+  const reducedMotion = useRef(false);
+  reducedMotion.current = useReducedMotion();
+  // The setting is read at each spin: it may arrive, or change, after the page opened.
+  const spinFrames: SpinAnimator = (from, to, onTick) => frameSpin(undefined, spinDuration(reducedMotion.current))(from, to, onTick);
   const ctrl = useController(
-    () => new LotteryController({ api: () => sessionRef.current.api, toast, spin: spin ?? frameSpin(), showResult: (prize) => setResult(prize), lang: () => langRef.current }),
+    () => new LotteryController({ api: () => sessionRef.current.api, toast, spin: spin ?? spinFrames, showResult: (prize) => setResult(prize), lang: () => langRef.current }),
     { start: (c) => void c.load() },
   );
 

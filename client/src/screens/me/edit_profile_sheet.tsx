@@ -68,6 +68,7 @@ export function EditProfileSheet({ session, lang, onClose }: EditProfileSheetPro
           value={name}
           onChangeText={(v) => setName(v.slice(0, NAME_INPUT_MAX))}
           maxLength={NAME_INPUT_MAX}
+          accessibilityLabel={copy.t('me_name')}
           testID="me-edit-name"
           placeholderTextColor={colors.textFaint}
         />
@@ -77,6 +78,7 @@ export function EditProfileSheet({ session, lang, onClose }: EditProfileSheetPro
           value={bio}
           onChangeText={(v) => setBio(v.slice(0, BIO_INPUT_MAX))}
           maxLength={BIO_INPUT_MAX}
+          accessibilityLabel={copy.t('me_bio_placeholder')}
           placeholder={copy.t('me_bio_placeholder')}
           placeholderTextColor={colors.textFaint}
           testID="me-edit-bio"

@@ -34,7 +34,7 @@ export function MeHeader(p: MeHeaderProps) {
           ) : null}
         </Pressable>
         <View style={styles.names}>
-          <Text style={styles.name} numberOfLines={1} testID={signedIn ? 'me-signed-in-as' : 'me-guest-title'}>
+          <Text style={styles.name} numberOfLines={1} testID={signedIn ? 'me-signed-in-as' : 'me-guest-title'} role="heading" aria-level={1}>
             {signedIn ? p.name : copy.t('guest_title')}
           </Text>
           {signedIn ? (

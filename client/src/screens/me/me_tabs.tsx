@@ -25,7 +25,7 @@ function TabTitle({ title, current, onPress, testID }: { title: string; current:
     Animated.timing(width, { toValue: current ? 16 : 0, duration: 150, useNativeDriver: false }).start();
   }, [current, width]);
   return (
-    <Pressable onPress={onPress} style={styles.tab} testID={testID} accessibilityState={{ selected: current }}>
+    <Pressable onPress={onPress} style={styles.tab} testID={testID} role="tab" aria-selected={current}>
       <Text style={current ? styles.tabCurrent : styles.tabOther}>{title}</Text>
       <Animated.View style={[styles.tabBar, { width }]} />
     </Pressable>
@@ -51,9 +51,11 @@ export function MeTabs(p: MeTabsProps) {
   return (
     <View>
       <View style={styles.tabRow}>
-        {TAB_NAMES.map((tab) => (
-          <TabTitle key={tab} title={p.copy.t(TAB_TITLES[tab])} current={p.currentTab === tab} onPress={() => p.onTab(tab)} testID={`me-tab-${tab}`} />
-        ))}
+        <View style={styles.tabList} role="tablist">
+          {TAB_NAMES.map((tab) => (
+            <TabTitle key={tab} title={p.copy.t(TAB_TITLES[tab])} current={p.currentTab === tab} onPress={() => p.onTab(tab)} testID={`me-tab-${tab}`} />
+          ))}
+        </View>
         <View style={styles.flex} />
         <Pressable onPress={p.onSettings} testID="me-settings" hitSlop={8} accessibilityRole="button" accessibilityLabel="settings">
           <MeGlyph symbol={GLYPHS.gear} size={20} color={colors.textDim} />
@@ -90,7 +92,7 @@ function TabBody(p: MeTabsProps & { tileWidth: number }) {
   if (p.state === 'error') {
     return (
       <View style={styles.retry}>
-        <RetryBody text={p.copy.t('retry')} onRetry={p.onRetry} />
+        <RetryBody text={p.copy.t('retry')} offlineText={p.copy.t('retry_offline')} onRetry={p.onRetry} />
       </View>
     );
   }
@@ -135,6 +137,7 @@ function TabBody(p: MeTabsProps & { tileWidth: number }) {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   tabRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, paddingVertical: spacing.sm },
+  tabList: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg },
   tab: { alignItems: 'center', paddingVertical: spacing.xs },
   tabCurrent: { color: colors.text, fontWeight: '700', fontSize: font.body },
   tabOther: { color: colors.textDim, fontSize: font.body },

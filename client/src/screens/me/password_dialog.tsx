@@ -19,6 +19,7 @@ function PasswordInput(p: { value: string; onChange: (v: string) => void; hint: 
       style={styles.input}
       value={p.value}
       onChangeText={p.onChange}
+      accessibilityLabel={p.hint}
       placeholder={p.hint}
       placeholderTextColor={colors.textFaint}
       secureTextEntry

@@ -52,7 +52,7 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
   const banner = membershipBanner(session.membership, lang);
   const payment = (
     <View style={styles.block}>
-      <Text style={styles.heading}>{zh ? '选择支付方式' : 'Payment method'}</Text>
+      <Text style={styles.heading} role="heading" aria-level={2}>{zh ? '选择支付方式' : 'Payment method'}</Text>
       <View style={styles.method}>
         <Text style={styles.methodText}>{zh ? '支付宝' : 'Alipay'}</Text>
         <Text style={styles.methodCheck}>●</Text>
@@ -63,12 +63,14 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="page-member">
       <View style={styles.tabs}>
-        {[zh ? '充值金币' : 'Coins', zh ? '购买会员' : 'VIP'].map((title, i) => (
-          <Pressable key={i} onPress={() => c.setTab(i)} style={styles.tab} accessibilityRole="tab" accessibilityState={{ selected: c.tab === i }} testID={`member-tab-${i}`}>
-            <Text style={[styles.tabText, c.tab === i ? styles.tabTextOn : null]}>{title}</Text>
-            {c.tab === i ? <View style={styles.underline} /> : null}
-          </Pressable>
-        ))}
+        <View style={styles.tabList} role="tablist">
+          {[zh ? '充值金币' : 'Coins', zh ? '购买会员' : 'VIP'].map((title, i) => (
+            <Pressable key={i} onPress={() => c.setTab(i)} style={styles.tab} role="tab" aria-selected={c.tab === i} testID={`member-tab-${i}`}>
+              <Text style={[styles.tabText, c.tab === i ? styles.tabTextOn : null]}>{title}</Text>
+              {c.tab === i ? <View style={styles.underline} /> : null}
+            </Pressable>
+          ))}
+        </View>
         <View style={{ flex: 1 }} />
         <Pressable onPress={onOpenRecharge} accessibilityRole="button" testID="member-records">
           <Text style={styles.records}>{zh ? '充值记录' : 'Records'}</Text>
@@ -122,7 +124,7 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
               </View>
               <View style={styles.pill}><Text style={styles.pillText}>{banner.pill}</Text></View>
             </View>
-            <Text style={styles.heading}>{zh ? 'VIP 专属特权' : 'Member perks'}</Text>
+            <Text style={styles.heading} role="heading" aria-level={2}>{zh ? 'VIP 专属特权' : 'Member perks'}</Text>
             <View style={styles.perks}>
               {PERKS.map(([icon, z, e]) => (
                 <View key={e} style={styles.perk}>
@@ -174,6 +176,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
   tabs: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  tabList: { flexDirection: 'row', alignItems: 'center' },
   tab: { marginRight: spacing.lg, alignItems: 'center' },
   tabText: { color: colors.textDim, fontSize: font.title, fontWeight: '600' },
   tabTextOn: { color: colors.text },

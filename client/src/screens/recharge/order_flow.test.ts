@@ -2,7 +2,7 @@ import { ApiException, type JsonObject } from '../../core/api';
 import { RechargeController } from './recharge_controller';
 import { MemberController } from '../member/member_controller';
 import type { ShopDeps as MemberDeps, ShopSession } from '../../shop/shop_deps';
-import { orderBody } from '../../shop/pay_and_poll';
+import { createOrder, orderBody } from '../../shop/pay_and_poll';
 
 type Answer = JsonObject | ApiException;
 
@@ -333,5 +333,22 @@ describe('order flow on both screens', () => {
       expect(w.queries).toBe(closeAt - 1);
       expect(w.toasts).toHaveLength(1);
     }
+  });
+});
+
+describe('the order request', () => {
+  it('goes under an idempotency key of its own for each tap, in the form the server takes', async () => {
+    const keys: string[] = [];
+    const api = {
+      postJson: async (_path: string, _body?: JsonObject | null, headers?: Record<string, string> | null) => {
+        keys.push(headers?.['Idempotency-Key'] ?? '');
+        return { pay_url: 'https://pay.example/x', order_no: 'Q1' };
+      },
+    };
+    await createOrder(api, { packageId: 1 }, 'no url');
+    await createOrder(api, { packageId: 1 }, 'no url');
+    expect(keys).toHaveLength(2);
+    for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });

@@ -57,9 +57,9 @@ export function RechargeScreen({ session, onBack, deps }: RechargeScreenProps) {
             </View>
             <View style={styles.pill}><Text style={styles.pillText}>{active ? '会员生效中' : '未开通会员'}</Text></View>
           </View>
-          <View style={styles.tabs}>
+          <View style={styles.tabs} role="tablist">
             {['充值金币', '开通会员'].map((t, i) => (
-              <Pressable key={t} onPress={() => c.setTab(i)} style={[styles.tab, c.tab === i ? styles.tabOn : null]} accessibilityRole="tab" accessibilityState={{ selected: c.tab === i }} testID={`recharge-tab-${i}`}>
+              <Pressable key={t} onPress={() => c.setTab(i)} style={[styles.tab, c.tab === i ? styles.tabOn : null]} role="tab" aria-selected={c.tab === i} testID={`recharge-tab-${i}`}>
                 <Text style={[styles.tabText, c.tab === i ? styles.tabTextOn : null]}>{t}</Text>
               </Pressable>
             ))}

@@ -80,7 +80,7 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
   }, [ctrl, signedIn]);
 
   if (!session || session.restoring) return <Centered />;
-  if (ctrl.status === 'error') return <RetryBody text={copy.t('retry')} onRetry={() => void ctrl.load(session)} />;
+  if (ctrl.status === 'error') return <RetryBody text={copy.t('retry')} offlineText={copy.t('retry_offline')} onRetry={() => void ctrl.load(session)} />;
   if (!ctrl.data) return <Centered />;
 
   const view = readTasks(ctrl.data);
@@ -135,7 +135,7 @@ export function RewardsScreen({ lang, switchTab }: RewardsScreenProps) {
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="page-rewards">
       <View style={[styles.row, styles.header]}>
         <View style={styles.grow}>
-          <Text style={styles.title}>{copy.t('rw_title')}</Text>
+          <Text style={styles.title} role="heading" aria-level={1}>{copy.t('rw_title')}</Text>
           <Text style={styles.sub}>{copy.t('rw_sub')}</Text>
         </View>
         <View style={styles.chip}>

@@ -85,6 +85,7 @@ export function SearchScreen({ lang, openDrama, onClose, initialQuery, onQuery }
             value={query}
             onChangeText={model.setQuery}
             onSubmitEditing={() => void search()}
+            accessibilityLabel={copy.t('search')}
             placeholder={copy.t('search')}
             placeholderTextColor={colors.textFaint}
             returnKeyType="search"

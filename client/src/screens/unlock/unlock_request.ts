@@ -1,9 +1,9 @@
 import type { JsonObject } from '../../core/api';
+import { IDEMPOTENCY_HEADER } from '../../core/retry_policy';
 import { intField, isJsonObject, textField } from './json_fields';
 
 export const UNLOCK_PATH = '/v1/unlock';
 export const UNLOCK_ALL_PATH = '/v1/unlock/all';
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 /** What the unlock requests need of the API client (`QuilvoApi` fits). */
 export interface UnlockApi {

@@ -13,6 +13,7 @@ import {
   EpisodePlayerController,
   type EpisodePlayerDeps,
   type EpisodePlayerInputs,
+  type PreloadSource,
   type ProgressValue,
 } from './episode_player_controller';
 import { grantAllows, type GrantTime, type PlaybackGrant } from './playback_grant';
@@ -56,6 +57,8 @@ export interface EpisodePlayerProps {
   grantedAt?: GrantTime | null;
   /** A grant request already under way, awaited instead of a new one. */
   pendingGrant?: Promise<PlaybackGrant> | null;
+  /** The owner's preloads, read when the page loads (a page built during its preload adopts it). */
+  preloads?: PreloadSource | null;
   /** An inactive player without `initialPlayer` waits with its load until it is active. */
   deferLoad?: boolean;
   /** Called once per progress run when 80 % has played. */
@@ -107,6 +110,7 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
     grant: p.grant ?? null,
     grantedAt: p.grantedAt ?? null,
     pendingGrant: p.pendingGrant ?? null,
+    preloads: p.preloads ?? null,
     deferLoad: p.deferLoad ?? false,
     onNearEnd: p.onNearEnd,
     recordAfterSeconds: p.recordAfterSeconds ?? 0,
@@ -178,8 +182,10 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   // While the surface itself shows the loading cover, a second cover on top would only hide
   // its texts.
   const surfaceLoading = c.grantReply !== null && grantOk && !(controller?.isInitialized ?? false);
-  // A frame drawn while the page was still a neighbour is on screen already: no poster over it.
-  const posterOverlay = !c.firstFrameSeen && !c.framePainted && !coverLoading && c.error === null && grantOk && !surfaceLoading;
+  // A frame drawn while the page was still a neighbour is on screen already, and a decoded frame
+  // (a loaded preload, paused or playing) is drawn the moment its view is: no poster over either.
+  const posterOverlay =
+    !c.firstFrameSeen && !c.framePainted && !c.player.hasFrame && !coverLoading && c.error === null && grantOk && !surfaceLoading;
 
   return (
     <View style={styles.page} testID="episode-player">
@@ -203,6 +209,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
               if (!dragged.current) c._togglePlay();
             }}
             testID="episode-player-surface"
+            accessibilityRole="button"
             accessibilityLabel={c.finished ? 'replay' : c.userPaused ? 'play' : 'pause'}
           >
             {c.userPaused && !c.finished ? (

@@ -1,4 +1,5 @@
 import { QuilvoPlayer } from '../../media/player';
+import { PlayerPool } from '../../playback/player_pool';
 import { EpisodePlayerController, type EpisodePlayerInputs } from './episode_player_controller';
 import { MASTER, RUNGS, baseInputs, playerWorld, settle } from './test_support';
 
@@ -890,5 +891,43 @@ describe('subtitles', () => {
     await settle();
     expect(onSubtitles).toHaveBeenCalledWith(['zh']);
     expect(world.engines.last.subtitles).toBeNull();
+  });
+});
+
+describe('a page built while its episode is preloading', () => {
+  it('waits for the preload and plays its player: one stream, one grant', async () => {
+    const world = playerWorld({ engine: { duration: 60, manualOpen: true } });
+    const pool = new PlayerPool(() => world.newPlayer(), { isShown: true, rebuild: () => undefined });
+    // The owner's preload: grant in hand, its player opening the stream.
+    pool.begin(7);
+    pool.keepGrant(7, { allowed: true, url: MASTER }, NOW);
+    const preload = pool.startLoading();
+    const opened = preload.load(MASTER);
+    const { c } = start(world, { preloads: pool });
+    await settle();
+    expect(world.engines.made).toHaveLength(1);
+    world.engines.last.finishOpen();
+    await opened;
+    pool.keep(7, preload);
+    pool.end(7);
+    await settle();
+    expect(c.player).toBe(preload);
+    expect(preload.isPlaying).toBe(true);
+    expect(world.engines.made).toHaveLength(1);
+    expect(world.grantRequests()).toHaveLength(0);
+  });
+
+  it('loads on its own when the preload comes to nothing', async () => {
+    const world = playerWorld();
+    const pool = new PlayerPool(() => world.newPlayer(), { isShown: true, rebuild: () => undefined });
+    pool.begin(7);
+    const { c } = start(world, { preloads: pool });
+    await settle();
+    expect(world.engines.made).toHaveLength(0);
+    pool.end(7);
+    await settle();
+    expect(world.grantRequests()).toHaveLength(1);
+    expect(c.player.isPlaying).toBe(true);
+    expect(world.engines.made).toHaveLength(1);
   });
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { View, type ViewStyle } from 'react-native';
-import { Glyph } from '../../core/ui/glyph_icons';
+import { Glyph } from '../core/ui/glyph_icons';
 
 // Drawn from plain views and common symbols like the app's other icons, so no icon font loads.
 

@@ -28,6 +28,19 @@ export interface ProgressValue {
   seconds?: number;
 }
 
+/**
+ * The preloads of the player's owner, read at the moment the player loads rather than from the
+ * last build: a preload may finish between the two.
+ */
+export interface PreloadSource {
+  /** Settles once the episode's preload under way is done, whichever way; none without one. */
+  settling(episodeId: number): Promise<void> | null;
+  /** The loaded player the preload made, while the owner holds it. */
+  player(episodeId: number): QuilvoPlayer | null;
+  grant(episodeId: number): PlaybackGrant | null;
+  grantedAt(episodeId: number): GrantTime | null;
+}
+
 /** What the owner gives the player on every rebuild. */
 export interface EpisodePlayerInputs {
   dramaId: number;
@@ -54,6 +67,8 @@ export interface EpisodePlayerInputs {
   grant: PlaybackGrant | null;
   grantedAt: GrantTime | null;
   pendingGrant: Promise<PlaybackGrant> | null;
+  /** The owner's preloads: a page built while its episode's preload runs waits for it and adopts it. */
+  preloads?: PreloadSource | null;
   deferLoad: boolean;
   onNearEnd: () => void;
   /**
@@ -318,11 +333,28 @@ export class EpisodePlayerController extends Store {
     if (this.loading) return;
     this.loading = true;
     this.loadStartedAt = this.deps.now();
-    const { episodeId, resumeSeconds, grant, grantedAt, pendingGrant, token } = this.inputs;
+    const { episodeId, resumeSeconds, pendingGrant, token } = this.inputs;
     const player = this.player;
     // A newer episode or an adopted player makes this load moot; the follow-up load below takes over.
     const superseded = () => !this.isShown || this.inputs.episodeId !== episodeId || this.player !== player;
     try {
+      const preloads = this.inputs.preloads ?? null;
+      const settling = player.isInitialized ? null : (preloads?.settling(episodeId) ?? null);
+      if (settling) {
+        // The owner is loading this episode already (a tap during its preload): one stream per
+        // episode, so its player is waited for and adopted rather than the stream opened again.
+        await settling;
+        if (superseded()) return;
+        const ready = preloads?.player(episodeId) ?? null;
+        if (ready && ready !== player && ready.isInitialized && !player.isInitialized) {
+          void player.release();
+          this.player = ready;
+          // The load that follows (see finally) runs on the adopted player.
+          return;
+        }
+      }
+      const grant = preloads?.grant(episodeId) ?? this.inputs.grant;
+      const grantedAt = preloads?.grantedAt(episodeId) ?? this.inputs.grantedAt;
       let reply: PlaybackGrant;
       let reused = false;
       if (isReusableGrant(grant, grantedAt, this.deps.now())) {

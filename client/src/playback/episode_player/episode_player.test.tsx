@@ -109,6 +109,20 @@ describe('EpisodePlayer surface', () => {
     expect(props.onFirstFrame).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a decoded frame shows it at once, no poster over it', true, false],
+    ['nothing decoded yet keeps the poster until a frame is drawn', false, true],
+  ])('an adopted preload with %s', async (_name, decodes, poster) => {
+    const world = playerWorld({ engine: { duration: 60, decodesFrame: decodes } });
+    const preload = world.newPlayer();
+    await preload.load(MASTER);
+    show(world, { initialPlayer: preload, grant: { allowed: true, url: MASTER }, grantedAt: Date.now() });
+    expect(screen.getByTestId('episode-player-video')).toBeTruthy();
+    expect(screen.queryByTestId('episode-player-poster') !== null).toBe(poster);
+    await flush();
+    expect(world.engines.made).toHaveLength(1);
+  });
+
   it('pauses on a tap with a play icon, and resumes on the next', async () => {
     const world = playerWorld();
     show(world);

@@ -12,6 +12,7 @@ import { LockIcon } from './player_icons';
 // declares English (United States) as its only locale. Written out here rather than read from the
 // English table, which is fetched on demand and may not be here yet (a test keeps the two equal).
 export const RETRY_TEXT = 'Could not load. Retry.';
+export const OFFLINE_TEXT = 'You are offline. This page reloads when the connection returns.';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const CROWN = require('../../../assets/crown.png');
@@ -63,7 +64,7 @@ export function PlayerSurface({
   const grant = c.grantReply;
   const controller = c.player.controller;
   if (c.error !== null) {
-    body = <RetryBody text={RETRY_TEXT} onRetry={() => void c._load()} />;
+    body = <RetryBody text={RETRY_TEXT} offlineText={OFFLINE_TEXT} onRetry={() => void c._load()} />;
   } else if (grant === null) {
     body = (
       <View style={styles.center} testID="episode-player-spinner">

@@ -1,10 +1,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Copy } from '../../core/copy';
-import { formatCount } from '../../core/img';
-import { colors } from '../../core/ui/theme';
-import { HeartIcon } from '../../core/ui/glyph_icons';
-import { CommentIcon, ShareIcon, StarIcon } from './detail_icons';
+import { Copy } from '../core/copy';
+import { formatCount } from '../core/img';
+import { colors } from '../core/ui/theme';
+import { HeartIcon } from '../core/ui/glyph_icons';
+import { CommentIcon, ShareIcon, StarIcon } from './rail_icons';
 
 export interface RailButtonProps {
   icon: React.ReactNode;
