@@ -53,7 +53,7 @@ export const RevenueRow = Reply({
   provider: Type.String(),
   currency: Type.String(),
   orders: Count,
-  amount_cents: Type.Integer({ minimum: 0 }),
+  amount_cents: Type.Integer({ minimum: 0, description: 'Paid that day and kept: orders still paid, less what was refunded of them in part.' }),
   payers: Count,
 });
 export type RevenueRow = Type.Static<typeof RevenueRow>;

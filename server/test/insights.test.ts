@@ -64,7 +64,7 @@ for (const backend of backends()) {
       assert.equal(res.statusCode, 200, res.body);
       return res.json().recorded as boolean;
     };
-    const order = async (who: Viewer, values: { status: 'paid' | 'refunded' | 'canceled' | 'expired'; cents: number; provider: string; currency: string; paidAt: string | null }) => {
+    const order = async (who: Viewer, values: { status: 'paid' | 'refunded' | 'canceled' | 'expired'; cents: number; refunded?: number; provider: string; currency: string; paidAt: string | null }) => {
       await t.db
         .insertInto('payment_orders')
         .values({
@@ -72,6 +72,7 @@ for (const backend of backends()) {
           user_id: who.id,
           kind: 'coin',
           amount_cents: values.cents,
+          refunded_cents: values.refunded ?? 0,
           currency: values.currency,
           provider: values.provider,
           status: values.status,
@@ -137,6 +138,8 @@ for (const backend of backends()) {
       await order(b, { status: 'canceled', cents: 500, provider: 'alipay', currency: 'CNY', paidAt: null });
       await order(b, { status: 'expired', cents: 700, provider: 'stripe', currency: 'USD', paidAt: null });
       await order(c, { status: 'paid', cents: 199, provider: 'stripe', currency: 'USD', paidAt: '2027-03-11T06:00:00Z' });
+      // Half of it given back: still paid, and what was kept is what counts.
+      await order(c, { status: 'paid', cents: 400, refunded: 200, provider: 'stripe', currency: 'USD', paidAt: '2027-03-11T07:00:00Z' });
 
       // The seed's own accounts belong to no day of the fixture.
       await t.db.updateTable('users').set({ created_at: new Date('2027-01-01T00:00:00Z') }).where('id', 'not in', [a.id, b.id, c.id]).execute();
@@ -189,7 +192,7 @@ for (const backend of backends()) {
       assert.deepEqual(rolled.rows, raw.rows);
 
       const rawRevenue = await sql<{ day: string; provider: string; currency: string; amount: number }>`
-        select ${local('paid_at')} as day, provider, currency, sum(amount_cents)::int as amount
+        select ${local('paid_at')} as day, provider, currency, sum(amount_cents - refunded_cents)::int as amount
         from payment_orders where status = 'paid' group by 1, 2, 3 order by 1, 2, 3`.execute(t.db);
       const rolledRevenue = await sql<{ day: string; provider: string; currency: string; amount: number }>`
         select to_char(day, 'YYYY-MM-DD') as day, provider, currency, amount_cents::int as amount from insights_revenue_days order by 1, 2, 3`.execute(t.db);
@@ -198,7 +201,7 @@ for (const backend of backends()) {
         { day: D1, provider: 'alipay', currency: 'CNY', amount: 600 },
         { day: D1, provider: 'stripe', currency: 'USD', amount: 99 },
         { day: D2, provider: 'alipay', currency: 'CNY', amount: 1000 },
-        { day: D2, provider: 'stripe', currency: 'USD', amount: 199 },
+        { day: D2, provider: 'stripe', currency: 'USD', amount: 399 },
       ]);
 
       const rawDrama = await sql<{ day: string; drama_id: number; plays: number; viewers: number }>`
@@ -222,7 +225,7 @@ for (const backend of backends()) {
       const revenue = (await get(`/v1/studio/insights/revenue?from=${D1}&to=${D2}`)).json();
       assert.deepEqual(revenue.totals, [
         { provider: 'alipay', currency: 'CNY', orders: 2, amount_cents: 1600 },
-        { provider: 'stripe', currency: 'USD', orders: 2, amount_cents: 298 },
+        { provider: 'stripe', currency: 'USD', orders: 3, amount_cents: 498 },
       ]);
       assert.equal(revenue.paying_viewers, 3);
 

@@ -173,11 +173,12 @@ export async function rebuildDay(db: Executor, day: string, timeZone: string): P
       coalesce((select sum(x.paywall_converted) from insights_drama_days x where x.day = b.d), 0)
     from b`.execute(db);
 
-  // Money taken: orders still paid. Refunded, cancelled, failed and expired orders bring nothing.
+  // Money kept, on the day it was paid: orders still paid, less what was given back of them in
+  // part. Refunded, cancelled, failed and expired orders bring nothing.
   await sql`
     with ${b}
     insert into insights_revenue_days (day, provider, currency, orders, amount_cents, payers)
-    select b.d, o.provider, o.currency, count(*), sum(o.amount_cents), count(distinct o.user_id)
+    select b.d, o.provider, o.currency, count(*), sum(o.amount_cents - o.refunded_cents), count(distinct o.user_id)
     from b, payment_orders o where o.paid_at >= b.lo and o.paid_at < b.hi and o.status = 'paid'
     group by b.d, o.provider, o.currency`.execute(db);
 
