@@ -195,6 +195,8 @@ test('a mouse drag over the carousel turns it one page', async ({ page, request 
   const before = await active();
   await expect.poll(active, { timeout: 7_000 }).not.toBe(before);
   const first = await active();
+  // The dot moves as the turn's slide begins: let the slide end, so the drag starts from a page at rest.
+  await page.waitForTimeout(800);
   const box = (await carousel.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
