@@ -43,6 +43,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 /** Server processes sharing the port (QUILVO_WORKERS): 1 measures one process, more the shape of one machine. */
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
+// Lets several branches keep their own filled databases on one PostgreSQL (letters, digits, _ only).
+const DB_PREFIX = /^[a-z0-9_]+$/.test(process.env.BENCH_DB_PREFIX ?? '') ? (process.env.BENCH_DB_PREFIX as string) : 'quilvo_scale';
 const UNLOCK_VIEWERS = 50;
 
 interface Endpoint {
@@ -252,7 +254,7 @@ async function load(url: string, endpoint: Endpoint, offset: number): Promise<{ 
 /** The kept database of a factor (made when missing, or anew with BENCH_FRESH=1). */
 async function benchDatabase(admin: string, factor: number): Promise<{ url: string; drop(): Promise<void> }> {
   if (!Number.isInteger(factor) || factor < 1) throw new Error(`BENCH_FACTORS: ${factor} is not a whole number from 1`);
-  const name = `quilvo_scale_f${factor}`;
+  const name = `${DB_PREFIX}_f${factor}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
   const drop = async () => {
