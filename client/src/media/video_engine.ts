@@ -57,6 +57,15 @@ export interface VideoEngine {
    * chosen (a single rung's playlist has none, so there nothing shows).
    */
   setSubtitles(track: SubtitleTrack | null): void;
+  /**
+   * Shows the decoded frame over the whole screen at once, before any view of it is drawn, until
+   * a view takes it or `withdraw` is called: a tap can show its picture in the frame that follows
+   * it, while the screen around it is drawn later. `testID` names the stage. Where a view must be
+   * drawn to show anything (native), nothing happens.
+   */
+  present(testID: string): void;
+  /** Ends `present` when no view took the picture; nothing otherwise. */
+  withdraw(): void;
   /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */
   release(): Promise<void>;
   /** Draws this controller's current frame. */

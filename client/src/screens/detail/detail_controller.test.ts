@@ -899,6 +899,44 @@ describe('the picture at the tap', () => {
   });
 });
 
+describe('the picture put on the stage in the tap', () => {
+  it.each<[string, { decodes: boolean; staged: boolean }]>([
+    ['a preload holding its decoded frame: staged in the tap, the pages drawn a task later', { decodes: true, staged: true }],
+    ['a preload with no frame yet: nothing staged, the pages drawn in the tap', { decodes: false, staged: false }],
+  ])('%s', async (_name, o) => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: o.decodes } });
+    const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
+    let draws = 0;
+    c.subscribe(() => draws++);
+    c._openEpisodeAt(0);
+    expect(engine.presentedAs).toBe(o.staged ? 'episode-stage-101' : null);
+    expect(draws).toBe(o.staged ? 0 : 1);
+    // The player the stage shows is the one the page takes: nothing else is made or opened.
+    expect(world.engines.made.filter((e) => e.url === masterOf(101))).toHaveLength(1);
+    await settle(20);
+    expect(draws).toBeGreaterThanOrEqual(1);
+  });
+
+  it('takes the picture off the stage when no page took it, and never stages after the screen went', async () => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true } });
+    const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
+    c._openEpisodeAt(0);
+    expect(engine.presentedAs).toBe('episode-stage-101');
+    // No view in this test draws the page, so nothing adopts the element.
+    await settle(40);
+    expect(engine.presentedAs).toBeNull();
+    expect(engine.calls.filter((x) => x === 'withdraw')).toHaveLength(1);
+
+    const gone = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true } });
+    const goneEngine = gone.world.engines.made.find((e) => e.url === masterOf(101))!;
+    gone.c._openEpisodeAt(0);
+    gone.c.teardown();
+    await settle(40);
+    expect(goneEngine.released).toBe(true);
+    expect(goneEngine.presentedAs).toBeNull();
+  });
+});
+
 describe('the previous episode kept ready', () => {
   it('loads the episode before the one opened once it plays, within three players', async () => {
     const { c, world } = await open({ reply: playReply({ items: episodesFixture(6), resumeId: 103 }) });

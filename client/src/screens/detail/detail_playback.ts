@@ -197,7 +197,22 @@ export abstract class DetailPlayback extends DetailState {
     this.playerMode = true;
     // Pages exist from here on: preloads away from them go, within the three-player cap.
     this._releaseFarPlayers();
-    this.rebuild();
+    const id = intOf(episode, 'id');
+    const shown = revealed && id !== null ? this.pool.player(id) : null;
+    if (!shown) {
+      this.rebuild();
+      return;
+    }
+    // The picture is on screen in the frame after the tap; the pages, whose drawing takes longer
+    // than that frame, follow in a task of their own and take the playing element over.
+    shown.present(`episode-stage-${id}`);
+    this.deps.afterFrame(() => {
+      setTimeout(() => {
+        this.rebuild();
+        // A page that never came (the screen went, or moved elsewhere) leaves no stage behind.
+        this.deps.afterFrame(() => shown.withdraw());
+      }, 0);
+    });
   }
 
   /**
