@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
+import { STAGE_MAX_MS } from './detail_playback';
 import { DetailController, QUALITY_KEY, SPEED_KEY, SUBTITLE_KEY, type DetailInputs, type PlayerPlace } from './detail_controller';
 import {
   DRAMA_ID,
@@ -915,6 +916,24 @@ describe('the picture put on the stage in the tap', () => {
     expect(world.engines.made.filter((e) => e.url === masterOf(101))).toHaveLength(1);
     await settle(20);
     expect(draws).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each<[string, { painted: number; wait: number; drawn: boolean }]>([
+    ['only the still drawn', { painted: 1, wait: 20, drawn: false }],
+    ['the still, then the first frame played', { painted: 2, wait: 1, drawn: true }],
+    ['no frame played by the time limit', { painted: 1, wait: STAGE_MAX_MS, drawn: true }],
+  ])('draws the pages after the staged player\'s first played frame: %s', async (_name, o) => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true, frameSignal: true } });
+    const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
+    let draws = 0;
+    c.subscribe(() => draws++);
+    c._openEpisodeAt(0);
+    for (let i = 0; i < o.painted; i++) {
+      await settle(16);
+      engine.paintFrame();
+    }
+    await settle(o.wait);
+    expect(draws > 0).toBe(o.drawn);
   });
 
   it('takes the picture off the stage when no page took it, and never stages after the screen went', async () => {

@@ -10,6 +10,9 @@ import { COVER_MAX_MS, DetailState, PLAYBACK_PATH, swallow, type DetailDeps, typ
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** A staged picture whose first playing frame has not come by then gets its pages all the same. */
+export const STAGE_MAX_MS = 250;
+
 /**
  * The pager of one drama's episodes and its players: preloading within the three-player cap,
  * opening and stepping through episodes, the loading cover, full screen and the chrome.
@@ -204,15 +207,39 @@ export abstract class DetailPlayback extends DetailState {
       return;
     }
     // The picture is on screen in the frame after the tap; the pages, whose drawing takes longer
-    // than that frame, follow in a task of their own and take the playing element over.
+    // than a frame, follow once it plays and take the playing element over.
     shown.present(`episode-stage-${id}`);
-    this.deps.afterFrame(() => {
+    this.drawPagesOnceStarted(shown);
+  }
+
+  /**
+   * Draws the pages after the staged player's first playing frame: the media pipeline's start
+   * needs the main thread in its first tenth of a second, and the pages' first drawing would hold
+   * it for longer than a frame. Where the engine cannot tell its frames, after the picture's own
+   * rendering; at the latest after `STAGE_MAX_MS`.
+   */
+  private drawPagesOnceStarted(player: QuilvoPlayer): void {
+    let done = false;
+    let cancel: (() => void) | null = null;
+    const draw = () => {
+      if (done) return;
+      done = true;
+      cancel?.();
+      clearTimeout(cap);
+      // A task of its own, so that the frame just drawn reaches the screen first.
       setTimeout(() => {
         this.rebuild();
         // A page that never came (the screen went, or moved elsewhere) leaves no stage behind.
-        this.deps.afterFrame(() => shown.withdraw());
+        this.deps.afterFrame(() => player.withdraw());
       }, 0);
+    };
+    const cap = setTimeout(draw, STAGE_MAX_MS);
+    // The first frame drawn is the staged still; the next one is played.
+    cancel = player.watchFrame(() => {
+      cancel = player.watchFrame(draw);
+      if (cancel === null) draw();
     });
+    if (cancel === null) this.deps.afterFrame(draw);
   }
 
   /**
