@@ -168,7 +168,9 @@ class ExpoVideoEngine implements VideoEngine {
   }
 
   // The player view is the only way its picture reaches the screen: it comes with the page.
-  present(): void {}
+  present(): boolean {
+    return false;
+  }
 
   withdraw(): void {}
 

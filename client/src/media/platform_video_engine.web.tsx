@@ -338,15 +338,17 @@ class HtmlVideoEngine implements VideoEngine {
     element.track.mode = 'showing';
   }
 
-  present(testID: string): void {
+  present(testID: string): boolean {
     const v = this.video;
-    // Only a picture waiting out of sight: one a view shows already is on screen.
-    if (!v || !this.hasFrame || !document.body || (inView(v) && !onStage(v))) return;
+    if (!v || !this.hasFrame || typeof document === 'undefined' || !document.body) return false;
+    // A view shows it already: it is on screen.
+    if (inView(v) && !onStage(v)) return true;
     const el = stage();
     el.setAttribute('data-testid', testID);
     // A move within the document: the element keeps its frame and goes on playing.
     el.appendChild(v);
     this.attached();
+    return true;
   }
 
   withdraw(): void {

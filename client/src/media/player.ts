@@ -51,9 +51,9 @@ export class QuilvoPlayer {
     return this._controller?.hasFrame ?? false;
   }
 
-  /** See `VideoEngine.present`; nothing without a controller. */
-  present(testID: string): void {
-    this._controller?.present(testID);
+  /** See `VideoEngine.present`; false without a controller. */
+  present(testID: string): boolean {
+    return this._controller?.present(testID) ?? false;
   }
 
   /** See `VideoEngine.withdraw`. */

@@ -60,10 +60,11 @@ export interface VideoEngine {
   /**
    * Shows the decoded frame over the whole screen at once, before any view of it is drawn, until
    * a view takes it or `withdraw` is called: a tap can show its picture in the frame that follows
-   * it, while the screen around it is drawn later. `testID` names the stage. Where a view must be
-   * drawn to show anything (native), nothing happens.
+   * it, while the screen around it is drawn later. `testID` names the stage. True when the
+   * picture is on screen now; where a view must be drawn to show anything (native), nothing
+   * happens and the answer is false.
    */
-  present(testID: string): void;
+  present(testID: string): boolean;
   /** Ends `present` when no view took the picture; nothing otherwise. */
   withdraw(): void;
   /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */

@@ -16,6 +16,8 @@ export interface FakeEngineOptions {
   frameSignal?: boolean;
   /** Once opened, a decoded frame is there to show (`hasFrame`), as a loaded web video holds one. */
   decodesFrame?: boolean;
+  /** Its picture reaches the screen only through a drawn view (`present` does nothing), as on native. */
+  drawnOnlyInView?: boolean;
 }
 
 /**
@@ -144,9 +146,11 @@ export class FakeVideoEngine implements VideoEngine {
   /** The stage `present` put the picture on, until `withdraw` or a view takes it (`adopt`). */
   presentedAs: string | null = null;
 
-  present(testID: string): void {
+  present(testID: string): boolean {
     this.calls.push(`present ${testID}`);
-    if (!this.released && this.hasFrame) this.presentedAs = testID;
+    if (this.released || !this.hasFrame || this.options.drawnOnlyInView) return false;
+    this.presentedAs = testID;
+    return true;
   }
 
   withdraw(): void {

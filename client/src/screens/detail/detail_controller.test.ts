@@ -901,11 +901,15 @@ describe('the picture at the tap', () => {
 });
 
 describe('the picture put on the stage in the tap', () => {
-  it.each<[string, { decodes: boolean; staged: boolean }]>([
+  it.each<[string, { decodes: boolean; viewOnly?: boolean; staged: boolean }]>([
     ['a preload holding its decoded frame: staged in the tap, the pages drawn a task later', { decodes: true, staged: true }],
     ['a preload with no frame yet: nothing staged, the pages drawn in the tap', { decodes: false, staged: false }],
+    ['a player shown only by a drawn view (native): the pages drawn in the tap', { decodes: true, viewOnly: true, staged: false }],
   ])('%s', async (_name, o) => {
-    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: o.decodes } });
+    const { c, world } = await open({
+      reply: playReply({ resumeId: 101 }),
+      engine: { duration: 60, decodesFrame: o.decodes, drawnOnlyInView: o.viewOnly, frameSignal: o.viewOnly },
+    });
     const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
     let draws = 0;
     c.subscribe(() => draws++);

@@ -202,14 +202,11 @@ export abstract class DetailPlayback extends DetailState {
     this._releaseFarPlayers();
     const id = intOf(episode, 'id');
     const shown = revealed && id !== null ? this.pool.player(id) : null;
-    if (!shown) {
-      this.rebuild();
-      return;
-    }
     // The picture is on screen in the frame after the tap; the pages, whose drawing takes longer
-    // than a frame, follow once it plays and take the playing element over.
-    shown.present(`episode-stage-${id}`);
-    this.drawPagesOnceStarted(shown);
+    // than a frame, follow once it plays and take the playing element over. Where only a drawn
+    // page can show it (native), the pages are drawn at once.
+    if (shown && shown.present(`episode-stage-${id}`)) this.drawPagesOnceStarted(shown);
+    else this.rebuild();
   }
 
   /**
