@@ -3,7 +3,8 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
-import { clampLikeCount, flagOf, intOf, isLocked, likeCountOf, normalisePlayReply, objectOf, playPath, resumeIndex, shareTextFor } from './detail_records';
+import { clampLikeCount, flagOf, intOf, isLocked, likeCountOf, shareTextFor } from './detail_records';
+import { fetchPlayPage, resumeIndex, type PlayPage } from './detail_api';
 import { ProgressBox } from './progress_box';
 import { Store } from '../../core/store';
 
@@ -97,7 +98,7 @@ export abstract class DetailState extends Store {
   inputs: DetailInputs;
   protected readonly deps: DetailDeps;
 
-  data: JsonObject | null = null;
+  data: PlayPage | null = null;
   error: string | null = null;
   index = 0;
   liked = false;
@@ -213,12 +214,11 @@ export abstract class DetailState extends Store {
   }
 
   get drama(): JsonObject {
-    return objectOf(this.data, 'drama');
+    return this.data?.drama ?? {};
   }
 
   get episodes(): JsonObject[] {
-    const items = this.data?.items;
-    return Array.isArray(items) ? (items as JsonObject[]) : [];
+    return this.data?.items ?? [];
   }
 
   get currentEpisode(): JsonObject | null {
@@ -271,7 +271,7 @@ export abstract class DetailState extends Store {
   async load(): Promise<void> {
     const api = this.deps.makeApi(this.token);
     try {
-      const reply = normalisePlayReply(await api.getJson(playPath(this.inputs.dramaId)));
+      const reply = await fetchPlayPage(api, this.inputs.dramaId);
       if (!this.isShown) return;
       this.data = reply;
       this.index = resumeIndex(reply);
