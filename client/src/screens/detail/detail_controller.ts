@@ -7,9 +7,7 @@ import { markOpened, openedBy } from '../unlock/unlock_action';
 export {
   COVER_MAX_MS,
   PLACE_STEP_SECONDS,
-  PLAYBACK_PATH,
   QUALITY_KEY,
-  REACTIONS_PATH,
   SPEED_KEY,
   SUBTITLE_KEY,
   type DetailApi,

@@ -4,6 +4,7 @@ import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
 import { clampLikeCount, flagOf, intOf, isLocked, likeCountOf, shareTextFor } from './detail_records';
+import { postReaction } from '../../core/reactions_api';
 import { fetchPlayPage, resumeIndex, type PlayPage } from './detail_api';
 import { ProgressBox } from './progress_box';
 import { Store } from '../../core/store';
@@ -12,8 +13,6 @@ export const SPEED_KEY = 'quilvo_app_speed';
 export const QUALITY_KEY = 'quilvo_app_quality';
 export const SUBTITLE_KEY = 'quilvo_app_subtitles';
 export const COVER_MAX_MS = 2_000;
-export const REACTIONS_PATH = '/v1/reactions';
-export const PLAYBACK_PATH = '/v1/playback';
 
 export type SheetName = 'episodes' | 'settings' | 'comments' | 'premium';
 export type ReactionKind = 'like' | 'favorite';
@@ -364,10 +363,7 @@ export abstract class DetailState extends Store {
       const next = !cur;
       this.applyReaction(kind, next);
       this.rebuild();
-      const body = { target_type: 'drama', target_id: this.inputs.dramaId, kind, remove: !next };
-      this.deps
-        .makeApi(session.token)
-        .postJson(REACTIONS_PATH, body)
+      postReaction(this.deps.makeApi(session.token), { target_type: 'drama', target_id: this.inputs.dramaId, kind, remove: !next })
         .catch((e: unknown) => {
           // Anything but an API refusal (a timed-out attempt) leaves the new state as it is.
           if (!(e instanceof ApiException) || !this.isShown) return;
