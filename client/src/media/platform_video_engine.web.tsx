@@ -354,6 +354,8 @@ class HtmlVideoEngine implements VideoEngine {
   withdraw(): void {
     const v = this.video;
     if (!v || !onStage(v)) return;
+    // Out of sight, paused, as a view that lets go of its element leaves it.
+    v.pause();
     waitingRoom()?.appendChild(v);
     clearStage();
   }

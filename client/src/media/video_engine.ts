@@ -65,7 +65,7 @@ export interface VideoEngine {
    * happens and the answer is false.
    */
   present(testID: string): boolean;
-  /** Ends `present` when no view took the picture; nothing otherwise. */
+  /** Ends `present` when no view took the picture (out of sight, paused); nothing otherwise. */
   withdraw(): void;
   /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */
   release(): Promise<void>;

@@ -155,6 +155,7 @@ export class FakeVideoEngine implements VideoEngine {
 
   withdraw(): void {
     this.calls.push('withdraw');
+    if (this.presentedAs !== null) this.isPlaying = false;
     this.presentedAs = null;
   }
 

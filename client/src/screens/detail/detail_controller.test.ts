@@ -946,9 +946,12 @@ describe('the picture put on the stage in the tap', () => {
     c._openEpisodeAt(0);
     expect(engine.presentedAs).toBe('episode-stage-101');
     // No view in this test draws the page, so nothing adopts the element.
+    expect(engine.isPlaying).toBe(true);
     await settle(40);
     expect(engine.presentedAs).toBeNull();
     expect(engine.calls.filter((x) => x === 'withdraw')).toHaveLength(1);
+    // Out of sight, it plays no more: nothing the viewer cannot see is heard.
+    expect(engine.isPlaying).toBe(false);
 
     const gone = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true } });
     const goneEngine = gone.world.engines.made.find((e) => e.url === masterOf(101))!;
