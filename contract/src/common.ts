@@ -9,6 +9,12 @@ export const Id = Type.Integer({ minimum: 1, maximum: MAX_INT32 });
 export const Count = Type.Integer({ minimum: 0, maximum: MAX_INT32 });
 export const Limit = (max: number, fallback: number) => Type.Integer({ minimum: 1, maximum: max, default: fallback });
 export const Offset = Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 });
+/**
+ * A list's cursor as a reply gave it in `next_cursor`: an opaque text that continues the list after
+ * the last row shown, whatever was added in front meanwhile. It wins over `offset` when both come;
+ * an empty one is none.
+ */
+export const ListCursor = Type.String({ maxLength: 4096 });
 
 /** An instant as ISO 8601 text (the server sends `Date` values, serialised with `toISOString`). */
 export const Instant = Type.String({ format: 'date-time' });
