@@ -131,7 +131,6 @@ describe('coin ledger paging', () => {
       calls[2].resolve({ items: entries(3, 50), next_offset: 53, has_more: false, until_id: 1000, next_cursor: null });
       await flush();
       expect([pager.entries.length, pager.hasMore]).toEqual([53, false]);
-
     });
   });
 });
