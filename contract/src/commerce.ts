@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { Id, Instant, Limit, ListCursor, Nullable, Offset, Reply } from '@quilvo/contract/common';
+import { Id, Instant, Limit, ListCursor, NextCursor, Nullable, Offset, Reply } from '@quilvo/contract/common';
 
 /** ISO 4217: Alipay orders are in yuan, Stripe orders in US dollars. */
 export const Currency = Type.Enum(['CNY', 'USD']);
@@ -86,7 +86,7 @@ export const MeOrder = Reply({
   paid_at: Nullable(Instant),
 });
 export type MeOrder = Type.Static<typeof MeOrder>;
-export const MeOrdersReply = Reply({ items: Type.Array(MeOrder), total: Type.Integer(), limit: Type.Integer(), offset: Type.Integer(), next_cursor: Nullable(Type.String()) });
+export const MeOrdersReply = Reply({ items: Type.Array(MeOrder), total: Type.Integer(), limit: Type.Integer(), offset: Type.Integer(), next_cursor: NextCursor });
 export type MeOrdersReply = Type.Static<typeof MeOrdersReply>;
 
 export const PayCreateBody = Type.Object({

@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { Count, Id, IdParams, ImageUrl, Instant, Limit, ListCursor, Nullable, Offset, Reply } from '@quilvo/contract/common';
+import { Count, Id, IdParams, ImageUrl, Instant, Limit, ListCursor, NextCursor, Nullable, Offset, Reply } from '@quilvo/contract/common';
 
 /** The viewer's membership as the profile shows it; null when there has never been one. */
 export const MembershipView = Reply({
@@ -96,7 +96,7 @@ export const LedgerReply = Reply({
   has_more: Type.Boolean(),
   until_id: Nullable(Id),
   /** The page after this one without OFFSET (send as `cursor`); null on the last page. */
-  next_cursor: Nullable(Type.String()),
+  next_cursor: NextCursor,
 });
 export type LedgerReply = Type.Static<typeof LedgerReply>;
 
@@ -111,7 +111,7 @@ export const Message = Reply({
   created_at: Instant,
 });
 export type Message = Type.Static<typeof Message>;
-export const MessagesReply = Reply({ items: Type.Array(Message), unread: Type.Integer(), next_cursor: Nullable(Type.String()) });
+export const MessagesReply = Reply({ items: Type.Array(Message), unread: Type.Integer(), next_cursor: NextCursor });
 export type MessagesReply = Type.Static<typeof MessagesReply>;
 export const MarkReadBody = Type.Object({ up_to_id: Type.Optional(Id) }, { additionalProperties: false });
 export const MarkReadReply = Reply({ marked: Type.Integer(), unread: Type.Integer() });
@@ -131,16 +131,16 @@ export const HistoryEntry = Reply({
   completed: Type.Boolean(),
   watched_at: Instant,
 });
-export const HistoryReply = Reply({ items: Type.Array(HistoryEntry), next_cursor: Nullable(Type.String()) });
+export const HistoryReply = Reply({ items: Type.Array(HistoryEntry), next_cursor: NextCursor });
 export type HistoryReply = Type.Static<typeof HistoryReply>;
-export const FavoritesReply = Reply({ items: Type.Array(DramaCard), total: Count, limit: Type.Integer(), offset: Type.Integer(), next_cursor: Nullable(Type.String()) });
+export const FavoritesReply = Reply({ items: Type.Array(DramaCard), total: Count, limit: Type.Integer(), offset: Type.Integer(), next_cursor: NextCursor });
 export type FavoritesReply = Type.Static<typeof FavoritesReply>;
 export const LikesReply = Reply({
   items: Type.Array(Reply({ drama: DramaCard, liked_at: Instant })),
   total: Count,
   limit: Type.Integer(),
   offset: Type.Integer(),
-  next_cursor: Nullable(Type.String()),
+  next_cursor: NextCursor,
 });
 export type LikesReply = Type.Static<typeof LikesReply>;
 
