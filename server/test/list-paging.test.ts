@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { creditCoins } from '../src/services/coins.ts';
 import { backends, createTestApp, type TestApp } from './helpers.ts';
 import { insertDrama, newViewer, type FixtureDrama, type Viewer } from './playback-fixtures.ts';
 
@@ -209,6 +210,22 @@ for (const backend of backends()) {
         });
       });
     }
+
+    it('pages the ledger by cursor while entries are credited in parallel: every earlier entry once, in order', async () => {
+      const ledger = LISTS.find((l) => l.name === 'coin ledger')!;
+      const f = await filled(ledger);
+      const expected = await whole(ledger, f);
+      // 24 credits, each its own transaction, racing the page requests.
+      const credits = Array.from({ length: 24 }, (_, i) =>
+        t.db.transaction().execute((trx) => creditCoins(trx, f.viewer.id, { amount: 1, kind: 'adjustment', note: `race ${i}`, now: t.clock.now() })),
+      );
+      const [seen] = await Promise.all([byCursor(ledger, f), ...credits]);
+      // Entries that arrived after the first page are above it; none of them shows, none of the others is lost.
+      assert.deepEqual(seen.filter((id) => expected.includes(id)), expected);
+      assert.equal(new Set(seen).size, seen.length, 'an entry came twice');
+      const total = await t.db.selectFrom('coin_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', f.viewer.id).executeTakeFirstOrThrow();
+      assert.equal(Number(total.n), INSTANTS.length + 24);
+    });
 
     it('reports where a cursor page stands among the offsets', async () => {
       const ledger = LISTS.find((l) => l.name === 'coin ledger')!;
