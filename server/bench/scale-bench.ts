@@ -6,8 +6,8 @@
  * the real server on it, and measures the endpoints the app calls most, the expensive cases of each:
  * the home floors; the feed of a viewer with a long watch history; a two-character Chinese search
  * and a search that finds nothing; the play reply of a popular drama; the last page of a long coin
- * ledger, reached by cursor as the app does and by offset as older apps do; the last page of the
- * most-commented episode's comments; and an unlock (each request a new viewer-episode pair). Each
+ * ledger, reached by cursor as the app does and by offset as older apps do; the oldest full page
+ * of the most-commented episode's comments; and an unlock (each request a new viewer-episode pair). Each
  * runs for BENCH_SECONDS (default 5) at BENCH_CONNECTIONS (default 50) with autocannon against one
  * server process per factor (BENCH_WORKERS=N: N processes sharing the port), all factors' servers
  * up at once and each endpoint measured at every factor back to back; the table gives p50/p99 per factor, the ratio of the last factor's p99 to the
@@ -78,7 +78,7 @@ function endpoints(f: Fixture): Endpoint[] {
     { name: 'play, signed in', method: 'GET', request: () => ({ path: `/v1/dramas/${f.popularDramaId}/play`, headers: bearer(f.report.tokens.history) }) },
     { name: 'ledger, last page of 10,000 (cursor)', method: 'GET', request: () => ({ path: f.ledgerLastPage, headers: bearer(f.report.tokens.ledger) }) },
     { name: 'ledger, last page of 10,000 (offset)', method: 'GET', request: () => ({ path: f.ledgerLastPageByOffset, headers: bearer(f.report.tokens.ledger) }) },
-    { name: 'comments, last page of busiest', method: 'GET', request: () => ({ path: f.commentsLastPage }) },
+    { name: 'comments, last full page of busiest', method: 'GET', request: () => ({ path: f.commentsLastPage }) },
     {
       name: 'unlock',
       method: 'POST',
@@ -105,7 +105,8 @@ async function lastPage(app: Awaited<ReturnType<typeof buildApp>>, first: string
     if (!following) return current;
     current = following;
   }
-  return current;
+  // Measuring some page in the middle as "the last" would flatter the figure.
+  throw new Error(`${first}: no last page after 1,000 pages`);
 }
 
 /** The marker of a database whose filling finished: the last accounts the scale data makes. */
@@ -172,9 +173,15 @@ async function prepare(db: Db, factor: number): Promise<Fixture> {
       });
     const ledgerLastPage = await ledgerPage(true);
     const ledgerLastPageByOffset = await ledgerPage(false);
-    const commentsLastPage = await lastPage(app, `/v1/episodes/${report.busiestEpisodeId}/comments?limit=20`, {}, (reply) =>
-      reply.next_cursor ? `/v1/episodes/${report.busiestEpisodeId}/comments?limit=20&cursor=${reply.next_cursor}` : null,
-    );
+    // The comments' cursor is the last id shown. Walking half a million comments page by page
+    // takes too long (the walk stops after 1,000 pages, which at factor 100 is nowhere near the
+    // end), so the cursor of the oldest full page is read here: the 21st-oldest visible comment.
+    // A full page at every factor, so the factors' figures compare the same reply size.
+    const { rows: oldest } = await sql<{ id: number }>`
+      select id from comments where episode_id = ${report.busiestEpisodeId} and status = 'visible' order by id offset 20 limit 1`.execute(db);
+    const commentsLastPage = `/v1/episodes/${report.busiestEpisodeId}/comments?limit=20${oldest[0] ? `&cursor=${oldest[0].id}` : ''}`;
+    const check = await app.inject({ url: commentsLastPage });
+    if (check.statusCode !== 200 || check.json().items.length !== 20) throw new Error(`${commentsLastPage}: not a full last page (${check.statusCode})`);
     return { report, popularDramaId: popular[0].id, ledgerLastPage, ledgerLastPageByOffset, commentsLastPage, unlockTokens, lockedEpisodes: locked.map((r) => r.id) };
   } finally {
     await app.close();
