@@ -3,7 +3,7 @@ import { Dimensions, PixelRatio } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { columnWidth } from '../../core/ui/app_column';
 import { BannerCarousel } from './banner_carousel';
-import { BANNER_TURN_MS } from './banner_logic';
+import { BANNER_SLIDE_MS, BANNER_TURN_MS } from './banner_logic';
 
 const items = [
   { drama_id: 1, cover_url: 'https://media.test/v1/img?src=b1.jpg', kicker: 'K1', headline: 'One' },
@@ -43,6 +43,7 @@ function swipe(dx: number): void {
     ],
   });
   const event = (touchHistory: object) => ({ nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory });
+  expect(frame.props.onStartShouldSetResponderCapture(event(touch(start.x, start.t, start.x, start.t)))).toBe(false);
   // The first move is where the carousel claims the touch; the rest of the drag follows.
   const claim = touch(start.x + Math.sign(dx) * 20, start.t + 20, start.x, start.t);
   expect(frame.props.onMoveShouldSetResponderCapture(event(claim))).toBe(true);
@@ -107,6 +108,34 @@ test('swipes move the page; the tick just after goes on from there, on the timer
   swipe(250);
   await after(300);
   expect(page()).toBe(0);
+});
+
+/** A press that goes down on the frame (which sees every press first) and lifts without moving. */
+function stillPress(): void {
+  const frame = screen.getByTestId('banner-carousel');
+  const t = Date.now();
+  const bank = { touchActive: true, startPageX: 300, startPageY: 200, startTimeStamp: t, currentPageX: 300, currentPageY: 200, currentTimeStamp: t, previousPageX: 300, previousPageY: 200, previousTimeStamp: t };
+  frame.props.onStartShouldSetResponderCapture({ nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [bank] } });
+}
+
+describe('a press opens the banner under it only when it is a tap', () => {
+  // After the drag the browser clicks whichever banner is under the pointer: the first one here.
+  it.each<[string, number, 'drag' | 'still', number, number[][]]>([
+    ['a still press at rest opens it', BANNER_TURN_MS + BANNER_SLIDE_MS + 100, 'still', 1, [[2]]],
+    ['a drag at rest turns one page and opens nothing', BANNER_TURN_MS + BANNER_SLIDE_MS + 100, 'drag', 2, []],
+    ['a drag that starts during the slide goes on from the page it was heading to and opens nothing', BANNER_TURN_MS + 50, 'drag', 2, []],
+    ['a still press during the slide opens nothing', BANNER_TURN_MS + 50, 'still', 1, []],
+  ])('%s', async (_what, at, kind, landing, opened) => {
+    const openDrama = jest.fn();
+    render(<BannerCarousel items={items} openDrama={openDrama} />);
+    await after(at);
+    if (kind === 'drag') swipe(-120);
+    else stillPress();
+    fireEvent.press(screen.getByTestId(`banner-${kind === 'drag' ? 0 : 1}`));
+    await after(300);
+    expect(page()).toBe(landing);
+    expect(openDrama.mock.calls).toEqual(opened);
+  });
 });
 
 test('a vertical drag is left to the page scroll', () => {

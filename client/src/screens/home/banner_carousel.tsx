@@ -15,6 +15,7 @@ import {
   bannerHeadline,
   bannerKicker,
   bannerRequestWidth,
+  BannerPressRules,
   bannerSize,
   nextBannerPage,
   settlePage,
@@ -39,6 +40,7 @@ function BannerPage({
   height,
   requestWidth,
   openDrama,
+  press,
 }: {
   item: JsonObject;
   index: number;
@@ -46,6 +48,7 @@ function BannerPage({
   height: number;
   requestWidth: number;
   openDrama: (id: number) => void;
+  press: BannerPressRules;
 }) {
   const kicker = bannerKicker(item);
   const cover = typeof item.cover_url === 'string' && item.cover_url !== '' ? item.cover_url : null;
@@ -53,6 +56,7 @@ function BannerPage({
     <Pressable
       style={[styles.page, { width, height }]}
       onPress={() => {
+        if (!press.takeTap(Date.now())) return;
         const id = bannerDramaId(item);
         if (id !== null) openDrama(id);
       }}
@@ -115,10 +119,13 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
   const attached = useRef(false);
   const offset = useRef(new Animated.Value(0)).current;
   const dragStart = useRef(0);
+  const dragFrom = useRef(0);
+  const press = useRef(new BannerPressRules()).current;
 
   const show = (page: number, duration: number) => {
     currentRef.current = page;
     setCurrent(page);
+    press.slideStarted(Date.now(), duration);
     Animated.timing(offset, { toValue: page * widthRef.current, duration, easing: EASE_OUT, useNativeDriver: false }).start();
   };
   const reducedMotion = useReducedMotion();
@@ -147,34 +154,33 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
     };
   }, [count, offset, reducedMotion]);
 
-  const pan = useMemo((): ViewProps & { onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => void } => {
+  const pan = useMemo((): ViewProps => {
     // The responder hands every handler its touch history (what the toolkit's pan handler reads).
     const historyOf = (e: GestureResponderEvent) => (e as GestureResponderEvent & { touchHistory: DragTouchHistory }).touchHistory;
     const drag = new DragGesture();
-    // A click that ends a drag must not also open the banner's drama (browsers only; the phones
-    // never send one). Cleared a moment after the drag, as the toolkit's pan handler does.
-    let cancelClick = false;
-    let clickTimer: ReturnType<typeof setTimeout> | undefined;
-    const settleClick = () => {
-      clearTimeout(clickTimer);
-      clickTimer = setTimeout(() => (cancelClick = false), 250);
-    };
+    // Whether the banner's own press (a browser's click after the drag, too) opens its drama is
+    // the press rules' verdict: the frame sees every press begin and move before the banner does.
     return {
       onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
         if (e.nativeEvent.touches.length === 1) drag.begin();
+        press.pressIn(Date.now());
         return false;
       },
       onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => {
         const g = drag.move(historyOf(e));
+        press.moved(g.dx, g.dy, Date.now());
         return count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2;
       },
       onResponderGrant: () => {
-        clearTimeout(clickTimer);
-        cancelClick = true;
+        press.dragged(Date.now());
+        press.slideStopped();
         drag.grant();
         offset.stopAnimation((value) => {
           dragStart.current = value;
         });
+        // A drag that catches the strip mid-slide goes on from the page the slide was heading to,
+        // as the episode pager's does from its snap.
+        dragFrom.current = currentRef.current;
       },
       onResponderMove: (e: GestureResponderEvent) => {
         const g = drag.move(historyOf(e));
@@ -182,23 +188,17 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
         offset.setValue(Math.min(Math.max(dragStart.current - g.dx, 0), max));
       },
       onResponderRelease: () => {
-        settleClick();
+        press.released(Date.now());
         const g = drag.state;
-        const from = Math.round(dragStart.current / Math.max(widthRef.current, 1));
-        showRef.current(settlePage(from, g.dx, g.vx, widthRef.current, count), SETTLE_MS);
+        showRef.current(settlePage(dragFrom.current, g.dx, g.vx, widthRef.current, count), SETTLE_MS);
       },
       onResponderTerminate: () => {
-        settleClick();
+        press.released(Date.now());
         showRef.current(currentRef.current, SETTLE_MS);
       },
       onResponderTerminationRequest: () => false,
-      onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
-        if (!cancelClick) return;
-        e.stopPropagation();
-        e.preventDefault();
-      },
     };
-  }, [count, offset, reducedMotion]);
+  }, [count, offset, press, reducedMotion]);
 
   if (count === 0) return null;
   return (
@@ -210,7 +210,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
     >
       <Animated.View style={[styles.strip, { width: width * count, height, transform: [{ translateX: Animated.multiply(offset, -1) }] }]}>
         {items.map((item, i) => (
-          <BannerPage key={i} item={item} index={i} width={width} height={height} requestWidth={requestWidth} openDrama={openDrama} />
+          <BannerPage key={i} item={item} index={i} width={width} height={height} requestWidth={requestWidth} openDrama={openDrama} press={press} />
         ))}
       </Animated.View>
       {count > 1 ? (
