@@ -1,5 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { EpisodePlayer, type EpisodePlayerProps } from './episode_player';
 import { MASTER, playerWorld } from '../../../test/support/player_fixtures';
 import type { PlaybackGrant } from './playback_grant';
@@ -179,30 +181,6 @@ describe('the surface before set-up', () => {
 });
 
 describe('PlaybackProgressBar in the player', () => {
-  // A single-finger responder event as React Native's touch system hands it to PanResponder.
-  const touch = (locationX: number) => ({
-    nativeEvent: { locationX, pageX: locationX, touches: [], changedTouches: [] },
-    touchHistory: {
-      touchBank: [
-        {
-          touchActive: true,
-          startPageX: locationX,
-          startPageY: 0,
-          startTimeStamp: 0,
-          currentPageX: locationX,
-          currentPageY: 0,
-          currentTimeStamp: 1,
-          previousPageX: locationX,
-          previousPageY: 0,
-          previousTimeStamp: 0,
-        },
-      ],
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: 1,
-    },
-  });
-
   it('is drawn only when asked for', async () => {
     const world = playerWorld();
     show(world);
@@ -217,9 +195,9 @@ describe('PlaybackProgressBar in the player', () => {
     const bar = screen.getByTestId('playback-progress-bar');
     fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 400, height: 28, x: 0, y: 0 } } });
     const reportsBefore = world.reports().length;
-    fireEvent(bar, 'responderGrant', touch(300));
-    fireEvent(bar, 'responderRelease', touch(300));
-    await flush();
+    // A tap as the gesture handler reports it on a phone.
+    act(() => fireGestureHandler(getByGestureTestId('playback-progress-tap'), [{ state: State.BEGAN, x: 300 }, { state: State.END, x: 300 }]));
+    await flush(1);
     expect(world.engines.last.position).toBe(90);
     expect(world.reports()).toHaveLength(reportsBefore);
   });
