@@ -3,7 +3,10 @@ import { Dimensions, PixelRatio } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { columnWidth } from '../../core/ui/app_column';
 import { BannerCarousel } from './banner_carousel';
-import { BANNER_SLIDE_MS, BANNER_TURN_MS } from './banner_logic';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { bannerGestureSuite } from '../../../test/support/banner_carousel_suite';
+import { BANNER_TURN_MS } from './banner_logic';
 
 const items = [
   { drama_id: 1, cover_url: 'https://media.test/v1/img?src=b1.jpg', kicker: 'K1', headline: 'One' },
@@ -19,41 +22,6 @@ function activeDot(): number {
   return screen.getAllByTestId(/^banner-dot(-active)?$/).findIndex((d) => d.props.testID === 'banner-dot-active');
 }
 
-/** A one-finger horizontal drag over the carousel, fed through its responder handlers. */
-function swipe(dx: number): void {
-  const frame = screen.getByTestId('banner-carousel');
-  const start = { x: 300, t: Date.now() };
-  const touch = (x: number, t: number, prevX: number, prevT: number) => ({
-    numberActiveTouches: 1,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: t,
-    touchBank: [
-      {
-        touchActive: true,
-        startPageX: start.x,
-        startPageY: 200,
-        startTimeStamp: start.t,
-        currentPageX: x,
-        currentPageY: 200,
-        currentTimeStamp: t,
-        previousPageX: prevX,
-        previousPageY: 200,
-        previousTimeStamp: prevT,
-      },
-    ],
-  });
-  const event = (touchHistory: object) => ({ nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory });
-  expect(frame.props.onStartShouldSetResponderCapture(event(touch(start.x, start.t, start.x, start.t)))).toBe(false);
-  // The first move is where the carousel claims the touch; the rest of the drag follows.
-  const claim = touch(start.x + Math.sign(dx) * 20, start.t + 20, start.x, start.t);
-  expect(frame.props.onMoveShouldSetResponderCapture(event(claim))).toBe(true);
-  act(() => {
-    frame.props.onResponderGrant(event(claim));
-    frame.props.onResponderMove(event(touch(start.x + dx, start.t + 200, start.x + Math.sign(dx) * 20, start.t + 20)));
-    frame.props.onResponderRelease(event(touch(start.x + dx, start.t + 220, start.x + dx, start.t + 200)));
-  });
-}
-
 async function after(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -64,6 +32,26 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.runOnlyPendingTimers();
   jest.useRealTimers();
+});
+
+// The phone's finger, as the gesture handler reports it; what reaches the JavaScript side comes on its next turn.
+bannerGestureSuite({
+  swipe: (dx) =>
+    act(() => {
+      fireGestureHandler(getByGestureTestId('banner-carousel-pan'), [
+        { state: State.BEGAN, translationX: 0, velocityX: 0 },
+        { state: State.ACTIVE, translationX: Math.sign(dx) * 20, velocityX: Math.sign(dx) * 400 },
+        { state: State.ACTIVE, translationX: dx, velocityX: dx * 5 },
+        { state: State.END, translationX: dx, velocityX: dx * 5 },
+      ]);
+      jest.advanceTimersByTime(1);
+    }),
+  // A finger that lifts without moving is the strip's tap.
+  stillPress: () =>
+    act(() => {
+      fireGestureHandler(getByGestureTestId('banner-carousel-tap'), [{ state: State.BEGAN }, { state: State.END }]);
+      jest.advanceTimersByTime(1);
+    }),
 });
 
 test('three banners turn every 5 seconds and wrap: pages 1, 2, 0', async () => {
@@ -87,62 +75,6 @@ test('one banner: no dots, no timer, no movement', async () => {
   started.mockRestore();
   await after(4 * BANNER_TURN_MS);
   expect(page()).toBe(0);
-});
-
-test('swipes move the page; the tick just after goes on from there, on the timer it already had', async () => {
-  render(<BannerCarousel items={items} openDrama={() => {}} />);
-  await after(BANNER_TURN_MS - 1000);
-  // Two pages on, just before the tick.
-  swipe(-250);
-  await after(300);
-  expect(page()).toBe(1);
-  swipe(-250);
-  await after(300);
-  expect(page()).toBe(2);
-  // The tick comes at 5 s from the start, not 5 s after the swipe.
-  await after(400);
-  expect(page()).toBe(0);
-  expect(activeDot()).toBe(0);
-  // Once the turn has played out, a swipe back from the first page stays there.
-  await after(400);
-  swipe(250);
-  await after(300);
-  expect(page()).toBe(0);
-});
-
-/** A press that goes down on the frame (which sees every press first) and lifts without moving. */
-function stillPress(): void {
-  const frame = screen.getByTestId('banner-carousel');
-  const t = Date.now();
-  const bank = { touchActive: true, startPageX: 300, startPageY: 200, startTimeStamp: t, currentPageX: 300, currentPageY: 200, currentTimeStamp: t, previousPageX: 300, previousPageY: 200, previousTimeStamp: t };
-  frame.props.onStartShouldSetResponderCapture({ nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: t, touchBank: [bank] } });
-}
-
-describe('a press opens the banner under it only when it is a tap', () => {
-  // After the drag the browser clicks whichever banner is under the pointer: the first one here.
-  it.each<[string, number, 'drag' | 'still', number, number[][]]>([
-    ['a still press at rest opens it', BANNER_TURN_MS + BANNER_SLIDE_MS + 100, 'still', 1, [[2]]],
-    ['a drag at rest turns one page and opens nothing', BANNER_TURN_MS + BANNER_SLIDE_MS + 100, 'drag', 2, []],
-    ['a drag that starts during the slide goes on from the page it was heading to and opens nothing', BANNER_TURN_MS + 50, 'drag', 2, []],
-    ['a still press during the slide opens nothing', BANNER_TURN_MS + 50, 'still', 1, []],
-  ])('%s', async (_what, at, kind, landing, opened) => {
-    const openDrama = jest.fn();
-    render(<BannerCarousel items={items} openDrama={openDrama} />);
-    await after(at);
-    if (kind === 'drag') swipe(-120);
-    else stillPress();
-    fireEvent.press(screen.getByTestId(`banner-${kind === 'drag' ? 0 : 1}`));
-    await after(300);
-    expect(page()).toBe(landing);
-    expect(openDrama.mock.calls).toEqual(opened);
-  });
-});
-
-test('a vertical drag is left to the page scroll', () => {
-  render(<BannerCarousel items={items} openDrama={() => {}} />);
-  const frame = screen.getByTestId('banner-carousel');
-  const gesture = { nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: 10, touchBank: [{ touchActive: true, startPageX: 100, startPageY: 100, startTimeStamp: 0, currentPageX: 104, currentPageY: 160, currentTimeStamp: 10, previousPageX: 100, previousPageY: 100, previousTimeStamp: 0 }] } };
-  expect(frame.props.onMoveShouldSetResponderCapture(gesture)).toBe(false);
 });
 
 test('a tap opens the banner drama; a banner without one does nothing', () => {

@@ -89,12 +89,11 @@ describe('a press is a tap only when it starts at rest and stays put', () => {
     expect(rules.takeTap(now)).toBe(tap);
   });
 
-  it('the verdict is used up: a later activation without a touch opens', () => {
+  it('one press opens once, however many ask; a key long after opens again', () => {
     const rules = new BannerPressRules();
     rules.pressIn(0);
-    rules.dragged(10);
     rules.released(20);
-    expect(rules.takeTap(30)).toBe(false);
-    expect(rules.takeTap(40)).toBe(true);
+    expect([rules.takeTap(30), rules.takeTap(40)]).toEqual([true, false]);
+    expect(rules.takeTap(20 + BANNER_PRESS_MEMORY_MS + 1)).toBe(true);
   });
 });

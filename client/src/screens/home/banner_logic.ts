@@ -115,10 +115,11 @@ export class BannerPressRules {
     this.touchedAt = now;
   }
 
-  /** Asked once by the banner that was pressed: the verdict is used up. */
+  /** Asked by whatever would open the banner: one press opens it once, however many ask. */
   takeTap(now: number): boolean {
     if (now - this.touchedAt > BANNER_PRESS_MEMORY_MS) return true;
-    this.touchedAt = -Infinity;
-    return this.tap;
+    const tap = this.tap;
+    this.tap = false;
+    return tap;
   }
 }
