@@ -1,11 +1,21 @@
 import { PAGE_COUNT, PAGE_HEIGHT, swipeRows } from '../../test/support/pager_swipe_cases';
-import { SNAP_MS, WHEEL_GESTURE_GAP_MS, WheelStepper, landingPage, snapEase } from './pager_landing';
+import { SNAP_MS, WHEEL_GESTURE_GAP_MS, WheelStepper, landingPage, pressIsTap, snapEase } from './pager_landing';
 
 describe('landingPage', () => {
   it.each(swipeRows())('%s', (_what, c) => {
     expect(
       landingPage({ startPage: c.startPage, dragPx: c.dragPx, velocityPxPerMs: c.velocityPxPerMs, pageHeight: PAGE_HEIGHT, pageCount: PAGE_COUNT }),
     ).toBe(c.landing);
+  });
+});
+
+describe('pressIsTap', () => {
+  it.each(swipeRows())('%s', (_what, c) => {
+    expect(pressIsTap(0, c.dragPx)).toBe(c.tap);
+  });
+
+  it('counts a move any way', () => {
+    expect([pressIsTap(6, 6), pressIsTap(8, 8), pressIsTap(-10, 0)]).toEqual([true, false, true]);
   });
 });
 

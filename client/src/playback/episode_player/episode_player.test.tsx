@@ -4,6 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { EpisodePlayer, type EpisodePlayerProps } from './episode_player';
 import { MASTER, playerWorld } from '../../../test/support/player_fixtures';
+import { swipeRows } from '../../../test/support/pager_swipe_cases';
 import type { PlaybackGrant } from './playback_grant';
 import { SeekHud } from './seek_hud';
 import { EpisodePlayerController } from './episode_player_controller';
@@ -138,6 +139,21 @@ describe('EpisodePlayer surface', () => {
     await flush();
     expect(engine.isPlaying).toBe(true);
     expect(screen.queryByTestId('episode-player-paused')).toBeNull();
+  });
+
+  // A press on the page that the finger moved on the way (a swipe the pager took, or one too
+  // short to page) neither pauses nor plays; one that stayed put does.
+  it.each(swipeRows())('a press on the page: %s', async (_what, c) => {
+    const world = playerWorld();
+    show(world);
+    await flush();
+    const engine = world.engines.last;
+    const surface = screen.getByTestId('episode-player-surface');
+    fireEvent(surface, 'pressIn', { nativeEvent: { pageX: 200, pageY: 400 } });
+    fireEvent(surface, 'pressOut', { nativeEvent: { pageX: 200, pageY: 400 - c.dragPx } });
+    fireEvent.press(surface);
+    await flush();
+    expect(engine.isPlaying).toBe(!c.tap);
   });
 
   it('releases its player when it goes away', async () => {

@@ -16,6 +16,7 @@ import {
   type PreloadSource,
   type ProgressValue,
 } from './episode_player_controller';
+import { pressIsTap } from '../pager_landing';
 import { grantAllows, type GrantTime, type PlaybackGrant } from './playback_grant';
 import { PlaybackProgressBar } from './playback_progress_bar';
 import { PlayerSurface, PosterBackdrop } from './player_surface';
@@ -203,7 +204,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
               // A vertical swipe is the pager's, not a tap on the page it leaves.
               const from = pressAt.current;
               const to = pointOf(e);
-              if (from && to && Math.hypot(to.x - from.x, to.y - from.y) > DRAG_SLOP) dragged.current = true;
+              if (from && to && !pressIsTap(to.x - from.x, to.y - from.y)) dragged.current = true;
             }}
             onPress={() => {
               if (!dragged.current) c._togglePlay();
