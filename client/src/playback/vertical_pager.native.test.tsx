@@ -5,6 +5,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { getAnimatedStyle } from 'react-native-reanimated';
 import { PAGE_COUNT, PAGE_HEIGHT as H, swipeRows } from '../../test/support/pager_swipe_cases';
+import { dragPager } from '../../test/support/pager_gestures';
 import { PagerController } from './pager_controller';
 import { SNAP_MS } from './pager_landing';
 import { VerticalPager } from './vertical_pager';
@@ -34,23 +35,7 @@ function mount(initialPage = 2, pageCount = PAGE_COUNT) {
     const style = getAnimatedStyle(screen.getByTestId('pager-strip')) as { transform?: Array<{ translateY: number }> };
     return -(style.transform?.[0]?.translateY ?? 0);
   };
-  /**
-   * A finger drag as the gesture handler reports it: `dragPx` and `pxPerMs` towards later pages
-   * (up the screen), so the finger's translation and speed (points per second) are their opposites.
-   */
-  const swipe = (dragPx: number, pxPerMs: number) => {
-    act(() => {
-      fireGestureHandler(getByGestureTestId('pager-pan'), [
-        { state: State.BEGAN, translationY: 0, velocityY: 0 },
-        { state: State.ACTIVE, translationY: 0, velocityY: 0 },
-        { state: State.ACTIVE, translationY: -dragPx / 2, velocityY: -pxPerMs * 1000 },
-        { state: State.ACTIVE, translationY: -dragPx, velocityY: -pxPerMs * 1000 },
-        { state: State.END, translationY: -dragPx, velocityY: -pxPerMs * 1000 },
-      ]);
-      // The release reaches the JavaScript side on its next turn, as it does from the UI thread.
-      jest.advanceTimersByTime(1);
-    });
-  };
+  const swipe = (dragPx: number, pxPerMs: number) => dragPager('pager', dragPx, pxPerMs);
   const settle = () => act(() => jest.advanceTimersByTime(SNAP_MS + 50));
   return { changed, controller, swipe, settle, scrolled, view, pager };
 }
@@ -106,6 +91,28 @@ describe('the native episode pager lands where the pager rule says', () => {
     settle();
     fireEvent(pager(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 844, height: 390 } } });
     expect(scrolled()).toBe(2 * 390);
+  });
+
+  it.each<[string, number, number, number[][]]>([
+    ['a pull down on the first page is told, with its length', 0, -130, [[130]]],
+    ['a drag down from a later page is not', 2, -130, []],
+    ['a drag up from the first page is not', 0, 130, []],
+  ])('%s', (_what, start, dragPx, told) => {
+    const pulled = jest.fn();
+    render(
+      <VerticalPager
+        controller={new PagerController(start)}
+        pageCount={PAGE_COUNT}
+        pageKey={(p) => `page-${p}`}
+        renderPage={(p) => <Text>{`episode ${p + 1}`}</Text>}
+        onPageChanged={() => {}}
+        onPullDown={pulled}
+        testID="pager"
+      />,
+    );
+    fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: H } } });
+    dragPager('pager', dragPx, 0.05);
+    expect(pulled.mock.calls).toEqual(told);
   });
 
   it('under a sheet the pager takes no drag', () => {

@@ -16,7 +16,7 @@ const SNAP_EASING = Easing.out(Easing.cubic);
  * while the snap still runs. Every page has a box, but the screen fills only the boxes near the
  * current page, so a long drama stays cheap.
  */
-export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, frozen = false, testID }: VerticalPagerProps) {
+export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, onPullDown, frozen = false, testID }: VerticalPagerProps) {
   const window = useWindowDimensions();
   // The window height serves until the first layout tells the real one.
   const [height, setHeight] = useState(window.height);
@@ -27,6 +27,8 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
   countRef.current = pageCount;
   const changed = useRef(onPageChanged);
   changed.current = onPageChanged;
+  const pulled = useRef(onPullDown);
+  pulled.current = onPullDown;
   // How far the strip is scrolled towards later pages, in points; the UI thread draws from it.
   const offset = useSharedValue(controller.initialPage * height);
   const maxOffset = useSharedValue(Math.max(pageCount - 1, 0) * height);
@@ -63,6 +65,7 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
     };
     const released = (dragPx: number, velocityPxPerMs: number) => {
       const h = heightRef.current;
+      if (dragFromPage.current === 0 && dragPx < 0) pulled.current?.(-dragPx);
       const p = landingPage({ startPage: dragFromPage.current, dragPx, velocityPxPerMs, pageHeight: h, pageCount: countRef.current });
       if (p !== page.current) {
         page.current = p;

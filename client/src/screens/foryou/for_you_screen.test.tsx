@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../../test/support/render';
 import { signedInSession } from '../../../test/support/detail_fixtures';
 import { chain, feedItem, feedWorld } from '../../../test/support/feed_fixtures';
-import { flickPager, pagerTakesDrags } from '../../../test/support/pager_gestures';
+import { dragPager, flickPager, pagerTakesDrags } from '../../../test/support/pager_gestures';
 import { ForYouScreen } from './for_you_screen';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') }));
@@ -135,6 +135,20 @@ describe('For You screen', () => {
     fireEvent.press(screen.getByTestId('sheet-close'));
     await settle();
     expect(pagerTakesDrags('feed-pager')).toBe(true);
+  });
+
+  it.each<[string, number, number]>([
+    ['a pull down on the first item far enough loads the feed again', -120, 2],
+    ['a short pull down does not', -60, 1],
+    ['a swipe on to the next item does not', 120, 1],
+  ])('%s', async (_what, dragPx, loads) => {
+    const world = feedWorld({ pages: chain(3) });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    dragPager('feed-pager', dragPx, dragPx / 400);
+    await settle();
+    expect(world.feedPaths.filter((p) => p.startsWith('/v1/feed') && !p.includes('cursor'))).toHaveLength(loads);
   });
 
   it('ends with an end page after the last item; its refresh fetches the feed again', async () => {
