@@ -7,6 +7,9 @@ import { MASTER, playerWorld } from '../../../test/support/player_fixtures';
 import { swipeRows } from '../../../test/support/pager_swipe_cases';
 import type { PlaybackGrant } from './playback_grant';
 import { SeekHud } from './seek_hud';
+import { seekPointFor } from './seek_math';
+import { columnWidth } from '../../core/ui/app_column';
+import { Dimensions } from 'react-native';
 import { EpisodePlayerController } from './episode_player_controller';
 import { PlayerSurface } from './player_surface';
 import { baseInputs } from '../../../test/support/player_fixtures';
@@ -154,6 +157,30 @@ describe('EpisodePlayer surface', () => {
     fireEvent.press(surface);
     await flush();
     expect(engine.isPlaying).toBe(!c.tap);
+  });
+
+  it('a sideways scrub on the page seeks where the drag points and shows the heads-up, and is no tap', async () => {
+    const world = playerWorld({ engine: { duration: 120 } });
+    show(world);
+    await flush();
+    const engine = world.engines.last;
+    const width = columnWidth(Dimensions.get('window').width);
+    act(() =>
+      fireGestureHandler(getByGestureTestId('episode-scrub-pan'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: 0 },
+        { state: State.ACTIVE, translationX: 60 },
+        { state: State.ACTIVE, translationX: 100 },
+        { state: State.END, translationX: 100 },
+      ]),
+    );
+    await flush();
+    expect(engine.position).toBe(seekPointFor(100, width, 0, 120_000).targetMs / 1000);
+    expect(screen.getByText(/^x\d+$/)).toBeTruthy();
+    // Still playing: the press under the scrub was no tap.
+    fireEvent.press(screen.getByTestId('episode-player-surface'));
+    await flush();
+    expect(engine.isPlaying).toBe(true);
   });
 
   it('releases its player when it goes away', async () => {
