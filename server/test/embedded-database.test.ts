@@ -47,6 +47,26 @@ describe('embedded database wire front: several connections on one backend sessi
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
+  it('passes replies on whole and unchanged, large ones and errors too, while other connections run', async () => {
+    const [a, b] = [await connect(), await connect()];
+    // Past the backend's send buffer, so the reply leaves it in many pieces.
+    const cases: Array<[string, string, (r: pg.QueryResult) => void]> = [
+      ['many rows', 'select g as n, md5(g::text) as h from generate_series(1, 20000) g', (r) => {
+        assert.equal(r.rows.length, 20000);
+        assert.deepEqual(r.rows[19999], { n: 20000, h: 'd9798cdf31c02d86b8b81cc119d94836' });
+        assert.ok(r.rows.every((row, i) => row.n === i + 1));
+      }],
+      ['one large value', "select repeat('ab', 600000) as v", (r) => assert.equal(r.rows[0].v, 'ab'.repeat(600000))],
+    ];
+    for (const [name, text, check] of cases) {
+      const [mine, theirs] = await Promise.all([a.query(text), b.query('select 42 as n')]);
+      check(mine);
+      assert.deepEqual(theirs.rows, [{ n: 42 }], name);
+    }
+    await assert.rejects(a.query('select 1/0'), /division by zero/);
+    assert.deepEqual((await a.query('select 7 as n')).rows, [{ n: 7 }], 'the connection goes on after an error');
+  });
+
   it('runs another connection only after a transaction ends, so it neither sees nor shares it', async () => {
     const a = await connect();
     const b = await connect();
