@@ -29,6 +29,10 @@
  * under another key, at the same moment, so the rule against paying twice is under load too.
  * After the run the database is read: the episodes charged, any episode charged more than once to
  * one account, and any balance that is not the sum of its ledger (both must be 0).
+ * Each row also shows the server's CPU per request during the run, read from /proc: its main
+ * thread, its busiest other thread (on the embedded database the database's own thread, which
+ * with workers serves them all from the first process) and, with workers, their main threads
+ * together.
  * BENCH_ONLY (a comma-separated list of words) keeps only the endpoints whose names hold one;
  * BENCH_SLOW_SOCKETS=0 leaves out the slow-client scenario.
  *
@@ -66,6 +70,63 @@ interface Started {
   stop(): Promise<void>;
 }
 
+/** The server process being measured (its workers are its children), for the CPU column. */
+let measuredPid: number | null = null;
+
+/** CPU clock ticks (1/100 s) each thread of a process has used, by thread id; empty off Linux. */
+function threadTicks(pid: number): Map<number, number> {
+  const ticks = new Map<number, number>();
+  let tids: string[] = [];
+  try {
+    tids = fs.readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return ticks;
+  }
+  for (const tid of tids) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks.set(Number(tid), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return ticks;
+}
+
+function childPids(pid: number): number[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Where the server's CPU went during a run, per request: its main thread, its busiest other
+ * thread (on the embedded database, the database's own), and the worker processes' main
+ * threads together. Read before and after the load from /proc.
+ */
+function cpuWatch(pid: number | null): { stop(requests: number): string } {
+  if (pid === null) return { stop: () => '-' };
+  const pids = [pid, ...childPids(pid)];
+  const before = pids.map(threadTicks);
+  return {
+    stop(requests) {
+      const used = pids.map((p, i) => {
+        const now = threadTicks(p);
+        return new Map([...now].map(([tid, t]) => [tid, t - (before[i].get(tid) ?? 0)]));
+      });
+      if (requests === 0 || used[0].size === 0) return '-';
+      const perRequest = (ticks: number) => Math.round((ticks * 10_000) / requests);
+      const main = used[0].get(pid) ?? 0;
+      const other = Math.max(0, ...[...used[0]].filter(([tid]) => tid !== pid).map(([, t]) => t));
+      const workers = used.slice(1).reduce((sum, threads, i) => sum + (threads.get(pids[i + 1]) ?? 0), 0);
+      return `${perRequest(main)} / ${perRequest(other)}${pids.length > 1 ? ` / ${perRequest(workers)}` : ''}`;
+    },
+  };
+}
+
 /** Starts a server on a fresh data folder, removed on stop, or on the given one, kept. */
 async function startProcess(args: string[], port: number, env: Record<string, string>, keptDataDir?: string): Promise<Started> {
   const dataDir = keptDataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-bench-'));
@@ -85,9 +146,11 @@ async function startProcess(args: string[], port: number, env: Record<string, st
       ...env,
     }),
   });
+  measuredPid = server.child.pid ?? null;
   return {
     url,
     async stop() {
+      measuredPid = null;
       await stopServerProcess(server, 'SIGTERM', 10_000);
       if (!keptDataDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
@@ -232,6 +295,7 @@ const HEADER = [
   'kept-alive health p50 / p99',
   'all accepted after s',
   'then: health p50 / p99',
+  'cpu µs/req: main / busiest thread / workers',
 ];
 
 /**
@@ -296,7 +360,9 @@ async function measure(backend: string, name: string, url: string, connections: 
   const keptAlive = startProbe(new URL(url).origin, true);
   const loadStarted = Date.now();
   const queue = watchAcceptQueue(Number(new URL(url).port), connections);
+  const cpu = cpuWatch(measuredPid);
   const result = await autocannon({ url, connections, duration: SECONDS, timeout: 10, ...request });
+  const cpuPerRequest = cpu.stop(result.requests.total);
   queue.stop();
   const health = await probe.stop();
   const kept = await keptAlive.stop();
@@ -318,6 +384,7 @@ async function measure(backend: string, name: string, url: string, connections: 
     `${percentile(kept.latencies, 0.5).toFixed(1)} / ${percentile(kept.latencies, 0.99).toFixed(1)}${kept.failures ? ` (${kept.failures} failed)` : ''}`,
     acceptedAt === null ? '-' : ((acceptedAt - loadStarted) / 1000).toFixed(1),
     afterAccepted.length === 0 ? '-' : `${percentile(afterAccepted, 0.5).toFixed(1)} / ${percentile(afterAccepted, 0.99).toFixed(1)} (${afterAccepted.length})`,
+    cpuPerRequest,
   ]);
   console.error(rows.at(-1)!.join('  '));
 }
@@ -390,6 +457,7 @@ async function slowClients(backend: string, url: string): Promise<void> {
     percentile(health.latencies, 0.5).toFixed(1),
     percentile(health.latencies, 0.99).toFixed(1),
     String(health.failures),
+    '-',
     '-',
     '-',
     '-',

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { backends, createTestApp, detailOf, type TestApp } from './helpers.ts';
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
+import { PlayReply } from '@quilvo/contract/dramas';
+import { loadDramaShared, playReply, playReplyText, type ViewerFacts } from '../src/services/dramas.ts';
 import { grantMembership, insertDrama, newViewer, playOf, post, type FixtureDrama, type Viewer } from './playback-fixtures.ts';
 
 const key = (n: number | string) => ({ 'idempotency-key': `dramas-test-key-${n}` });
@@ -163,6 +166,105 @@ for (const backend of backends()) {
     it('tells caches to keep the reply to this viewer', async () => {
       const res = await t.app.inject({ url: `/v1/dramas/${coin.id}/play` });
       assert.match(String(res.headers['cache-control']), /no-store/);
+    });
+  });
+}
+
+// The play reply is written as text around its drama's shared part, which is written once per
+// cache entry: it must read exactly as the reply schema writes it, never mix two viewers' parts,
+// and change as soon as the catalogue does.
+for (const backend of backends()) {
+  describe(`play reply written around its shared part (${backend.name})`, () => {
+    let t: TestApp;
+    let coin: FixtureDrama;
+    let vip: FixtureDrama;
+    before(async () => {
+      t = await createTestApp(backend, { seed: true, config: { signupCoins: 100, sharedCacheSeconds: 300 } });
+      coin = await insertDrama(t.db, { access: 'coin', episodes: 5, free: 2, price: 30, title: '文本"剧"\\名\n' });
+      vip = await insertDrama(t.db, { access: 'vip', episodes: 4, free: 1, price: 40 });
+    });
+    after(() => t.close());
+
+    it("writes the reply schema's text for every kind of viewer", async () => {
+      const write = SerializerSelector()(undefined, {})({ schema: PlayReply, method: 'GET', url: '/v1/dramas/:id/play', httpStatus: '200' }) as (v: unknown) => string;
+      const at = (minutes: number) => new Date(Date.UTC(2027, 0, 1, 12, minutes));
+      const viewer = (v: { member?: boolean; dramaUnlocked?: boolean; unlocked?: number[]; progress?: ViewerFacts['progress']; kinds?: string[] }): ViewerFacts => ({
+        entitlement: { member: v.member ?? false, dramaUnlocked: v.dramaUnlocked ?? false, unlockedEpisodeIds: new Set(v.unlocked ?? []) },
+        progress: v.progress ?? [],
+        reactionKinds: v.kinds ?? [],
+      });
+      for (const drama of [coin, vip, { id: 1, episodes: [] as number[] }]) {
+        const shared = await loadDramaShared(t.db, drama.id);
+        const [first, second, third] = shared.episodes.map((e) => e.id);
+        const cases: Array<[string, ViewerFacts | null]> = [
+          ['signed out', null],
+          ['signed in, nothing held', viewer({})],
+          ['a member', viewer({ member: true })],
+          ['the whole drama unlocked', viewer({ dramaUnlocked: true })],
+          ['one episode unlocked, and one of another drama', viewer({ unlocked: [third, 999_999] })],
+          ['liked and favorited', viewer({ kinds: ['like', 'favorite'] })],
+          [
+            'watched: one to its end, one half way (the latest), one a fraction in',
+            viewer({
+              progress: [
+                { episode_id: first, position_seconds: 60, completed: true, updated_at: at(1) },
+                { episode_id: second, position_seconds: 30.5, completed: false, updated_at: at(3) },
+                { episode_id: third, position_seconds: 0.25, completed: false, updated_at: at(2) },
+              ],
+            }),
+          ],
+        ];
+        for (const [name, facts] of cases) {
+          const text = playReplyText(t.config, shared, facts);
+          assert.equal(text, write(playReply(t.config, shared, facts)), `drama ${drama.id}, ${name}`);
+          // Written a second time from the kept text: nothing of the first viewer stays in it.
+          assert.equal(playReplyText(t.config, shared, null), write(playReply(t.config, shared, null)), `drama ${drama.id} after ${name}`);
+        }
+      }
+    });
+
+    it('gives each of many viewers asking at once their own part of one drama', async () => {
+      const buyer = await newViewer(t);
+      const member = await newViewer(t);
+      const plain = await newViewer(t);
+      await grantMembership(t, member.id);
+      assert.equal((await post(t, '/v1/unlock', { episode_id: coin.episodes[3] }, { ...buyer.headers, ...key('parallel') })).statusCode, 200);
+      assert.equal((await post(t, '/v1/reactions', { target_type: 'drama', target_id: coin.id, kind: 'like', remove: false }, buyer.headers)).statusCode, 200);
+      assert.equal((await post(t, '/v1/playback/progress', { episode_id: coin.episodes[1], position_seconds: 17 }, buyer.headers)).statusCode, 200);
+      const expected = [
+        { who: 'buyer', headers: buyer.headers, locked: [false, false, true, false, true], unlocked: [coin.episodes[3]], liked: true, progress: 17, series: { coins: 60, episode_count: 2 } },
+        { who: 'member', headers: member.headers, locked: [false, false, false, false, false], unlocked: [], liked: false, progress: 0, series: null },
+        { who: 'plain', headers: plain.headers, locked: [false, false, true, true, true], unlocked: [], liked: false, progress: 0, series: { coins: 90, episode_count: 3 } },
+        { who: 'signed out', headers: {}, locked: [false, false, true, true, true], unlocked: [], liked: false, progress: 0, series: { coins: 90, episode_count: 3 } },
+      ];
+      const asks = Array.from({ length: 48 }, (_, i) => expected[i % expected.length]);
+      const replies = await Promise.all(asks.map((e) => t.app.inject({ url: `/v1/dramas/${coin.id}/play`, headers: e.headers })));
+      for (const [i, res] of replies.entries()) {
+        const e = asks[i];
+        assert.equal(res.statusCode, 200, e.who);
+        const reply = res.json() as PlayReply;
+        assert.deepEqual(reply.items.map((item) => item.locked), e.locked, e.who);
+        assert.deepEqual(reply.entitlement.unlocked_episode_ids, e.unlocked, e.who);
+        assert.equal(reply.entitlement.member, e.who === 'member', e.who);
+        assert.equal(reply.drama.liked, e.liked, e.who);
+        assert.equal(reply.items[1].progress_seconds, e.progress, e.who);
+        assert.deepEqual(reply.series_unlock, e.series, e.who);
+      }
+    });
+
+    it('shows a catalogue change at once, though the shared part is kept', async () => {
+      const viewer = await newViewer(t);
+      const before = await playOf(t, vip.id, viewer.headers);
+      assert.equal(before.items[2].title, '第 3 集');
+      await t.db.updateTable('dramas').set({ title: '改名"了"', like_count: 7 }).where('id', '=', vip.id).execute();
+      await t.db.updateTable('episodes').set({ title: '新的\u2028第三集', is_free: true }).where('id', '=', vip.episodes[2]).execute();
+      // Each process's watch reads the revision once a second (or hears it at once on PostgreSQL); the test asks now.
+      await t.app.catalogueWatch.check();
+      const after = await playOf(t, vip.id, viewer.headers);
+      assert.equal(after.drama.title, '改名"了"');
+      assert.equal(after.drama.like_count, 7);
+      assert.deepEqual([after.items[2].title, after.items[2].free, after.items[2].locked, after.items[2].access_type], ['新的\u2028第三集', true, false, 'free']);
+      assert.deepEqual(after.items.map((e) => e.locked), [false, true, false, true]);
     });
   });
 }

@@ -114,6 +114,7 @@ describe('embedded database wire front: several connections on one backend sessi
     await c.query({ name: 'wire_test_a', text: 'select $1::text as v', values: ['y'] });
     assert.deepEqual(await names(), ['wire_test_a', 'wire_test_b']);
   });
+
 });
 
 for (const backend of backends()) {
@@ -166,6 +167,51 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('embedded database wire front: replies as the backend wrote them', () => {
+  let db: PGlite;
+  let server: WireServer;
+  let dir: string;
+  const clients: pg.Client[] = [];
+  const connect = async () => {
+    const client = new pg.Client({ host: dir, port: 5432, user: 'postgres', database: 'postgres' });
+    client.on('error', () => undefined);
+    await client.connect();
+    clients.push(client);
+    return client;
+  };
+  before(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-wire-'));
+    db = await PGlite.create('memory://');
+    server = await serveWireProtocol(db, path.join(dir, '.s.PGSQL.5432'), 4);
+  });
+  after(async () => {
+    for (const client of clients) await client.end().catch(() => undefined);
+    await server.close();
+    await db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('passes replies on whole and unchanged, large ones and errors too, while other connections run', async () => {
+    const [a, b] = [await connect(), await connect()];
+    // Past the backend's send buffer, so the reply leaves it in many pieces.
+    const cases: Array<[string, string, (r: pg.QueryResult) => void]> = [
+      ['many rows', 'select g as n, md5(g::text) as h from generate_series(1, 20000) g', (r) => {
+        assert.equal(r.rows.length, 20000);
+        assert.deepEqual(r.rows[19999], { n: 20000, h: 'd9798cdf31c02d86b8b81cc119d94836' });
+        assert.ok(r.rows.every((row, i) => row.n === i + 1));
+      }],
+      ['one large value', "select repeat('ab', 600000) as v", (r) => assert.equal(r.rows[0].v, 'ab'.repeat(600000))],
+    ];
+    for (const [name, text, check] of cases) {
+      const [mine, theirs] = await Promise.all([a.query(text), b.query('select 42 as n')]);
+      check(mine);
+      assert.deepEqual(theirs.rows, [{ n: 42 }], name);
+    }
+    await assert.rejects(a.query('select 1/0'), /division by zero/);
+    assert.deepEqual((await a.query('select 7 as n')).rows, [{ n: 7 }], 'the connection goes on after an error');
+  });
+});
 
 describe('the embedded database handed over while it opens (the server builds its routes meanwhile)', () => {
   const dirs: string[] = [];

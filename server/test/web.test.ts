@@ -143,9 +143,10 @@ describe('security headers', () => {
         config: { webDir: builtWebDir(), publicUrl: c.publicUrl, mediaBaseUrl: c.mediaBaseUrl ?? `${c.publicUrl}/media` },
       });
       try {
-        for (const url of ['/', '/v1/app/version']) {
+        // Error replies carry them too (the policy is set before any route runs).
+        for (const [url, status] of [['/', 200], ['/v1/app/version', 200], ['/v1/no-such-thing', 404]] as const) {
           const res = await t.app.inject({ url });
-          assert.equal(res.statusCode, 200, url);
+          assert.equal(res.statusCode, status, url);
           const csp = directives(res.headers['content-security-policy'] as string | undefined);
           assert.deepEqual(csp.get('script-src'), ["'self'"], url);
           assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);

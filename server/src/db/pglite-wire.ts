@@ -64,6 +64,18 @@ export function closeStatements(names: Iterable<string>): Buffer {
   return Buffer.concat(parts);
 }
 
+/**
+ * Runs a batch of protocol messages and returns the backend's reply bytes as they are. PGlite's
+ * own raw call also parses every reply message (for its in-process listeners and errors, which
+ * this front does not use): a tenth of the database thread's time under load. The stream call
+ * hands the bytes over unparsed, as views of the database's memory, so each is copied.
+ */
+export async function runRaw(db: PGlite, batch: Uint8Array): Promise<Uint8Array> {
+  const chunks: Buffer[] = [];
+  await db.execProtocolRawStream(batch, { onRawData: (data) => void chunks.push(Buffer.from(data)) });
+  return chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+}
+
 export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections: number): Promise<WireServer> {
   const sockets = new Set<net.Socket>();
   // The connection that has the backend to itself until its transaction ends, if any.
@@ -148,7 +160,7 @@ export function serveWireProtocol(db: PGlite, socketPath: string, maxConnections
       if (!batch) return;
       schedule(socket, async () => {
         try {
-          const reply = await db.execProtocolRaw(batch);
+          const reply = await runRaw(db, batch);
           if (!socket.destroyed && reply.length > 0) socket.write(reply);
           holder = endsIdle(reply) ? null : socket;
         } catch {

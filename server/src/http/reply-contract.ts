@@ -27,6 +27,19 @@ declare module 'fastify' {
     /** What the reply check found wrong, one line per reply; empty unless the check is on. */
     replyContractFailures: string[];
   }
+  interface FastifyReply {
+    /** Set by `sendWritten`: the route wrote this reply's JSON itself, past its schema's writer. */
+    quilvoWritten?: boolean;
+  }
+}
+
+/**
+ * Sends JSON text a route wrote itself (a reply mostly made of text written once and kept): it
+ * does not pass the schema's writer, so the reply check reads it against the schema instead.
+ */
+export function sendWritten(reply: FastifyReply, json: string): FastifyReply {
+  reply.quilvoWritten = true;
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 type Compiler = (input: { schema: unknown; method: string; url: string; httpStatus?: string; contentType?: string }) => (data: unknown) => string;
@@ -79,6 +92,7 @@ export function installReplyContract(app: FastifyInstance, options: ReplyContrac
     route.schema = { ...route.schema, response: { '4xx': ErrorReply, '5xx': ErrorReply, ...response } };
   });
 
+  app.decorateReply('quilvoWritten', false);
   const schemaSerializer = SerializerSelector()(undefined, {}) as Compiler;
   const write: Compiler = options.serialization === 'json' ? () => (data) => JSON.stringify(data) : schemaSerializer;
   if (!options.check) {
@@ -113,6 +127,14 @@ export function installReplyContract(app: FastifyInstance, options: ReplyContrac
       checkErrorReply(failures, request, reply, body);
     } else if (!hasReplySchema(request.routeOptions.schema, reply.statusCode)) {
       failures.push(`${request.method} ${request.routeOptions.url ?? request.url} ${reply.statusCode}: the route declares no reply schema`);
+    } else if (reply.quilvoWritten) {
+      const response = request.routeOptions.schema!.response as Record<string, object>;
+      const status = String(reply.statusCode);
+      const schema = response[status] ?? response[`${status[0]}xx`] ?? response.default;
+      let validate = validators.get(schema);
+      if (!validate) validators.set(schema, (validate = ajv.compile(schema)));
+      // Closed objects: a member the schema does not name fails, as it would never have been written.
+      if (!validate(body)) failures.push(`${request.method} ${request.url} ${reply.statusCode}: ${ajv.errorsText(validate.errors, { dataVar: 'reply' })}`);
     }
     return payload;
   });

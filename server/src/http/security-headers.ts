@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 
@@ -18,12 +19,11 @@ function originOf(url: string): string | null {
  * sites; HSTS only where the service is reached over HTTPS.
  */
 export async function installSecurityHeaders(app: FastifyInstance, config: Pick<Config, 'publicUrl' | 'mediaBaseUrl' | 'imageCdnHost'>): Promise<void> {
-  const { default: helmet } = await import('@fastify/helmet');
+  const { default: helmet } = await import('helmet');
   const self = "'self'";
   const media = [originOf(config.mediaBaseUrl)].filter((o): o is string => o !== null && o !== originOf(config.publicUrl));
   const pictures = config.imageCdnHost ? [`https://${config.imageCdnHost}`] : [];
-  await app.register(helmet, {
-    global: true,
+  const middleware = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -52,4 +52,26 @@ export async function installSecurityHeaders(app: FastifyInstance, config: Pick<
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: config.publicUrl.startsWith('https://') ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
   });
+  const headers = securityHeadersOf(middleware);
+  // The same headers on every reply (no per-request nonce: no page has an inline script), so the
+  // policy is written once here rather than rebuilt from its options on each request.
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+type HelmetMiddleware = (req: IncomingMessage, res: ServerResponse, next: (err?: unknown) => void) => void;
+
+/** The headers a helmet middleware sets, read once from a response that is never sent. */
+function securityHeadersOf(middleware: HelmetMiddleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const res = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  } as unknown as ServerResponse;
+  middleware({} as IncomingMessage, res, (err) => {
+    if (err) throw err;
+  });
+  return headers;
 }

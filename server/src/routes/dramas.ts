@@ -3,7 +3,8 @@ import { DramaParams, PlayReply } from '@quilvo/contract/dramas';
 import type { FastifyInstance } from 'fastify';
 import { optionalUserWith } from '../http/auth.ts';
 import { MAX_INT32 } from '../http/schemas.ts';
-import { loadDramaShared, playReply, playViewerLookup } from '../services/dramas.ts';
+import { loadDramaShared, playReplyText, playViewerLookup } from '../services/dramas.ts';
+import { sendWritten } from '../http/reply-contract.ts';
 import { DomainError } from '../domain-error.ts';
 
 /** A path id: 400 when it is not a whole number at all, 404 when no drama could have it. */
@@ -28,6 +29,7 @@ export async function dramaRoutes(server: FastifyInstance): Promise<void> {
     ]);
     if (viewer.status === 'rejected') throw viewer.reason;
     if (shared.status === 'rejected') throw shared.reason;
-    return playReply(app.deps.config, shared.value, viewer.value?.extra ?? null);
+    // Written as text around the shared part's, which is written once per catalogue revision.
+    return sendWritten(reply, playReplyText(app.deps.config, shared.value, viewer.value?.extra ?? null));
   });
 }
