@@ -19,6 +19,7 @@ import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
 import * as refunds from './migrations/2027_01_02_0100_refunds.ts';
 import * as viewerModeration from './migrations/2027_01_02_0200_viewer_moderation.ts';
 import * as insights from './migrations/2027_01_02_0300_insights.ts';
+import * as orderKeys from './migrations/2027_01_03_0400_order_keys.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_02_0100_refunds': refunds,
   '2027_01_02_0200_viewer_moderation': viewerModeration,
   '2027_01_02_0300_insights': insights,
+  '2027_01_03_0400_order_keys': orderKeys,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */
