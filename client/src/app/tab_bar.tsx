@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../core/ui/scaled_text';
 import { Easing, Motion as Animated } from '../core/ui/motion';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Copy } from '../core/copy';

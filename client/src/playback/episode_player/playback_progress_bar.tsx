@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import type { VideoEngine } from '../../media/video_engine';
 import { colors } from '../../core/ui/theme';
 import { _fmt, barFraction, clamp, wholeMs } from './seek_math';

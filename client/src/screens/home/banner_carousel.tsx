@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { useReducedMotion } from '../../core/ui/reduced_motion';
-import { PixelRatio, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type ViewProps } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, View, type GestureResponderEvent, type ViewProps } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import { Easing, Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
