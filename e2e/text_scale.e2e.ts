@@ -92,15 +92,17 @@ async function fontSizeOf(page: Page, testId: string): Promise<number> {
 }
 
 test.describe('text at 200 %', () => {
-  test('grows the texts with the setting', async ({ page, request }) => {
+  test("grows the texts with the setting, the tab bar's labels up to twice their size", async ({ page, request }) => {
     await suppressAnnouncement(page, request);
     await page.goto('/');
     await expect(page.getByTestId('floor-title').first()).toBeVisible();
-    const normal = await fontSizeOf(page, 'floor-title');
-    await textSize(page, 200);
+    const label = () => page.getByTestId('tab-me').getByText('我').evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    const normal = { title: await fontSizeOf(page, 'floor-title'), label: await label() };
+    await textSize(page, 300);
     await page.reload();
     await expect(page.getByTestId('floor-title').first()).toBeVisible();
-    expect(await fontSizeOf(page, 'floor-title')).toBeCloseTo(normal * 2, 0);
+    expect(await fontSizeOf(page, 'floor-title')).toBeCloseTo(normal.title * 3, 0);
+    expect(await label()).toBeCloseTo(normal.label * 2, 0);
   });
 
   test('cuts no text on the main screens and sheets', async ({ page, request }) => {
