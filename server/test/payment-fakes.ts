@@ -77,13 +77,16 @@ export async function fakeAlipay(alipayPrivateKey: string) {
 /**
  * A local stand-in for Stripe's API: checkout sessions (made and read back), subscription updates
  * and cancellations, and refunds (one per idempotency key, as Stripe keeps them). Set
- * `checkoutDown` to have new sessions refused as an outage does.
+ * `checkoutDown` to have new sessions refused as an outage does, `checkoutDelayMs` to have them slow.
  */
 export async function fakeStripe() {
   let n = 0;
   const refunds = new Map<string, { id: string; payment_intent: string }>();
-  const state = { checkoutDown: false };
-  const server = await listen((req, body, res) => {
+  const state = { checkoutDown: false, checkoutDelayMs: 0 };
+  const server = await listen(async (req, body, res) => {
+    if (req.method === 'POST' && req.url === '/v1/checkout/sessions' && state.checkoutDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, state.checkoutDelayMs));
+    }
     res.setHeader('content-type', 'application/json');
     const url = req.url ?? '';
     if (req.method === 'POST' && url === '/v1/checkout/sessions' && state.checkoutDown) {

@@ -17,6 +17,7 @@ import {
 } from './payment-fakes.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
 import { orderStatusText } from '../src/services/orders.ts';
+import { fingerprintOf } from '../src/services/idempotency.ts';
 
 const DAY = 86_400_000;
 const APP_ID = '2021000000000001';
@@ -530,6 +531,42 @@ for (const backend of backends()) {
       const theirs = await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...other.headers, 'idempotency-key': 'checkout-key-0001' });
       assert.equal(theirs.statusCode, 200, theirs.body);
       assert.notEqual(theirs.json().order_no, copies[0].json().order_no);
+    });
+
+    it('has a checkout sent again while the first is still at Stripe wait for it and answer the same', async () => {
+      const viewer = await newViewer(t);
+      const sessions = () => stripeFake.requests.filter((r) => r.method === 'POST' && r.path === '/v1/checkout/sessions').length;
+      const keyed = () => post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...viewer.headers, 'idempotency-key': 'checkout-key-slow' });
+      const before = sessions();
+      stripeFake.state.checkoutDelayMs = 400;
+      try {
+        const first = keyed();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const [a, b] = await Promise.all([first, keyed()]);
+        assert.equal(a.statusCode, 200, a.body);
+        assert.deepEqual(b.json(), a.json());
+      } finally {
+        stripeFake.state.checkoutDelayMs = 0;
+      }
+      assert.equal(sessions() - before, 1);
+    });
+
+    it('takes over a key whose order never got its session (its request died on the way)', async () => {
+      const viewer = await newViewer(t);
+      const key = 'checkout-key-lost';
+      const fingerprint = fingerprintOf('stripe_checkout', 'monthly');
+      const longAgo = new Date(t.clock.now().getTime() - 3_600_000);
+      const lost = await t.db
+        .insertInto('payment_orders')
+        .values({ order_no: 'Q20260101AAAAAAAAAAAAAAAAAAAAAAAA', user_id: viewer.id, kind: 'membership', plan_code: 'monthly', amount_cents: 999, currency: 'USD', channel: 'stripe', provider: 'stripe', created_at: longAgo, updated_at: longAgo, idempotency_key: key, request_fingerprint: fingerprint })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const res = await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...viewer.headers, 'idempotency-key': key });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.notEqual(res.json().order_no, 'Q20260101AAAAAAAAAAAAAAAAAAAAAAAA');
+      const old = await t.db.selectFrom('payment_orders').selectAll().where('id', '=', lost.id).executeTakeFirstOrThrow();
+      assert.deepEqual([old.status, old.idempotency_key], ['canceled', null]);
+      assert.equal((await orderRow(t, res.json().order_no)).idempotency_key, key);
     });
 
     it('lets a checkout key go when Stripe could not make the session, so the same key may try again', async () => {
