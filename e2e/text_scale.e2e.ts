@@ -91,7 +91,7 @@ async function fontSizeOf(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).first().evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize));
 }
 
-test.describe('text at 200 %', () => {
+test.describe('the text size setting', () => {
   test("grows the texts with the setting, the tab bar's labels up to twice their size", async ({ page, request }) => {
     await suppressAnnouncement(page, request);
     await page.goto('/');
@@ -104,68 +104,74 @@ test.describe('text at 200 %', () => {
     expect(await fontSizeOf(page, 'floor-title')).toBeCloseTo(normal.title * 3, 0);
     expect(await label()).toBeCloseTo(normal.label * 2, 0);
   });
-
-  test('cuts no text on the main screens and sheets', async ({ page, request }) => {
-    test.setTimeout(180_000);
-    const drama = await firstDrama(request);
-    await suppressAnnouncement(page, request);
-    await textSize(page, 200);
-    await page.goto('/');
-    await expect(page.getByTestId('discover-body')).toBeVisible();
-    const screens: Array<[string, () => Promise<void>]> = [
-      ['Home', async () => undefined],
-      ['For You', async () => {
-        await page.getByTestId('tab-foryou').click();
-        await expect(page.locator('[data-testid^="feed-slot-"]').first()).toBeVisible();
-      }],
-      ['a drama', async () => {
-        await page.getByTestId('tab-home').click();
-        await page.getByTestId(`drama-card-${drama}`).first().click();
-        await expect(page.getByTestId('detail-overview')).toBeVisible();
-      }],
-      ['the episode selector', async () => {
-        await page.getByTestId('detail-watch-now').click();
-        await page.getByTestId('detail-episodes-bar').click();
-        await page.getByTestId('selector-tab-episodes').click();
-        await expect(page.getByTestId('selector-sheet')).toBeVisible();
-      }],
-      ['Rewards', async () => {
-        await page.goto('/');
-        await page.getByTestId('tab-rewards').click();
-        await expect(page.getByTestId('tab-rewards')).toHaveAttribute('aria-selected', 'true');
-      }],
-      ['Membership', async () => {
-        await page.getByTestId('tab-member').click();
-        await expect(page.getByTestId('page-member')).toBeVisible();
-      }],
-      ['Me', async () => {
-        await page.getByTestId('tab-me').click();
-        await expect(page.getByTestId('me-sign-in')).toBeVisible();
-      }],
-      ['the sign-in sheet', async () => {
-        await openLoginFromMe(page);
-      }],
-      ['Me signed in', async () => {
-        await signInThroughSheet(page, request);
-        await expect(page.getByTestId('me-signed-in-as')).toBeVisible();
-      }],
-      ['Recharge', async () => {
-        await page.getByTestId('me-row-recharge').click();
-        await expect(page.getByTestId('recharge-screen')).toBeVisible();
-      }],
-      ['the premium sheet', async () => {
-        await page.getByTestId('recharge-back').click();
-        await page.getByTestId('me-premium-strip').click();
-        await expect(page.getByTestId('premium-sheet')).toBeVisible();
-      }],
-    ];
-    const found: string[] = [];
-    for (const [name, open] of screens) {
-      await open();
-      // Late parts of the screen (pictures, counts) in place before measuring.
-      await page.waitForTimeout(600);
-      for (const problem of await clippedTexts(page)) found.push(`${name}: ${problem}`);
-    }
-    expect(found).toEqual([]);
-  });
 });
+
+for (const locale of ['zh-CN', 'en-US']) {
+  test.describe(`text at 200 % (${locale})`, () => {
+    test.use({ locale });
+
+    test('cuts no text on the main screens and sheets', async ({ page, request }) => {
+      test.setTimeout(180_000);
+      const drama = await firstDrama(request);
+      await suppressAnnouncement(page, request);
+      await textSize(page, 200);
+      await page.goto('/');
+      await expect(page.getByTestId('discover-body')).toBeVisible();
+      const screens: Array<[string, () => Promise<void>]> = [
+        ['Home', async () => undefined],
+        ['For You', async () => {
+          await page.getByTestId('tab-foryou').click();
+          await expect(page.locator('[data-testid^="feed-slot-"]').first()).toBeVisible();
+        }],
+        ['a drama', async () => {
+          await page.getByTestId('tab-home').click();
+          await page.getByTestId(`drama-card-${drama}`).first().click();
+          await expect(page.getByTestId('detail-overview')).toBeVisible();
+        }],
+        ['the episode selector', async () => {
+          await page.getByTestId('detail-watch-now').click();
+          await page.getByTestId('detail-episodes-bar').click();
+          await page.getByTestId('selector-tab-episodes').click();
+          await expect(page.getByTestId('selector-sheet')).toBeVisible();
+        }],
+        ['Rewards', async () => {
+          await page.goto('/');
+          await page.getByTestId('tab-rewards').click();
+          await expect(page.getByTestId('tab-rewards')).toHaveAttribute('aria-selected', 'true');
+        }],
+        ['Membership', async () => {
+          await page.getByTestId('tab-member').click();
+          await expect(page.getByTestId('page-member')).toBeVisible();
+        }],
+        ['Me', async () => {
+          await page.getByTestId('tab-me').click();
+          await expect(page.getByTestId('me-sign-in')).toBeVisible();
+        }],
+        ['the sign-in sheet', async () => {
+          await openLoginFromMe(page);
+        }],
+        ['Me signed in', async () => {
+          await signInThroughSheet(page, request);
+          await expect(page.getByTestId('me-signed-in-as')).toBeVisible();
+        }],
+        ['Recharge', async () => {
+          await page.getByTestId('me-row-recharge').click();
+          await expect(page.getByTestId('recharge-screen')).toBeVisible();
+        }],
+        ['the premium sheet', async () => {
+          await page.getByTestId('recharge-back').click();
+          await page.getByTestId('me-premium-strip').click();
+          await expect(page.getByTestId('premium-sheet')).toBeVisible();
+        }],
+      ];
+      const found: string[] = [];
+      for (const [name, open] of screens) {
+        await open();
+        // Late parts of the screen (pictures, counts) in place before measuring.
+        await page.waitForTimeout(600);
+        for (const problem of await clippedTexts(page)) found.push(`${name}: ${problem}`);
+      }
+      expect(found).toEqual([]);
+    });
+  });
+}
