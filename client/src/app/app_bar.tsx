@@ -13,12 +13,14 @@ export interface AppBarProps {
   lang: string;
   onLanguage: () => void;
   onSearch: () => void;
+  /** The bar's drawn height, safe area included: larger text makes it taller than APP_BAR_HEIGHT. */
+  onHeight?: (height: number) => void;
 }
 
-export function AppBar({ title, lang, onLanguage, onSearch }: AppBarProps) {
+export function AppBar({ title, lang, onLanguage, onSearch, onHeight }: AppBarProps) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-bar">
+    <View style={[styles.bar, { paddingTop: insets.top }]} testID="app-bar" onLayout={onHeight ? (e) => onHeight(e.nativeEvent.layout.height) : undefined}>
       <View style={styles.row}>
         <View style={styles.title}>
           {typeof title === 'string' ? <Text style={styles.titleText}>{title}</Text> : title}
