@@ -7,10 +7,11 @@ import { openLoginFromMe, signInThroughSheet, suppressAnnouncement } from './sup
  */
 async function textSize(page: Page, percent: number): Promise<void> {
   await page.addInitScript((p) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      document.documentElement.style.fontSize = `${p}%`;
-    });
-    if (document.documentElement) document.documentElement.style.fontSize = `${p}%`;
+    // A sheet of the document itself: in force before the page's <html> is even parsed, so the app's
+    // first frame already sees it, as it sees a browser setting.
+    const sheet = new CSSStyleSheet();
+    sheet.replaceSync(`html { font-size: ${p}%; }`);
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet];
   }, percent);
 }
 
@@ -103,6 +104,12 @@ test.describe('the text size setting', () => {
     await expect(page.getByTestId('floor-title').first()).toBeVisible();
     expect(await fontSizeOf(page, 'floor-title')).toBeCloseTo(normal.title * 3, 0);
     expect(await label()).toBeCloseTo(normal.label * 2, 0);
+    // A setting changed while the app runs is taken when the window next changes.
+    await page.evaluate(() => {
+      document.documentElement.style.fontSize = '150%';
+      window.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(() => fontSizeOf(page, 'floor-title')).toBeCloseTo(normal.title * 1.5, 0);
   });
 });
 

@@ -1,6 +1,7 @@
 import { scaleOfRootFontSize } from '../ui/font_scale';
 
 let current: number | null = null;
+const listeners = new Set<() => void>();
 
 function read(): number {
   if (typeof document === 'undefined') return 1;
@@ -17,19 +18,26 @@ export function fontScaleNow(): number {
 }
 
 /** The setting has no event of its own; it is read again when the window changes. */
+function check(): void {
+  const next = read();
+  if (next === current) return;
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/** Every text listens, through one pair of window listeners for them all. */
 export function subscribeFontScale(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  const check = () => {
-    const next = read();
-    if (next !== current) {
-      current = next;
-      onChange();
-    }
-  };
-  window.addEventListener('resize', check);
-  window.addEventListener('pageshow', check);
+  if (listeners.size === 0) {
+    window.addEventListener('resize', check);
+    window.addEventListener('pageshow', check);
+  }
+  listeners.add(onChange);
   return () => {
-    window.removeEventListener('resize', check);
-    window.removeEventListener('pageshow', check);
+    listeners.delete(onChange);
+    if (listeners.size === 0) {
+      window.removeEventListener('resize', check);
+      window.removeEventListener('pageshow', check);
+    }
   };
 }
