@@ -124,6 +124,8 @@ for (const locale of ['zh-CN', 'en-US']) {
       await textSize(page, 200);
       await page.goto('/');
       await expect(page.getByTestId('discover-body')).toBeVisible();
+      // The measurement means something only at the size asked for (the first test shows the app follows it).
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       const screens: Array<[string, () => Promise<void>]> = [
         ['Home', async () => undefined],
         ['For You', async () => {
