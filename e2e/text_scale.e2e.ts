@@ -172,6 +172,17 @@ for (const locale of ['zh-CN', 'en-US']) {
           await page.getByTestId('me-premium-strip').click();
           await expect(page.getByTestId('premium-sheet')).toBeVisible();
         }],
+        ['the settings sheet', async () => {
+          await page.getByTestId('sheet-close').click();
+          await page.getByTestId('me-settings').click();
+          await expect(page.getByTestId('me-settings-sheet')).toBeVisible();
+        }],
+        ['the comment sheet', async () => {
+          await page.getByTestId('sheet-close').click();
+          await page.getByTestId('tab-foryou').click();
+          await page.locator('[data-testid^="feed-slot-"]').first().getByTestId('feed-comments').click();
+          await expect(page.getByTestId('comment-sheet')).toBeVisible();
+        }],
       ];
       const found: string[] = [];
       for (const [name, open] of screens) {
