@@ -18,11 +18,15 @@ export function appVariant(value: string | undefined): AppVariant {
 }
 
 /**
- * The hosts whose https links the app opens: the production API's (it serves the web app and the
- * download page that shares point at) and any listed in QUILVO_APP_LINK_HOSTS.
+ * The hosts whose https links the app opens: the server's public address (QUILVO_PUBLIC_URL, the
+ * host that serves the web app, the download page shares point at and the files that let the
+ * phones verify the links; without it the production API's) and any listed in
+ * QUILVO_APP_LINK_HOSTS. Only hosts that serve those files belong here: Android 11 and older
+ * trust none of a filter's hosts when one of them fails to verify.
  */
-export function appLinkHosts(productionApi: string, extra: string[]): string[] {
-  const hosts = [new URL(productionApi).hostname, ...extra].map((h) => h.toLowerCase());
+export function appLinkHosts(env: Record<string, string | undefined>): string[] {
+  const site = env.QUILVO_PUBLIC_URL || env.QUILVO_API_BASE_URL || PRODUCTION_API;
+  const hosts = [new URL(site).hostname, ...list(env.QUILVO_APP_LINK_HOSTS)].map((h) => h.toLowerCase());
   return [...new Set(hosts)];
 }
 
@@ -37,7 +41,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const development = variant === 'development';
   const apiBaseUrls = list(env.QUILVO_API_BASE_URLS);
   const productionApiBaseUrl = env.QUILVO_API_BASE_URL ?? '';
-  const linkHosts = appLinkHosts(productionApiBaseUrl || PRODUCTION_API, list(env.QUILVO_APP_LINK_HOSTS));
+  const linkHosts = appLinkHosts(env);
   const base = config as ExpoConfig;
   const app: ExpoConfig = {
     ...base,

@@ -62,6 +62,15 @@ export default [
     rules: {
       'import/no-restricted-paths': ['error', { zones: [...layerZones, ...featureZones] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+      // react-native-web's Text and TextInput ignore the viewer's text size; the app's own grow with it.
+      'no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'react-native', importNames: ['Text', 'TextInput'], message: 'Use Text and TextInput from core/ui/scaled_text: they follow the text size setting on the web too.' }] },
+      ],
     },
+  },
+  {
+    files: ['src/core/ui/scaled_text.web.tsx', 'src/core/ui/scaled_text.native.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ];

@@ -51,10 +51,32 @@ test('the main screens have no serious or critical accessibility findings', asyn
     // Pictures and late parts of the screen in place before the check.
     await page.waitForTimeout(500);
     for (const v of await seriousViolations(page)) found.push(`${name}: ${v}`);
-    // Every screen but the full-screen feed names itself with a heading.
-    if (name !== 'For You' && (await page.getByRole('heading').filter({ visible: true }).count()) === 0) found.push(`${name}: no heading`);
+    // Every screen names itself with a heading.
+    if ((await page.getByRole('heading').filter({ visible: true }).count()) === 0) found.push(`${name}: no heading`);
   }
   expect(found).toEqual([]);
+});
+
+test("each page of the For You feed is headed by its own drama's title", async ({ page, request }) => {
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await expect(page.getByTestId('discover-body')).toBeVisible();
+  const served = page.waitForResponse((r) => r.url().includes('/v1/feed?limit=5') && !r.url().includes('cursor='));
+  await page.getByTestId('tab-foryou').click();
+  const items = ((await (await served).json()) as { items: Array<{ episode: { id: number }; drama: { title: string } }> }).items;
+  expect(items.length).toBeGreaterThan(1);
+  const headingOf = (index: number) => page.getByTestId(`feed-slot-${items[index].episode.id}`).getByRole('heading', { level: 1 });
+  await expect(headingOf(0)).toHaveText(items[0].drama.title);
+  await page.getByTestId('feed-pager').evaluate((el) => {
+    el.scrollTop = el.clientHeight;
+  });
+  await expect(headingOf(1)).toBeInViewport();
+  await expect(headingOf(1)).toHaveText(items[1].drama.title);
+  // Only the page in view is headed in view: the heading names where the viewer is.
+  const shown = await page.getByRole('heading', { level: 1 }).evaluateAll((els) =>
+    els.filter((e) => { const r = e.getBoundingClientRect(); return r.bottom > 0 && r.top < window.innerHeight && r.width > 0; }).map((e) => e.textContent),
+  );
+  expect(shown).toEqual([items[1].drama.title]);
 });
 
 test('tab states, floor links, headings and the page language reach the page', async ({ page, request }) => {

@@ -42,7 +42,7 @@ function permissions(manifest) {
     .sort();
 }
 
-function checkAndroid(dir, { plainHost }) {
+function checkAndroid(dir, { plainHost, linkHost }) {
   const main = path.join(dir, 'android', 'app', 'src', 'main');
   const manifest = read(main, 'AndroidManifest.xml');
   // The avatar picker is the one feature that asks for anything (storage, on Android 12 and older).
@@ -62,14 +62,15 @@ function checkAndroid(dir, { plainHost }) {
   // Debug builds fetch their bundle from the developer's machine over plain HTTP.
   assert.match(read(dir, 'android', 'app', 'src', 'debug', 'res', 'xml', 'network_security_config.xml'), /<base-config cleartextTrafficPermitted="true" \/>/);
   assert.match(manifest, /<data android:scheme="quilvo"\/>/);
-  assert.match(manifest, /<intent-filter android:autoVerify="true"[^]*?<data android:scheme="https" android:host="api\.quilvo\.app" android:pathPrefix="\/drama\/"\/>[^]*?android:pathPrefix="\/download"/);
+  const host = linkHost.replace(/\./g, '\\.');
+  assert.match(manifest, new RegExp(`<intent-filter android:autoVerify="true"[^]*?<data android:scheme="https" android:host="${host}" android:pathPrefix="/drama/"/>[^]*?android:pathPrefix="/download"`));
   for (const icon of ['ic_launcher_foreground.webp', 'ic_launcher.webp']) {
     assert.ok(fs.existsSync(path.join(main, 'res', 'mipmap-xxxhdpi', icon)), `missing ${icon}`);
   }
   assert.ok(fs.existsSync(path.join(main, 'res', 'drawable-xxxhdpi', 'splashscreen_logo.png')), 'missing the splash image');
 }
 
-function checkIos(dir, { development, plainHost }) {
+function checkIos(dir, { development, plainHost, linkHost }) {
   const ios = path.join(dir, 'ios', 'Quilvo');
   const info = plist.parse(read(ios, 'Info.plist'));
   for (const unused of ['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSFaceIDUsageDescription']) {
@@ -87,19 +88,26 @@ function checkIos(dir, { development, plainHost }) {
   assert.equal(typeof info.NSLocalNetworkUsageDescription, development ? 'string' : 'undefined');
   assert.ok(info.CFBundleURLTypes.some((t) => t.CFBundleURLSchemes.includes('quilvo')));
   const entitlements = plist.parse(read(ios, 'Quilvo.entitlements'));
-  assert.deepEqual(entitlements['com.apple.developer.associated-domains'], ['applinks:api.quilvo.app']);
+  assert.deepEqual(entitlements['com.apple.developer.associated-domains'], [`applinks:${linkHost}`]);
   const icon = path.join(ios, 'Images.xcassets', 'AppIcon.appiconset');
   assert.ok(fs.readdirSync(icon).some((f) => f.endsWith('.png')), 'missing the app icon');
   assert.ok(fs.existsSync(path.join(ios, 'SplashScreen.storyboard')), 'missing the splash storyboard');
 }
 
-// A release build with the default API, and a development build pointed at a server by name over HTTP.
+// A release build with the default API, and a development build pointed at a server by name over
+// HTTP whose links are on the server's public address.
 const cases = [
-  { env: { QUILVO_APP_VARIANT: 'production' }, development: false, plainHost: null },
+  { env: { QUILVO_APP_VARIANT: 'production' }, development: false, plainHost: null, linkHost: 'api.quilvo.app' },
   {
-    env: { QUILVO_APP_VARIANT: 'development', QUILVO_API_BASE_URLS: 'http://devbox.lan:18110', QUILVO_API_BASE_URL: 'https://api.quilvo.app' },
+    env: {
+      QUILVO_APP_VARIANT: 'development',
+      QUILVO_API_BASE_URLS: 'http://devbox.lan:18110',
+      QUILVO_API_BASE_URL: 'https://api.quilvo.app',
+      QUILVO_PUBLIC_URL: 'https://watch.quilvo.example',
+    },
     development: true,
     plainHost: 'devbox.lan',
+    linkHost: 'watch.quilvo.example',
   },
 ];
 

@@ -85,6 +85,7 @@ export const ERROR_CODES = {
   idempotency_key_required: { status: 400, description: 'Spending coins needs an Idempotency-Key header.' },
   invalid_idempotency_key: { status: 400, description: 'The Idempotency-Key header is not 8 to 100 letters, digits, "-" or "_".' },
   idempotency_key_reused: { status: 422, description: 'The Idempotency-Key was already used for a different request.' },
+  idempotency_key_in_use: { status: 409, description: 'A request under the same Idempotency-Key is still being handled; send it again shortly.' },
 
   // Comments and reactions.
   comment_empty: { status: 422, description: 'The comment is empty after trimming.' },

@@ -19,6 +19,7 @@ import { schemaController } from './http/validators.ts';
 import swagger from '@fastify/swagger';
 import { announcementRoutes } from './routes/announcements.ts';
 import { apiReferenceRoutes } from './routes/api-reference.ts';
+import { appLinkRoutes } from './routes/app-links.ts';
 import { appVersionRoutes } from './routes/app-version.ts';
 import { authRoutes } from './routes/auth.ts';
 import { billingRoutes } from './routes/billing.ts';
@@ -88,6 +89,7 @@ const apiRoutes = [
   meAvatarRoutes,
   announcementRoutes,
   appVersionRoutes,
+  appLinkRoutes,
   imageRoutes,
   mediaRoutes,
   studioMediaRoutes,

@@ -2,6 +2,8 @@ import { createHmac } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadRewardSettings, RewardSettingsError, type RewardSettings } from './rewards-settings.ts';
+// The phone app's own config names its Android package; the server's link files must name the same.
+import appConfig from '../../client/app.json' with { type: 'json' };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const SERVER_ROOT = path.resolve(here, '..');
@@ -40,6 +42,13 @@ export interface Config {
    */
   insightsRefreshSeconds: number;
   publicUrl: string;
+  /**
+   * What the link files under /.well-known/ vouch for, so the phones open this site's links in
+   * the app: the Android package (the app's config) with its signing certificates'
+   * SHA-256 fingerprints (QUILVO_ANDROID_CERT_SHA256, comma-separated), and the iOS apps as
+   * TEAMID.bundle (QUILVO_APPLE_APP_ID, comma-separated). An empty list: no file is served.
+   */
+  appLinks: { androidPackage: string; androidCertSha256: string[]; appleAppIds: string[] };
   mediaBaseUrl: string;
   mediaDir: string;
   webDir: string;
@@ -247,6 +256,24 @@ function trustProxySetting(raw: string | null): boolean | string[] {
   return proxies;
 }
 
+function listSetting(env: Env, name: string): string[] {
+  return (text(env, name) ?? '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+function appLinksSetting(env: Env): Config['appLinks'] {
+  // Android shows fingerprints as 32 hex pairs joined by colons; the file must hold them so, upper case.
+  const androidCertSha256 = listSetting(env, 'QUILVO_ANDROID_CERT_SHA256').map((fingerprint) => {
+    const hex = fingerprint.replace(/:/g, '');
+    if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new ConfigError(`QUILVO_ANDROID_CERT_SHA256: "${fingerprint}" is not a SHA-256 fingerprint (32 hex pairs)`);
+    return hex.toUpperCase().match(/../g)!.join(':');
+  });
+  const appleAppIds = listSetting(env, 'QUILVO_APPLE_APP_ID');
+  for (const id of appleAppIds) {
+    if (!/^[A-Z0-9]{10}\.[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id)) throw new ConfigError(`QUILVO_APPLE_APP_ID: "${id}" is not TEAMID.bundle.identifier`);
+  }
+  return { androidPackage: appConfig.expo.android.package, androidCertSha256, appleAppIds };
+}
+
 export function loadConfig(env: Env = process.env): Config {
   // Any spelling of production is production: a stray capital must never start a development server.
   const production = (env.NODE_ENV ?? '').trim().toLowerCase() === 'production';
@@ -343,6 +370,7 @@ export function loadConfig(env: Env = process.env): Config {
     feedScoreSeconds: integer(env, 'QUILVO_FEED_SCORE_SECONDS', 300, 0, 86_400),
     insightsRefreshSeconds: integer(env, 'QUILVO_INSIGHTS_REFRESH_SECONDS', 300, 0, 86_400),
     publicUrl,
+    appLinks: appLinksSetting(env),
     mediaBaseUrl,
     mediaDir: path.resolve(text(env, 'QUILVO_MEDIA_DIR') ?? MEDIA_ROOT),
     webDir: path.resolve(text(env, 'QUILVO_WEB_DIR') ?? path.join(REPO_ROOT, 'client', 'dist')),

@@ -76,15 +76,23 @@ export async function fakeAlipay(alipayPrivateKey: string) {
 
 /**
  * A local stand-in for Stripe's API: checkout sessions (made and read back), subscription updates
- * and cancellations, and refunds (one per idempotency key, as Stripe keeps them).
+ * and cancellations, and refunds (one per idempotency key, as Stripe keeps them). Set
+ * `checkoutDown` to have new sessions refused as an outage does, `checkoutDelayMs` to have them slow.
  */
 export async function fakeStripe() {
   let n = 0;
   const refunds = new Map<string, { id: string; payment_intent: string }>();
-  const server = await listen((req, body, res) => {
+  const state = { checkoutDown: false, checkoutDelayMs: 0 };
+  const server = await listen(async (req, body, res) => {
+    if (req.method === 'POST' && req.url === '/v1/checkout/sessions' && state.checkoutDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, state.checkoutDelayMs));
+    }
     res.setHeader('content-type', 'application/json');
     const url = req.url ?? '';
-    if (req.method === 'POST' && url === '/v1/checkout/sessions') {
+    if (req.method === 'POST' && url === '/v1/checkout/sessions' && state.checkoutDown) {
+      res.statusCode = 500;
+      res.end(JSON.stringify({ error: { type: 'api_error', message: 'down' } }));
+    } else if (req.method === 'POST' && url === '/v1/checkout/sessions') {
       n++;
       res.end(JSON.stringify({ id: `cs_test_${n}`, object: 'checkout.session', url: `https://checkout.stripe.test/c/pay/cs_test_${n}` }));
     } else if (req.method === 'GET' && url.startsWith('/v1/checkout/sessions/')) {
@@ -108,7 +116,7 @@ export async function fakeStripe() {
       res.end(JSON.stringify({ error: { type: 'invalid_request_error', message: 'unknown' } }));
     }
   });
-  return { ...server, refunds };
+  return { ...server, refunds, state };
 }
 
 export const STRIPE_WEBHOOK_SECRET = 'whsec_test_local_secret';

@@ -17,6 +17,7 @@ import {
 } from './payment-fakes.ts';
 import { newViewer, post, type Viewer } from './playback-fixtures.ts';
 import { orderStatusText } from '../src/services/orders.ts';
+import { fingerprintOf } from '../src/services/idempotency.ts';
 
 const DAY = 86_400_000;
 const APP_ID = '2021000000000001';
@@ -491,6 +492,105 @@ for (const backend of backends()) {
       const rows = await t.db.selectFrom('memberships').select('ends_at').where('user_id', '=', viewer.id).execute();
       assert.equal(rows.length, 1);
       assert.equal(rows[0].ends_at.getTime(), t.clock.now().getTime() + 7 * DAY);
+    });
+
+    it('makes one order and one Stripe session for a checkout sent again under its key, at once or later', async () => {
+      const viewer = await newViewer(t);
+      const sessions = () => stripeFake.requests.filter((r) => r.method === 'POST' && r.path === '/v1/checkout/sessions').length;
+      const orders = async () =>
+        Number((await t.db.selectFrom('payment_orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', viewer.id).executeTakeFirstOrThrow()).n);
+      const keyed = (body: unknown, key: string) => post(t, '/v1/billing/checkout', body, { ...viewer.headers, 'idempotency-key': key });
+      const before = sessions();
+      const copies = await Promise.all(Array.from({ length: 4 }, () => keyed({ plan_code: 'monthly' }, 'checkout-key-0001')));
+      for (const res of copies) assert.equal(res.statusCode, 200, res.body);
+      assert.equal(new Set(copies.map((res) => res.json().order_no as string)).size, 1);
+      assert.equal(new Set(copies.map((res) => res.json().url as string)).size, 1);
+      assert.equal(sessions() - before, 1, 'Stripe is asked once');
+      assert.equal(await orders(), 1);
+      const row = await orderRow(t, copies[0].json().order_no);
+      assert.equal(row.idempotency_key, 'checkout-key-0001');
+      assert.match(copies[0].json().url, new RegExp(`${row.provider_ref}$`));
+
+      const later = await keyed({ plan_code: 'monthly' }, 'checkout-key-0001');
+      assert.deepEqual(later.json(), copies[0].json());
+      const cases: Array<[string, unknown, string, number, string]> = [
+        ['another plan under the key', { plan_code: 'weekly' }, 'checkout-key-0001', 422, 'idempotency_key_reused'],
+        ['a key too short', { plan_code: 'monthly' }, 'short', 400, 'invalid_idempotency_key'],
+        ['a key with a space', { plan_code: 'monthly' }, 'checkout key 0002', 400, 'invalid_idempotency_key'],
+        ['an unknown plan', { plan_code: 'nope' }, 'checkout-key-0003', 404, 'plan_not_found'],
+      ];
+      for (const [name, body, key, status, code] of cases) {
+        const res = await keyed(body, key);
+        assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+        assert.equal(res.json().code, code, name);
+      }
+      assert.equal(sessions() - before, 1);
+      assert.equal(await orders(), 1);
+      // Another viewer's key of the same spelling is theirs.
+      const other = await newViewer(t);
+      const theirs = await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...other.headers, 'idempotency-key': 'checkout-key-0001' });
+      assert.equal(theirs.statusCode, 200, theirs.body);
+      assert.notEqual(theirs.json().order_no, copies[0].json().order_no);
+    });
+
+    it('has a checkout sent again while the first is still at Stripe wait for it and answer the same', async () => {
+      const viewer = await newViewer(t);
+      const sessions = () => stripeFake.requests.filter((r) => r.method === 'POST' && r.path === '/v1/checkout/sessions').length;
+      const keyed = () => post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...viewer.headers, 'idempotency-key': 'checkout-key-slow' });
+      const before = sessions();
+      stripeFake.state.checkoutDelayMs = 400;
+      try {
+        const first = keyed();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const [a, b] = await Promise.all([first, keyed()]);
+        assert.equal(a.statusCode, 200, a.body);
+        assert.deepEqual(b.json(), a.json());
+      } finally {
+        stripeFake.state.checkoutDelayMs = 0;
+      }
+      assert.equal(sessions() - before, 1);
+    });
+
+    it('takes over a key whose order never got its session (its request died on the way)', async () => {
+      const viewer = await newViewer(t);
+      const key = 'checkout-key-lost';
+      const fingerprint = fingerprintOf('stripe_checkout', 'monthly');
+      const longAgo = new Date(t.clock.now().getTime() - 3_600_000);
+      const lost = await t.db
+        .insertInto('payment_orders')
+        .values({ order_no: 'Q20260101AAAAAAAAAAAAAAAAAAAAAAAA', user_id: viewer.id, kind: 'membership', plan_code: 'monthly', amount_cents: 999, currency: 'USD', channel: 'stripe', provider: 'stripe', created_at: longAgo, updated_at: longAgo, idempotency_key: key, request_fingerprint: fingerprint })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const res = await post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...viewer.headers, 'idempotency-key': key });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.notEqual(res.json().order_no, 'Q20260101AAAAAAAAAAAAAAAAAAAAAAAA');
+      const old = await t.db.selectFrom('payment_orders').selectAll().where('id', '=', lost.id).executeTakeFirstOrThrow();
+      assert.deepEqual([old.status, old.idempotency_key], ['canceled', null]);
+      assert.equal((await orderRow(t, res.json().order_no)).idempotency_key, key);
+    });
+
+    it('lets a checkout key go when Stripe could not make the session, so the same key may try again', async () => {
+      const viewer = await newViewer(t);
+      const keyed = () => post(t, '/v1/billing/checkout', { plan_code: 'monthly' }, { ...viewer.headers, 'idempotency-key': 'checkout-key-down' });
+      stripeFake.state.checkoutDown = true;
+      let failed;
+      try {
+        failed = await Promise.all([keyed(), keyed()]);
+      } finally {
+        stripeFake.state.checkoutDown = false;
+      }
+      for (const res of failed) {
+        assert.equal(res.statusCode, 502, res.body);
+        assert.equal(res.json().code, 'payment_provider_unavailable');
+      }
+      const closed = await t.db.selectFrom('payment_orders').selectAll().where('user_id', '=', viewer.id).execute();
+      assert.ok(closed.length >= 1);
+      for (const order of closed) assert.deepEqual([order.status, order.idempotency_key], ['canceled', null]);
+      const retried = await keyed();
+      assert.equal(retried.statusCode, 200, retried.body);
+      const order = await orderRow(t, retried.json().order_no);
+      assert.deepEqual([order.status, order.idempotency_key], ['created', 'checkout-key-down']);
+      assert.deepEqual((await keyed()).json(), retried.json());
     });
 
     it('runs a Stripe subscription: checkout, renewal, cancel at period end, end', async () => {

@@ -147,6 +147,26 @@ for (const backend of backends()) {
       assert.equal(await available(v.id), 4000);
     });
 
+    it('makes one withdrawal for a request sent again under its key, at once or later; another amount under that key is refused', async () => {
+      const v = await earner(10_000);
+      const keyed = (amount_cents: number, key: string) =>
+        post(t, '/v1/me/withdrawals', { amount_cents, channel: 'alipay', account: 'payee@example.com' }, { ...v.headers, 'idempotency-key': key });
+      const copies = await Promise.all(Array.from({ length: 4 }, () => keyed(3000, 'withdraw-key-01')));
+      for (const res of copies) assert.equal(res.statusCode, 200, res.body);
+      assert.equal(new Set(copies.map((res) => res.json().id as number)).size, 1);
+      assert.deepEqual((await keyed(3000, 'withdraw-key-01')).json(), copies[0].json());
+      assert.equal(await available(v.id), 7000);
+      const other = await keyed(2000, 'withdraw-key-01');
+      assert.equal(other.statusCode, 422, other.body);
+      assert.equal(other.json().code, 'idempotency_key_reused');
+      // A refused request leaves its key free: nothing was held under it.
+      const over = await keyed(9000, 'withdraw-key-02');
+      assert.equal(over.statusCode, 409, over.body);
+      assert.equal((await keyed(2000, 'withdraw-key-02')).statusCode, 200);
+      assert.equal(await available(v.id), 5000);
+      assert.equal((await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', v.id).execute()).length, 2);
+    });
+
     it('rejects a pending withdrawal and returns the hold, once', async () => {
       const v = await earner(3000);
       const w = (await withdraw(v, 3000)).json();

@@ -52,6 +52,8 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
   const session = useSession();
   const fullscreen = useFullscreenActive();
   const insets = useSafeAreaInsets();
+  // The app bar's last drawn height: the room kept for it under a drama matches it at any text size.
+  const [appBarHeight, setAppBarHeight] = useState<number | null>(null);
   // Where the viewer is lives in the back stack, so the system's back walks the same way.
   useSyncExternalStore(appBackStack.subscribe, appBackStack.getVersion, appBackStack.getVersion);
   const { state, search, drama } = shellLayersOf(appBackStack.tab, appBackStack.layers);
@@ -162,13 +164,14 @@ export function HomeShell({ lang, onLanguage }: HomeShellProps) {
 
   return (
     <View style={styles.root} testID="home-shell">
-      {dramaLayer && showsAppBar(under) ? <View style={{ height: insets.top + APP_BAR_HEIGHT }} /> : null}
+      {dramaLayer && showsAppBar(under) ? <View style={{ height: appBarHeight ?? insets.top + APP_BAR_HEIGHT }} /> : null}
       {showsAppBar(state) ? (
         <AppBar
           title={appBarTitle}
           lang={lang}
           onLanguage={() => onLanguage(lang === 'zh' ? 'en' : 'zh')}
           onSearch={nav.openSearch}
+          onHeight={setAppBarHeight}
         />
       ) : null}
       <View style={styles.page}>{page}</View>

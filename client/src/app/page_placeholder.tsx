@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../core/ui/scaled_text';
 import { colors, font, spacing } from '../core/ui/theme';
 
 /** Stands in for a page that is not in the app yet, naming it. */

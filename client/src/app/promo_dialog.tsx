@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../core/ui/scaled_text';
 import { DialogLayer } from './dialog_layer';
 import type { DialogOutcome, PromoDialog } from './boot_promo';
 import { colors, font, radius, spacing } from '../core/ui/theme';

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../core/ui/scaled_text';
 import { Easing, Motion as Animated } from '../core/ui/motion';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Copy } from '../core/copy';
@@ -66,7 +67,9 @@ export function TabBar({ tab, lang, onSelect }: { tab: number; lang: string; onS
               testID={`tab-${IDS[i]}`}
             >
               <Icon size={22} color={tint} filled={selected} />
-              <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.label, { color: tint }, selected && styles.labelOn]}>
+              {/* The bar keeps one height (the screens above leave room for it), so its labels stop
+                  growing at twice their size, where they still fit under the icons. */}
+              <Text numberOfLines={1} ellipsizeMode="tail" maxFontSizeMultiplier={2} style={[styles.label, { color: tint }, selected && styles.labelOn]}>
                 {label}
               </Text>
             </Pressable>

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './ui/scaled_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { announce, LIVE_REGION } from './platform/announce';
 import { colors, font, radius, spacing } from './ui/theme';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../core/ui/scaled_text';
 import { Copy } from '../core/copy';
 import { formatCount } from '../core/img';
 import { colors } from '../core/ui/theme';

@@ -22,6 +22,7 @@ import * as insights from './migrations/2027_01_02_0300_insights.ts';
 import * as listKeys from './migrations/2027_01_03_0100_list_keys.ts';
 import * as titleGrams from './migrations/2027_01_03_0110_title_grams.ts';
 import * as searchIndexNoPending from './migrations/2027_01_03_0120_search_index_no_pending.ts';
+import * as orderKeys from './migrations/2027_01_03_0400_order_keys.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -47,6 +48,7 @@ const migrations: Record<string, Migration> = {
   '2027_01_03_0100_list_keys': listKeys,
   '2027_01_03_0110_title_grams': titleGrams,
   '2027_01_03_0120_search_index_no_pending': searchIndexNoPending,
+  '2027_01_03_0400_order_keys': orderKeys,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

@@ -360,6 +360,8 @@ export interface PaymentOrdersTable {
   attention: ColumnType<string | null, string | null | undefined, string | null>;
   refunded_cents: Generated<number>;
   payment_ref: ColumnType<string | null, string | null | undefined, string | null>;
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+  request_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 export interface PaymentEventsTable {

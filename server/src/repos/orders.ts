@@ -22,6 +22,33 @@ export async function insertOrder(db: Executor, order: Insertable<PaymentOrdersT
   return db.insertInto('payment_orders').values(order).returningAll().executeTakeFirstOrThrow();
 }
 
+/**
+ * Inserts an order that claims its (user, Idempotency-Key) pair; undefined when an order already
+ * holds that key, whose request then owns it.
+ */
+export async function insertKeyedOrder(db: Executor, order: Insertable<PaymentOrdersTable> & { idempotency_key: string }) {
+  return db
+    .insertInto('payment_orders')
+    .values(order)
+    .onConflict((oc) => oc.columns(['user_id', 'idempotency_key']).doNothing())
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function findOrderByKey(db: Executor, userId: number, key: string) {
+  return db.selectFrom('payment_orders').selectAll().where('user_id', '=', userId).where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+/** Closes an order that never reached the provider and frees its key, so the request may be sent again. */
+export async function abandonKeyedOrder(db: Executor, id: number, now: Date) {
+  await db
+    .updateTable('payment_orders')
+    .set({ status: 'canceled', idempotency_key: null, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', 'created')
+    .execute();
+}
+
 export async function findOrderByNo(db: Executor, orderNo: string) {
   return db.selectFrom('payment_orders').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
 }

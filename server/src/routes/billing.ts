@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.ts';
 import { sendError } from '../http/errors.ts';
 import { createStripeCheckout, stopRenewal } from '../services/orders.ts';
+import { readIdempotencyKey } from '../services/idempotency.ts';
 import { handleStripeEvent, RejectedCallback } from '../services/payment-callbacks.ts';
 import { fulfilmentRulesOf } from '../services/fulfilment.ts';
 import { paymentGatewaysFor, STRIPE_WEBHOOK_PATH } from '../services/payment-gateways.ts';
@@ -43,7 +44,8 @@ export async function billingRoutes(server: FastifyInstance): Promise<void> {
     { schema: { body: CheckoutBody, response: { 200: CheckoutReply } } },
     async (request) => {
       const user = await requireUser(request);
-      return createStripeCheckout(app.deps.db, app.deps.config, user, request.body.plan_code, app.deps.clock.now(), request.log);
+      const idempotencyKey = readIdempotencyKey(request.headers);
+      return createStripeCheckout(app.deps.db, app.deps.config, user, { planCode: request.body.plan_code, idempotencyKey }, app.deps.clock.now(), request.log);
     },
   );
 

@@ -6,10 +6,13 @@ import type { CoinPackage, MembershipPlan, PaymentOrder, User } from '../db/sche
 import { currentSubscription, updateMembershipTerm } from '../repos/memberships.ts';
 import {
   closeOrder,
+  abandonKeyedOrder,
   expireOrder,
   findActivePackage,
   findActivePlan,
+  findOrderByKey,
   findOrderByNo,
+  insertKeyedOrder,
   insertOrder,
   listActivePackages,
   listActivePlans,
@@ -202,49 +205,108 @@ async function insertAlipayOrder(
   return { order_no: order.order_no, pay_url: payUrl, amount: order.amount_cents / 100, amount_cents: order.amount_cents, currency: currencyOf(order.currency), status: 'pending' as const, expires_at: expiresAt.toISOString() };
 }
 
-/** A Stripe Checkout for a plan: a renewing subscription or a pass, by the server's billing mode. */
-export async function createStripeCheckout(db: Db, config: Config, user: User, planCode: string, now: Date, log: FastifyBaseLogger) {
-  const gateways = await paymentGatewaysFor(config);
-  const plan = await findActivePlan(db, planCode);
-  if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
-  if (plan.usd_price_cents === null) throw new DomainError('plan_not_in_usd', 'this plan is not sold in USD');
-  if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw new DomainError('below_minimum_charge', '套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
-  const mode = config.payment.billingMode;
-  if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw new DomainError('already_subscribed', 'already subscribed');
-  const order = await insertOrder(db, {
-    order_no: newOrderNo(now),
-    user_id: user.id,
-    kind: 'membership',
-    plan_code: plan.code,
-    days: plan.days,
-    amount_cents: plan.usd_price_cents,
-    currency: 'USD',
-    channel: 'stripe',
-    provider: 'stripe',
-    billing_mode: mode,
-    item_name: plan.name_zh || plan.name_en || plan.code,
-    expires_at: mode === 'one_time' ? new Date(now.getTime() + DAY_MS) : null,
-    created_at: now,
-    updated_at: now,
-  });
-  let checkout;
-  try {
-    checkout = await gateways.stripe.createCheckout({
-      orderNo: order.order_no,
-      amountCents: order.amount_cents,
-      currency: 'USD',
-      name: plan.name_en || plan.name_zh || plan.code,
-      mode: mode === 'subscription' ? 'subscription' : 'payment',
-      days: plan.days,
-      email: user.email,
-    });
-  } catch (e) {
-    log.warn({ order_no: order.order_no, err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe checkout failed');
-    await closeOrder(db, order.id, now);
-    throw new DomainError('payment_provider_unavailable', 'payment provider unavailable');
+/**
+ * How long a checkout waits for an earlier request under its key that is still at Stripe: longer
+ * than the Stripe client's two tries of 10 s, so the earlier one has answered or failed by then.
+ */
+const KEYED_CHECKOUT_WAIT_MS = 25_000;
+const KEYED_CHECKOUT_POLL_MS = 40;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type CheckoutReply = { url: string; order_no: string };
+
+/**
+ * The reply of the checkout already made under this key, waiting while that request is still at
+ * Stripe; undefined when no order holds the key (none made yet, or the one made failed and let it go).
+ */
+async function checkoutUnderKey(db: Db, user: User, key: string, fingerprint: string, now: Date): Promise<CheckoutReply | undefined> {
+  const deadline = Date.now() + KEYED_CHECKOUT_WAIT_MS;
+  for (;;) {
+    const order = await findOrderByKey(db, user.id, key);
+    if (!order) return undefined;
+    if (order.request_fingerprint !== fingerprint) {
+      throw new DomainError('idempotency_key_reused', 'Idempotency-Key was already used for a different request');
+    }
+    if (order.pay_url !== null) return { url: order.pay_url, order_no: order.order_no };
+    // An order left without a session longer than any request can take lost its request (the
+    // process stopped on the way): it is closed, and the key made free for this one.
+    if (order.created_at.getTime() < now.getTime() - 2 * KEYED_CHECKOUT_WAIT_MS) {
+      await abandonKeyedOrder(db, order.id, now);
+      continue;
+    }
+    if (Date.now() >= deadline) throw new DomainError('idempotency_key_in_use', 'a checkout under this Idempotency-Key is still being made');
+    await pause(KEYED_CHECKOUT_POLL_MS);
   }
-  await setOrderPayUrl(db, order.id, checkout.url, checkout.sessionId, now);
-  return { url: checkout.url, order_no: order.order_no };
+}
+
+/**
+ * A Stripe Checkout for a plan: a renewing subscription or a pass, by the server's billing mode.
+ * Under an Idempotency-Key the order row claims the key before Stripe is asked, so a request sent
+ * again (its reply lost, or sent twice at once) gets the first one's order and session, and
+ * Stripe is asked once.
+ */
+export async function createStripeCheckout(
+  db: Db,
+  config: Config,
+  user: User,
+  request: { planCode: string; idempotencyKey?: string },
+  now: Date,
+  log: FastifyBaseLogger,
+): Promise<CheckoutReply> {
+  const key = request.idempotencyKey;
+  const fingerprint = fingerprintOf('stripe_checkout', request.planCode);
+  const gateways = await paymentGatewaysFor(config);
+  for (;;) {
+    if (key !== undefined) {
+      const earlier = await checkoutUnderKey(db, user, key, fingerprint, now);
+      if (earlier) return earlier;
+    }
+    const plan = await findActivePlan(db, request.planCode);
+    if (!plan) throw new DomainError('plan_not_found', 'membership plan not found');
+    if (plan.usd_price_cents === null) throw new DomainError('plan_not_in_usd', 'this plan is not sold in USD');
+    if (plan.usd_price_cents < STRIPE_MIN_USD_CENTS) throw new DomainError('below_minimum_charge', '套餐价格低于 Stripe 最低收费 $0.50 (below the minimum charge of $0.50)');
+    const mode = config.payment.billingMode;
+    if (mode === 'subscription' && (await currentSubscription(db, user.id, now))) throw new DomainError('already_subscribed', 'already subscribed');
+    const values = {
+      order_no: newOrderNo(now),
+      user_id: user.id,
+      kind: 'membership' as const,
+      plan_code: plan.code,
+      days: plan.days,
+      amount_cents: plan.usd_price_cents,
+      currency: 'USD',
+      channel: 'stripe',
+      provider: 'stripe',
+      billing_mode: mode,
+      item_name: plan.name_zh || plan.name_en || plan.code,
+      expires_at: mode === 'one_time' ? new Date(now.getTime() + DAY_MS) : null,
+      created_at: now,
+      updated_at: now,
+    };
+    const order = key === undefined ? await insertOrder(db, values) : await insertKeyedOrder(db, { ...values, idempotency_key: key, request_fingerprint: fingerprint });
+    // Another request under the same key got its order in first: its reply is this one's.
+    if (!order) continue;
+    let checkout;
+    try {
+      checkout = await gateways.stripe.createCheckout({
+        orderNo: order.order_no,
+        amountCents: order.amount_cents,
+        currency: 'USD',
+        name: plan.name_en || plan.name_zh || plan.code,
+        mode: mode === 'subscription' ? 'subscription' : 'payment',
+        days: plan.days,
+        email: user.email,
+      });
+    } catch (e) {
+      log.warn({ order_no: order.order_no, err_type: (e as { type?: string }).type ?? (e as Error).name }, 'stripe checkout failed');
+      if (key === undefined) await closeOrder(db, order.id, now);
+      else await abandonKeyedOrder(db, order.id, now);
+      throw new DomainError('payment_provider_unavailable', 'payment provider unavailable');
+    }
+    await setOrderPayUrl(db, order.id, checkout.url, checkout.sessionId, now);
+    return { url: checkout.url, order_no: order.order_no };
+  }
 }
 
 /**

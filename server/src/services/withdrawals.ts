@@ -14,6 +14,8 @@ import {
 import type { CommissionTransfer } from './alipay-transfer.ts';
 import { notifyUser } from './messages.ts';
 import { transact } from './transact.ts';
+import { fingerprintOf, withIdempotency } from './idempotency.ts';
+import type { Trx } from '../repos/executor.ts';
 
 /** The fee in whole cents, rounded half up, computed on integers only. */
 export function withdrawalFee(amountCents: number, feeBps: number): number {
@@ -67,7 +69,7 @@ export async function requestWithdrawal(
   db: Db,
   config: Config,
   userId: number,
-  request: { amountCents: number; channel: string; account: string },
+  request: { amountCents: number; channel: string; account: string; idempotencyKey?: string },
   now: Date,
 ) {
   const { withdrawMinCents, withdrawFeeBps } = config.rewards;
@@ -76,7 +78,7 @@ export async function requestWithdrawal(
   if (request.amountCents < withdrawMinCents) throw new DomainError('withdrawal_below_minimum', `the minimum withdrawal is ¥${yuan(withdrawMinCents)}`);
   const fee = withdrawalFee(request.amountCents, withdrawFeeBps);
   const net = request.amountCents - fee;
-  return transact(db, async (trx) => {
+  const create = async (trx: Trx) => {
     const left = await holdCommission(trx, userId, request.amountCents);
     if (left === undefined) {
       const available = await availableCommission(trx, userId);
@@ -85,7 +87,12 @@ export async function requestWithdrawal(
     const w = await insertWithdrawal(trx, { userId, amountCents: request.amountCents, feeCents: fee, netCents: net, channel: request.channel, account, now });
     await insertWithdrawalStep(trx, { withdrawalId: w.id, step: 'requested', actor: `user:${userId}`, detail: `amount ${w.amount_cents} fee ${fee} net ${net}`, now });
     return { ...withdrawalView(w), available_cents: left };
-  });
+  };
+  if (request.idempotencyKey === undefined) return transact(db, create);
+  // A request sent again (its reply lost) gets the withdrawal the first one made, not a second one.
+  const fingerprint = fingerprintOf('withdrawal', request.amountCents, request.channel, account);
+  const outcome = await withIdempotency(db, { userId, key: request.idempotencyKey, fingerprint, now }, async (trx) => ({ body: await create(trx) }));
+  return outcome.body;
 }
 
 export class WithdrawalStateError extends DomainError {}

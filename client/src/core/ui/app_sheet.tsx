@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from './scaled_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackLayer } from '../platform/use_back_layer';
 import { CloseIcon } from './icons';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
+import { Text } from './scaled_text';
 
 // Drawn from common symbols like the app's other icons, so no icon font loads.
 

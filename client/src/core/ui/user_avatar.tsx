@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from './scaled_text';
 import { Image } from 'expo-image';
 import { imgUrl } from '../img';
 import { colors } from './theme';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { PosterImage } from '../../core/ui/poster_image';
 import { RetryBody } from '../../core/ui/retry_body';
 import { colors } from '../../core/ui/theme';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { _fmtTime, type SeekTier } from './seek_math';
 import { SeekIcon } from './player_icons';
 

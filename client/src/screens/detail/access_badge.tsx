@@ -1,5 +1,6 @@
 import React from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { SparkleIcon } from '../../playback/rail_icons';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors } from '../../core/ui/theme';
 import { coverDarkening } from '../../playback/shades';

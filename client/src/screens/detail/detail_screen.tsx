@@ -1,5 +1,6 @@
 import React, { useEffect } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { QuilvoApi, clearApiCache } from '../../core/api';
 import { settings } from '../../core/config';

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import type { JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
@@ -164,10 +165,10 @@ const styles = StyleSheet.create({
   underlineOn: { backgroundColor: colors.accent },
   body: { flexShrink: 1 },
   synopsis: { color: colors.text, fontSize: font.small, lineHeight: 21 },
-  strip: { height: 28, flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
+  strip: { minHeight: 28, flexDirection: 'row', alignItems: 'center', marginBottom: spacing.md },
   chips: { flex: 1 },
   chipRow: { gap: 8, alignItems: 'center' },
-  chip: { height: 26, paddingHorizontal: spacing.md, borderRadius: 13, justifyContent: 'center' },
+  chip: { minHeight: 26, paddingHorizontal: spacing.md, paddingVertical: 2, borderRadius: 13, justifyContent: 'center' },
   chipOn: { backgroundColor: colors.accent },
   chipOff: { backgroundColor: 'rgba(255,255,255,0.1)' },
   chipText: { color: '#FFFFFF', fontSize: font.caption, fontWeight: '600' },

@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { AppSheet } from '../../core/ui/app_sheet';
 import { colors, font, spacing } from '../../core/ui/theme';
 import {

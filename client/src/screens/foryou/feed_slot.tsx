@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { Image } from 'expo-image';
 import { QuilvoApi, type JsonObject } from '../../core/api';
 import { settings } from '../../core/config';
@@ -156,7 +157,8 @@ export function FeedSlot(props: FeedSlotProps) {
             />
           </View>
           <View style={styles.info} pointerEvents="box-none">
-            <Text style={styles.title} numberOfLines={1} onPress={c.openDrama} testID="feed-title">
+            {/* Each page is headed by its drama, so a screen reader moves from page to page by heading. */}
+            <Text style={styles.title} numberOfLines={1} onPress={c.openDrama} testID="feed-title" role="heading" aria-level={1}>
               {textOf(drama, 'title')}
             </Text>
             <Text style={styles.chip} numberOfLines={1} testID="feed-episode-chip">

@@ -1,5 +1,6 @@
 import React, { useMemo } from 'react';
-import { ActivityIndicator, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, PanResponder, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { useMaybeSession } from '../../core/session_scope';

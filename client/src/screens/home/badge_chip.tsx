@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import type { JsonObject } from '../../core/api';
 import { accessBadgeLook, badgeInk, type GradientPair } from './floor_layout';
 import { linearGradient } from './gradient';

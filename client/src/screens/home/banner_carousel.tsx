@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { useReducedMotion } from '../../core/ui/reduced_motion';
-import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import { Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';

@@ -1,5 +1,6 @@
 import React, { useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { RetryBody } from '../../core/ui/retry_body';

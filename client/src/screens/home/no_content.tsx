@@ -1,5 +1,6 @@
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { colors, font } from '../../core/ui/theme';
 
 /** The same words in both languages. */

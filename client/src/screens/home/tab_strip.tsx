@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
 import { colors } from '../../core/ui/theme';
@@ -53,9 +54,9 @@ export function TabStrip({ tabs, selected, title, onSelect }: TabStripProps) {
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 44 },
+  strip: { minHeight: 44 },
   row: { paddingHorizontal: 12, gap: 18, alignItems: 'center' },
-  item: { height: 44, alignItems: 'center', justifyContent: 'center' },
+  item: { minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.textDim, fontSize: 14, fontWeight: '400' },
   titleSelected: { color: '#FFFFFF', fontSize: 16, fontWeight: '700' },
   underline: { height: 3, borderRadius: 1.5, backgroundColor: colors.gold, marginTop: 4 },

@@ -1,5 +1,7 @@
 import type { BindReply, InviteReply } from '@quilvo/contract/invite';
 import type { JsonObject, QuilvoApi } from '../../core/api';
+import { uuidV4 } from '../../core/platform/uuid';
+import { IDEMPOTENCY_HEADER } from '../../core/retry_policy';
 
 /** The referral page's requests; invite_logic reads the figures out of the replies. */
 
@@ -30,7 +32,10 @@ export function bindCode(api: QuilvoApi, code: string, deviceId: string): Promis
   return api.postJson(BIND_PATH, { code, device_id: deviceId });
 }
 
-/** A withdrawal to Alipay; the reply names the net amount that will arrive. */
-export function requestWithdrawal(api: QuilvoApi, amountCents: number, account: string): Promise<JsonObject> {
-  return api.postJson(WITHDRAWALS_PATH, { amount_cents: amountCents, channel: 'alipay', account });
+/**
+ * A withdrawal to Alipay; the reply names the net amount that will arrive. Under one key for this
+ * tap, so that a retry after a lost reply gets the same withdrawal, not a second one.
+ */
+export function requestWithdrawal(api: QuilvoApi, amountCents: number, account: string, key: string = uuidV4()): Promise<JsonObject> {
+  return api.postJson(WITHDRAWALS_PATH, { amount_cents: amountCents, channel: 'alipay', account }, { [IDEMPOTENCY_HEADER]: key });
 }

@@ -170,6 +170,11 @@ test('withdrawal: checks before sending, sends cents, toasts the net amount and 
   await settle();
   expect(screen.getAllByTestId('toast').at(-1)).toHaveTextContent(/^提现失败：/);
   expect(screen.getByTestId('invite-amount').props.value).toBe('5');
+  // Each tap goes under a key of its own, which the API client may resend it under.
+  const keys = server.requests.filter((r) => r.method === 'POST' && r.url === '/v1/me/withdrawals').map((r) => r.headers['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  for (const key of keys) expect(key).toMatch(/^[A-Za-z0-9_-]{8,100}$/);
+  expect(keys[1]).not.toBe(keys[0]);
 });
 
 test('a 401 shows the sign-in text in place of the page', async () => {

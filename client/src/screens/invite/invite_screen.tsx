@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../core/ui/scaled_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLanguage } from '../../core/language';
 import type { JsonObject } from '../../core/api';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../core/ui/scaled_text';
 import { GoogleAuth } from '../../auth/google';
 import { settings } from '../../core/config';
 import { Copy } from '../../core/copy';
@@ -165,19 +166,20 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surfaceRaised,
     borderRadius: radius.lg,
     paddingHorizontal: spacing.md,
-    height: 48,
+    minHeight: 48,
   },
   gap: { marginTop: spacing.md },
-  input: { flex: 1, color: colors.text, fontSize: font.body, height: '100%', paddingVertical: 0 },
+  // No width of its own (a browser gives an input one): the suffix beside it stays in the field.
+  input: { flex: 1, minWidth: 0, alignSelf: 'stretch', color: colors.text, fontSize: font.body, paddingVertical: 0 },
   suffix: { color: colors.textDim, fontSize: font.body, marginLeft: spacing.xs },
   row: { flexDirection: 'row', alignItems: 'center' },
   codeField: { flex: 1 },
   gold: { backgroundColor: colors.gold, borderRadius: radius.lg, alignItems: 'center', justifyContent: 'center' },
   goldText: { color: colors.goldInk, fontWeight: '700', fontSize: font.body },
-  sendButton: { height: 48, paddingHorizontal: spacing.lg, marginLeft: spacing.sm, minWidth: 112 },
+  sendButton: { minHeight: 48, paddingHorizontal: spacing.lg, marginLeft: spacing.sm, minWidth: 112 },
   faded: { opacity: 0.45 },
   sent: { color: colors.textDim, fontSize: font.small, marginTop: spacing.sm },
-  main: { height: 50, marginTop: spacing.lg },
+  main: { minHeight: 50, marginTop: spacing.lg },
   error: { color: colors.accent, fontSize: font.small, textAlign: 'center', marginTop: spacing.md },
   divider: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.xl },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.border },

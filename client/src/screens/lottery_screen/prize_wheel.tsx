@@ -1,5 +1,6 @@
 import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import Svg, { Circle, Defs as SvgDefsBase, Line, Path, RadialGradient, Stop } from 'react-native-svg';
 import { shortName, type Prize } from './lottery_logic';
 import { DIVIDER, EMPTY_WHEEL, INNER_RIM, RIM, labelBox, wheelSegments } from './wheel_geometry';

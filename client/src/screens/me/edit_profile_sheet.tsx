@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../core/ui/scaled_text';
 import { ApiException } from '../../core/api';
 import { TEXT_LIMITS } from '@quilvo/contract/limits';
 import { Copy } from '../../core/copy';

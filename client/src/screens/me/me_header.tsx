@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import type { JsonObject } from '../../core/api';
 import type { Copy } from '../../core/copy';
 import { UserAvatar } from '../../core/ui/user_avatar';
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
     top: 0,
     right: 0,
     minWidth: 16,
-    height: 16,
+    minHeight: 16,
     borderRadius: 8,
     paddingHorizontal: 3,
     backgroundColor: colors.accent,
@@ -122,7 +123,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#fff', fontSize: 10, fontWeight: '700' },
-  counters: { flexDirection: 'row', alignItems: 'center', marginTop: spacing.lg, gap: spacing.xl },
+  // Large text or longer words put the edit link on a line of its own rather than past the edge.
+  counters: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginTop: spacing.lg, columnGap: spacing.xl, rowGap: spacing.sm },
   counter: { alignItems: 'center' },
   count: { color: colors.text, fontSize: font.title, fontWeight: '700' },
   counterLabel: { color: colors.textDim, fontSize: font.caption },

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { Copy } from '../../core/copy';
 import { uploadFile, uploadSourceFromUri } from '../../core/img';
 import { copyText } from '../../core/platform/clipboard';

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import type { Copy } from '../../core/copy';
 import { PosterImage } from '../../core/ui/poster_image';

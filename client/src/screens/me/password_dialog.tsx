@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../core/ui/scaled_text';
 import { toast } from '../../core/toast';
 import { colors, font, radius, spacing } from '../../core/ui/theme';
 import { TEXT_LIMITS } from '@quilvo/contract/limits';

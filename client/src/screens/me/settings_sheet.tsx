@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { Copy } from '../../core/copy';
 import type { Lang, Session } from '../../core/session';
 import { AppSheet } from '../../core/ui/app_sheet';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
@@ -71,8 +72,7 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
             </Pressable>
           ))}
         </View>
-        <View style={{ flex: 1 }} />
-        <Pressable onPress={onOpenRecharge} accessibilityRole="button" testID="member-records">
+        <Pressable onPress={onOpenRecharge} style={styles.recordsLink} accessibilityRole="button" testID="member-records">
           <Text style={styles.records}>{zh ? '充值记录' : 'Records'}</Text>
         </Pressable>
       </View>
@@ -175,7 +175,9 @@ export function MemberScreen({ session, lang, onOpenRecharge, deps }: MemberScre
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   center: { alignItems: 'center', justifyContent: 'center' },
-  tabs: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  // Large text moves the records link under the tabs rather than past the screen's edge.
+  tabs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
+  recordsLink: { marginLeft: 'auto' },
   tabList: { flexDirection: 'row', alignItems: 'center' },
   tab: { marginRight: spacing.lg, alignItems: 'center' },
   tabText: { color: colors.textDim, fontSize: font.title, fontWeight: '600' },

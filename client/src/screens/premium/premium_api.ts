@@ -1,6 +1,8 @@
 import type { CheckoutReply, PlansReply } from '@quilvo/contract/commerce';
 import type { JsonObject } from '../../core/api';
+import { uuidV4 } from '../../core/platform/uuid';
 import { recordsField, textField } from '../../core/reader';
+import { IDEMPOTENCY_HEADER } from '../../core/retry_policy';
 
 /** The premium sheet's requests: the plans on sale, the Stripe checkout and stopping renewal. */
 
@@ -10,7 +12,7 @@ export const CANCEL_RENEWAL_PATH = '/v1/billing/cancel';
 
 export interface PremiumApi {
   getJson(path: string): Promise<JsonObject>;
-  postJson(path: string, body?: JsonObject | null): Promise<JsonObject>;
+  postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
 }
 
 /**
@@ -29,10 +31,11 @@ export async function fetchPlans(api: PremiumApi): Promise<PlansRecord> {
 
 /**
  * The checkout page's address ("" when the reply names none: nothing is opened then) and its
- * order's number, which the sheet polls until the payment is over ("" when none came).
+ * order's number, which the sheet polls until the payment is over ("" when none came). Under one
+ * key for this tap, so that a retry after a lost reply gets the same order and Stripe session.
  */
-export async function startCheckout(api: PremiumApi, planCode: string): Promise<Pick<CheckoutReply, 'url' | 'order_no'>> {
-  const reply = await api.postJson(CHECKOUT_PATH, { plan_code: planCode });
+export async function startCheckout(api: PremiumApi, planCode: string, key: string = uuidV4()): Promise<Pick<CheckoutReply, 'url' | 'order_no'>> {
+  const reply = await api.postJson(CHECKOUT_PATH, { plan_code: planCode }, { [IDEMPOTENCY_HEADER]: key });
   return { url: textField(reply, 'url'), order_no: textField(reply, 'order_no') };
 }
 

@@ -1,5 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { QuilvoApi } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { openPendingPage, openUrl } from '../../core/platform/url_launcher';

@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { PageProps } from '../../core/navigation/route_params';
 import { useSession } from '../../core/session_scope';

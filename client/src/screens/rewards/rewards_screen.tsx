@@ -1,5 +1,6 @@
 import React, { useEffect, useRef } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { Copy } from '../../core/copy';
 import { preferences } from '../../core/platform/preferences';
 import { useMaybeSession } from '../../core/session_scope';

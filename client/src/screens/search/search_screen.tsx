@@ -1,5 +1,6 @@
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from '../../core/ui/scaled_text';
 import { QuilvoApi, type JsonObject } from '../../core/api';
 import { Copy } from '../../core/copy';
 import { BackIcon, SearchIcon } from '../../core/ui/icons';

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from '../../core/ui/scaled_text';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import { shareFile } from '../../core/platform/share';
 import { toast } from '../../core/toast';
