@@ -54,36 +54,71 @@ export interface FeedCandidates {
  *   by an index probe each; of those, the ones whose first published episode this viewer may
  *   watch or buy with coins (members-only ones are not sold), at most `offered`.
  * Both carry the viewer's unlocks and like of the item, and the counts of rows looked at, which
- * tell the caller whether more pages follow. The text is fixed (arrays, not lists), so each
- * connection prepares it once.
+ * tell the caller whether more pages follow.
+ *
+ * The sizes are written into the text, one text per page size, each kept once built: a prepared
+ * statement is planned once without its parameters' values, and a limit it cannot see makes the
+ * planner sort the whole catalogue instead of reading the top of the score index. The viewer and
+ * the served dramas are parameters (arrays, not lists), so the texts are few and each connection
+ * prepares each once.
  */
-const FEED_SQL = `
+interface FeedSizes {
+  scan: number;
+  endWindowSeconds: number;
+  watching: number;
+  discoverRows: number;
+  offered: number;
+}
+
+const feedStatements = new Map<string, string>();
+
+function feedStatement(sizes: FeedSizes): string {
+  const key = `${sizes.scan}/${sizes.endWindowSeconds}/${sizes.watching}/${sizes.discoverRows}/${sizes.offered}`;
+  let text = feedStatements.get(key);
+  if (text === undefined) {
+    for (const [name, value] of Object.entries(sizes)) if (!Number.isSafeInteger(value) || value < 0) throw new Error(`feed statement: ${name} ${value} is not a count`);
+    text = feedSql(sizes);
+    feedStatements.set(key, text);
+  }
+  return text;
+}
+
+const feedSql = ({ scan, endWindowSeconds, watching, discoverRows, offered }: FeedSizes) => `
 with viewer as (
   select exists (
     select 1 from memberships m
     where m.user_id = $1 and m.status in ('active', 'canceled') and m.starts_at <= $3 and m.ends_at > $3
   ) as member
 ), recent as (
-  select drama_id, episode_id, position_seconds, completed, updated_at
-  from watch_progress where user_id = $1
-  order by updated_at desc limit $4
-), latest as (
-  select distinct on (r.drama_id) r.drama_id, r.updated_at as last_seen, r.position_seconds, r.completed, e.duration_seconds, e.episode_number
-  from recent r join episodes e on e.id = r.episode_id
-  where r.drama_id <> all($2::int[])
-  order by r.drama_id, r.updated_at desc, e.episode_number desc
+  -- From the index alone: the dramas of the latest history rows and when each was last watched.
+  select drama_id, updated_at from watch_progress where user_id = $1
+  order by updated_at desc limit ${scan}
+), last_seen as (
+  select drama_id, max(updated_at) as last_seen from recent
+  where drama_id <> all($2::int[])
+  group by drama_id
+  order by last_seen desc, drama_id
 ), watching as (
+  -- Walked most recent first, each drama checked by index probes, until the page has enough.
   select l.drama_id, l.last_seen, row_number() over (order by l.last_seen desc, l.drama_id) as pos
-  from latest l join dramas d on d.id = l.drama_id and d.published
+  from last_seen l
+  join dramas d on d.id = l.drama_id and d.published
+  cross join lateral (
+    select p.position_seconds, p.completed, e.duration_seconds, e.episode_number
+    from watch_progress p join episodes e on e.id = p.episode_id
+    where p.user_id = $1 and p.drama_id = l.drama_id and p.updated_at = l.last_seen
+    order by e.episode_number desc
+    limit 1
+  ) x
   where not (
-    l.completed and l.position_seconds >= l.duration_seconds - $5
-    and l.episode_number = (select max(x.episode_number) from episodes x where x.drama_id = l.drama_id and x.published)
+    x.completed and x.position_seconds >= x.duration_seconds - ${endWindowSeconds}
+    and x.episode_number = (select max(m.episode_number) from episodes m where m.drama_id = l.drama_id and m.published)
   )
   order by l.last_seen desc, l.drama_id
-  limit $6
+  limit ${watching}
 ), continuing as (
   select 'c' as kind, w.pos, w.last_seen, w.drama_id,
-    coalesce(case when lp.completed and lp.position_seconds >= lp.duration_seconds - $5 then nx.id end, lp.episode_id, fe.id) as episode_id
+    coalesce(case when lp.completed and lp.position_seconds >= lp.duration_seconds - ${endWindowSeconds} then nx.id end, lp.episode_id, fe.id) as episode_id
   from watching w
   -- The episode watched last; of reports in one millisecond, the later episode.
   left join lateral (
@@ -102,24 +137,27 @@ with viewer as (
     select f.id from episodes f where f.drama_id = w.drama_id and f.published order by f.episode_number limit 1
   ) fe on true
 ), discovering as (
-  select d.id as drama_id, d.members_only, row_number() over (order by d.feed_score desc, d.id) as pos
+  select d.id as drama_id, row_number() over (order by d.feed_score desc, d.id) as pos
   from dramas d
   where d.published and d.id <> all($2::int[])
-    and not exists (select 1 from watch_progress w where w.user_id = $1 and w.drama_id = d.id)
+    -- The viewer's started dramas, read once from the index and probed in memory: one probe of the
+    -- index per drama would cost a long history the whole catalogue's worth.
+    and d.id not in (select w.drama_id from watch_progress w where w.user_id = $1)
   order by d.feed_score desc, d.id
-  limit $7
+  limit ${discoverRows}
 ), offered as (
   select 'd' as kind, x.pos, null::timestamptz as last_seen, x.drama_id, f.id as episode_id
   from discovering x
+  join dramas xd on xd.id = x.drama_id
   join lateral (
     select f.id, f.is_free, f.price_coins from episodes f
     where f.drama_id = x.drama_id and f.published order by f.episode_number limit 1
   ) f on true
-  where f.is_free or (not x.members_only and f.price_coins > 0) or (select member from viewer)
+  where f.is_free or (not xd.members_only and f.price_coins > 0) or (select member from viewer)
     or exists (select 1 from drama_unlocks u where u.user_id = $1 and u.drama_id = x.drama_id)
     or exists (select 1 from episode_unlocks u where u.user_id = $1 and u.episode_id = f.id)
   order by x.pos
-  limit $8
+  limit ${offered}
 ), items as (
   select * from continuing
   union all
@@ -154,7 +192,7 @@ export async function feedCandidates(
   args: { viewerId: number; served: readonly number[]; now: Date; scan: number; endWindowSeconds: number; watching: number; discoverRows: number; offered: number },
 ): Promise<FeedCandidates> {
   const { rows } = await db.executeQuery<Record<string, unknown>>(
-    CompiledQuery.raw(FEED_SQL, [args.viewerId, [...args.served], args.now, args.scan, args.endWindowSeconds, args.watching, args.discoverRows, args.offered]),
+    CompiledQuery.raw(feedStatement({ scan: args.scan, endWindowSeconds: args.endWindowSeconds, watching: args.watching, discoverRows: args.discoverRows, offered: args.offered }), [args.viewerId, [...args.served], args.now]),
   );
   const head = rows[0] ?? { member: false, watching_rows: 0, discover_rows: 0 };
   const items: FeedRow[] = [];
