@@ -50,8 +50,8 @@ export interface FeedCandidates {
  *   episode to resume (the one watched last, the next one once that was watched to its end, the
  *   first when none published was watched) and the viewer's progress on it. History is read from
  *   the index on (user, updated_at) only as far as `scan` rows, so a long history costs no more.
- * - discovering: the published dramas by kept score, not served, the viewer's started ones skipped
- *   by an index probe each; of those, the ones whose first published episode this viewer may
+ * - discovering: the published dramas by kept score from the top of its index, not served, the
+ *   viewer's started ones skipped (their history read once, from an index); of those, the ones whose first published episode this viewer may
  *   watch or buy with coins (members-only ones are not sold), at most `offered`.
  * Both carry the viewer's unlocks and like of the item, and the counts of rows looked at, which
  * tell the caller whether more pages follow.
@@ -140,8 +140,9 @@ with viewer as (
   select d.id as drama_id, row_number() over (order by d.feed_score desc, d.id) as pos
   from dramas d
   where d.published and d.id <> all($2::int[])
-    -- The viewer's started dramas, read once from the index and probed in memory: one probe of the
-    -- index per drama would cost a long history the whole catalogue's worth.
+    -- The viewer's started dramas, read once from the index into a hashed set: a viewer who has
+    -- started most of the catalogue makes the scan long, and a hash probe per drama is far
+    -- cheaper than an index probe.
     and d.id not in (select w.drama_id from watch_progress w where w.user_id = $1)
   order by d.feed_score desc, d.id
   limit ${discoverRows}
