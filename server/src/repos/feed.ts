@@ -178,9 +178,14 @@ from (
          (select count(*)::int from discovering) as discover_rows
 ) k
 left join items i on true
-left join dramas d on d.id = i.drama_id
-left join episodes e on e.id = i.episode_id
-left join watch_progress p on i.kind = 'c' and p.user_id = $1 and p.episode_id = i.episode_id
+-- A probe of each key per item (a page is a few rows): planned as joins, small catalogues get
+-- their tables hashed whole.
+left join lateral (select * from dramas d where d.id = i.drama_id limit 1) d on true
+left join lateral (select * from episodes e where e.id = i.episode_id limit 1) e on true
+left join lateral (
+  select p.position_seconds, p.completed from watch_progress p
+  where i.kind = 'c' and p.user_id = $1 and p.episode_id = i.episode_id limit 1
+) p on true
 order by i.kind, i.pos`;
 
 /**
