@@ -67,10 +67,11 @@ test('daily like task, a free draw, an invitation between two accounts and the p
   expect(won.length).toBeGreaterThan(0);
   const history = await request.get('/v1/lottery', { headers: { Authorization: `Bearer ${inviterToken}` } });
   const state = (await history.json()) as {
-    history: Array<{ prize_id: number; prize_name: string; use: string }>;
+    history: Array<{ prize_id: number; prize_name: string; won_text: string; use: string }>;
     prizes: Array<{ id: number }>;
   };
-  expect(state.history[0]).toMatchObject({ prize_name: won, use: 'free' });
+  // The result says what was won ("3 天会员" for the prize named "VIP3 天卡"), as the server words it.
+  expect(state.history[0]).toMatchObject({ won_text: won, use: 'free' });
   // The wheel came to rest with the middle of the won prize's segment under the pointer.
   const k = state.prizes.findIndex((p) => p.id === state.history[0].prize_id);
   expect(k).toBeGreaterThanOrEqual(0);

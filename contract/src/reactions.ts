@@ -7,6 +7,7 @@ export const ReactionBody = Type.Object({
   kind: Type.Enum(['like', 'favorite']),
   remove: Type.Optional(Type.Boolean()),
 });
+export type ReactionBody = Type.Static<typeof ReactionBody>;
 export const ReactionReply = Reply({
   target_type: Type.String(),
   target_id: Id,

@@ -151,6 +151,7 @@ for (const backend of backends()) {
     it('refuses bad edits with a reason and changes nothing', async () => {
       const drama = await ok(editor, 'POST', '/v1/studio/dramas', { title: '坏输入' });
       await ok(editor, 'POST', '/v1/studio/episodes', { drama_id: drama.id, stream_id: streamId });
+      const notice = await ok(editor, 'POST', '/v1/studio/announcements', { title: '通知', starts_at: '2027-02-01T00:00:00Z' });
       const auditCount = async () => Number((await t.db.selectFrom('studio_audit').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       const before = await auditCount();
       const cases: Array<[string, 'POST' | 'PATCH', string, object, number, string]> = [
@@ -164,6 +165,8 @@ for (const backend of backends()) {
         ['episode number taken', 'POST', '/v1/studio/episodes', { drama_id: drama.id, episode_number: 1 }, 409, 'episode_number_taken'],
         ['floor with an unknown drama', 'POST', '/v1/studio/home-groups', { name: '楼层', drama_ids: [999999] }, 400, 'unknown_dramas'],
         ['banner ending before it starts', 'POST', '/v1/studio/banners', { image_path: 'banners/a.jpg', starts_at: '2027-02-01T00:00:00Z', ends_at: '2027-01-01T00:00:00Z' }, 400, 'bad_time_window'],
+        ['announcement ending before it starts', 'POST', '/v1/studio/announcements', { title: '通知二', starts_at: '2027-02-01T00:00:00Z', ends_at: '2027-02-01T00:00:00Z' }, 400, 'bad_time_window'],
+        ['an end moved before the stored start', 'PATCH', `/v1/studio/announcements/${notice.id}`, { ends_at: '2027-01-15T00:00:00Z' }, 400, 'bad_time_window'],
         ['package without coins', 'POST', '/v1/studio/coin-packages', { coins: 0, price_cents: 100 }, 422, 'invalid_request'],
         ['a plan code taken', 'POST', '/v1/studio/membership-plans', { code: 'monthly', price_cents: 100, days: 30 }, 409, 'already_exists'],
       ];

@@ -44,6 +44,54 @@ function Chart({ testId, children }: { testId: string; children: ReactElement })
   );
 }
 
+interface BarSpec {
+  key: string;
+  name?: string;
+  fill: string;
+  /** Bars of one stack are drawn on top of each other. */
+  stack?: string;
+  label?: string;
+}
+
+/** Bars by day (or by episode): the shape every daily figure of the page is drawn in. */
+function Bars({ testId, data, x, bars, yAxis, legend = true }: { testId: string; data: object[]; x: string; bars: BarSpec[]; yAxis?: { unit?: string; domain?: [number, number]; whole?: boolean }; legend?: boolean }) {
+  return (
+    <Chart testId={testId}>
+      <BarChart data={data}>
+        <CartesianGrid strokeDasharray="3 3" />
+        <XAxis dataKey={x} />
+        <YAxis allowDecimals={yAxis?.whole === true ? false : undefined} unit={yAxis?.unit} domain={yAxis?.domain} />
+        <Tooltip />
+        {legend && <Legend />}
+        {bars.map((b) => (
+          <Bar key={b.key} dataKey={b.key} name={b.name} stackId={b.stack} fill={b.fill} isAnimationActive={false}>
+            {b.label !== undefined && <LabelList dataKey={b.label} position="top" />}
+          </Bar>
+        ))}
+      </BarChart>
+    </Chart>
+  );
+}
+
+/** A ranking: one horizontal bar per drama, its figure written beside it. */
+function Ranking({ testId, title, data, figure, name, fill }: { testId: string; title: string; data: object[]; figure: string; name: string; fill: string }) {
+  return (
+    <Box sx={{ flex: 1 }}>
+      <Typography variant="subtitle2">{title}</Typography>
+      <Chart testId={testId}>
+        <BarChart data={data} layout="vertical" margin={{ left: 40, right: 48 }}>
+          <XAxis type="number" allowDecimals={false} />
+          <YAxis type="category" dataKey="title" width={140} />
+          <Tooltip />
+          <Bar dataKey={figure} name={name} fill={fill} isAnimationActive={false}>
+            <LabelList dataKey={figure} position="right" />
+          </Bar>
+        </BarChart>
+      </Chart>
+    </Box>
+  );
+}
+
 function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; range: string }) {
   const days = data.activity.days;
   const revenue = revenueSeries(days.map((d) => d.day), data.revenue.rows);
@@ -86,18 +134,7 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
         })}
       >
         <Typography variant="body2" data-testid="insights-paying-viewers">{t.payingViewers(data.revenue.paying_viewers)}</Typography>
-        <Chart testId="chart-revenue">
-          <BarChart data={revenue.points}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis />
-            <Tooltip />
-            <Legend />
-            {revenue.keys.map((key, i) => (
-              <Bar key={key} dataKey={key} stackId="revenue" fill={COLOURS[i % COLOURS.length]} isAnimationActive={false} />
-            ))}
-          </BarChart>
-        </Chart>
+        <Bars testId="chart-revenue" data={revenue.points} x="day" bars={revenue.keys.map((key, i) => ({ key, fill: COLOURS[i % COLOURS.length], stack: 'revenue' }))} />
         <FigureTable
           testId="table-revenue-totals"
           header={[t.provider, t.currency, t.orders, t.amount]}
@@ -114,19 +151,18 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
           rows: days.map((d) => [d.day, d.payers, d.new_accounts, d.returned_day1, d.returned_day7]),
         })}
       >
-        <Chart testId="chart-accounts">
-          <BarChart data={days}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis allowDecimals={false} />
-            <Tooltip />
-            <Legend />
-            <Bar dataKey="payers" name={t.payers} fill={COLOURS[2]} isAnimationActive={false} />
-            <Bar dataKey="new_accounts" name={t.newAccounts} fill={COLOURS[3]} isAnimationActive={false} />
-            <Bar dataKey="returned_day1" name={t.day1} fill={COLOURS[4]} isAnimationActive={false} />
-            <Bar dataKey="returned_day7" name={t.day7} fill={COLOURS[5]} isAnimationActive={false} />
-          </BarChart>
-        </Chart>
+        <Bars
+          testId="chart-accounts"
+          data={days}
+          x="day"
+          yAxis={{ whole: true }}
+          bars={[
+            { key: 'payers', name: t.payers, fill: COLOURS[2] },
+            { key: 'new_accounts', name: t.newAccounts, fill: COLOURS[3] },
+            { key: 'returned_day1', name: t.day1, fill: COLOURS[4] },
+            { key: 'returned_day7', name: t.day7, fill: COLOURS[5] },
+          ]}
+        />
         <FigureTable
           testId="table-accounts"
           header={[t.day, t.payers, t.newAccounts, t.day1, t.day7]}
@@ -151,17 +187,16 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
         <Typography variant="body2" data-testid="insights-conversion">
           {t.shown} {paywall.shown} · {t.unlocked} {paywall.unlocked} · {t.paid} {paywall.paid} · {t.conversion(percent(paywall.rate))}
         </Typography>
-        <Chart testId="chart-paywall">
-          <BarChart data={days}>
-            <CartesianGrid strokeDasharray="3 3" />
-            <XAxis dataKey="day" />
-            <YAxis allowDecimals={false} />
-            <Tooltip />
-            <Legend />
-            <Bar dataKey="paywall_shown" name={t.shown} fill={COLOURS[6]} isAnimationActive={false} />
-            <Bar dataKey="paywall_converted" name={t.converted} fill={COLOURS[2]} isAnimationActive={false} />
-          </BarChart>
-        </Chart>
+        <Bars
+          testId="chart-paywall"
+          data={days}
+          x="day"
+          yAxis={{ whole: true }}
+          bars={[
+            { key: 'paywall_shown', name: t.shown, fill: COLOURS[6] },
+            { key: 'paywall_converted', name: t.converted, fill: COLOURS[2] },
+          ]}
+        />
       </Section>
 
       <Section
@@ -177,32 +212,8 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
         })}
       >
         <Stack direction={{ xs: 'column', md: 'row' }} spacing={2}>
-          <Box sx={{ flex: 1 }}>
-            <Typography variant="subtitle2">{t.topPlays}</Typography>
-            <Chart testId="chart-top-plays">
-              <BarChart data={data.top.by_plays} layout="vertical" margin={{ left: 40, right: 48 }}>
-                <XAxis type="number" allowDecimals={false} />
-                <YAxis type="category" dataKey="title" width={140} />
-                <Tooltip />
-                <Bar dataKey="plays" name={t.plays} fill={COLOURS[0]} isAnimationActive={false}>
-                  <LabelList dataKey="plays" position="right" />
-                </Bar>
-              </BarChart>
-            </Chart>
-          </Box>
-          <Box sx={{ flex: 1 }}>
-            <Typography variant="subtitle2">{t.topCoins}</Typography>
-            <Chart testId="chart-top-coins">
-              <BarChart data={data.top.by_coins} layout="vertical" margin={{ left: 40, right: 48 }}>
-                <XAxis type="number" allowDecimals={false} />
-                <YAxis type="category" dataKey="title" width={140} />
-                <Tooltip />
-                <Bar dataKey="coins_spent" name={t.coins} fill={COLOURS[3]} isAnimationActive={false}>
-                  <LabelList dataKey="coins_spent" position="right" />
-                </Bar>
-              </BarChart>
-            </Chart>
-          </Box>
+          <Ranking testId="chart-top-plays" title={t.topPlays} data={data.top.by_plays} figure="plays" name={t.plays} fill={COLOURS[0]} />
+          <Ranking testId="chart-top-coins" title={t.topCoins} data={data.top.by_coins} figure="coins_spent" name={t.coins} fill={COLOURS[3]} />
         </Stack>
       </Section>
 
@@ -224,34 +235,28 @@ function Dashboard({ data, t, range }: { data: InsightsData; t: InsightsTexts; r
         ) : (
           <>
             <Typography variant="body2" data-testid="insights-drama-viewers">{t.dramaViewers(episodes.viewers)}</Typography>
-            <Chart testId="chart-reach">
-              <BarChart data={episodes.episodes.map((e) => ({ episode: e.episode_number, share: Math.round(e.reached_share * 1000) / 10, reached: e.reached }))}>
-                <CartesianGrid strokeDasharray="3 3" />
-                <XAxis dataKey="episode" />
-                <YAxis unit="%" domain={[0, 100]} />
-                <Tooltip />
-                <Bar dataKey="share" name={`${t.reached} %`} fill={COLOURS[0]} isAnimationActive={false}>
-                  <LabelList dataKey="reached" position="top" />
-                </Bar>
-              </BarChart>
-            </Chart>
-            <Chart testId="chart-stops">
-              <BarChart
-                data={episodes.episodes.map((e) => ({
-                  episode: e.episode_number,
-                  ...Object.fromEntries(stopShares(e).map((s, i) => [i === 10 ? 'finished' : `s${i}`, Math.round(s * 1000) / 10])),
-                }))}
-              >
-                <CartesianGrid strokeDasharray="3 3" />
-                <XAxis dataKey="episode" />
-                <YAxis unit="%" domain={[0, 100]} />
-                <Tooltip />
-                {Array.from({ length: 10 }, (_, i) => (
-                  <Bar key={i} dataKey={`s${i}`} name={t.tenth(i)} stackId="stops" fill={COLOURS[i]} isAnimationActive={false} />
-                ))}
-                <Bar dataKey="finished" name={t.finished} stackId="stops" fill={COLOURS[10]} isAnimationActive={false} />
-              </BarChart>
-            </Chart>
+            <Bars
+              testId="chart-reach"
+              data={episodes.episodes.map((e) => ({ episode: e.episode_number, share: Math.round(e.reached_share * 1000) / 10, reached: e.reached }))}
+              x="episode"
+              yAxis={{ unit: '%', domain: [0, 100] }}
+              legend={false}
+              bars={[{ key: 'share', name: `${t.reached} %`, fill: COLOURS[0], label: 'reached' }]}
+            />
+            <Bars
+              testId="chart-stops"
+              data={episodes.episodes.map((e) => ({
+                episode: e.episode_number,
+                ...Object.fromEntries(stopShares(e).map((s, i) => [i === 10 ? 'finished' : `s${i}`, Math.round(s * 1000) / 10])),
+              }))}
+              x="episode"
+              yAxis={{ unit: '%', domain: [0, 100] }}
+              legend={false}
+              bars={[
+                ...Array.from({ length: 10 }, (_, i) => ({ key: `s${i}`, name: t.tenth(i), fill: COLOURS[i], stack: 'stops' })),
+                { key: 'finished', name: t.finished, fill: COLOURS[10], stack: 'stops' },
+              ]}
+            />
             <FigureTable
               testId="table-episodes"
               header={[t.episode, t.reached, t.share, t.finished, ...Array.from({ length: 10 }, (_, i) => t.tenth(i))]}

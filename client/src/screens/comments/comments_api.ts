@@ -3,11 +3,11 @@ import type { CommentReportReason } from '@quilvo/contract/report-reasons';
 import { IDEMPOTENCY_HEADER } from '../../core/retry_policy';
 import type { JsonObject } from '../../core/api';
 import { isRecord, recordsField } from '../../core/reader';
+import { postReaction } from '../../core/reactions_api';
 
 /** The comment sheet's requests and the pages read from their replies. */
 
 export const COMMENT_PAGE_SIZE = 20;
-export const REACTIONS_PATH = '/v1/reactions';
 
 export interface CommentApi {
   getJson(path: string): Promise<JsonObject>;
@@ -62,7 +62,7 @@ export async function postComment(
 }
 
 export function likeComment(api: CommentApi, commentId: number, remove: boolean): Promise<JsonObject> {
-  return api.postJson(REACTIONS_PATH, { target_type: 'comment', target_id: commentId, kind: 'like', remove });
+  return postReaction(api, { target_type: 'comment', target_id: commentId, kind: 'like', remove });
 }
 
 export function reportPath(commentId: number): string {

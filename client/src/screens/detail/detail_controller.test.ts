@@ -382,7 +382,7 @@ describe('unlock results in memory', () => {
     expect(c.coverLoading).toBe(true);
     expect(c.episodes.map((e) => e.locked)).toEqual([false, false, true, true]);
     expect(c.episodes[1].unlock).toBeNull();
-    expect(c.data?.entitlement).toEqual({ member: false, unlocked_episode_ids: [102] });
+    expect(c.data?.entitlement).toEqual({ member: false, drama_unlocked: false, unlocked_episode_ids: [102] });
     expect(session?.refresh).toHaveBeenCalledTimes(1);
     expect(world.toasts).toEqual(['Unlocked · 70 coins left']);
   });
@@ -394,7 +394,7 @@ describe('unlock results in memory', () => {
     c._openEpisodeAt(1);
     c._finishUnlock({ episode_id: 102, status: 'subscription' });
     expect(c.episodes.every((e) => e.locked === false && e.unlock === null)).toBe(true);
-    expect(c.data?.entitlement).toEqual({ member: true, unlocked_episode_ids: [102] });
+    expect(c.data?.entitlement).toEqual({ member: true, drama_unlocked: false, unlocked_episode_ids: [102] });
     expect(world.toasts).toEqual(['Membership is active — no coins were spent']);
   });
 

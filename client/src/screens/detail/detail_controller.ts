@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/api';
-import { coinPriceOf, intOf, isLocked, noCoinPriceText, objectOf } from './detail_records';
+import { coinPriceOf, intOf, isLocked, noCoinPriceText } from './detail_records';
 import { DetailPlayback } from './detail_playback';
 import type { SheetName } from './detail_state';
 import { markOpened, openedBy } from '../unlock/unlock_action';
@@ -7,9 +7,7 @@ import { markOpened, openedBy } from '../unlock/unlock_action';
 export {
   COVER_MAX_MS,
   PLACE_STEP_SECONDS,
-  PLAYBACK_PATH,
   QUALITY_KEY,
-  REACTIONS_PATH,
   SPEED_KEY,
   SUBTITLE_KEY,
   type DetailApi,
@@ -179,12 +177,9 @@ export class DetailController extends DetailPlayback {
     if (eid !== null) this.unlockKeys.delete(eid);
     markOpened(this.episodes, openedBy(reply));
     if (this.data) {
-      const before = objectOf(this.data, 'entitlement');
-      const ids = Array.isArray(before.unlocked_episode_ids)
-        ? before.unlocked_episode_ids.filter((v): v is number => typeof v === 'number' && Number.isInteger(v))
-        : [];
-      if (eid !== null) ids.push(eid);
-      this.data.entitlement = { member: before.member === true || member, unlocked_episode_ids: [...new Set(ids)] };
+      const before = this.data.entitlement;
+      const ids = eid === null ? before.unlocked_episode_ids : [...new Set([...before.unlocked_episode_ids, eid])];
+      this.data.entitlement = { ...before, member: before.member || member, unlocked_episode_ids: ids };
     }
     this._releaseFarPlayers();
     this.rebuild();

@@ -4,9 +4,9 @@ import { FullscreenChrome } from '../../playback/fullscreen_chrome';
 import { PagerController } from '../../playback/pager_controller';
 import { PlayerPool } from '../../playback/player_pool';
 import { startPosition } from '../../playback/episode_player/episode_player_controller';
-import type { PlaybackGrant } from '../../playback/episode_player/playback_grant';
+import { PLAYBACK_PATH, type PlaybackGrant } from '../../playback/episode_player/playback_grant';
 import { intOf, isJsonObject, isLocked, isMemberDrama } from './detail_records';
-import { COVER_MAX_MS, DetailState, PLAYBACK_PATH, swallow, type DetailDeps, type DetailInputs } from './detail_state';
+import { COVER_MAX_MS, DetailState, swallow, type DetailDeps, type DetailInputs } from './detail_state';
 
 type Timer = ReturnType<typeof setTimeout>;
 

@@ -12,12 +12,11 @@ import {
   isLocked,
   likeCountOf,
   lockedViewModel,
-  normalisePlayReply,
   pageKey,
-  resumeIndex,
   shareTextFor,
   tagsOf,
 } from './detail_records';
+import { readPlayPage, resumeIndex, type PlayPage } from './detail_api';
 import { DetailController } from './detail_controller';
 import { DRAMA_ID, detailWorld, signedInSession } from '../../../test/support/detail_fixtures';
 import { cellProgress, rangeCells, watchSummary } from './episode_selector_logic';
@@ -32,9 +31,9 @@ describe('the play reply', () => {
       fc.property(playReply, (reply) => {
         const before = reply.items;
         let thrown: unknown = null;
-        let read: JsonObject | null = null;
+        let read: PlayPage | null = null;
         try {
-          read = normalisePlayReply(reply);
+          read = readPlayPage(reply);
         } catch (e) {
           thrown = e;
         }
@@ -56,10 +55,10 @@ describe('the play reply', () => {
   it('the resume index names the first listed episode with the resume id, else 0', () => {
     fcAssert(
       fc.property(playReply.filter((r) => r.items === undefined || r.items === null || Array.isArray(r.items)), (raw) => {
-        const reply = normalisePlayReply(raw);
-        const items = reply.items as JsonObject[];
+        const reply = readPlayPage(raw);
+        const items = reply.items;
         const i = resumeIndex(reply);
-        const r = expectedInt(expectedObject(reply, 'resume'), 'episode_id', null);
+        const r = expectedInt(expectedObject(raw, 'resume'), 'episode_id', null);
         const expected = r === null ? -1 : items.findIndex((e) => expectedInt(e, 'id', null) === r);
         expect(i).toBe(expected < 0 ? 0 : expected);
       }),
@@ -69,9 +68,9 @@ describe('the play reply', () => {
 
 describe('play replies found by the generated runs', () => {
   it('an episode listed twice under one id is shown once: pages are keyed by the id', () => {
-    const reply = normalisePlayReply({ items: [{ id: 2, episode_number: 1 }, { id: 3 }, { id: 2, episode_number: 9 }, { id: 2.5 }, {}, {}] });
+    const reply = readPlayPage({ items: [{ id: 2, episode_number: 1 }, { id: 3 }, { id: 2, episode_number: 9 }, { id: 2.5 }, {}, {}] });
     expect(reply.items).toEqual([{ id: 2, episode_number: 1 }, { id: 3 }, {}, {}]);
-    const keys = (reply.items as JsonObject[]).map((e, p) => pageKey(e, p));
+    const keys = reply.items.map((e, p) => pageKey(e, p));
     expect(new Set(keys).size).toBe(keys.length);
   });
 });
@@ -175,9 +174,10 @@ describe('the screen fed generated play and unlock replies', () => {
         expect(c.index === 0 || c.index < c.episodes.length).toBe(true);
         expect(typeof c.likeCount).toBe('number');
         c._finishUnlock(unlocked);
-        const ent = c.data.entitlement as JsonObject;
+        const ent = c.data.entitlement;
         expect(typeof ent.member).toBe('boolean');
-        expect((ent.unlocked_episode_ids as unknown[]).every((v) => Number.isInteger(v))).toBe(true);
+        expect(ent.unlocked_episode_ids.every((v) => Number.isInteger(v))).toBe(true);
+        expect(new Set(ent.unlocked_episode_ids).size).toBe(ent.unlocked_episode_ids.length);
         const eid = expectedInt(unlocked, 'episode_id', null);
         for (const e of c.episodes) {
           if (unlocked.status === 'subscription' || (eid !== null && expectedInt(e, 'id', null) === eid)) expect(e.locked).toBe(false);

@@ -5,9 +5,7 @@ import {
   commentCountOf,
   downloadPageAddress,
   lockedViewModel,
-  normalisePlayReply,
   pageKey,
-  resumeIndex,
 } from './detail_records';
 
 describe('locked page offers', () => {
@@ -52,13 +50,6 @@ describe('episode cells', () => {
 });
 
 describe('reply reading', () => {
-  it('drops entries that are not episodes and finds the resume position', () => {
-    const reply = normalisePlayReply({ items: [{ id: 1 }, 'x', null, { id: 2 }], resume: { episode_id: 2 } });
-    expect(reply.items).toEqual([{ id: 1 }, { id: 2 }]);
-    expect(resumeIndex(reply)).toBe(1);
-    expect(resumeIndex(normalisePlayReply({}))).toBe(0);
-  });
-
   it('keys a locked page apart from its unlocked page', () => {
     expect(pageKey({ id: 7, locked: true }, 0)).toBe('locked-7');
     expect(pageKey({ id: 7, locked: false }, 0)).toBe('7');

@@ -17,41 +17,6 @@ export { isJsonObject, intOf, textOf, flagOf, objectOf };
 // Read the same way by the feed's pages; kept under this module's name for the drama page.
 export { MAX_LIKE_COUNT, clampLikeCount, downloadPageAddress, shareTextFor, tagsOf } from '../../playback/drama_fields';
 
-export function playPath(dramaId: number): string {
-  return `/v1/dramas/${dramaId}/play`;
-}
-
-/**
- * Brings a play reply into the shape the screen reads: `items` becomes a list of episode
- * objects (other entries are dropped), so that the episode getter hands out the same objects
- * every time and a change written into one shows everywhere. An episode listed again under an
- * id already seen is dropped too: pages, grants and players are keyed by the id.
- */
-export function normalisePlayReply(reply: JsonObject): JsonObject {
-  const items = reply.items;
-  if (items !== undefined && items !== null && !Array.isArray(items)) {
-    throw new TypeError('"items" is not a list');
-  }
-  const seen = new Set<number>();
-  reply.items = (Array.isArray(items) ? items.filter(isJsonObject) : []).filter((e) => {
-    const id = intOf(e, 'id');
-    if (id === null) return true;
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
-  return reply;
-}
-
-/** The position of the episode to resume, or 0 when the reply names none that is listed. */
-export function resumeIndex(reply: JsonObject): number {
-  const items = Array.isArray(reply.items) ? (reply.items as JsonObject[]) : [];
-  const r = intOf(objectOf(reply, 'resume'), 'episode_id');
-  if (r === null) return 0;
-  const i = items.findIndex((e) => intOf(e, 'id') === r);
-  return i < 0 ? 0 : i;
-}
-
 /** `like_count`, else `play_count`, else 0. */
 export function likeCountOf(drama: JsonObject): number {
   return intOf(drama, 'like_count') ?? intOf(drama, 'play_count') ?? 0;

@@ -3,7 +3,9 @@ import { Copy } from '../../core/copy';
 import type { Session } from '../../core/session';
 import type { HlsVariant } from '../../media/hls';
 import type { QuilvoPlayer } from '../../media/player';
-import { clampLikeCount, flagOf, intOf, isLocked, likeCountOf, normalisePlayReply, objectOf, playPath, resumeIndex, shareTextFor } from './detail_records';
+import { clampLikeCount, flagOf, intOf, isLocked, likeCountOf, shareTextFor } from './detail_records';
+import { postReaction } from '../../core/reactions_api';
+import { fetchPlayPage, resumeIndex, type PlayPage } from './detail_api';
 import { ProgressBox } from './progress_box';
 import { Store } from '../../core/store';
 
@@ -11,8 +13,6 @@ export const SPEED_KEY = 'quilvo_app_speed';
 export const QUALITY_KEY = 'quilvo_app_quality';
 export const SUBTITLE_KEY = 'quilvo_app_subtitles';
 export const COVER_MAX_MS = 2_000;
-export const REACTIONS_PATH = '/v1/reactions';
-export const PLAYBACK_PATH = '/v1/playback';
 
 export type SheetName = 'episodes' | 'settings' | 'comments' | 'premium';
 export type ReactionKind = 'like' | 'favorite';
@@ -97,7 +97,7 @@ export abstract class DetailState extends Store {
   inputs: DetailInputs;
   protected readonly deps: DetailDeps;
 
-  data: JsonObject | null = null;
+  data: PlayPage | null = null;
   error: string | null = null;
   index = 0;
   liked = false;
@@ -213,12 +213,11 @@ export abstract class DetailState extends Store {
   }
 
   get drama(): JsonObject {
-    return objectOf(this.data, 'drama');
+    return this.data?.drama ?? {};
   }
 
   get episodes(): JsonObject[] {
-    const items = this.data?.items;
-    return Array.isArray(items) ? (items as JsonObject[]) : [];
+    return this.data?.items ?? [];
   }
 
   get currentEpisode(): JsonObject | null {
@@ -271,7 +270,7 @@ export abstract class DetailState extends Store {
   async load(): Promise<void> {
     const api = this.deps.makeApi(this.token);
     try {
-      const reply = normalisePlayReply(await api.getJson(playPath(this.inputs.dramaId)));
+      const reply = await fetchPlayPage(api, this.inputs.dramaId);
       if (!this.isShown) return;
       this.data = reply;
       this.index = resumeIndex(reply);
@@ -364,10 +363,7 @@ export abstract class DetailState extends Store {
       const next = !cur;
       this.applyReaction(kind, next);
       this.rebuild();
-      const body = { target_type: 'drama', target_id: this.inputs.dramaId, kind, remove: !next };
-      this.deps
-        .makeApi(session.token)
-        .postJson(REACTIONS_PATH, body)
+      postReaction(this.deps.makeApi(session.token), { target_type: 'drama', target_id: this.inputs.dramaId, kind, remove: !next })
         .catch((e: unknown) => {
           // Anything but an API refusal (a timed-out attempt) leaves the new state as it is.
           if (!(e instanceof ApiException) || !this.isShown) return;

@@ -6,8 +6,7 @@ import { clampLikeCount, shareTextFor } from '../../playback/drama_fields';
 import { dramaOfItem, episodeOfItem, feedLikeCount, itemKey } from './feed_records';
 import { FullscreenChrome } from '../../playback/fullscreen_chrome';
 import { Store } from '../../core/store';
-
-export const REACTIONS_PATH = '/v1/reactions';
+import { postReaction } from '../../core/reactions_api';
 
 export interface SlotApi {
   postJson(path: string, body?: JsonObject | null, headers?: Record<string, string> | null): Promise<JsonObject>;
@@ -132,9 +131,7 @@ export class FeedSlotController extends Store {
       const next = !this.liked;
       this.applyLike(next);
       this.rebuild();
-      this.deps
-        .makeApi(session.token)
-        .postJson(REACTIONS_PATH, { target_type: 'drama', target_id: dramaId, kind: 'like', remove: !next })
+      postReaction(this.deps.makeApi(session.token), { target_type: 'drama', target_id: dramaId, kind: 'like', remove: !next })
         .catch((e: unknown) => {
           // A timed-out attempt (not an API refusal) leaves the new state as it is.
           if (!(e instanceof ApiException) || !this.isShown) return;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { refusal } from '../../services/studio/refusal.ts';
 import { itemSchema, plainRules } from '../../services/studio/plain-rules.ts';
+import { checkTimeWindow } from '../../services/studio/time-window.ts';
 import { F, registerEditingRoutes } from './editing-routes.ts';
 
 const fields = {
@@ -23,11 +23,7 @@ export async function studioAnnouncementRoutes(app: FastifyInstance): Promise<vo
     rules: plainRules('announcements', 'announcements', Object.keys(fields), {
       extra: {
         async check(_trx, columns, before) {
-          const starts = columns.starts_at !== undefined ? columns.starts_at : before?.starts_at;
-          const ends = columns.ends_at !== undefined ? columns.ends_at : before?.ends_at;
-          if (starts && ends && new Date(starts as string).getTime() >= new Date(ends as string).getTime()) {
-            throw refusal('bad_time_window', 'ends_at must be after starts_at');
-          }
+          checkTimeWindow(columns, before);
         },
       },
     }),

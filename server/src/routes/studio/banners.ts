@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { refusal } from '../../services/studio/refusal.ts';
 import { itemSchema, plainRules } from '../../services/studio/plain-rules.ts';
+import { checkTimeWindow } from '../../services/studio/time-window.ts';
 import { F, registerEditingRoutes } from './editing-routes.ts';
 
 const fields = {
@@ -25,11 +26,7 @@ export async function studioBannerRoutes(app: FastifyInstance): Promise<void> {
     rules: plainRules('banners', 'banners', Object.keys(fields), {
       extra: {
         async check(_trx, columns, before) {
-          const starts = columns.starts_at !== undefined ? columns.starts_at : before?.starts_at;
-          const ends = columns.ends_at !== undefined ? columns.ends_at : before?.ends_at;
-          if (starts && ends && new Date(starts as string).getTime() >= new Date(ends as string).getTime()) {
-            throw refusal('bad_time_window', 'ends_at must be after starts_at');
-          }
+          checkTimeWindow(columns, before);
           if (typeof columns.image_path === 'string' && columns.image_path.includes('..')) throw refusal('invalid_image_path', 'invalid image_path');
         },
       },
