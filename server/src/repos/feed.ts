@@ -94,8 +94,9 @@ with viewer as (
   select drama_id, updated_at from watch_progress where user_id = $1
   order by updated_at desc limit ${scan}
 ), last_seen as (
+  -- Served dramas as a hashed set too: late in a chain they are hundreds, each row compared with all.
   select drama_id, max(updated_at) as last_seen from recent
-  where drama_id <> all($2::int[])
+  where drama_id not in (select unnest($2::int[]))
   group by drama_id
   order by last_seen desc, drama_id
 ), watching as (
@@ -139,7 +140,7 @@ with viewer as (
 ), discovering as (
   select d.id as drama_id, row_number() over (order by d.feed_score desc, d.id) as pos
   from dramas d
-  where d.published and d.id <> all($2::int[])
+  where d.published and d.id not in (select unnest($2::int[]))
     -- The viewer's started dramas, read once from the index into a hashed set: a viewer who has
     -- started most of the catalogue makes the scan long, and a hash probe per drama is far
     -- cheaper than an index probe.
