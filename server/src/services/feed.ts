@@ -136,7 +136,7 @@ export async function feedPage(db: Db, config: Pick<Config, 'publicUrl' | 'secre
   const watchingWanted = wanted + 1;
   const batch = wanted + 3;
   const found = await feedCandidates(db, {
-    viewerId: request.userId ?? 0,
+    viewerId: viewer,
     served: previous.served,
     now,
     scan: RECENT_HISTORY_ROWS,
