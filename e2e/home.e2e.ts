@@ -205,3 +205,30 @@ test('a mouse drag over the carousel turns it one page', async ({ page, request 
   await page.mouse.up();
   await expect.poll(active, { timeout: 2_000 }).toBe((first + 1) % banners.length);
 });
+
+test('a mouse drag that starts while the carousel slides is a drag: it turns a page and opens no drama', async ({ page, request }) => {
+  const { banners } = await catalogue(request);
+  expect(banners.length).toBeGreaterThan(2);
+  await openHome(page, request);
+  const carousel = page.getByTestId('banner-carousel');
+  await expect(carousel).toBeVisible();
+  const active = () =>
+    page
+      .getByTestId('banner-dots')
+      .evaluate((dots) => Array.from(dots.children).findIndex((d) => d.getAttribute('data-testid') === 'banner-dot-active'));
+  const box = (await carousel.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.8, y);
+  // The dot moves as the automatic turn's slide begins: the press comes at once, inside the slide.
+  const before = await active();
+  await expect.poll(active, { timeout: 7_000, intervals: [20] }).not.toBe(before);
+  const sliding = await active();
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
+  await page.mouse.up();
+  // The drag goes on from the page the slide was heading to, as a drag from rest would.
+  await expect.poll(active, { timeout: 2_000 }).toBe((sliding + 1) % banners.length);
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('page-detail')).toHaveCount(0);
+  await expect(page.getByTestId('page-home')).toBeVisible();
+});

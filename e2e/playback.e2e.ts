@@ -221,6 +221,64 @@ test('playback: Watch now on a loaded preload shows its picture from the tap on,
   expect(opens.filter((u) => u === opens[0])).toHaveLength(1);
 });
 
+test('playback: the Watch now tap itself puts the preloaded picture on screen; the page then takes that same element', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  await suppressAnnouncement(page, request);
+  await page.goto('/');
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(`drama-card-${DRAMA}`).first().click();
+  await expect(page.getByTestId('detail-watch-now')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('quilvo:engine-ready', 'mark').length)).toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => Math.max(-1, ...[...document.querySelectorAll('video')].map((v) => v.readyState))))
+    .toBeGreaterThanOrEqual(2);
+
+  // What stands on screen once the tap's handlers have run: read in the task right after the
+  // click's (the pages are drawn in a later one, after a rendering).
+  await page.evaluate(() => {
+    const w = window as unknown as { __atTap: unknown };
+    window.addEventListener(
+      'click',
+      () => setTimeout(() => {
+        const v = document.querySelector<HTMLVideoElement & { __tapped?: boolean }>('[data-testid="episode-stage-1"] video');
+        if (v) v.__tapped = true;
+        const box = v?.getBoundingClientRect();
+        w.__atTap = {
+          staged: !!v,
+          frame: (v?.readyState ?? 0) >= 2,
+          fills: !!box && box.width >= window.innerWidth && box.height >= window.innerHeight,
+          // Nothing lies over it: the element the middle of the screen hits is its stage or itself.
+          onTop: !!v && (document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)?.closest('[data-testid="episode-stage-1"]') ?? null) !== null,
+        };
+      }, 0),
+      { capture: true, once: true },
+    );
+  });
+  await page.getByTestId('detail-watch-now').click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __atTap?: unknown }).__atTap ?? null))
+    .toEqual({ staged: true, frame: true, fills: true, onTop: true });
+
+  // The page adopts the staged element: the same <video>, playing; the stage is gone; no other
+  // element holds the stream.
+  await expect(page.getByTestId('detail-episode-label')).toHaveText('第 1 集');
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLVideoElement>('[data-testid="episode-page-1"] video')?.currentTime ?? -1), { timeout: 15_000 })
+    .toBeGreaterThan(0.3);
+  const after = await page.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement & { __tapped?: boolean }>('[data-testid="episode-page-1"] video');
+    const src = v?.currentSrc ?? '';
+    return {
+      adopted: v?.__tapped === true,
+      stages: document.querySelectorAll('[data-quilvo-video-stage]').length,
+      sameStream: [...document.querySelectorAll('video')].filter((x) => src !== '' && x.currentSrc === src).length,
+    };
+  });
+  expect(after).toEqual({ adopted: true, stages: 0, sameStream: 1 });
+  await page.getByTestId('episode-page-1').click({ position: { x: 195, y: 300 } });
+  await expect(page.getByTestId('detail-episode-label')).toBeVisible();
+});
+
 test('playback: a reload while playing loses no progress; the drama resumes within a second', async ({ page, request }) => {
   test.setTimeout(90_000);
   await suppressAnnouncement(page, request);

@@ -30,3 +30,6 @@ jest.mock('expo-localization', () => ({
 }));
 // The connection state is a native module; the package's own stand-in reports "connected".
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// The gesture handler's own stand-ins for its native module and buttons (its documented jest setup).
+require('react-native-gesture-handler/jestSetup');

@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { Id, Instant, Limit, Nullable, Offset, Reply } from '@quilvo/contract/common';
+import { Id, Instant, Limit, ListCursor, NextCursor, Nullable, Offset, Reply } from '@quilvo/contract/common';
 
 /** ISO 4217: Alipay orders are in yuan, Stripe orders in US dollars. */
 export const Currency = Type.Enum(['CNY', 'USD']);
@@ -66,6 +66,7 @@ export type CoinOrdersReply = Type.Static<typeof CoinOrdersReply>;
 export const OrdersQuery = Type.Object({
   limit: Limit(100, 20),
   offset: Offset,
+  cursor: Type.Optional(ListCursor),
   kind: Type.Enum(['membership', 'coin', 'all'], { default: 'membership' }),
 });
 export const MeOrder = Reply({
@@ -85,7 +86,7 @@ export const MeOrder = Reply({
   paid_at: Nullable(Instant),
 });
 export type MeOrder = Type.Static<typeof MeOrder>;
-export const MeOrdersReply = Reply({ items: Type.Array(MeOrder), total: Type.Integer(), limit: Type.Integer(), offset: Type.Integer() });
+export const MeOrdersReply = Reply({ items: Type.Array(MeOrder), total: Type.Integer(), limit: Type.Integer(), offset: Type.Integer(), next_cursor: NextCursor });
 export type MeOrdersReply = Type.Static<typeof MeOrdersReply>;
 
 export const PayCreateBody = Type.Object({

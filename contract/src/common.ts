@@ -9,6 +9,15 @@ export const Id = Type.Integer({ minimum: 1, maximum: MAX_INT32 });
 export const Count = Type.Integer({ minimum: 0, maximum: MAX_INT32 });
 export const Limit = (max: number, fallback: number) => Type.Integer({ minimum: 1, maximum: max, default: fallback });
 export const Offset = Type.Integer({ minimum: 0, maximum: 1_000_000, default: 0 });
+/**
+ * A list's cursor as a reply gave it in `next_cursor`: an opaque text that continues the list after
+ * the last row shown, whatever was added in front meanwhile. It wins over `offset` when both come;
+ * an empty one is none.
+ */
+export const ListCursor = Type.String({
+  maxLength: 4096,
+  description: "A reply's next_cursor: the page after its last row, whatever was added in front meanwhile (wins over offset; empty is none).",
+});
 
 /** An instant as ISO 8601 text (the server sends `Date` values, serialised with `toISOString`). */
 export const Instant = Type.String({ format: 'date-time' });
@@ -50,3 +59,5 @@ export const IdParams = Type.Object({ id: Id });
 
 /** A picture address on this server, or null when there is none. */
 export const ImageUrl = Nullable(Type.String());
+/** A list reply's way on: sent back as `cursor`, it gives the rows after this page's last one. */
+export const NextCursor = Nullable(Type.String({ description: 'Send as cursor for the next page; null on the last page.' }));

@@ -74,6 +74,7 @@ export const ERROR_CODES = {
   episode_locked: { status: 403, description: 'The episode is locked for this viewer: unlock it or become a member.' },
   stream_link_invalid: { status: 403, description: 'The signed stream link has expired or was altered.' },
   invalid_cursor: { status: 400, description: 'The feed cursor is damaged, expired or belongs to another viewer; load the feed again.' },
+  invalid_list_cursor: { status: 400, description: "The list's cursor is damaged or belongs to another list; load the list from its start." },
   image_not_found: { status: 404, description: 'No picture at this address.' },
   invalid_image_src: { status: 400, description: 'The picture address is not one the server serves.' },
 

@@ -1,5 +1,5 @@
 import Type from 'typebox';
-import { Count, Id, IdParams, ImageUrl, Instant, Limit, Nullable, Offset, Reply } from '@quilvo/contract/common';
+import { Count, Id, IdParams, ImageUrl, Instant, Limit, ListCursor, NextCursor, Nullable, Offset, Reply } from '@quilvo/contract/common';
 
 /** The viewer's membership as the profile shows it; null when there has never been one. */
 export const MembershipView = Reply({
@@ -75,7 +75,7 @@ export const CheckinReply = Reply({
 export type CheckinReply = Type.Static<typeof CheckinReply>;
 
 // The coin ledger.
-export const LedgerQuery = Type.Object({ limit: Limit(100, 50), offset: Offset, until_id: Type.Optional(Id) });
+export const LedgerQuery = Type.Object({ limit: Limit(100, 50), offset: Offset, until_id: Type.Optional(Id), cursor: Type.Optional(ListCursor) });
 export const LedgerEntry = Reply({
   id: Id,
   amount: Type.Integer({ description: 'Coins in (positive) or out (negative).' }),
@@ -95,11 +95,13 @@ export const LedgerReply = Reply({
   next_offset: Type.Integer(),
   has_more: Type.Boolean(),
   until_id: Nullable(Id),
+  /** The page after this one without OFFSET (send as `cursor`); null on the last page. */
+  next_cursor: NextCursor,
 });
 export type LedgerReply = Type.Static<typeof LedgerReply>;
 
 // Messages.
-export const MessagesQuery = (fallback: number) => Type.Object({ limit: Limit(100, fallback) });
+export const MessagesQuery = (fallback: number) => Type.Object({ limit: Limit(100, fallback), cursor: Type.Optional(ListCursor) });
 export const Message = Reply({
   id: Id,
   kind: Type.String(),
@@ -109,7 +111,7 @@ export const Message = Reply({
   created_at: Instant,
 });
 export type Message = Type.Static<typeof Message>;
-export const MessagesReply = Reply({ items: Type.Array(Message), unread: Type.Integer() });
+export const MessagesReply = Reply({ items: Type.Array(Message), unread: Type.Integer(), next_cursor: NextCursor });
 export type MessagesReply = Type.Static<typeof MessagesReply>;
 export const MarkReadBody = Type.Object({ up_to_id: Type.Optional(Id) }, { additionalProperties: false });
 export const MarkReadReply = Reply({ marked: Type.Integer(), unread: Type.Integer() });
@@ -118,8 +120,8 @@ export type MarkReadReply = Type.Static<typeof MarkReadReply>;
 // The viewer's own lists.
 export const DramaCard = Reply({ id: Id, title: Type.String(), cover_url: ImageUrl, episode_count: Type.Integer() });
 export type DramaCard = Type.Static<typeof DramaCard>;
-export const PagingQuery = (max: number, fallback: number) => Type.Object({ limit: Limit(max, fallback), offset: Offset });
-export const HistoryQuery = (fallback: number) => Type.Object({ limit: Limit(100, fallback) });
+export const PagingQuery = (max: number, fallback: number) => Type.Object({ limit: Limit(max, fallback), offset: Offset, cursor: Type.Optional(ListCursor) });
+export const HistoryQuery = (fallback: number) => Type.Object({ limit: Limit(100, fallback), cursor: Type.Optional(ListCursor) });
 export const HistoryEntry = Reply({
   drama: DramaCard,
   episode_id: Id,
@@ -129,15 +131,16 @@ export const HistoryEntry = Reply({
   completed: Type.Boolean(),
   watched_at: Instant,
 });
-export const HistoryReply = Reply({ items: Type.Array(HistoryEntry) });
+export const HistoryReply = Reply({ items: Type.Array(HistoryEntry), next_cursor: NextCursor });
 export type HistoryReply = Type.Static<typeof HistoryReply>;
-export const FavoritesReply = Reply({ items: Type.Array(DramaCard), total: Count, limit: Type.Integer(), offset: Type.Integer() });
+export const FavoritesReply = Reply({ items: Type.Array(DramaCard), total: Count, limit: Type.Integer(), offset: Type.Integer(), next_cursor: NextCursor });
 export type FavoritesReply = Type.Static<typeof FavoritesReply>;
 export const LikesReply = Reply({
   items: Type.Array(Reply({ drama: DramaCard, liked_at: Instant })),
   total: Count,
   limit: Type.Integer(),
   offset: Type.Integer(),
+  next_cursor: NextCursor,
 });
 export type LikesReply = Type.Static<typeof LikesReply>;
 

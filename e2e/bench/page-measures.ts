@@ -57,7 +57,7 @@ export function readVisibleFrame(arg: { episodeId: number; start: number }): Vis
     return !!state && (state.cover || state.posters.includes(arg.episodeId));
   };
   const video = document.querySelector(
-    `[data-testid="episode-page-${arg.episodeId}"] video, [data-testid="feed-slot-${arg.episodeId}"] video`,
+    `[data-testid="episode-page-${arg.episodeId}"] video, [data-testid="feed-slot-${arg.episodeId}"] video, [data-testid="episode-stage-${arg.episodeId}"] video`,
   ) as
     | (HTMLVideoElement & { __benchFrames?: FrameRecord[] })
     | null;
@@ -238,7 +238,7 @@ export function readPicture(arg: { episodeId: number; start: number }): PictureT
     return !!state && (state.cover || state.posters.includes(arg.episodeId));
   };
   const video = document.querySelector(
-    `[data-testid="episode-page-${arg.episodeId}"] video, [data-testid="feed-slot-${arg.episodeId}"] video`,
+    `[data-testid="episode-page-${arg.episodeId}"] video, [data-testid="feed-slot-${arg.episodeId}"] video, [data-testid="episode-stage-${arg.episodeId}"] video`,
   ) as (HTMLVideoElement & { __benchFrames?: FrameRecord[] }) | null;
   const all = (video?.__benchFrames ?? []).filter((f) => f.connected);
   const frames = all.filter((f) => f.now >= arg.start);

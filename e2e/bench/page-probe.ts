@@ -78,10 +78,11 @@ export function installProbe(arg: { framesKept: number; hideOverlays: string[] }
   w.__benchOverlays = overlays;
   const readOverlays = () => {
     const cover = document.querySelector('[data-testid="detail-cover-loading"]') !== null;
-    // A page of the drama's pager, or a slot of the For You feed.
+    // A page of the drama's pager, a slot of the For You feed, or the stage that shows an
+    // episode's picture over the screen until its page is drawn.
     const pageOf = (el: Element) => {
-      const pageEl = el.closest('[data-testid^="episode-page-"], [data-testid^="feed-slot-"]');
-      return Number(pageEl?.getAttribute('data-testid')?.replace(/^(episode-page|feed-slot)-/, ''));
+      const pageEl = el.closest('[data-testid^="episode-page-"], [data-testid^="feed-slot-"], [data-testid^="episode-stage-"]');
+      return Number(pageEl?.getAttribute('data-testid')?.replace(/^(episode-page|feed-slot|episode-stage)-/, ''));
     };
     const posters: number[] = [];
     document.querySelectorAll('[data-testid="episode-player-poster"]').forEach((el) => {

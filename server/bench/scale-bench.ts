@@ -6,10 +6,11 @@
  * the real server on it, and measures the endpoints the app calls most, the expensive cases of each:
  * the home floors; the feed of a viewer with a long watch history; a two-character Chinese search
  * and a search that finds nothing; the play reply of a popular drama; the last page of a long coin
- * ledger; the last page of the most-commented episode's comments; and an unlock (each request a new
- * viewer-episode pair). Each runs for BENCH_SECONDS (default 5) at BENCH_CONNECTIONS (default 50)
- * with autocannon against one server process (BENCH_WORKERS=N: N processes sharing the port); the
- * table gives p50/p99 per factor, the ratio of the last factor's p99 to the
+ * ledger, reached by cursor as the app does and by offset as older apps do; the oldest full page
+ * of the most-commented episode's comments; and an unlock (each request a new viewer-episode pair). Each
+ * runs for BENCH_SECONDS (default 5) at BENCH_CONNECTIONS (default 50) with autocannon against one
+ * server process per factor (BENCH_WORKERS=N: N processes sharing the port), all factors' servers
+ * up at once and each endpoint measured at every factor back to back; the table gives p50/p99 per factor, the ratio of the last factor's p99 to the
  * first's, and the plan of every statement the request ran (EXPLAIN), reduced to the tables it reads
  * and how: an index (which), or a sequential scan (the thing that does not scale).
  *
@@ -61,7 +62,10 @@ interface Endpoint {
 interface Fixture {
   report: ScaleReport;
   popularDramaId: number;
+  /** The last page as the app reaches it: by the cursor of the page before. */
   ledgerLastPage: string;
+  /** The same page asked by offset (with the first page's until_id), as older apps ask it. */
+  ledgerLastPageByOffset: string;
   commentsLastPage: string;
   unlockTokens: string[];
   lockedEpisodes: number[];
@@ -76,8 +80,9 @@ function endpoints(f: Fixture): Endpoint[] {
     { name: 'search 豪门 (two characters)', method: 'GET', request: () => ({ path: `/v1/search?q=${encodeURIComponent('豪门')}` }) },
     { name: 'search, no match', method: 'GET', request: () => ({ path: `/v1/search?q=${encodeURIComponent('不存在的片名xyz')}` }) },
     { name: 'play, signed in', method: 'GET', request: () => ({ path: `/v1/dramas/${f.popularDramaId}/play`, headers: bearer(f.report.tokens.history) }) },
-    { name: 'ledger, last page of 10,000', method: 'GET', request: () => ({ path: f.ledgerLastPage, headers: bearer(f.report.tokens.ledger) }) },
-    { name: 'comments, last page of busiest', method: 'GET', request: () => ({ path: f.commentsLastPage }) },
+    { name: 'ledger, last page of 10,000 (cursor)', method: 'GET', request: () => ({ path: f.ledgerLastPage, headers: bearer(f.report.tokens.ledger) }) },
+    { name: 'ledger, last page of 10,000 (offset)', method: 'GET', request: () => ({ path: f.ledgerLastPageByOffset, headers: bearer(f.report.tokens.ledger) }) },
+    { name: 'comments, last full page of busiest', method: 'GET', request: () => ({ path: f.commentsLastPage }) },
     {
       name: 'unlock',
       method: 'POST',
@@ -104,7 +109,8 @@ async function lastPage(app: Awaited<ReturnType<typeof buildApp>>, first: string
     if (!following) return current;
     current = following;
   }
-  return current;
+  // Measuring some page in the middle as "the last" would flatter the figure.
+  throw new Error(`${first}: no last page after 1,000 pages`);
 }
 
 /** The marker of a database whose filling finished: the last accounts the scale data makes. */
@@ -158,20 +164,29 @@ async function prepare(db: Db, factor: number): Promise<Fixture> {
 
   const app = await buildApp({ db, config, clock: systemClock, mailer: new DevOutbox(), outbox: null, google: null });
   try {
-    const ledgerLastPage = await lastPage(app, '/v1/me/ledger?limit=50', bearer(report.tokens.ledger), (reply, current) => {
-      if (!reply.has_more) return null;
-      const url = new URL(current, 'http://x');
-      if (reply.next_cursor != null) url.searchParams.set('cursor', String(reply.next_cursor));
-      else {
-        url.searchParams.set('offset', String(reply.next_offset));
-        if (reply.until_id != null) url.searchParams.set('until_id', String(reply.until_id));
-      }
-      return `${url.pathname}${url.search}`;
-    });
-    const commentsLastPage = await lastPage(app, `/v1/episodes/${report.busiestEpisodeId}/comments?limit=20`, {}, (reply) =>
-      reply.next_cursor ? `/v1/episodes/${report.busiestEpisodeId}/comments?limit=20&cursor=${reply.next_cursor}` : null,
-    );
-    return { report, popularDramaId: popular[0].id, ledgerLastPage, commentsLastPage, unlockTokens, lockedEpisodes: locked.map((r) => r.id) };
+    const ledgerPage = (byCursor: boolean) =>
+      lastPage(app, '/v1/me/ledger?limit=50', bearer(report.tokens.ledger), (reply) => {
+        if (!reply.has_more) return null;
+        const url = new URL('/v1/me/ledger?limit=50', 'http://x');
+        if (byCursor && reply.next_cursor != null) url.searchParams.set('cursor', String(reply.next_cursor));
+        else {
+          url.searchParams.set('offset', String(reply.next_offset));
+          if (reply.until_id != null) url.searchParams.set('until_id', String(reply.until_id));
+        }
+        return `${url.pathname}${url.search}`;
+      });
+    const ledgerLastPage = await ledgerPage(true);
+    const ledgerLastPageByOffset = await ledgerPage(false);
+    // The comments' cursor is the last id shown. Walking half a million comments page by page
+    // takes too long (the walk stops after 1,000 pages, which at factor 100 is nowhere near the
+    // end), so the cursor of the oldest full page is read here: the 21st-oldest visible comment.
+    // A full page at every factor, so the factors' figures compare the same reply size.
+    const { rows: oldest } = await sql<{ id: number }>`
+      select id from comments where episode_id = ${report.busiestEpisodeId} and status = 'visible' order by id offset 20 limit 1`.execute(db);
+    const commentsLastPage = `/v1/episodes/${report.busiestEpisodeId}/comments?limit=20${oldest[0] ? `&cursor=${oldest[0].id}` : ''}`;
+    const check = await app.inject({ url: commentsLastPage });
+    if (check.statusCode !== 200 || check.json().items.length !== 20) throw new Error(`${commentsLastPage}: not a full last page (${check.statusCode})`);
+    return { report, popularDramaId: popular[0].id, ledgerLastPage, ledgerLastPageByOffset, commentsLastPage, unlockTokens, lockedEpisodes: locked.map((r) => r.id) };
   } finally {
     await app.close();
   }
@@ -255,6 +270,13 @@ async function load(url: string, endpoint: Endpoint, offset: number): Promise<{ 
   return { p50: result.latency.p50, p99: result.latency.p99, rps: Math.round(result.requests.average), errors: result.errors + result.timeouts, non2xx: result.non2xx };
 }
 
+/** What one more request of the endpoint is answered, for a run that had non-2xx replies. */
+async function oneAnswer(url: string, endpoint: Endpoint, i: number): Promise<string> {
+  const { path: at, headers, body } = endpoint.request(i);
+  const reply = await fetch(`${url}${at}`, { method: endpoint.method, headers, body });
+  return `${reply.status} ${(await reply.text()).slice(0, 160)}`;
+}
+
 /** The kept database of a factor (made when missing, or anew with BENCH_FRESH=1). */
 async function benchDatabase(admin: string, factor: number): Promise<{ url: string; drop(): Promise<void> }> {
   if (!Number.isInteger(factor) || factor < 1) throw new Error(`BENCH_FACTORS: ${factor} is not a whole number from 1`);
@@ -290,9 +312,13 @@ async function main(): Promise<number> {
   }
   console.log(`scale benchmark: factors ${FACTORS.join(', ')}, ${WORKERS} server process${WORKERS === 1 ? '' : 'es'}, ${CONNECTIONS} connections, ${SECONDS} s per endpoint, ${os.cpus().length} CPUs, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   const results = new Map<string, Map<number, { p50: number; p99: number; rps: number; errors: number; non2xx: number; plan: string }>>();
-  for (const factor of FACTORS) {
-    const database = await benchDatabase(adminUrl, factor);
-    try {
+  // Every factor's server runs through the whole measurement, and each endpoint is measured at every
+  // factor one right after the other: the load other work puts on the machine drifts over minutes,
+  // and would otherwise fall on one factor's figures and not the other's.
+  const running: Array<{ factor: number; databaseUrl: string; url: string; fixture: Fixture; stop(): Promise<void> }> = [];
+  try {
+    for (const factor of FACTORS) {
+      const database = await benchDatabase(adminUrl, factor);
       console.log(`\nfactor ${factor}: filling ${database.url}`);
       const db = await openDatabase({ dataDir: '', databaseUrl: database.url, maxConnections: 4 });
       let fixture: Fixture;
@@ -310,24 +336,37 @@ async function main(): Promise<number> {
         url,
         log: path.join(dataDir, 'server.log'),
       });
-      try {
-        let offset = 0;
-        for (const endpoint of endpoints(fixture).filter((e) => ONLY.length === 0 || ONLY.some((w) => e.name.toLowerCase().includes(w)))) {
-          const plan = await planOf(database.url, fixture, endpoint);
-          const figures = await load(url, endpoint, offset);
-          offset += 1_000_000;
-          if (!results.has(endpoint.name)) results.set(endpoint.name, new Map());
-          results.get(endpoint.name)!.set(factor, { ...figures, plan });
-          console.log(`  ${endpoint.name.padEnd(34)} p50 ${String(figures.p50).padStart(4)} ms  p99 ${String(figures.p99).padStart(4)} ms  ${String(figures.rps).padStart(6)} req/s${figures.errors || figures.non2xx ? `  errors ${figures.errors} non-2xx ${figures.non2xx}` : ''}`);
-          console.log(`    plan: ${plan}`);
-        }
-      } finally {
-        await stopServerProcess(server);
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
-    } finally {
-      if (process.env.BENCH_DROP === '1') await database.drop();
+      running.push({
+        factor,
+        databaseUrl: database.url,
+        url,
+        fixture,
+        async stop() {
+          await stopServerProcess(server);
+          fs.rmSync(dataDir, { recursive: true, force: true });
+          if (process.env.BENCH_DROP === '1') await database.drop();
+        },
+      });
     }
+
+    const count = endpoints(running[0].fixture).length;
+    const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.toLowerCase().includes(w));
+    let offset = 0;
+    for (let e = 0; e < count; e++) {
+      if (!chosen(endpoints(running[0].fixture)[e].name)) continue;
+      for (const { factor, databaseUrl, url, fixture } of running) {
+        const endpoint = endpoints(fixture)[e];
+        const plan = await planOf(databaseUrl, fixture, endpoint);
+        const figures = await load(url, endpoint, offset);
+        offset += 1_000_000;
+        if (!results.has(endpoint.name)) results.set(endpoint.name, new Map());
+        results.get(endpoint.name)!.set(factor, { ...figures, plan });
+        console.log(`  ×${String(factor).padEnd(4)} ${endpoint.name.padEnd(38)} p50 ${String(figures.p50).padStart(4)} ms  p99 ${String(figures.p99).padStart(4)} ms  ${String(figures.rps).padStart(6)} req/s  load ${os.loadavg()[0].toFixed(1)}${figures.errors || figures.non2xx ? `  errors ${figures.errors} non-2xx ${figures.non2xx} (${await oneAnswer(url, endpoint, offset)})` : ''}`);
+        console.log(`    plan: ${plan}`);
+      }
+    }
+  } finally {
+    for (const r of running) await r.stop();
   }
 
   const [base, top] = [FACTORS[0], FACTORS[FACTORS.length - 1]];

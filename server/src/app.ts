@@ -145,6 +145,8 @@ export function loggerOptions(level: string, pretty: boolean): FastifyServerOpti
 
 /** Say 2,000 dramas' episode lists plus the few catalogue replies. */
 const SHARED_CACHE_ENTRIES = 2_000;
+/** The searches asked most in a cache lifetime: trending terms and what is typed often. */
+const SEARCH_CACHE_ENTRIES = 1_000;
 
 function installSharedCache(app: FastifyInstance, deps: AppDeps): void {
   const cache = new SharedCache({
@@ -152,12 +154,22 @@ function installSharedCache(app: FastifyInstance, deps: AppDeps): void {
     maxEntries: SHARED_CACHE_ENTRIES,
     now: () => deps.clock.now().getTime(),
   });
+  const searchCache = new SharedCache({
+    maxAgeMs: deps.config.sharedCacheSeconds * 1000,
+    maxEntries: SEARCH_CACHE_ENTRIES,
+    now: () => deps.clock.now().getTime(),
+  });
+  const onChange = () => {
+    cache.invalidate();
+    searchCache.invalidate();
+  };
   // Nothing is kept with a lifetime of 0, so there is nothing to watch for.
   const watch =
     deps.config.sharedCacheSeconds > 0
-      ? watchCatalogue(deps.db, { databaseUrl: deps.config.databaseUrl, onChange: () => cache.invalidate(), log: app.log })
+      ? watchCatalogue(deps.db, { databaseUrl: deps.config.databaseUrl, onChange, log: app.log })
       : { check: async () => undefined, stop: async () => undefined };
   app.decorate('sharedCache', cache);
+  app.decorate('searchCache', searchCache);
   app.decorate('catalogueWatch', watch);
   app.addHook('onClose', () => watch.stop());
   installPrivateByDefault(app);

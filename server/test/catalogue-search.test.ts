@@ -172,5 +172,30 @@ for (const backend of backends()) {
         else assert.ok(Array.isArray(body.items), c.url);
       }
     });
+
+    it('finds one character, a renamed title by its new name only, and keeps title hits ahead of more genre matches than fit', async () => {
+      const [renamed] = await t.db.insertInto('dramas').values({ title: '旧名甲乙传', tags: '[]' }).returning('id').execute();
+      await t.db.updateTable('dramas').set({ title: '新名丙丁传' }).where('id', '=', renamed.id).execute();
+      assert.deepEqual((await search('丙丁')).items.map((d) => d.id), [renamed.id]);
+      assert.deepEqual((await search('甲乙')).items, []);
+      await t.db.insertInto('dramas').values({ title: '龘', tags: '[]' }).execute();
+      assert.deepEqual((await search('龘')).items.map((d) => d.title), ['龘']);
+
+      // 60 dramas of a genre, and two titles that hold the word, played least (one of the genre too: listed once).
+      await t.db
+        .insertInto('dramas')
+        .values([
+          ...Array.from({ length: 60 }, (_, k) => ({ title: `类别剧 ${k}`, category: '测评词', play_count: 1_000 + ((k * 37) % 60), tags: '[]' })),
+          { title: '一个测评词的故事', category: '测评词', play_count: 1, tags: '[]' },
+          { title: '测评词', play_count: 0, tags: '[]' },
+        ])
+        .execute();
+      const reply = await search('测评词');
+      const genre = Array.from({ length: 60 }, (_, k) => ({ title: `类别剧 ${k}`, plays: 1_000 + ((k * 37) % 60) })).sort((a, b) => b.plays - a.plays);
+      assert.deepEqual(
+        reply.items.map((d) => d.title),
+        ['测评词', '一个测评词的故事', ...genre.slice(0, 48).map((g) => g.title)],
+      );
+    });
   });
 }

@@ -138,7 +138,11 @@ for (const backend of backends()) {
       const trending = await get('/v1/search/trending');
       const version = await get('/v1/app/version');
       const packages = await get('/v1/coin/packages');
+      const search = () => get(`/v1/search?q=${encodeURIComponent('上新的剧')}`);
+      assert.deepEqual((await search()).json().items, []);
+      assert.deepEqual((await search()).json().items, []);
 
+      await t.db.insertInto('dramas').values({ title: '今天上新的剧', tags: '[]' }).execute();
       await t.db.updateTable('home_groups').set({ name: '今日上新' }).where('id', '=', group.id).execute();
       await t.db.insertInto('search_terms').values({ term: '新搜索词', sort_order: -1 }).execute();
       await t.db.insertInto('app_versions').values({ version: '9.9.9+99', download_url: '' }).execute();
@@ -155,6 +159,8 @@ for (const backend of backends()) {
       assert.notEqual((await get('/v1/app/version')).body, version.body);
       assert.ok((await get('/v1/coin/packages')).json().items.every((p: { badge: string }) => p.badge === '限时'));
       assert.notEqual((await get('/v1/coin/packages')).body, packages.body);
+      // Searches are kept too, and emptied with the rest.
+      assert.deepEqual((await search()).json().items.map((d: { title: string }) => d.title), ['今天上新的剧']);
     });
 
     it('keeps a like out of the catalogue revision, and shows the new count once the entry has aged out', async () => {

@@ -1,12 +1,10 @@
-import { getLocales } from 'expo-localization';
+import { readDeviceLanguages } from './platform/device_languages';
 import type { Lang } from './session';
 
 /** The device's languages as BCP 47 tags, in the order the viewer ranked them ([] when unknown). */
 export function deviceLanguageTags(): string[] {
   try {
-    return getLocales()
-      .map((l) => l.languageTag)
-      .filter((t): t is string => typeof t === 'string' && t.length > 0);
+    return readDeviceLanguages().filter((t): t is string => typeof t === 'string' && t.length > 0);
   } catch {
     return [];
   }

@@ -167,6 +167,13 @@ class ExpoVideoEngine implements VideoEngine {
     player.subtitleTrack = track ? (player.availableSubtitleTracks.find((t) => t.language === track.lang) ?? null) : null;
   }
 
+  // The player view is the only way its picture reaches the screen: it comes with the page.
+  present(): boolean {
+    return false;
+  }
+
+  withdraw(): void {}
+
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;

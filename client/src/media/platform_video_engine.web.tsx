@@ -85,6 +85,44 @@ function waitingRoom(): HTMLElement | null {
   return room;
 }
 
+const STAGE_ATTR = 'data-quilvo-video-stage';
+
+/**
+ * Where a tap shows a decoded frame before the screen around it is drawn: over everything, the
+ * size of the window. It is in the document only while it holds an element, so a page without
+ * one lays out nothing more.
+ */
+function stage(): HTMLElement {
+  let el = document.querySelector<HTMLElement>(`[${STAGE_ATTR}]`);
+  if (!el) {
+    el = document.createElement('div');
+    el.setAttribute(STAGE_ATTR, '');
+    Object.assign(el.style, {
+      position: 'fixed',
+      left: '0',
+      top: '0',
+      width: '100%',
+      height: '100%',
+      backgroundColor: '#000',
+      zIndex: '2147483000',
+      // Takes the taps that come before the pages are drawn, rather than hand them to what they hide.
+    });
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+/** The stage goes once nothing is on it. */
+function clearStage(): void {
+  if (typeof document === 'undefined') return;
+  const el = document.querySelector(`[${STAGE_ATTR}]`);
+  if (el && !el.querySelector('video')) el.remove();
+}
+
+function onStage(v: HTMLVideoElement): boolean {
+  return v.parentElement?.hasAttribute(STAGE_ATTR) === true;
+}
+
 /** The element is in a view of the page, not in the waiting room nor out of the document. */
 function inView(v: HTMLVideoElement): boolean {
   return v.isConnected && v.parentElement?.hasAttribute('data-quilvo-video-room') !== true;
@@ -300,6 +338,26 @@ class HtmlVideoEngine implements VideoEngine {
     element.track.mode = 'showing';
   }
 
+  present(testID: string): boolean {
+    const v = this.video;
+    if (!v || !this.hasFrame || typeof document === 'undefined' || !document.body) return false;
+    // A view shows it already: it is on screen.
+    if (inView(v) && !onStage(v)) return true;
+    const el = stage();
+    el.setAttribute('data-testid', testID);
+    // A move within the document: the element keeps its frame and goes on playing.
+    el.appendChild(v);
+    this.attached();
+    return true;
+  }
+
+  withdraw(): void {
+    const v = this.video;
+    if (!v || !onStage(v)) return;
+    waitingRoom()?.appendChild(v);
+    clearStage();
+  }
+
   async release(): Promise<void> {
     if (this.released) return;
     this.released = true;
@@ -316,7 +374,9 @@ class HtmlVideoEngine implements VideoEngine {
       v.pause();
       v.removeAttribute('src');
       v.load();
+      const staged = onStage(v);
       v.remove();
+      if (staged) clearStage();
     }
   }
 
@@ -334,7 +394,9 @@ function makeFrameView(engine: HtmlVideoEngine): React.ComponentType<VideoFrameP
       const node = host.current as unknown as HTMLElement | null;
       const v = engine.element;
       if (!node || !v) return undefined;
+      const staged = onStage(v);
       node.appendChild(v);
+      if (staged) clearStage();
       engine.attached();
       return () => {
         // Back to the waiting room while the engine lives, for another view to take; paused, as

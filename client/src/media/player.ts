@@ -51,6 +51,16 @@ export class QuilvoPlayer {
     return this._controller?.hasFrame ?? false;
   }
 
+  /** See `VideoEngine.present`; false without a controller. */
+  present(testID: string): boolean {
+    return this._controller?.present(testID) ?? false;
+  }
+
+  /** See `VideoEngine.withdraw`. */
+  withdraw(): void {
+    this._controller?.withdraw();
+  }
+
   /** Shows a subtitle language, or none; kept for the streams this player loads later. */
   setSubtitles(track: SubtitleTrack | null): void {
     this._subtitles = track;

@@ -57,6 +57,16 @@ export interface VideoEngine {
    * chosen (a single rung's playlist has none, so there nothing shows).
    */
   setSubtitles(track: SubtitleTrack | null): void;
+  /**
+   * Shows the decoded frame over the whole screen at once, before any view of it is drawn, until
+   * a view takes it or `withdraw` is called: a tap can show its picture in the frame that follows
+   * it, while the screen around it is drawn later. `testID` names the stage. True when the
+   * picture is on screen now; where a view must be drawn to show anything (native), nothing
+   * happens and the answer is false.
+   */
+  present(testID: string): boolean;
+  /** Ends `present` when no view took the picture; nothing otherwise. */
+  withdraw(): void;
   /** Disposes of the controller; a pending `open` rejects. Safe to call twice. */
   release(): Promise<void>;
   /** Draws this controller's current frame. */

@@ -1,21 +1,21 @@
-import { SNAP_MS, WHEEL_GESTURE_GAP_MS, WheelStepper, landingPage, snapEase } from './pager_landing';
+import { PAGE_COUNT, PAGE_HEIGHT, swipeRows } from '../../test/support/pager_swipe_cases';
+import { SNAP_MS, WHEEL_GESTURE_GAP_MS, WheelStepper, landingPage, pressIsTap, snapEase } from './pager_landing';
 
 describe('landingPage', () => {
-  const H = 800;
-  it.each([
-    // [what, start page, drag px, velocity px/ms, landing]
-    ['a small slow drag snaps back', 2, 100, 0.05, 2],
-    ['a small slow drag back snaps back', 2, -100, -0.05, 2],
-    ['a slow drag past a fifth of the page pages on', 2, 170, 0.05, 3],
-    ['a slow drag back past a fifth pages back', 2, -170, -0.05, 1],
-    ['a short flick pages on', 2, 40, 0.8, 3],
-    ['a short flick back pages back', 2, -40, -0.8, 1],
-    ['a flick against a long drag snaps back', 2, 500, -0.8, 2],
-    ['a drag across several pages moves one page only', 2, 2_400, 3, 3],
-    ['no page before the first', 0, -300, -1, 0],
-    ['no page after the last', 4, 300, 1, 4],
-  ])('%s', (_what, startPage, dragPx, velocityPxPerMs, expected) => {
-    expect(landingPage({ startPage, dragPx, velocityPxPerMs, pageHeight: H, pageCount: 5 })).toBe(expected);
+  it.each(swipeRows())('%s', (_what, c) => {
+    expect(
+      landingPage({ startPage: c.startPage, dragPx: c.dragPx, velocityPxPerMs: c.velocityPxPerMs, pageHeight: PAGE_HEIGHT, pageCount: PAGE_COUNT }),
+    ).toBe(c.landing);
+  });
+});
+
+describe('pressIsTap', () => {
+  it.each(swipeRows())('%s', (_what, c) => {
+    expect(pressIsTap(0, c.dragPx)).toBe(c.tap);
+  });
+
+  it('counts a move any way', () => {
+    expect([pressIsTap(6, 6), pressIsTap(8, 8), pressIsTap(-10, 0)]).toEqual([true, false, true]);
   });
 });
 

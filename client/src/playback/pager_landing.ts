@@ -12,6 +12,13 @@ export const WHEEL_GESTURE_GAP_MS = 180;
 export const WHEEL_MIN_DELTA = 4;
 /** Movement before a touch counts as a vertical swipe rather than a tap or a sideways scrub. */
 export const SWIPE_SLOP_PX = 8;
+/** A press on a page that moved further than this (points, any way) was a drag: it is no tap. */
+export const TAP_SLOP_PX = 10;
+
+/** Whether a press that went down and lifted `dx`, `dy` apart is a tap on the page. */
+export function pressIsTap(dx: number, dy: number): boolean {
+  return Math.hypot(dx, dy) <= TAP_SLOP_PX;
+}
 
 export interface SwipeRelease {
   /** The page the swipe started on. */

@@ -1,25 +1,19 @@
 import React from 'react';
-import { Platform, ScrollView, Text } from 'react-native';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
+import { PAGE_COUNT, PAGE_HEIGHT as H, swipeRows } from '../../test/support/pager_swipe_cases';
+import { dragPager } from '../../test/support/pager_gestures';
 import { PagerController } from './pager_controller';
+import { SNAP_MS } from './pager_landing';
 import { VerticalPager } from './vertical_pager';
 
-const H = 800;
+/** One frame at 60 Hz. */
+const FRAME_MS = 17;
 
-/**
- * A release's velocity as each platform's scroll view reports it, in points per millisecond: iOS the
- * content's (positive towards later pages), Android the finger's (negative towards later pages).
- */
-function nativeVelocity(pxPerMs: number): number {
-  return Platform.OS === 'android' ? -pxPerMs : pxPerMs;
-}
-
-function mount(initialPage = 2, pageCount = 5) {
-  const scrolls: Array<{ y: number; animated: boolean }> = [];
-  jest.spyOn(ScrollView.prototype as unknown as { scrollTo: (o: unknown) => void }, 'scrollTo').mockImplementation((o: unknown) => {
-    const { y, animated } = o as { y: number; animated: boolean };
-    scrolls.push({ y, animated });
-  });
+function mount(initialPage = 2, pageCount = PAGE_COUNT) {
   const changed = jest.fn();
   const controller = new PagerController(initialPage);
   const view = render(
@@ -34,62 +28,114 @@ function mount(initialPage = 2, pageCount = 5) {
   );
   const pager = () => screen.getByTestId('pager');
   fireEvent(pager(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: H } } });
-  scrolls.length = 0;
-  /** A finger drag from the start page, released after `dragPx` at `pxPerMs`. */
-  const swipe = (from: number, dragPx: number, pxPerMs: number) => {
-    fireEvent(pager(), 'scrollBeginDrag', { nativeEvent: { contentOffset: { x: 0, y: from * H } } });
-    fireEvent(pager(), 'scrollEndDrag', {
-      nativeEvent: { contentOffset: { x: 0, y: from * H + dragPx }, velocity: { x: 0, y: nativeVelocity(pxPerMs) } },
-    });
+  /** How far the strip is scrolled towards later pages, as the UI thread draws it. */
+  const scrolled = (): number => {
+    // The UI thread draws on the next frame.
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    const style = getAnimatedStyle(screen.getByTestId('pager-strip')) as { transform?: Array<{ translateY: number }> };
+    return -(style.transform?.[0]?.translateY ?? 0);
   };
-  return { changed, controller, scrolls, swipe, view, pager };
+  const swipe = (dragPx: number, pxPerMs: number) => dragPager('pager', dragPx, pxPerMs);
+  const settle = () => act(() => jest.advanceTimersByTime(SNAP_MS + 50));
+  return { changed, controller, swipe, settle, scrolled, view, pager };
 }
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.runOnlyPendingTimers();
+  jest.useRealTimers();
+});
 
 describe('the native episode pager lands where the pager rule says', () => {
-  it.each([
-    // [what, start page, drag px, velocity px/ms, landing]
-    ['a small slow drag snaps back', 2, 100, 0.05, 2],
-    ['a slow drag past a fifth of the page pages on', 2, 170, 0.05, 3],
-    ['a slow drag back past a fifth pages back', 2, -170, -0.05, 1],
-    ['a short flick pages on', 2, 40, 0.8, 3],
-    ['a short flick back pages back', 2, -40, -0.8, 1],
-    ['a flick against a long drag snaps back', 2, 500, -0.8, 2],
-    ['a drag across several pages moves one page only', 2, 2_400, 3, 3],
-    ['no page after the last', 4, 300, 1, 4],
-  ])('%s', (_what, start, dragPx, pxPerMs, landing) => {
-    const { changed, swipe, scrolls, controller } = mount(start);
-    swipe(start, dragPx, pxPerMs);
+  it.each(swipeRows())('%s', (_what, c) => {
+    const { changed, swipe, settle, scrolled, controller } = mount(c.startPage);
+    expect(scrolled()).toBe(c.startPage * H);
+    swipe(c.dragPx, c.velocityPxPerMs);
     // The landing is known at release (the next episode starts loading during the snap) ...
-    expect(changed.mock.calls).toEqual(landing === start ? [] : [[landing]]);
-    // ... and the snap goes there, not where the platform's own paging would have stopped.
-    expect(scrolls).toEqual([{ y: landing * H, animated: true }]);
+    expect(changed.mock.calls).toEqual(c.landing === c.startPage ? [] : [[c.landing]]);
+    // ... and the snap goes there, within the snap time.
+    settle();
+    expect(scrolled()).toBeCloseTo(c.landing * H, 0);
     controller.dispose();
   });
 
-  it('the momentum end after the snap reports nothing twice; a scroll that ends elsewhere is read', () => {
-    const { changed, swipe, pager } = mount(2);
-    swipe(2, 300, 0.1);
-    fireEvent(pager(), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: 3 * H } } });
+  it('a page reached is reported once; a drag that catches the snap is judged from the page it was heading to', () => {
+    const { changed, swipe, settle, scrolled } = mount(2);
+    swipe(300, 0.1);
     expect(changed.mock.calls).toEqual([[3]]);
-    // An accessibility scroll or a programmatic one lands without a drag.
-    fireEvent(pager(), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: 0.9 * H } } });
-    expect(changed.mock.calls).toEqual([[3], [1]]);
+    // Caught a frame into the snap (still nearer 2) and let go at once: it stays on 3, nothing reported again.
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    swipe(0, 0);
+    settle();
+    expect(scrolled()).toBeCloseTo(3 * H, 0);
+    expect(changed.mock.calls).toEqual([[3]]);
+    // Caught mid-snap and flicked on: one page past the snap's target.
+    swipe(300, 0.1);
+    act(() => jest.advanceTimersByTime(FRAME_MS));
+    swipe(40, 0.8);
+    settle();
+    expect(changed.mock.calls).toEqual([[3], [4]]);
+    expect(scrolled()).toBeCloseTo(4 * H, 0);
   });
 
   it('a jump from the controller moves without animation and without reporting a change', () => {
-    const { changed, controller, scrolls } = mount(0);
+    const { changed, controller, scrolled } = mount(0);
     act(() => controller.jumpToPage(4));
-    expect(scrolls).toEqual([{ y: 4 * H, animated: false }]);
+    expect(scrolled()).toBe(4 * H);
     expect(changed).not.toHaveBeenCalled();
   });
 
   it('a new height keeps the same page in view', () => {
-    const { scrolls, pager, swipe } = mount(1);
-    swipe(1, 400, 0.1);
-    scrolls.length = 0;
+    const { pager, swipe, settle, scrolled } = mount(1);
+    swipe(400, 0.1);
+    settle();
     fireEvent(pager(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 844, height: 390 } } });
-    expect(scrolls).toEqual([{ y: 2 * 390, animated: false }]);
+    expect(scrolled()).toBe(2 * 390);
+  });
+
+  it.each<[string, number, number, number[][]]>([
+    ['a pull down on the first page is told, with its length', 0, -130, [[130]]],
+    ['a drag down from a later page is not', 2, -130, []],
+    ['a drag up from the first page is not', 0, 130, []],
+  ])('%s', (_what, start, dragPx, told) => {
+    const pulled = jest.fn();
+    render(
+      <VerticalPager
+        controller={new PagerController(start)}
+        pageCount={PAGE_COUNT}
+        pageKey={(p) => `page-${p}`}
+        renderPage={(p) => <Text>{`episode ${p + 1}`}</Text>}
+        onPageChanged={() => {}}
+        onPullDown={pulled}
+        testID="pager"
+      />,
+    );
+    fireEvent(screen.getByTestId('pager'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: H } } });
+    dragPager('pager', dragPx, 0.05);
+    expect(pulled.mock.calls).toEqual(told);
+  });
+
+  it('under a sheet the pager takes no drag', () => {
+    const changed = jest.fn();
+    render(
+      <VerticalPager
+        controller={new PagerController(1)}
+        pageCount={3}
+        pageKey={(p) => `page-${p}`}
+        renderPage={(p) => <Text>{`episode ${p + 1}`}</Text>}
+        onPageChanged={changed}
+        frozen
+        testID="pager"
+      />,
+    );
+    act(() => {
+      fireGestureHandler(getByGestureTestId('pager-pan'), [
+        { state: State.BEGAN, translationY: 0 },
+        { state: State.ACTIVE, translationY: -400, velocityY: -900 },
+        { state: State.END, translationY: -400, velocityY: -900 },
+      ]);
+      jest.advanceTimersByTime(SNAP_MS);
+    });
+    expect(changed).not.toHaveBeenCalled();
   });
 });

@@ -1,106 +1,121 @@
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, View, useWindowDimensions } from 'react-native';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { View, useWindowDimensions } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { Easing, cancelAnimation, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
 import type { PagerHandle } from './pager_controller';
-import { landingPage } from './pager_landing';
-import { towardsLaterPages } from './release_velocity';
+import { SNAP_MS, SWIPE_SLOP_PX, landingPage } from './pager_landing';
 import { clampPage, type VerticalPagerProps } from './vertical_pager_types';
 
+const SNAP_EASING = Easing.out(Easing.cubic);
+
 /**
- * A paging scroll view. Every page has a box, but the screen fills only the boxes near the
+ * One page per screen height. The strip follows the finger on the UI thread (a shared value the
+ * pan gesture writes every frame); at release the landing page is decided on the JavaScript side
+ * by `landingPage`, reported at once, and snapped to in `SNAP_MS`, so the next episode starts
+ * while the snap still runs. Every page has a box, but the screen fills only the boxes near the
  * current page, so a long drama stays cheap.
  */
-export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, frozen = false, testID }: VerticalPagerProps) {
+export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPageChanged, onPullDown, frozen = false, testID }: VerticalPagerProps) {
   const window = useWindowDimensions();
   // The window height serves until the first layout tells the real one.
   const [height, setHeight] = useState(window.height);
-  const ref = useRef<ScrollView>(null);
   const page = useRef(controller.initialPage);
   const heightRef = useRef(height);
   heightRef.current = height;
+  const countRef = useRef(pageCount);
+  countRef.current = pageCount;
+  const changed = useRef(onPageChanged);
+  changed.current = onPageChanged;
+  const pulled = useRef(onPullDown);
+  pulled.current = onPullDown;
+  // How far the strip is scrolled towards later pages, in points; the UI thread draws from it.
+  const offset = useSharedValue(controller.initialPage * height);
+  const maxOffset = useSharedValue(Math.max(pageCount - 1, 0) * height);
+  const dragOrigin = useSharedValue(0);
+  // The page a drag is judged from: the current one when it began (a snap's target, if it caught one).
+  const dragFromPage = useRef(page.current);
+
+  useEffect(() => {
+    maxOffset.value = Math.max(pageCount - 1, 0) * height;
+  }, [pageCount, height, maxOffset]);
 
   useLayoutEffect(() => {
     const handle: PagerHandle = {
       jumpTo: (p) => {
         page.current = p;
-        ref.current?.scrollTo?.({ x: 0, y: p * heightRef.current, animated: false });
+        cancelAnimation(offset);
+        offset.value = p * heightRef.current;
       },
     };
     controller.attach(handle);
     handle.jumpTo(controller.initialPage);
     return () => controller.detach(handle);
-  }, [controller]);
+  }, [controller, offset]);
 
   // A rotation changes the page height; the same page stays in view.
   useEffect(() => {
-    ref.current?.scrollTo?.({ x: 0, y: page.current * height, animated: false });
-  }, [height]);
+    cancelAnimation(offset);
+    offset.value = page.current * height;
+  }, [height, offset]);
 
-  // Where a drag began, so that its release can be judged against the page it started on.
-  const dragFrom = useRef<{ y: number; page: number } | null>(null);
+  const pan = useMemo(() => {
+    const began = () => {
+      dragFromPage.current = page.current;
+    };
+    const released = (dragPx: number, velocityPxPerMs: number) => {
+      const h = heightRef.current;
+      if (dragFromPage.current === 0 && dragPx < 0) pulled.current?.(-dragPx);
+      const p = landingPage({ startPage: dragFromPage.current, dragPx, velocityPxPerMs, pageHeight: h, pageCount: countRef.current });
+      if (p !== page.current) {
+        page.current = p;
+        changed.current(p);
+      }
+      offset.value = withTiming(clampPage(p, countRef.current) * h, { duration: SNAP_MS, easing: SNAP_EASING });
+    };
+    return (
+      Gesture.Pan()
+        .enabled(!frozen)
+        // Vertical only: a sideways move (the seek bar's scrub) or a still press (a tap) is left to the page.
+        .activeOffsetY([-SWIPE_SLOP_PX, SWIPE_SLOP_PX])
+        .failOffsetX([-SWIPE_SLOP_PX, SWIPE_SLOP_PX])
+        .withTestId(`${testID ?? 'vertical-pager'}-pan`)
+        .onStart(() => {
+          cancelAnimation(offset);
+          dragOrigin.value = offset.value;
+          scheduleOnRN(began);
+        })
+        .onUpdate((e) => {
+          offset.value = Math.min(Math.max(dragOrigin.value - e.translationY, 0), maxOffset.value);
+        })
+        .onEnd((e, success) => {
+          // The gesture reports the finger's movement and speed (points per second, down the screen).
+          scheduleOnRN(released, success ? -e.translationY : 0, success ? -e.velocityY / 1000 : 0);
+        })
+    );
+  }, [frozen, testID, offset, dragOrigin, maxOffset]);
 
-  const land = (p: number) => {
-    if (p === page.current) return;
-    page.current = p;
-    onPageChanged(p);
-  };
-
-  const settle = (y: number) => {
-    const h = heightRef.current;
-    if (!(h > 0)) return;
-    const p = clampPage(Math.round(y / h), pageCount);
-    if (p === page.current) return;
-    page.current = p;
-    onPageChanged(p);
-  };
+  const strip = useAnimatedStyle(() => ({ transform: [{ translateY: -offset.value }] }));
 
   const pages: number[] = Array.from({ length: pageCount }, (_, p) => p);
   return (
-    <ScrollView
-      ref={ref}
-      testID={testID}
-      style={{ flex: 1 }}
-      pagingEnabled
-      scrollEnabled={!frozen}
-      decelerationRate="fast"
-      disableIntervalMomentum
-      showsVerticalScrollIndicator={false}
-      contentOffset={{ x: 0, y: controller.initialPage * height }}
-      onLayout={(e) => {
-        const h = e.nativeEvent.layout.height;
-        if (h > 0 && h !== heightRef.current) setHeight(h);
-      }}
-      onScrollBeginDrag={(e) => {
-        dragFrom.current = { y: e.nativeEvent.contentOffset.y, page: page.current };
-      }}
-      onScrollEndDrag={(e) => {
-        // The landing page is known at release: it becomes current while the snap still runs.
-        const from = dragFrom.current;
-        dragFrom.current = null;
-        if (!from) return;
-        const y = e.nativeEvent.contentOffset.y;
-        const h = heightRef.current;
-        // Platforms differ in the sign of the reported velocity (release_velocity.*); a figure far
-        // beyond any finger's speed per millisecond can only be per second.
-        const v = towardsLaterPages(e.nativeEvent.velocity?.y ?? 0);
-        const velocityPxPerMs = Math.abs(v) > 20 ? v / 1000 : v;
-        const p = landingPage({
-          startPage: from.page,
-          dragPx: y - from.y,
-          velocityPxPerMs,
-          pageHeight: h,
-          pageCount,
-        });
-        land(p);
-        // The snap goes where the rule says, not where the platform's own paging would.
-        ref.current?.scrollTo?.({ x: 0, y: p * h, animated: true });
-      }}
-      onMomentumScrollEnd={(e) => settle(e.nativeEvent.contentOffset.y)}
-    >
-      {pages.map((p) => (
-        <View key={pageKey(p)} style={{ height, overflow: 'hidden' }}>
-          {renderPage(p)}
-        </View>
-      ))}
-    </ScrollView>
+    <GestureDetector gesture={pan}>
+      <View
+        testID={testID}
+        style={{ flex: 1, overflow: 'hidden' }}
+        onLayout={(e) => {
+          const h = e.nativeEvent.layout.height;
+          if (h > 0 && h !== heightRef.current) setHeight(h);
+        }}
+      >
+        <Animated.View testID={testID ? `${testID}-strip` : undefined} style={strip}>
+          {pages.map((p) => (
+            <View key={pageKey(p)} style={{ height, overflow: 'hidden' }}>
+              {renderPage(p)}
+            </View>
+          ))}
+        </Animated.View>
+      </View>
+    </GestureDetector>
   );
 }

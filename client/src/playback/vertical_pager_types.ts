@@ -15,6 +15,13 @@ export interface VerticalPagerProps {
    * that a list in the sheet scrolls by finger and nothing pages under the viewer.
    */
   frozen?: boolean;
+  /**
+   * A drag on the first page was let go after pulling it down `px` points, past where the pager
+   * can go. Told by a pager that holds the finger itself while it drags (the phone's, whose gesture
+   * takes the touch from the views around it); in the browser the screen around the pager still
+   * sees the touch and reads the pull on its own.
+   */
+  onPullDown?: (px: number) => void;
   testID?: string;
 }
 

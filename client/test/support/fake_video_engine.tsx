@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { View } from 'react-native';
 import type { SubtitleTrack } from '../../src/media/subtitles';
 import type { VideoEngine, VideoEngineListener, VideoFrameProps, VideoSize } from '../../src/media/video_engine';
@@ -16,6 +16,8 @@ export interface FakeEngineOptions {
   frameSignal?: boolean;
   /** Once opened, a decoded frame is there to show (`hasFrame`), as a loaded web video holds one. */
   decodesFrame?: boolean;
+  /** Its picture reaches the screen only through a drawn view (`present` does nothing), as on native. */
+  drawnOnlyInView?: boolean;
 }
 
 /**
@@ -42,7 +44,12 @@ export class FakeVideoEngine implements VideoEngine {
 
   constructor(private readonly options: FakeEngineOptions = {}) {
     const url = () => this.url;
+    const adopt = () => {
+      this.presentedAs = null;
+    };
     this.FrameView = function FakeFrame({ style, testID }: VideoFrameProps) {
+      // A view drawing the picture takes it off the stage, as the web view moves the element.
+      useLayoutEffect(adopt, []);
       return <View style={style} testID={testID ?? 'video-frame'} accessibilityLabel={url() ?? ''} />;
     };
   }
@@ -136,6 +143,21 @@ export class FakeVideoEngine implements VideoEngine {
     this.listeners.delete(listener);
   }
 
+  /** The stage `present` put the picture on, until `withdraw` or a view takes it (`adopt`). */
+  presentedAs: string | null = null;
+
+  present(testID: string): boolean {
+    this.calls.push(`present ${testID}`);
+    if (this.released || !this.hasFrame || this.options.drawnOnlyInView) return false;
+    this.presentedAs = testID;
+    return true;
+  }
+
+  withdraw(): void {
+    this.calls.push('withdraw');
+    this.presentedAs = null;
+  }
+
   /** The subtitles shown, as the last `setSubtitles` left them. */
   subtitles: SubtitleTrack | null = null;
 
@@ -146,6 +168,7 @@ export class FakeVideoEngine implements VideoEngine {
   async release(): Promise<void> {
     this.calls.push('release');
     this.released = true;
+    this.presentedAs = null;
     this.isInitialized = false;
     this.isPlaying = false;
     this.listeners.clear();

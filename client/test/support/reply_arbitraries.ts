@@ -156,7 +156,7 @@ export const dramaListReply = fc.oneof(
 export const likesReply = replyWithList('items', { drama: 'object' }, { drama: meDrama });
 export const LEDGER_ENTRY = { id: 'int', amount: 'int', biz_type: 'text', created_at: 'text' } as const;
 export const ledgerReply = recordOrAny(
-  { items: 'objectList', next_offset: 'int', has_more: 'flag', until_id: 'int' },
+  { items: 'objectList', next_offset: 'int', has_more: 'flag', until_id: 'int', next_cursor: 'text' },
   { items: fc.array(recordOrAny(LEDGER_ENTRY) as fc.Arbitrary<Json>, { maxLength: 6 }) },
 );
 export const MESSAGE = { id: 'int', title: 'text', body: 'text', read: 'flag' } as const;

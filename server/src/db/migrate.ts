@@ -19,6 +19,9 @@ import * as searchWords from './migrations/2027_01_01_0620_search_words.ts';
 import * as refunds from './migrations/2027_01_02_0100_refunds.ts';
 import * as viewerModeration from './migrations/2027_01_02_0200_viewer_moderation.ts';
 import * as insights from './migrations/2027_01_02_0300_insights.ts';
+import * as listKeys from './migrations/2027_01_03_0100_list_keys.ts';
+import * as titleGrams from './migrations/2027_01_03_0110_title_grams.ts';
+import * as searchIndexNoPending from './migrations/2027_01_03_0120_search_index_no_pending.ts';
 
 // Listed by hand so the set of migrations is part of the build, not of whatever files sit on disk.
 const migrations: Record<string, Migration> = {
@@ -41,6 +44,9 @@ const migrations: Record<string, Migration> = {
   '2027_01_02_0100_refunds': refunds,
   '2027_01_02_0200_viewer_moderation': viewerModeration,
   '2027_01_02_0300_insights': insights,
+  '2027_01_03_0100_list_keys': listKeys,
+  '2027_01_03_0110_title_grams': titleGrams,
+  '2027_01_03_0120_search_index_no_pending': searchIndexNoPending,
 };
 
 /** Told when a migration starts and when it is done (start-up progress in the log). */

@@ -93,6 +93,8 @@ export interface DramasTable {
   feed_scored_at: NullableTimestamp;
   /** Set by a trigger from the category and tags, lower-cased: what a search matches a word against. */
   search_words: ColumnType<string[], never, never>;
+  /** Every character and pair of characters of the lower-cased title, kept by a trigger. */
+  title_grams: ColumnType<string[], never, never>;
 }
 
 export type PublishState = 'published' | 'hidden' | 'scheduled';

@@ -8,6 +8,11 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Replies and records that are the same for every viewer; emptied when the catalogue changes. */
     sharedCache: SharedCache;
+    /**
+     * Search replies, kept apart: their keys are whatever viewers type, and a flood of new ones
+     * must not push the catalogue's own entries (episode lists) out. Emptied with the other.
+     */
+    searchCache: SharedCache;
     catalogueWatch: CatalogueWatch;
   }
   interface FastifyReply {
@@ -82,6 +87,17 @@ export function sendShared(request: FastifyRequest, reply: FastifyReply, shared:
   reply.type('application/json; charset=utf-8');
   if (!coding) return reply.send(shared.body);
   return reply.header('content-encoding', coding).send(compressedBody(shared, coding));
+}
+
+// A kept reply's bytes, encoded once: a large one is sent many times, and encoding its text (twice:
+// once for its length) was a good part of sending it.
+const encoded = new WeakMap<SharedReply, Buffer>();
+
+/** A reply written out earlier (kept in this server only), sent as it is: private like any other. */
+export function sendWritten(reply: FastifyReply, written: SharedReply): FastifyReply {
+  let bytes = encoded.get(written);
+  if (!bytes) encoded.set(written, (bytes = Buffer.from(written.body, 'utf8')));
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }
 
 /**

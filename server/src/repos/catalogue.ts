@@ -109,12 +109,6 @@ export async function listActiveSearchTerms(db: Executor, limit: number) {
 }
 
 /**
- * Published dramas whose title contains the text, or whose category or one of whose tags is the
- * text, case-insensitively. `containsPattern` and `prefixPattern` are LIKE patterns with `\` as
- * the escape character, made by the caller from the same text. Title hits come first: the exact
- * title, then titles that start with the text, then by plays.
- */
-/**
  * Titles near the text (a stretch of the title like it, by trigrams, at least `threshold` alike):
  * for a query that finds nothing as typed, a misspelt or half-remembered title. Best match first.
  * The threshold reaches the index only through pg_trgm's setting: it is set on the connection that
@@ -138,6 +132,12 @@ export async function nearPublishedDramas(db: Db, text: string, threshold: numbe
   });
 }
 
+/**
+ * Published dramas whose title contains the text, or whose category or one of whose tags is the
+ * text, case-insensitively. `containsPattern` and `prefixPattern` are LIKE patterns with `\` as
+ * the escape character, made by the caller from the same text. Title hits come first: the exact
+ * title, then titles that start with the text, then by plays.
+ */
 export async function searchPublishedDramas(
   db: Executor,
   text: string,
@@ -146,21 +146,42 @@ export async function searchPublishedDramas(
   limit: number,
 ): Promise<DramaSummaryRow[]> {
   const title = sql.ref('d.title');
-  // Both conditions are answered by an index: the title's trigrams, and the genre and tag words.
+  // The title's character pairs find the few titles that can hold the text (the index), and the
+  // "contains" test runs on those only.
+  const titleMatch = sql<boolean>`(${sql.ref('d.title_grams')} @> title_grams(${text}::text) and ${title} ilike ${containsPattern} escape '\\')`;
   const wordMatch = sql<boolean>`${sql.ref('d.search_words')} @> array[lower(${text}::text)]`;
-  return db
+  // Titles first (the whole title, then its start, then anywhere in it), then genre and tag matches;
+  // within each, most played first. Each part is its own index read, limited on its own.
+  const titled = db
     .selectFrom('dramas as d')
-    .select(SUMMARY_COLUMNS)
+    .select([
+      ...SUMMARY_COLUMNS,
+      sql<number>`case when lower(${title}) = lower(${text}::text) then 0
+                       when ${title} ilike ${prefixPattern} escape '\\' then 1
+                       else 2 end`.as('rank'),
+    ])
     .where('d.published', '=', true)
-    .where((eb) => eb.or([sql<boolean>`${title} ilike ${containsPattern} escape '\\'`, wordMatch]))
-    .orderBy(
-      sql`case when lower(${title}) = lower(${text}::text) then 0
-               when ${title} ilike ${prefixPattern} escape '\\' then 1
-               when ${title} ilike ${containsPattern} escape '\\' then 2
-               else 3 end`,
-    )
+    .where(titleMatch)
+    .orderBy('rank')
     .orderBy('d.play_count', 'desc')
     .orderBy('d.id')
+    .limit(limit);
+  const worded = db
+    .selectFrom('dramas as d')
+    .select([...SUMMARY_COLUMNS, sql<number>`3`.as('rank')])
+    .where('d.published', '=', true)
+    .where(wordMatch)
+    .where(sql<boolean>`not ${titleMatch}`)
+    .orderBy('d.play_count', 'desc')
+    .orderBy('d.id')
+    .limit(limit);
+  return db
+    .selectFrom(titled.as('t'))
+    .selectAll()
+    .unionAll(db.selectFrom(worded.as('w')).selectAll())
+    .orderBy('rank')
+    .orderBy('play_count', 'desc')
+    .orderBy('id')
     .limit(limit)
     .execute();
 }

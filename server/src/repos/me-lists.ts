@@ -1,6 +1,13 @@
 import { sql } from 'kysely';
 import type { ReactionKind } from '../db/schema.ts';
 import type { Executor } from './executor.ts';
+import { instantOfMicros, microsOf } from './keyset.ts';
+
+/** Where a keyset page starts: below the row with these order keys (its instant in microseconds, its id). */
+export interface After {
+  micros: string;
+  id: number;
+}
 
 export interface DramaCardRow {
   id: number;
@@ -13,9 +20,10 @@ const publishedEpisodeCount = sql<number>`(select count(*) from episodes e where
 
 /**
  * The newest watched episode of each drama, most recently watched drama first. DISTINCT ON keeps
- * one row per drama: the one ordered first, i.e. the latest progress report.
+ * one row per drama: the one ordered first, i.e. the latest progress report. `after` continues
+ * below the last entry of an earlier page.
  */
-export async function listHistory(db: Executor, userId: number, limit: number) {
+export async function listHistory(db: Executor, userId: number, limit: number, after: After | null = null) {
   const latest = db
     .selectFrom('watch_progress as wp')
     .select(['wp.drama_id', 'wp.episode_id', 'wp.position_seconds', 'wp.duration_seconds', 'wp.completed', 'wp.updated_at'])
@@ -24,7 +32,7 @@ export async function listHistory(db: Executor, userId: number, limit: number) {
     .orderBy('wp.drama_id')
     .orderBy('wp.updated_at', 'desc')
     .orderBy('wp.episode_id', 'desc');
-  return db
+  let query = db
     .selectFrom(latest.as('h'))
     .innerJoin('dramas as d', 'd.id', 'h.drama_id')
     .innerJoin('episodes as ep', 'ep.id', 'h.episode_id')
@@ -39,30 +47,33 @@ export async function listHistory(db: Executor, userId: number, limit: number) {
       'h.duration_seconds',
       'h.completed',
       'h.updated_at',
+      microsOf('h.updated_at').as('key_micros'),
     ])
-    .where('d.published', '=', true)
-    .orderBy('h.updated_at', 'desc')
-    .orderBy('d.id', 'desc')
-    .limit(limit)
-    .execute();
+    .where('d.published', '=', true);
+  if (after) query = query.where(sql<boolean>`(h.updated_at, d.id) < (${instantOfMicros(after.micros)}, ${after.id})`);
+  return query.orderBy('h.updated_at', 'desc').orderBy('d.id', 'desc').limit(limit).execute();
 }
 
-/** Dramas the viewer reacted to with `kind`, newest reaction first, with the total for paging. */
-export async function listReactedDramas(db: Executor, userId: number, kind: ReactionKind, limit: number, offset: number) {
+/**
+ * Dramas the viewer reacted to with `kind`, newest reaction first, with the total for paging: at
+ * `offset`, or with `after` below that reaction, from the (user_id, kind, created_at, id) index.
+ */
+export async function listReactedDramas(db: Executor, userId: number, kind: ReactionKind, limit: number, offset: number, after: After | null = null) {
   const base = db
     .selectFrom('reactions as r')
     .innerJoin('dramas as d', 'd.id', 'r.drama_id')
     .where('r.user_id', '=', userId)
     .where('r.kind', '=', kind)
     .where('d.published', '=', true);
+  let page = base
+    .select(['d.id', 'd.title', 'd.cover_path', publishedEpisodeCount.as('episode_count'), 'r.created_at', 'r.id as key_id', microsOf('r.created_at').as('key_micros')])
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit);
+  if (after) page = page.where(sql<boolean>`(r.created_at, r.id) < (${instantOfMicros(after.micros)}, ${after.id})`);
+  else if (offset > 0) page = page.offset(offset);
   const [rows, total] = await Promise.all([
-    base
-      .select(['d.id', 'd.title', 'd.cover_path', publishedEpisodeCount.as('episode_count'), 'r.created_at'])
-      .orderBy('r.created_at', 'desc')
-      .orderBy('r.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
+    page.execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

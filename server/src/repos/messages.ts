@@ -23,14 +23,14 @@ export async function insertMessage(db: Executor, message: NewMessage): Promise<
   return row.id;
 }
 
-export async function listMessagesOfUser(db: Executor, userId: number, limit: number) {
-  return db
+/** The viewer's messages, newest first, below `beforeId` when given (the (user_id, id) index either way). */
+export async function listMessagesOfUser(db: Executor, userId: number, limit: number, beforeId: number | null = null) {
+  let query = db
     .selectFrom('messages')
     .select(['id', 'kind', 'title', 'body', 'is_read', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+    .where('user_id', '=', userId);
+  if (beforeId !== null) query = query.where('id', '<', beforeId);
+  return query.orderBy('id', 'desc').limit(limit).execute();
 }
 
 export async function countUnread(db: Executor, userId: number): Promise<number> {

@@ -11,7 +11,7 @@ import {
   TrendingReply,
 } from '@quilvo/contract/catalogue';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { sendShared, serializerOf } from '../http/shared-replies.ts';
+import { sendShared, sendWritten, serializerOf } from '../http/shared-replies.ts';
 import {
   DEFAULT_BANNER_LIMIT,
   MAX_BANNER_LIMIT,
@@ -19,6 +19,7 @@ import {
   homeConfig,
   homeGroups,
   searchDramas,
+  searchText,
   trendingTerms,
 } from '../services/catalogue.ts';
 import { DomainError } from '../domain-error.ts';
@@ -94,9 +95,14 @@ export async function catalogueRoutes(server: FastifyInstance): Promise<void> {
   app.get(
     '/v1/search',
     { attachValidation: true, schema: { querystring: SearchQuery, response: { 200: SearchReply } } },
-    async (request) => {
+    async (request, reply) => {
       rejectBadQuery(request);
-      return searchDramas(db, config, request.query.q);
+      // Refused text is a 400 before the cache is asked. The reply is the same for every viewer
+      // and kept written out, as the catalogue's are: a term many look for is read and written once
+      // per cache lifetime. It still goes out private, so no cache outside this server keeps it.
+      const text = searchText(request.query.q);
+      const found = await app.searchCache.reply(`search:${text}`, () => searchDramas(db, config, text), serializerOf(reply));
+      return sendWritten(reply, found);
     },
   );
 }

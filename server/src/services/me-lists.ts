@@ -3,7 +3,9 @@ import type { Db } from '../db/database.ts';
 import type { OrderKind } from '../db/schema.ts';
 import { listHistory, listReactedDramas, type DramaCardRow } from '../repos/me-lists.ts';
 import { listOrdersOfUser } from '../repos/me-orders.ts';
+import type { After } from '../repos/me-lists.ts';
 import { imageUrl } from '../urls.ts';
+import { decodeListCursor, encodeListCursor } from './list-cursor.ts';
 import { billingModeOf, currencyOf, orderStatusText } from './orders.ts';
 
 type UrlConfig = Pick<Config, 'publicUrl'>;
@@ -18,13 +20,35 @@ export function dramaCard(config: UrlConfig, row: DramaCardRow) {
   };
 }
 
+/** A page of a list ordered by (instant, id), newest first: by `cursor` when one came, else at `offset`. */
+interface PageAsked {
+  limit: number;
+  offset: number;
+  cursor: string | null;
+}
+
+function startOf(list: string, page: PageAsked): { offset: number; after: After | null } {
+  if (page.cursor === null) return { offset: page.offset, after: null };
+  const at = decodeListCursor(list, page.cursor, ['micros', 'id']);
+  return { offset: at.position, after: { micros: at.keys[0], id: at.keys[1] } };
+}
+
+/** The cursor of the page after `shown` when the one extra row asked for came back, else null. */
+function nextCursor<R extends { key_micros: string }>(list: string, offset: number, limit: number, rows: readonly R[], idOf: (row: R) => number): string | null {
+  if (rows.length <= limit) return null;
+  const last = rows[limit - 1];
+  return encodeListCursor(list, offset + limit, [last.key_micros, idOf(last)]);
+}
+
 export const HISTORY_LIMIT = 50;
 
 /** GET /v1/me/history: one entry per drama, at its latest watched episode, most recent first. */
-export async function historyOf(db: Db, config: UrlConfig, userId: number, limit: number) {
-  const rows = await listHistory(db, userId, limit);
+export async function historyOf(db: Db, config: UrlConfig, userId: number, limit: number, cursor: string | null = null) {
+  const start = startOf('history', { limit, offset: 0, cursor });
+  const rows = await listHistory(db, userId, limit + 1, start.after);
   return {
-    items: rows.map((row) => ({
+    next_cursor: nextCursor('history', start.offset, limit, rows, (row) => row.id),
+    items: rows.slice(0, limit).map((row) => ({
       drama: dramaCard(config, row),
       episode_id: row.episode_id,
       episode_number: row.episode_number,
@@ -37,19 +61,28 @@ export async function historyOf(db: Db, config: UrlConfig, userId: number, limit
 }
 
 /** GET /v1/me/favorites: the saved dramas themselves, newest first, and how many there are. */
-export async function favoritesOf(db: Db, config: UrlConfig, userId: number, limit: number, offset: number) {
-  const { rows, total } = await listReactedDramas(db, userId, 'favorite', limit, offset);
-  return { items: rows.map((row) => dramaCard(config, row)), total, limit, offset };
+export async function favoritesOf(db: Db, config: UrlConfig, userId: number, page: PageAsked) {
+  const { offset, after } = startOf('favorites', page);
+  const { rows, total } = await listReactedDramas(db, userId, 'favorite', page.limit + 1, offset, after);
+  return {
+    items: rows.slice(0, page.limit).map((row) => dramaCard(config, row)),
+    total,
+    limit: page.limit,
+    offset,
+    next_cursor: nextCursor('favorites', offset, page.limit, rows, (row) => row.key_id),
+  };
 }
 
 /** GET /v1/me/lists/like: liked dramas, each item wrapping its drama, newest first. */
-export async function likesOf(db: Db, config: UrlConfig, userId: number, limit: number, offset: number) {
-  const { rows, total } = await listReactedDramas(db, userId, 'like', limit, offset);
+export async function likesOf(db: Db, config: UrlConfig, userId: number, page: PageAsked) {
+  const { offset, after } = startOf('likes', page);
+  const { rows, total } = await listReactedDramas(db, userId, 'like', page.limit + 1, offset, after);
   return {
-    items: rows.map((row) => ({ drama: dramaCard(config, row), liked_at: row.created_at.toISOString() })),
+    items: rows.slice(0, page.limit).map((row) => ({ drama: dramaCard(config, row), liked_at: row.created_at.toISOString() })),
     total,
-    limit,
+    limit: page.limit,
     offset,
+    next_cursor: nextCursor('likes', offset, page.limit, rows, (row) => row.key_id),
   };
 }
 
@@ -62,10 +95,11 @@ const KINDS: Record<OrderFilter, OrderKind[]> = {
 };
 
 /** GET /v1/me/orders: membership purchases unless asked otherwise, newest first. */
-export async function ordersOf(db: Db, userId: number, filter: OrderFilter, limit: number, offset: number, now: Date) {
-  const { rows, total } = await listOrdersOfUser(db, userId, KINDS[filter], limit, offset);
+export async function ordersOf(db: Db, userId: number, filter: OrderFilter, page: PageAsked, now: Date) {
+  const { offset, after } = startOf('orders', page);
+  const { rows, total } = await listOrdersOfUser(db, userId, KINDS[filter], page.limit + 1, offset, after);
   return {
-    items: rows.map((row) => ({
+    items: rows.slice(0, page.limit).map((row) => ({
       order_no: row.order_no,
       kind: row.kind,
       status: orderStatusText(row, now),
@@ -82,7 +116,8 @@ export async function ordersOf(db: Db, userId: number, filter: OrderFilter, limi
       paid_at: row.paid_at ? row.paid_at.toISOString() : null,
     })),
     total,
-    limit,
+    limit: page.limit,
     offset,
+    next_cursor: nextCursor('orders', offset, page.limit, rows, (row) => row.id),
   };
 }

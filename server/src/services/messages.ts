@@ -1,4 +1,5 @@
 import type { Executor } from '../repos/executor.ts';
+import { decodeListCursor, encodeListCursor } from './list-cursor.ts';
 import { countUnread, insertMessage, listMessagesOfUser, markMessagesRead } from '../repos/messages.ts';
 
 /** What the viewer is told about; the kind lets the client pick an icon and the text stays the server's. */
@@ -19,11 +20,17 @@ export async function notifyUser(
 
 export const INBOX_LIMIT = 50;
 
-/** GET /v1/me/messages: the newest messages and the number still unread among all of them. */
-export async function inboxOf(db: Executor, userId: number, limit: number) {
-  const [rows, unread] = await Promise.all([listMessagesOfUser(db, userId, limit), countUnread(db, userId)]);
+/**
+ * GET /v1/me/messages: the newest messages and the number still unread among all of them; with a
+ * `cursor` (the last reply's `next_cursor`) the messages below the last one shown.
+ */
+export async function inboxOf(db: Executor, userId: number, limit: number, cursor: string | null = null) {
+  const at = cursor === null ? null : decodeListCursor('messages', cursor, ['id']);
+  const [rows, unread] = await Promise.all([listMessagesOfUser(db, userId, limit + 1, at?.keys[0] ?? null), countUnread(db, userId)]);
+  const shown = rows.slice(0, limit);
+  const position = (at?.position ?? 0) + shown.length;
   return {
-    items: rows.map((row) => ({
+    items: shown.map((row) => ({
       id: row.id,
       kind: row.kind,
       title: row.title,
@@ -32,6 +39,7 @@ export async function inboxOf(db: Executor, userId: number, limit: number) {
       created_at: row.created_at.toISOString(),
     })),
     unread,
+    next_cursor: rows.length > limit ? encodeListCursor('messages', position, [shown[shown.length - 1].id]) : null,
   };
 }
 

@@ -1,9 +1,15 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { EpisodePlayer, type EpisodePlayerProps } from './episode_player';
 import { MASTER, playerWorld } from '../../../test/support/player_fixtures';
+import { swipeRows } from '../../../test/support/pager_swipe_cases';
 import type { PlaybackGrant } from './playback_grant';
 import { SeekHud } from './seek_hud';
+import { seekPointFor } from './seek_math';
+import { columnWidth } from '../../core/ui/app_column';
+import { Dimensions } from 'react-native';
 import { EpisodePlayerController } from './episode_player_controller';
 import { PlayerSurface } from './player_surface';
 import { baseInputs } from '../../../test/support/player_fixtures';
@@ -138,6 +144,45 @@ describe('EpisodePlayer surface', () => {
     expect(screen.queryByTestId('episode-player-paused')).toBeNull();
   });
 
+  // A press on the page that the finger moved on the way (a swipe the pager took, or one too
+  // short to page) neither pauses nor plays; one that stayed put does.
+  it.each(swipeRows())('a press on the page: %s', async (_what, c) => {
+    const world = playerWorld();
+    show(world);
+    await flush();
+    const engine = world.engines.last;
+    const surface = screen.getByTestId('episode-player-surface');
+    fireEvent(surface, 'pressIn', { nativeEvent: { pageX: 200, pageY: 400 } });
+    fireEvent(surface, 'pressOut', { nativeEvent: { pageX: 200, pageY: 400 - c.dragPx } });
+    fireEvent.press(surface);
+    await flush();
+    expect(engine.isPlaying).toBe(!c.tap);
+  });
+
+  it('a sideways scrub on the page seeks where the drag points and shows the heads-up, and is no tap', async () => {
+    const world = playerWorld({ engine: { duration: 120 } });
+    show(world);
+    await flush();
+    const engine = world.engines.last;
+    const width = columnWidth(Dimensions.get('window').width);
+    act(() =>
+      fireGestureHandler(getByGestureTestId('episode-scrub-pan'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: 0 },
+        { state: State.ACTIVE, translationX: 60 },
+        { state: State.ACTIVE, translationX: 100 },
+        { state: State.END, translationX: 100 },
+      ]),
+    );
+    await flush();
+    expect(engine.position).toBe(seekPointFor(100, width, 0, 120_000).targetMs / 1000);
+    expect(screen.getByText(/^x\d+$/)).toBeTruthy();
+    // Still playing: the press under the scrub was no tap.
+    fireEvent.press(screen.getByTestId('episode-player-surface'));
+    await flush();
+    expect(engine.isPlaying).toBe(true);
+  });
+
   it('releases its player when it goes away', async () => {
     const world = playerWorld();
     const { unmount } = show(world);
@@ -179,30 +224,6 @@ describe('the surface before set-up', () => {
 });
 
 describe('PlaybackProgressBar in the player', () => {
-  // A single-finger responder event as React Native's touch system hands it to PanResponder.
-  const touch = (locationX: number) => ({
-    nativeEvent: { locationX, pageX: locationX, touches: [], changedTouches: [] },
-    touchHistory: {
-      touchBank: [
-        {
-          touchActive: true,
-          startPageX: locationX,
-          startPageY: 0,
-          startTimeStamp: 0,
-          currentPageX: locationX,
-          currentPageY: 0,
-          currentTimeStamp: 1,
-          previousPageX: locationX,
-          previousPageY: 0,
-          previousTimeStamp: 0,
-        },
-      ],
-      numberActiveTouches: 1,
-      indexOfSingleActiveTouch: 0,
-      mostRecentTimeStamp: 1,
-    },
-  });
-
   it('is drawn only when asked for', async () => {
     const world = playerWorld();
     show(world);
@@ -217,9 +238,9 @@ describe('PlaybackProgressBar in the player', () => {
     const bar = screen.getByTestId('playback-progress-bar');
     fireEvent(bar, 'layout', { nativeEvent: { layout: { width: 400, height: 28, x: 0, y: 0 } } });
     const reportsBefore = world.reports().length;
-    fireEvent(bar, 'responderGrant', touch(300));
-    fireEvent(bar, 'responderRelease', touch(300));
-    await flush();
+    // A tap as the gesture handler reports it on a phone.
+    act(() => fireGestureHandler(getByGestureTestId('playback-progress-tap'), [{ state: State.BEGAN, x: 300 }, { state: State.END, x: 300 }]));
+    await flush(1);
     expect(world.engines.last.position).toBe(90);
     expect(world.reports()).toHaveLength(reportsBefore);
   });

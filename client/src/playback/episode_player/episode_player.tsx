@@ -1,5 +1,5 @@
-import React, { useLayoutEffect, useMemo, useRef } from 'react';
-import { ActivityIndicator, PanResponder, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
+import React, { useLayoutEffect, useRef } from 'react';
+import { ActivityIndicator, type GestureResponderEvent, Pressable, StyleSheet, View } from 'react-native';
 import { useColumnDimensions } from '../../core/ui/app_column';
 import { QuilvoApi } from '../../core/api';
 import { enterPortrait } from '../../core/platform/orientation';
@@ -16,10 +16,12 @@ import {
   type PreloadSource,
   type ProgressValue,
 } from './episode_player_controller';
+import { pressIsTap } from '../pager_landing';
 import { grantAllows, type GrantTime, type PlaybackGrant } from './playback_grant';
 import { PlaybackProgressBar } from './playback_progress_bar';
 import { PlayerSurface, PosterBackdrop } from './player_surface';
 import { PlayIcon, ReplayIcon } from './player_icons';
+import { ScrubLayer } from './scrub_layer';
 import { SeekHud } from './seek_hud';
 
 export interface EpisodePlayerProps {
@@ -117,9 +119,6 @@ function inputsOf(p: EpisodePlayerProps): EpisodePlayerInputs {
   };
 }
 
-/** Movement before a press turns into a scrub drag. */
-const DRAG_SLOP = 10;
-
 function pointOf(e: GestureResponderEvent): { x: number; y: number } | null {
   const { pageX, pageY } = e.nativeEvent;
   return Number.isFinite(pageX) && Number.isFinite(pageY) ? { x: pageX, y: pageY } : null;
@@ -153,28 +152,6 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
   // Browsers still deliver a click to the press layer after a mouse drag across it.
   const dragged = useRef(false);
   const pressAt = useRef<{ x: number; y: number } | null>(null);
-  const drag = useMemo(() => {
-    let lastDx = 0;
-    return PanResponder.create({
-      // Taken from the tap layer below once the finger moves sideways; vertical moves stay
-      // with the pager.
-      onMoveShouldSetPanResponderCapture: (_e, g) => Math.abs(g.dx) > DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderGrant: (_e, g) => {
-        dragged.current = true;
-        lastDx = g.dx;
-        c._seekDragStart();
-      },
-      onPanResponderMove: (_e, g) => {
-        const delta = g.dx - lastDx;
-        lastDx = g.dx;
-        c._seekDragUpdate(delta, screenWidth.current);
-      },
-      onPanResponderTerminationRequest: () => false,
-      onPanResponderRelease: () => c._seekDragEnd(),
-      onPanResponderTerminate: () => c._seekDragEnd(),
-    });
-  }, [c]);
-
   const coverUrl = props.coverUrl ?? null;
   const coverLoading = props.coverLoading ?? false;
   const controller = c.player.controller;
@@ -192,7 +169,14 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
       <PlayerSurface c={c} coverUrl={coverUrl} coverLoading={coverLoading} />
       {c.error === null ? (
         // Left out while the retry view shows, so that its button gets the tap.
-        <View style={StyleSheet.absoluteFill} {...drag.panHandlers}>
+        <ScrubLayer
+          onScrubStart={() => {
+            dragged.current = true;
+            c._seekDragStart();
+          }}
+          onScrubMove={(delta) => c._seekDragUpdate(delta, screenWidth.current)}
+          onScrubEnd={() => c._seekDragEnd()}
+        >
           <Pressable
             style={[StyleSheet.absoluteFill, styles.center]}
             onPressIn={(e) => {
@@ -203,7 +187,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
               // A vertical swipe is the pager's, not a tap on the page it leaves.
               const from = pressAt.current;
               const to = pointOf(e);
-              if (from && to && Math.hypot(to.x - from.x, to.y - from.y) > DRAG_SLOP) dragged.current = true;
+              if (from && to && !pressIsTap(to.x - from.x, to.y - from.y)) dragged.current = true;
             }}
             onPress={() => {
               if (!dragged.current) c._togglePlay();
@@ -225,7 +209,7 @@ export function EpisodePlayer(props: EpisodePlayerProps) {
               </View>
             ) : null}
           </Pressable>
-        </View>
+        </ScrubLayer>
       ) : null}
       {(props.showSeekBar ?? false) && controller ? (
         <View style={styles.seekBar}>

@@ -1,4 +1,5 @@
-import { _fmt, _fmtTime, _tierFor, barFraction, seekPointFor } from './seek_math';
+import { BAR_WIDTH, scrubRows } from '../../../test/support/seek_bar_cases';
+import { _fmt, _fmtTime, _tierFor, barFraction, scrubSeekSeconds, seekPointFor } from './seek_math';
 
 describe('_fmtTime', () => {
   it.each([
@@ -56,5 +57,11 @@ describe('barFraction', () => {
     [null, 130_000, 120_000, 1],
   ])('drag %p at %d of %d -> %d', (drag, pos, dur, f) => {
     expect(barFraction(drag, pos, dur)).toBe(f);
+  });
+});
+
+describe('scrubSeekSeconds', () => {
+  it.each(scrubRows())('%s', (_what, c) => {
+    expect(scrubSeekSeconds(c.x, BAR_WIDTH, c.durationMs)).toBe(c.seconds);
   });
 });

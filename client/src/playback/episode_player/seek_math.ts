@@ -73,3 +73,13 @@ export function barFraction(dragFraction: number | null, positionMs: number, dur
 export function wholeMs(seconds: number): number {
   return Math.floor(seconds * 1000);
 }
+
+/**
+ * Where a tap or a scrub at `x` on a bar `width` wide seeks, in seconds, for an episode of
+ * `durationMs`; null while the length is unknown. Whole milliseconds, within the episode.
+ */
+export function scrubSeekSeconds(x: number, width: number, durationMs: number): number | null {
+  if (durationMs <= 0) return null;
+  const f = width > 0 ? clamp(x / width, 0, 1) : 0;
+  return Math.round(f * durationMs) / 1000;
+}

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../core/api';
 import type { Session } from '../../core/session';
+import { STAGE_MAX_MS } from './detail_playback';
 import { DetailController, QUALITY_KEY, SPEED_KEY, SUBTITLE_KEY, type DetailInputs, type PlayerPlace } from './detail_controller';
 import {
   DRAMA_ID,
@@ -896,6 +897,66 @@ describe('the picture at the tap', () => {
     expect(c.coverLoading).toBe(true);
     c._onFirstFrame(o.open);
     expect(c.coverLoading).toBe(false);
+  });
+});
+
+describe('the picture put on the stage in the tap', () => {
+  it.each<[string, { decodes: boolean; viewOnly?: boolean; staged: boolean }]>([
+    ['a preload holding its decoded frame: staged in the tap, the pages drawn a task later', { decodes: true, staged: true }],
+    ['a preload with no frame yet: nothing staged, the pages drawn in the tap', { decodes: false, staged: false }],
+    ['a player shown only by a drawn view (native): the pages drawn in the tap', { decodes: true, viewOnly: true, staged: false }],
+  ])('%s', async (_name, o) => {
+    const { c, world } = await open({
+      reply: playReply({ resumeId: 101 }),
+      engine: { duration: 60, decodesFrame: o.decodes, drawnOnlyInView: o.viewOnly, frameSignal: o.viewOnly },
+    });
+    const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
+    let draws = 0;
+    c.subscribe(() => draws++);
+    c._openEpisodeAt(0);
+    expect(engine.presentedAs).toBe(o.staged ? 'episode-stage-101' : null);
+    expect(draws).toBe(o.staged ? 0 : 1);
+    // The player the stage shows is the one the page takes: nothing else is made or opened.
+    expect(world.engines.made.filter((e) => e.url === masterOf(101))).toHaveLength(1);
+    await settle(20);
+    expect(draws).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each<[string, { painted: number; wait: number; drawn: boolean }]>([
+    ['only the still drawn', { painted: 1, wait: 20, drawn: false }],
+    ['the still, then the first frame played', { painted: 2, wait: 1, drawn: true }],
+    ['no frame played by the time limit', { painted: 1, wait: STAGE_MAX_MS, drawn: true }],
+  ])('draws the pages after the staged player\'s first played frame: %s', async (_name, o) => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true, frameSignal: true } });
+    const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
+    let draws = 0;
+    c.subscribe(() => draws++);
+    c._openEpisodeAt(0);
+    for (let i = 0; i < o.painted; i++) {
+      await settle(16);
+      engine.paintFrame();
+    }
+    await settle(o.wait);
+    expect(draws > 0).toBe(o.drawn);
+  });
+
+  it('takes the picture off the stage when no page took it, and never stages after the screen went', async () => {
+    const { c, world } = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true } });
+    const engine = world.engines.made.find((e) => e.url === masterOf(101))!;
+    c._openEpisodeAt(0);
+    expect(engine.presentedAs).toBe('episode-stage-101');
+    // No view in this test draws the page, so nothing adopts the element.
+    await settle(40);
+    expect(engine.presentedAs).toBeNull();
+    expect(engine.calls.filter((x) => x === 'withdraw')).toHaveLength(1);
+
+    const gone = await open({ reply: playReply({ resumeId: 101 }), engine: { duration: 60, decodesFrame: true } });
+    const goneEngine = gone.world.engines.made.find((e) => e.url === masterOf(101))!;
+    gone.c._openEpisodeAt(0);
+    gone.c.teardown();
+    await settle(40);
+    expect(goneEngine.released).toBe(true);
+    expect(goneEngine.presentedAs).toBeNull();
   });
 });
 

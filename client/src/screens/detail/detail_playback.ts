@@ -10,6 +10,9 @@ import { COVER_MAX_MS, DetailState, swallow, type DetailDeps, type DetailInputs 
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** A staged picture whose first playing frame has not come by then gets its pages all the same. */
+export const STAGE_MAX_MS = 250;
+
 /**
  * The pager of one drama's episodes and its players: preloading within the three-player cap,
  * opening and stepping through episodes, the loading cover, full screen and the chrome.
@@ -197,7 +200,43 @@ export abstract class DetailPlayback extends DetailState {
     this.playerMode = true;
     // Pages exist from here on: preloads away from them go, within the three-player cap.
     this._releaseFarPlayers();
-    this.rebuild();
+    const id = intOf(episode, 'id');
+    const shown = revealed && id !== null ? this.pool.player(id) : null;
+    // The picture is on screen in the frame after the tap; the pages, whose drawing takes longer
+    // than a frame, follow once it plays and take the playing element over. Where only a drawn
+    // page can show it (native), the pages are drawn at once.
+    if (shown && shown.present(`episode-stage-${id}`)) this.drawPagesOnceStarted(shown);
+    else this.rebuild();
+  }
+
+  /**
+   * Draws the pages after the staged player's first playing frame: the media pipeline's start
+   * needs the main thread in its first tenth of a second, and the pages' first drawing would hold
+   * it for longer than a frame. Where the engine cannot tell its frames, after the picture's own
+   * rendering; at the latest after `STAGE_MAX_MS`.
+   */
+  private drawPagesOnceStarted(player: QuilvoPlayer): void {
+    let done = false;
+    let cancel: (() => void) | null = null;
+    const draw = () => {
+      if (done) return;
+      done = true;
+      cancel?.();
+      clearTimeout(cap);
+      // A task of its own, so that the frame just drawn reaches the screen first.
+      setTimeout(() => {
+        this.rebuild();
+        // A page that never came (the screen went, or moved elsewhere) leaves no stage behind.
+        this.deps.afterFrame(() => player.withdraw());
+      }, 0);
+    };
+    const cap = setTimeout(draw, STAGE_MAX_MS);
+    // The first frame drawn is the staged still; the next one is played.
+    cancel = player.watchFrame(() => {
+      cancel = player.watchFrame(draw);
+      if (cancel === null) draw();
+    });
+    if (cancel === null) this.deps.afterFrame(draw);
   }
 
   /**

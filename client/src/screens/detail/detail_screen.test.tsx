@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 import type { QuilvoApi } from '../../core/api';
 import type { Session } from '../../core/session';
 import { SPEND_ARM_MS } from '../../core/ui/armed';
+import { flickPager } from '../../../test/support/pager_gestures';
 import { renderWithProviders } from '../../../test/support/render';
 import { DetailScreen } from './detail_screen';
 import {
@@ -52,10 +52,9 @@ async function show(options: WorldOptions = {}, session: Session = signedInSessi
   return { ...view, world, session, onBack, onOpenRewards };
 }
 
-/** Settles the pager on a page as a swipe would. */
+/** Flicks the pager on from the first page to `page`, one page a flick, as a viewer would. */
 function swipeTo(page: number) {
-  const height = Dimensions.get('window').height;
-  fireEvent(screen.getByTestId('detail-pager'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: height * page } } });
+  flickPager('detail-pager', page);
 }
 
 /** Test ids in drawing order (later ones are drawn over earlier ones). */

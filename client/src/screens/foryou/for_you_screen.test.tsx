@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
 import { renderWithProviders } from '../../../test/support/render';
 import { signedInSession } from '../../../test/support/detail_fixtures';
 import { chain, feedItem, feedWorld } from '../../../test/support/feed_fixtures';
+import { dragPager, flickPager, pagerTakesDrags } from '../../../test/support/pager_gestures';
 import { ForYouScreen } from './for_you_screen';
 
 beforeEach(() => jest.useFakeTimers({ now: new Date('2026-12-01T10:00:00Z') }));
@@ -30,9 +30,9 @@ function show(world: ReturnType<typeof feedWorld>) {
   return view;
 }
 
-async function swipeTo(world: ReturnType<typeof feedWorld>, page: number) {
-  const height = Dimensions.get('window').height;
-  fireEvent(screen.getByTestId('feed-pager'), 'momentumScrollEnd', { nativeEvent: { contentOffset: { x: 0, y: height * page } } });
+/** One flick of the finger up the feed: the next item. */
+async function swipeOn(world: ReturnType<typeof feedWorld>) {
+  flickPager('feed-pager', 1);
   await settle();
   act(() => world.frame());
   await settle();
@@ -61,7 +61,7 @@ describe('For You screen', () => {
     expect(preloaded.url).toBe('https://cdn.example.com/ep102/master.m3u8');
     const opened = world.engines.made.length;
 
-    await swipeTo(world, 1);
+    await swipeOn(world);
     expect(preloaded.isPlaying).toBe(true);
     expect(world.engines.made).toHaveLength(opened);
     expect(preloaded.calls.filter((c) => c.startsWith('open'))).toHaveLength(1);
@@ -92,7 +92,7 @@ describe('For You screen', () => {
     expect(world.liveEngines()).toHaveLength(2);
 
     const opened = world.engines.made.length;
-    await swipeTo(world, 1);
+    await swipeOn(world);
     expect(next.isPlaying).toBe(true);
     expect(world.engines.made).toHaveLength(opened);
     expect(next.calls.filter((c) => c.startsWith('open'))).toHaveLength(1);
@@ -108,7 +108,7 @@ describe('For You screen', () => {
     act(() => world.frame());
     await settle();
     for (let p = 1; p < 20; p++) {
-      await swipeTo(world, p);
+      await swipeOn(world);
       const live = world.liveEngines();
       expect(live.length).toBeLessThanOrEqual(3);
       // Preload the next one on every page, as a played-through episode would.
@@ -127,14 +127,28 @@ describe('For You screen', () => {
     show(world);
     act(() => world.frame());
     await settle();
-    expect(screen.getByTestId('feed-pager').props.scrollEnabled).toBe(true);
+    expect(pagerTakesDrags('feed-pager')).toBe(true);
     fireEvent.press(screen.getAllByTestId('feed-comments')[0]);
     await settle();
     expect(screen.getByTestId('comment-sheet')).toBeTruthy();
-    expect(screen.getByTestId('feed-pager').props.scrollEnabled).toBe(false);
+    expect(pagerTakesDrags('feed-pager')).toBe(false);
     fireEvent.press(screen.getByTestId('sheet-close'));
     await settle();
-    expect(screen.getByTestId('feed-pager').props.scrollEnabled).toBe(true);
+    expect(pagerTakesDrags('feed-pager')).toBe(true);
+  });
+
+  it.each<[string, number, number]>([
+    ['a pull down on the first item far enough loads the feed again', -120, 2],
+    ['a short pull down does not', -60, 1],
+    ['a swipe on to the next item does not', 120, 1],
+  ])('%s', async (_what, dragPx, loads) => {
+    const world = feedWorld({ pages: chain(3) });
+    show(world);
+    act(() => world.frame());
+    await settle();
+    dragPager('feed-pager', dragPx, dragPx / 400);
+    await settle();
+    expect(world.feedPaths.filter((p) => p.startsWith('/v1/feed') && !p.includes('cursor'))).toHaveLength(loads);
   });
 
   it('ends with an end page after the last item; its refresh fetches the feed again', async () => {
@@ -161,7 +175,7 @@ describe('For You screen', () => {
     expect(first.isPlaying).toBe(true);
     act(() => first.advanceTo(seconds));
     await settle(400);
-    await swipeTo(world, 1);
+    await swipeOn(world);
     await settle(20_000);
     expect(world.reports.filter((r) => r.includes(' 101@'))).toEqual(reports);
   });

@@ -52,14 +52,16 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
     [session],
   );
 
-  // Pull down on the first page: the pager cannot scroll further up, so the pull is ours.
+  const pulledDown = (px: number) => {
+    if (px >= PULL_TO_REFRESH_PX && !c.loading) void c.refresh();
+  };
+  // Pull down on the first page: the pager cannot scroll further up, so the pull is ours. A pager
+  // that keeps the finger to itself (the phone's) tells of the pull at release instead.
   const pull = useMemo(
     () =>
       PanResponder.create({
         onMoveShouldSetPanResponderCapture: (_e, g) => !c.sheetOpen && c.currentIndex === 0 && g.dy > 24 && Math.abs(g.dy) > Math.abs(g.dx) * 2,
-        onPanResponderRelease: (_e, g) => {
-          if (g.dy >= PULL_TO_REFRESH_PX && !c.loading) void c.refresh();
-        },
+        onPanResponderRelease: (_e, g) => pulledDown(g.dy),
       }),
     [c],
   );
@@ -124,6 +126,7 @@ export function ForYouScreen({ lang, openDrama, deps, slotDeps, playerDeps, comm
         pageKey={(p) => (p < items.length ? `${itemKey(items[p])}#${p}` : 'feed-end')}
         renderPage={renderPage}
         onPageChanged={c._onPageChanged}
+        onPullDown={pulledDown}
         frozen={c.sheetOpen}
         testID="feed-pager"
       />

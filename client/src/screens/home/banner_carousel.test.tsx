@@ -19,40 +19,6 @@ function activeDot(): number {
   return screen.getAllByTestId(/^banner-dot(-active)?$/).findIndex((d) => d.props.testID === 'banner-dot-active');
 }
 
-/** A one-finger horizontal drag over the carousel, fed through its responder handlers. */
-function swipe(dx: number): void {
-  const frame = screen.getByTestId('banner-carousel');
-  const start = { x: 300, t: Date.now() };
-  const touch = (x: number, t: number, prevX: number, prevT: number) => ({
-    numberActiveTouches: 1,
-    indexOfSingleActiveTouch: 0,
-    mostRecentTimeStamp: t,
-    touchBank: [
-      {
-        touchActive: true,
-        startPageX: start.x,
-        startPageY: 200,
-        startTimeStamp: start.t,
-        currentPageX: x,
-        currentPageY: 200,
-        currentTimeStamp: t,
-        previousPageX: prevX,
-        previousPageY: 200,
-        previousTimeStamp: prevT,
-      },
-    ],
-  });
-  const event = (touchHistory: object) => ({ nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory });
-  // The first move is where the carousel claims the touch; the rest of the drag follows.
-  const claim = touch(start.x + Math.sign(dx) * 20, start.t + 20, start.x, start.t);
-  expect(frame.props.onMoveShouldSetResponderCapture(event(claim))).toBe(true);
-  act(() => {
-    frame.props.onResponderGrant(event(claim));
-    frame.props.onResponderMove(event(touch(start.x + dx, start.t + 200, start.x + Math.sign(dx) * 20, start.t + 20)));
-    frame.props.onResponderRelease(event(touch(start.x + dx, start.t + 220, start.x + dx, start.t + 200)));
-  });
-}
-
 async function after(ms: number): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
@@ -86,34 +52,6 @@ test('one banner: no dots, no timer, no movement', async () => {
   started.mockRestore();
   await after(4 * BANNER_TURN_MS);
   expect(page()).toBe(0);
-});
-
-test('swipes move the page; the tick just after goes on from there, on the timer it already had', async () => {
-  render(<BannerCarousel items={items} openDrama={() => {}} />);
-  await after(BANNER_TURN_MS - 1000);
-  // Two pages on, just before the tick.
-  swipe(-250);
-  await after(300);
-  expect(page()).toBe(1);
-  swipe(-250);
-  await after(300);
-  expect(page()).toBe(2);
-  // The tick comes at 5 s from the start, not 5 s after the swipe.
-  await after(400);
-  expect(page()).toBe(0);
-  expect(activeDot()).toBe(0);
-  // Once the turn has played out, a swipe back from the first page stays there.
-  await after(400);
-  swipe(250);
-  await after(300);
-  expect(page()).toBe(0);
-});
-
-test('a vertical drag is left to the page scroll', () => {
-  render(<BannerCarousel items={items} openDrama={() => {}} />);
-  const frame = screen.getByTestId('banner-carousel');
-  const gesture = { nativeEvent: { touches: [{}], changedTouches: [{}] }, touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, mostRecentTimeStamp: 10, touchBank: [{ touchActive: true, startPageX: 100, startPageY: 100, startTimeStamp: 0, currentPageX: 104, currentPageY: 160, currentTimeStamp: 10, previousPageX: 100, previousPageY: 100, previousTimeStamp: 0 }] } };
-  expect(frame.props.onMoveShouldSetResponderCapture(gesture)).toBe(false);
 });
 
 test('a tap opens the banner drama; a banner without one does nothing', () => {

@@ -1,8 +1,8 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { useReducedMotion } from '../../core/ui/reduced_motion';
-import { PixelRatio, Pressable, StyleSheet, Text, View, type GestureResponderEvent, type ViewProps } from 'react-native';
+import { PixelRatio, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useColumnDimensions } from '../../core/ui/app_column';
-import { Easing, Motion as Animated } from '../../core/ui/motion';
+import { Motion as Animated } from '../../core/ui/motion';
 import type { JsonObject } from '../../core/api';
 import { PosterImage } from '../../core/ui/poster_image';
 import { colors, spacing } from '../../core/ui/theme';
@@ -15,17 +15,15 @@ import {
   bannerHeadline,
   bannerKicker,
   bannerRequestWidth,
+  BannerPressRules,
   bannerSize,
   nextBannerPage,
-  settlePage,
 } from './banner_logic';
-import { DragGesture, type DragTouchHistory } from './drag_gesture';
+import { BannerStrip } from './banner_strip';
+import { SETTLE_MS, type BannerStripHandle } from './banner_strip_types';
 import { linearGradient } from './gradient';
 
 const PAGE_RADIUS = 14;
-// The standard ease-out curve.
-const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-const SETTLE_MS = 240;
 
 export interface BannerCarouselProps {
   items: JsonObject[];
@@ -39,6 +37,7 @@ function BannerPage({
   height,
   requestWidth,
   openDrama,
+  press,
 }: {
   item: JsonObject;
   index: number;
@@ -46,6 +45,7 @@ function BannerPage({
   height: number;
   requestWidth: number;
   openDrama: (id: number) => void;
+  press: BannerPressRules;
 }) {
   const kicker = bannerKicker(item);
   const cover = typeof item.cover_url === 'string' && item.cover_url !== '' ? item.cover_url : null;
@@ -53,6 +53,7 @@ function BannerPage({
     <Pressable
       style={[styles.page, { width, height }]}
       onPress={() => {
+        if (!press.takeTap(Date.now())) return;
         const id = bannerDramaId(item);
         if (id !== null) openDrama(id);
       }}
@@ -113,13 +114,14 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
   const currentRef = useRef(0);
   const widthRef = useRef(width);
   const attached = useRef(false);
-  const offset = useRef(new Animated.Value(0)).current;
-  const dragStart = useRef(0);
+  const strip = useRef<BannerStripHandle | null>(null);
+  const press = useRef(new BannerPressRules()).current;
 
   const show = (page: number, duration: number) => {
     currentRef.current = page;
     setCurrent(page);
-    Animated.timing(offset, { toValue: page * widthRef.current, duration, easing: EASE_OUT, useNativeDriver: false }).start();
+    press.slideStarted(Date.now(), duration);
+    strip.current?.show(page, duration);
   };
   const reducedMotion = useReducedMotion();
   const showRef = useRef(show);
@@ -127,8 +129,7 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
 
   useEffect(() => {
     widthRef.current = width;
-    offset.setValue(currentRef.current * width);
-  }, [width, offset]);
+  }, [width]);
 
   useEffect(() => {
     attached.current = true;
@@ -143,84 +144,43 @@ export function BannerCarousel({ items, openDrama }: BannerCarouselProps) {
     return () => {
       attached.current = false;
       if (timer !== null) clearInterval(timer);
-      offset.stopAnimation();
+      strip.current?.stop();
     };
-  }, [count, offset, reducedMotion]);
-
-  const pan = useMemo((): ViewProps & { onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => void } => {
-    // The responder hands every handler its touch history (what the toolkit's pan handler reads).
-    const historyOf = (e: GestureResponderEvent) => (e as GestureResponderEvent & { touchHistory: DragTouchHistory }).touchHistory;
-    const drag = new DragGesture();
-    // A click that ends a drag must not also open the banner's drama (browsers only; the phones
-    // never send one). Cleared a moment after the drag, as the toolkit's pan handler does.
-    let cancelClick = false;
-    let clickTimer: ReturnType<typeof setTimeout> | undefined;
-    const settleClick = () => {
-      clearTimeout(clickTimer);
-      clickTimer = setTimeout(() => (cancelClick = false), 250);
-    };
-    return {
-      onStartShouldSetResponderCapture: (e: GestureResponderEvent) => {
-        if (e.nativeEvent.touches.length === 1) drag.begin();
-        return false;
-      },
-      onMoveShouldSetResponderCapture: (e: GestureResponderEvent) => {
-        const g = drag.move(historyOf(e));
-        return count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.2;
-      },
-      onResponderGrant: () => {
-        clearTimeout(clickTimer);
-        cancelClick = true;
-        drag.grant();
-        offset.stopAnimation((value) => {
-          dragStart.current = value;
-        });
-      },
-      onResponderMove: (e: GestureResponderEvent) => {
-        const g = drag.move(historyOf(e));
-        const max = (count - 1) * widthRef.current;
-        offset.setValue(Math.min(Math.max(dragStart.current - g.dx, 0), max));
-      },
-      onResponderRelease: () => {
-        settleClick();
-        const g = drag.state;
-        const from = Math.round(dragStart.current / Math.max(widthRef.current, 1));
-        showRef.current(settlePage(from, g.dx, g.vx, widthRef.current, count), SETTLE_MS);
-      },
-      onResponderTerminate: () => {
-        settleClick();
-        showRef.current(currentRef.current, SETTLE_MS);
-      },
-      onResponderTerminationRequest: () => false,
-      onClickCapture: (e: { stopPropagation(): void; preventDefault(): void }) => {
-        if (!cancelClick) return;
-        e.stopPropagation();
-        e.preventDefault();
-      },
-    };
-  }, [count, offset, reducedMotion]);
+  }, [count, reducedMotion]);
 
   if (count === 0) return null;
   return (
-    <View
-      style={[styles.frame, { width, height }]}
+    <BannerStrip
+      count={count}
+      width={width}
+      height={height}
+      press={press}
+      currentPage={() => currentRef.current}
+      onSwiped={(page) => showRef.current(page, SETTLE_MS)}
+      onSwipeCancelled={() => showRef.current(currentRef.current, SETTLE_MS)}
+      onTap={() => {
+        const id = press.takeTap(Date.now()) ? bannerDramaId(items[currentRef.current] ?? {}) : null;
+        if (id !== null) openDrama(id);
+      }}
+      handle={strip}
+      frameStyle={[styles.frame, { width, height }]}
+      stripStyle={styles.strip}
       testID="banner-carousel"
       accessibilityValue={{ min: 0, max: count - 1, now: current }}
-      {...pan}
+      overlay={
+        count > 1 ? (
+          <View pointerEvents="none" style={styles.dots} testID="banner-dots">
+            {items.map((_, i) => (
+              <Dot key={i} active={i === current} />
+            ))}
+          </View>
+        ) : null
+      }
     >
-      <Animated.View style={[styles.strip, { width: width * count, height, transform: [{ translateX: Animated.multiply(offset, -1) }] }]}>
-        {items.map((item, i) => (
-          <BannerPage key={i} item={item} index={i} width={width} height={height} requestWidth={requestWidth} openDrama={openDrama} />
-        ))}
-      </Animated.View>
-      {count > 1 ? (
-        <View pointerEvents="none" style={styles.dots} testID="banner-dots">
-          {items.map((_, i) => (
-            <Dot key={i} active={i === current} />
-          ))}
-        </View>
-      ) : null}
-    </View>
+      {items.map((item, i) => (
+        <BannerPage key={i} item={item} index={i} width={width} height={height} requestWidth={requestWidth} openDrama={openDrama} press={press} />
+      ))}
+    </BannerStrip>
   );
 }
 

@@ -1,5 +1,7 @@
 import {
   autoTurns,
+  BANNER_PRESS_MEMORY_MS,
+  BannerPressRules,
   bannerDramaId,
   bannerHeadline,
   bannerKicker,
@@ -58,4 +60,40 @@ test.each([
   ['never before the first', 0, 300, 1, 0],
 ])('swipe release: %s', (_name, current, dx, vx, expected) => {
   expect(settlePage(current, dx, vx, 366, 3)).toBe(expected);
+});
+
+describe('a press is a tap only when it starts at rest and stays put', () => {
+  type Step = ['slide', number] | ['in'] | ['move', number, number] | ['drag'] | ['up'] | ['wait', number];
+  it.each<[string, Step[], boolean]>([
+    ['a still press at rest', [['in'], ['up']], true],
+    ['a press that wobbles within the slop', [['in'], ['move', 5, -5], ['up']], true],
+    ['a press that moves at rest', [['in'], ['move', 30, 0], ['up']], false],
+    ['a press the carousel took as its drag', [['in'], ['drag'], ['up']], false],
+    ['a still press during the slide', [['slide', 350], ['wait', 100], ['in'], ['up']], false],
+    ['a press that starts during the slide and moves', [['slide', 350], ['wait', 100], ['in'], ['move', -40, 0], ['drag'], ['up']], false],
+    ['a still press once the slide has ended', [['slide', 350], ['wait', 351], ['in'], ['up']], true],
+    ['a key or a screen reader, long after a drag', [['in'], ['drag'], ['up'], ['wait', BANNER_PRESS_MEMORY_MS + 1]], true],
+    ['a key or a screen reader, with no touch at all', [], true],
+  ])('%s', (_what, steps, tap) => {
+    const rules = new BannerPressRules();
+    let now = 10_000;
+    for (const step of steps) {
+      if (step[0] === 'slide') rules.slideStarted(now, step[1]);
+      else if (step[0] === 'in') rules.pressIn(now);
+      else if (step[0] === 'move') rules.moved(step[1], step[2], now);
+      else if (step[0] === 'drag') rules.dragged(now);
+      else if (step[0] === 'up') rules.released(now);
+      else now += step[1];
+      now += 1;
+    }
+    expect(rules.takeTap(now)).toBe(tap);
+  });
+
+  it('one press opens once, however many ask; a key long after opens again', () => {
+    const rules = new BannerPressRules();
+    rules.pressIn(0);
+    rules.released(20);
+    expect([rules.takeTap(30), rules.takeTap(40)]).toEqual([true, false]);
+    expect(rules.takeTap(20 + BANNER_PRESS_MEMORY_MS + 1)).toBe(true);
+  });
 });

@@ -90,4 +90,47 @@ describe('coin ledger paging', () => {
     pager.onScroll(0);
     expect(calls).toHaveLength(requests);
   });
+
+  describe('by the server\'s cursor', () => {
+    it('sends the last reply\'s next_cursor, encoded, instead of the offset, and falls back when a reply has none', async () => {
+      const { pager, calls, flush } = harness();
+      pager.start();
+      calls[0].resolve({ items: entries(50), next_offset: 50, has_more: true, until_id: 1000, next_cursor: 'WyJsZWRnZXIiLDUwLDEwMDAsOTUxXQ' });
+      await flush();
+      pager.onScroll(0);
+      expect(calls[1].path).toBe('/v1/me/ledger?limit=50&cursor=WyJsZWRnZXIiLDUwLDEwMDAsOTUxXQ');
+
+      // A cursor is passed on as given, whatever it holds.
+      calls[1].resolve({ items: entries(50, 50), next_offset: 100, has_more: true, until_id: 1000, next_cursor: 'a+b/c=&d' });
+      await flush();
+      pager.onScroll(0);
+      expect(calls[2].path).toBe('/v1/me/ledger?limit=50&cursor=a%2Bb%2Fc%3D%26d');
+
+      // No cursor (or an empty or non-text one): the offset and the first page's anchor, as before.
+      calls[2].resolve({ items: entries(50, 100), next_offset: 150, has_more: true, next_cursor: '' });
+      await flush();
+      pager.onScroll(0);
+      expect(calls[3].path).toBe('/v1/me/ledger?limit=50&offset=150&until_id=1000');
+      calls[3].resolve({ items: entries(50, 150), next_offset: 200, has_more: true, next_cursor: 7 });
+      await flush();
+      pager.onScroll(0);
+      expect(calls[4].path).toBe('/v1/me/ledger?limit=50&offset=200&until_id=1000');
+      expect(pager.entries).toHaveLength(200);
+    });
+
+    it('retries a failed page with the same cursor', async () => {
+      const { pager, calls, flush } = harness();
+      pager.start();
+      calls[0].resolve({ items: entries(50), next_offset: 50, has_more: true, until_id: 1000, next_cursor: 'c1' });
+      await flush();
+      pager.onScroll(0);
+      calls[1].reject(new Error('network'));
+      await flush();
+      pager.loadPage(true);
+      expect(calls[2].path).toBe('/v1/me/ledger?limit=50&cursor=c1');
+      calls[2].resolve({ items: entries(3, 50), next_offset: 53, has_more: false, until_id: 1000, next_cursor: null });
+      await flush();
+      expect([pager.entries.length, pager.hasMore]).toEqual([53, false]);
+    });
+  });
 });

@@ -6,14 +6,18 @@ export const LEDGER_PAGE_SIZE = 50;
 /** Load the next page when less than this much of the list is left below the visible part. */
 export const NEAR_END_PX = 160;
 
-export function ledgerPath(offset: number, untilId: number | null): string {
+/** The page after the last one: by the server's cursor when it gave one, else by offset. */
+export function ledgerPath(offset: number, untilId: number | null, cursor: string | null = null): string {
+  if (cursor !== null) return `/v1/me/ledger?limit=${LEDGER_PAGE_SIZE}&cursor=${encodeURIComponent(cursor)}`;
   const base = `/v1/me/ledger?limit=${LEDGER_PAGE_SIZE}&offset=${offset}`;
   return untilId === null ? base : `${base}&until_id=${untilId}`;
 }
 
 /**
- * The coin ledger's paging. The first reply's `until_id` is sent back with every later page, so
- * entries that arrive while the sheet is open do not shift the pages being read.
+ * The coin ledger's paging. A reply's `next_cursor` is sent back as the next page's `cursor`: the
+ * server continues below the last entry shown, from its index, however long the ledger. A server
+ * that gives no cursor is paged by offset, the first reply's `until_id` sent back with every later
+ * page; either way entries that arrive while the sheet is open do not shift the pages being read.
  */
 export class LedgerPager extends Store {
   entries: JsonObject[] = [];
@@ -22,6 +26,7 @@ export class LedgerPager extends Store {
   hasMore = true;
   error = false;
   private untilId: number | null = null;
+  private cursor: string | null = null;
   private started = false;
 
   constructor(
@@ -44,6 +49,7 @@ export class LedgerPager extends Store {
     if (retry && this.entries.length === 0) {
       this.nextOffset = 0;
       this.untilId = null;
+      this.cursor = null;
     }
     void this.request();
   }
@@ -59,7 +65,7 @@ export class LedgerPager extends Store {
     this.notify();
     let reply: JsonObject;
     try {
-      reply = await this.fetchPage(ledgerPath(this.nextOffset, this.untilId));
+      reply = await this.fetchPage(ledgerPath(this.nextOffset, this.untilId, this.cursor));
     } catch {
       if (!this.isShown) return;
       this.loading = false;
@@ -74,6 +80,8 @@ export class LedgerPager extends Store {
     const next = reply.next_offset;
     this.nextOffset = Number.isSafeInteger(next) && (next as number) >= 0 ? (next as number) : this.nextOffset + items.length;
     if (Number.isSafeInteger(reply.until_id) && this.untilId === null) this.untilId = reply.until_id as number;
+    // A reply without a cursor (an older server) goes on by offset from here.
+    this.cursor = typeof reply.next_cursor === 'string' && reply.next_cursor !== '' ? reply.next_cursor : null;
     this.hasMore = reply.has_more === true;
     this.loading = false;
     this.notify();

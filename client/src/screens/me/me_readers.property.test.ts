@@ -137,7 +137,7 @@ describe('Me replies', () => {
     for (const raw of [null, 3, 'x', [1]]) expect(readOrder(raw).currency).toBe('USD');
   });
 
-  it('ledger paging: offsets and the anchor id are whole numbers whatever the pages say', async () => {
+  it('ledger paging: offsets and the anchor id are whole numbers, a cursor goes back encoded, whatever the pages say', async () => {
     await fcAssert(
       fc.asyncProperty(fc.array(ledgerReply, { minLength: 1, maxLength: 3 }), async (pages) => {
         const paths: string[] = [];
@@ -156,7 +156,14 @@ describe('Me replies', () => {
         }
         await new Promise((r) => setTimeout(r, 0));
         expect(Number.isSafeInteger(pager.nextOffset) && pager.nextOffset >= 0).toBe(true);
-        for (const p of paths) expect(p).toMatch(/^\/v1\/me\/ledger\?limit=50&offset=\d+(&until_id=-?\d+)?$/);
+        for (const p of paths) expect(p).toMatch(/^\/v1\/me\/ledger\?limit=50&(offset=\d+(&until_id=-?\d+)?|cursor=[A-Za-z0-9%._~!*'()-]+)$/);
+        // The cursor sent is the one the page before gave, as it gave it.
+        paths.slice(1).forEach((p, i) => {
+          const given = pages[Math.min(i, pages.length - 1)];
+          const cursor = isKind('object', given) ? (given as { next_cursor?: unknown }).next_cursor : undefined;
+          if (typeof cursor === 'string' && cursor !== '') expect(decodeURIComponent(p.split('&cursor=')[1])).toBe(cursor);
+          else expect(p).toContain('&offset=');
+        });
         expect(pager.entries.every((e) => isKind('object', e))).toBe(true);
       }),
     );

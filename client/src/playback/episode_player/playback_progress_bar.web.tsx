@@ -1,17 +1,13 @@
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { PanResponder, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import type { VideoEngine } from '../../media/video_engine';
-import { colors } from '../../core/ui/theme';
-import { _fmt, barFraction, clamp, wholeMs } from './seek_math';
-
-const STRIP_HEIGHT = 28;
-const DRAG_SLOP = 4;
+import { PanResponder, View, type LayoutChangeEvent } from 'react-native';
+import { DRAG_SLOP, ScrubBubble, barSizes, barStyles as styles, type PlaybackProgressBarProps } from './playback_progress_bar_parts';
+import { _fmt, barFraction, clamp, scrubSeekSeconds, wholeMs } from './seek_math';
 
 /**
  * The feed's seek bar over an engine controller: shows the played share, and seeks where it is
  * tapped or dragged to. Seeks from here send no report.
  */
-export function PlaybackProgressBar({ controller }: { controller: VideoEngine }) {
+export function PlaybackProgressBar({ controller }: PlaybackProgressBarProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dragFraction, setDragFraction] = useState<number | null>(null);
   const width = useRef(1);
@@ -28,9 +24,9 @@ export function PlaybackProgressBar({ controller }: { controller: VideoEngine })
       setDragFraction(f);
     };
     const seekTo = (f: number) => {
-      const d = wholeMs(controller.duration);
-      if (d <= 0) return;
-      void controller.seekTo(Math.round(clamp(f, 0, 1) * d) / 1000);
+      const seconds = scrubSeekSeconds(f * width.current, width.current, wholeMs(controller.duration));
+      if (seconds === null) return;
+      void controller.seekTo(seconds);
       setFraction(null);
     };
     return PanResponder.create({
@@ -67,8 +63,7 @@ export function PlaybackProgressBar({ controller }: { controller: VideoEngine })
   const d = wholeMs(controller.duration);
   const dragging = dragFraction !== null;
   const fraction = barFraction(dragFraction, wholeMs(controller.position), d);
-  const barHeight = dragging ? 5 : 3;
-  const thumb = dragging ? 14 : 10;
+  const { barHeight, thumb } = barSizes(dragging);
 
   return (
     <View style={styles.strip} onLayout={onLayout} testID="playback-progress-bar" {...pan.panHandlers}>
@@ -90,46 +85,7 @@ export function PlaybackProgressBar({ controller }: { controller: VideoEngine })
           },
         ]}
       />
-      {dragging ? (
-        <View pointerEvents="none" style={styles.bubbleRow}>
-          <View style={styles.bubble}>
-            <Text style={styles.bubbleText} testID="playback-progress-bubble">
-              {`${_fmt(Math.round(fraction * d))} / ${_fmt(d)}`}
-            </Text>
-          </View>
-        </View>
-      ) : null}
+      {dragging ? <ScrubBubble text={`${_fmt(Math.round(fraction * d))} / ${_fmt(d)}`} /> : null}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  strip: { height: STRIP_HEIGHT, width: '100%', justifyContent: 'center' },
-  track: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    top: '50%',
-    backgroundColor: 'rgba(255,255,255,0.3)',
-    borderRadius: 3,
-  },
-  fill: { position: 'absolute', left: 0, top: '50%', backgroundColor: colors.gold, borderRadius: 3 },
-  thumb: {
-    position: 'absolute',
-    top: '50%',
-    backgroundColor: colors.gold,
-    shadowColor: '#000',
-    shadowOpacity: 0.6,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 3,
-  },
-  bubbleRow: { position: 'absolute', left: 0, right: 0, top: -26, alignItems: 'center' },
-  bubble: {
-    backgroundColor: 'rgba(0,0,0,0.75)',
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  bubbleText: { color: '#fff', fontSize: 12, fontWeight: '600', fontVariant: ['tabular-nums'] },
-});
