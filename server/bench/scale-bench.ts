@@ -14,6 +14,8 @@
  * first's, and the plan of every statement the request ran (EXPLAIN), reduced to the tables it reads
  * and how: an index (which), or a sequential scan (the thing that does not scale).
  *
+ * BENCH_ONLY=feed,search measures only the endpoints whose name holds one of the words.
+ *
  * The filled databases are kept (`quilvo_scale_f<factor>`, several GB at factor 100) and used again
  * by the next run, which then measures at once; BENCH_FRESH=1 fills them anew, BENCH_DROP=1 drops
  * them at the end.
@@ -47,6 +49,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 1);
 // Lets several branches keep their own filled databases on one PostgreSQL (letters, digits, _ only).
 const DB_PREFIX = /^[a-z0-9_]+$/.test(process.env.BENCH_DB_PREFIX ?? '') ? (process.env.BENCH_DB_PREFIX as string) : 'quilvo_scale';
 const UNLOCK_VIEWERS = 50;
+/** BENCH_ONLY=feed,play: only the endpoints whose name holds one of these words (to iterate on one). */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').map((w) => w.trim().toLowerCase()).filter(Boolean);
 
 interface Endpoint {
   name: string;
@@ -346,8 +350,10 @@ async function main(): Promise<number> {
     }
 
     const count = endpoints(running[0].fixture).length;
+    const chosen = (name: string) => ONLY.length === 0 || ONLY.some((w) => name.toLowerCase().includes(w));
     let offset = 0;
     for (let e = 0; e < count; e++) {
+      if (!chosen(endpoints(running[0].fixture)[e].name)) continue;
       for (const { factor, databaseUrl, url, fixture } of running) {
         const endpoint = endpoints(fixture)[e];
         const plan = await planOf(databaseUrl, fixture, endpoint);
