@@ -29,7 +29,11 @@ export function UserAvatar({ url, name, size, radius }: UserAvatarProps) {
       {showImage ? (
         <Image source={{ uri: src }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailedSrc(src)} />
       ) : (
-        <Text style={styles.initial}>{avatarInitial(name)}</Text>
+        // The circle never grows, so its letter keeps its size: the name beside it carries the
+        // viewer's text size.
+        <Text style={styles.initial} allowFontScaling={false}>
+          {avatarInitial(name)}
+        </Text>
       )}
     </View>
   );
