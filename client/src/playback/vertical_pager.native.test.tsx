@@ -85,6 +85,22 @@ describe('the native episode pager lands where the pager rule says', () => {
     expect(changed).not.toHaveBeenCalled();
   });
 
+  it.each<[string, number, string[], number[][], number]>([
+    ['the next page, twice', 1, ['increment', 'increment'], [[2], [3]], 3],
+    ['the page before', 2, ['decrement'], [[1]], 1],
+    ['nothing before the first page', 0, ['decrement'], [], 0],
+    ['nothing after the last page', PAGE_COUNT - 1, ['increment'], [], PAGE_COUNT - 1],
+    ['another action is not a turn', 2, ['activate'], [], 2],
+  ])("a screen reader's page turn: %s", (_what, start, actions, reported, landing) => {
+    const { changed, pager, settle, scrolled } = mount(start);
+    for (const actionName of actions) {
+      fireEvent(pager(), 'accessibilityAction', { nativeEvent: { actionName } });
+      settle();
+    }
+    expect(changed.mock.calls).toEqual(reported);
+    expect(scrolled()).toBeCloseTo(landing * H, 0);
+  });
+
   it('a new height keeps the same page in view', () => {
     const { pager, swipe, settle, scrolled } = mount(1);
     swipe(400, 0.1);

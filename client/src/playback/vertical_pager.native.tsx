@@ -10,6 +10,12 @@ import { clampPage, type VerticalPagerProps } from './vertical_pager_types';
 const SNAP_EASING = Easing.out(Easing.cubic);
 
 /**
+ * A screen reader's page turn: on Android these are the scroll forward and backward actions
+ * (TalkBack's scroll gestures and its actions menu), which a plain view does not offer by itself.
+ */
+const PAGE_TURNS = [{ name: 'increment' }, { name: 'decrement' }];
+
+/**
  * One page per screen height. The strip follows the finger on the UI thread (a shared value the
  * pan gesture writes every frame); at release the landing page is decided on the JavaScript side
  * by `landingPage`, reported at once, and snapped to in `SNAP_MS`, so the next episode starts
@@ -97,12 +103,23 @@ export function VerticalPager({ controller, pageCount, pageKey, renderPage, onPa
 
   const strip = useAnimatedStyle(() => ({ transform: [{ translateY: -offset.value }] }));
 
+  const turnPage = (action: string) => {
+    const step = action === 'increment' ? 1 : action === 'decrement' ? -1 : 0;
+    const p = clampPage(page.current + step, countRef.current);
+    if (step === 0 || p === page.current) return;
+    page.current = p;
+    changed.current(p);
+    offset.value = withTiming(p * heightRef.current, { duration: SNAP_MS, easing: SNAP_EASING });
+  };
+
   const pages: number[] = Array.from({ length: pageCount }, (_, p) => p);
   return (
     <GestureDetector gesture={pan}>
       <View
         testID={testID}
         style={{ flex: 1, overflow: 'hidden' }}
+        accessibilityActions={frozen ? undefined : PAGE_TURNS}
+        onAccessibilityAction={(e) => turnPage(e.nativeEvent.actionName)}
         onLayout={(e) => {
           const h = e.nativeEvent.layout.height;
           if (h > 0 && h !== heightRef.current) setHeight(h);
