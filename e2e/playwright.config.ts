@@ -5,7 +5,15 @@ import path from 'node:path';
 
 const port = Number(process.env.E2E_PORT ?? 18131);
 const baseURL = `http://127.0.0.1:${port}`;
-const dataDir = process.env.E2E_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-e2e-'));
+// The runner and each of its workers read this file; the folder is made once, by the runner (the
+// workers inherit its environment), and removed when the runner exits, after the server has stopped.
+const dataDir = process.env.E2E_DATA_DIR ?? makeRunFolder();
+function makeRunFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quilvo-e2e-'));
+  process.env.E2E_DATA_DIR = dir;
+  process.on('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 const chromium = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const root = path.resolve(__dirname, '..');
 // Episodes uploaded in the Studio are transcoded into the media folder: a copy of the demo media
