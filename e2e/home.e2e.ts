@@ -32,6 +32,20 @@ async function openHome(page: Page, request: APIRequestContext): Promise<void> {
 }
 
 /** The shell shows a drama in place of the tab page (kept, hidden, under it), without the tab bar. */
+/** Which of the banner's dots is the active one. */
+function activeBannerDot(page: Page): Promise<number> {
+  return page
+    .getByTestId('banner-dots')
+    .evaluate((dots) => Array.from(dots.children).findIndex((d) => d.getAttribute('data-testid') === 'banner-dot-active'));
+}
+
+/** A mouse drag from the pointer's place (80 % across the box) leftwards over half the box. */
+async function dragLeftFromPointer(page: Page, box: { x: number; width: number }, y: number): Promise<void> {
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
+  await page.mouse.up();
+}
+
 async function expectDramaShown(page: Page): Promise<void> {
   await expect(page.getByTestId('page-detail')).toBeVisible();
   await expect(page.getByTestId('page-home')).toBeHidden();
@@ -72,10 +86,7 @@ test('the home page shows the carousel and a floor per group of the demo catalog
   await page.screenshot({ path: `${shots}/quilvo-home-ranks.png` });
 
   // The carousel turns by itself.
-  const active = () =>
-    page
-      .getByTestId('banner-dots')
-      .evaluate((dots) => Array.from(dots.children).findIndex((d) => d.getAttribute('data-testid') === 'banner-dot-active'));
+  const active = () => activeBannerDot(page);
   const first = await active();
   expect(first).toBeGreaterThanOrEqual(0);
   await expect.poll(active, { timeout: 7_000 }).toBe((first + 1) % banners.length);
@@ -187,10 +198,7 @@ test('a mouse drag over the carousel turns it one page', async ({ page, request 
   await openHome(page, request);
   const carousel = page.getByTestId('banner-carousel');
   await expect(carousel).toBeVisible();
-  const active = () =>
-    page
-      .getByTestId('banner-dots')
-      .evaluate((dots) => Array.from(dots.children).findIndex((d) => d.getAttribute('data-testid') === 'banner-dot-active'));
+  const active = () => activeBannerDot(page);
   // Right after a turn of its own the next one is 5 s away: time for the drag to settle.
   const before = await active();
   await expect.poll(active, { timeout: 7_000 }).not.toBe(before);
@@ -200,9 +208,7 @@ test('a mouse drag over the carousel turns it one page', async ({ page, request 
   const box = (await carousel.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
-  await page.mouse.up();
+  await dragLeftFromPointer(page, box, y);
   await expect.poll(active, { timeout: 2_000 }).toBe((first + 1) % banners.length);
 });
 
@@ -212,10 +218,7 @@ test('a mouse drag that starts while the carousel slides is a drag: it turns a p
   await openHome(page, request);
   const carousel = page.getByTestId('banner-carousel');
   await expect(carousel).toBeVisible();
-  const active = () =>
-    page
-      .getByTestId('banner-dots')
-      .evaluate((dots) => Array.from(dots.children).findIndex((d) => d.getAttribute('data-testid') === 'banner-dot-active'));
+  const active = () => activeBannerDot(page);
   const box = (await carousel.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width * 0.8, y);
@@ -223,9 +226,7 @@ test('a mouse drag that starts while the carousel slides is a drag: it turns a p
   const before = await active();
   await expect.poll(active, { timeout: 7_000, intervals: [20] }).not.toBe(before);
   const sliding = await active();
-  await page.mouse.down();
-  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.8 - 0.06 * i), y);
-  await page.mouse.up();
+  await dragLeftFromPointer(page, box, y);
   // The drag goes on from the page the slide was heading to, as a drag from rest would.
   await expect.poll(active, { timeout: 2_000 }).toBe((sliding + 1) % banners.length);
   await page.waitForTimeout(500);
